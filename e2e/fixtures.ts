@@ -1,0 +1,77 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import type { CloudResult } from '../src/platform/types'
+
+export { test, expect } from '@playwright/test'
+
+export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 8190}`
+
+/** The backend's data folder for this run (made fresh by playwright.config.ts), e.g. for its development outbox. */
+export const dataDir = process.env.E2E_DATA_DIR ?? ''
+
+/** Calls a backend function directly, as the app would, to set up or check state around a journey. */
+export async function devCall<T = unknown>(
+  request: APIRequestContext,
+  name: string,
+  data: Record<string, unknown> = {},
+  token?: string,
+): Promise<CloudResult<T>> {
+  const res = await request.post(`${baseURL}/cloud/fn/${encodeURIComponent(name)}`, {
+    data,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  })
+  if (!res.ok()) throw new Error(`${name} answered HTTP ${res.status()}: ${await res.text()}`)
+  return (await res.json()) as CloudResult<T>
+}
+
+/** Opens the app on a route, the way a reload of that address would ("pages/task/task-detail", { id: '1' }). */
+export async function openRoute(page: Page, path: string, query: Record<string, string | number> = {}): Promise<void> {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  await page.goto(`/#/${path.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`)
+}
+
+/** The seeded demo accounts' mobile numbers (password: the DEMO_PASSWORD setting, "velmora123" by default). */
+export const DEMO = {
+  publisher: '13800000001',
+  worker: '13800000002',
+  uncertified: '13800000003',
+  admin: '13800000009',
+} as const
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123'
+
+export interface SignedIn {
+  uid: string
+  token: string
+  userInfo: Record<string, unknown>
+}
+
+async function devHook<T>(request: APIRequestContext, path: string, data: Record<string, unknown>): Promise<T> {
+  const res = await request.post(`${baseURL}/dev/${path}`, { data })
+  if (!res.ok()) throw new Error(`/dev/${path} answered HTTP ${res.status()}`)
+  const body = (await res.json()) as CloudResult<T>
+  if (body.code !== 0) throw new Error(`/dev/${path} refused: ${body.msg ?? body.code}`)
+  return body.data as T
+}
+
+/** A session for a seeded account, without going through the login page. */
+export function devSignIn(request: APIRequestContext, mobile: string): Promise<SignedIn> {
+  return devHook<SignedIn>(request, 'sign-in', { mobile })
+}
+
+/** An unread chat message from one user to another. */
+export function seedMessage(
+  request: APIRequestContext,
+  message: { from_uid: string; to_uid: string; content: string },
+): Promise<unknown> {
+  return devHook(request, 'seed-message', message)
+}
+
+/** Opens the app signed in as `who`: the sign-in keys are written as the login page writes them, then the app reloads. */
+export async function openSignedIn(page: Page, who: SignedIn, path = 'pages/index/index'): Promise<void> {
+  await page.goto('/')
+  await page.evaluate((keys) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
+  }, { uid: who.uid, token: who.token, userInfo: who.userInfo })
+  await openRoute(page, path)
+  await page.reload()
+}

@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// The whole check, cheapest step first, stopping at the first failure so the
+// message on screen is the one that matters.
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
+
+const STEPS = [
+  { name: 'type check', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  { name: 'unit and page tests', cmd: bin('vitest'), args: ['run'] },
+  { name: 'build', cmd: bin('vite'), args: ['build'] },
+  { name: 'browser tests', cmd: bin('playwright'), args: ['test'] },
+]
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name)
+  }
+  return null
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    return isExecutable(configured)
+      ? { path: configured }
+      : { error: `CHROMIUM_PATH is set to "${configured}", which is not an executable file.` }
+  }
+  const found = isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : onPath('chromium')
+  return found ? { path: found } : { error: 'No Chromium found (looked at CHROMIUM_PATH, /usr/bin/chromium and PATH).' }
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
+
+function fail(message) {
+  console.error(`\n✗ ${message}`)
+  process.exit(1)
+}
+
+const started = Date.now()
+const chromium = findChromium()
+if (chromium.error) {
+  fail(
+    `${chromium.error}\n  The browser tests drive the system Chromium; they never download one.\n` +
+      '  On Debian or Ubuntu: sudo apt-get install chromium fonts-noto-cjk\n' +
+      '  Or point CHROMIUM_PATH at a Chromium or Chrome executable.',
+  )
+}
+const version = spawnSync(chromium.path, ['--version'], { encoding: 'utf8', timeout: 30_000 })
+if (version.status !== 0) {
+  fail(`Chromium at ${chromium.path} does not start: ${(version.stderr || version.error?.message || '').trim()}`)
+}
+console.log(`Chromium: ${chromium.path} (${version.stdout.trim()})`)
+
+// The browser tests' config reads the same path, so both agree on one browser.
+const env = { ...process.env, CHROMIUM_PATH: chromium.path }
+const timings = []
+
+for (const [index, step] of STEPS.entries()) {
+  console.log(`\n▶ [${index + 1}/${STEPS.length}] ${step.name}: ${[step.cmd.replace(`${root}/`, ''), ...step.args].join(' ')}`)
+  const stepStarted = Date.now()
+  const run = spawnSync(step.cmd, step.args, {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  })
+  const took = Date.now() - stepStarted
+  timings.push(`  ${step.name.padEnd(22)} ${seconds(took)}`)
+  if (run.error) fail(`${step.name} could not start (${run.error.message}); has npm install run?`)
+  if (run.status !== 0) {
+    const why = run.signal ? `was stopped by ${run.signal}` : `failed with exit code ${run.status}`
+    fail(`${step.name} ${why} after ${seconds(took)}; the remaining steps did not run.`)
+  }
+  console.log(`✓ ${step.name} (${seconds(took)})`)
+}
+
+console.log(`\nAll steps passed in ${seconds(Date.now() - started)}:\n${timings.join('\n')}`)

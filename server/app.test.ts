@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { defineFunction, ok } from './registry'
+import { SESSION_LIFETIME_MS } from './sessions'
+import { createTestServer, type TestServer } from './test-helpers'
+
+let server: TestServer
+afterEach(() => server?.close())
+
+const echo = (auth: 'required' | 'optional' | 'none', actorFields?: string[]) =>
+  defineFunction({ auth, actorFields, handler: ({ uid }) => ok({ uid }) })
+
+describe('the envelope', () => {
+  test('an unknown function answers 404 inside an HTTP 200', async () => {
+    server = await createTestServer()
+    const res = await server.app.inject({ method: 'POST', url: '/cloud/fn/no-such-function', payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 404, msg: '云函数不存在' })
+  })
+
+  test('a throwing handler answers 500 and is logged without the token', async () => {
+    const lines: string[] = []
+    server = await createTestServer({
+      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
+      functions: {
+        explode: defineFunction({
+          auth: 'required',
+          handler: () => {
+            throw new Error('disk on fire')
+          },
+        }),
+      },
+    })
+    const token = server.signIn(server.addUser()._id)
+    expect(await server.call('explode', {}, token)).toEqual({ code: 500, msg: '服务器错误' })
+    const log = lines.join('\n')
+    expect(log).toContain('disk on fire')
+    expect(log).toContain('explode')
+    expect(log).not.toContain(token)
+  })
+
+  test.each([
+    { what: 'a list', payload: '[1,2]' },
+    { what: 'broken JSON', payload: '{"uid":' },
+  ])('$what as the data record answers 400 inside an HTTP 200', async ({ payload }) => {
+    server = await createTestServer()
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/cloud/fn/message-unread',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400 })
+  })
+})
+
+describe('the acting user comes from the token', () => {
+  const functions = {
+    'echo-required': echo('required'),
+    'echo-optional': echo('optional'),
+    'echo-none': echo('none'),
+    'echo-by-user-id': echo('required', ['uid', 'userId']),
+    'public-read': echo('optional', []),
+  }
+
+  test.each([
+    { fn: 'echo-required', token: 'none', data: {}, code: 401 },
+    { fn: 'echo-required', token: 'bogus', data: {}, code: 401 },
+    { fn: 'echo-required', token: 'expired', data: {}, code: 401 },
+    { fn: 'echo-required', token: 'self', data: { uid: 'OTHER' }, code: 403 },
+    { fn: 'echo-required', token: 'self', data: { from_user_id: 'OTHER' }, code: 403 },
+    { fn: 'echo-required', token: 'self', data: { currentUserId: 'OTHER' }, code: 403 },
+    { fn: 'echo-required', token: 'self', data: { uid: 'SELF', reporter_id: 'SELF' }, code: 0, uid: 'SELF' },
+    { fn: 'echo-required', token: 'self', data: { uid: '' }, code: 0, uid: 'SELF' },
+    { fn: 'echo-required', token: 'self', data: { userId: 'OTHER' }, code: 0, uid: 'SELF' },
+    { fn: 'echo-by-user-id', token: 'self', data: { userId: 'OTHER' }, code: 403 },
+    { fn: 'echo-optional', token: 'none', data: {}, code: 0, uid: null },
+    { fn: 'echo-optional', token: 'none', data: { uid: 'SELF' }, code: 401 },
+    { fn: 'echo-optional', token: 'self', data: { uid: 'SELF' }, code: 0, uid: 'SELF' },
+    { fn: 'echo-none', token: 'self', data: {}, code: 0, uid: null },
+    { fn: 'echo-none', token: 'self', data: { uid: 'SELF' }, code: 401 },
+    { fn: 'public-read', token: 'self', data: { uid: 'OTHER' }, code: 0, uid: 'SELF' },
+    { fn: 'message-unread', token: 'self', data: { uid: 'OTHER' }, code: 403 },
+  ])('$fn with token $token and $data answers $code', async ({ fn, token, data, code, uid }) => {
+    let clock = 1_700_000_000_000
+    server = await createTestServer({ functions, now: () => clock })
+    const self = server.addUser()._id
+    const other = server.addUser()._id
+    const tokens: Record<string, string | undefined> = {
+      none: undefined,
+      bogus: 'f'.repeat(64),
+      self: server.signIn(self),
+      expired: server.signIn(self),
+    }
+    if (token === 'expired') clock += SESSION_LIFETIME_MS
+    const named = JSON.parse(JSON.stringify(data).replaceAll('SELF', self).replaceAll('OTHER', other)) as object
+    const answer = await server.call(fn, named, tokens[token])
+    expect(answer.code).toBe(code)
+    if (code === 401) expect(answer.msg).toBe('请先登录')
+    if (code === 403) expect(answer.msg).toBe('无权操作其他用户的数据')
+    if (code === 0 && uid !== undefined) expect(answer.data).toEqual({ uid: uid === 'SELF' ? self : uid })
+  })
+})
+
+describe('unread chat messages', () => {
+  test('a seeded message counts for its receiver in both unread functions, not for its sender', async () => {
+    server = await createTestServer({ settings: { devHooks: true } })
+    const sender = server.addUser()
+    const receiver = server.addUser()
+    const seed = (content: string) =>
+      server.app.inject({ method: 'POST', url: '/dev/seed-message', payload: { from_uid: sender._id, to_uid: receiver._id, content } })
+    expect((await seed('你好')).json()).toMatchObject({ code: 0 })
+    await seed('在吗')
+
+    const receiverToken = server.signIn(receiver._id)
+    expect(await server.call('message-unread', { uid: receiver._id }, receiverToken)).toEqual({ code: 0, data: { count: 2 } })
+    expect(await server.call('chat-session-list', { action: 'get_unread_count', uid: receiver._id }, receiverToken)).toEqual({
+      code: 0,
+      data: { count: 2 },
+    })
+    expect(await server.call('message-unread', { uid: sender._id }, server.signIn(sender._id))).toEqual({ code: 0, data: { count: 0 } })
+    expect(await server.call('chat-session-list', { action: 'mystery', uid: receiver._id }, receiverToken)).toEqual({
+      code: 400,
+      msg: '不支持的操作',
+    })
+
+    const session = server.app.backend.store.collection('chat_sessions').find()
+    expect(session).toHaveLength(1)
+    expect(session[0]).toMatchObject({ last_message: '在吗', unread: { [receiver._id]: 2 } })
+  })
+
+  test('the dev hooks are absent unless switched on', async () => {
+    server = await createTestServer()
+    const res = await server.app.inject({ method: 'POST', url: '/dev/seed-message', payload: {} })
+    expect(res.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import { recordMessage } from './chat'
+import { fail, ok, type CloudResult } from './registry'
+import { ownUser, users } from './users'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Routes the browser tests use to arrange state. Registered only with DEV_HOOKS on. */
+export function registerDevHooks(app: FastifyInstance): void {
+  const { store, sessions, now } = app.backend
+  const opts = { bodyLimit: 64 * 1024 }
+
+  // An unread message from one user to another, as if the sender had written it.
+  app.post('/dev/seed-message', opts, async (req): Promise<CloudResult> => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const from = text(body.from_uid)
+    const to = text(body.to_uid)
+    const content = typeof body.content === 'string' ? body.content : ''
+    if (!from || !to || from === to || !content) return fail(400, '需要 from_uid、to_uid 和 content')
+    if (!users(store).get(from) || !users(store).get(to)) return fail(404, '用户不存在')
+    return ok(recordMessage(store, { from, to, content, now: now() }))
+  })
+
+  // A session for a seeded account, so a test can start signed in.
+  app.post('/dev/sign-in', opts, async (req): Promise<CloudResult> => {
+    const mobile = text((req.body as Record<string, unknown> | undefined)?.mobile)
+    const user = mobile ? users(store).findOne({ mobile }) : null
+    if (!user) return fail(404, '用户不存在')
+    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: ownUser(user) })
+  })
+}

@@ -1,0 +1,30 @@
+import { buildServer } from './app'
+import { DEMO_ACCOUNTS } from './seed'
+import { loadSettings } from './settings'
+
+const settings = loadSettings()
+const app = await buildServer({ settings, seed: true })
+
+const address = await app.listen({ port: settings.port, host: settings.host })
+
+console.log(`Velmora 已启动: ${address}`)
+console.log(`数据目录: ${settings.dataDir}`)
+console.log('演示账号（手机号 / 密码 / 角色）:')
+for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role}`)
+if (settings.devHooks) console.log('测试接口 /dev/* 已开启（DEV_HOOKS=1），不要在正式环境使用')
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  console.log(`收到 ${signal}，正在停止…`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    console.error('停止失败:', err)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))

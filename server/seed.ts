@@ -1,0 +1,65 @@
+import { hashPassword } from './passwords'
+import type { Store } from './store'
+import { users, type UserRecord } from './users'
+
+export interface DemoAccount {
+  mobile: string
+  nickname: string
+  role: string
+}
+
+interface DemoUser {
+  role: string
+  user: Partial<UserRecord> & { mobile: string; nickname: string }
+}
+
+const CERTIFIED = { certification_status: 2, is_certified: true } as const
+
+const DEMO_USERS: DemoUser[] = [
+  {
+    role: '发布者（已认证）',
+    user: { mobile: '13800000001', nickname: '演示发布者', ...CERTIFIED, realname: '张演示', alipay_account: 'publisher@example.com' },
+  },
+  {
+    role: '接单者（已认证）',
+    user: { mobile: '13800000002', nickname: '演示接单者', ...CERTIFIED, realname: '李演示', alipay_account: 'worker@example.com' },
+  },
+  { role: '未认证用户', user: { mobile: '13800000003', nickname: '未认证用户', certification_status: 0, is_certified: false } },
+  { role: '管理员', user: { mobile: '13800000009', nickname: '管理员', is_admin: true } },
+]
+
+/** The seeded sign-ins, for the start banner and the README. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = DEMO_USERS.map(({ role, user }) => ({
+  mobile: user.mobile,
+  nickname: user.nickname,
+  role,
+}))
+
+/** Fills an empty database with the demo data; answers whether it did. */
+export async function seedDemoData(store: Store, password: string, now: () => number = Date.now): Promise<boolean> {
+  const userCollection = users(store)
+  if (userCollection.count() > 0) return false
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)))
+  const time = now()
+  return store.transaction(() => {
+    // Another start may have seeded while the hashes were computed.
+    if (userCollection.count() > 0) return false
+    DEMO_USERS.forEach(({ user }, i) => {
+      userCollection.insert({
+        avatar: '',
+        gender: '',
+        rating: 5,
+        credit_score: 100,
+        certification_status: 0,
+        is_certified: false,
+        realname: '',
+        alipay_account: '',
+        is_admin: false,
+        ...user,
+        password_hash: hashes[i] ?? '',
+        create_time: time,
+      })
+    })
+    return true
+  })
+}

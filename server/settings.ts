@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Absolute folder of the database, the uploaded files and the generated secrets. */
+  dataDir: string
+  /** Absolute folder of the built app. */
+  distDir: string
+  /** Enables the /dev/* routes the browser tests use to arrange state. */
+  devHooks: boolean
+  /** Key of the stored session-token hashes. */
+  sessionSecret: string
+  /** Key of the signatures on temporary file addresses. */
+  fileUrlSecret: string
+  /** The worker's share of an agreed amount, as the platform configuration hands it out. */
+  workerRate: number
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+const SECRETS_FILE = 'secrets.json'
+
+interface StoredSecrets {
+  session_secret?: string
+  file_url_secret?: string
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', '8080')
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`PORT must be a port number, got "${raw}"`)
+  return value
+}
+
+function workerRate(env: Env): number {
+  const raw = text(env, 'WORKER_RATE', '0.9')
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || value > 1) throw new Error(`WORKER_RATE must be in (0, 1], got "${raw}"`)
+  return value
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('hex')
+}
+
+// Secrets not given in the environment are made once per data folder and kept
+// there, so tokens and file addresses survive a restart without a key in the code.
+function dataDirSecrets(dataDir: string): Required<StoredSecrets> {
+  const file = join(dataDir, SECRETS_FILE)
+  let stored: StoredSecrets = {}
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets
+  const secrets = {
+    session_secret: stored.session_secret || newSecret(),
+    file_url_secret: stored.file_url_secret || newSecret(),
+  }
+  if (secrets.session_secret !== stored.session_secret || secrets.file_url_secret !== stored.file_url_secret) {
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+  }
+  return secrets
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR', 'data'))
+  mkdirSync(dataDir, { recursive: true })
+  const given = { session: env.SESSION_SECRET?.trim(), fileUrl: env.FILE_URL_SECRET?.trim() }
+  const stored =
+    given.session && given.fileUrl
+      ? { session_secret: given.session, file_url_secret: given.fileUrl }
+      : dataDirSecrets(dataDir)
+  return {
+    port: port(env),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    distDir: resolve(cwd, text(env, 'DIST_DIR', 'dist')),
+    devHooks: ['1', 'true'].includes(text(env, 'DEV_HOOKS', '0')),
+    sessionSecret: given.session || stored.session_secret,
+    fileUrlSecret: given.fileUrl || stored.file_url_secret,
+    workerRate: workerRate(env),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}
+
+/** Settings for an in-memory server: fresh secrets, nothing written to disk. */
+export function memorySettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '',
+    distDir: '',
+    devHooks: false,
+    sessionSecret: newSecret(),
+    fileUrlSecret: newSecret(),
+    workerRate: 0.9,
+    demoPassword: 'velmora123',
+    logLevel: 'silent',
+    ...overrides,
+  }
+}

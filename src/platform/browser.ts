@@ -1,0 +1,46 @@
+import { createBrowserCloud } from './cloud'
+import { createBrowserDevice } from './device'
+import { createEventBus } from './events'
+import { PageStack, buildUrl, parseUrl, type RouteEntry } from './router'
+import { createBrowserStorage } from './storage'
+import { createBrowserUi } from './ui'
+import type { Platform } from './index'
+
+export function createBrowserPlatform(routes: RouteEntry[]): Platform {
+  const storage = createBrowserStorage()
+  return {
+    router: new PageStack(routes),
+    storage,
+    ui: createBrowserUi(),
+    events: createEventBus(),
+    cloud: createBrowserCloud({ base: import.meta.env.VITE_CLOUD_BASE ?? '', storage }),
+    device: createBrowserDevice(),
+  }
+}
+
+/** The route the address hash names, when it names one ("#/pages/task/task-detail?id=1"). */
+export function routeFromHash(stack: PageStack, hash = window.location.hash): string | null {
+  const url = hash.replace(/^#/, '')
+  if (!url) return null
+  return stack.route(parseUrl(url).path) ? url : null
+}
+
+/**
+ * Mirrors the top page in the address hash, so a reload restores it, and turns
+ * the browser's back button into the device back key: a spare history entry
+ * sits above the current one and each time the browser leaves it, that is one
+ * press of the back key, after which the spare entry is laid again.
+ */
+export function installHistoryBridge(stack: PageStack): void {
+  const currentHash = () => {
+    const top = stack.top()
+    return top ? '#' + buildUrl(top.route, top.options) : window.location.hash
+  }
+  history.replaceState({ velmora: 'base' }, '', currentHash())
+  history.pushState({ velmora: 'spare' }, '', currentHash())
+  stack.onTopChange(() => queueMicrotask(() => history.replaceState(history.state, '', currentHash())))
+  window.addEventListener('popstate', (event) => {
+    if ((event.state as { velmora?: string } | null)?.velmora === 'spare') return
+    void stack.backKey().finally(() => history.pushState({ velmora: 'spare' }, '', currentHash()))
+  })
+}

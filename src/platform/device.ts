@@ -1,0 +1,85 @@
+import type { DeviceFacility, PlatformName, SystemInfo } from './types'
+
+export const APP_IDENTITY = {
+  appId: 'com.velmora.app',
+  appName: 'Velmora',
+  appVersion: '1.2.0',
+  appVersionCode: 10200,
+} as const
+
+// Android release number to SDK level, for the permission rules that depend on it.
+const ANDROID_SDK_LEVELS: Record<number, number> = { 6: 23, 7: 24, 8: 26, 9: 28, 10: 29, 11: 30, 12: 31, 13: 33, 14: 34, 15: 35, 16: 36 }
+
+function platformName(): PlatformName {
+  const ua = navigator.userAgent
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function cssInset(name: string): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-bottom:env(${name}, 0px)`
+  document.body.appendChild(probe)
+  const value = parseFloat(getComputedStyle(probe).paddingBottom) || 0
+  probe.remove()
+  return value
+}
+
+export function createBrowserDevice(): DeviceFacility {
+  let insets: SystemInfo['safeAreaInsets'] | null = null
+  return {
+    getSystemInfo() {
+      insets ??= {
+        top: cssInset('safe-area-inset-top'),
+        right: 0,
+        bottom: cssInset('safe-area-inset-bottom'),
+        left: 0,
+      }
+      const column = document.getElementById('app')
+      const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
+      return {
+        // A browser has no status bar of its own over the page.
+        statusBarHeight: insets.top,
+        windowWidth: column?.clientWidth || window.innerWidth,
+        windowHeight: window.innerHeight,
+        safeAreaInsets: insets,
+        platform: platformName(),
+        apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
+        brand: '',
+        ...APP_IDENTITY,
+      }
+    },
+    setStatusBarColor({ backgroundColor }) {
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', backgroundColor)
+    },
+    vibrate() {
+      navigator.vibrate?.(15)
+    },
+    async setClipboardData(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    async getClipboardData() {
+      return navigator.clipboard.readText()
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    makePhoneCall(phoneNumber) {
+      window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+    },
+    exitApp() {
+      window.close()
+    },
+    onAppShow(handler) {
+      const listener = () => document.visibilityState === 'visible' && handler()
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
+    },
+    onAppHide(handler) {
+      const listener = () => document.visibilityState === 'hidden' && handler()
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
+    },
+  }
+}

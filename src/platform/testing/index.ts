@@ -1,0 +1,155 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Plugin } from 'vue'
+import { installPlatform, type Platform } from '../index'
+import { createEventBus } from '../events'
+import { PageStack, type RouteEntry } from '../router'
+import { createMemoryStorage } from '../storage'
+import { setLogSink } from '../log'
+import { registerApp } from '../app-instance'
+import type { LogLevel, SystemInfo } from '../types'
+import PageHost from '../PageHost.vue'
+import { FakeCloud } from './fake-cloud'
+import { FakeUi } from './fake-ui'
+import { FakeDevice, type DeviceProfile } from './fake-device'
+
+export { FakeCloud, FakeUi, FakeDevice }
+
+/** The page stack with a record of every route call the app made. */
+export class FakeRouter extends PageStack {
+  readonly opened: { method: string; url: string }[] = []
+
+  override navigateTo(url: string) {
+    this.opened.push({ method: 'navigateTo', url })
+    return super.navigateTo(url)
+  }
+
+  override redirectTo(url: string) {
+    this.opened.push({ method: 'redirectTo', url })
+    return super.redirectTo(url)
+  }
+
+  override navigateBack(delta = 1) {
+    this.opened.push({ method: 'navigateBack', url: String(delta) })
+    return super.navigateBack(delta)
+  }
+
+  override switchTab(url: string) {
+    this.opened.push({ method: 'switchTab', url })
+    return super.switchTab(url)
+  }
+
+  override reLaunch(url: string) {
+    this.opened.push({ method: 'reLaunch', url })
+    return super.reLaunch(url)
+  }
+
+  /** The urls the app opened, in order (any method). */
+  urls(): string[] {
+    return this.opened.filter((o) => o.method !== 'navigateBack').map((o) => o.url)
+  }
+
+  topRoute(): string | undefined {
+    return this.top()?.route
+  }
+}
+
+export interface FakeOptions {
+  profile?: DeviceProfile
+  systemInfo?: Partial<SystemInfo>
+  storage?: Record<string, unknown>
+  routes?: RouteEntry[]
+}
+
+export interface FakePlatform {
+  platform: Platform
+  router: FakeRouter
+  storage: ReturnType<typeof createMemoryStorage>
+  ui: FakeUi
+  cloud: FakeCloud
+  device: FakeDevice
+  events: ReturnType<typeof createEventBus>
+  logs: { level: LogLevel; position: string; values: unknown[] }[]
+  /** The log lines' first values, for asserting on messages. */
+  logMessages(level?: LogLevel): string[]
+}
+
+let defaultRoutes: RouteEntry[] = []
+
+/** The route table fake routers start with (the app's, set by the test setup). */
+export function setDefaultRoutes(routes: RouteEntry[]): void {
+  defaultRoutes = routes
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const logs: FakePlatform['logs'] = []
+  const parts = {
+    router: new FakeRouter(options.routes ?? defaultRoutes),
+    storage: createMemoryStorage(options.storage),
+    ui: new FakeUi(),
+    cloud: new FakeCloud(),
+    device: new FakeDevice(options.profile, options.systemInfo),
+    events: createEventBus(),
+  }
+  setLogSink({ write: (level, position, values) => logs.push({ level, position, values }) })
+  return {
+    ...parts,
+    platform: parts,
+    logs,
+    logMessages: (level) => logs.filter((l) => !level || l.level === level).map((l) => String(l.values[0])),
+  }
+}
+
+/** The fake platform of the running test; a fresh one is installed before each test. */
+export let fake: FakePlatform
+
+export function installFake(options: FakeOptions = {}): FakePlatform {
+  fake = createFakePlatform(options)
+  registerApp(undefined)
+  installPlatform(fake.platform)
+  return fake
+}
+
+let hostPlugins: Plugin[] = []
+
+/** Plugins every mounted host gets (the app's page facilities), set by the test setup. */
+export function setHostPlugins(plugins: Plugin[]): void {
+  hostPlugins = plugins
+}
+
+let mounted: VueWrapper[] = []
+
+/** Mounts the page host over the fake router; open pages with `fake.router` and `settle()`. */
+export function mountHost(): VueWrapper {
+  const wrapper = mount(PageHost, {
+    props: { stack: fake.router },
+    attachTo: document.body,
+    global: { plugins: hostPlugins },
+  })
+  mounted.push(wrapper)
+  return wrapper
+}
+
+export function unmountAll(): void {
+  for (const w of mounted) w.unmount()
+  mounted = []
+}
+
+/** Lets pending promises, lazy page loads and lifecycle hooks run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await flushPromises()
+}
+
+/**
+ * Opens one page on a fresh host, as a user arriving at it would, and settles.
+ * Answers the host wrapper and the page's own element.
+ */
+export async function openPage(url: string, method: 'reLaunch' | 'navigateTo' = 'reLaunch') {
+  const host = mountHost()
+  const done = fake.router[method](url)
+  await settle()
+  await done
+  await settle()
+  const top = fake.router.top()
+  const frame = host.find(`[data-route="${top?.route}"]`)
+  return { host, frame, page: top }
+}

@@ -1,0 +1,66 @@
+import { cloud, createLogger, ui } from '@/platform'
+import type { CloudResult } from '@/platform'
+
+const log = createLogger('utils/cloud-call')
+
+export const DEFAULT_ERROR_TEXT = '网络错误，请重试'
+
+export interface CallOptions {
+  /** A read the user did not ask for: nothing is shown, a failed call is only logged. */
+  background?: boolean
+  /** A user action that says nothing about a refusal; a failed call still shows `errorText`. */
+  quiet?: boolean
+  /** Shown for a non-zero code when the answer carries neither `msg` nor `message`. */
+  failText?: string
+  /** Shown when the call itself fails during a user action. */
+  errorText?: string
+  /**
+   * Reports a failed call in the caller's own words instead of the generic log
+   * line (pass a no-op where a failure is expected and not worth a line).
+   */
+  onError?: (error: unknown) => void
+}
+
+function reportFailure(name: string, error: unknown, options: CallOptions): void {
+  if (options.onError) options.onError(error)
+  else log.error(`云函数 ${name} 调用失败:`, error)
+  if (!options.background) ui.showToast({ title: options.errorText ?? DEFAULT_ERROR_TEXT, icon: 'none' })
+}
+
+/**
+ * Calls a cloud function and answers its envelope whatever its code, or null when
+ * the call failed (logged, and during a user action told to the user). For callers
+ * that give a non-zero code a meaning of their own.
+ */
+export async function callRaw<T = unknown>(
+  name: string,
+  data: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<CloudResult<T> | null> {
+  try {
+    return await cloud.callFunction<T>(name, data)
+  } catch (error) {
+    reportFailure(name, error, options)
+    return null
+  }
+}
+
+/**
+ * Calls a cloud function and answers its envelope when the code is 0, otherwise
+ * null. A refusal shows the backend's text (or `failText`) unless the call runs
+ * in the background or quietly; a failed call is handled as in `callRaw`.
+ */
+export async function callGuarded<T = unknown>(
+  name: string,
+  data: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<CloudResult<T> | null> {
+  const res = await callRaw<T>(name, data, options)
+  if (!res) return null
+  if (res.code === 0) return res
+  if (!options.background && !options.quiet) {
+    const text = res.msg || res.message || options.failText
+    if (text) ui.showToast({ title: text, icon: 'none' })
+  }
+  return null
+}

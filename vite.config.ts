@@ -1,0 +1,51 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+// Every page under hybrid/html is an entry of its own: the app shows them in web views.
+function hybridEntries(): Record<string, string> {
+  const dir = resolve(import.meta.dirname, 'hybrid/html')
+  if (!existsSync(dir)) return {}
+  const entries: Record<string, string> = {}
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.html')) entries[`hybrid/${name.replace(/\.html$/, '')}`] = resolve(dir, name)
+  }
+  return entries
+}
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...hybridEntries() },
+    },
+  },
+  test: {
+    restoreMocks: true,
+    // Vant's component styles are imported one by one; let Vite handle them in tests too.
+    server: { deps: { inline: ['vant'] } },
+    css: false,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'hybrid/**/*.test.ts'],
+          setupFiles: ['src/platform/testing/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+      },
+    ],
+  },
+})
