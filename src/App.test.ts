@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { fake, installFake } from '@/platform/testing'
+import { createAppObject } from './App'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function coldStart() {
+  const app = createAppObject()
+  app.onLaunch()
+  app.onShow()
+  return app
+}
+
+describe('the app lifecycle', () => {
+  test('launch sets up the shell and show checks the unread count at once', () => {
+    installFake({ storage: { uid: 'u1' }, systemInfo: { statusBarHeight: 24 } })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 0 } })
+    const shown: string[] = []
+    fake.events.on('onAppShow', () => shown.push('onAppShow'))
+    const app = coldStart()
+    expect(fake.logMessages('log').slice(0, 2)).toEqual(['App Launch', 'App Show'])
+    expect(app.globalData.statusBarHeight).toBe(24)
+    expect(fake.device.statusBar).toEqual([{ backgroundColor: '#5897FB', style: 'light' }])
+    expect(fake.ui.tabBarCalls.filter((c) => c.call === 'hideTabBar')).toHaveLength(2)
+    expect(fake.storage.get('messageTipStyle')).toBe('dot')
+    expect(shown).toEqual(['onAppShow'])
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(1)
+  })
+
+  test('at a cold start the check 2 s after launch falls inside the throttle and the poll is already running', async () => {
+    installFake({ storage: { uid: 'u1' } })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 2 } })
+    const app = coldStart()
+    const timer = app.globalData.pollTimer
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(1)
+    expect(fake.logMessages('log')).toContain('跳过未读消息检查（节流）')
+    expect(app.globalData.pollTimer).toBe(timer)
+    app.onHide()
+  })
+
+  test('hide stops the poll and the next show starts it again', async () => {
+    installFake({ storage: { uid: 'u1' } })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 2 } })
+    const app = coldStart()
+    await vi.advanceTimersByTimeAsync(2000)
+    app.onHide()
+    expect(fake.logMessages('log')).toContain('App Hide')
+    expect(app.globalData.pollTimer).toBeNull()
+    await vi.advanceTimersByTimeAsync(240000)
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(1)
+    app.onShow()
+    expect(app.globalData.pollTimer).not.toBeNull()
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(2)
+    app.onHide()
+  })
+
+  test('signed out at launch the count is 0 with an empty badge and no call', async () => {
+    installFake()
+    const counts: unknown[] = []
+    fake.events.on('unreadCountChange', (n) => counts.push(n))
+    const app = coldStart()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.cloud.calls).toEqual([])
+    expect(app.globalData.unreadCount).toBe(0)
+    expect(counts).toEqual([0, 0])
+    app.onHide()
+  })
+
+  test.each(['number', 'none'])('an existing tip style "%s" is kept at launch', (style) => {
+    installFake({ storage: { messageTipStyle: style } })
+    coldStart().onHide()
+    expect(fake.storage.get('messageTipStyle')).toBe(style)
+  })
+
+  test('the app-wide events redraw the badge and ask for the count', async () => {
+    installFake({ storage: { uid: 'u1', messageTipStyle: 'number' } })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 3 } })
+    const app = coldStart()
+    await vi.advanceTimersByTimeAsync(10000)
+    fake.events.emit('refreshUnreadCount')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(2)
+    app.globalData.unreadCount = 8
+    fake.events.emit('updateMessageBadge')
+    expect(fake.ui.tabBarCalls.at(-1)).toEqual({ call: 'setTabBarBadge', index: 2, text: '8' })
+    app.onHide()
+  })
+})
