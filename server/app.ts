@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { registerAlipayAuthPage } from './alipay-auth-page'
 import { registerDevHooks } from './dev-hooks'
 import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
@@ -198,6 +199,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(path))
   })
 
+  registerAlipayAuthPage(app)
   if (settings.devHooks) registerDevHooks(app)
 
   const indexFile = serveApp ? join(settings.distDir, 'index.html') : ''

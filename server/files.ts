@@ -104,6 +104,8 @@ export interface FilesApi {
   getRecord(fileID: unknown): FileRecord | null
   readBytes(fileID: unknown): Buffer | null
   isOwner(fileID: unknown, uid: string | null | undefined): boolean
+  /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
+  tempFileURL(key: string): string
 }
 
 export interface FileStore extends FilesApi {

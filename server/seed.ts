@@ -1,6 +1,7 @@
 import { hashPassword } from './passwords'
 import type { Store } from './store'
 import { users, type UserRecord } from './users'
+import { seedDemoTasks } from './seed-tasks'
 
 export interface DemoAccount {
   mobile: string
@@ -60,6 +61,8 @@ export async function seedDemoData(store: Store, password: string, now: () => nu
         create_time: time,
       })
     })
+    const idOf = (mobile: string) => userCollection.findOne({ mobile })?._id ?? ''
+    seedDemoTasks(store, { publisher: idOf('13800000001'), worker: idOf('13800000002'), other: idOf('13800000003') }, time)
     return true
   })
 }

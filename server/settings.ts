@@ -19,6 +19,8 @@ export interface Settings {
   workerRate: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** Payments are taken as made without opening a payment channel (development only). */
+  paymentDevMode: boolean
   logLevel: string
 }
 
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fileUrlSecret: given.fileUrl || stored.file_url_secret,
     workerRate: workerRate(env),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }
 }
@@ -104,6 +107,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     fileUrlSecret: newSecret(),
     workerRate: 0.9,
     demoPassword: 'velmora123',
+    paymentDevMode: false,
     logLevel: 'silent',
     ...overrides,
   }

@@ -24,7 +24,7 @@ describe('the app lifecycle', () => {
     const shown: string[] = []
     fake.events.on('onAppShow', () => shown.push('onAppShow'))
     const app = coldStart()
-    expect(fake.logMessages('log').slice(0, 2)).toEqual(['App Launch', 'App Show'])
+    expect(fake.logMessages('log').filter((m) => m.startsWith('App '))).toEqual(['App Launch', 'App Show'])
     expect(app.globalData.statusBarHeight).toBe(24)
     expect(fake.device.statusBar).toEqual([{ backgroundColor: '#5897FB', style: 'light' }])
     expect(fake.ui.tabBarCalls.filter((c) => c.call === 'hideTabBar')).toHaveLength(2)

@@ -2,6 +2,10 @@ import { createLogger, device, events, storage, ui } from '@/platform'
 import { createGlobalData, type GlobalData } from '@/app/global-data'
 import { createUnreadService } from '@/app/unread'
 import { readStatusBarHeight } from '@/app/system-info'
+import { createDeepLinkService } from '@/app/deep-link'
+import { createPushService } from '@/app/push'
+import { createExpertReports } from '@/app/expert-reports'
+import { expertReportSources } from '@/app/expert-sources'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 
 const log = createLogger('App')
@@ -13,35 +17,49 @@ const LAUNCH_DELAY_MS = 2000
 export function createAppObject() {
   const globalData: GlobalData = createGlobalData()
   const unread = createUnreadService(globalData)
+  const deepLinks = createDeepLinkService(globalData)
+  const pushService = createPushService(globalData, unread)
+  const expertReports = createExpertReports(globalData, expertReportSources)
 
   function onLaunch(): void {
     log.log('App Launch')
     globalData.statusBarHeight = readStatusBarHeight()
     device.setStatusBarColor({ backgroundColor: '#5897FB', style: 'light' })
     ui.hideTabBar({ animation: false })
+    deepLinks.handleDeepLink()
+    device.onNewIntent(() => deepLinks.onNewIntent())
+    pushService.initPush()
+    pushService.setupPushMessageListener()
     if (!storage.get(STORAGE_KEYS.messageTipStyle)) storage.set(STORAGE_KEYS.messageTipStyle, 'dot')
     events.on('updateMessageBadge', () => unread.updateMessageBadge())
     events.on('refreshUnreadCount', () => void unread.checkUnreadMessages())
+    events.on('triggerLocationUpdate', () => {
+      if (globalData.isResidentFree) void expertReports.updateResidentLocation()
+    })
     setTimeout(() => {
       void unread.checkUnreadMessages()
       unread.startPolling()
+      void expertReports.checkResidentStatusAndStartLocationUpdate()
     }, LAUNCH_DELAY_MS)
   }
 
   function onShow(): void {
     log.log('App Show')
     ui.hideTabBar({ animation: false })
+    deepLinks.handleDeepLink()
     events.emit('onAppShow')
     void unread.checkUnreadMessages()
     unread.startPolling()
+    void expertReports.checkResidentStatusAndStartLocationUpdate()
   }
 
   function onHide(): void {
     log.log('App Hide')
     unread.stopPolling()
+    expertReports.stopLocationUpdate()
   }
 
-  return { globalData, onLaunch, onShow, onHide, ...unread }
+  return { globalData, onLaunch, onShow, onHide, ...unread, ...deepLinks, ...pushService, ...expertReports }
 }
 
 export type VelmoraApp = ReturnType<typeof createAppObject>

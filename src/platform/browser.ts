@@ -1,9 +1,16 @@
 import { createBrowserCloud } from './cloud'
 import { createBrowserDevice } from './device'
 import { createEventBus } from './events'
+import { createBrowserMedia } from './media'
 import { PageStack, buildUrl, parseUrl, type RouteEntry } from './router'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
+import { createBrowserWebView } from './webview'
+import { createBrowserLocation } from './location'
+import { createBrowserPermissions } from './permissions'
+import { createBrowserHttp } from './http'
+import { createBrowserPush } from './push'
+import { createBrowserPayment } from './payment'
 import type { Platform } from './index'
 
 export function createBrowserPlatform(routes: RouteEntry[]): Platform {
@@ -15,6 +22,13 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
     events: createEventBus(),
     cloud: createBrowserCloud({ base: import.meta.env.VITE_CLOUD_BASE ?? '', storage }),
     device: createBrowserDevice(),
+    media: createBrowserMedia(),
+    webview: createBrowserWebView(),
+    location: createBrowserLocation(),
+    permissions: createBrowserPermissions(),
+    http: createBrowserHttp(),
+    push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
+    payment: createBrowserPayment(),
   }
 }
 

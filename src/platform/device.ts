@@ -81,5 +81,14 @@ export function createBrowserDevice(): DeviceFacility {
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
     },
+    // A task link reaches the browser build as the address's `link` query value
+    // ("/?link=velmora%3A%2F%2Ftask%2Fdetail%3Fid%3D..."). A new address reloads
+    // the page, so a running browser app is never re-entered by a link.
+    getLaunchArgument() {
+      return new URLSearchParams(window.location.search).get('link') ?? ''
+    },
+    onNewIntent() {
+      return () => {}
+    },
   }
 }

@@ -1,4 +1,11 @@
 import type { PageStack } from './router'
+import type { MediaFacility } from './media'
+import type { WebViewFacility } from './webview'
+import type { LocationFacility } from './location'
+import type { PermissionsFacility } from './permissions'
+import type { HttpFacility } from './http'
+import type { PushFacility } from './push'
+import type { PaymentFacility } from './payment'
 import type { CloudFacility, DeviceFacility, EventsFacility, StorageFacility, UiFacility } from './types'
 
 export interface Platform {
@@ -8,6 +15,13 @@ export interface Platform {
   events: EventsFacility
   cloud: CloudFacility
   device: DeviceFacility
+  media: MediaFacility
+  webview: WebViewFacility
+  location: LocationFacility
+  permissions: PermissionsFacility
+  http: HttpFacility
+  push: PushFacility
+  payment: PaymentFacility
 }
 
 const active: Partial<Platform> = {}
@@ -38,9 +52,26 @@ export const ui = facade('ui')
 export const events = facade('events')
 export const cloud = facade('cloud')
 export const device = facade('device')
+export const media = facade('media')
+export const webview = facade('webview')
+export const location = facade('location')
+export const permissions = facade('permissions')
+export const http = facade('http')
+export const push = facade('push')
+export const payment = facade('payment')
 
 export { logAt, createLogger } from './log'
 export { getApp, registerApp, type AppObject } from './app-instance'
 export { parseUrl, buildUrl } from './router'
 export type * from './types'
+export type * from './media'
+export type * from './webview'
+export type * from './location'
+export type * from './permissions'
+export type * from './http'
+export { isLocationFailure } from './location'
+export type * from './push'
+export type { PaymentChannel, PaymentFacility, PaymentOrderInfo } from './payment'
+export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment'
+export { isPickCancelled } from './media'
 export type { PageRecord, RouteEntry } from './router'

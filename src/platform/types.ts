@@ -145,6 +145,10 @@ export interface DeviceFacility {
   /** The app came to the foreground / went to the background. Returns an unsubscribe. */
   onAppShow(handler: () => void): () => void
   onAppHide(handler: () => void): () => void
+  /** The link the app was started or last re-entered with; empty otherwise. */
+  getLaunchArgument(): string
+  /** The running app was opened again by a link (read it with getLaunchArgument). Returns an unsubscribe. */
+  onNewIntent(handler: () => void): () => void
 }
 
 // ---- log -------------------------------------------------------------------------

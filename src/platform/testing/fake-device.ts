@@ -88,4 +88,23 @@ export class FakeDevice implements DeviceFacility {
     this.hideHandlers.add(handler)
     return () => this.hideHandlers.delete(handler)
   }
+
+  /** The link the app was started with (set before launch), or the last one delivered. */
+  launchArgument = ''
+  private intentHandlers = new Set<() => void>()
+
+  /** The running app is opened again by a link, as the runtime's new-intent reports it. */
+  deliverLink(link: string): void {
+    this.launchArgument = link
+    for (const h of [...this.intentHandlers]) h()
+  }
+
+  getLaunchArgument(): string {
+    return this.launchArgument
+  }
+
+  onNewIntent(handler: () => void): () => void {
+    this.intentHandlers.add(handler)
+    return () => this.intentHandlers.delete(handler)
+  }
 }

@@ -11,8 +11,20 @@ import PageHost from '../PageHost.vue'
 import { FakeCloud } from './fake-cloud'
 import { FakeUi } from './fake-ui'
 import { FakeDevice, type DeviceProfile } from './fake-device'
+import { FakeMedia } from './fake-media'
+import { FakeWebView, FakeChildWebView } from './fake-webview'
+import { FakeLocation } from './fake-location'
+import { FakePermissions } from './fake-permissions'
+import { FakeHttp } from './fake-http'
+import { FakePush } from './fake-push'
+import { FakePayment } from './fake-payment'
 
 export { FakeCloud, FakeUi, FakeDevice }
+export { FakeMedia }
+export { FakePayment }
+export { FakeWebView, FakeChildWebView }
+export { FakeLocation, FakePermissions, FakeHttp }
+export { FakePush }
 
 /** The page stack with a record of every route call the app made. */
 export class FakeRouter extends PageStack {
@@ -67,6 +79,13 @@ export interface FakePlatform {
   ui: FakeUi
   cloud: FakeCloud
   device: FakeDevice
+  media: FakeMedia
+  webview: FakeWebView
+  location: FakeLocation
+  permissions: FakePermissions
+  http: FakeHttp
+  push: FakePush
+  payment: FakePayment
   events: ReturnType<typeof createEventBus>
   logs: { level: LogLevel; position: string; values: unknown[] }[]
   /** The log lines' first values, for asserting on messages. */
@@ -82,12 +101,20 @@ export function setDefaultRoutes(routes: RouteEntry[]): void {
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const logs: FakePlatform['logs'] = []
+  const device = new FakeDevice(options.profile, options.systemInfo)
   const parts = {
     router: new FakeRouter(options.routes ?? defaultRoutes),
     storage: createMemoryStorage(options.storage),
     ui: new FakeUi(),
     cloud: new FakeCloud(),
-    device: new FakeDevice(options.profile, options.systemInfo),
+    device,
+    media: new FakeMedia(),
+    webview: new FakeWebView(),
+    location: new FakeLocation(),
+    permissions: new FakePermissions(device),
+    http: new FakeHttp(),
+    push: new FakePush(),
+    payment: new FakePayment(),
     events: createEventBus(),
   }
   setLogSink({ write: (level, position, values) => logs.push({ level, position, values }) })

@@ -1,0 +1,142 @@
+import {
+  CERT_CERTIFIED,
+  CERT_PENDING,
+  CERT_REJECTED,
+  MAX_ALIPAY_ACCOUNT_LENGTH,
+  PAYOUT_LOCKED_TEXT,
+  certificationReviews,
+  hasActiveWorkerTask,
+  idVerifications,
+  isCertifiedUser,
+} from '../certification'
+import type { FilesApi } from '../files'
+import { recognizeIdCard } from '../id-recognition'
+import { defineFunction, type CloudResult, type FunctionContext } from '../registry'
+import { users } from '../users'
+
+// This function's callers read the failure text from `message`.
+function answer(code: number, message: string, data?: unknown): CloudResult {
+  return data === undefined ? { code, message } : { code, message, data }
+}
+
+const MIN_SUBMIT_ACCOUNT_LENGTH = 11
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A photo of the caller's own in the id-card folder, or null. */
+function ownIdCardPhoto(files: FilesApi, fileID: unknown, uid: string) {
+  const record = files.getRecord(fileID)
+  return record && record.folder === 'id-cards' && record.owner === uid ? record : null
+}
+
+function checkStatus({ store, uid }: FunctionContext<string>): CloudResult {
+  const user = users(store).get(uid)
+  if (!user) return answer(404, '用户不存在')
+  if (isCertifiedUser(user)) {
+    return answer(0, '已认证', { status: '已认证', realname: user.realname ?? '', verifyTime: user.verify_time ?? '' })
+  }
+  if (user.certification_status === CERT_PENDING || user.certification_status === '待审核') {
+    return answer(0, '审核中', { status: '待审核', submitTime: user.submit_time ?? '' })
+  }
+  return answer(0, '未认证', { status: user.certification_status === CERT_REJECTED ? '已拒绝' : '未认证' })
+}
+
+function ocrVerify({ store, files, uid, data, now }: FunctionContext<string>): CloudResult {
+  const front = ownIdCardPhoto(files, data.idCardFront, uid)
+  if (!front) return answer(400, '请先上传身份证正面照片')
+  const hasBack = data.idCardBack !== undefined && data.idCardBack !== null && data.idCardBack !== ''
+  const back = hasBack ? ownIdCardPhoto(files, data.idCardBack, uid) : null
+  if (hasBack && !back) return answer(400, '身份证反面照片无效，请重新上传')
+
+  const result = recognizeIdCard(front.sha256, !!back)
+  const kept = idVerifications(store)
+  // A failed run leaves nothing that a later submission could certify from.
+  kept.remove(uid)
+  if (result.code !== 0) return answer(result.code, result.message)
+  kept.insert({
+    _id: uid,
+    id_card_front: front.fileID,
+    id_card_back: back?.fileID ?? '',
+    ocr_data: result.data,
+    create_time: now(),
+  })
+  return answer(0, '识别成功', result.data)
+}
+
+function submit({ store, uid, data, now }: FunctionContext<string>): CloudResult {
+  const user = users(store).get(uid)
+  if (!user) return answer(404, '用户不存在')
+  if (isCertifiedUser(user)) return answer(409, '您已完成实名认证')
+  const kept = idVerifications(store).get(uid)
+  if (!kept) return answer(400, '请先完成身份证识别验证')
+  const { name, idNumber } = kept.ocr_data
+  // The name and number must be the ones read off the photos, not whatever the device sends.
+  if (text(data.realname) !== name || text(data.id_card) !== idNumber || data.id_card_front !== kept.id_card_front) {
+    return answer(400, '提交的身份信息与识别结果不一致，请重新识别')
+  }
+  const account = text(data.alipay_account)
+  if (account.length < MIN_SUBMIT_ACCOUNT_LENGTH || account.length > MAX_ALIPAY_ACCOUNT_LENGTH) {
+    return answer(400, '请填写正确的收款账号')
+  }
+  const time = now()
+  store.transaction(() => {
+    users(store).update(uid, {
+      certification_status: CERT_CERTIFIED,
+      is_certified: true,
+      is_real_name_verified: true,
+      realname: name,
+      alipay_account: account,
+      submit_time: time,
+      verify_time: time,
+    })
+    certificationReviews(store).insert({
+      user_id: uid,
+      real_name: name,
+      id_card: idNumber,
+      id_card_front: kept.id_card_front,
+      id_card_back: kept.id_card_back,
+      ocr_data: kept.ocr_data,
+      alipay_account: account,
+      submit_time: time,
+      status: 'pending',
+      reject_reason: '',
+      reviewer_id: '',
+      review_time: 0,
+    })
+    idVerifications(store).remove(uid)
+  })
+  return answer(0, '认证成功')
+}
+
+function updateAlipay({ store, uid, data }: FunctionContext<string>): CloudResult {
+  const account = text(data.alipay_account)
+  if (!account) return answer(400, '请输入支付宝账号')
+  if (account.length > MAX_ALIPAY_ACCOUNT_LENGTH) return answer(400, '支付宝账号过长')
+  const user = users(store).get(uid)
+  if (!user) return answer(404, '用户不存在')
+  if (!isCertifiedUser(user)) return answer(403, '请先完成实名认证')
+  if (hasActiveWorkerTask(store, uid)) return answer(409, PAYOUT_LOCKED_TEXT)
+  store.transaction(() => {
+    users(store).update(uid, { alipay_account: account })
+    const latest = certificationReviews(store).findOne({ user_id: uid }, { sort: ['submit_time', 'desc'] })
+    if (latest) certificationReviews(store).update(latest._id, { alipay_account: account })
+  })
+  return answer(0, '保存成功')
+}
+
+const ACTIONS = new Map<string, (ctx: FunctionContext<string>) => CloudResult>([
+  ['check-status', checkStatus],
+  ['ocr-verify', ocrVerify],
+  ['submit', submit],
+  ['update-alipay', updateAlipay],
+])
+
+export default defineFunction({
+  auth: 'required',
+  handler(ctx) {
+    const action = ACTIONS.get(text(ctx.data.action))
+    return action ? action(ctx) : answer(400, '未知操作')
+  },
+})

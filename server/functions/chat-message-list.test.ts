@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { messages, recordMessage } from '../chat'
+import { createTestServer, type TestServer } from '../test-helpers'
+import type { UserRecord } from '../users'
+
+let t: TestServer
+let me: UserRecord
+let peer: UserRecord
+
+beforeEach(async () => {
+  t = await createTestServer()
+  me = t.addUser()
+  peer = t.addUser({ nickname: '对方', avatar: 'cloud://velmora/avatars/peer.png', resident_status: 2 })
+})
+
+afterEach(() => t.close())
+
+function say(from: UserRecord, to: UserRecord, content: string, now: number, extra: Record<string, unknown> = {}) {
+  return recordMessage(t.app.backend.store, { from: from._id, to: to._id, content, now, ...(extra.message_type ? { type: String(extra.message_type) } : {}), extra })
+}
+
+const list = (data: Record<string, unknown>, who: UserRecord = me) =>
+  t.call('chat-message-list', { uid: who._id, to_user_id: (who === me ? peer : me)._id, task_id: '', session_id: '', ...data }, t.signIn(who._id))
+
+type Page = { messages: { _id: string; content: string; create_time: number; apply_status?: string }[]; otherUser?: unknown; hasMore?: boolean }
+
+describe('pages', () => {
+  beforeEach(() => {
+    for (let i = 1; i <= 5; i++) say(i % 2 ? peer : me, i % 2 ? me : peer, `m${i}`, i * 1000)
+    // A conversation with someone else stays out.
+    say(t.addUser(), me, 'elsewhere', 2500)
+  })
+
+  test('the first page is the newest messages, oldest first, with the peer', async () => {
+    const res = await list({ page: 1, pageSize: 3 })
+    const page = res.data as Page
+    expect(page.messages.map((m) => m.content)).toEqual(['m3', 'm4', 'm5'])
+    expect(page.hasMore).toBe(true)
+    expect(page.otherUser).toEqual({ nickname: '对方', avatar: 'cloud://velmora/avatars/peer.png', is_expert: true })
+  })
+
+  test('an older page ends before last_time and says when nothing older is left', async () => {
+    const page = (await list({ page: 1, pageSize: 3, last_time: 3000 })).data as Page
+    expect(page.messages.map((m) => m.content)).toEqual(['m1', 'm2'])
+    expect(page.hasMore).toBe(false)
+  })
+
+  test('a pair without messages answers an empty page', async () => {
+    const stranger = t.addUser()
+    const res = await t.call('chat-message-list', { uid: stranger._id, to_user_id: peer._id, page: 1, pageSize: 50 }, t.signIn(stranger._id))
+    expect(res).toMatchObject({ code: 0, data: { messages: [], hasMore: false } })
+  })
+})
+
+describe('polling', () => {
+  test('answers messages from last_msg_time on and older cards whose status changed since', async () => {
+    const card = say(me, peer, '我想申请「搬书」任务', 1000, { message_type: '任务申请', apply_status: 'pending' })
+    say(me, peer, '在吗', 2000)
+    say(peer, me, '在', 3000)
+    messages(t.app.backend.store).update(card._id, { apply_status: 'rejected', status_update_time: 3500 })
+    say(peer, me, '再聊', 4000)
+
+    const sinceThree = (await list({ polling: true, last_msg_time: 3000 })).data as Page
+    expect(sinceThree.messages.map((m) => m.content)).toEqual(['我想申请「搬书」任务', '在', '再聊'])
+    expect(sinceThree.messages[0]?.apply_status).toBe('rejected')
+
+    const sinceLast = (await list({ polling: true, last_msg_time: 4000 })).data as Page
+    expect(sinceLast.messages.map((m) => m.content)).toEqual(['再聊'])
+  })
+
+  test('last_msg_time 0 answers the whole conversation', async () => {
+    say(peer, me, 'a', 1000)
+    say(peer, me, 'b', 2000)
+    expect(((await list({ polling: true, last_msg_time: 0 })).data as Page).messages).toHaveLength(2)
+  })
+})
+
+describe('reading marks read', () => {
+  test.each([
+    { form: 'first page', data: { page: 1, pageSize: 50 } },
+    { form: 'polling', data: { polling: true, last_msg_time: 0 } },
+  ])('the $form clears what the peer sent the reader, not what the reader sent', async ({ data }) => {
+    say(peer, me, '你好', 1000)
+    say(peer, me, '在吗', 2000)
+    say(me, peer, '在', 3000)
+    const unread = async (who: UserRecord) => (await t.call('message-unread', {}, t.signIn(who._id))).data
+    expect(await unread(me)).toEqual({ count: 2 })
+
+    await list(data)
+    expect(await unread(me)).toEqual({ count: 0 })
+    expect(await unread(peer)).toEqual({ count: 1 })
+    const session = t.app.backend.store.collection('chat_sessions').find()[0] as unknown as { unread: Record<string, number> }
+    expect(session.unread[me._id]).toBe(0)
+  })
+})
+
+test.each([
+  { name: 'no peer', data: { to_user_id: '' }, code: 400 },
+  { name: 'an unknown peer', data: { to_user_id: 'nobody' }, code: 404 },
+  { name: "another user's uid", data: { uid: 'someone' }, code: 403 },
+])('refuses $name', async ({ data, code }) => {
+  expect((await list(data)).code).toBe(code)
+})

@@ -1,0 +1,55 @@
+import { conversationPage, conversationSince, markConversationRead, type ChatMessage } from '../chat'
+import { defineFunction, fail, ok } from '../registry'
+import { users, type UserRecord } from '../users'
+
+const DEFAULT_PAGE_SIZE = 50
+const MAX_PAGE_SIZE = 100
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** A backend time the chat holds, or undefined when the value is none. */
+function epochMs(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+function pageSize(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_PAGE_SIZE) : DEFAULT_PAGE_SIZE
+}
+
+function peerSummary(user: UserRecord) {
+  return {
+    nickname: user.nickname ?? '',
+    avatar: user.avatar ?? '',
+    is_expert: user.is_expert === true || Number(user.resident_status) === 2,
+  }
+}
+
+/** The stored message as the chat reads it; the session bookkeeping stays here. */
+function shown({ session_id: _session, is_read: _read, ...message }: ChatMessage) {
+  return message
+}
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store }) {
+    const peerId = text(data.to_user_id)
+    if (!peerId) return fail(400, '缺少聊天对象')
+    const peer = users(store).get(peerId)
+    if (!peer) return fail(404, '用户不存在')
+
+    // Whatever the reader is shown from the peer now counts as read.
+    markConversationRead(store, uid, peerId)
+
+    if (data.polling === true) {
+      const since = epochMs(data.last_msg_time) ?? 0
+      return ok({ messages: conversationSince(store, uid, peerId, since).map(shown) })
+    }
+
+    const page = conversationPage(store, uid, peerId, { before: epochMs(data.last_time), pageSize: pageSize(data.pageSize) })
+    return ok({ messages: page.messages.map(shown), otherUser: peerSummary(peer), hasMore: page.hasMore })
+  },
+})

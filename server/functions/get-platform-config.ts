@@ -1,0 +1,7 @@
+import { defineFunction, ok } from '../registry'
+
+// Public: the apply path and the chat read the share before anyone has to sign in.
+export default defineFunction({
+  auth: 'none',
+  handler: ({ settings }) => ok({ workerRate: settings.workerRate }),
+})

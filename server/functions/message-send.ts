@@ -1,0 +1,80 @@
+import { messages, recordMessage, TEXT_MESSAGE } from '../chat'
+import { defineFunction, fail, ok } from '../registry'
+import { tasks } from '../tasks'
+import { users } from '../users'
+
+const APPLY_CARD = '任务申请'
+const QUOTE_CARD = '报价卡片'
+const OPEN_TASK = '待接单'
+const NEGOTIABLE = '商议'
+/** What users may send; image, service and cancel cards are made by the backend itself. */
+const SENDABLE = new Set([TEXT_MESSAGE, APPLY_CARD, QUOTE_CARD])
+
+const MAX_TEXT = 1000
+const MAX_QUOTE_REMARK = 100
+const MIN_QUOTE = 1
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** Yuan with at most two decimals, or null when not a finite number. */
+function yuan(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) / 100 : null
+}
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store, now }) {
+    // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
+    const to = text(data.to_user_id)
+    if (!to) return fail(400, '缺少接收者')
+    if (to === uid) return fail(400, '不能给自己发消息')
+    if (!users(store).get(to)) return fail(404, '接收者不存在')
+
+    const type = text(data.message_type) || TEXT_MESSAGE
+    if (!SENDABLE.has(type)) return fail(400, '不支持的消息类型')
+    const content = typeof data.content === 'string' ? data.content.trim() : ''
+    const taskId = text(data.task_id)
+
+    if (type === TEXT_MESSAGE) {
+      if (!content) return fail(400, '消息内容不能为空')
+      if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
+      const message = recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
+      return ok({ message_id: message._id, create_time: message.create_time })
+    }
+
+    // Cards: a worker's application or price offer for someone else's task, sent to its publisher.
+    const task = taskId ? tasks(store).get(taskId) : null
+    if (!task) return fail(404, '任务不存在')
+    if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
+    if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
+    if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
+    if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')
+    const extra: Record<string, unknown> = { task_id: task._id, task_title: task.title ?? '' }
+
+    if (type === APPLY_CARD) {
+      const asked = yuan(data.task_amount)
+      if (asked === null || asked < 0) return fail(400, '申请金额无效')
+      if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
+      Object.assign(extra, { task_amount: asked, apply_status: 'pending' })
+      if (data.is_price_change === true) {
+        const original = messages(store).get(text(data.original_message_id))
+        if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
+          return fail(400, '原申请不存在')
+        }
+        if (!(asked > 0)) return fail(400, '请输入有效金额')
+        Object.assign(extra, { is_price_change: true, original_message_id: original._id })
+      }
+    } else {
+      const offered = yuan(data.quote_amount)
+      if (offered === null || offered < MIN_QUOTE) return fail(400, '报价金额不能低于1元')
+      if (content.length > MAX_QUOTE_REMARK) return fail(400, `备注不能超过${MAX_QUOTE_REMARK}个字`)
+      Object.assign(extra, { quote_amount: offered, quote_status: 'pending' })
+    }
+
+    const message = recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+    return ok({ message_id: message._id, create_time: message.create_time })
+  },
+})

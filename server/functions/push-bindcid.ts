@@ -1,0 +1,20 @@
+import { textField } from '../account'
+import { defineFunction, fail, ok } from '../registry'
+import { users } from '../users'
+
+const MAX_CID_LENGTH = 128
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store }) {
+    const cid = textField(data.cid)
+    if (!cid || cid.length > MAX_CID_LENGTH) return fail(400, '无效的推送客户端ID')
+    const collection = users(store)
+    store.transaction(() => {
+      // A device belongs to whoever signed in on it last: its pushes must not reach the previous user.
+      collection.updateWhere({ push_cid: cid, _id: { $ne: uid } }, { push_cid: '' })
+      collection.update(uid, { push_cid: cid })
+    })
+    return ok()
+  },
+})

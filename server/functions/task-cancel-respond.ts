@@ -1,0 +1,15 @@
+import { defineFunction } from '../registry'
+import { CANCEL_CARD, answerCancelRequest } from '../payments'
+
+// The worker answers the publisher's request to call the task off.
+export default defineFunction({
+  auth: 'required',
+  handler: ({ data, store, uid, now }) =>
+    answerCancelRequest(
+      store,
+      { kind: CANCEL_CARD, answerer: 'worker', statusField: 'cancel_request_status', rejectedField: 'cancel_request_rejected' },
+      uid,
+      data,
+      now(),
+    ),
+})

@@ -1,0 +1,98 @@
+import { taskConversations, type TaskConversation } from '../chat'
+import { defineFunction, fail, ok } from '../registry'
+import { tasks, type TaskRecord } from '../tasks'
+import type { Store } from '../store'
+import { users } from '../users'
+
+const MAX_PAGE_SIZE = 100
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function amount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function wholeNumber(value: unknown, fallback: number, max: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+function userSummary(store: Store, uid: string) {
+  const user = users(store).get(uid)
+  return { nickname: user?.nickname ?? '', avatar: user?.avatar ?? '' }
+}
+
+function taskFields(task: TaskRecord) {
+  return {
+    task_title: task.title ?? '',
+    task_desc: task.description ?? '',
+    task_amount: amount(task.reward_amount),
+    price_type: task.price_type || '一口价',
+    final_amount: task.final_amount ?? null,
+    payment_status: task.payment_status ?? '',
+    refund_amount: task.refund_amount ?? 0,
+  }
+}
+
+function listed(store: Store, where: Partial<Record<'publisher_id' | 'applicant_id', string>>, data: Record<string, unknown>) {
+  const page = wholeNumber(data.page, 1, Number.MAX_SAFE_INTEGER)
+  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+  const rows = taskConversations(store).find(where, { sort: ['update_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+  // The task moves on after the contact; its title, amount and payment state are read afresh.
+  const records = rows.slice(0, pageSize).map((row) => {
+    const task = tasks(store).get(row.task_id)
+    return task ? { ...row, ...taskFields(task) } : row
+  })
+  return ok(records, { hasMore: rows.length > pageSize })
+}
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store, now }) {
+    const action = text(data.action)
+
+    if (action === 'create') {
+      const task = tasks(store).get(text(data.task_id))
+      if (!task) return fail(404, '任务不存在')
+      // The publisher is whoever published the stored task, whatever the caller says.
+      const publisherId = task.user_id
+      if (publisherId === uid) return fail(400, '不能联系自己发布的任务')
+      const time = now()
+      const fields = { ...taskFields(task), applicant_info: userSummary(store, uid), publisher_info: userSummary(store, publisherId) }
+      const existing = taskConversations(store).findOne({ task_id: task._id, applicant_id: uid })
+      const record = existing
+        ? taskConversations(store).update(existing._id, { ...fields, update_time: time })
+        : taskConversations(store).insert({
+            ...fields,
+            task_id: task._id,
+            applicant_id: uid,
+            publisher_id: publisherId,
+            create_time: time,
+            update_time: time,
+          } satisfies Omit<TaskConversation, '_id'>)
+      return ok(record)
+    }
+
+    if (action === 'get_by_task') {
+      const task = tasks(store).get(text(data.task_id))
+      if (!task) return fail(404, '任务不存在')
+      return ok({
+        task_id: task._id,
+        task_title: task.title ?? '',
+        task_type: task.task_type ?? '',
+        task_status: task.status ?? '',
+        task_amount: amount(task.final_amount) || amount(task.reward_amount),
+        price_type: task.price_type || '一口价',
+        publisher_id: task.user_id,
+      })
+    }
+
+    if (action === 'list_for_publisher') return listed(store, { publisher_id: uid }, data)
+    if (action === 'list_for_applicant') return listed(store, { applicant_id: uid }, data)
+
+    return fail(400, '不支持的操作')
+  },
+})

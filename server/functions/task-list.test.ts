@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { createTestServer, type TestServer } from '../test-helpers'
+import { distanceKm, tasks, type TaskRecord } from '../tasks'
+import { DEMO_CENTRE, demoTaskRecords } from '../seed-tasks'
+
+const NOW = Date.UTC(2027, 0, 1, 8, 0, 0)
+const HOUR = 3_600_000
+
+let t: TestServer
+let alice: string
+let bob: string
+let aliceToken: string
+
+beforeAll(async () => {
+  t = await createTestServer({ now: () => NOW })
+  alice = t.addUser()._id
+  bob = t.addUser()._id
+  aliceToken = t.signIn(alice)
+})
+afterAll(() => t.close())
+beforeEach(() => tasks(t.app.backend.store).removeWhere({}))
+
+let made = 0
+function task(overrides: Partial<TaskRecord> = {}): TaskRecord {
+  made += 1
+  return tasks(t.app.backend.store).insert({
+    user_id: alice,
+    status: '待接单',
+    title: `任务${made}`,
+    description: '',
+    task_type: '跑腿代办-取送服务-快递',
+    reward_amount: 10,
+    time_type: 'long',
+    start_time: NOW,
+    close_time: null,
+    location: { address: '北京', latitude: DEMO_CENTRE.latitude, longitude: DEMO_CENTRE.longitude },
+    create_time: NOW - made * HOUR,
+    ...overrides,
+  })
+}
+
+async function titles(data: Record<string, unknown>, token?: string): Promise<string[]> {
+  const res = await t.call('task-list', data, token)
+  expect(res.code).toBe(0)
+  return (res.data as TaskRecord[]).map((x) => x.title)
+}
+
+describe('public lists', () => {
+  test('show open and expired tasks, newest open first; drafts and taken tasks stay out', async () => {
+    task({ title: 'open-old', create_time: NOW - 5 * HOUR })
+    task({ title: 'expired', status: '已过期', create_time: NOW - 1 * HOUR })
+    task({ title: 'open-new', create_time: NOW - 2 * HOUR })
+    for (const status of ['待发布', '已接单', '进行中', '待验收', '已完成', '已终止']) task({ title: status, status })
+    expect(await titles({ page: 1, pageSize: 10 })).toEqual(['open-new', 'open-old', 'expired'])
+  })
+
+  test('the home recommendation shows open tasks only, nearest first when a position is sent', async () => {
+    task({ title: 'far', location: { address: '', latitude: 40.1, longitude: 116.4 } })
+    task({ title: 'near', location: { address: '', latitude: 39.91, longitude: 116.41 } })
+    task({ title: 'nowhere', location: null })
+    task({ title: 'expired', status: '已过期' })
+    expect(await titles({ page: 1, pageSize: 10, home_recommend: true })).toEqual(['far', 'near', 'nowhere'])
+    expect(await titles({ page: 1, pageSize: 10, home_recommend: true, ...DEMO_CENTRE })).toEqual(['near', 'far', 'nowhere'])
+  })
+
+  test('an open task whose close time has passed is answered as expired and stays so', async () => {
+    const overdue = task({ time_type: 'single', start_time: NOW - 3 * HOUR, close_time: NOW - HOUR })
+    const res = await t.call('task-list', {})
+    expect((res.data as TaskRecord[]).map((x) => x.status)).toEqual(['已过期'])
+    expect(tasks(t.app.backend.store).get(overdue._id)).toMatchObject({ status: '已过期', expire_time: NOW })
+    expect(await titles({ home_recommend: true })).toEqual([])
+  })
+
+  test('exclude_uid leaves the signed-in user’s own tasks out', async () => {
+    task({ title: 'mine' })
+    task({ title: 'theirs', user_id: bob })
+    expect(await titles({ exclude_uid: alice, ...DEMO_CENTRE, radius: 5, page: 1, pageSize: 50 })).toEqual(['theirs'])
+  })
+
+  test('contact details of addresses are not shown; the addresses are', async () => {
+    task({ from_address: { address: '王府井', contact: '张三', phone: '13800000000' } })
+    const [listed] = (await t.call('task-list', {})).data as TaskRecord[]
+    expect(listed?.from_address).toEqual({ address: '王府井' })
+  })
+})
+
+describe('category and keyword filters', () => {
+  beforeEach(() => {
+    task({ title: 'errand-express', task_type: '跑腿代办-取送服务-快递' })
+    task({ title: 'errand-valuables', task_type: '跑腿代办-取送服务-贵重物品' })
+    task({ title: 'transport-valuables', task_type: '搬运配送-特殊物品配送-贵重物品' })
+    task({ title: 'errand-buy', task_type: '跑腿代办>代买服务>日用百货' })
+    task({ title: 'bare-item', task_type: '文件' })
+    task({ title: 'repair', task_type: '维修安装-家电维修-空调', description: '空调不制冷' })
+    task({ title: 'other', task_type: '其他' })
+    task({ title: 'levels-only', task_type: '', task_type_level1: '跑腿代办', task_type_level2: '代办服务' })
+  })
+
+  test.each([
+    { name: 'an item name', data: { task_type: '快递' }, want: ['errand-express'] },
+    { name: 'an item under two first levels', data: { task_type: '贵重物品' }, want: ['errand-valuables', 'transport-valuables'] },
+    {
+      name: 'a group list',
+      data: { task_types: ['取送服务', '文件', '快递', '小件物品', '贵重物品'] },
+      want: ['errand-express', 'errand-valuables', 'bare-item'],
+    },
+    {
+      name: 'a first-level list',
+      data: { task_types: ['跑腿代办', '取送服务', '文件', '快递', '小件物品', '贵重物品', '代买服务', '日用百货'] },
+      want: ['errand-express', 'errand-valuables', 'errand-buy', 'bare-item', 'levels-only'],
+    },
+    { name: '"其他" alone', data: { task_types: ['其他'] }, want: ['other'] },
+    { name: 'a keyword in the description', data: { keyword: '不制冷' }, want: ['repair'] },
+    { name: 'a keyword with a category', data: { keyword: 'errand', task_types: ['搬运配送'] }, want: [] },
+    { name: 'a keyword in the type', data: { keyword: '代买' }, want: ['errand-buy'] },
+  ])('$name', async ({ data, want }) => {
+    expect(await titles({ page: 1, pageSize: 20, ...data })).toEqual(want)
+  })
+})
+
+describe('position, radius and sort', () => {
+  // Along a meridian one degree of latitude is about 111.2 km.
+  const at = (km: number) => ({ address: '', latitude: DEMO_CENTRE.latitude + km / 111.195, longitude: DEMO_CENTRE.longitude })
+
+  beforeEach(() => {
+    task({ title: 'km2', location: at(2), reward_amount: 50, start_time: NOW + 3 * HOUR })
+    task({ title: 'km15', location: at(15), reward_amount: '200', start_time: NOW + 1 * HOUR })
+    task({ title: 'km60', location: at(60), reward_amount: 5, start_time: NOW + 2 * HOUR })
+    task({ title: 'no-point', location: { address: '只写了文字', latitude: null, longitude: null }, reward_amount: 80, start_time: null })
+  })
+
+  test('answers each located task’s distance in km', async () => {
+    const res = await t.call('task-list', { ...DEMO_CENTRE, sort_by: 'distance', sort_order: 'asc' })
+    const list = res.data as TaskRecord[]
+    expect(list.map((x) => [x.title, x.distance])).toEqual([
+      ['km2', 2],
+      ['km15', 15],
+      ['km60', 60],
+      ['no-point', undefined],
+    ])
+  })
+
+  test.each([
+    { name: 'radius 10', data: { radius: 10 }, want: ['km2'] },
+    { name: 'radius 20', data: { radius: 20 }, want: ['km2', 'km15'] },
+    { name: 'radius 100', data: { radius: 100 }, want: ['km2', 'km15', 'km60'] },
+    { name: 'distance far first', data: { sort_by: 'distance', sort_order: 'desc' }, want: ['km60', 'km15', 'km2', 'no-point'] },
+    { name: 'price high first', data: { sort_by: 'reward_amount', sort_order: 'desc' }, want: ['km15', 'no-point', 'km2', 'km60'] },
+    { name: 'price low first', data: { sort_by: 'reward_amount', sort_order: 'asc' }, want: ['km60', 'km2', 'no-point', 'km15'] },
+    { name: 'soonest first', data: { sort_by: 'start_time', sort_order: 'asc' }, want: ['km15', 'km60', 'km2', 'no-point'] },
+    { name: 'latest first', data: { sort_by: 'start_time', sort_order: 'desc' }, want: ['km2', 'km60', 'km15', 'no-point'] },
+  ])('$name', async ({ data, want }) => {
+    expect(await titles({ ...DEMO_CENTRE, ...data })).toEqual(want)
+  })
+
+  test('without a position the radius and the distance sort cannot apply and the list is newest first', async () => {
+    expect(await titles({ latitude: null, longitude: null, radius: 3, sort_by: 'distance', sort_order: 'asc' })).toEqual([
+      'km2',
+      'km15',
+      'km60',
+      'no-point',
+    ])
+  })
+})
+
+describe('paging and bad input', () => {
+  test('pages of pageSize; a page past the end is empty', async () => {
+    for (let i = 0; i < 23; i++) task()
+    const sizes = []
+    for (const page of [1, 2, 3, 4]) sizes.push(((await t.call('task-list', { page, pageSize: 10 })).data as unknown[]).length)
+    expect(sizes).toEqual([10, 10, 3, 0])
+  })
+
+  test.each([{ page: 0 }, { page: -1 }, { page: 'x' }, { pageSize: 1.5 }, { pageSize: {} }])('refuses %o', async (data) => {
+    expect(await t.call('task-list', data)).toMatchObject({ code: 400, msg: '分页参数无效' })
+  })
+})
+
+describe('own-task form', () => {
+  beforeEach(() => {
+    task({ title: 'draft', status: '待发布' })
+    task({ title: 'taken', status: '进行中', worker_id: bob })
+    task({ title: 'done', status: '已完成', worker_id: bob })
+    task({ title: 'bob-open', user_id: bob })
+  })
+
+  test.each([
+    { name: 'every status without a filter', data: { user_id: 'ALICE' }, want: ['draft', 'taken', 'done'] },
+    { name: 'one status', data: { user_id: 'ALICE', status: '待发布' }, want: ['draft'] },
+    { name: 'a status list', data: { user_id: 'ALICE', status_list: ['已接单', '进行中'] }, want: ['taken'] },
+  ])('the publisher sees $name', async ({ data, want }) => {
+    expect(await titles({ ...data, user_id: alice, page: 1, pageSize: 100 }, aliceToken)).toEqual(want)
+  })
+
+  test('the worker form lists the tasks the user works on', async () => {
+    const bobToken = t.signIn(bob)
+    expect(await titles({ worker_id: bob, status_list: ['已接单', '进行中', '待验收'], page: 1, pageSize: 1 }, bobToken)).toEqual(['taken'])
+  })
+
+  test.each([
+    { name: 'without a token', data: () => ({ user_id: alice }), token: () => undefined, code: 401 },
+    { name: 'for another publisher', data: () => ({ user_id: bob }), token: () => aliceToken, code: 403 },
+    { name: 'for another worker', data: () => ({ worker_id: bob }), token: () => aliceToken, code: 403 },
+  ])('is refused $name', async ({ data, token, code }) => {
+    expect((await t.call('task-list', data(), token())).code).toBe(code)
+  })
+})
+
+test('the demo tasks spread over every category, both price types and every radius option', () => {
+  const records = demoTaskRecords({ publisher: 'p', worker: 'w', other: 'o' }, NOW)
+  const open = records.filter((r) => r.status === '待接单')
+  expect(open.length).toBeGreaterThanOrEqual(30)
+  expect(new Set(open.map((r) => r.task_type_level1)).size).toBe(9)
+  expect(new Set(open.map((r) => r.price_type))).toEqual(new Set(['一口价', '商议']))
+  expect(open.every((r) => (r.close_time ?? Infinity) > NOW)).toBe(true)
+  const km = open.map((r) => distanceKm(DEMO_CENTRE.latitude, DEMO_CENTRE.longitude, r.location!.latitude!, r.location!.longitude!))
+  const within = [3, 10, 20, 50, 100].map((radius) => km.filter((d) => d <= radius).length)
+  expect(within).toEqual([...within].sort((a, b) => a - b))
+  expect(new Set(within).size).toBe(5)
+  expect(within[4]).toBe(open.length)
+})

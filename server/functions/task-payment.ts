@@ -1,0 +1,87 @@
+import { fail, ok, defineFunction } from '../registry'
+import {
+  APPLY_CARD,
+  QUOTE_CARD,
+  acceptRefusal,
+  cardAmount,
+  cardKind,
+  getCard,
+  isProvider,
+  orderInfo,
+  payments,
+  refundUnused,
+  reusablePayment,
+  sameAmount,
+  text,
+  yuan,
+  type PaymentRecord,
+} from '../payments'
+
+const TRADE_NO_MAX = 64
+
+export default defineFunction({
+  auth: 'required',
+  handler(ctx) {
+    const { data, store, uid, settings } = ctx
+    const action = text(data.action)
+
+    if (action === 'create') {
+      const provider = data.provider
+      if (!isProvider(provider)) return fail(400, '请选择支付方式')
+      const card = getCard(store, data.message_id)
+      const kind = card ? cardKind(card) : APPLY_CARD
+      const refusal = acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id)
+      if (refusal || !card) return fail(refusal?.code ?? 404, refusal?.msg ?? '申请不存在')
+      const amount = cardAmount(card)
+      if (amount === null) return fail(400, '申请金额无效')
+      // The amount the payer confirmed must be the one the card asks; a stale
+      // screen (the worker changed the price meanwhile) must not pay the old one.
+      const asked = yuan(data.amount)
+      if (data.amount !== undefined && (asked === null || !sameAmount(asked, amount))) {
+        return fail(409, '支付金额与申请不符，请刷新后重试')
+      }
+      const taskId = String(card.task_id)
+      const devMode = settings.paymentDevMode
+
+      return store.transaction(() => {
+        const paid = reusablePayment(store, taskId, uid, amount)
+        if (paid) return ok({ payment_id: paid._id, orderInfo: '', devMode, paid: true, amount })
+        refundUnused(store, taskId, uid, ctx.now(), 'amount_changed')
+        // A retry on the same channel reuses the open order, so the channel
+        // sees one order number and cannot collect it twice.
+        const open = payments(store)
+          .find({ task_id: taskId, payer_id: uid, status: 'created', provider })
+          .find((p) => sameAmount(p.amount, amount))
+        const payment: PaymentRecord =
+          open ??
+          payments(store).insert({
+            task_id: taskId,
+            payer_id: uid,
+            message_id: card._id,
+            amount,
+            provider,
+            status: 'created',
+            trade_no: '',
+            create_time: ctx.now(),
+          })
+        const subject = text(card.task_title) || '任务酬劳'
+        return ok({ payment_id: payment._id, orderInfo: orderInfo(payment, subject), devMode, paid: false, amount })
+      })
+    }
+
+    if (action === 'confirm') {
+      const payment = payments(store).get(text(data.payment_id))
+      if (!payment || payment.payer_id !== uid) return fail(404, '支付记录不存在')
+      if (text(data.task_id) && text(data.task_id) !== payment.task_id) return fail(400, '任务与支付不符')
+      if (payment.status === 'paid' || payment.status === 'used') {
+        return ok({ payment_id: payment._id, status: payment.status })
+      }
+      if (payment.status !== 'created') return fail(409, '该支付已关闭')
+      const tradeNo = text(data.trade_no).slice(0, TRADE_NO_MAX)
+      const updated = payments(store).update(payment._id, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
+      return ok({ payment_id: payment._id, status: updated?.status ?? 'paid' })
+    }
+
+    return fail(400, '未知操作')
+  },
+})

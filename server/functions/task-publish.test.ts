@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { TaskRecord } from '../../src/types/task'
+import { createTestServer, type TestServer } from '../test-helpers'
+import { tasks } from '../tasks'
+import type { UserRecord } from '../users'
+
+const NOW = Date.UTC(2027, 0, 1, 2, 0)
+const CERTIFIED = { certification_status: 2, is_certified: true }
+
+let t: TestServer
+let publisher: UserRecord
+let token: string
+
+function task(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    uid: publisher._id,
+    title: '修理洗衣机',
+    task_type: '维修安装-家电维修',
+    task_type_level1: '维修安装',
+    task_type_level2: '家电维修',
+    task_type_level3: '',
+    description: '洗衣机不排水',
+    images: ['cloud://velmora/tasks/a.jpg'],
+    videos: [],
+    start_time: NOW,
+    close_time: null,
+    time_type: 'long',
+    location: { address: '幸福小区3号楼', latitude: 39.9, longitude: 116.4 },
+    reward_amount: 80,
+    price_type: '一口价',
+    requirements: { age_range: '', education: '', profession: '', other: '自带工具' },
+    status: '待接单',
+    payment_status: 'pending',
+    ...overrides,
+  }
+}
+
+function stored(id: unknown): TaskRecord | null {
+  return tasks(t.app.backend.store).get(String(id))
+}
+
+function storedTask(overrides: Partial<TaskRecord>): TaskRecord {
+  return tasks(t.app.backend.store).insert({
+    user_id: publisher._id,
+    title: '旧任务',
+    description: '',
+    task_type: '其他',
+    reward_amount: 10,
+    status: '待发布',
+    create_time: NOW - 86_400_000,
+    ...overrides,
+  } as Omit<TaskRecord, '_id'>)
+}
+
+beforeEach(async () => {
+  t = await createTestServer({ now: () => NOW })
+  publisher = t.addUser(CERTIFIED)
+  token = t.signIn(publisher._id)
+})
+
+afterEach(async () => {
+  await t.close()
+})
+
+describe('task-publish', () => {
+  test('a certified user publishes an open task in their own name', async () => {
+    const res = await t.call('task-publish', task({ user_id: 'someone-else', worker_id: 'w1' }), token)
+    expect(res.code).toBe(0)
+    const saved = stored((res.data as { task_id: string }).task_id)
+    expect(saved).toMatchObject({
+      user_id: publisher._id,
+      worker_id: '',
+      status: '待接单',
+      payment_status: 'pending',
+      create_time: NOW,
+      task_type: '维修安装-家电维修',
+      task_type_level1: '维修安装',
+      task_type_level2: '家电维修',
+      task_type_level3: '',
+      reward_amount: 80,
+      location: { address: '幸福小区3号楼', latitude: 39.9, longitude: 116.4 },
+      requirements: { other: '自带工具' },
+    })
+  })
+
+  test.each([
+    { case: 'an empty title', change: { title: '  ' }, msg: '请输入任务标题' },
+    { case: 'a title over 50 characters', change: { title: '修'.repeat(51) }, msg: '任务标题不能超过50个字' },
+    { case: 'no category', change: { task_type: '' }, msg: '请选择任务类型' },
+    { case: 'a category not in the catalogue', change: { task_type: '炼金术' }, msg: '任务类型不存在' },
+    { case: 'a category with groups but none chosen', change: { task_type: '维修安装' }, msg: '请选择任务类型（需选择二级分类）' },
+    { case: 'a group of another category', change: { task_type: '维修安装-保洁清洗' }, msg: '任务类型不存在' },
+    { case: 'an item of another group', change: { task_type: '维修安装-家电维修-搬家' }, msg: '任务类型不存在' },
+    { case: 'an empty description', change: { description: '' }, msg: '请输入任务描述' },
+    { case: 'no time kind', change: { time_type: '' }, msg: '请选择任务时间' },
+    { case: 'a single day without its slot', change: { time_type: 'single', start_time: null }, msg: '请完成时间段选择' },
+    { case: 'a range without its last day', change: { time_type: 'multi', close_time: null }, msg: '请选择开始和结束日期' },
+    { case: 'a close before the start', change: { time_type: 'single', close_time: NOW - 1 }, msg: '结束时间不能早于开始时间' },
+    { case: 'no place', change: { location: { address: '', latitude: 0, longitude: 0 } }, msg: '请选择任务地点' },
+    { case: 'a fixed price under 1 yuan', change: { reward_amount: 0.99 }, msg: '佣金金额不能低于1元' },
+    { case: 'an amount that is no number', change: { reward_amount: '80元' }, msg: '佣金金额格式错误' },
+    { case: 'an unknown price type', change: { price_type: '免费' }, msg: '价格类型格式错误' },
+    { case: 'seven pictures', change: { images: Array.from({ length: 7 }, (_, i) => `cloud://velmora/tasks/${i}.jpg`) }, msg: '最多上传6张图片' },
+    { case: 'a picture left on the phone', change: { images: ['blob:http://app/1'] }, msg: '图片格式错误' },
+    { case: 'a status the form never sends', change: { status: '已完成' }, msg: '任务状态错误' },
+  ])('refuses $case', async ({ change, msg }) => {
+    const res = await t.call('task-publish', task(change), token)
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(tasks(t.app.backend.store).count()).toBe(0)
+  })
+
+  test.each([
+    { case: '"其他" alone', change: { task_type: '其他' }, levels: ['其他', '', ''] },
+    { case: 'a path joined with ">"', change: { task_type: '维修安装>家电维修' }, levels: ['维修安装', '家电维修', ''] },
+    { case: 'a category form path ending in "-"', change: { task_type: '维修安装-家电维修-' }, levels: ['维修安装', '家电维修', ''] },
+    { case: 'an amount of exactly 1 yuan', change: { reward_amount: 1 }, levels: ['维修安装', '家电维修', ''] },
+  ])('accepts $case', async ({ change, levels }) => {
+    const res = await t.call('task-publish', task(change), token)
+    expect(res.code).toBe(0)
+    const saved = stored((res.data as { task_id: string }).task_id)!
+    expect([saved.task_type_level1, saved.task_type_level2, saved.task_type_level3]).toEqual(levels)
+  })
+
+  test('a negotiable task drops an amount typed before switching', async () => {
+    const res = await t.call('task-publish', task({ price_type: '商议', reward_amount: 50, payment_status: 'pending' }), token)
+    expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({
+      price_type: '商议',
+      reward_amount: 0,
+      payment_status: 'not_required',
+    })
+  })
+
+  test('an uncertified user cannot publish but may save a draft', async () => {
+    const user = t.addUser({ certification_status: '审核中', is_certified: false })
+    const userToken = t.signIn(user._id)
+    const refused = await t.call('task-publish', task({ uid: user._id }), userToken)
+    expect(refused).toMatchObject({ code: 403, msg: '发布任务需要先完成实名认证' })
+    const draft = { uid: user._id, title: '草稿', task_type: '', description: '', time_type: '', location: { address: '', latitude: 0, longitude: 0 }, status: '待发布' }
+    const saved = await t.call('task-publish', draft, userToken)
+    expect(saved.code).toBe(0)
+    expect(stored((saved.data as { task_id: string }).task_id)).toMatchObject({ status: '待发布', user_id: user._id, time_type: '' })
+    expect(stored((saved.data as { task_id: string }).task_id)).not.toHaveProperty('payment_status')
+  })
+
+  test.each([
+    { case: 'without a session', who: () => undefined, code: 401 },
+    { case: 'in the name of another user', who: () => t.signIn(t.addUser(CERTIFIED)._id), code: 403 },
+  ])('refuses a call $case', async ({ who, code }) => {
+    const res = await t.call('task-publish', task(), who())
+    expect(res.code).toBe(code)
+    expect(tasks(t.app.backend.store).count()).toBe(0)
+  })
+})
+
+describe('task-publish over an existing task', () => {
+  test.each([
+    { status: '待发布', publish: true },
+    { status: '已过期', publish: true },
+    { status: '待发布', publish: false },
+  ])('overwrites the own $status task (publishing: $publish)', async ({ status, publish }) => {
+    const old = storedTask({ status, expire_time: NOW - 1000, final_amount: 70, images: ['cloud://velmora/tasks/old.jpg'] })
+    const data = publish ? task({ task_id: old._id, is_republish: status === '已过期' }) : task({ task_id: old._id, status: '待发布' })
+    const res = await t.call('task-publish', data, token)
+    expect(res).toMatchObject({ code: 0, data: { task_id: old._id } })
+    const saved = stored(old._id)!
+    expect(saved).toMatchObject({
+      _id: old._id,
+      user_id: publisher._id,
+      title: '修理洗衣机',
+      status: publish ? '待接单' : '待发布',
+      images: ['cloud://velmora/tasks/a.jpg'],
+      create_time: publish ? NOW : old.create_time,
+    })
+    expect(saved).not.toHaveProperty('expire_time')
+    expect(saved).not.toHaveProperty('final_amount')
+    expect(tasks(t.app.backend.store).count()).toBe(1)
+  })
+
+  test.each([
+    { case: 'an open task', owner: 'self', status: '待接单', code: 409 },
+    { case: 'a taken task', owner: 'self', status: '已接单', code: 409 },
+    { case: "another user's draft", owner: 'other', status: '待发布', code: 404 },
+    { case: 'a task that does not exist', owner: 'none', status: '待发布', code: 404 },
+  ])('leaves $case untouched', async ({ owner, status, code }) => {
+    const other = t.addUser(CERTIFIED)
+    const old = storedTask({ status, user_id: owner === 'other' ? other._id : publisher._id })
+    const res = await t.call('task-publish', task({ task_id: owner === 'none' ? 'missing' : old._id }), token)
+    expect(res.code).toBe(code)
+    expect(stored(old._id)).toEqual(old)
+    expect(tasks(t.app.backend.store).count()).toBe(1)
+  })
+})
+
+describe('get-platform-config', () => {
+  test('hands out the configured worker share to anyone', async () => {
+    const server = await createTestServer({ settings: { workerRate: 0.95 } })
+    expect(await server.call('get-platform-config')).toMatchObject({ code: 0, data: { workerRate: 0.95 } })
+    await server.close()
+  })
+})

@@ -1,0 +1,212 @@
+import type { PriceType, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
+import { catalogue } from '../../src/utils/category-catalogue'
+import { defineFunction, fail, ok, type CloudResult } from '../registry'
+import { tasks } from '../tasks'
+import { users, type UserRecord } from '../users'
+
+const PUBLISHED = '待接单'
+const DRAFT = '待发布'
+/** A task may be overwritten only while nobody can have taken it. */
+const OVERWRITABLE = new Set(['待发布', '已过期'])
+
+const MAX_TITLE = 50
+const MAX_DESCRIPTION = 500
+const MAX_OTHER_REQUIREMENT = 200
+const MAX_SHORT_TEXT = 100
+const MAX_ADDRESS = 300
+const MAX_IMAGES = 6
+const MAX_REFERENCE = 1000
+const MIN_FIXED_PRICE = 1
+
+const TIME_TYPES: readonly TimeType[] = ['long', 'single', 'multi']
+const PRICE_TYPES: readonly PriceType[] = ['一口价', '商议']
+
+class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function refuse(message: string, code = 400): never {
+  throw new Refusal(code, message)
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown, max: number, what: string): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') refuse(`${what}格式错误`)
+  const trimmed = value.trim()
+  if (trimmed.length > max) refuse(`${what}不能超过${max}个字`)
+  return trimmed
+}
+
+function numberOrNull(value: unknown, what: string): number | null {
+  if (value === undefined || value === null || value === '') return null
+  if (typeof value !== 'number' || !Number.isFinite(value)) refuse(`${what}格式错误`)
+  return value
+}
+
+export function isCertifiedUser(user: UserRecord | null): boolean {
+  if (!user) return false
+  const status = user.certification_status
+  return user.is_certified === true || status === 2 || status === '2' || status === '已认证'
+}
+
+interface TypeLevels {
+  task_type_level1: string
+  task_type_level2: string
+  task_type_level3: string
+}
+
+/** Checks a category path against the catalogue; publishing needs a group wherever the category has groups. */
+export function checkTaskType(path: string, publishing: boolean): TypeLevels {
+  const [level1 = '', level2 = '', level3 = '', ...rest] = path
+    .split(/[>-]/)
+    .map((part) => part.trim())
+    .filter(Boolean)
+  if (!level1) {
+    if (publishing) refuse('请选择任务类型')
+    return { task_type_level1: '', task_type_level2: '', task_type_level3: '' }
+  }
+  const category = catalogue.level1(level1)
+  if (!category || rest.length) refuse('任务类型不存在')
+  if (level2) {
+    if (!catalogue.group(level1, level2)) refuse('任务类型不存在')
+    if (level3 && catalogue.itemIndex(level1, level2, level3) === undefined) refuse('任务类型不存在')
+  } else if (publishing && category.children.length) {
+    refuse('请选择任务类型（需选择二级分类）')
+  }
+  return { task_type_level1: level1, task_type_level2: level2, task_type_level3: level3 }
+}
+
+function images(value: unknown): string[] {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) refuse('图片格式错误')
+  if (value.length > MAX_IMAGES) refuse(`最多上传${MAX_IMAGES}张图片`)
+  return value.map((ref) => {
+    // Only stored files and addresses: a local path of the phone would show nothing to anyone else.
+    if (typeof ref !== 'string' || ref.length > MAX_REFERENCE || !/^(cloud:\/\/|https?:\/\/)/.test(ref)) refuse('图片格式错误')
+    return ref
+  })
+}
+
+function location(value: unknown, publishing: boolean): TaskLocation {
+  const given = isRecord(value) ? value : {}
+  if (value !== undefined && value !== null && !isRecord(value)) refuse('任务地点格式错误')
+  const address = text(given.address, MAX_ADDRESS, '任务地点')
+  if (publishing && !address) refuse('请选择任务地点')
+  return {
+    address,
+    latitude: numberOrNull(given.latitude, '任务地点'),
+    longitude: numberOrNull(given.longitude, '任务地点'),
+  }
+}
+
+function requirements(value: unknown): TaskRequirements {
+  if (value !== undefined && value !== null && !isRecord(value)) refuse('用人要求格式错误')
+  const given = isRecord(value) ? value : {}
+  return {
+    age_range: text(given.age_range, MAX_SHORT_TEXT, '年龄范围'),
+    education: text(given.education, MAX_SHORT_TEXT, '学历要求'),
+    profession: text(given.profession, MAX_SHORT_TEXT, '职业要求'),
+    other: text(given.other, MAX_OTHER_REQUIREMENT, '其他要求'),
+  }
+}
+
+function timing(data: Record<string, unknown>, publishing: boolean) {
+  const raw = data.time_type ?? ''
+  if (typeof raw !== 'string' || (raw && !TIME_TYPES.includes(raw as TimeType))) refuse('任务时间格式错误')
+  const time_type = raw as TimeType
+  const start_time = numberOrNull(data.start_time, '任务时间')
+  const close_time = numberOrNull(data.close_time, '任务时间')
+  if (publishing) {
+    if (!time_type) refuse('请选择任务时间')
+    if (time_type === 'single' && start_time === null) refuse('请完成时间段选择')
+    if (time_type === 'multi' && (start_time === null || close_time === null)) refuse('请选择开始和结束日期')
+  }
+  if (start_time !== null && close_time !== null && close_time < start_time) refuse('结束时间不能早于开始时间')
+  return { time_type, start_time, close_time }
+}
+
+function price(data: Record<string, unknown>, publishing: boolean) {
+  const raw = data.price_type ?? '一口价'
+  if (!PRICE_TYPES.includes(raw as PriceType)) refuse('价格类型格式错误')
+  const price_type = raw as PriceType
+  // A negotiable task is agreed in the chat; an amount typed before switching is no offer.
+  if (price_type === '商议') return { price_type, reward_amount: 0 }
+  const amount = data.reward_amount ?? 0
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) refuse('佣金金额格式错误')
+  if (publishing && amount < MIN_FIXED_PRICE) refuse('佣金金额不能低于1元')
+  return { price_type, reward_amount: amount }
+}
+
+/** The record as the caller may store it; refuses what the publish form would not let through. */
+function taskFields(data: Record<string, unknown>) {
+  const status = data.status ?? PUBLISHED
+  if (status !== PUBLISHED && status !== DRAFT) refuse('任务状态错误')
+  const publishing = status === PUBLISHED
+  const title = text(data.title, MAX_TITLE, '任务标题')
+  if (!title) refuse('请输入任务标题')
+  const task_type = text(data.task_type, MAX_ADDRESS, '任务类型')
+  const levels = checkTaskType(task_type, publishing)
+  const description = text(data.description, MAX_DESCRIPTION, '任务描述')
+  if (publishing && !description) refuse('请输入任务描述')
+  const { price_type, reward_amount } = price(data, publishing)
+  return {
+    title,
+    task_type,
+    ...(publishing ? levels : {}),
+    description,
+    images: images(data.images),
+    videos: [],
+    ...timing(data, publishing),
+    location: location(data.location, publishing),
+    reward_amount,
+    price_type,
+    requirements: requirements(data.requirements),
+    status,
+    ...(publishing ? { payment_status: price_type === '商议' ? 'not_required' : 'pending' } : {}),
+  }
+}
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, store, uid, now }): CloudResult {
+    try {
+      const fields = taskFields(data)
+      const publishing = fields.status === PUBLISHED
+      // The cached record on the phone may be stale or edited; only the stored user counts.
+      if (publishing && !isCertifiedUser(users(store).get(uid))) refuse('发布任务需要先完成实名认证', 403)
+      const taskId = data.task_id
+      if (taskId === undefined || taskId === null || taskId === '') {
+        const created = tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)
+        return ok({ task_id: created._id })
+      }
+      if (typeof taskId !== 'string') refuse('任务不存在', 404)
+      return store.transaction(() => {
+        const current = tasks(store).get(taskId)
+        if (!current || current.user_id !== uid) refuse('任务不存在', 404)
+        if (!OVERWRITABLE.has(String(current.status))) refuse('该任务当前状态不可编辑', 409)
+        // Everything of the task's earlier life (expiry, worker, amounts) goes; only its id and publisher stay.
+        const cleared = Object.fromEntries(Object.keys(current).map((key) => [key, undefined]))
+        tasks(store).update(taskId, {
+          ...cleared,
+          ...fields,
+          user_id: uid,
+          worker_id: '',
+          create_time: publishing ? now() : current.create_time,
+        } as Partial<TaskRecord>)
+        return ok({ task_id: taskId })
+      })
+    } catch (error) {
+      if (error instanceof Refusal) return fail(error.code, error.message)
+      throw error
+    }
+  },
+})

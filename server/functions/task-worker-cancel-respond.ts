@@ -1,0 +1,20 @@
+import { defineFunction } from '../registry'
+import { WORKER_CANCEL_CARD, answerCancelRequest } from '../payments'
+
+// The publisher answers the worker's request to call the task off.
+export default defineFunction({
+  auth: 'required',
+  handler: ({ data, store, uid, now }) =>
+    answerCancelRequest(
+      store,
+      {
+        kind: WORKER_CANCEL_CARD,
+        answerer: 'publisher',
+        statusField: 'worker_cancel_request_status',
+        rejectedField: 'worker_cancel_request_rejected',
+      },
+      uid,
+      data,
+      now(),
+    ),
+})

@@ -1,0 +1,327 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { hashPassword } from '../passwords'
+import { SMS_OUTBOX_FILE } from '../sms'
+import { RESET_TOKEN_LIFETIME_MS } from '../account'
+import { createTestServer, type TestServer } from '../test-helpers'
+import { users, type UserRecord } from '../users'
+
+let t: TestServer
+let dataDir: string
+let clock: number
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-'))
+  clock = Date.UTC(2027, 0, 1)
+  t = await createTestServer({ settings: { dataDir }, now: () => clock })
+})
+
+afterEach(async () => {
+  await t?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+function smsCode(phone: string): string {
+  const lines = readFileSync(join(dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n')
+  const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((m) => m.phone === phone)
+  return mine.at(-1)?.code ?? ''
+}
+
+async function userWithPassword(password: string, overrides: Partial<UserRecord> = {}) {
+  return t.addUser({ password_hash: await hashPassword(password), ...overrides })
+}
+
+const record = (uid: string) => users(t.app.backend.store).get(uid)!
+
+async function registered(mobile = '13712345678', password = 'secret1') {
+  await t.call('sms-send-simple', { mobile, type: 'register' })
+  const res = await t.call('user-register', { mobile, code: smsCode(mobile), password, invite_code: '' })
+  return res.data as { uid: string; token: string; userInfo: Record<string, unknown> }
+}
+
+describe('user-register', () => {
+  test('creates the account, signs it in and keeps the password hashed', async () => {
+    const answer = await registered('13712345678', 'secret1')
+    expect(answer.userInfo).toMatchObject({ mobile: '13712345678', credit_score: 100, rating_count: 0 })
+    expect(answer.userInfo).not.toHaveProperty('password_hash')
+    expect(record(answer.uid).password_hash).toMatch(/^scrypt\$/)
+    expect(JSON.stringify(record(answer.uid))).not.toContain('secret1')
+    expect((await t.call('user-info', {}, answer.token)).code).toBe(0)
+  })
+
+  test.each([
+    { password: '12345', ok: false },
+    { password: '123456', ok: true },
+    { password: 'a'.repeat(20), ok: true },
+    { password: 'a'.repeat(21), ok: false },
+  ])('a password of $password.length characters is accepted: $ok', async ({ password, ok }) => {
+    await t.call('sms-send-simple', { mobile: '13712345678', type: 'register' })
+    const res = await t.call('user-register', { mobile: '13712345678', code: smsCode('13712345678'), password })
+    expect(res.code === 0).toBe(ok)
+    if (!ok) expect(res.msg).toBe('密码长度为6-20位')
+  })
+
+  test.each([
+    { data: { mobile: '13712345678', code: '', password: 'secret1' }, msg: '请输入验证码' },
+    { data: { mobile: '13712345678', code: '123456', password: 'secret1', invite_code: 'NOPE' }, msg: '邀请码无效' },
+    { data: { mobile: '13712345678', code: '123456', password: 'secret1' }, msg: '验证码已过期，请重新获取' },
+    { data: { mobile: '11712345678', code: '123456', password: 'secret1' }, msg: '手机号格式不正确' },
+  ])('refuses $data with "$msg"', async ({ data, msg }) => {
+    expect(await t.call('user-register', data)).toMatchObject({ msg })
+    expect(users(t.app.backend.store).count()).toBe(0)
+  })
+
+  test('an invite code of an existing user is kept as the inviter', async () => {
+    const inviter = t.addUser({ invite_code: 'AB12CD' })
+    await t.call('sms-send-simple', { mobile: '13712345678', type: 'register' })
+    const res = await t.call('user-register', {
+      mobile: '13712345678',
+      code: smsCode('13712345678'),
+      password: 'secret1',
+      invite_code: 'AB12CD',
+    })
+    expect(record((res.data as { uid: string }).uid).invited_by).toBe(inviter._id)
+  })
+})
+
+describe('user-login', () => {
+  test('the right password signs in with a working token and the own record', async () => {
+    const user = await userWithPassword('secret1', { alipay_account: 'me@example.com' })
+    const res = await t.call('user-login', { mobile: user.mobile, password: 'secret1' })
+    const data = res.data as { uid: string; token: string; userInfo: Record<string, unknown> }
+    expect(data.uid).toBe(user._id)
+    expect(data.userInfo).toMatchObject({ mobile: user.mobile, alipay_account: 'me@example.com' })
+    expect(data.userInfo).not.toHaveProperty('password_hash')
+    expect(t.app.backend.sessions.verifyToken(data.token)).toBe(user._id)
+  })
+
+  test.each([
+    { mobile: 'known', password: 'wrong-one' },
+    { mobile: '13799999999', password: 'secret1' },
+  ])('a wrong password and an unknown number get the same answer ($mobile)', async ({ mobile, password }) => {
+    const user = await userWithPassword('secret1')
+    const res = await t.call('user-login', { mobile: mobile === 'known' ? user.mobile : mobile, password })
+    expect(res).toEqual({ code: 401, msg: '手机号或密码错误' })
+  })
+})
+
+describe('user-reset-password', () => {
+  async function verified(mobile: string) {
+    await t.call('sms-send-simple', { mobile, type: 'reset' })
+    const res = await t.call('user-reset-password', { step: 'verify', mobile, code: smsCode(mobile) })
+    return (res.data as { resetToken: string }).resetToken
+  }
+
+  test('a verified number sets a new password once, and this device stays signed in', async () => {
+    const user = await userWithPassword('old-secret')
+    const token = t.signIn(user._id)
+    const resetToken = await verified(user.mobile)
+    const reset = { step: 'reset', mobile: user.mobile, newPassword: 'new-secret', resetToken }
+    expect(await t.call('user-reset-password', reset)).toEqual({ code: 0, msg: '密码重置成功' })
+    expect((await t.call('user-login', { mobile: user.mobile, password: 'new-secret' })).code).toBe(0)
+    expect((await t.call('user-login', { mobile: user.mobile, password: 'old-secret' })).code).toBe(401)
+    expect(t.app.backend.sessions.verifyToken(token)).toBe(user._id)
+    expect((await t.call('user-reset-password', { ...reset, newPassword: 'third-one' })).code).toBe(401)
+  })
+
+  test.each([
+    { case: 'another number', change: { mobile: '13700000000' } },
+    { case: 'a made-up token', change: { resetToken: 'f'.repeat(64) } },
+    { case: 'an old token', change: {}, wait: RESET_TOKEN_LIFETIME_MS },
+  ])('$case cannot reset', async ({ change, wait }) => {
+    const user = await userWithPassword('old-secret')
+    const resetToken = await verified(user.mobile)
+    clock += wait ?? 0
+    const res = await t.call('user-reset-password', {
+      step: 'reset',
+      mobile: user.mobile,
+      newPassword: 'new-secret',
+      resetToken,
+      ...change,
+    })
+    expect(res).toMatchObject({ code: 401, msg: '验证已失效，请重新验证手机号' })
+  })
+
+  test('a short new password is refused without spending the token', async () => {
+    const user = await userWithPassword('old-secret')
+    const resetToken = await verified(user.mobile)
+    const reset = { step: 'reset', mobile: user.mobile, resetToken }
+    expect(await t.call('user-reset-password', { ...reset, newPassword: '12345' })).toMatchObject({ msg: '密码长度为6-20位' })
+    expect((await t.call('user-reset-password', { ...reset, newPassword: '123456' })).code).toBe(0)
+  })
+
+  test('a wrong code gives no token', async () => {
+    const user = await userWithPassword('old-secret')
+    await t.call('sms-send-simple', { mobile: user.mobile, type: 'reset' })
+    const wrong = smsCode(user.mobile) === '000000' ? '111111' : '000000'
+    const res = await t.call('user-reset-password', { step: 'verify', mobile: user.mobile, code: wrong })
+    expect(res).toEqual({ code: 400, msg: '验证码错误' })
+  })
+})
+
+describe('user-change-password', () => {
+  test('a change ends the other sessions and keeps the one that made it', async () => {
+    const user = await userWithPassword('old-secret')
+    const here = t.signIn(user._id)
+    const elsewhere = t.signIn(user._id)
+    const res = await t.call('user-change-password', { uid: user._id, oldPassword: 'old-secret', newPassword: 'new-secret' }, here)
+    expect(res).toEqual({ code: 0, msg: '密码修改成功' })
+    expect(t.app.backend.sessions.verifyToken(elsewhere)).toBeNull()
+    expect(t.app.backend.sessions.verifyToken(here)).toBe(user._id)
+    expect((await t.call('user-login', { mobile: user.mobile, password: 'new-secret' })).code).toBe(0)
+  })
+
+  test.each([
+    { oldPassword: 'wrong-one', newPassword: 'new-secret', msg: '旧密码错误' },
+    { oldPassword: 'old-secret', newPassword: 'old-secret', msg: '新密码不能与旧密码相同' },
+    { oldPassword: 'old-secret', newPassword: '12345', msg: '密码长度为6-20位' },
+  ])('refuses old "$oldPassword" -> new "$newPassword" with "$msg"', async ({ oldPassword, newPassword, msg }) => {
+    const user = await userWithPassword('old-secret')
+    const res = await t.call('user-change-password', { uid: user._id, oldPassword, newPassword }, t.signIn(user._id))
+    expect(res.msg).toBe(msg)
+    expect((await t.call('user-login', { mobile: user.mobile, password: 'old-secret' })).code).toBe(0)
+  })
+
+  test("another user's password cannot be changed", async () => {
+    const victim = await userWithPassword('old-secret')
+    const other = t.addUser()
+    const res = await t.call('user-change-password', { uid: victim._id, oldPassword: 'old-secret', newPassword: 'new-secret' }, t.signIn(other._id))
+    expect(res.code).toBe(403)
+  })
+})
+
+describe('user-info', () => {
+  test('the own record carries the payout account; another user sees a public view', async () => {
+    const me = t.addUser({ alipay_account: 'me@example.com', realname: '张三', push_cid: 'cid-1' })
+    const other = t.addUser({ alipay_account: 'other@example.com', realname: '李四', nickname: '邻居' })
+    const token = t.signIn(me._id)
+    const own = (await t.call('user-info', { uid: me._id }, token)).data as { userInfo: Record<string, unknown> }
+    expect(own.userInfo).toMatchObject({ mobile: me.mobile, alipay_account: 'me@example.com', realname: '张三' })
+    const theirs = (await t.call('user-info', { uid: other._id }, token)).data as { userInfo: Record<string, unknown> }
+    expect(theirs.userInfo).toMatchObject({ _id: other._id, nickname: '邻居' })
+    for (const field of ['mobile', 'alipay_account', 'realname', 'password_hash', 'push_cid', 'is_admin']) {
+      expect(theirs.userInfo).not.toHaveProperty(field)
+    }
+  })
+
+  test.each([
+    { case: 'no user', uid: 'nobody', signedIn: true, code: 404 },
+    { case: 'signed out, nobody named', uid: '', signedIn: false, code: 401 },
+  ])('$case answers $code', async ({ uid, signedIn, code }) => {
+    const me = t.addUser()
+    expect((await t.call('user-info', { uid }, signedIn ? t.signIn(me._id) : undefined)).code).toBe(code)
+  })
+})
+
+describe('user-update', () => {
+  async function upload(token: string, cloudPath = `avatars/${clock}.jpg`) {
+    const boundary = 'x-boundary'
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n${cloudPath}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nJPEG\r\n` +
+      `--${boundary}--\r\n`
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cloud/upload',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    })
+    return res.json<{ fileID: string }>().fileID
+  }
+
+  test('changes the editable fields of the own record only', async () => {
+    const me = t.addUser({ mobile: '13711112222', credit_score: 100 })
+    const token = t.signIn(me._id)
+    const avatar = await upload(token)
+    const res = await t.call(
+      'user-update',
+      { uid: me._id, nickname: '新名字', avatar, gender: '女', generation: 'Z世代', region: '杭州', mobile: '13000000000', credit_score: 150 },
+      token,
+    )
+    expect(res.code).toBe(0)
+    expect(record(me._id)).toMatchObject({ nickname: '新名字', avatar, gender: '女', generation: 'Z世代', region: '杭州', mobile: '13711112222', credit_score: 100 })
+  })
+
+  test.each([
+    { case: 'a file of another user', avatar: 'theirs' },
+    { case: 'an upload outside avatars/', avatar: 'tasks' },
+    { case: 'an outside address', avatar: 'https://example.com/a.jpg' },
+  ])('refuses $case as the avatar', async ({ avatar }) => {
+    const me = t.addUser({ avatar: 'cloud://velmora/avatars/old.jpg' })
+    const them = t.addUser()
+    const token = t.signIn(me._id)
+    const given =
+      avatar === 'theirs' ? await upload(t.signIn(them._id)) : avatar === 'tasks' ? await upload(token, 'tasks/a.jpg') : avatar
+    expect(await t.call('user-update', { uid: me._id, avatar: given }, token)).toMatchObject({ code: 400, msg: '头像无效，请重新上传' })
+    expect(record(me._id).avatar).toBe('cloud://velmora/avatars/old.jpg')
+  })
+
+  test('the kept avatar may come back unchanged', async () => {
+    const me = t.addUser({ avatar: 'cloud://velmora/avatars/old.jpg' })
+    const res = await t.call('user-update', { uid: me._id, nickname: 'x', avatar: 'cloud://velmora/avatars/old.jpg' }, t.signIn(me._id))
+    expect(res.code).toBe(0)
+  })
+
+  test.each([
+    { field: 'gender', value: '其他' },
+    { field: 'generation', value: '80后' },
+    { field: 'nickname', value: 'n'.repeat(31) },
+    { field: 'skills', value: Array.from({ length: 11 }, (_, i) => `技能${i}`) },
+  ])('refuses $field = $value', async ({ field, value }) => {
+    const me = t.addUser()
+    const res = await t.call('user-update', { uid: me._id, [field]: value }, t.signIn(me._id))
+    expect(res.code).toBe(400)
+  })
+
+  test("another user's record cannot be changed", async () => {
+    const victim = t.addUser({ nickname: '原名' })
+    const res = await t.call('user-update', { uid: victim._id, nickname: '改了' }, t.signIn(t.addUser()._id))
+    expect(res.code).toBe(403)
+    expect(record(victim._id).nickname).toBe('原名')
+  })
+})
+
+describe('push-bindcid', () => {
+  test('a client id belongs to the user who bound it last', async () => {
+    const first = t.addUser()
+    const second = t.addUser()
+    await t.call('push-bindcid', { uid: first._id, cid: 'device-1' }, t.signIn(first._id))
+    expect(record(first._id).push_cid).toBe('device-1')
+    await t.call('push-bindcid', { uid: second._id, cid: 'device-1' }, t.signIn(second._id))
+    expect(record(second._id).push_cid).toBe('device-1')
+    expect(record(first._id).push_cid).toBe('')
+  })
+
+  test.each([
+    { cid: '', signedIn: true, code: 400 },
+    { cid: 'x'.repeat(129), signedIn: true, code: 400 },
+    { cid: 'device-1', signedIn: false, code: 401 },
+  ])('cid "$cid" (signed in: $signedIn) answers $code', async ({ cid, signedIn, code }) => {
+    const me = t.addUser()
+    expect((await t.call('push-bindcid', { uid: me._id, cid }, signedIn ? t.signIn(me._id) : undefined)).code).toBe(code)
+  })
+})
+
+describe('resident-status', () => {
+  test.each([
+    { user: {}, status: 0 },
+    { user: { resident_status: 1 }, status: 1 },
+    { user: { resident_status: 2 }, status: 2 },
+    { user: { is_resident: true }, status: 2 },
+  ])('$user answers status $status', async ({ user, status }) => {
+    const me = t.addUser(user)
+    expect(await t.call('resident-status', { uid: me._id }, t.signIn(me._id))).toEqual({ code: 0, data: { status } })
+  })
+
+  test.each([
+    { case: 'an unknown action', data: (uid: string) => ({ uid, action: 'explode' }), code: 400 },
+    { case: "another user's status", data: () => ({ uid: 'someone-else' }), code: 403 },
+    { case: "another user's id in userId", data: () => ({ userId: 'someone-else', action: 'status' }), code: 403 },
+  ])('$case answers $code', async ({ data, code }) => {
+    const me = t.addUser()
+    expect((await t.call('resident-status', data(me._id), t.signIn(me._id))).code).toBe(code)
+  })
+})
+

@@ -1,0 +1,20 @@
+import { textField } from '../account'
+import { certificationFields } from '../certification'
+import { defineFunction, fail, ok } from '../registry'
+import { ownUser, publicUser, users } from '../users'
+
+export default defineFunction({
+  auth: 'optional',
+  // `uid` may name any user: another user's record is answered in its public view.
+  actorFields: [],
+  handler({ data, uid, store }) {
+    const target = textField(data.uid) || textField(data.userId) || uid
+    if (!target) return fail(401, '请先登录')
+    const user = users(store).get(target)
+    if (!user) return fail(404, '用户不存在')
+    // The certification fields are always answered, so a flag cached on the device cannot outlive a rejection.
+    if (target === uid) return ok({ userInfo: { ...ownUser(user), ...certificationFields(user) } })
+    const { invited_by: _invitedBy, is_admin: _isAdmin, ...shown } = publicUser(user)
+    return ok({ userInfo: shown })
+  },
+})

@@ -1,0 +1,21 @@
+import { textField } from '../account'
+import { verifyPassword } from '../passwords'
+import { defineFunction, fail, ok } from '../registry'
+import { ownUser, users } from '../users'
+
+const WRONG = '手机号或密码错误'
+
+export default defineFunction({
+  auth: 'none',
+  async handler({ data, store, sessions }) {
+    const mobile = textField(data.mobile)
+    const password = typeof data.password === 'string' ? data.password : ''
+    if (!mobile) return fail(400, '请输入手机号')
+    if (!password) return fail(400, '请输入密码')
+    const user = users(store).findOne({ mobile })
+    // One answer for an unknown number and a wrong password, so the login does not tell which numbers exist.
+    if (!(await verifyPassword(password, user?.password_hash ?? ''))) return fail(401, WRONG)
+    if (!user) return fail(401, WRONG)
+    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: ownUser(user) })
+  },
+})

@@ -1,0 +1,59 @@
+import { passwordProblem, textField } from '../account'
+import { hashPassword } from '../passwords'
+import { defineFunction, fail, ok } from '../registry'
+import { MOBILE_PATTERN, consumeSmsCode } from '../sms'
+import { ownUser, users } from '../users'
+
+const TAKEN = fail(409, '该手机号已注册')
+
+export default defineFunction({
+  auth: 'none',
+  async handler({ data, store, sessions, now }) {
+    const mobile = textField(data.mobile)
+    const code = textField(data.code)
+    const inviteCode = textField(data.invite_code)
+    if (!mobile) return fail(400, '请输入手机号')
+    if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号格式不正确')
+    if (!code) return fail(400, '请输入验证码')
+    const problem = passwordProblem(data.password)
+    if (problem) return fail(400, problem)
+    const collection = users(store)
+    if (collection.count({ mobile }) > 0) return TAKEN
+    const inviter = inviteCode ? collection.findOne({ invite_code: inviteCode }) : null
+    if (inviteCode && !inviter) return fail(400, '邀请码无效')
+
+    const checked = consumeSmsCode(store, mobile, 'register', code, now())
+    if (checked === 'wrong') return fail(400, '验证码错误')
+    if (checked === 'expired') return fail(400, '验证码已过期，请重新获取')
+
+    const password_hash = await hashPassword(data.password as string)
+    const user = store.transaction(() => {
+      // Another registration of the number may have finished while the hash was made.
+      if (collection.count({ mobile }) > 0) return null
+      return collection.insert({
+        mobile,
+        password_hash,
+        nickname: '',
+        avatar: '',
+        gender: '',
+        generation: '',
+        region: '',
+        introduction: '',
+        skills: [],
+        is_resident: false,
+        rating: 5,
+        rating_count: 0,
+        credit_score: 100,
+        certification_status: 0,
+        is_certified: false,
+        realname: '',
+        alipay_account: '',
+        is_admin: false,
+        invited_by: inviter?._id ?? '',
+        create_time: now(),
+      })
+    })
+    if (!user) return TAKEN
+    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: ownUser(user) })
+  },
+})

@@ -1,0 +1,39 @@
+import { consumeResetToken, issueResetToken, passwordProblem, textField } from '../account'
+import { hashPassword } from '../passwords'
+import { defineFunction, fail, ok, type FunctionContext } from '../registry'
+import { consumeSmsCode } from '../sms'
+import { users } from '../users'
+
+function verify({ data, store, now }: FunctionContext) {
+  const mobile = textField(data.mobile)
+  const code = textField(data.code)
+  if (!mobile) return fail(400, '请输入手机号')
+  if (!/^\d{6}$/.test(code)) return fail(400, '验证码格式不正确')
+  const user = users(store).findOne({ mobile })
+  if (!user) return fail(404, '该手机号未注册')
+  const checked = consumeSmsCode(store, mobile, 'reset', code, now())
+  if (checked === 'wrong') return fail(400, '验证码错误')
+  if (checked === 'expired') return fail(400, '验证码已过期，请重新获取')
+  return ok({ resetToken: issueResetToken(store, user._id, mobile, now()) })
+}
+
+async function reset({ data, store, now }: FunctionContext) {
+  const mobile = textField(data.mobile)
+  const resetToken = textField(data.resetToken)
+  const problem = passwordProblem(data.newPassword)
+  if (problem) return fail(400, problem)
+  const uid = consumeResetToken(store, resetToken, mobile, now())
+  if (!uid) return fail(401, '验证已失效，请重新验证手机号')
+  const password_hash = await hashPassword(data.newPassword as string)
+  if (!users(store).update(uid, { password_hash })) return fail(404, '用户不存在')
+  return { code: 0, msg: '密码重置成功' }
+}
+
+export default defineFunction({
+  auth: 'none',
+  handler(ctx) {
+    if (ctx.data.step === 'verify') return verify(ctx)
+    if (ctx.data.step === 'reset') return reset(ctx)
+    return fail(400, '未知的操作步骤')
+  },
+})

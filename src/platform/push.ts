@@ -1,0 +1,187 @@
+// The push client: this device's client id, the messages that arrive and the
+// notifications the user taps, and the Android notification channels. In the
+// browser build the push service is the local backend's development stream,
+// and a received push is shown as a banner that can be tapped.
+
+export interface PushMessage {
+  /** "receive" for an arriving message, "click" for a tapped notification. */
+  type: string
+  title?: string
+  /** The record the sender attached, as JSON text or the record itself. */
+  payload?: unknown
+  content?: unknown
+}
+
+export interface PushClientInfo {
+  /** Empty while the push service is not ready. */
+  clientid: string
+}
+
+/** What the runtime's push-message callback is given. */
+export interface PushMessageEvent {
+  type: 'receive' | 'click'
+  data: PushMessage
+}
+
+export interface NotificationChannel {
+  id: string
+  name: string
+  description: string
+  importance: 'high' | 'default' | 'low'
+  enableLights: boolean
+  enableVibration: boolean
+}
+
+export type PushUnsubscribe = () => void
+
+export interface PushFacility {
+  getClientInfo(): PushClientInfo
+  /** The push module's listeners; each returns an unsubscribe. */
+  onReceive(handler: (message: PushMessage) => void): PushUnsubscribe
+  onClick(handler: (message: PushMessage) => void): PushUnsubscribe
+  /** Whether the runtime offers the push-message callback below. */
+  hasMessageCallback(): boolean
+  onPushMessage(handler: (event: PushMessageEvent) => void): PushUnsubscribe
+  /** Creates an Android notification channel; throws when the system refuses. */
+  createNotificationChannel(channel: NotificationChannel): void
+}
+
+function handlerSet<T>() {
+  const set = new Set<(value: T) => void>()
+  return {
+    add(handler: (value: T) => void): PushUnsubscribe {
+      set.add(handler)
+      return () => set.delete(handler)
+    },
+    fire(value: T) {
+      for (const handler of [...set]) {
+        try {
+          handler(value)
+        } catch (error) {
+          console.error('[push] handler failed', error)
+        }
+      }
+    },
+  }
+}
+
+/** Delivers messages to the module's listeners and the push-message callback, in that order. */
+export function createPushDispatch() {
+  const receive = handlerSet<PushMessage>()
+  const click = handlerSet<PushMessage>()
+  const callback = handlerSet<PushMessageEvent>()
+  return {
+    receive,
+    click,
+    callback,
+    deliver(kind: 'receive' | 'click', message: PushMessage) {
+      const delivered = { ...message, type: kind }
+      ;(kind === 'receive' ? receive : click).fire(delivered)
+      callback.fire({ type: kind, data: delivered })
+    },
+  }
+}
+
+const CLIENT_ID_KEY = 'velmora.push.clientId'
+const BANNER_MS = 5000
+
+interface StreamedPush {
+  title?: unknown
+  content?: unknown
+  payload?: unknown
+}
+
+function readClientId(): string {
+  try {
+    const stored = localStorage.getItem(CLIENT_ID_KEY)
+    if (stored) return stored
+    const made = crypto.randomUUID().replace(/-/g, '')
+    localStorage.setItem(CLIENT_ID_KEY, made)
+    return made
+  } catch {
+    return ''
+  }
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  return value === undefined || value === null ? '' : JSON.stringify(value)
+}
+
+function showBanner(message: PushMessage, onTap: () => void): void {
+  const banner = document.createElement('div')
+  banner.className = 'push-banner'
+  banner.setAttribute('role', 'alert')
+  banner.style.cssText =
+    'position:fixed;top:8px;left:50%;transform:translateX(-50%);z-index:1000000;width:calc(min(100vw,480px) - 24px);' +
+    'box-sizing:border-box;padding:10px 14px;border-radius:12px;background:rgba(255,255,255,.97);' +
+    'box-shadow:0 4px 16px rgba(0,0,0,.18);font-size:14px;color:#1f2937;cursor:pointer'
+  const title = document.createElement('div')
+  title.className = 'push-banner-title'
+  title.style.cssText = 'font-weight:600;margin-bottom:2px'
+  title.textContent = message.title || 'Velmora消息'
+  const body = document.createElement('div')
+  body.className = 'push-banner-content'
+  body.style.cssText = 'color:#4b5563;overflow:hidden;text-overflow:ellipsis;white-space:nowrap'
+  body.textContent = text(message.content)
+  banner.append(title, body)
+  const timer = setTimeout(() => banner.remove(), BANNER_MS)
+  banner.addEventListener('click', () => {
+    clearTimeout(timer)
+    banner.remove()
+    onTap()
+  })
+  document.body.appendChild(banner)
+}
+
+/**
+ * The browser's push client. Its id is made once per browser; messages come
+ * over the backend's event stream for that id, which opens when the app first
+ * listens. A stream that is refused (no development hooks) stays closed.
+ */
+export function createBrowserPush(options: { base: string }): PushFacility {
+  const dispatch = createPushDispatch()
+  const clientid = readClientId()
+  let stream: EventSource | null = null
+
+  function connect(): void {
+    if (stream || !clientid || typeof EventSource === 'undefined') return
+    stream = new EventSource(`${options.base}/dev/push-stream?cid=${encodeURIComponent(clientid)}`)
+    stream.addEventListener('push', (event) => {
+      let record: StreamedPush
+      try {
+        record = JSON.parse((event as MessageEvent<string>).data) as StreamedPush
+      } catch {
+        return
+      }
+      const message: PushMessage = {
+        type: 'receive',
+        title: typeof record.title === 'string' ? record.title : '',
+        content: record.content,
+        payload: record.payload,
+      }
+      dispatch.deliver('receive', message)
+      showBanner(message, () => dispatch.deliver('click', message))
+    })
+  }
+
+  return {
+    getClientInfo: () => ({ clientid }),
+    onReceive(handler) {
+      connect()
+      return dispatch.receive.add(handler)
+    },
+    onClick(handler) {
+      connect()
+      return dispatch.click.add(handler)
+    },
+    hasMessageCallback: () => true,
+    onPushMessage(handler) {
+      connect()
+      return dispatch.callback.add(handler)
+    },
+    createNotificationChannel() {
+      // A browser shows its notifications without channels.
+    },
+  }
+}

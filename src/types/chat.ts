@@ -1,0 +1,159 @@
+// Chat messages and the card kinds they carry, as the backend stores and
+// returns them. Shared by the chat page and the local backend.
+
+export const MESSAGE_TYPES = {
+  text: '文本',
+  image: '图片',
+  apply: '任务申请',
+  quote: '报价卡片',
+  serviceApply: '服务申请',
+  cancelRequest: '取消任务申请',
+  workerCancelRequest: '接单者取消申请',
+} as const
+
+export type MessageType = (typeof MESSAGE_TYPES)[keyof typeof MESSAGE_TYPES]
+
+export type ApplyStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn' | 'price_changed'
+export type QuoteStatus = 'pending' | 'accepted' | 'rejected'
+export type CancelStatus = 'pending' | 'accepted' | 'rejected'
+export type ServiceApplyStatus =
+  | 'pending'
+  | 'paid_pending'
+  | 'accepted'
+  | 'rejected'
+  | 'rejected_refunded'
+  | 'timeout_refunded'
+  | 'withdrawn'
+  | 'paid'
+
+export interface ChatMessage {
+  /** The backend's id; a local echo carries "local_..." and a card added on the device none until it is stored. */
+  _id?: string
+  from_user_id: string
+  to_user_id: string
+  content: string
+  message_type: MessageType | string
+  /** Empty when the conversation is about no task. */
+  task_id: string
+  /** Epoch ms: the backend's for stored copies, the device clock for copies added on the device. */
+  create_time: number
+  /** Set only on a local echo; never sent. */
+  _isLocal?: boolean
+
+  // Application (also a price change request), quote and cancel cards.
+  task_title?: string
+  task_amount?: number
+  apply_status?: ApplyStatus | string
+  is_price_change?: boolean
+  original_message_id?: string
+  quote_amount?: number
+  quote_status?: QuoteStatus | string
+  cancel_status?: CancelStatus | string
+
+  // Service application cards.
+  service_id?: string
+  service_name?: string
+  service_amount?: number
+  service_image?: string
+  service_time?: string
+  service_location?: string
+  service_remark?: string
+  service_apply_status?: ServiceApplyStatus | string
+  service_order_id?: string
+
+  [field: string]: unknown
+}
+
+/** The peer as `chat-message-list` describes them. */
+export interface ChatPeer {
+  nickname?: string
+  avatar?: string
+  is_expert?: boolean
+  [field: string]: unknown
+}
+
+export interface ChatPage {
+  messages: ChatMessage[]
+  otherUser?: ChatPeer
+  hasMore?: boolean
+}
+
+const APPLY_STATUS_TEXT: Record<string, string> = {
+  pending: '待处理',
+  accepted: '已同意',
+  rejected: '已拒绝',
+  withdrawn: '已撤回',
+  price_changed: '已改价',
+}
+const QUOTE_STATUS_TEXT: Record<string, string> = { pending: '待确认', accepted: '已同意', rejected: '已拒绝' }
+const CANCEL_STATUS_TEXT: Record<string, string> = QUOTE_STATUS_TEXT
+const SERVICE_APPLY_STATUS_TEXT: Record<string, string> = {
+  pending: '待支付',
+  paid_pending: '已付款待确认',
+  accepted: '已同意服务开始',
+  rejected: '已拒绝',
+  rejected_refunded: '已拒绝已退款',
+  timeout_refunded: '超时已退款',
+  withdrawn: '已撤回',
+  paid: '已完成',
+}
+
+function lookUp(table: Record<string, string>, status: unknown, fallback: string): string {
+  return (typeof status === 'string' && Object.hasOwn(table, status) && table[status]) || fallback
+}
+
+export const getApplyStatusText = (status: unknown) => lookUp(APPLY_STATUS_TEXT, status, '未知')
+export const getQuoteStatusText = (status: unknown) => lookUp(QUOTE_STATUS_TEXT, status, '未知')
+export const getCancelStatusText = (status: unknown) => lookUp(CANCEL_STATUS_TEXT, status, '未知')
+export const getServiceApplyStatusText = (status: unknown) => lookUp(SERVICE_APPLY_STATUS_TEXT, status, '待处理')
+
+/** How long the sender of an application card may take it back. */
+export const WITHDRAW_WINDOW_MS = 120000
+
+export function canWithdraw(message: Pick<ChatMessage, 'create_time'>, now: number = Date.now()): boolean {
+  const sent = message.create_time
+  if (typeof sent !== 'number' || !Number.isFinite(sent) || sent <= 0) return false
+  return now - sent <= WITHDRAW_WINDOW_MS
+}
+
+/** A user may offer a price while none of their own offers in the list waits for an answer. */
+export function checkCanSendQuote(messages: readonly ChatMessage[], uid: string): boolean {
+  return !messages.some(
+    (m) => m.message_type === MESSAGE_TYPES.quote && m.from_user_id === uid && m.quote_status === 'pending',
+  )
+}
+
+export const LOCAL_ID_PREFIX = 'local_'
+
+export function isLocalEcho(message: ChatMessage): boolean {
+  return message._isLocal === true
+}
+
+/** The provisional copy of a typed text, shown before the backend has it. */
+export function createLocalEcho(
+  fields: { from: string; to: string; content: string; taskId: string },
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): ChatMessage {
+  const suffix = Array.from({ length: 6 }, () => Math.floor(random() * 36).toString(36)).join('')
+  return {
+    _id: `${LOCAL_ID_PREFIX}${now}_${suffix}`,
+    from_user_id: fields.from,
+    to_user_id: fields.to,
+    content: fields.content,
+    message_type: MESSAGE_TYPES.text,
+    task_id: fields.taskId,
+    create_time: now,
+    _isLocal: true,
+  }
+}
+
+/** A polled own copy takes the place of an echo with the same text sent less than this long apart. */
+export const ECHO_MATCH_WINDOW_MS = 10000
+
+/** The status field that polling carries over for each card kind; cancel cards change only by the own answer. */
+export const POLLED_STATUS_FIELD: Partial<Record<string, 'apply_status' | 'quote_status' | 'service_apply_status'>> = {
+  [MESSAGE_TYPES.apply]: 'apply_status',
+  [MESSAGE_TYPES.quote]: 'quote_status',
+  [MESSAGE_TYPES.serviceApply]: 'service_apply_status',
+}

@@ -1,0 +1,81 @@
+import { storage } from '@/platform'
+import { STORAGE_KEYS } from './storage-keys'
+
+/** The cached record of the signed-in user, as the sign-in and the user-info reads answer it. */
+export interface UserInfo {
+  _id?: string
+  nickname?: string
+  avatar?: string
+  mobile?: string
+  gender?: string
+  generation?: string
+  region?: string
+  introduction?: string
+  skills?: string[]
+  is_resident?: boolean
+  rating?: number
+  rating_count?: number
+  credit_score?: number
+  certification_status?: number | string
+  is_certified?: boolean
+  is_real_name_verified?: boolean
+  realname?: string
+  real_name?: string
+  alipay_account?: string
+  [field: string]: unknown
+}
+
+/** What `user-login` and `user-register` answer in `data`. */
+export interface SignInAnswer {
+  uid: string
+  token: string
+  userInfo: UserInfo
+}
+
+/** A mobile number the app accepts: 11 digits, "1" first and 3 to 9 second. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export function isValidMobile(mobile: string): boolean {
+  return MOBILE_PATTERN.test(mobile)
+}
+
+/** The signed-in user's id, or '' when signed out. */
+export function readUid(): string {
+  const uid = storage.get<unknown>(STORAGE_KEYS.uid)
+  return typeof uid === 'string' ? uid : ''
+}
+
+export function isSignedIn(): boolean {
+  return readUid() !== ''
+}
+
+/** The stored user record, or an empty one. */
+export function readUserInfo(): UserInfo {
+  const info = storage.get<unknown>(STORAGE_KEYS.userInfo)
+  return info && typeof info === 'object' && !Array.isArray(info) ? (info as UserInfo) : {}
+}
+
+export function saveUserInfo(info: UserInfo): void {
+  storage.set(STORAGE_KEYS.userInfo, info)
+}
+
+/**
+ * Stores a sign-in answer. The record is written first and the id last, so a
+ * reader that finds `uid` always finds the record and token beside it.
+ */
+export function saveSignIn(answer: SignInAnswer): void {
+  storage.set(STORAGE_KEYS.userInfo, answer.userInfo ?? {})
+  storage.set(STORAGE_KEYS.token, answer.token)
+  storage.set(STORAGE_KEYS.uid, answer.uid)
+  storage.set(STORAGE_KEYS.privacyPolicyAgreed, true)
+}
+
+/**
+ * Signs out on this device: only the id, the token and the record go; the push
+ * client id, caches, preferences and tutorial keys stay.
+ */
+export function signOut(): void {
+  storage.remove(STORAGE_KEYS.uid)
+  storage.remove(STORAGE_KEYS.token)
+  storage.remove(STORAGE_KEYS.userInfo)
+}
