@@ -26,6 +26,19 @@ const DEMO_USERS: DemoUser[] = [
     user: { mobile: '13800000002', nickname: '演示接单者', ...CERTIFIED, realname: '李演示', alipay_account: 'worker@example.com' },
   },
   { role: '未认证用户', user: { mobile: '13800000003', nickname: '未认证用户', certification_status: 0, is_certified: false } },
+  {
+    role: '能手（空闲，技能：维修、家政、代办）',
+    user: {
+      mobile: '13800000004',
+      nickname: '演示能手',
+      ...CERTIFIED,
+      realname: '王演示',
+      is_resident: true,
+      resident_status: 2,
+      resident_skills: ['维修', '家政', '代办'],
+      resident_current_status: 'free',
+    },
+  },
   { role: '管理员', user: { mobile: '13800000009', nickname: '管理员', is_admin: true } },
 ]
 

@@ -1,21 +1,15 @@
+import { availabilityOf, residentStatusOf } from '../residents'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../registry'
 import { users } from '../users'
 
-export type ResidentStatus = 0 | 1 | 2
-
-/** 0 no application, 1 under review, 2 approved expert. */
-export function residentStatusOf(user: Record<string, unknown> | null): ResidentStatus {
-  if (!user) return 0
-  const status = Number(user.resident_status)
-  if (status === 1 || status === 2) return status
-  return user.is_resident === true ? 2 : 0
-}
+export { residentStatusOf, type ResidentStatus } from '../residents'
 
 type Action = (ctx: FunctionContext<string>) => CloudResult | Promise<CloudResult>
 
-// The call without an action is the application state; other forms join by name.
+// The call without an action is the application state; "get" is the expert's present availability.
 const ACTIONS: Record<string, Action> = {
   status: ({ uid, store }) => ok({ status: residentStatusOf(users(store).get(uid)) }),
+  get: ({ uid, store }) => ok({ currentStatus: availabilityOf(users(store).get(uid)) }),
 }
 
 export default defineFunction({
