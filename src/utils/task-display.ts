@@ -17,7 +17,8 @@ export interface TypeHierarchy {
 /** Which list draws the task: the home page's recommendations or the task hall (and the lists built on it). */
 export type ListVariant = 'home' | 'hall'
 
-export interface TagStyle {
+// A type alias, not an interface, so a template's style binding takes it.
+export type TagStyle = {
   backgroundColor: string
   color: string
 }
