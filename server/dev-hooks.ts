@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { recordMessage } from './chat'
+import { registerDevPush } from './dev-push'
 import { fail, ok, type CloudResult } from './registry'
 import { ownUser, users } from './users'
 
@@ -22,6 +23,9 @@ export function registerDevHooks(app: FastifyInstance): void {
     if (!users(store).get(from) || !users(store).get(to)) return fail(404, '用户不存在')
     return ok(recordMessage(store, { from, to, content, now: now() }))
   })
+
+  // Pushes to a user's bound device, fetched by the browser's push client.
+  registerDevPush(app)
 
   // A session for a seeded account, so a test can start signed in.
   app.post('/dev/sign-in', opts, async (req): Promise<CloudResult> => {

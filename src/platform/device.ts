@@ -26,8 +26,29 @@ function cssInset(name: string): number {
   return value
 }
 
+/**
+ * The task link the browser build was opened with, as the address's `link`
+ * query value ("/?link=velmora%3A%2F%2Ftask%2Fdetail%3Fid%3D..."). It is taken
+ * out of the address, so reloading the app later is not another start by the
+ * link; for this process it stays the launch argument.
+ */
+function takeLaunchLink(): string {
+  try {
+    const url = new URL(window.location.href)
+    const link = url.searchParams.get('link') ?? ''
+    if (link) {
+      url.searchParams.delete('link')
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+    }
+    return link
+  } catch {
+    return ''
+  }
+}
+
 export function createBrowserDevice(): DeviceFacility {
   let insets: SystemInfo['safeAreaInsets'] | null = null
+  const launchLink = takeLaunchLink()
   return {
     getSystemInfo() {
       insets ??= {
@@ -81,11 +102,9 @@ export function createBrowserDevice(): DeviceFacility {
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
     },
-    // A task link reaches the browser build as the address's `link` query value
-    // ("/?link=velmora%3A%2F%2Ftask%2Fdetail%3Fid%3D..."). A new address reloads
-    // the page, so a running browser app is never re-entered by a link.
+    // A new address reloads the page, so a running browser app is never re-entered by a link.
     getLaunchArgument() {
-      return new URLSearchParams(window.location.search).get('link') ?? ''
+      return launchLink
     },
     onNewIntent() {
       return () => {}

@@ -1,6 +1,6 @@
 // The push client: this device's client id, the messages that arrive and the
 // notifications the user taps, and the Android notification channels. In the
-// browser build the push service is the local backend's development stream,
+// browser build the push service is the local backend's development inbox,
 // and a received push is shown as a banner that can be tapped.
 
 export interface PushMessage {
@@ -84,8 +84,9 @@ export function createPushDispatch() {
 
 const CLIENT_ID_KEY = 'velmora.push.clientId'
 const BANNER_MS = 5000
+const POLL_MS = 1500
 
-interface StreamedPush {
+interface FetchedPush {
   title?: unknown
   content?: unknown
   payload?: unknown
@@ -135,34 +136,50 @@ function showBanner(message: PushMessage, onTap: () => void): void {
 }
 
 /**
- * The browser's push client. Its id is made once per browser; messages come
- * over the backend's event stream for that id, which opens when the app first
- * listens. A stream that is refused (no development hooks) stays closed.
+ * The browser's push client. Its id is made once per browser. A browser has no
+ * push service: with the local backend's development hooks on, the messages
+ * addressed to this id wait there and are fetched every few seconds; without
+ * them the first fetch is refused and the client never asks again.
  */
 export function createBrowserPush(options: { base: string }): PushFacility {
   const dispatch = createPushDispatch()
   const clientid = readClientId()
-  let stream: EventSource | null = null
+  let polling = false
+
+  function deliver(record: FetchedPush): void {
+    const message: PushMessage = {
+      type: 'receive',
+      title: typeof record.title === 'string' ? record.title : '',
+      content: record.content,
+      payload: record.payload,
+    }
+    dispatch.deliver('receive', message)
+    showBanner(message, () => dispatch.deliver('click', message))
+  }
+
+  async function fetchWaiting(): Promise<FetchedPush[] | null> {
+    const res = await fetch(`${options.base}/dev/push-inbox?cid=${encodeURIComponent(clientid)}`)
+    if (!res.ok) return null
+    const body = (await res.json()) as { code?: unknown; data?: unknown }
+    if (body.code !== 0) return null
+    return Array.isArray(body.data) ? (body.data as FetchedPush[]) : []
+  }
 
   function connect(): void {
-    if (stream || !clientid || typeof EventSource === 'undefined') return
-    stream = new EventSource(`${options.base}/dev/push-stream?cid=${encodeURIComponent(clientid)}`)
-    stream.addEventListener('push', (event) => {
-      let record: StreamedPush
+    if (polling || !clientid || typeof fetch === 'undefined') return
+    polling = true
+    const poll = async () => {
+      let waiting: FetchedPush[] | null
       try {
-        record = JSON.parse((event as MessageEvent<string>).data) as StreamedPush
+        waiting = await fetchWaiting()
       } catch {
-        return
+        waiting = [] // the backend is away for a moment; ask again
       }
-      const message: PushMessage = {
-        type: 'receive',
-        title: typeof record.title === 'string' ? record.title : '',
-        content: record.content,
-        payload: record.payload,
-      }
-      dispatch.deliver('receive', message)
-      showBanner(message, () => dispatch.deliver('click', message))
-    })
+      if (waiting === null) return
+      for (const record of waiting) if (record && typeof record === 'object') deliver(record)
+      setTimeout(() => void poll(), POLL_MS)
+    }
+    void poll()
   }
 
   return {
