@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { registerAlipayAuthPage } from './alipay-auth-page'
 import { registerDevHooks } from './dev-hooks'
+import { registerMapStandin } from './map-standin'
 import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { seedDemoData } from './seed'
@@ -200,6 +201,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerAlipayAuthPage(app)
+  if (settings.mapStandin) registerMapStandin(app)
   if (settings.devHooks) registerDevHooks(app)
 
   const indexFile = serveApp ? join(settings.distDir, 'index.html') : ''

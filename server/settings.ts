@@ -22,6 +22,8 @@ export interface Settings {
   /** Payments are taken as made without opening a payment channel (development only). */
   paymentDevMode: boolean
   logLevel: string
+  /** Serve the local stand-in of the map service (on unless the build carries a map key). */
+  mapStandin: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +94,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    mapStandin: text(env, 'MAP_STANDIN', env.VITE_TIANDITU_BROWSER_KEY?.trim() ? '0' : '1') !== '0',
   }
 }
 
@@ -109,6 +112,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     demoPassword: 'velmora123',
     paymentDevMode: false,
     logLevel: 'silent',
+    mapStandin: true,
     ...overrides,
   }
 }
