@@ -82,11 +82,9 @@ export function extractTradeNo(result: unknown): string {
     } catch {
       // A provider's "key=value&..." answer rather than JSON.
     }
-    const at = answer.indexOf('trade_no=')
-    if (at < 0) return ''
-    const rest = answer.slice(at + 'trade_no='.length)
-    const end = rest.indexOf('&')
-    return (end < 0 ? rest : rest.slice(0, end)).trim()
+    // The key itself, not the tail of another one such as out_trade_no (the merchant's order number).
+    const found = /(?:^|[&?\s"{,])trade_no=([^&]*)/.exec(answer)
+    return found ? found[1]!.trim() : ''
   }
   if (result && typeof result === 'object') {
     return firstText(result as Record<string, unknown>, ['tradeno', 'trade_no', 'alipay_trade_no', 'transaction_id'])
