@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { recordMessage } from '../chat'
+import { payments, taskRecords } from '../payments'
+import { createTestServer, type TestServer } from '../test-helpers'
+
+let t: TestServer
+afterEach(() => t?.close())
+
+async function world(settings: { paymentDevMode?: boolean } = {}) {
+  t = await createTestServer({ settings })
+  const store = t.app.backend.store
+  const publisher = t.addUser()
+  const worker = t.addUser()
+  const task = taskRecords(store).insert({
+    user_id: publisher._id,
+    title: '帮忙取快递',
+    status: '待接单',
+    price_type: '一口价',
+    reward_amount: 50,
+    payment_status: 'pending',
+    create_time: Date.now(),
+  })
+  const card = recordMessage(store, {
+    from: worker._id,
+    to: publisher._id,
+    content: '我想申请「帮忙取快递」任务',
+    type: '任务申请',
+    now: Date.now(),
+    extra: { task_id: task._id, task_title: task.title, task_amount: 50, apply_status: 'pending' },
+  })
+  const tokens = { publisher: t.signIn(publisher._id), worker: t.signIn(worker._id) }
+  const create = (over: Record<string, unknown> = {}, token = tokens.publisher) =>
+    t.call('task-payment', { action: 'create', task_id: task._id, message_id: card._id, amount: 50, provider: 'wxpay', ...over }, token)
+  const confirm = (paymentId: string, over: Record<string, unknown> = {}, token = tokens.publisher) =>
+    t.call('task-payment', { action: 'confirm', task_id: task._id, payment_id: paymentId, ...over }, token)
+  const all = () => payments(store).find({ task_id: task._id })
+  return { publisher, worker, task, card, tokens, create, confirm, all }
+}
+
+const idOf = (res: { data?: unknown }) => (res.data as { payment_id: string }).payment_id
+
+describe('creating the order', () => {
+  test('takes the amount from the stored card and hands each provider its order text', async () => {
+    const w = await world()
+    const wx = await w.create()
+    expect(wx).toMatchObject({ code: 0, data: { devMode: false, paid: false, amount: 50 } })
+    expect(JSON.parse((wx.data as { orderInfo: string }).orderInfo)).toMatchObject({ total_fee: 5000, body: '帮忙取快递' })
+    const ali = await w.create({ provider: 'alipay' })
+    expect(new URLSearchParams((ali.data as { orderInfo: string }).orderInfo).get('total_amount')).toBe('50.00')
+    expect(w.all().map((p) => [p.amount, p.provider, p.status])).toEqual([
+      [50, 'wxpay', 'created'],
+      [50, 'alipay', 'created'],
+    ])
+  })
+
+  test.each([
+    { what: 'an amount other than the card asks', over: { amount: 0.01 }, code: 409 },
+    { what: 'an unknown provider', over: { provider: 'cash' }, code: 400 },
+    { what: 'a card of another task', over: { task_id: 'other' }, code: 400 },
+    { what: 'no card', over: { message_id: 'nope' }, code: 404 },
+  ])('refuses $what', async ({ over, code }) => {
+    const w = await world()
+    expect((await w.create(over)).code).toBe(code)
+    expect(w.all()).toEqual([])
+  })
+
+  test('only the publisher the card was sent to pays', async () => {
+    const w = await world()
+    expect((await w.create({}, w.tokens.worker)).code).toBe(403)
+  })
+
+  test('a retry on the same channel gets the open order again', async () => {
+    const w = await world()
+    const first = await w.create()
+    const again = await w.create()
+    expect(idOf(again)).toBe(idOf(first))
+    expect(w.all()).toHaveLength(1)
+  })
+
+  test('dev mode is a setting of the backend, off unless set', async () => {
+    expect(((await (await world()).create()).data as { devMode: boolean }).devMode).toBe(false)
+    t.close()
+    expect(((await (await world({ paymentDevMode: true })).create()).data as { devMode: boolean }).devMode).toBe(true)
+  })
+})
+
+describe('confirming', () => {
+  test('is safe to repeat and keeps the first trade number', async () => {
+    const w = await world()
+    const id = idOf(await w.create())
+    const first = await w.confirm(id, { trade_no: 'T1' })
+    const again = await w.confirm(id, { trade_no: 'T2' })
+    expect([first.code, again.code]).toEqual([0, 0])
+    expect(w.all().map((p) => [p.status, p.trade_no])).toEqual([['paid', 'T1']])
+  })
+
+  test('an order already paid is answered as paid, and no second order is made', async () => {
+    const w = await world()
+    const id = idOf(await w.create())
+    await w.confirm(id)
+    const next = await w.create({ provider: 'alipay' })
+    expect(next.data).toMatchObject({ payment_id: id, paid: true, orderInfo: '' })
+    expect(w.all()).toHaveLength(1)
+  })
+
+  test.each([
+    { what: "another user's payment", who: 'worker', id: 'own', code: 404 },
+    { what: 'an unknown payment', who: 'publisher', id: 'nope', code: 404 },
+  ] as const)('refuses $what', async ({ who, id, code }) => {
+    const w = await world()
+    const own = idOf(await w.create())
+    expect((await w.confirm(id === 'own' ? own : id, {}, w.tokens[who])).code).toBe(code)
+    expect(w.all()[0]!.status).toBe('created')
+  })
+
+  test('confirming then accepting twice spends one payment', async () => {
+    const w = await world()
+    const id = idOf(await w.create())
+    await w.confirm(id)
+    await w.confirm(id)
+    const accept = () => t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
+    expect([(await accept()).code, (await accept()).code]).toEqual([0, 0])
+    expect(w.all().map((p) => p.status)).toEqual(['used'])
+    expect(taskRecords(t.app.backend.store).get(w.task._id)).toMatchObject({ status: '已接单', payment_id: id, final_amount: 50 })
+  })
+
+  test('a payment of the old price is refunded when the publisher pays the new one', async () => {
+    const w = await world()
+    const old = idOf(await w.create())
+    await w.confirm(old)
+    // The worker changed the price before the acceptance went through.
+    const store = t.app.backend.store
+    const next = recordMessage(store, {
+      from: w.worker._id,
+      to: w.publisher._id,
+      content: '改价',
+      type: '任务申请',
+      now: Date.now(),
+      extra: { task_id: w.task._id, task_amount: 60, apply_status: 'pending', is_price_change: true, original_message_id: w.card._id },
+    })
+    const fresh = await w.create({ message_id: next._id, amount: 60 })
+    expect(fresh.data).toMatchObject({ paid: false, amount: 60 })
+    expect(payments(store).get(old)).toMatchObject({ status: 'refunded', refund_reason: 'amount_changed' })
+  })
+})
