@@ -100,6 +100,24 @@ export class FakeChildWebView implements ChildWebView {
   }
 
   /**
+   * The messages handed to the page by scripts of the form
+   * `(function(m){...})(<JSON>)`, in order.
+   */
+  handedOver(): unknown[] {
+    const out: unknown[] = []
+    for (const script of this.scripts) {
+      const start = script.lastIndexOf('})(')
+      if (start < 0 || !script.endsWith(')')) continue
+      try {
+        out.push(JSON.parse(script.slice(start + 3, -1)))
+      } catch {
+        // not a hand-over
+      }
+    }
+    return out
+  }
+
+  /**
    * The argument of each `name(...)` call the app evaluated, parsed as JSON
    * (scripts that call something else are left out).
    */
