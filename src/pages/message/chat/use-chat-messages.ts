@@ -1,0 +1,207 @@
+// The conversation as the chat page holds it: the first and older pages, the
+// poll every 3000 ms while the page is in view, and typed text with its echo.
+import { nextTick, ref, type Ref } from 'vue'
+import { createLogger } from '@/platform'
+import { checkCanSendQuote, createLocalEcho, MESSAGE_TYPES, type ChatMessage, type ChatPage, type ChatPeer } from '@/types/chat'
+import { callRaw } from '@/utils/cloud-call'
+import { resolveImageUrl, resolveImageUrls } from '@/utils/image-url'
+import { mergePolled, newestServerTime } from './message-merge'
+
+const log = createLogger('pages/message/chat')
+
+export const POLL_INTERVAL_MS = 3000
+export const PAGE_SIZE = 50
+const SCROLL_DELAY_MS = 150
+
+export interface ChatMessagesOptions {
+  currentUid: Ref<string>
+  userId: Ref<string>
+  sessionId: Ref<string>
+  taskId: Ref<string>
+  otherUser: Ref<ChatPeer>
+  /** The scrolling list element. */
+  scroller: Ref<HTMLElement | null>
+  /** Runs once the first page has replaced the list. */
+  onFirstPage?: () => void
+}
+
+function isCloudId(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('cloud://')
+}
+
+async function resolveImages(messages: ChatMessage[]): Promise<void> {
+  const images = messages.filter((m) => m.message_type === MESSAGE_TYPES.image && isCloudId(m.content))
+  if (!images.length) return
+  const urls = await resolveImageUrls(images.map((m) => m.content))
+  images.forEach((m, i) => {
+    const url = urls[i]
+    if (url) m.content = url
+  })
+}
+
+export function useChatMessages(options: ChatMessagesOptions) {
+  const { currentUid, userId, sessionId, taskId, otherUser, scroller } = options
+  const messageList = ref<ChatMessage[]>([])
+  const loading = ref(false)
+  const hasMore = ref(true)
+  const canSendQuote = ref(true)
+  const inputMessage = ref('')
+  /** The device time the cards were last drawn against, moved on with every poll. */
+  const now = ref(Date.now())
+  let sending = false
+  let pollingTimer: ReturnType<typeof setInterval> | null = null
+  /**
+   * The newest create_time the backend has handed out in this conversation. Polls
+   * ask after it rather than after the last entry of the list, whose time may be
+   * the device clock of an echo or a card added here and so skip messages.
+   */
+  let lastServerTime = 0
+
+  function refreshCanSendQuote(): void {
+    canSendQuote.value = checkCanSendQuote(messageList.value, currentUid.value)
+  }
+
+  function scrollToBottom(): void {
+    void nextTick(() => {
+      setTimeout(() => {
+        const el = scroller.value
+        if (el) el.scrollTop = el.scrollHeight
+      }, SCROLL_DELAY_MS)
+    })
+  }
+
+  function appendMessage(message: ChatMessage): ChatMessage {
+    messageList.value.push(message)
+    scrollToBottom()
+    return messageList.value[messageList.value.length - 1] as ChatMessage
+  }
+
+  function findMessage(id: string): ChatMessage | undefined {
+    return id ? messageList.value.find((m) => m._id === id) : undefined
+  }
+
+  function baseQuery(): Record<string, unknown> {
+    return { uid: currentUid.value, to_user_id: userId.value, task_id: taskId.value, session_id: sessionId.value }
+  }
+
+  async function loadMessages(older = false): Promise<void> {
+    if (loading.value || (older && !hasMore.value)) return
+    loading.value = true
+    try {
+      const first = messageList.value[0]
+      const res = await callRaw<ChatPage>(
+        'chat-message-list',
+        { ...baseQuery(), page: 1, pageSize: PAGE_SIZE, ...(older && first ? { last_time: first.create_time } : {}) },
+        { background: true, onError: (error) => log.error('加载聊天记录失败:', error) },
+      )
+      if (res?.code !== 0) return
+      const messages = Array.isArray(res.data?.messages) ? res.data.messages.filter(Boolean) : []
+      await resolveImages(messages)
+      const peer: ChatPeer = { ...(res.data?.otherUser ?? {}) }
+      if (isCloudId(peer.avatar)) peer.avatar = await resolveImageUrl(peer.avatar)
+      lastServerTime = newestServerTime(messages, lastServerTime)
+      otherUser.value = { ...otherUser.value, ...peer }
+      hasMore.value = res.data?.hasMore === true
+      if (older) {
+        const el = scroller.value
+        const before = el ? el.scrollHeight - el.scrollTop : 0
+        messageList.value.unshift(...messages)
+        // Keeps the rows the user was reading where they were.
+        void nextTick(() => {
+          if (el) el.scrollTop = el.scrollHeight - before
+        })
+        return
+      }
+      messageList.value = messages
+      scrollToBottom()
+      refreshCanSendQuote()
+      options.onFirstPage?.()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function loadMoreMessages(): void {
+    void loadMessages(true)
+  }
+
+  async function checkNewMessages(): Promise<void> {
+    now.value = Date.now()
+    if (!currentUid.value || !userId.value) return
+    const res = await callRaw<ChatPage>(
+      'chat-message-list',
+      { ...baseQuery(), polling: true, last_msg_time: lastServerTime },
+      { background: true, onError: (error) => log.error('检查新消息失败:', error) },
+    )
+    if (res?.code !== 0) return
+    const returned = Array.isArray(res.data?.messages) ? res.data.messages : []
+    if (!returned.length) return
+    lastServerTime = newestServerTime(returned, lastServerTime)
+    const merged = mergePolled(messageList.value, returned, currentUid.value)
+    if (merged.appended) scrollToBottom()
+    if (merged.appended || merged.replaced || merged.statusChanged) refreshCanSendQuote()
+  }
+
+  function stopPolling(): void {
+    if (pollingTimer !== null) clearInterval(pollingTimer)
+    pollingTimer = null
+  }
+
+  function startPolling(): void {
+    stopPolling()
+    if (!currentUid.value) return
+    pollingTimer = setInterval(() => void checkNewMessages(), POLL_INTERVAL_MS)
+  }
+
+  async function sendMessage(): Promise<void> {
+    const content = inputMessage.value.trim()
+    if (!content || sending) return
+    sending = true
+    try {
+      const echo = appendMessage(
+        createLocalEcho({ from: currentUid.value, to: userId.value, content, taskId: taskId.value }),
+      )
+      const localId = echo._id
+      inputMessage.value = ''
+      const res = await callRaw<{ message_id?: string; create_time?: number }>(
+        'message-send',
+        {
+          from_user_id: currentUid.value,
+          to_user_id: userId.value,
+          content,
+          message_type: MESSAGE_TYPES.text,
+          task_id: taskId.value,
+        },
+        { background: true, onError: (error) => log.error('发送消息失败:', error) },
+      )
+      if (res?.code !== 0 || !res.data) return
+      // A poll may have put the stored copy in the echo's place already.
+      const entry = messageList.value.find((m) => m._id === localId && m._isLocal)
+      if (entry && res.data.message_id) {
+        entry._id = res.data.message_id
+        delete entry._isLocal
+      }
+    } finally {
+      sending = false
+    }
+  }
+
+  return {
+    messageList,
+    loading,
+    hasMore,
+    canSendQuote,
+    inputMessage,
+    now,
+    loadMessages,
+    loadMoreMessages,
+    checkNewMessages,
+    startPolling,
+    stopPolling,
+    sendMessage,
+    appendMessage,
+    findMessage,
+    refreshCanSendQuote,
+    scrollToBottom,
+  }
+}
