@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEMO, dataDir, devCall, devSignIn, expect, test, type SignedIn } from './fixtures'
+
+const visible = '.page-frame:visible'
+// Any picture reads as the recognition stand-in's demo identity.
+const PHOTO = join(import.meta.dirname, '..', 'public', 'static', 'default-avatar.png')
+
+/** A user registered through the backend as the register page would, not yet certified. */
+async function registerNewUser(request: APIRequestContext): Promise<SignedIn & { mobile: string }> {
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  expect((await devCall(request, 'sms-send-simple', { mobile, type: 'register' })).code).toBe(0)
+  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
+  const code = outbox.filter((m) => m.phone === mobile).at(-1)!.code
+  const res = await devCall<SignedIn>(request, 'user-register', { mobile, code, password: 'secret123' })
+  expect(res.code).toBe(0)
+  return { ...res.data!, mobile }
+}
+
+let loads = 0
+
+/**
+ * Loads the app afresh on a route. A hash change inside the running app counts
+ * as the back key there, so every visit is a new document.
+ */
+async function visit(page: Page, path: string, query: Record<string, string> = {}) {
+  const search = new URLSearchParams(query).toString()
+  await page.goto(`/?visit=${++loads}#/${path}${search ? `?${search}` : ''}`)
+}
+
+/** Opens a route signed in as `who`, with the sign-in keys the login page writes. */
+async function visitAs(page: Page, who: SignedIn, path: string) {
+  await page.goto('/')
+  await page.evaluate((keys) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
+  }, { uid: who.uid, token: who.token, userInfo: who.userInfo })
+  await visit(page, path)
+}
+
+async function choosePhoto(page: Page, area: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(`${visible} ${area}`).click()
+  await (await chooser).setFiles(PHOTO)
+  await expect(page.getByText('图片已选择')).toBeVisible()
+}
+
+async function answerModal(page: Page, button: string) {
+  await page.locator('.app-modal').getByRole('button', { name: button }).click()
+}
+
+test.describe('certification and payout account', () => {
+  test('a new user certifies and binds a payout account; an administrator rejects and the user is no longer certified', async ({ page, request }) => {
+    const user = await registerNewUser(request)
+    await visitAs(page, user, 'pages/user/certification')
+    const frame = page.locator(visible)
+    await expect(frame.getByText('为保障交易安全，请完成身份核验')).toBeVisible()
+    await expect(frame.locator('.submit-btn')).toHaveText('请上传身份证照片')
+
+    await choosePhoto(page, '.front-box')
+    await choosePhoto(page, '.back-box')
+    await frame.getByRole('button', { name: '开始识别验证' }).click()
+    await answerModal(page, '确认验证')
+    await expect(frame.getByText('✅ 身份验证通过')).toBeVisible()
+    await expect(frame.locator('.ocr-result')).toContainText('姓名：王小明')
+    await expect(frame.locator('.ocr-result')).toContainText('身份证号：110101********4514')
+    await expect(frame.getByText('✅ 已上传')).toBeVisible()
+
+    await frame.locator('.account-field').fill('1391234567')
+    await expect(frame.locator('.submit-btn')).toHaveText('请填写收款账号')
+    await frame.locator('.account-field').fill('13912345678')
+    await frame.getByRole('button', { name: '确认提交' }).click()
+    await answerModal(page, '确认')
+    await expect(page.getByText('认证成功')).toBeVisible()
+ertification-/d
+
+    // Opened anew, the page asks the backend and shows the certified state.
+    await page.reload()
+    await expect(frame.getByText('已完成实名认证')).toBeVisible()
+    await expect(frame.getByText('真实姓名：王小明')).toBeVisible()
+    const certified = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: user.uid }, user.token)
+    expect(certified.data!.userInfo).toMatchObject({ is_certified: true, realname: '王小明', alipay_account: '13912345678' })
+
+    // The payout account page shows the account given at certification and changes it.
+    await visit(page, 'pages/user/payment-account')
+    await expect(frame.locator('.current-account')).toHaveText('13912345678')
+    await expect(frame.locator('.current-name')).toHaveText('王小明')
+    await frame.locator('.account-field').fill('13900001111')
+    await frame.getByRole('button', { name: '保存修改' }).click()
+    await answerModal(page, '确认保存')
+    await expect(page.getByText('保存成功')).toBeVisible()
+    await expect(frame.locator('.current-account')).toHaveText('13900001111')
+
+    // The authorisation view binds the account the provider's page names.
+    await visit(page, 'pages/user/alipay-auth-webview', { url: '/alipay-auth/authorize' })
+    const auth = frame.frameLocator('iframe.plain-webview')
+    await auth.locator('#account').fill('pay@example.com')
+    await auth.getByRole('button', { name: '同意授权' }).click()
+    await expect(page.getByText('绑定成功')).toBeVisible()
+    await visit(page, 'pages/user/payment-account')
+    await expect(frame.locator('.current-account')).toHaveText('pay@example.com')
+
+    // An administrator sees the request with its photos and rejects it.
+    const admin = await devSignIn(request, DEMO.admin)
+    await visitAs(page, admin, 'pages/admin/certification-review')
+    const card = frame.locator('.review-card', { hasText: user.mobile })
+    await expect(card).toContainText('姓名：王小明')
+    await expect(card).toContainText('身份证：110101****4514')
+    await expect(card.locator('.certificate')).toHaveCount(2)
+    await expect.poll(() => card.locator('.certificate').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+ertification-/d
+    await card.getByRole('button', { name: '拒绝' }).click()
+    await page.locator('.app-modal input').fill('照片不清晰')
+    await answerModal(page, '确定')
+    await expect(page.locator('.van-toast', { hasText: '已拒绝' })).toBeVisible()
+    await expect(card).toHaveCount(0)
+    await frame.getByRole('button', { name: '已拒绝' }).click()
+    await expect(frame.locator('.review-card', { hasText: user.mobile })).toContainText('已拒绝：照片不清晰')
+
+    // The user is no longer certified, whatever the device cached.
+    const rejected = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: user.uid }, user.token)
+    expect(rejected.data!.userInfo).toMatchObject({ is_certified: false })
+    await visitAs(page, { ...user, userInfo: { ...user.userInfo, is_certified: true, certification_status: '已认证' } }, 'pages/user/certification')
+    await expect(frame.getByText('为保障交易安全，请完成身份核验')).toBeVisible()
+    await expect(frame.getByText('已完成实名认证')).toHaveCount(0)
+  })
+
+  test('a user without administrator rights gets no certification list', async ({ page, request }) => {
+    const worker = await devSignIn(request, DEMO.worker)
+    await visitAs(page, worker, 'pages/admin/certification-review')
+    await expect(page.getByText('无权限进行认证审核')).toBeVisible()
+    await expect(page.locator(`${visible} .review-empty`)).toHaveText('暂无数据')
+  })
+})
