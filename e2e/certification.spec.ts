@@ -72,7 +72,6 @@ test.describe('certification and payout account', () => {
     await frame.getByRole('button', { name: '确认提交' }).click()
     await answerModal(page, '确认')
     await expect(page.getByText('认证成功')).toBeVisible()
-ertification-/d
 
     // Opened anew, the page asks the backend and shows the certified state.
     await page.reload()
@@ -108,7 +107,6 @@ ertification-/d
     await expect(card).toContainText('身份证：110101****4514')
     await expect(card.locator('.certificate')).toHaveCount(2)
     await expect.poll(() => card.locator('.certificate').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-ertification-/d
     await card.getByRole('button', { name: '拒绝' }).click()
     await page.locator('.app-modal input').fill('照片不清晰')
     await answerModal(page, '确定')
