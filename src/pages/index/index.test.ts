@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { fake, openPage, settle } from '@/platform/testing'
+import type { CloudResult } from '@/platform'
+import type { TaskRecord } from '@/types/task'
+
+const LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
+
+function task(i: number, overrides: Partial<TaskRecord> = {}): TaskRecord {
+  return {
+    _id: `t${i}`,
+    user_id: 'u9',
+    status: '待接单',
+    title: `推荐任务${i}`,
+    description: '描述',
+    task_type: '维修安装-家电维修-冰箱',
+    price_type: '一口价',
+    reward_amount: 50,
+    time_type: 'long',
+    create_time: i,
+    ...overrides,
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2027, 0, 1, 9, 0) })
+  fake.cloud.answer('task-list', { code: 0, data: [task(1), task(2)] })
+  fake.cloud.answer('resident-status', { code: 0, data: { status: 0 } })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function signIn(uid = 'u1', userInfo: Record<string, unknown> = { is_certified: true }) {
+  fake.storage.set('uid', uid)
+  fake.storage.set('token', 'tk')
+  fake.storage.set('userInfo', userInfo)
+}
+
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+
+async function openHome() {
+  const opened = await openPage('/pages/index/index')
+  await advance(300)
+  const { frame } = opened
+  const byText = (selector: string, text: string) => {
+    const found = frame.findAll(selector).find((el) => el.text().includes(text))
+    if (!found) throw new Error(`no ${selector} with "${text}"`)
+    return found
+  }
+  const tap = async (selector: string, text: string) => {
+    await byText(selector, text).trigger('click')
+    await settle()
+  }
+  return { ...opened, byText, tap, requests: () => fake.cloud.callsOf('task-list') }
+}
+
+async function leaveAndComeBack(awayMs: number) {
+  await fake.router.navigateTo('/pages/resident/resident')
+  await settle()
+  await advance(awayMs)
+  await fake.router.navigateBack()
+  await settle()
+}
+
+describe('recommended tasks and the location permission', () => {
+  test('signed out: no position, no permission question, the preference untouched', async () => {
+    fake.permissions.deny(LOCATION)
+    const home = await openHome()
+    expect(home.requests()).toEqual([{ page: 1, pageSize: 10, home_recommend: true }])
+    expect(fake.permissions.requests).toEqual([])
+    expect(fake.storage.get('personalizedRecommend')).toBeUndefined()
+    expect(home.frame.findAll('.task-card')).toHaveLength(2)
+  })
+
+  test('first signed-in use without the permission: tip for 1800 ms, one system question; a refusal turns the preference off for good', async () => {
+    signIn()
+    fake.permissions.deny(LOCATION).answer(LOCATION, 'deny')
+    const home = await openHome()
+    expect(fake.storage.get('personalizedRecommend')).toBe(true)
+    expect(fake.permissions.requests).toEqual([])
+    await advance(1800)
+    expect(fake.permissions.requests).toEqual([[LOCATION]])
+    expect(fake.storage.get('personalizedRecommend')).toBe(false)
+    expect(home.requests()).toEqual([{ page: 1, pageSize: 10, home_recommend: true }])
+
+    await leaveAndComeBack(4000)
+    expect(home.requests()).toHaveLength(2)
+    expect(home.requests()[1]).not.toHaveProperty('latitude')
+    expect(fake.permissions.requests).toHaveLength(1)
+  })
+
+  test('a granted first question sends the position', async () => {
+    signIn()
+    fake.permissions.deny(LOCATION).answer(LOCATION, 'grant')
+    fake.location.answerNext({ latitude: 39.91, longitude: 116.41 })
+    const home = await openHome()
+    await advance(1800)
+    expect(home.requests()).toEqual([{ page: 1, pageSize: 10, latitude: 39.91, longitude: 116.41, home_recommend: true }])
+    expect(fake.location.requests[0]).toMatchObject({ isHighAccuracy: false })
+  })
+
+  test('a permission revoked after the first use turns the preference off without asking', async () => {
+    signIn()
+    fake.storage.set('personalizedRecommend', true)
+    fake.permissions.deny(LOCATION)
+    const home = await openHome()
+    expect(fake.storage.get('personalizedRecommend')).toBe(false)
+    expect(fake.permissions.requests).toEqual([])
+    expect(home.requests()[0]).not.toHaveProperty('latitude')
+  })
+
+  test('a failed fix sends no position and leaves the preference alone', async () => {
+    signIn()
+    fake.storage.set('personalizedRecommend', true)
+    fake.location.failNext()
+    const home = await openHome()
+    expect(home.requests()[0]).not.toHaveProperty('latitude')
+    expect(fake.storage.get('personalizedRecommend')).toBe(true)
+  })
+
+  test('coming back after 2 s does not reload; after 4 s it does', async () => {
+    const home = await openHome()
+    await leaveAndComeBack(2000)
+    expect(home.requests()).toHaveLength(1)
+    await leaveAndComeBack(4000)
+    expect(home.requests()).toHaveLength(2)
+  })
+
+  test('a refused or failed load keeps the list; an empty list shows "暂无任务"', async () => {
+    const home = await openHome()
+    fake.cloud.fail('task-list', 500, '服务繁忙')
+    await leaveAndComeBack(4000)
+    expect(home.frame.findAll('.task-card')).toHaveLength(2)
+    expect(fake.ui.toastTitles()).toEqual([])
+    fake.cloud.answer('task-list', { code: 0, data: [] })
+    await leaveAndComeBack(4000)
+    expect(home.frame.text()).toContain('暂无任务')
+  })
+
+  test('an older load answering after a newer one does not overwrite it', async () => {
+    const pending: ((r: CloudResult) => void)[] = []
+    fake.cloud.answer('task-list', () => new Promise<CloudResult>((resolve) => pending.push(resolve)))
+    const home = await openHome()
+    void fake.router.trigger(fake.router.top()!, 'pullDownRefresh')
+    await settle()
+    expect(pending).toHaveLength(2)
+    pending[1]?.({ code: 0, data: [task(7, { title: '新的' })] })
+    await settle()
+    pending[0]?.({ code: 0, data: [task(8, { title: '旧的' })] })
+    await settle()
+    expect(home.frame.findAll('.task-card-title').map((t) => t.text())).toEqual(['新的'])
+  })
+
+  test('a card opens its task', async () => {
+    const home = await openHome()
+    await home.frame.find('.task-card').trigger('click')
+    expect(fake.router.urls()).toContain('/pages/task/task-detail?id=t1')
+  })
+})
+
+describe('the expert entry', () => {
+  test('two shows within 60 s ask once; another user ignores the cache', async () => {
+    signIn('u1')
+    fake.cloud.answer('resident-status', { code: 0, data: { status: 1 } })
+    const home = await openHome()
+    expect(home.frame.text()).toContain('审核中')
+    await leaveAndComeBack(2000)
+    expect(fake.cloud.callsOf('resident-status')).toEqual([{ uid: 'u1' }])
+    expect(fake.storage.get('residentStatusCache')).toMatchObject({ uid: 'u1', status: 1 })
+    signIn('u2')
+    await leaveAndComeBack(1000)
+    expect(fake.cloud.callsOf('resident-status')).toEqual([{ uid: 'u1' }, { uid: 'u2' }])
+  })
+
+  test('a failed status read keeps the value and writes no cache', async () => {
+    signIn('u1')
+    fake.cloud.throws('resident-status')
+    const home = await openHome()
+    expect(fake.storage.get('residentStatusCache')).toBeUndefined()
+    expect(fake.logMessages('error')).toContain('获取能手状态失败:')
+    expect(home.frame.text()).toContain('能手入驻申请')
+  })
+
+  test.each([
+    { name: 'signed out', uid: '', info: {}, status: 0, modal: '请先登录后再申请', opens: '/pages/user/login' },
+    { name: 'uncertified ("已认证" alone does not count)', uid: 'u1', info: { certification_status: '已认证' }, status: 0, modal: '需要先完成实名认证才能申请能手入驻', opens: '/pages/user/certification' },
+    { name: 'certified with 1', uid: 'u1', info: { is_certified: 1 }, status: 0, modal: '', opens: '/pages/user/apply-resident' },
+    { name: 'an approved expert', uid: 'u1', info: { is_certified: true }, status: 2, modal: '', opens: '/pages/user/manage-resident' },
+  ])('$name: the entry leads to $opens', async ({ uid, info, status, modal, opens }) => {
+    if (uid) signIn(uid, info)
+    fake.cloud.answer('resident-status', { code: 0, data: { status } })
+    fake.ui.answerModals({ confirm: true })
+    const updates: unknown[] = []
+    fake.events.on('triggerLocationUpdate', () => updates.push(1))
+    const home = await openHome()
+    await home.tap('.home-row', status === 2 ? '能手页面管理' : '能手入驻申请')
+    expect(fake.ui.modals.map((m) => m.options.content)).toEqual(modal ? [modal] : [])
+    expect(fake.router.urls()).toContain(opens)
+    expect(updates).toHaveLength(status === 2 ? 1 : 0)
+  })
+
+  test('under review: the entry shows a toast, the worker banner opens the application', async () => {
+    signIn('u1')
+    fake.cloud.answer('resident-status', { code: 0, data: { status: 1 } })
+    const home = await openHome()
+    await home.tap('.home-row', '能手入驻申请')
+    expect(fake.ui.toastTitles()).toEqual(['能手申请审核中，请耐心等待'])
+    await home.frame.find('[data-banner="worker"]').trigger('click')
+    await settle()
+    expect(fake.router.urls()).toContain('/pages/user/apply-resident')
+  })
+})
+
+describe('publish entries', () => {
+  test('a stored fallbackUid opens the repair form but not the errand form', async () => {
+    fake.storage.set('fallbackUid', 'u7')
+    const home = await openHome()
+    await home.tap('.home-publish-entry', '维修安装')
+    expect(fake.router.urls()).toContain('/pages/task/publish-repair')
+    await home.tap('.home-publish-entry', '跑腿代办')
+    expect(fake.ui.toastTitles()).toEqual(['请先登录'])
+    expect(fake.router.urls()).not.toContain('/pages/user/login')
+    await advance(1500)
+    expect(fake.router.urls()).toContain('/pages/user/login')
+    expect(fake.router.urls()).not.toContain('/pages/task/publish-errand')
+  })
+})
+
+describe('the tutorial', () => {
+  test('after login the offer comes 500 ms later; "是" starts at step 1', async () => {
+    signIn()
+    fake.storage.set('justLoggedIn', true)
+    fake.ui.answerActionSheets(0)
+    await openHome()
+    expect(fake.storage.get('justLoggedIn')).toBeUndefined()
+    await advance(500)
+    expect(fake.ui.actionSheets[0]).toMatchObject({ title: '是否进行新手引导？', itemList: ['是', '否', '不再提示'] })
+    expect(fake.storage.get('startTutorial')).toBe(true)
+    expect(fake.storage.get('tutorialStep')).toBe(1)
+  })
+
+  test('justLoggedIn with neverShowTutorial: the key goes and no sheet shows', async () => {
+    signIn()
+    fake.storage.set('justLoggedIn', true)
+    fake.storage.set('neverShowTutorial', true)
+    await openHome()
+    await advance(1000)
+    expect(fake.storage.get('justLoggedIn')).toBeUndefined()
+    expect(fake.ui.actionSheets).toEqual([])
+  })
+
+  test('"不再提示" is remembered', async () => {
+    signIn()
+    fake.storage.set('justLoggedIn', true)
+    fake.ui.answerActionSheets(2)
+    await openHome()
+    await advance(500)
+    expect(fake.storage.get('neverShowTutorial')).toBe(true)
+    expect(fake.ui.toastTitles()).toEqual(['已设置不再提示'])
+  })
+
+  test('a stored step 6 shows nothing on the home page and runs the offer test instead', async () => {
+    signIn()
+    fake.storage.set('startTutorial', true)
+    fake.storage.set('tutorialStep', 6)
+    fake.storage.set('justLoggedIn', true)
+    fake.ui.answerActionSheets(1)
+    await openHome()
+    await advance(500)
+    expect(fake.ui.actionSheets).toHaveLength(1)
+    expect(fake.storage.get('tutorialStep')).toBe(6)
+  })
+})
+
+describe('the back key', () => {
+  test.each([
+    { gap: 1500, quits: true },
+    { gap: 2500, quits: false },
+  ])('a second press $gap ms after the first quits: $quits', async ({ gap, quits }) => {
+    await openHome()
+    await fake.router.backKey()
+    expect(fake.ui.toastTitles()).toEqual(['再返回一次退出应用'])
+    await advance(gap)
+    await fake.router.backKey()
+    expect(fake.device.exited).toBe(quits)
+    expect(fake.ui.toastTitles()).toHaveLength(quits ? 1 : 2)
+  })
+})
+
+describe('the update download dialog', () => {
+  test.each([
+    { info: { show: true, progress: 40, version: '1.2.0', status: 'downloading', totalSize: 1572864, downloadedSize: 629146 }, texts: ['版本 1.2.0', '40%', '614.4 KB / 1.5 MB', '正在下载，请勿退出应用...'] },
+    { info: { show: true, progress: 100, version: '1.2.0', status: 'completed', totalSize: 0, downloadedSize: 0 }, texts: ['100%', '下载完成'] },
+  ])('shows $info.status', async ({ info, texts }) => {
+    const home = await openHome()
+    fake.events.emit('downloadProgressShow', info)
+    await settle()
+    const dialog = home.frame.find('.download-dialog')
+    for (const text of texts) expect(dialog.text()).toContain(text)
+    if (!info.totalSize) expect(dialog.text()).not.toContain(' / ')
+    fake.events.emit('downloadProgressHide')
+    await settle()
+    expect(home.frame.find('.download-dialog').exists()).toBe(false)
+  })
+})
