@@ -5,7 +5,9 @@ const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
 
 async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 async function publishTask(request: APIRequestContext, who: SignedIn, fields: Record<string, unknown>): Promise<string> {
@@ -83,6 +85,7 @@ async function payThroughSheet(page: Page, provider: '微信支付' | '支付宝
   await expect(modal.getByText('确认支付', { exact: true })).toBeVisible()
   await expect(modal.locator('.pay-amount')).toHaveText(`¥${amount}`)
   await expect(modal.locator('.pay-fee-tip')).toContainText('%付款给接单者账户')
+  await shot(page, `payment-modal-${amount}`)
   await modal.getByRole('button', { name: '立即支付' }).click()
   const drawer = page.locator('.payment-drawer')
   await expect(drawer.getByText('选择支付方式')).toBeVisible()
@@ -91,6 +94,7 @@ async function payThroughSheet(page: Page, provider: '微信支付' | '支付宝
   await drawer.getByRole('button', { name: `确认支付 ¥${amount}` }).click()
   const sheet = page.locator('.payment-sheet')
   await expect(sheet.getByText('模拟支付')).toBeVisible()
+  await shot(page, `payment-sheet-${amount}`)
   return sheet
 }
 
@@ -212,6 +216,12 @@ test.describe('answering cards and paying in the chat', () => {
     await confirmDialog(p, '确认同意报价')
     const sheet = await payThroughSheet(p, '微信支付', '88')
     await expect(sheet).toContainText('¥88.00')
+    // The channel turns the order down once; nothing is confirmed and the publisher pays again.
+    await sheet.getByPlaceholder('如 62009').fill('62009')
+    await sheet.getByRole('button', { name: '模拟失败' }).click()
+    await expect(p.getByText('订单信息异常，请检查配置')).toBeVisible()
+    await expect(quote).toContainText('待确认')
+    await p.locator('.payment-drawer').getByRole('button', { name: '确认支付 ¥88' }).click()
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(p.getByText('支付成功')).toBeVisible()
     await expect(quote).toContainText('✓ 已同意，以此价格成交')
