@@ -52,8 +52,12 @@ async function answerModal(page: Page, button: string) {
 test.describe('certification and payout account', () => {
   test('a new user certifies and binds a payout account; an administrator rejects and the user is no longer certified', async ({ page, request }) => {
     const user = await registerNewUser(request)
-    await visitAs(page, user, 'pages/user/certification')
+    // From the "我的" tab, as a new user finds it.
+    await visitAs(page, user, 'pages/user/user')
     const frame = page.locator(visible)
+    await expect(frame.locator('.user-badge')).toContainText('点击进行实名认证')
+    await frame.locator('.user-badge').click()
+    await expect(frame.locator('.navbar-title')).toHaveText('实名认证')
     await expect(frame.getByText('为保障交易安全，请完成身份核验')).toBeVisible()
     await expect(frame.locator('.submit-btn')).toHaveText('请上传身份证照片')
 
@@ -73,8 +77,12 @@ test.describe('certification and payout account', () => {
     await answerModal(page, '确认')
     await expect(page.getByText('认证成功')).toBeVisible()
 
-    // Opened anew, the page asks the backend and shows the certified state.
-    await page.reload()
+    // Back on the "我的" tab the user is certified.
+    await expect(frame.locator('.navbar-title')).toHaveText('我的')
+    await expect(frame.locator('.user-badge')).toContainText('已实名认证')
+
+    // Opened anew, the certification page asks the backend and shows the certified state.
+    await visit(page, 'pages/user/certification')
     await expect(frame.getByText('已完成实名认证')).toBeVisible()
     await expect(frame.getByText('真实姓名：王小明')).toBeVisible()
     const certified = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: user.uid }, user.token)
@@ -118,7 +126,10 @@ test.describe('certification and payout account', () => {
     // The user is no longer certified, whatever the device cached.
     const rejected = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: user.uid }, user.token)
     expect(rejected.data!.userInfo).toMatchObject({ is_certified: false })
-    await visitAs(page, { ...user, userInfo: { ...user.userInfo, is_certified: true, certification_status: '已认证' } }, 'pages/user/certification')
+    const cached = { ...user, userInfo: { ...user.userInfo, is_certified: true, is_real_name_verified: true, certification_status: '已认证' } }
+    await visitAs(page, cached, 'pages/user/user')
+    await expect(frame.locator('.user-badge')).toContainText('点击进行实名认证')
+    await visit(page, 'pages/user/certification')
     await expect(frame.getByText('为保障交易安全，请完成身份核验')).toBeVisible()
     await expect(frame.getByText('已完成实名认证')).toHaveCount(0)
   })
