@@ -245,6 +245,26 @@ describe('the task hall', () => {
     expect(fake.ui.modals).toEqual([])
   })
 
+  test('without the permission the hall explains it, offers the settings and never asks the system', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fake.permissions.deny('android.permission.ACCESS_FINE_LOCATION')
+      fake.ui.answerModals({ confirm: false })
+      answerPages(2)
+      const hall = await openHall()
+      expect(hall.frame.find('[data-test="permission-tip"]').exists()).toBe(true)
+      expect(fake.ui.modals).toEqual([])
+      await vi.advanceTimersByTimeAsync(1800)
+      await settle()
+      expect(fake.ui.modals.map((m) => m.options.title)).toEqual(['权限未开启'])
+      expect(fake.permissions.requests).toEqual([])
+      expect(fake.location.requests).toEqual([])
+      expect(hall.lastRequest()).toMatchObject({ latitude: null, longitude: null })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   test('the back key switches to the home tab', async () => {
     answerPages(0)
     await openHall()
