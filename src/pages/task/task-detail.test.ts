@@ -209,3 +209,28 @@ test('the progress question opens the chat with the worker after a confirmation'
   expect(query).toEqual({ userId: WORKER, taskId: 't1', autoMessage: '任务是否按进度进行，能否正常完成？' })
   expect(fake.cloud.callsOf('task-conversation')).toHaveLength(0)
 })
+
+test('the acceptance confirmation keeps its confirm button disabled for 5 seconds, and again after reopening', async () => {
+  signIn(PUBLISHER)
+  answerTask(task({ status: '待验收', worker_id: WORKER, auto_confirm_time: Date.now() + 86400000 }))
+  const { frame, tap } = await openDetail()
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  try {
+    const confirmButton = () => frame.find('[data-test="confirm-dialog"] .confirm-btn.primary')
+    await tap('verify')
+    expect(frame.find('[data-test="confirm-dialog"]').text()).toContain('请仔细确认（5s）')
+    expect(confirmButton().text()).toBe('确认完成(5s)')
+    expect(confirmButton().attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(confirmButton().text()).toBe('确认完成(1s)')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(confirmButton().text()).toBe('确认完成')
+    expect(confirmButton().attributes('disabled')).toBeUndefined()
+
+    await frame.find('[data-test="confirm-dialog"] .confirm-btn:not(.primary)').trigger('click')
+    await tap('verify')
+    expect(confirmButton().text()).toBe('确认完成(5s)')
+  } finally {
+    vi.useRealTimers()
+  }
+})
