@@ -90,7 +90,14 @@ let sheetMounted = false
 async function mountSheet(): Promise<void> {
   if (sheetMounted) return
   sheetMounted = true
-  const { default: PaymentSheet } = await import('./PaymentSheet.vue')
+  let PaymentSheet
+  try {
+    PaymentSheet = (await import('./PaymentSheet.vue')).default
+  } catch (error) {
+    // A later payment tries to load it again.
+    sheetMounted = false
+    throw error
+  }
   const host = document.createElement('div')
   host.className = 'payment-sheet-host'
   document.body.appendChild(host)
@@ -107,9 +114,10 @@ export function createBrowserPayment(): PaymentFacility {
       const channel = CHANNELS.find((c) => c.id === channelId)
       if (!channel) throw new PaymentError(-1, `requestPayment:fail provider ${channelId} not found`)
       if (sheetState.request) throw new PaymentError(-1, 'requestPayment:fail a payment is already running')
-      await mountSheet()
-      return new Promise((resolve, reject) => {
-        sheetState.request = {
+      // Taken before the sheet is loaded, so a request arriving meanwhile finds the sheet busy.
+      let request: SheetRequest | null = null
+      const answer = new Promise((resolve, reject) => {
+        request = {
           channel,
           amount: orderAmount(order),
           subject: orderSubject(order),
@@ -122,7 +130,15 @@ export function createBrowserPayment(): PaymentFacility {
             reject(err)
           },
         }
+        sheetState.request = request
       })
+      try {
+        await mountSheet()
+      } catch (error) {
+        const message = error instanceof Error ? error.message : 'sheet unavailable'
+        ;(request as SheetRequest | null)?.reject(new PaymentError(-1, `requestPayment:fail ${message}`))
+      }
+      return answer
     },
   }
 }
