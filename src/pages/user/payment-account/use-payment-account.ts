@@ -31,6 +31,7 @@ export function usePaymentAccount() {
   const realName = ref('')
   const certRealName = ref('')
   const newAlipayAccount = ref('')
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null
 
   async function loadAccountInfo() {
     const res = await callRaw('user-info', { uid: uid.value }, {
@@ -70,7 +71,10 @@ export function usePaymentAccount() {
     uid.value = readUid()
     if (!uid.value) {
       ui.showToast({ title: '请先登录', icon: 'none' })
-      setTimeout(() => void router.navigateBack(), 1500)
+      leaveTimer = setTimeout(() => {
+        leaveTimer = null
+        void router.navigateBack()
+      }, 1500)
       return
     }
     void loadData()
@@ -133,6 +137,11 @@ export function usePaymentAccount() {
     await doSavePaymentAccount(account)
   }
 
+  function stopTimers() {
+    if (leaveTimer) clearTimeout(leaveTimer)
+    leaveTimer = null
+  }
+
   return {
     uid,
     loading,
@@ -149,5 +158,6 @@ export function usePaymentAccount() {
     checkActiveTasks,
     savePaymentAccount,
     doSavePaymentAccount,
+    stopTimers,
   }
 }
