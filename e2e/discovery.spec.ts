@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/utils/coord-transform'
 import { DEMO_CENTRE } from '../server/seed-tasks'
-import { devCall, expect, openRoute, test } from './fixtures'
+import { DEMO, devCall, devSignIn, expect, openRoute, test } from './fixtures'
 
 const visible = '.page-frame:visible'
 
@@ -35,6 +35,28 @@ test.describe('task discovery', () => {
     await first.click()
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('任务详情')
     expect(decodeURIComponent(page.url())).toContain(`pages/task/task-detail?id=${id}`)
+  })
+
+  test('a user just signed in is offered the tutorial and walks steps 1 to 5 to the settings', async ({ page, request }) => {
+    const who = await devSignIn(request, DEMO.worker)
+    await page.goto('/')
+    // The running home page would take the login mark itself: write the keys once it has settled.
+    await expect(page.locator(`${visible} .task-card`).first()).toBeVisible()
+    await page.evaluate((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
+    }, { uid: who.uid, token: who.token, userInfo: who.userInfo, justLoggedIn: true, personalizedRecommend: false })
+    await page.reload()
+    await expect(page.getByText('是否进行新手引导？')).toBeVisible()
+    await page.getByText('是', { exact: true }).click()
+    const frame = page.locator(visible)
+    for (const [step, title] of [[1, '快速发布任务'], [2, '通用发布任务'], [3, '查找附近能手'], [4, '申请任务'], [5, '能手入驻申请']] as const) {
+      await expect(frame.locator('.card-counter')).toHaveText(`第 ${step} / 7 步`)
+      await expect(frame.locator('.tutorial-card .card-title')).toHaveText(title)
+      await expect(frame.locator('.tutorial-spotlight')).toHaveCount(1)
+      await frame.locator('.card-next').click()
+    }
+    await expect(page.locator(`${visible} .navbar-title`)).toHaveText('设置')
+    expect(await page.evaluate(() => localStorage.getItem('tutorialStep'))).toBe('6')
   })
 
   test('the hall filters by category and keyword, sorts by distance and pages to the end', async ({ page, request }) => {
