@@ -6,8 +6,13 @@ import {
   getAutoConfirmDays,
   getStatusClass,
   getViewerRole,
+  myTasksStatus,
+  myTasksStatusQuery,
   normalizeDetailStatus,
+  orderListStatus,
+  orderListStatusQuery,
   type AddressDetailMode,
+  type MyTasksTab,
   type ViewerRole,
 } from './task-status'
 
@@ -113,5 +118,38 @@ describe('viewer roles and the address rules', () => {
   test.each(rows)('%s: publisher %s, worker %s, other %s', (status, publisher, worker, other) => {
     const modes = (['publisher', 'worker', 'other'] as ViewerRole[]).map((role) => addressDetailMode(status, role))
     expect(modes).toEqual([publisher, worker, other])
+  })
+})
+
+describe('status words of my tasks and the order list', () => {
+  test.each<[MyTasksTab, string, string[] | undefined]>([
+    ['published', '', ['待发布', '待接单', '已接单', '进行中', '待验收', '已完成', '任务终止', '已终止', '已过期']],
+    ['published', '待接单', ['待发布', '待接单']],
+    ['published', '已接单', ['已接单', '进行中']],
+    ['published', '任务终止', ['任务终止', '已终止']],
+    ['published', '待验收', ['待验收']],
+    ['taken', '', undefined],
+    ['taken', '已接单', ['已接单', '进行中']],
+    ['taken', '任务终止', ['任务终止']],
+  ])('my tasks, %s tab, filter "%s" asks for %j', (tab, filter, expected) => {
+    expect(myTasksStatusQuery(tab, filter)).toEqual(expected)
+  })
+
+  test.each<[string, MyTasksTab, string, boolean, string]>([
+    ['已终止', 'published', '', false, '任务终止'],
+    ['进行中', 'taken', '', false, '已接单'],
+    ['待发布', 'published', '', false, '待接单'],
+    ['待发布', 'taken', '', false, '待发布'],
+    ['待发布', 'published', '待接单', false, '待接单'],
+    ['进行中', 'published', '已接单', false, '已接单'],
+    ['已完成', 'taken', '已完成', false, '已完成'],
+    ['已接单', 'published', '', true, '待接单'],
+  ])('my tasks shows %s (%s tab, filter "%s", application %s) as %s', (status, tab, filter, application, expected) => {
+    expect(myTasksStatus(status, tab, filter, application)).toBe(expected)
+  })
+
+  test('the order list renames only 进行中 and asks for both words of a taken task', () => {
+    expect([orderListStatus('进行中'), orderListStatus('已终止'), orderListStatus('已完成', true)]).toEqual(['已接单', '已终止', '待接单'])
+    expect([orderListStatusQuery(''), orderListStatusQuery('已接单'), orderListStatusQuery('已完成')]).toEqual([undefined, ['已接单', '进行中'], ['已完成']])
   })
 })

@@ -100,3 +100,42 @@ export function addressDetailMode(status: string, role: ViewerRole): AddressDeta
   if (showMaskedAddress(status, role)) return 'masked'
   return 'none'
 }
+
+// ---- my tasks and the order list ------------------------------------------------
+
+export type MyTasksTab = 'published' | 'taken'
+
+const ALL_PUBLISHED_STATUSES = ['待发布', '待接单', '已接单', '进行中', '待验收', '已完成', '任务终止', '已终止', '已过期']
+
+/** The statuses my tasks asks the backend for; undefined asks for any. */
+export function myTasksStatusQuery(tab: MyTasksTab, filter: string): string[] | undefined {
+  if (!filter) return tab === 'published' ? [...ALL_PUBLISHED_STATUSES] : undefined
+  if (filter === '已接单') return ['已接单', '进行中']
+  if (tab === 'published' && filter === '待接单') return ['待发布', '待接单']
+  if (tab === 'published' && filter === '任务终止') return ['任务终止', '已终止']
+  return [filter]
+}
+
+/** What my tasks shows for a task it fetched; an application row is always open. */
+export function myTasksStatus(status: unknown, tab: MyTasksTab, filter: string, isApplication = false): string {
+  if (isApplication) return '待接单'
+  // Rows fetched for these filters were asked for under several words; they show the filter's.
+  if (filter === '待接单' || filter === '已接单') return filter
+  const text = typeof status === 'string' ? status : ''
+  if (text === '已终止') return '任务终止'
+  if (text === '进行中') return '已接单'
+  if (text === '待发布' && tab === 'published' && !filter) return '待接单'
+  return text
+}
+
+/** The statuses the order list asks for; undefined asks for any. */
+export function orderListStatusQuery(filter: string): string[] | undefined {
+  if (!filter) return undefined
+  return filter === '已接单' ? ['已接单', '进行中'] : [filter]
+}
+
+export function orderListStatus(status: unknown, isApplication = false): string {
+  if (isApplication) return '待接单'
+  const text = typeof status === 'string' ? status : ''
+  return text === '进行中' ? '已接单' : text
+}
