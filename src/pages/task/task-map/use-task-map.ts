@@ -246,8 +246,8 @@ export function useTaskMap(options: { pageElement: Ref<HTMLElement | null>; perm
     try {
       if (platformName() !== 'android' || (await checkAndroidPermission(FINE_LOCATION))) return true
       const tip = options.permissionTip()
-      void tip?.show('location', TIP_MS)
-      await delay(TIP_MS)
+      if (tip) await tip.show('location', TIP_MS)
+      else await delay(TIP_MS)
       const granted = await requestAndroidPermission(FINE_LOCATION)
       tip?.hide()
       if (granted) return true

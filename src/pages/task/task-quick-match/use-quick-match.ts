@@ -159,8 +159,8 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
     try {
       if (await checkAndroidPermission(FINE_LOCATION)) return true
       const tip = options.permissionTip()
-      void tip?.show('location', TIP_MS)
-      await delay(TIP_MS)
+      if (tip) await tip.show('location', TIP_MS)
+      else await delay(TIP_MS)
       const granted = await requestAndroidPermission(FINE_LOCATION)
       tip?.hide()
       return granted
