@@ -12,8 +12,10 @@ export function pageDriver(frame: Frame) {
     async type(name: string, value: string) {
       await frame.find(`input[name="${name}"]`).setValue(value)
     },
-    async fill(fields: Record<string, string>) {
-      for (const [name, value] of Object.entries(fields)) await frame.find(`input[name="${name}"]`).setValue(value)
+    async fill(fields: Record<string, string | undefined>) {
+      for (const [name, value] of Object.entries(fields)) {
+        if (value !== undefined) await frame.find(`input[name="${name}"]`).setValue(value)
+      }
     },
     async tap(text: string) {
       const el = clickable(text)
