@@ -23,10 +23,14 @@ export async function devCall<T = unknown>(
   return (await res.json()) as CloudResult<T>
 }
 
+let loads = 0
+
 /** Opens the app on a route, the way a reload of that address would ("pages/task/task-detail", { id: '1' }). */
 export async function openRoute(page: Page, path: string, query: Record<string, string | number> = {}): Promise<void> {
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  await page.goto(`/#/${path.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`)
+  // A fresh search part makes this a new document: a change of the hash alone
+  // would reach the running app as its back key.
+  await page.goto(`/?r=${++loads}#/${path.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`)
 }
 
 /** The seeded demo accounts' mobile numbers (password: the DEMO_PASSWORD setting, "velmora123" by default). */
