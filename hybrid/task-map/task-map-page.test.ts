@@ -75,9 +75,8 @@ let posted: Record<string, unknown>[]
 function makePage(loadScript?: () => Promise<void>) {
   fake = fakeT()
   posted = []
-  const win = window as unknown as Window & { T?: unknown }
-  const load = loadScript ?? (async () => void (win.T = fake.T))
-  const page = createTaskMapPage(win, load)
+  const load = loadScript ?? (async () => void ((window as unknown as Record<string, unknown>).T = fake.T))
+  const page = createTaskMapPage(window, load)
   // What reaches the app through the title, in order.
   const setTitle = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(document), 'title')?.set
   vi.spyOn(document, 'title', 'set').mockImplementation((value: string) => {
@@ -99,7 +98,7 @@ function task(overrides: MapTask = {}): MapTask {
 }
 
 beforeEach(() => {
-  delete (window as { T?: unknown }).T
+  delete (window as unknown as Record<string, unknown>).T
   document.body.innerHTML = '<div id="map"></div>'
 })
 
@@ -168,7 +167,7 @@ describe('the task map page', () => {
     const page = makePage(async () => {
       attempts += 1
       if (attempts === 1) throw new Error('offline')
-      ;(window as { T?: unknown }).T = fake.T
+      ;(window as unknown as Record<string, unknown>).T = fake.T
     })
     page.receive(JSON.stringify({ type: 'init', lng: 116.4, lat: 39.9 }))
     await vi.waitFor(() => expect(posted).toContainEqual({ type: 'error', message: 'Failed to load map API' }))
