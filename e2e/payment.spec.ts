@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import { baseURL, DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -232,6 +232,60 @@ test.describe('answering cards and paying in the chat', () => {
     const detail = await devCall<Record<string, unknown>>(request, 'task-detail', { task_id: taskId }, publisher.token)
     const task = ((detail.data as { task?: unknown })?.task ?? detail.data) as Record<string, unknown>
     expect(task).toMatchObject({ status: '已接单', worker_id: worker.uid, final_amount: 88 })
+    await w.context().close()
+    await p.context().close()
+  })
+
+  test('the cancel requests of a taken task are answered in the chat', async ({ browser, request }) => {
+    const publisher = await devSignIn(request, DEMO.publisher)
+    const worker = await devSignIn(request, DEMO.worker)
+    const title = `送文件 ${Date.now() % 100000}`
+    const taskId = await publishTask(request, publisher, { title, price_type: '一口价', reward_amount: 30 })
+    // The task is taken the way the chat takes it: an application, a paid order, the acceptance.
+    const applied = await devCall<{ message_id: string }>(request, 'message-send', {
+      to_user_id: publisher.uid,
+      content: `我想申请「${title}」任务`,
+      message_type: '任务申请',
+      task_id: taskId,
+      task_title: title,
+      task_amount: 30,
+      apply_status: 'pending',
+    }, worker.token)
+    const cardId = applied.data!.message_id
+    const order = await devCall<{ payment_id: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount: 30, provider: 'alipay' }, publisher.token)
+    await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.data!.payment_id, trade_no: 'E2E1' }, publisher.token)
+    expect((await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token)).code).toBe(0)
+    const askToCancel = async (by: 'publisher' | 'worker') => {
+      const res = await request.post(`${baseURL}/dev/cancel-request`, { data: { task_id: taskId, by } })
+      expect(((await res.json()) as { code: number }).code).toBe(0)
+    }
+
+    // The worker refuses the publisher's request: the task goes on.
+    await askToCancel('publisher')
+    const w = await newUserPage(browser, worker, chatPath({ peer: publisher, taskId, title, amount: 30, priceType: '一口价' }))
+    const asked = w.locator(`${visible} [data-card="cancel"]`).last()
+    await expect(asked).toContainText('同意取消后，发布者支付的金额将退回原账户。')
+    await asked.getByRole('button', { name: '拒绝' }).click()
+    await expect(w.locator('.app-modal')).toContainText('拒绝后任务将继续进行，发布者可以重新申请取消。确定拒绝吗？')
+    await confirmDialog(w, '确认拒绝')
+    await expect(asked).toContainText('✗ 已拒绝，任务继续')
+    await expect(w.getByText('已拒绝取消')).toBeVisible()
+
+    // The publisher agrees to the worker's request: the task ends and the payment goes back.
+    await askToCancel('worker')
+    const p = await newUserPage(browser, publisher, chatPath({ peer: worker, taskId, title, amount: 30, priceType: '一口价' }))
+    const workerAsked = p.locator(`${visible} [data-card="cancel"]`).last()
+    await expect(workerAsked).toContainText('同意取消后，您支付的金额将退回原账户。')
+    await workerAsked.getByRole('button', { name: '同意' }).click()
+    await expect(p.locator('.app-modal')).toContainText('同意后任务将终止，您支付的金额将退回原账户。确定同意取消吗？')
+    await confirmDialog(p, '确认同意取消')
+    await expect(workerAsked).toContainText('✓ 已同意，任务已取消')
+    await expect(p.locator(visible).getByText('任务终止').first()).toBeVisible()
+    await shot(p, 'publisher-cancel-accepted')
+
+    const detail = await devCall<Record<string, unknown>>(request, 'task-detail', { task_id: taskId }, publisher.token)
+    const task = ((detail.data as { task?: unknown })?.task ?? detail.data) as Record<string, unknown>
+    expect(task).toMatchObject({ status: '任务终止', payment_status: 'refunded', refund_amount: 30 })
     await w.context().close()
     await p.context().close()
   })

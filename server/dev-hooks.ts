@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { recordMessage } from './chat'
 import { registerDevPush } from './dev-push'
+import { registerDevCancelRequest } from './dev-cancel-request'
 import { fail, ok, type CloudResult } from './registry'
 import { ownUser, users } from './users'
 
@@ -26,6 +27,9 @@ export function registerDevHooks(app: FastifyInstance): void {
 
   // Pushes to a user's bound device, fetched by the browser's push client.
   registerDevPush(app)
+
+  // A cancel request card on a taken task, until the detail page sends them.
+  registerDevCancelRequest(app)
 
   // A session for a seeded account, so a test can start signed in.
   app.post('/dev/sign-in', opts, async (req): Promise<CloudResult> => {
