@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle, type FakeOptions } from '@/platform/testing'
+import type { CloudResult } from '@/platform'
 import type { FakeChildWebView } from '@/platform/testing/fake-webview'
 import { gcj02ToWgs84 } from '@/utils/coord-transform'
 import type { TaskRecord } from '@/types/task'
@@ -125,8 +126,8 @@ describe('the task map', () => {
 
   test('when radius changes overlap, only the newest answer is shown', async () => {
     const map = await openMap()
-    const held: ((value: unknown) => void)[] = []
-    fake.cloud.answer('task-list', () => new Promise((resolve) => held.push(resolve)))
+    const held: ((value: CloudResult) => void)[] = []
+    fake.cloud.answer('task-list', () => new Promise<CloudResult>((resolve) => held.push(resolve)))
     const slider = map.frame.findComponent({ name: 'van-slider' })
     slider.vm.$emit('change', 10)
     slider.vm.$emit('change', 3)
