@@ -191,6 +191,17 @@ describe('task-publish over an existing task', () => {
   })
 })
 
+test.each([
+  { address: '故宫博物院-北京市东城区景山前街4号故宫博物院', area: '东城区' },
+  { address: '广东省深圳市南山区科技园', area: '南山区' },
+  { address: '浙江省杭州市桐庐县城南街道', area: '桐庐县' },
+  { address: '幸福小区3号楼', area: '' },
+  { address: '当前位置 (39.9036, 116.3913)', area: '' },
+])('the lists read "$area" as the place of "$address"', async ({ address, area }) => {
+  const res = await t.call('task-publish', task({ location: { address, latitude: 39.9, longitude: 116.4 } }), token)
+  expect(stored((res.data as { task_id: string }).task_id)?.area).toBe(area)
+})
+
 describe('get-platform-config', () => {
   test('hands out the configured worker share to anyone', async () => {
     const server = await createTestServer({ settings: { workerRate: 0.95 } })

@@ -108,6 +108,14 @@ function location(value: unknown, publishing: boolean): TaskLocation {
   }
 }
 
+// The district of an address written the usual way ("北京市东城区景山前街4号" gives
+// "东城区"): the lists show it where a whole address would be too long.
+const DISTRICT = /[省市州盟]([^省市州盟\-\s\d()（）]{1,8}?[区县旗])/
+
+export function areaOf(address: string): string {
+  return DISTRICT.exec(address)?.[1] ?? ''
+}
+
 function requirements(value: unknown): TaskRequirements {
   if (value !== undefined && value !== null && !isRecord(value)) refuse('用人要求格式错误')
   const given = isRecord(value) ? value : {}
@@ -158,6 +166,7 @@ function taskFields(data: Record<string, unknown>) {
   const description = text(data.description, MAX_DESCRIPTION, '任务描述')
   if (publishing && !description) refuse('请输入任务描述')
   const { price_type, reward_amount } = price(data, publishing)
+  const place = location(data.location, publishing)
   return {
     title,
     task_type,
@@ -166,7 +175,8 @@ function taskFields(data: Record<string, unknown>) {
     images: images(data.images),
     videos: [],
     ...timing(data, publishing),
-    location: location(data.location, publishing),
+    location: place,
+    area: areaOf(place.address),
     reward_amount,
     price_type,
     requirements: requirements(data.requirements),
