@@ -83,3 +83,45 @@ test('a worker applies from the task page and both sides chat about it', async (
   await publisherContext.close()
   await workerContext.close()
 })
+
+async function findTask(request: Parameters<typeof devCall>[0], title: string): Promise<string> {
+  const found = await devCall<{ _id: string; title: string }[]>(request, 'task-list', { keyword: title, page: 1, pageSize: 5 })
+  const task = found.data?.find((t) => t.title === title)
+  expect(task, title).toBeTruthy()
+  return task!._id
+}
+
+test('"联系TA" opens the chat without applying; applying uncertified leads to certification', async ({ page, request }) => {
+  const taskId = await findTask(request, 'Python入门一对一')
+  const user = await devSignIn(request, DEMO.uncertified)
+  await openAs(page, user, `pages/task/task-detail?id=${encodeURIComponent(taskId)}`)
+  const detail = page.locator(visible)
+  await expect(detail.locator('[data-test="amount"]')).toHaveText('商议')
+
+  await detail.locator('[data-action="contact"]').click()
+  const chat = page.locator(visible)
+  await expect(chat.locator('.navbar-title')).toContainText('演示发布者')
+  await expect(chat.locator('[data-test="task-header"]')).toContainText('Python入门一对一')
+  await page.waitForTimeout(1500)
+  await expect(chat.locator('[data-card]')).toHaveCount(0)
+
+  await chat.locator('.navbar-back').click()
+  await page.locator(visible).locator('[data-action="apply"]').click()
+  const dialog = page.locator('.app-modal')
+  await expect(dialog).toContainText('申请任务需要先完成实名认证，是否前往认证？')
+  await dialog.getByRole('button', { name: '去认证' }).click()
+  await expect(page.locator(`${visible} .navbar-title`)).toHaveText('实名认证')
+})
+
+test('applying for a negotiable task opens the quote dialogue instead of sending a card', async ({ page, request }) => {
+  const taskId = await findTask(request, 'Python入门一对一')
+  const worker = await devSignIn(request, DEMO.worker)
+  await openAs(page, worker, `pages/task/task-detail?id=${encodeURIComponent(taskId)}`)
+  await page.locator(visible).locator('[data-action="apply"]').click()
+  const notice = page.locator('.app-modal')
+  await expect(notice).toContainText('您将收到"0.00"元。')
+  await notice.getByRole('button', { name: '同意' }).click()
+  await expect(page.getByText('发送报价').first()).toBeVisible()
+  await expect(page.getByText('任务酬劳：商议')).toBeVisible()
+  await shot(page, 'apply-7-quote-dialog')
+})
