@@ -78,7 +78,9 @@ async function confirmDialog(page: Page, title: string) {
   await expect(dialog).toBeHidden()
 }
 
-const cards = (page: Page, kind: 'apply' | 'quote') => page.locator(`${visible} [data-card="${kind}"]`)
+/** The cards of one task: the two demo users' conversation also holds the other tests' cards. */
+const cards = (page: Page, kind: 'apply' | 'quote' | 'cancel', title: string) =>
+  page.locator(`${visible} [data-card="${kind}"]`).filter({ hasText: title })
 
 async function payThroughSheet(page: Page, provider: '微信支付' | '支付宝支付', amount: string) {
   const modal = page.locator('.payment-modal')
@@ -104,14 +106,14 @@ test.describe('answering cards and paying in the chat', () => {
   test('withdraw, change the price, refuse, apply again and pay: the task is taken on both sides', async ({ browser, request }) => {
     const publisher = await devSignIn(request, DEMO.publisher)
     const worker = await devSignIn(request, DEMO.worker)
-    const title = `取快递 ${Date.now() % 100000}`
+    const title = `取快递 ${Date.now() % 100000}${Math.random().toString(36).slice(2, 5)}`
     const taskId = await publishTask(request, publisher, { title, price_type: '一口价', reward_amount: 50 })
     const toPublisher = { peer: publisher, taskId, title, amount: 50, priceType: '一口价' }
     const toWorker = { ...toPublisher, peer: worker }
 
     // The worker applies by opening the chat, and takes the application back.
     const w = await newUserPage(browser, worker, chatPath({ ...toPublisher, apply: true }))
-    const first = cards(w, 'apply').last()
+    const first = cards(w, 'apply', title).last()
     await expect(first).toContainText(`我想申请「${title}」任务`)
     await expect(first.getByRole('button', { name: '撤回' })).toBeVisible()
     await shot(w, 'worker-applied')
@@ -121,17 +123,17 @@ test.describe('answering cards and paying in the chat', () => {
 
     // Applies again and asks for a new price.
     await openChat(w, { ...toPublisher, apply: true })
-    await expect(cards(w, 'apply')).toHaveCount(2)
-    const second = cards(w, 'apply').last()
+    await expect(cards(w, 'apply', title)).toHaveCount(2)
+    const second = cards(w, 'apply', title).last()
     await expect(second).toContainText('待处理')
     await second.getByRole('button', { name: '我要改价' }).click()
     const dialog = w.locator('.chat-dialog').filter({ hasText: '我要改价' })
     await expect(dialog).toContainText('原价：¥50')
     await dialog.getByPlaceholder('请输入新金额').fill('60')
     await dialog.getByRole('button', { name: '确认改价' }).click()
-    await expect(cards(w, 'apply')).toHaveCount(3)
-    await expect(cards(w, 'apply').nth(1)).toContainText('已改价')
-    const changed = cards(w, 'apply').last()
+    await expect(cards(w, 'apply', title)).toHaveCount(3)
+    await expect(cards(w, 'apply', title).nth(1)).toContainText('已改价')
+    const changed = cards(w, 'apply', title).last()
     await expect(changed).toContainText('我想改价')
     await expect(changed).toContainText('¥60')
     await expect(changed).toContainText('我想将「' + title + '」的价格改为 ¥60.00')
@@ -139,19 +141,19 @@ test.describe('answering cards and paying in the chat', () => {
 
     // The publisher refuses the new price.
     const p = await newUserPage(browser, publisher, chatPath(toWorker))
-    const offered = cards(p, 'apply').last()
+    const offered = cards(p, 'apply', title).last()
     await expect(offered).toContainText('¥60')
     await shot(p, 'publisher-sees-price-change')
     await offered.getByRole('button', { name: '拒绝' }).click()
     await confirmDialog(p, '确认拒绝')
     await expect(offered).toContainText('✗ 已拒绝')
-    await expect(p.locator(visible).getByText('我拒绝了此次任务申请')).toBeVisible()
-    await expect(w.locator(visible).getByText('我拒绝了此次任务申请')).toBeVisible({ timeout: 10_000 })
+    await expect(p.locator(visible).getByText('我拒绝了此次任务申请').last()).toBeVisible()
+    await expect(w.locator(visible).getByText('我拒绝了此次任务申请').last()).toBeVisible({ timeout: 10_000 })
 
     // The worker applies once more; the publisher agrees, cancels on the sheet once, then pays.
     await openChat(w, { ...toPublisher, apply: true })
-    await expect(cards(w, 'apply')).toHaveCount(4)
-    const last = cards(p, 'apply').nth(3)
+    await expect(cards(w, 'apply', title)).toHaveCount(4)
+    const last = cards(p, 'apply', title).nth(3)
     await expect(last).toContainText('¥50', { timeout: 10_000 })
     await last.getByRole('button', { name: '同意' }).click()
     await shot(p, 'publisher-agree-dialog')
@@ -169,13 +171,13 @@ test.describe('answering cards and paying in the chat', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(p.getByText('支付成功')).toBeVisible()
     await expect(last).toContainText('✓ 已同意，任务已接单')
-    await expect(p.locator(visible).getByText('我已同意申请并完成支付 ¥50，任务已接单！')).toBeVisible()
+    await expect(p.locator(visible).getByText('我已同意申请并完成支付 ¥50，任务已接单！').last()).toBeVisible()
     await expect(drawer).toBeHidden()
     await shot(p, 'publisher-paid')
 
     // The worker's open chat learns it by polling.
-    await expect(cards(w, 'apply').last()).toContainText('✓ 已同意，任务已接单', { timeout: 10_000 })
-    await expect(w.locator(visible).getByText('我已同意申请并完成支付 ¥50，任务已接单！')).toBeVisible()
+    await expect(cards(w, 'apply', title).last()).toContainText('✓ 已同意，任务已接单', { timeout: 10_000 })
+    await expect(w.locator(visible).getByText('我已同意申请并完成支付 ¥50，任务已接单！').last()).toBeVisible()
     await shot(w, 'worker-taken')
 
     // Both detail pages show the task taken.
@@ -195,7 +197,7 @@ test.describe('answering cards and paying in the chat', () => {
   test('a quote on a negotiable task is accepted and paid the same way', async ({ browser, request }) => {
     const publisher = await devSignIn(request, DEMO.publisher)
     const worker = await devSignIn(request, DEMO.worker)
-    const title = `修水管 ${Date.now() % 100000}`
+    const title = `修水管 ${Date.now() % 100000}${Math.random().toString(36).slice(2, 5)}`
     const taskId = await publishTask(request, publisher, { title, price_type: '商议', task_type: '维修安装-水电维修-水管漏水' })
     const toPublisher = { peer: publisher, taskId, title, amount: 0, priceType: '商议' }
 
@@ -205,11 +207,11 @@ test.describe('answering cards and paying in the chat', () => {
     await quoteDialog.getByPlaceholder('请输入金额').fill('88')
     await quoteDialog.getByPlaceholder('可填写报价理由或其他说明...').fill('今晚就能上门')
     await quoteDialog.getByRole('button', { name: '发送报价' }).click()
-    await expect(cards(w, 'quote').last()).toContainText('等待对方确认...')
+    await expect(cards(w, 'quote', title).last()).toContainText('等待对方确认...')
     await shot(w, 'worker-quoted')
 
     const p = await newUserPage(browser, publisher, chatPath({ ...toPublisher, peer: worker }))
-    const quote = cards(p, 'quote').last()
+    const quote = cards(p, 'quote', title).last()
     await expect(quote).toContainText('¥88')
     await quote.getByRole('button', { name: '同意报价' }).click()
     await expect(p.locator('.app-modal')).toContainText('同意后需支付 ¥88，确定同意吗？')
@@ -225,8 +227,8 @@ test.describe('answering cards and paying in the chat', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect(p.getByText('支付成功')).toBeVisible()
     await expect(quote).toContainText('✓ 已同意，以此价格成交')
-    await expect(p.locator(visible).getByText('我已同意报价并完成支付 ¥88，任务已接单！')).toBeVisible()
-    await expect(cards(w, 'quote').last()).toContainText('✓ 已同意，以此价格成交', { timeout: 10_000 })
+    await expect(p.locator(visible).getByText('我已同意报价并完成支付 ¥88，任务已接单！').last()).toBeVisible()
+    await expect(cards(w, 'quote', title).last()).toContainText('✓ 已同意，以此价格成交', { timeout: 10_000 })
     await shot(w, 'worker-quote-accepted')
 
     const detail = await devCall<Record<string, unknown>>(request, 'task-detail', { task_id: taskId }, publisher.token)
@@ -239,7 +241,7 @@ test.describe('answering cards and paying in the chat', () => {
   test('the cancel requests of a taken task are answered in the chat', async ({ browser, request }) => {
     const publisher = await devSignIn(request, DEMO.publisher)
     const worker = await devSignIn(request, DEMO.worker)
-    const title = `送文件 ${Date.now() % 100000}`
+    const title = `送文件 ${Date.now() % 100000}${Math.random().toString(36).slice(2, 5)}`
     const taskId = await publishTask(request, publisher, { title, price_type: '一口价', reward_amount: 30 })
     // The task is taken the way the chat takes it: an application, a paid order, the acceptance.
     const applied = await devCall<{ message_id: string }>(request, 'message-send', {
@@ -263,7 +265,7 @@ test.describe('answering cards and paying in the chat', () => {
     // The worker refuses the publisher's request: the task goes on.
     await askToCancel('publisher')
     const w = await newUserPage(browser, worker, chatPath({ peer: publisher, taskId, title, amount: 30, priceType: '一口价' }))
-    const asked = w.locator(`${visible} [data-card="cancel"]`).last()
+    const asked = cards(w, 'cancel', title).last()
     await expect(asked).toContainText('同意取消后，发布者支付的金额将退回原账户。')
     await asked.getByRole('button', { name: '拒绝' }).click()
     await expect(w.locator('.app-modal')).toContainText('拒绝后任务将继续进行，发布者可以重新申请取消。确定拒绝吗？')
@@ -274,7 +276,7 @@ test.describe('answering cards and paying in the chat', () => {
     // The publisher agrees to the worker's request: the task ends and the payment goes back.
     await askToCancel('worker')
     const p = await newUserPage(browser, publisher, chatPath({ peer: worker, taskId, title, amount: 30, priceType: '一口价' }))
-    const workerAsked = p.locator(`${visible} [data-card="cancel"]`).last()
+    const workerAsked = cards(p, 'cancel', title).last()
     await expect(workerAsked).toContainText('同意取消后，您支付的金额将退回原账户。')
     await workerAsked.getByRole('button', { name: '同意' }).click()
     await expect(p.locator('.app-modal')).toContainText('同意后任务将终止，您支付的金额将退回原账户。确定同意取消吗？')
