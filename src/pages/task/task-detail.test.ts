@@ -234,3 +234,15 @@ test('the acceptance confirmation keeps its confirm button disabled for 5 second
     vi.useRealTimers()
   }
 })
+
+test.each(['apply', 'contact'])('a second tap on %s while the first runs records one contact and opens one chat', async (action) => {
+  signIn(OTHER)
+  answerTask(task())
+  const { frame } = await openDetail()
+  const button = frame.find(`[data-action="${action}"]`)
+  await button.trigger('click')
+  await button.trigger('click')
+  await settle()
+  expect(fake.cloud.callsOf('task-conversation')).toHaveLength(1)
+  expect(fake.router.urls().filter((u) => u.includes('message/chat'))).toHaveLength(1)
+})

@@ -46,7 +46,7 @@ function askToSignIn(): void {
 }
 
 export function useApply(task: Ref<Task>, publisher: Ref<Record<string, unknown>>) {
-  /** Keeps a second tap from starting a second application while the checks and dialogs run. */
+  /** Keeps a second tap from starting a second contact or application while the first is under way. */
   const applying = ref(false)
 
   async function createConversation(): Promise<void> {
@@ -58,9 +58,19 @@ export function useApply(task: Ref<Task>, publisher: Ref<Record<string, unknown>
   }
 
   async function goChat(): Promise<void> {
+    if (applying.value) return
     if (!isSignedIn()) return askToSignIn()
+    applying.value = true
     const t = task.value
-    if (readUid() !== t.user_id) await createConversation()
+    try {
+      if (readUid() !== t.user_id) await createConversation()
+      await openContactChat(t)
+    } finally {
+      applying.value = false
+    }
+  }
+
+  async function openContactChat(t: Task): Promise<void> {
     await router.navigateTo(
       buildUrl(CHAT_PAGE, {
         userId: text(t.user_id),
