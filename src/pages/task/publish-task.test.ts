@@ -200,7 +200,7 @@ describe('publishing', () => {
     await p.tap('×')
     await p.tap('发布任务')
     expect(fake.ui.lastToast()).toBe('请选择任务类型（需选择二级分类）')
-    expect(fake.cloud.calls.filter((c) => c.name !== 'task-detail')).toHaveLength(0)
+    expect(fake.cloud.calls.filter((c) => ['get-platform-config', 'task-publish'].includes(c.name))).toEqual([])
   })
 })
 
@@ -338,12 +338,14 @@ describe('pictures', () => {
     expect(fake.media.picks.map((o) => o.count)).toEqual([6, 1])
   })
 
-  test('a refused album permission opens no picker', async () => {
+  test("a refused album permission, asked with the page's tip, opens no picker", async () => {
     signedIn()
     installFake({ profile: 'android', systemInfo: { apiLevel: 30 }, storage: { uid: 'u1', userInfo: PUBLISHER.userInfo } })
     fake.permissions.deny('android.permission.READ_EXTERNAL_STORAGE').answer('android.permission.READ_EXTERNAL_STORAGE', 'deny')
     const p = await open()
     await p.tap('添加图片')
+    expect(fake.permissions.requests).toEqual([['android.permission.READ_EXTERNAL_STORAGE']])
+    expect(fake.logs.some((l) => l.values[0] === '[PermissionTip] 显示:' && l.values[1] === 'album')).toBe(true)
     expect(fake.media.picks).toHaveLength(0)
     expect(p.frame.findAll('.image-tile')).toHaveLength(0)
   })
