@@ -287,7 +287,14 @@ export function usePayment(ctx: ChatContext, deps: PaymentDeps) {
 
       let tradeNo = ''
       if (!order.devMode && !order.paid) {
-        const paid = await payOnChannel(provider, order.orderInfo)
+        let paid
+        try {
+          paid = await payOnChannel(provider, order.orderInfo)
+        } catch (error) {
+          log.error('支付失败:', error)
+          toast('支付失败')
+          return
+        }
         if (!paid) return
         tradeNo = paid.tradeNo
       }
