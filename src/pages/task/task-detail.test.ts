@@ -44,6 +44,9 @@ beforeEach(() => {
   fake.cloud.answer('get-platform-config', { code: 0, data: { workerRate: 0.9 } })
 })
 
+/** Contact records made; the chat that opens reads its task summary through the same function. */
+const creates = () => fake.cloud.callsOf('task-conversation').filter((d) => d.action === 'create')
+
 async function openDetail() {
   const opened = await openPage('/pages/task/task-detail?id=t1')
   const tap = async (action: string) => {
@@ -136,7 +139,7 @@ describe('applying', () => {
     await tap('apply')
     expect(fake.ui.modals.map((m) => m.options.title)).toEqual(['绑定收款账号'])
     expect(fake.router.urls()).toContain('/pages/user/payment-account')
-    expect(fake.cloud.callsOf('task-conversation')).toHaveLength(0)
+    expect(creates()).toHaveLength(0)
     expect(fake.cloud.callsOf('get-platform-config')).toHaveLength(0)
   })
 
@@ -151,7 +154,7 @@ describe('applying', () => {
     await tap('apply')
     expect(fake.ui.modals[0]?.options.title).toBe('平台服务费说明')
     expect(fake.ui.modals[0]?.options.content).toContain(text)
-    expect(fake.cloud.callsOf('task-conversation')).toEqual([{ action: 'create', task_id: 't1', uid: OTHER, publisher_id: PUBLISHER }])
+    expect(creates()).toEqual([{ action: 'create', task_id: 't1', uid: OTHER, publisher_id: PUBLISHER }])
     const url = fake.router.urls().at(-1) ?? ''
     expect(url.startsWith('/pages/message/chat?')).toBe(true)
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({
@@ -171,7 +174,7 @@ describe('applying', () => {
     const { tap } = await openDetail()
     fake.ui.answerModals({ confirm: false })
     await tap('apply')
-    expect(fake.cloud.callsOf('task-conversation')).toHaveLength(0)
+    expect(creates()).toHaveLength(0)
     expect(fake.router.urls().some((u) => u.includes('message/chat'))).toBe(false)
   })
 
@@ -192,7 +195,7 @@ test('"联系TA" records the contact and opens the chat with the publisher, with
   answerTask(task({ price_type: undefined }))
   const { tap } = await openDetail()
   await tap('contact')
-  expect(fake.cloud.callsOf('task-conversation')).toHaveLength(1)
+  expect(creates()).toHaveLength(1)
   const query = Object.fromEntries(new URLSearchParams((fake.router.urls().at(-1) ?? '').split('?')[1]))
   expect(query).toMatchObject({ userId: PUBLISHER, taskId: 't1', priceType: '', nickname: '发布者', taskStatus: '待接单' })
   expect(query.applyTask).toBeUndefined()
@@ -207,7 +210,7 @@ test('the progress question opens the chat with the worker after a confirmation'
   expect(fake.ui.modals[0]?.options.title).toBe('询问进度')
   const query = Object.fromEntries(new URLSearchParams((fake.router.urls().at(-1) ?? '').split('?')[1]))
   expect(query).toEqual({ userId: WORKER, taskId: 't1', autoMessage: '任务是否按进度进行，能否正常完成？' })
-  expect(fake.cloud.callsOf('task-conversation')).toHaveLength(0)
+  expect(creates()).toHaveLength(0)
 })
 
 test('the acceptance confirmation keeps its confirm button disabled for 5 seconds, and again after reopening', async () => {
@@ -239,10 +242,13 @@ test.each(['apply', 'contact'])('a second tap on %s while the first runs records
   signIn(OTHER)
   answerTask(task())
   const { frame } = await openDetail()
+  // Slow answers keep the first tap under way while the second one comes.
+  fake.cloud.delay('user-info', 30).delay('task-conversation', 30)
   const button = frame.find(`[data-action="${action}"]`)
   await button.trigger('click')
   await button.trigger('click')
+  await new Promise((resolve) => setTimeout(resolve, 100))
   await settle()
-  expect(fake.cloud.callsOf('task-conversation')).toHaveLength(1)
+  expect(creates()).toHaveLength(1)
   expect(fake.router.urls().filter((u) => u.includes('message/chat'))).toHaveLength(1)
 })
