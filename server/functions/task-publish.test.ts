@@ -191,6 +191,23 @@ describe('task-publish over an existing task', () => {
   })
 })
 
+test('a category form keeps its own addresses and errand kind beside the place', async () => {
+  const from = { label: '取件地址', address: '菜鸟驿站', latitude: 39.91, longitude: 116.41, doorNumber: '', contact: '王先生', phone: '13800001111' }
+  const res = await t.call(
+    'task-publish',
+    task({ task_type: '跑腿代办-取送服务-', location: { address: '菜鸟驿站', latitude: 39.91, longitude: 116.41 }, from_address: from, errand_service_type: 'delivery', requirements: undefined }),
+    token,
+  )
+  expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({ from_address: from, errand_service_type: 'delivery' })
+})
+
+test.each([
+  { case: 'an address that is no record', change: { repair_address: '维修地址' }, msg: '任务地址格式错误' },
+  { case: 'an unknown errand kind', change: { errand_service_type: 'rocket' }, msg: '跑腿类型格式错误' },
+])('refuses $case of a category form', async ({ change, msg }) => {
+  expect(await t.call('task-publish', task(change), token)).toMatchObject({ code: 400, msg })
+})
+
 test.each([
   { address: '故宫博物院-北京市东城区景山前街4号故宫博物院', area: '东城区' },
   { address: '广东省深圳市南山区科技园', area: '南山区' },

@@ -1,4 +1,4 @@
-import type { PriceType, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
+import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { defineFunction, fail, ok, type CloudResult } from '../registry'
 import { tasks } from '../tasks'
@@ -17,6 +17,27 @@ const MAX_ADDRESS = 300
 const MAX_IMAGES = 6
 const MAX_REFERENCE = 1000
 const MIN_FIXED_PRICE = 1
+
+const MAX_LABEL = 20
+const MAX_CONTACT = 50
+const MAX_PHONE = 30
+
+/** The addresses a category form writes beside `location`, one field per address of its category. */
+const CATEGORY_ADDRESS_FIELDS = [
+  'from_address',
+  'receive_address',
+  'errand_address',
+  'transport_from_address',
+  'transport_to_address',
+  'housekeeping_address',
+  'repair_address',
+  'caretaking_address',
+  'accompany_address',
+  'consulting_address',
+  'learning_address',
+  'skill_address',
+] as const
+const ERRAND_SERVICE_TYPES = new Set(['delivery', 'purchase', 'errand'])
 
 const TIME_TYPES: readonly TimeType[] = ['long', 'single', 'multi']
 const PRICE_TYPES: readonly PriceType[] = ['一口价', '商议']
@@ -108,6 +129,35 @@ function location(value: unknown, publishing: boolean): TaskLocation {
   }
 }
 
+function taskAddress(value: unknown): TaskAddress | undefined {
+  if (value === undefined || value === null) return undefined
+  if (!isRecord(value)) refuse('任务地址格式错误')
+  return {
+    label: text(value.label, MAX_LABEL, '地址名称'),
+    address: text(value.address, MAX_ADDRESS, '任务地址'),
+    latitude: numberOrNull(value.latitude, '任务地址'),
+    longitude: numberOrNull(value.longitude, '任务地址'),
+    doorNumber: text(value.doorNumber, MAX_SHORT_TEXT, '门牌号'),
+    contact: text(value.contact, MAX_CONTACT, '联系人'),
+    phone: text(value.phone, MAX_PHONE, '联系电话'),
+  }
+}
+
+/** The category form's own addresses and, for errands, the kind of errand; nothing for the general form. */
+function categoryFields(data: Record<string, unknown>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {}
+  for (const name of CATEGORY_ADDRESS_FIELDS) {
+    const address = taskAddress(data[name])
+    if (address) fields[name] = address
+  }
+  const errand = data.errand_service_type
+  if (errand !== undefined && errand !== null && errand !== '') {
+    if (typeof errand !== 'string' || !ERRAND_SERVICE_TYPES.has(errand)) refuse('跑腿类型格式错误')
+    fields.errand_service_type = errand
+  }
+  return fields
+}
+
 // The district of an address written the usual way ("北京市东城区景山前街4号" gives
 // "东城区"): the lists show it where a whole address would be too long.
 const DISTRICT = /[省市州盟]([^省市州盟\-\s\d()（）]{1,8}?[区县旗])/
@@ -180,6 +230,7 @@ function taskFields(data: Record<string, unknown>) {
     reward_amount,
     price_type,
     requirements: requirements(data.requirements),
+    ...categoryFields(data),
     status,
     ...(publishing ? { payment_status: price_type === '商议' ? 'not_required' : 'pending' } : {}),
   }
