@@ -135,6 +135,7 @@ test('a certified user publishes from the tab bar, and the task waits in the hal
     reward_amount: 80,
     payment_status: 'pending',
     location: { address: '故宫博物院-北京市东城区景山前街4号故宫博物院' },
+    area: '东城区',
     requirements: { age_range: '25-50岁', other: '需自带工具' },
   })
   expect(task!.images).toEqual([expect.stringMatching(/^cloud:\/\/[^/]+\/tasks\/.*\d+_0\.jpg$/)])
