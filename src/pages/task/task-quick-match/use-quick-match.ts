@@ -149,8 +149,8 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
       if (platformName() === 'ios') device.openURL('app-settings:')
       else permissions.openAppSettings()
     } catch (error) {
-      log.error('打开设置失败:', error)
-      ui.showToast({ title: '请手动前往设置开启权限', icon: 'none' })
+      log.error('跳转设置页面失败:', error)
+      ui.showToast({ title: '跳转失败，请手动前往设置', icon: 'none' })
     }
   }
 
