@@ -57,7 +57,6 @@ const MY_LOCATION_ICON =
   )
 
 let mapKey = TIANDITU_KEYS.browser
-let scriptLoaded = false
 let scriptLoading: Promise<void> | null = null
 let map: TMap | null = null
 let myMarker: TOverlay | null = null
@@ -109,7 +108,8 @@ function postMessage(message: Message) {
 // ---- the map ----------------------------------------------------------
 
 function loadTianDiTuAPI(): Promise<void> {
-  if (scriptLoaded && window.T) return Promise.resolve()
+  // The script defines T once per page; a page that has it needs no second copy.
+  if (window.T) return Promise.resolve()
   if (scriptLoading) return scriptLoading
   scriptLoading = new Promise<void>((resolve, reject) => {
     const script = document.createElement('script')
@@ -120,7 +120,6 @@ function loadTianDiTuAPI(): Promise<void> {
         reject(new Error('no T'))
         return
       }
-      scriptLoaded = true
       resolve()
     }
     script.onerror = () => {
