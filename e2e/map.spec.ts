@@ -4,6 +4,8 @@ import { DEMO_CENTRE } from '../server/seed-tasks'
 import { baseURL, devCall, devSignIn, DEMO, expect, openRoute, seedMessage, test, type SignedIn } from './fixtures'
 
 const visible = '.page-frame:visible'
+/** The seeded expert: no other journey signs in as it, so its push binding stays with this test's browser. */
+const EXPERT = '13800000004'
 const centre = gcj02ToWgs84(DEMO_CENTRE.longitude, DEMO_CENTRE.latitude)
 
 test.use({ geolocation: { latitude: centre.lat, longitude: centre.lng }, permissions: ['geolocation'] })
@@ -102,21 +104,21 @@ test.describe('task links and pushes', () => {
   })
 
   test('a received push shows the unread dot at once, and a tapped one opens its task', async ({ page, context, request }) => {
-    const worker = await devSignIn(request, DEMO.worker)
+    const expert = await devSignIn(request, EXPERT)
     const publisher = await devSignIn(request, DEMO.publisher)
     const [id] = await openTaskIds(request)
-    await signedInContext(context, worker)
+    await signedInContext(context, expert)
     await page.goto('/')
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
     const send = (payload: Record<string, unknown>) =>
-      request.post(`${baseURL}/dev/push`, { data: { mobile: DEMO.worker, title: '新消息', content: '有新的任务动态', payload } })
+      request.post(`${baseURL}/dev/push`, { data: { mobile: EXPERT, title: '新消息', content: '有新的任务动态', payload } })
     // The app binds this browser's push client once it is running.
     await expect.poll(async () => (await (await send({ type: 'none' })).json()).code).toBe(0)
     await page.locator('.push-banner').first().waitFor()
     await page.waitForTimeout(3000)
     await expect(page.locator(`${visible} .custom-tabbar .tabbar-dot`)).toHaveCount(0)
 
-    await seedMessage(request, { from_uid: publisher.uid, to_uid: worker.uid, content: '你好' })
+    await seedMessage(request, { from_uid: publisher.uid, to_uid: expert.uid, content: '你好' })
     await send({ type: 'task', targetId: id })
     await expect(page.locator(`${visible} .custom-tabbar .tabbar-dot`)).toBeVisible({ timeout: 5000 })
     await page.locator('.push-banner').last().click()
