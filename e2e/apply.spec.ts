@@ -57,13 +57,14 @@ test('a worker applies from the task page and both sides chat about it', async (
 
   const workerChat = workerPage.locator(visible)
   await expect(workerChat.locator('.navbar-title')).toContainText('演示发布者')
-  const workerCard = workerChat.locator('[data-card="apply"]')
+  // The two demo users share one conversation with other journeys, so cards and texts are found by what they say.
+  const workerCard = workerChat.locator('[data-card="apply"]').filter({ hasText: TASK_TITLE })
   await expect(workerCard).toContainText(`我想申请「${TASK_TITLE}」任务`)
   await expect(workerCard).toContainText('待处理')
   await shot(workerPage, 'apply-3-worker-chat')
 
   // Arrives without any reload of the publisher's page.
-  const publisherCard = publisherChat.locator('[data-card="apply"]')
+  const publisherCard = publisherChat.locator('[data-card="apply"]').filter({ hasText: TASK_TITLE })
   await expect(publisherCard).toContainText(`我想申请「${TASK_TITLE}」任务`, { timeout: 10_000 })
   await expect(publisherCard.getByRole('button', { name: '同意' })).toBeVisible()
   await expect(publisherCard.getByRole('button', { name: '拒绝' })).toBeVisible()
@@ -71,12 +72,12 @@ test('a worker applies from the task page and both sides chat about it', async (
 
   await workerChat.locator('.message-input').fill('您好，我下午两点可以取件')
   await workerChat.getByRole('button', { name: '发送' }).click()
-  await expect(workerChat.locator('.message-row.own .bubble').last()).toHaveText('您好，我下午两点可以取件')
-  await expect(publisherChat.locator('.message-row.peer .bubble').last()).toHaveText('您好，我下午两点可以取件', { timeout: 10_000 })
+  await expect(workerChat.locator('.message-row.own .bubble').filter({ hasText: '您好，我下午两点可以取件' })).toHaveText('您好，我下午两点可以取件')
+  await expect(publisherChat.locator('.message-row.peer .bubble').filter({ hasText: '您好，我下午两点可以取件' })).toHaveText('您好，我下午两点可以取件', { timeout: 10_000 })
 
   await publisherChat.locator('.message-input').fill('<b>好的</b>，麻烦了')
   await publisherChat.locator('.message-input').press('Enter')
-  await expect(workerChat.locator('.message-row.peer .bubble').last()).toHaveText('<b>好的</b>，麻烦了', { timeout: 10_000 })
+  await expect(workerChat.locator('.message-row.peer .bubble').filter({ hasText: '麻烦了' })).toHaveText('<b>好的</b>，麻烦了', { timeout: 10_000 })
   await shot(publisherPage, 'apply-5-publisher-texts')
   await shot(workerPage, 'apply-6-worker-texts')
 
@@ -103,7 +104,7 @@ test('"联系TA" opens the chat without applying; applying uncertified leads to 
   await expect(chat.locator('.navbar-title')).toContainText('演示发布者')
   await expect(chat.locator('[data-test="task-header"]')).toContainText('Python入门一对一')
   await page.waitForTimeout(1500)
-  await expect(chat.locator('[data-card]')).toHaveCount(0)
+  await expect(chat.locator('[data-card]').filter({ hasText: 'Python入门一对一' })).toHaveCount(0)
 
   await chat.locator('.navbar-back').click()
   await page.locator(visible).locator('[data-action="apply"]').click()
