@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle } from '@/platform/testing'
 import { pageDriver } from './login/page-driver'
+
+// The pages' delayed steps (leaving after a sign-in or a save) must not outlive their test:
+// they would act on the next test's platform.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
 
 afterEach(() => {
   vi.useRealTimers()
 })
-
-const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 
 async function openReset() {
   const { frame } = await openPage('/pages/user/reset-password', 'navigateTo')
@@ -34,7 +38,6 @@ describe('reset, step 1', () => {
   test('the code button counts down in seconds and stays disabled meanwhile', async () => {
     fake.cloud.answer('sms-send-simple', { code: 0, msg: '验证码已发送' })
     const page = await openReset()
-    fakeTimers()
     await page.type('mobile', '13712345678')
     await page.tap('获取验证码')
     expect(fake.cloud.callsOf('sms-send-simple')).toEqual([{ mobile: '13712345678', type: 'reset' }])
@@ -71,7 +74,6 @@ describe('reset, both steps', () => {
         data.step === 'verify' ? { code: 0, data: { resetToken: 'rt-1' } } : { code: 0, msg: '密码重置成功' },
       )
     const page = await openReset()
-    fakeTimers()
     await page.fill({ mobile: '13712345678', verifyCode: '123456' })
     await page.tap('下一步')
     expect(page.text('.auth-heading-sub')).toBe('设置新密码')
@@ -143,7 +145,6 @@ describe('change', () => {
 
   test('signed out, it asks to sign in and opens the login page after 1500 ms', async () => {
     const page = await openChange()
-    fakeTimers()
     await page.fill({ oldPassword: 'old-one', newPassword: 'abcdef', confirmPassword: 'abcdef' })
     await page.tap('确认修改')
     expect(fake.ui.lastToast()).toBe('请先登录')
@@ -155,7 +156,6 @@ describe('change', () => {
     signedIn()
     fake.cloud.answer('user-change-password', { code: 0, msg: '密码修改成功' })
     const page = await openChange()
-    fakeTimers()
     // A weak password of letters only is accepted: only the length is enforced.
     await page.fill({ oldPassword: 'old-one', newPassword: 'abcdef', confirmPassword: 'abcdef' })
     await page.tap('确认修改')

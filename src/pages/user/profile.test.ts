@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle } from '@/platform/testing'
 import type { UserInfo } from '@/utils/auth'
+
+// The pages' delayed steps (leaving after a sign-in or a save) must not outlive their test:
+// they would act on the next test's platform.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
 
 afterEach(() => {
   vi.useRealTimers()

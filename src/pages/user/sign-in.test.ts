@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle } from '@/platform/testing'
 import { pageDriver } from './login/page-driver'
+
+// The pages' delayed steps (leaving after a sign-in or a save) must not outlive their test:
+// they would act on the next test's platform.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -111,7 +117,6 @@ describe('what a sign-in leaves behind', () => {
     fake.storage.set('push_cid', 'cid-stored')
     const events = recordEvents('privacyPolicyAgreed', 'refreshUnreadCount')
     const page = await openForm('login')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     await page.fill({ mobile: '13712345678', password: 'secret1' })
     await page.agree()
     await page.tap('登录')
@@ -197,7 +202,6 @@ describe('what a sign-in leaves behind', () => {
     fake.cloud.answer('user-login', SIGNED_IN).delay('user-login', 100)
     const { frame } = await openPage('/pages/user/login', 'navigateTo')
     const page = pageDriver(frame)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await page.fill({ mobile: '13712345678', password: 'secret1' })
     await page.agree()
     await frame.find('.auth-submit').trigger('click')
@@ -212,7 +216,6 @@ describe('the code countdown', () => {
   test('runs from 60 to 1 with the button disabled, then offers the code again', async () => {
     fake.cloud.answer('sms-send-simple', { code: 0, msg: '验证码已发送', data: { devCode: '654321' } })
     const page = await openForm('register')
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     await page.type('mobile', '13712345678')
     await page.tap('发送验证码')
     expect(fake.ui.toasts).toEqual([{ title: '验证码已发送', icon: 'success' }])
