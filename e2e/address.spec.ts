@@ -18,7 +18,7 @@ async function storedBook(page: Page) {
   return page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('savedAddressList') ?? '""') || '[]'))
 }
 
-test('an address is added through the picker by search and by dragging, made default and deleted', async ({ page }) => {
+test('an address is added through the picker by search and by dragging, made default, edited and deleted', async ({ page }) => {
   await openRoute(page, 'pages/user/address-manage')
   await expect(book(page).getByText('暂无保存的地址')).toBeVisible()
 
@@ -80,6 +80,15 @@ test('an address is added through the picker by search and by dragging, made def
   const stored = await storedBook(page)
   expect(stored.map((e: { isDefault: boolean }) => e.isDefault)).toEqual([false, true])
   expect(stored[1]).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) })
+
+  // Editing keeps the place and changes what was typed.
+  await cards.nth(0).locator('.card-info').click()
+  await expect(sheet.getByText('编辑地址')).toBeVisible()
+  await sheet.getByPlaceholder('单元、楼层、门牌号等，如:4单元301').fill('午门入口')
+  await sheet.getByRole('button', { name: '保存' }).click()
+  await expect(cards.nth(0)).toContainText('午门入口')
+  await expect(cards.nth(0)).toContainText('故宫博物院-北京市东城区景山前街4号故宫博物院')
+  await expect(cards.nth(1).locator('.default-tag')).toBeVisible()
 
   // Deleting the first, then the second, empties the book.
   await cards.nth(0).getByRole('button', { name: '删除' }).click()
