@@ -33,7 +33,9 @@ describe('address book', () => {
     fake.router.navigateBack()
     await settle()
     await pick({ latitude: 39.91, longitude: 116.39, address: '景山前街4号', name: '故宫博物院' })
-    ;(document.querySelector('.save-btn') as HTMLElement).click()
+    const save = document.querySelector('.save-btn') as HTMLElement
+    save.click()
+    save.click()
     await settle()
     expect(stored()).toEqual([entry({ isDefault: true })])
     expect(fake.ui.lastToast()).toBe('保存成功')
