@@ -27,9 +27,11 @@ describe('address book', () => {
     await frame.find('.add-btn').trigger('click')
     await settle()
     expect(document.body.textContent).toContain('添加地址')
-    await (document.querySelector('[data-test="pick-address"]') as HTMLElement).click()
+    const row = document.querySelector('[data-test="pick-address"]') as HTMLElement
+    row.click()
+    row.click()
     await settle()
-    expect(fake.router.urls().at(-1)).toBe('/pages/common/location-picker')
+    expect(fake.router.urls().filter((u) => u === '/pages/common/location-picker')).toHaveLength(1)
     fake.router.navigateBack()
     await settle()
     await pick({ latitude: 39.91, longitude: 116.39, address: '景山前街4号', name: '故宫博物院' })
