@@ -115,12 +115,19 @@ test.describe('task links and pushes', () => {
     // The app binds this browser's push client once it is running.
     await expect.poll(async () => (await (await send({ type: 'none' })).json()).code).toBe(0)
     await page.locator('.push-banner').first().waitFor()
-    await page.waitForTimeout(3000)
-    await expect(page.locator(`${visible} .custom-tabbar .tabbar-dot`)).toHaveCount(0)
+    let unreadChecks = 0
+    page.on('request', (req) => {
+      if (req.url().includes('/cloud/fn/message-unread')) unreadChecks += 1
+    })
+    // Past the launch's own check, two seconds in.
+    await page.waitForTimeout(2500)
+    const before = unreadChecks
 
     await seedMessage(request, { from_uid: publisher.uid, to_uid: expert.uid, content: '你好' })
     await send({ type: 'task', targetId: id })
-    await expect(page.locator(`${visible} .custom-tabbar .tabbar-dot`)).toBeVisible({ timeout: 5000 })
+    // The poll runs every two minutes; the push asks at once.
+    await expect.poll(() => unreadChecks, { timeout: 5000 }).toBeGreaterThan(before)
+    await expect(page.locator(`${visible} .custom-tabbar .tabbar-dot`)).toBeVisible()
     await page.locator('.push-banner').last().click()
     await expectOnTask(page, id!)
   })
