@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, mountHost, settle } from '@/platform/testing'
+import { createAppObject } from '@/App'
 import { createGlobalData } from './global-data'
 import { createDeepLinkService, parseDeepLink } from './deep-link'
 
@@ -113,5 +114,21 @@ describe('handleDeepLink', () => {
     await settle()
     expect(navigate).toHaveBeenLastCalledWith('/pages/task/task-detail?id=t9')
     expect(fake.router.topRoute()).toBe('pages/task/task-detail')
+  })
+
+  test('the running app hears the new-intent event: each delivered link opens its task, the same one again after going back', async () => {
+    mountHost()
+    await fake.router.reLaunch('/pages/index/index')
+    await settle()
+    createAppObject().onLaunch()
+    for (let i = 0; i < 2; i++) {
+      fake.device.deliverLink('velmora://task/detail?id=t7')
+      vi.advanceTimersByTime(1000)
+      await settle()
+      expect(fake.router.topRoute()).toBe('pages/task/task-detail')
+      await fake.router.navigateBack()
+      await settle()
+    }
+    expect(detailOpens().map((o) => o.url)).toEqual(['/pages/task/task-detail?id=t7', '/pages/task/task-detail?id=t7'])
   })
 })
