@@ -16,6 +16,8 @@ async function open(url = '/pages/task/publish-task') {
   const { host } = await openPage('/pages/index/index')
   await fake.router.navigateTo(url)
   await settle()
+  // Under a loaded test machine the home page beneath may still be rendering.
+  for (let i = 0; i < 20 && !host.find('[data-route="pages/task/publish-task"]').exists(); i++) await settle()
   const frame = host.find('[data-route="pages/task/publish-task"]')
   const button = (text: string) => frame.findAll('button').find((b) => b.text().includes(text))!
   const barButtons: Record<string, string> = { 发布任务: '.publish-submit', 保存任务: '.publish-save' }
