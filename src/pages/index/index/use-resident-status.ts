@@ -1,35 +1,8 @@
 import { ref } from 'vue'
-import { createLogger, events, router, storage, ui } from '@/platform'
-import { callRaw } from '@/utils/cloud-call'
+import { events, router, storage, ui } from '@/platform'
+import { fetchResidentStatus, type ResidentStatus } from '@/utils/resident-status'
 import { readUid } from '@/utils/auth'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
-
-const log = createLogger('pages/index/index')
-
-const CACHE_MS = 60_000
-
-/** 0 no application, 1 under review, 2 approved expert. */
-export type ResidentStatus = 0 | 1 | 2
-
-export interface ResidentStatusCache {
-  uid: string
-  status: ResidentStatus
-  timestamp: number
-}
-
-function statusOf(value: unknown): ResidentStatus {
-  const n = Number(value)
-  return n === 1 || n === 2 ? n : 0
-}
-
-function freshCacheFor(uid: string): ResidentStatusCache | null {
-  const raw = storage.get<unknown>(STORAGE_KEYS.residentStatusCache)
-  if (!raw || typeof raw !== 'object') return null
-  const cache = raw as Partial<ResidentStatusCache>
-  if (cache.uid !== uid || typeof cache.timestamp !== 'number') return null
-  const age = Date.now() - cache.timestamp
-  return age >= 0 && age < CACHE_MS ? { uid, status: statusOf(cache.status), timestamp: cache.timestamp } : null
-}
 
 async function askToLogin(content: string) {
   const { confirm } = await ui.showModal({ title: '提示', content, confirmText: '去登录', showCancel: true })
@@ -50,20 +23,8 @@ export function useResidentStatus() {
       residentStatus.value = 0
       return
     }
-    const cached = freshCacheFor(uid)
-    if (cached) {
-      residentStatus.value = cached.status
-      return
-    }
-    const res = await callRaw<{ status?: unknown }>(
-      'resident-status',
-      { uid },
-      { background: true, onError: (error) => log.error('获取能手状态失败:', error) },
-    )
-    if (res?.code !== 0) return
-    const status = statusOf(res.data?.status)
-    residentStatus.value = status
-    storage.set(STORAGE_KEYS.residentStatusCache, { uid, status, timestamp: Date.now() } satisfies ResidentStatusCache)
+    const status = await fetchResidentStatus(uid, 'pages/index/index')
+    if (status !== null) residentStatus.value = status
   }
 
   /** The expert entry row; its certification test takes `is_certified` true or 1 only. */
