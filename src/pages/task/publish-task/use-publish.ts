@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { cloud, createLogger, router, ui } from '@/platform'
 import { readUid, readUserInfo, type UserInfo } from '@/utils/auth'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
@@ -311,6 +311,9 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     if (leaveTimer) clearTimeout(leaveTimer)
     leaveTimer = null
   }
+  // A page taken down without its unload (the host itself going) must not
+  // step back on whatever page stands there later.
+  onScopeDispose(stop)
 
   return {
     isEdit,
