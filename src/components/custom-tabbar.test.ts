@@ -114,6 +114,31 @@ describe('tapping the bar', () => {
     expect(navigate).toHaveBeenCalledWith('/pages/user/login')
   })
 
+  test.each([
+    { signedIn: false, url: '/pages/user/login' },
+    { signedIn: true, url: '/pages/task/publish-task' },
+  ])('a second tap on "发布" while the first is on its way opens one page (signed in: $signedIn)', async ({ signedIn, url }) => {
+    vi.useFakeTimers()
+    installFake({ storage: signedIn ? { uid: 'u1' } : {} })
+    const { wrapper } = mountTabbar(0)
+    await wrapper.find('#tutorial-publish-btn').trigger('click')
+    await wrapper.find('#tutorial-publish-btn').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(fake.router.urls()).toEqual([url])
+    expect(fake.ui.toasts).toHaveLength(signedIn ? 0 : 1)
+  })
+
+  test('a bar taken down before the 1500 ms are up opens no login page', async () => {
+    vi.useFakeTimers()
+    installFake()
+    const { wrapper } = mountTabbar(0)
+    await wrapper.find('#tutorial-publish-btn').trigger('click')
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.router.urls()).toEqual([])
+  })
+
   test('signed in, "发布" opens the publish page', async () => {
     installFake({ storage: { uid: 'u1' } })
     const navigate = vi.spyOn(fake.router, 'navigateTo').mockResolvedValue()

@@ -15,13 +15,14 @@ import type { Platform } from './index'
 
 export function createBrowserPlatform(routes: RouteEntry[]): Platform {
   const storage = createBrowserStorage()
+  const device = createBrowserDevice()
   return {
-    router: new PageStack(routes),
+    router: new PageStack(routes, () => device.exitApp()),
     storage,
     ui: createBrowserUi(),
     events: createEventBus(),
     cloud: createBrowserCloud({ base: import.meta.env.VITE_CLOUD_BASE ?? '', storage }),
-    device: createBrowserDevice(),
+    device,
     media: createBrowserMedia(),
     webview: createBrowserWebView(),
     location: createBrowserLocation(),

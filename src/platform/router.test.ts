@@ -1,14 +1,15 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './page'
-import { FakeRouter, installFake, mountHost, settle } from './testing'
+import { FakeRouter, fake, installFake, mountHost, settle } from './testing'
 import type { RouteEntry } from './router'
 
 const journal: string[] = []
 
-function page(name: string, options: { keepOnBack?: boolean } = {}) {
+function page(name: string, options: { keepOnBack?: boolean; brokenLoad?: boolean } = {}) {
   return defineComponent({
     setup(_, { expose }) {
+      if (options.brokenLoad) onLoad(() => Promise.reject(new Error('bad query')))
       onLoad((q) => journal.push(`${name}.load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
       onShow(() => journal.push(`${name}.show`))
       onReady(() => journal.push(`${name}.ready`))
@@ -28,6 +29,7 @@ const routes: RouteEntry[] = [
   { path: 'pages/b/b', title: 'B', component: async () => page('b') },
   { path: 'pages/c/c', title: 'C', component: async () => page('c') },
   { path: 'pages/keep/keep', title: 'Keep', component: async () => page('keep', { keepOnBack: true }) },
+  { path: 'pages/broken/broken', title: 'Broken', component: async () => page('broken', { brokenLoad: true }) },
 ]
 
 async function start(): Promise<FakeRouter> {
@@ -136,6 +138,25 @@ describe('page stack', () => {
     expect(router.topRoute()).toBe('pages/keep/keep')
     await run(router.redirectTo('/pages/a/a'))
     await run(router.backKey())
+    expect(router.topRoute()).toBe('pages/home/home')
+  })
+
+  test('on the root page the back key leaves the app unless the page keeps itself', async () => {
+    const router = await start()
+    await run(router.navigateTo('/pages/a/a'))
+    await run(router.backKey())
+    expect(fake.device.exited).toBe(false)
+    await run(router.backKey())
+    expect(fake.device.exited).toBe(true)
+    expect(router.topRoute()).toBe('pages/home/home')
+  })
+
+  test('a lifecycle handler that throws is logged and the page still opens, shows and closes', async () => {
+    const router = await start()
+    await run(router.navigateTo('/pages/broken/broken'))
+    expect(journal).toEqual(['home.hide', 'broken.load', 'broken.show', 'broken.ready'])
+    expect(fake.logMessages('error')).toEqual(['onLoad failed:'])
+    await run(router.navigateBack())
     expect(router.topRoute()).toBe('pages/home/home')
   })
 

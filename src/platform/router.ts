@@ -1,5 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import type { Query } from './types'
+import { logAt } from './log'
 
 export interface RouteEntry {
   /** "pages/area/page", without a leading slash. */
@@ -108,7 +109,14 @@ export class PageStack implements RouterFacility {
   private readonly topListeners: ((page: PageInstance | undefined) => void)[] = []
   private queue: Promise<unknown> = Promise.resolve()
 
-  constructor(readonly routes: RouteEntry[]) {
+  /**
+   * `leaveApp` is what the back key does on the root page when the page does not
+   * keep itself (the device leaves the app).
+   */
+  constructor(
+    readonly routes: RouteEntry[],
+    private readonly leaveApp: () => void = () => {},
+  ) {
     for (const r of routes) this.byPath.set(r.path, r)
   }
 
@@ -244,6 +252,7 @@ export class PageStack implements RouterFacility {
       if ((await hook({ from: 'backbutton' })) === true) return
     }
     if (this.state.stack.length > 1) await this.navigateBack(1)
+    else this.leaveApp()
   }
 
   /** Runs a page's hook handlers for events the host delivers (pull-down, reach bottom). */
@@ -290,29 +299,42 @@ export class PageStack implements RouterFacility {
     return page
   }
 
+  // A lifecycle handler that throws is logged and the page's life goes on, as on
+  // the device: one broken handler must not strand the stack half-way through a
+  // route change or keep the page's other handlers from running.
+  private async lifecycle(page: PageInstance, hook: HookName, ...args: unknown[]): Promise<void> {
+    for (const fn of page.hooks[hook]) {
+      try {
+        await fn(...args)
+      } catch (error) {
+        logAt('error', `at ${page.route}`, `on${hook[0]!.toUpperCase()}${hook.slice(1)} failed:`, error)
+      }
+    }
+  }
+
   private async enter(page: PageInstance): Promise<void> {
     page.visible = true
     this.notifyTop()
     await page.mounted
-    await this.trigger(page, 'load', { ...page.options })
-    await this.trigger(page, 'show')
-    await this.trigger(page, 'ready')
+    await this.lifecycle(page, 'load', { ...page.options })
+    await this.lifecycle(page, 'show')
+    await this.lifecycle(page, 'ready')
   }
 
   private async show(page: PageInstance): Promise<void> {
     page.visible = true
     this.notifyTop()
-    await this.trigger(page, 'show')
+    await this.lifecycle(page, 'show')
   }
 
   private async hide(page: PageInstance): Promise<void> {
     page.visible = false
-    await this.trigger(page, 'hide')
+    await this.lifecycle(page, 'hide')
   }
 
   private async unload(page: PageInstance): Promise<void> {
     page.visible = false
-    await this.trigger(page, 'unload')
+    await this.lifecycle(page, 'unload')
   }
 
   private notifyTop(): void {

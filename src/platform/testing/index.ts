@@ -103,7 +103,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const logs: FakePlatform['logs'] = []
   const device = new FakeDevice(options.profile, options.systemInfo)
   const parts = {
-    router: new FakeRouter(options.routes ?? defaultRoutes),
+    router: new FakeRouter(options.routes ?? defaultRoutes, () => device.exitApp()),
     storage: createMemoryStorage(options.storage),
     ui: new FakeUi(),
     cloud: new FakeCloud(),

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, test, vi } from 'vitest'
+import { createBrowserCloud, NETWORK_TIMEOUT_MS } from './cloud'
+import { createMemoryStorage } from './storage'
+
+const TOKEN = 'a'.repeat(64)
+
+function client(stored: Record<string, unknown> = { token: TOKEN }, answer: () => Promise<Response> = async () => Response.json({ code: 0, data: {} })) {
+  const requests: { url: string; init: RequestInit }[] = []
+  const doFetch = vi.fn(async (url: string | URL | Request, init: RequestInit = {}) => {
+    requests.push({ url: String(url), init })
+    return answer()
+  }) as unknown as typeof fetch
+  const cloud = createBrowserCloud({ base: 'https://api.example.com/', storage: createMemoryStorage(stored), fetch: doFetch })
+  const header = (i = 0) => new Headers(requests[i]?.init.headers).get('Authorization')
+  return { cloud, requests, header }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the cloud client', () => {
+  test.each([
+    { name: 'message-unread', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
+    { name: 'message-unread', stored: {}, sent: null },
+    { name: 'app-update-check', stored: { token: TOKEN }, sent: null },
+    { name: 'user-login', stored: { token: TOKEN }, sent: null },
+    { name: 'aliyun-speech', stored: { token: TOKEN }, sent: null },
+  ])('$name with $stored sends the header $sent', async ({ name, stored, sent }) => {
+    const { cloud, requests, header } = client(stored)
+    await cloud.callFunction(name, { uid: 'u1' })
+    expect(requests[0]!.url).toBe(`https://api.example.com/cloud/fn/${name}`)
+    expect(header()).toBe(sent)
+    expect(JSON.parse(String(requests[0]!.init.body))).toEqual({ uid: 'u1' })
+  })
+
+  test('a non-zero code comes back as the envelope; an answer without a code is a failed call', async () => {
+    const refused = client(undefined, async () => Response.json({ code: 401, msg: '请先登录' }))
+    await expect(refused.cloud.callFunction('message-unread')).resolves.toEqual({ code: 401, msg: '请先登录' })
+    const broken = client(undefined, async () => Response.json({ ok: true }))
+    await expect(broken.cloud.callFunction('message-unread')).rejects.toThrow(/bad answer/)
+    const down = client(undefined, async () => new Response('', { status: 502 }))
+    await expect(down.cloud.callFunction('message-unread')).rejects.toThrow(/502/)
+  })
+
+  test('a call without an answer fails after the network time-out', async () => {
+    vi.useFakeTimers()
+    const doFetch = vi.fn((_: unknown, init: RequestInit = {}) =>
+      new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    ) as unknown as typeof fetch
+    const cloud = createBrowserCloud({ base: '', storage: createMemoryStorage(), fetch: doFetch })
+    let settled = false
+    const outcome = cloud.callFunction('task-list').then(() => 'answered', (err: Error) => err.message)
+    void outcome.finally(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS - 1)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('request:fail timeout')
+  })
+
+  test('temporary addresses of the backend itself are made absolute against its address', async () => {
+    const { cloud } = client(undefined, async () =>
+      Response.json({ code: 0, data: { fileList: [{ fileID: 'cloud://a', tempFileURL: '/cloud/files/x?e=1' }, { fileID: 'cloud://b' }] } }),
+    )
+    await expect(cloud.getTempFileURL(['cloud://a', 'cloud://b'])).resolves.toEqual([
+      { fileID: 'cloud://a', tempFileURL: 'https://api.example.com/cloud/files/x?e=1' },
+      { fileID: 'cloud://b' },
+    ])
+  })
+})
