@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { MAX_ALIPAY_ACCOUNT_LENGTH } from './certification'
 import { fail, ok, type CloudResult } from './registry'
-import type { Store } from './store'
+import { ops, type Store } from './store'
 
 /**
  * Stands in for the payment provider's authorisation page: the user names the
@@ -31,7 +31,7 @@ function hash(code: string): string {
 
 export function issueAuthCode(store: Store, account: string, now: number): string {
   const code = randomBytes(18).toString('base64url')
-  authCodes(store).removeWhere({ expire_time: { $lt: now } })
+  authCodes(store).removeWhere({ expire_time: ops({ $lt: now }) })
   authCodes(store).insert({ _id: hash(code), alipay_account: account, expire_time: now + AUTH_CODE_LIFETIME_MS })
   return code
 }

@@ -1,5 +1,5 @@
 import type { OcrData } from './id-recognition'
-import type { Store } from './store'
+import { ops, type Store } from './store'
 import { tasks } from './tasks'
 import type { UserRecord } from './users'
 
@@ -71,7 +71,7 @@ export const PAYOUT_LOCKED_TEXT = '您有进行中的任务，暂时无法修改
 
 /** Whether the user holds a task as its worker that is not finished; the payout account may not change then. */
 export function hasActiveWorkerTask(store: Store, uid: string): boolean {
-  return tasks(store).count({ worker_id: uid, status: { $in: PAYOUT_LOCK_STATUSES } }) > 0
+  return tasks(store).count({ worker_id: uid, status: ops({ $in: PAYOUT_LOCK_STATUSES }) }) > 0
 }
 
 export const MAX_ALIPAY_ACCOUNT_LENGTH = 64

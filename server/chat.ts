@@ -1,4 +1,4 @@
-import type { Store } from './store'
+import { ops, type Store } from './store'
 
 export interface ChatMessage {
   _id: string
@@ -125,7 +125,7 @@ export function conversationPage(
 ): { messages: ChatMessage[]; hasMore: boolean } {
   const session = chatSessions(store).findOne({ pair_key: pairKey(a, b) })
   if (!session) return { messages: [], hasMore: false }
-  const where = { session_id: session._id, ...(before !== undefined ? { create_time: { $lt: before } } : {}) }
+  const where = { session_id: session._id, ...(before !== undefined ? { create_time: ops({ $lt: before }) } : {}) }
   // One more than asked says whether an older page exists.
   const newestFirst = messages(store).find(where, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
   return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
@@ -140,8 +140,8 @@ export function conversationPage(
 export function conversationSince(store: Store, a: string, b: string, since: number): ChatMessage[] {
   const session = chatSessions(store).findOne({ pair_key: pairKey(a, b) })
   if (!session) return []
-  const fresh = messages(store).find({ session_id: session._id, create_time: { $gte: since } }, { sort: ['create_time', 'asc'] })
-  const changed = messages(store).find({ session_id: session._id, create_time: { $lt: since }, status_update_time: { $gte: since } })
+  const fresh = messages(store).find({ session_id: session._id, create_time: ops({ $gte: since }) }, { sort: ['create_time', 'asc'] })
+  const changed = messages(store).find({ session_id: session._id, create_time: ops({ $lt: since }), status_update_time: ops({ $gte: since }) })
   return [...changed, ...fresh].sort((x, y) => x.create_time - y.create_time)
 }
 

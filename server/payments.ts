@@ -1,6 +1,6 @@
 import type { ChatMessage } from './chat'
 import { messages } from './chat'
-import type { Store } from './store'
+import { ops, type Store } from './store'
 import { tasks, type TaskRecord } from './tasks'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -147,7 +147,7 @@ export function refundUnused(store: Store, taskId: string, payerId: string, now:
 /** Gives back the payment that paid for a taken task, when the task is called off. */
 export function refundTask(store: Store, taskId: string, now: number, reason: string): number {
   let count = 0
-  for (const p of payments(store).find({ task_id: taskId, status: { $in: ['used', 'paid'] } })) {
+  for (const p of payments(store).find({ task_id: taskId, status: ops({ $in: ['used', 'paid'] }) })) {
     payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
     count++
   }

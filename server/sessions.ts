@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Store } from './store'
+import { ops, type Store } from './store'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
@@ -49,7 +49,7 @@ export function createSessions(store: Store, secret: string, now: () => number =
 
     revokeUserSessions(uid, exceptToken) {
       const kept = exceptToken ? keyOf(exceptToken) : undefined
-      return sessions.removeWhere({ uid, ...(kept ? { _id: { $ne: kept } } : {}) })
+      return sessions.removeWhere({ uid, ...(kept ? { _id: ops({ $ne: kept }) } : {}) })
     },
   }
 }

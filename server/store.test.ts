@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { openStore, type Where } from './store'
+import { openStore, ops, type Where } from './store'
 
 interface Item {
   _id: string
@@ -27,10 +27,10 @@ describe('queries', () => {
     { where: { n: 1 }, ids: ['a'] },
     { where: { n: '1' }, ids: ['c'] },
     { where: { n: null }, ids: ['d'] },
-    { where: { n: { $ne: 1 } }, ids: ['b', 'c', 'd'] },
-    { where: { n: { $gte: 0, $lt: 1 } }, ids: ['b'] },
-    { where: { name: { $in: ['a', 'c', 'z'] } }, ids: ['a', 'c'] },
-    { where: { name: { $in: [] } }, ids: [] },
+    { where: { n: ops({ $ne: 1 }) }, ids: ['b', 'c', 'd'] },
+    { where: { n: ops({ $gte: 0, $lt: 1 }) }, ids: ['b'] },
+    { where: { name: ops({ $in: ['a', 'c', 'z'] }) }, ids: ['a', 'c'] },
+    { where: { name: ops({ $in: [] }) }, ids: [] },
     { where: { name: "d'; DROP TABLE items; --" }, ids: ['d'] },
     { where: { name: 'a', n: 1, flag: undefined }, ids: ['a'] },
   ])('$where matches $ids', ({ where, ids }) => {
@@ -42,15 +42,17 @@ describe('queries', () => {
   test('sort, skip and limit page through the records', () => {
     const { col } = items()
     expect(col.find({}, { sort: ['name', 'desc'], skip: 1, limit: 2 }).map((d) => d._id)).toEqual(['c', 'b'])
-    expect(col.findOne({ flag: { $ne: null } }, { sort: ['name', 'desc'] })?._id).toBe('c')
+    expect(col.findOne({ flag: ops<boolean | number>({ $ne: null }) }, { sort: ['name', 'desc'] })?._id).toBe('c')
   })
 
   test.each([
     { what: 'a field name with SQL', run: () => items().col.find({ ['n) OR 1=1 --' as 'n']: 1 }) },
     { what: 'a record as a value', run: () => items().col.find({ tags: ['x'] }) },
-    { what: 'an unknown operator', run: () => items().col.find({ n: { $regex: 'x' } as never }) },
+    { what: 'an unknown operator', run: () => items().col.find({ n: ops({ $regex: 'x' } as never) }) },
     { what: 'a collection name with SQL', run: () => openStore(':memory:').collection('x"; DROP TABLE y; --') },
     { what: 'a negative limit', run: () => items().col.find({}, { limit: -1 }) },
+    // What a request's JSON can carry in place of a phone number or an id.
+    { what: 'an operator from outside', run: () => items().col.find(JSON.parse('{"name": {"$ne": ""}}') as Where<Item>) },
   ])('$what is rejected', ({ run }) => {
     expect(run).toThrow()
   })

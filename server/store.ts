@@ -4,8 +4,15 @@ import { randomUUID } from 'node:crypto'
 /** A stored record: plain JSON with a text id. */
 export type Doc = { _id: string } & Record<string, unknown>
 
-/** Comparison on one top-level field; values of another JSON type never match. */
+declare const opsBrand: unique symbol
+// Marks the operator objects the backend itself builds. A request's JSON
+// cannot carry a symbol, so an object arriving from outside (say `{"$ne": ""}`
+// in place of a phone number) is a value to compare, never a query operator.
+const OPS = Symbol('query operators')
+
+/** Comparison on one top-level field; values of another JSON type never match. Made with `ops()`. */
 export interface Ops<V> {
+  readonly [opsBrand]: true
   $ne?: V | null
   $gt?: V
   $gte?: V
@@ -63,10 +70,13 @@ function checkField(field: string): string {
 
 type Scalar = string | number | boolean
 
+/** The operators for one field's condition, e.g. `{ status: ops({ $in: ['a', 'b'] }) }`. */
+export function ops<V>(operators: Omit<Ops<V>, typeof opsBrand>): Ops<V> {
+  return Object.defineProperty({ ...operators }, OPS, { value: true, enumerable: false }) as unknown as Ops<V>
+}
+
 function isOps(value: unknown): value is Ops<Scalar> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
-  const keys = Object.keys(value)
-  return keys.length > 0 && keys.every((k) => k.startsWith('$'))
+  return !!value && typeof value === 'object' && (value as Record<symbol, unknown>)[OPS] === true
 }
 
 function jsonTypes(value: unknown): string {

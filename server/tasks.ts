@@ -1,5 +1,5 @@
 import type { TaskRecord } from '../src/types/task'
-import type { Store } from './store'
+import { ops, type Store } from './store'
 
 export type { TaskRecord }
 
@@ -19,7 +19,7 @@ export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STA
  * so no reader has to compare times itself.
  */
 export function expireOverdueTasks(store: Store, now: number): number {
-  return tasks(store).updateWhere({ status: OPEN_STATUS, close_time: { $lt: now } }, { status: EXPIRED_STATUS, expire_time: now })
+  return tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
 }
 
 const EARTH_RADIUS_KM = 6371

@@ -1,6 +1,7 @@
 import { textField } from '../account'
 import { defineFunction, fail, ok } from '../registry'
 import { users } from '../users'
+import { ops } from '../store'
 
 const MAX_CID_LENGTH = 128
 
@@ -12,7 +13,7 @@ export default defineFunction({
     const collection = users(store)
     store.transaction(() => {
       // A device belongs to whoever signed in on it last: its pushes must not reach the previous user.
-      collection.updateWhere({ push_cid: cid, _id: { $ne: uid } }, { push_cid: '' })
+      collection.updateWhere({ push_cid: cid, _id: ops({ $ne: uid }) }, { push_cid: '' })
       collection.update(uid, { push_cid: cid })
     })
     return ok()

@@ -1,4 +1,5 @@
 import { defineFunction, fail, ok } from '../registry'
+import { ops } from '../store'
 import {
   distanceKm,
   expireOverdueTasks,
@@ -110,7 +111,7 @@ export default defineFunction({
         .find({
           ...(userId ? { user_id: userId } : {}),
           ...(workerId ? { worker_id: workerId } : {}),
-          ...(wanted ? { status: { $in: wanted } } : {}),
+          ...(wanted ? { status: ops({ $in: wanted }) } : {}),
         })
         .sort(newestFirst)
       return ok(page(own, pageNumber, size))
@@ -119,7 +120,7 @@ export default defineFunction({
     const homeRecommend = data.home_recommend === true
     const allowed = homeRecommend ? [OPEN_STATUS] : PUBLIC_LIST_STATUSES
     const statuses = wanted ? allowed.filter((s) => wanted.includes(s)) : allowed
-    let list: Listed[] = tasks(store).find({ status: { $in: statuses } })
+    let list: Listed[] = tasks(store).find({ status: ops({ $in: statuses }) })
 
     const excluded = text(data.exclude_uid)
     if (excluded) list = list.filter((t) => t.user_id !== excluded)
