@@ -98,6 +98,15 @@ describe('user-login', () => {
   })
 
   test.each([
+    { stored: { certification_status: 2 }, shown: { is_certified: true, is_real_name_verified: true } },
+    { stored: { certification_status: 3 }, shown: { is_certified: false, is_real_name_verified: false } },
+  ])('the record signed in with always carries the certification fields ($stored)', async ({ stored, shown }) => {
+    const user = await userWithPassword('secret1', stored)
+    const res = await t.call('user-login', { mobile: user.mobile, password: 'secret1' })
+    expect((res.data as { userInfo: Record<string, unknown> }).userInfo).toMatchObject(shown)
+  })
+
+  test.each([
     { mobile: 'known', password: 'wrong-one' },
     { mobile: '13799999999', password: 'secret1' },
   ])('a wrong password and an unknown number get the same answer ($mobile)', async ({ mobile, password }) => {

@@ -1,4 +1,5 @@
 import { textField } from '../account'
+import { certificationFields } from '../certification'
 import { verifyPassword } from '../passwords'
 import { defineFunction, fail, ok } from '../registry'
 import { ownUser, users } from '../users'
@@ -16,6 +17,7 @@ export default defineFunction({
     // One answer for an unknown number and a wrong password, so the login does not tell which numbers exist.
     if (!(await verifyPassword(password, user?.password_hash ?? ''))) return fail(401, WRONG)
     if (!user) return fail(401, WRONG)
-    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: ownUser(user) })
+    // The record replaces whatever the device cached, certification included.
+    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: { ...ownUser(user), ...certificationFields(user) } })
   },
 })

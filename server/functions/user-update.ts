@@ -1,4 +1,4 @@
-import { PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../certification'
+import { MAX_ALIPAY_ACCOUNT_LENGTH, PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../certification'
 import { defineFunction, fail, ok } from '../registry'
 import { ownUser, users, type UserRecord } from '../users'
 
@@ -32,7 +32,7 @@ const EDITABLE: Record<string, { check: Check; msg: string }> = {
         : REFUSED,
     msg: '技能标签最多10个，每个不超过20个字',
   },
-  alipay_account: { check: boundedText(100), msg: '收款账号无效' },
+  alipay_account: { check: boundedText(MAX_ALIPAY_ACCOUNT_LENGTH), msg: '收款账号无效' },
 }
 
 export default defineFunction({
