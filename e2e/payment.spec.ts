@@ -178,6 +178,7 @@ test.describe('answering cards and paying in the chat', () => {
     // The worker's open chat learns it by polling.
     await expect(cards(w, 'apply', title).last()).toContainText('✓ 已同意，任务已接单', { timeout: 10_000 })
     await expect(w.locator(visible).getByText('我已同意申请并完成支付 ¥50，任务已接单！').last()).toBeVisible()
+    await expect(w.locator(`${visible} [data-test="task-header"]`)).toContainText('已接单')
     await shot(w, 'worker-taken')
 
     // Both detail pages show the task taken.

@@ -191,6 +191,19 @@ describe('polling', () => {
     expect(refreshed).toHaveBeenCalledTimes(1)
   })
 
+  test('a card accepted on the other side brings the task summary again, so the header shows the task taken', async () => {
+    const card = msg('c1', { from_user_id: ME, to_user_id: PEER, message_type: '任务申请', content: '申请', task_amount: 10, apply_status: 'pending', create_time: T0 + 10 })
+    firstPage = { messages: [card], hasMore: false }
+    const chat = await openChat(`userId=${PEER}&taskId=t1&taskTitle=${encodeURIComponent('取快递')}`)
+    const summaries = () => fake.cloud.callsOf('task-conversation').filter((d) => d.action === 'get_by_task').length
+    const before = summaries()
+    fake.cloud.answer('task-conversation', { code: 0, data: { task_id: 't1', task_title: '取快递', task_status: '已接单', publisher_id: PEER } })
+    polls.push([{ ...card, apply_status: 'accepted' }])
+    await chat.tick(3000)
+    expect(summaries()).toBe(before + 1)
+    expect(chat.frame.find('[data-test="task-header"]').text()).toContain('已接单')
+  })
+
   test('signed out, the page never polls', async () => {
     fake.storage.remove('uid')
     const chat = await openChat()
@@ -220,4 +233,35 @@ test.each([
   }
   const chat = await openChat()
   expect(chat.frame.findAll('[data-card="apply"] button').map((b) => b.text())).toEqual(buttons)
+})
+
+describe('the quote entry of the drawer', () => {
+  const quote = (task: string) =>
+    msg(`q-${task}`, { from_user_id: ME, to_user_id: PEER, message_type: '报价卡片', content: '', task_id: task, quote_amount: 20, quote_status: 'pending', create_time: T0 + 10 })
+
+  // One conversation holds every task of the pair: a pending quote on another task blocks nothing here.
+  test.each([
+    { held: 't2', offered: true },
+    { held: 't1', offered: false },
+  ])('a pending own quote on $held: the entry is offered $offered', async ({ held, offered }) => {
+    fake.cloud.answer('task-conversation', { code: 0, data: { task_id: 't1', task_title: '辅导', publisher_id: PEER, price_type: '商议' } })
+    firstPage = { messages: [quote(held)], hasMore: false }
+    const chat = await openChat(`userId=${PEER}&taskId=t1&priceType=${encodeURIComponent('商议')}`)
+    await chat.frame.find('.action-btn').trigger('click')
+    await settle()
+    expect(chat.frame.findAll('.more-item').map((i) => i.text())).toEqual(offered ? ['🖼️图片', '💰报价'] : ['🖼️图片'])
+  })
+})
+
+test('Enter that ends an input-method composition sends nothing; a plain Enter sends', async () => {
+  const chat = await openChat()
+  const input = chat.frame.find('.message-input')
+  await input.setValue('ni')
+  await input.trigger('keydown', { key: 'Enter', isComposing: true })
+  await settle()
+  expect(fake.cloud.callsOf('message-send')).toHaveLength(0)
+  await input.setValue('你好')
+  await input.trigger('keydown', { key: 'Enter' })
+  await settle()
+  expect(fake.cloud.callsOf('message-send').map((d) => d.content)).toEqual(['你好'])
 })

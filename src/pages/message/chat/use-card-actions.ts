@@ -3,15 +3,13 @@
 // answers to both sides' cancel requests.
 import { ref } from 'vue'
 import { createLogger, router, ui } from '@/platform'
-import { MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
+import { canWithdraw, MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { readUserInfo, type UserInfo } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import type { ChatContext } from './context'
 
 const log = createLogger('pages/message/chat/use-card-actions')
 
-/** An application may be withdrawn for this long after it was sent. */
-export const WITHDRAW_WINDOW_MS = 120_000
 export const MIN_QUOTE_AMOUNT = 1
 export const QUOTE_REMARK_MAX = 100
 const CERTIFICATION_PAGE = '/pages/user/certification'
@@ -20,11 +18,6 @@ export function checkCertification(info: Partial<UserInfo> | null | undefined): 
   if (!info) return false
   const status = info.certification_status
   return info.is_certified === true || status === 2 || status === '2' || status === '已认证'
-}
-
-export function canWithdraw(card: Pick<ChatMessage, 'create_time'>, now = Date.now()): boolean {
-  const sent = card.create_time
-  return typeof sent === 'number' && Number.isFinite(sent) && sent > 0 && now - sent <= WITHDRAW_WINDOW_MS
 }
 
 /** The leading decimal number of a typed amount ("12.5元" gives 12.5), NaN when there is none. */

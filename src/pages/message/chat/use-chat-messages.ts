@@ -23,6 +23,8 @@ export interface ChatMessagesOptions {
   scroller: Ref<HTMLElement | null>
   /** Runs once the first page has replaced the list. */
   onFirstPage?: () => void
+  /** Runs when polling brought a new status for a card held in the list. */
+  onCardStatusChange?: () => void
 }
 
 function isCloudId(value: unknown): value is string {
@@ -58,7 +60,10 @@ export function useChatMessages(options: ChatMessagesOptions) {
   let lastServerTime = 0
 
   function refreshCanSendQuote(): void {
-    canSendQuote.value = checkCanSendQuote(messageList.value, currentUid.value)
+    // The backend keeps one conversation per pair of users, so the list may hold
+    // quotes on other tasks of the same publisher; only this task's own block a new one.
+    const ofTask = taskId.value ? messageList.value.filter((m) => m.task_id === taskId.value) : messageList.value
+    canSendQuote.value = checkCanSendQuote(ofTask, currentUid.value)
   }
 
   function scrollToBottom(): void {
@@ -140,6 +145,7 @@ export function useChatMessages(options: ChatMessagesOptions) {
     const merged = mergePolled(messageList.value, returned, currentUid.value)
     if (merged.appended) scrollToBottom()
     if (merged.appended || merged.replaced || merged.statusChanged) refreshCanSendQuote()
+    if (merged.statusChanged) options.onCardStatusChange?.()
   }
 
   function stopPolling(): void {
