@@ -70,6 +70,8 @@ export async function seedDemoData(store: Store, password: string, now: () => nu
         alipay_account: '',
         is_admin: false,
         ...user,
+        // A certified demo user shows when it was certified, like any other.
+        ...(user.certification_status === 2 ? { verify_time: time } : {}),
         password_hash: hashes[i] ?? '',
         create_time: time,
       })
