@@ -74,7 +74,10 @@ describe('location picker map page', () => {
     page.send({ type: 'init', ...START, tk: '' })
     await vi.advanceTimersByTimeAsync(0)
     page.send({ type: 'geocodeResult', success: false, latitude: asked.gcj02Lat, longitude: asked.gcj02Lng, address: '', name: '' })
-    expect(sent('locationChanged').at(-1)).toEqual({ type: 'locationChanged', location: null })
+    expect(sent('locationChanged').at(-1)).toEqual({
+      type: 'locationChanged',
+      location: { latitude: asked.gcj02Lat, longitude: asked.gcj02Lng, address: '请选择位置', name: '请选择位置' },
+    })
     expect(document.getElementById('bubble')!.textContent).toBe('请选择位置')
   })
 

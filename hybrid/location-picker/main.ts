@@ -210,11 +210,11 @@ function handleGeocodeResult(message: Record<string, unknown>) {
     postMessage({ type: 'locationChanged', location: { latitude: lat, longitude: lng, address: currentAddress, name: currentShortName } })
     return
   }
-  // No address is no place: the app must not take the failure text for one.
+  // The app page shows this text but never takes it for a place.
   currentAddress = NO_PLACE
   currentShortName = NO_PLACE
   updateBubble(NO_PLACE)
-  postMessage({ type: 'locationChanged', location: null })
+  postMessage({ type: 'locationChanged', location: { latitude: lat, longitude: lng, address: NO_PLACE, name: NO_PLACE } })
 }
 
 function updateBubble(text: string) {

@@ -15,6 +15,8 @@ describe('where a tapped push leads', () => {
     { message: { payload: { type: 'task' } }, route: MESSAGE_TAB },
     { message: { payload: { type: 'chat', taskId: 't1' } }, route: MESSAGE_TAB },
     { message: { payload: { type: 'order', targetId: 't1' } }, route: MESSAGE_TAB },
+    { message: { payload: '', content: '{"type":"task","targetId":"t9"}' }, route: { method: 'navigateTo', url: '/pages/task/task-detail?id=t9' } },
+    { message: { payload: '', content: '' }, route: MESSAGE_TAB },
     { message: { payload: '{not json' }, route: MESSAGE_TAB },
     { message: { payload: 'null' }, route: MESSAGE_TAB },
     { message: {}, route: MESSAGE_TAB },

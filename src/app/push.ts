@@ -27,7 +27,9 @@ export type PushPayload = Record<string, unknown>
  * parsed; text that does not parse is kept as it is and so has no `type`.
  */
 export function readPushPayload(message: Partial<PushMessage> | null | undefined): unknown {
-  const raw = message?.payload ?? message?.content
+  // An empty payload text carries nothing: the content is read instead.
+  const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+  const raw = present(message?.payload) ? message?.payload : present(message?.content) ? message?.content : null
   if (raw === undefined || raw === null) return null
   if (typeof raw !== 'string') return raw
   try {

@@ -194,15 +194,19 @@ describe('confirming', () => {
   })
 
   test.each([
-    { name: 'no place yet', messages: [] },
-    { name: 'a place the map page took back', messages: [{ type: 'locationChanged', location: place }, { type: 'locationChanged', location: null }] },
-    { name: 'the failure text as a place', messages: [{ type: 'locationChanged', location: { latitude: 1, longitude: 1, address: '请选择位置', name: '请选择位置' } }] },
-  ])('with $name shows "请选择位置" and stays', async ({ messages }) => {
+    { name: 'no place yet', messages: [], bar: '拖动地图选择位置' },
+    { name: 'a place the map page took back', messages: [{ type: 'locationChanged', location: place }, { type: 'locationChanged', location: null }], bar: '拖动地图选择位置' },
+    {
+      name: 'the failure text after a found place',
+      messages: [{ type: 'locationChanged', location: place }, { type: 'locationChanged', location: { latitude: 1, longitude: 1, address: '请选择位置', name: '请选择位置' } }],
+      bar: '已选：请选择位置',
+    },
+  ])('with $name shows "请选择位置" and stays', async ({ messages, bar }) => {
     const { frame } = await openPicker('?lat=39.9&lng=116.4')
     await tick(100)
     for (const m of messages) title(m)
     await tick()
-    expect(frame().text()).toContain('拖动地图选择位置')
+    expect(frame().find('[data-test="selected-address"]').text()).toBe(bar)
     await frame().find('.btn-confirm').trigger('click')
     await tick()
     expect(fake.ui.lastToast()).toBe('请选择位置')

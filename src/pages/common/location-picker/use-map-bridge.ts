@@ -36,6 +36,10 @@ export function placeFromPage(location: unknown): SelectedLocation | null {
   return { latitude, longitude, address, name: name && name !== NO_PLACE_TEXT ? name : address }
 }
 
+function reportedAddress(location: unknown): string {
+  return location && typeof location === 'object' ? text((location as Record<string, unknown>).address).trim() : ''
+}
+
 export function useMapBridge() {
   const latitude = ref<number | null>(null)
   const longitude = ref<number | null>(null)
@@ -179,7 +183,8 @@ export function useMapBridge() {
       case 'locationChanged': {
         const place = placeFromPage(message.location)
         selectedLocation.value = place
-        selectedAddress.value = place?.address ?? ''
+        // The bar shows what the map page reported, its "no place" text included.
+        selectedAddress.value = place?.address ?? reportedAddress(message.location)
         break
       }
       case 'requestLocation':
