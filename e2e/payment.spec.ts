@@ -255,8 +255,10 @@ test.describe('answering cards and paying in the chat', () => {
       apply_status: 'pending',
     }, worker.token)
     const cardId = applied.data!.message_id
-    const order = await devCall<{ payment_id: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount: 30, provider: 'alipay' }, publisher.token)
-    await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.data!.payment_id, trade_no: 'E2E1' }, publisher.token)
+    const order = await devCall<{ payment_id: string; orderInfo: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount: 30, provider: 'alipay' }, publisher.token)
+    // What the channel does once the publisher pays: the provider collects the order.
+    await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.data!.orderInfo } })
+    await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.data!.payment_id }, publisher.token)
     expect((await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token)).code).toBe(0)
     const askToCancel = async (by: 'publisher' | 'worker') => {
       const res = await request.post(`${baseURL}/dev/cancel-request`, { data: { task_id: taskId, by } })

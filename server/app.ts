@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { registerAlipayAuthPage } from './alipay-auth-page'
 import { registerDevHooks } from './dev-hooks'
 import { registerMapStandin } from './map-standin'
+import { registerPaymentStandin } from './payment-standin'
 import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { seedDemoData } from './seed'
@@ -201,6 +202,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerAlipayAuthPage(app)
+  registerPaymentStandin(app)
   if (settings.mapStandin) registerMapStandin(app)
   if (settings.devHooks) registerDevHooks(app)
 

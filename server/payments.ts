@@ -30,6 +30,9 @@ export interface PaymentRecord {
   used_for_message_id?: string
   refund_time?: number
   refund_reason?: string
+  /** The provider's own trade number, set when the provider collected the money. */
+  collected_trade_no?: string
+  collected_time?: number
   [field: string]: unknown
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { messages, recordMessage } from '../chat'
 import { payments, taskRecords } from '../payments'
+import { collectOrder } from '../payment-standin'
 import { createTestServer, type TestServer } from '../test-helpers'
 
 let t: TestServer
@@ -47,6 +48,7 @@ async function world(taskOverrides: Record<string, unknown> = {}) {
   const pay = async (cardId: string, amount: number, provider = 'wxpay') => {
     const created = await t.call('task-payment', { action: 'create', task_id: task._id, message_id: cardId, amount, provider }, tokens.publisher)
     const id = (created.data as { payment_id: string }).payment_id
+    collectOrder(t.app.backend.store, JSON.stringify({ prepayid: id }), Date.now())
     await t.call('task-payment', { action: 'confirm', task_id: task._id, payment_id: id, trade_no: 'T1' }, tokens.publisher)
     return id
   }
@@ -170,7 +172,9 @@ describe('accepting', () => {
     const card = w.card('任务申请')
     const created = await t.call('task-payment', { action: 'create', message_id: cheap._id, amount, provider: 'alipay' }, w.tokens.publisher)
     if (confirm) {
-      await t.call('task-payment', { action: 'confirm', payment_id: (created.data as { payment_id: string }).payment_id }, w.tokens.publisher)
+      const id = (created.data as { payment_id: string }).payment_id
+      collectOrder(t.app.backend.store, JSON.stringify({ prepayid: id }), Date.now())
+      await t.call('task-payment', { action: 'confirm', payment_id: id }, w.tokens.publisher)
     }
     const res = await t.call('task-apply-action', { action: 'accept', message_id: card._id }, w.tokens.publisher)
     expect(res.code).toBe(code)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { recordMessage } from '../chat'
 import { payments, taskRecords } from '../payments'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../payment-standin'
 import { createTestServer, type TestServer } from '../test-helpers'
 
 let t: TestServer
@@ -34,10 +35,21 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
   const confirm = (paymentId: string, over: Record<string, unknown> = {}, token = tokens.publisher) =>
     t.call('task-payment', { action: 'confirm', task_id: task._id, payment_id: paymentId, ...over }, token)
   const all = () => payments(store).find({ task_id: task._id })
-  return { publisher, worker, task, card, tokens, create, confirm, all }
+  /** What the channel does once the user pays: the provider collects the order it was handed. */
+  const collect = async (order: unknown) =>
+    (await t.app.inject({ method: 'POST', url: PAYMENT_STANDIN_COLLECT_PATH, payload: { order } })).json<{ code: number; data?: { trade_no: string } }>()
+  /** Collects the order as the channel would and confirms it, the way the chat does. */
+  const pay = async (paymentId: string) => {
+    const order = orderOf(paymentId)
+    await collect(order)
+    return confirm(paymentId)
+  }
+  return { publisher, worker, task, card, tokens, create, confirm, all, collect, pay }
 }
 
 const idOf = (res: { data?: unknown }) => (res.data as { payment_id: string }).payment_id
+/** The order text a WeChat Pay channel is handed for the payment. */
+const orderOf = (paymentId: string) => JSON.stringify({ prepayid: paymentId })
 
 describe('creating the order', () => {
   test('takes the amount from the stored card and hands each provider its order text', async () => {
@@ -85,19 +97,41 @@ describe('creating the order', () => {
 })
 
 describe('confirming', () => {
-  test('is safe to repeat and keeps the first trade number', async () => {
+  test('only an order the provider collected is paid, under the provider\'s trade number, and repeating is safe', async () => {
     const w = await world()
     const id = idOf(await w.create())
+    // The app's word alone: nothing was collected.
+    expect((await w.confirm(id, { trade_no: 'FORGED' })).code).toBe(402)
+    expect(w.all()[0]!.status).toBe('created')
+    const collected = await w.collect(orderOf(id))
+    expect((await w.collect(orderOf(id))).data).toEqual(collected.data)
     const first = await w.confirm(id, { trade_no: 'T1' })
     const again = await w.confirm(id, { trade_no: 'T2' })
     expect([first.code, again.code]).toEqual([0, 0])
-    expect(w.all().map((p) => [p.status, p.trade_no])).toEqual([['paid', 'T1']])
+    expect(w.all().map((p) => [p.status, p.trade_no])).toEqual([['paid', collected.data!.trade_no]])
+  })
+
+  test.each([
+    { what: 'an Alipay order text', order: (id: string) => `app_id=velmora-local&out_trade_no=${id}&total_amount=50.00`, code: 0 },
+    { what: 'an unknown order', order: () => JSON.stringify({ prepayid: 'nope' }), code: 404 },
+    { what: 'no order', order: () => undefined, code: 404 },
+  ])('the provider collects $what with code $code', async ({ order, code }) => {
+    const w = await world()
+    const id = idOf(await w.create({ provider: 'alipay' }))
+    expect((await w.collect(order(id))).code).toBe(code)
+  })
+
+  test('the development mode, which opens no channel, takes the confirmation as it comes', async () => {
+    const w = await world({ paymentDevMode: true })
+    const id = idOf(await w.create())
+    expect((await w.confirm(id)).code).toBe(0)
+    expect(w.all()[0]!.status).toBe('paid')
   })
 
   test('an order already paid is answered as paid, and no second order is made', async () => {
     const w = await world()
     const id = idOf(await w.create())
-    await w.confirm(id)
+    await w.pay(id)
     const next = await w.create({ provider: 'alipay' })
     expect(next.data).toMatchObject({ payment_id: id, paid: true, orderInfo: '' })
     expect(w.all()).toHaveLength(1)
@@ -116,8 +150,8 @@ describe('confirming', () => {
   test('confirming then accepting twice spends one payment', async () => {
     const w = await world()
     const id = idOf(await w.create())
-    await w.confirm(id)
-    await w.confirm(id)
+    await w.pay(id)
+    await w.pay(id)
     const accept = () => t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
     expect([(await accept()).code, (await accept()).code]).toEqual([0, 0])
     expect(w.all().map((p) => p.status)).toEqual(['used'])
@@ -127,7 +161,7 @@ describe('confirming', () => {
   test('a payment of the old price is refunded when the publisher pays the new one', async () => {
     const w = await world()
     const old = idOf(await w.create())
-    await w.confirm(old)
+    await w.pay(old)
     // The worker changed the price before the acceptance went through.
     const store = t.app.backend.store
     const next = recordMessage(store, {

@@ -77,7 +77,11 @@ export default defineFunction({
         return ok({ payment_id: payment._id, status: payment.status })
       }
       if (payment.status !== 'created') return fail(409, '该支付已关闭')
-      const tradeNo = text(data.trade_no).slice(0, TRADE_NO_MAX)
+      // Paid means the provider collected it. Only the development mode, which
+      // opens no channel at all, takes the app's word for it.
+      const collected = text(payment.collected_trade_no)
+      if (!collected && !settings.paymentDevMode) return fail(402, '支付未完成')
+      const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
       const updated = payments(store).update(payment._id, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
       return ok({ payment_id: payment._id, status: updated?.status ?? 'paid' })
     }

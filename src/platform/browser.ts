@@ -29,7 +29,7 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
     permissions: createBrowserPermissions(),
     http: createBrowserHttp(),
     push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
-    payment: createBrowserPayment(),
+    payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserPayment, orderAmount, PaymentError, sheetState } from './payment'
 
@@ -32,6 +32,48 @@ describe('the browser stand-in of the payment channels', () => {
     const pending = pay.requestPayment('wxpay', { total_fee: 100 })
     sheetState.request!.reject(new PaymentError(62001, 'requestPayment:fail cancel'))
     await expect(pending).rejects.toMatchObject({ code: 62001 })
+  })
+
+  describe('paying on the sheet', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
+
+    const provider = (answer: unknown) => {
+      const fetch = vi.fn(async () => new Response(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } }))
+      vi.stubGlobal('fetch', fetch)
+      return fetch
+    }
+
+    test.each([
+      { channel: 'alipay', order: 'out_trade_no=p1&total_amount=50.00', result: 'trade_no=2027T1&resultStatus=9000' },
+      { channel: 'wxpay', order: { prepayid: 'p1', total_fee: 5000 }, result: { errMsg: 'requestPayment:ok', transaction_id: '2027T1' } },
+    ])('$channel hands the order to the provider and answers its trade number', async ({ channel, order, result }) => {
+      const fetch = provider({ code: 0, data: { trade_no: '2027T1' } })
+      const pending = createBrowserPayment('http://backend').requestPayment(channel, order)
+      await sheetState.request!.pay()
+      await expect(pending).resolves.toEqual(result)
+      expect(fetch).toHaveBeenCalledWith('http://backend/payment-standin/collect', expect.objectContaining({ method: 'POST', body: JSON.stringify({ order }) }))
+    })
+
+    test('an order the provider did not collect fails as the channel would, and a cancel meanwhile wins', async () => {
+      provider({ code: 409, msg: '订单已关闭' })
+      const refused = expect(createBrowserPayment().requestPayment('wxpay', { prepayid: 'p1' })).rejects.toMatchObject({
+        code: -1,
+        message: 'requestPayment:fail 订单已关闭',
+      })
+      await sheetState.request!.pay()
+      await refused
+
+      provider({ code: 0, data: { trade_no: 'late' } })
+      const cancelled = expect(createBrowserPayment().requestPayment('wxpay', { prepayid: 'p2' })).rejects.toMatchObject({ code: 62001 })
+      const request = sheetState.request!
+      const paying = request.pay()
+      request.reject(new PaymentError(62001, 'requestPayment:fail cancel'))
+      await paying
+      await cancelled
+      expect(sheetState.request).toBeNull()
+    })
   })
 
   test('an unknown channel is refused without opening the sheet', async () => {

@@ -1,7 +1,9 @@
 // The phone's payment channels (WeChat Pay, Alipay). The browser has none: it
 // shows a sheet of its own in their place, on which the user (or a test) pays,
-// cancels, or makes the channel fail with one of its error codes.
-import { createApp, reactive } from 'vue'
+// cancels, or makes the channel fail with one of its error codes. Paying hands
+// the order to the local backend's provider stand-in, which collects it and
+// keeps the record the backend checks before it takes a payment as made.
+import { createApp, reactive, type App } from 'vue'
 
 export interface PaymentChannel {
   /** "wxpay", "alipay". */
@@ -63,15 +65,12 @@ function orderSubject(order: PaymentOrderInfo): string {
   return typeof order?.body === 'string' ? order.body : ''
 }
 
-function tradeNumber(prefix: string): string {
-  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14)
-  return prefix + stamp + Math.random().toString().slice(2, 10)
-}
-
 export interface SheetRequest {
   channel: PaymentChannel
   amount: number | null
   subject: string
+  /** Has the provider collect the order, then answers as the channel does on success. */
+  pay(): Promise<void>
   resolve(result: unknown): void
   reject(err: PaymentError): void
 }
@@ -79,32 +78,65 @@ export interface SheetRequest {
 /** The sheet's one request at a time; a second request while one is open fails as the channel would. */
 export const sheetState = reactive({ request: null as SheetRequest | null })
 
-/** What the stand-in answers on payment, shaped like each provider's success result. */
-export function paidResult(channel: string): unknown {
-  if (channel === 'alipay') return `trade_no=${tradeNumber('2027')}&resultStatus=9000`
-  return { errMsg: 'requestPayment:ok', transaction_id: tradeNumber('4200') }
+/** What a channel answers on payment, shaped like each provider's success result. */
+export function paidResult(channel: string, tradeNo: string): unknown {
+  if (channel === 'alipay') return `trade_no=${encodeURIComponent(tradeNo)}&resultStatus=9000`
+  return { errMsg: 'requestPayment:ok', transaction_id: tradeNo }
 }
 
-let sheetMounted = false
+export const PROVIDER_COLLECT_PATH = '/payment-standin/collect'
 
-async function mountSheet(): Promise<void> {
-  if (sheetMounted) return
-  sheetMounted = true
-  let PaymentSheet
+/** The provider's trade number for the collected order; throws when the provider did not collect it. */
+async function collectAtProvider(base: string, order: PaymentOrderInfo): Promise<string> {
+  const res = await fetch(`${base}${PROVIDER_COLLECT_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ order }),
+  })
+  const answer = (await res.json().catch(() => null)) as { code?: number; msg?: string; data?: { trade_no?: unknown } } | null
+  const tradeNo = answer?.code === 0 ? answer.data?.trade_no : undefined
+  if (typeof tradeNo !== 'string' || !tradeNo) throw new Error(answer?.msg || `HTTP ${res.status}`)
+  return tradeNo
+}
+
+let sheet: { host: HTMLElement; app: App } | null = null
+let sheetLoading: Promise<void> | null = null
+
+/** Lets go of a sheet whose host left the page, before a new request could render into it. */
+function dropDetachedSheet(): void {
+  if (!sheet || sheet.host.isConnected) return
+  const { app } = sheet
+  sheet = null
   try {
-    PaymentSheet = (await import('./PaymentSheet.vue')).default
-  } catch (error) {
-    // A later payment tries to load it again.
-    sheetMounted = false
-    throw error
+    app.unmount()
+  } catch {
+    // Its nodes are gone already; nothing is left to take down.
   }
-  const host = document.createElement('div')
-  host.className = 'payment-sheet-host'
-  document.body.appendChild(host)
-  createApp(PaymentSheet).mount(host)
 }
 
-export function createBrowserPayment(): PaymentFacility {
+// Mounted once; mounted again should its host have been taken out of the page
+// (a page that rewrites the body), so a request never renders into nothing.
+async function mountSheet(): Promise<void> {
+  if (sheet?.host.isConnected) return
+  sheetLoading ??= (async () => {
+    try {
+      const PaymentSheet = (await import('./PaymentSheet.vue')).default
+      const host = document.createElement('div')
+      host.className = 'payment-sheet-host'
+      document.body.appendChild(host)
+      const app = createApp(PaymentSheet)
+      app.mount(host)
+      sheet = { host, app }
+    } finally {
+      // A failed load is tried again by the next payment.
+      sheetLoading = null
+    }
+  })()
+  return sheetLoading
+}
+
+/** `base` is the local backend's address, where its provider stand-in answers. */
+export function createBrowserPayment(base = ''): PaymentFacility {
   return {
     supported: true,
     async getChannels() {
@@ -114,18 +146,37 @@ export function createBrowserPayment(): PaymentFacility {
       const channel = CHANNELS.find((c) => c.id === channelId)
       if (!channel) throw new PaymentError(-1, `requestPayment:fail provider ${channelId} not found`)
       if (sheetState.request) throw new PaymentError(-1, 'requestPayment:fail a payment is already running')
+      dropDetachedSheet()
       // Taken before the sheet is loaded, so a request arriving meanwhile finds the sheet busy.
       let request: SheetRequest | null = null
+      // Answered once: a cancel while the provider is still collecting wins,
+      // and the late collection must not close a later request's sheet.
+      let settled = false
       const answer = new Promise((resolve, reject) => {
         request = {
           channel,
           amount: orderAmount(order),
           subject: orderSubject(order),
+          pay: async () => {
+            let tradeNo: string
+            try {
+              tradeNo = await collectAtProvider(base, order)
+            } catch (error) {
+              const message = error instanceof Error ? error.message : 'not collected'
+              request?.reject(new PaymentError(-1, `requestPayment:fail ${message}`))
+              return
+            }
+            request?.resolve(paidResult(channel.id, tradeNo))
+          },
           resolve: (result) => {
+            if (settled) return
+            settled = true
             sheetState.request = null
             resolve(result)
           },
           reject: (err) => {
+            if (settled) return
+            settled = true
             sheetState.request = null
             reject(err)
           },
