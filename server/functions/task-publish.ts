@@ -2,7 +2,8 @@ import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements
 import { catalogue } from '../../src/utils/category-catalogue'
 import { defineFunction, fail, ok, type CloudResult } from '../registry'
 import { tasks } from '../tasks'
-import { users, type UserRecord } from '../users'
+import { isCertifiedUser } from '../certification'
+import { users } from '../users'
 
 const PUBLISHED = '待接单'
 const DRAFT = '待发布'
@@ -71,12 +72,6 @@ function numberOrNull(value: unknown, what: string): number | null {
   if (value === undefined || value === null || value === '') return null
   if (typeof value !== 'number' || !Number.isFinite(value)) refuse(`${what}格式错误`)
   return value
-}
-
-export function isCertifiedUser(user: UserRecord | null): boolean {
-  if (!user) return false
-  const status = user.certification_status
-  return user.is_certified === true || status === 2 || status === '2' || status === '已认证'
 }
 
 interface TypeLevels {
@@ -243,7 +238,8 @@ export default defineFunction({
       const fields = taskFields(data)
       const publishing = fields.status === PUBLISHED
       // The cached record on the phone may be stale or edited; only the stored user counts.
-      if (publishing && !isCertifiedUser(users(store).get(uid))) refuse('发布任务需要先完成实名认证', 403)
+      const publisher = users(store).get(uid)
+      if (publishing && !(publisher && isCertifiedUser(publisher))) refuse('发布任务需要先完成实名认证', 403)
       const taskId = data.task_id
       if (taskId === undefined || taskId === null || taskId === '') {
         const created = tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)

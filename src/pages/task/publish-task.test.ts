@@ -106,6 +106,24 @@ describe('publishing', () => {
     expect(fake.router.topRoute()).toBe('pages/index/index')
   })
 
+  test.each(['发布任务', '保存任务'])('an answer to "%s" that arrives after the page was left steps back from no other page', async (button) => {
+    signedIn()
+    let release: (r: CloudResult) => void = () => {}
+    fake.cloud.answer('task-publish', () => new Promise<CloudResult>((resolve) => (release = resolve)))
+    const p = await open()
+    await fill(p)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await p.tap(button)
+    expect(publishes()).toHaveLength(1)
+    await fake.router.navigateBack()
+    await fake.router.navigateTo('/pages/user/about')
+    await settle()
+    release({ code: 0, data: { task_id: 'new-task' } })
+    await settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.router.topRoute()).toBe('pages/user/about')
+  })
+
   test('a refused publish can be tried again, and the pictures uploaded the first time are not uploaded again', async () => {
     signedIn()
     fake.media.pickImages([

@@ -1,8 +1,9 @@
 import { onScopeDispose, ref } from 'vue'
 import { cloud, createLogger, router, ui } from '@/platform'
-import { readUid, readUserInfo, type UserInfo } from '@/utils/auth'
+import { readUid } from '@/utils/auth'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
 import { resolveImageUrls } from '@/utils/image-url'
+import { checkCertification } from '@/utils/task-display'
 import type { TaskRecord } from '@/types/task'
 import { FEE_NOTICE_TITLE, publisherFeeNotice, readWorkerRate, DEFAULT_WORKER_RATE } from './fee-notice'
 import { formFailure } from './form-check'
@@ -14,12 +15,6 @@ const log = createLogger('pages/task/publish-task/use-publish')
 /** How long the success toast stays before the page closes. */
 export const LEAVE_DELAY_MS = 1500
 const CERTIFICATION_PAGE = '/pages/user/certification'
-
-const CERTIFIED_STATUSES = new Set<unknown>([2, '2', '已认证'])
-
-export function checkCertification(info: UserInfo = readUserInfo()): boolean {
-  return info.is_certified === true || CERTIFIED_STATUSES.has(info.certification_status)
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
@@ -61,6 +56,8 @@ export function usePublish(form: TaskForm, time: TaskTime) {
    */
   let submitting = false
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
+  /** Set once the page is gone: an answer arriving later must not step back from whatever page stands there. */
+  let stopped = false
 
   function validateForm(): boolean {
     const failure = formFailure({
@@ -128,6 +125,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
   }
 
   function leaveSoon() {
+    if (stopped) return
     leaveTimer = setTimeout(() => {
       leaveTimer = null
       void router.navigateBack()
@@ -242,7 +240,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
         leaving = true
         saveLoading.value = false
         await ui.showModal({ title: '保存成功', content: '可在我的任务中查看', showCancel: false, confirmText: '确定' })
-        void router.navigateBack()
+        if (!stopped) void router.navigateBack()
       }
     } catch (error) {
       log.error('上传任务图片失败:', error)
@@ -308,6 +306,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
   }
 
   function stop() {
+    stopped = true
     if (leaveTimer) clearTimeout(leaveTimer)
     leaveTimer = null
   }

@@ -102,6 +102,23 @@ describe('the calendar and the slot list', () => {
     expect(calendarCells(2027, 2, new Date(local(2027, 3, 10))).every((c) => c.disabled)).toBe(true)
   })
 
+  test('a page left open judges days and slots by the moment the calendar opens', () => {
+    vi.setSystemTime(local(2027, 3, 10, 23, 50))
+    const time = useTaskTime()
+    time.selectTimeType('single')
+    time.closeCalendar()
+    vi.setSystemTime(local(2027, 3, 11, 10, 30))
+    time.selectTimeType('single')
+    const cell = (date: string) => time.calendarDays.value.find((c) => c.date === date)!
+    expect(cell('2027-03-10').disabled).toBe(true)
+    time.selectCalendarDay(cell('2027-03-11'))
+    time.closeTimeSlots()
+    vi.setSystemTime(local(2027, 3, 11, 14, 10))
+    time.selectTimeType('single')
+    time.selectCalendarDay(cell('2027-03-11'))
+    expect(time.slots.value.find((s) => !s.disabled)?.start).toBe(14)
+  })
+
   test('the month steps cross year ends both ways', () => {
     vi.setSystemTime(local(2027, 1, 15))
     const time = useTaskTime()

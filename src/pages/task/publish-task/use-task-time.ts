@@ -45,9 +45,15 @@ export function useTaskTime() {
   const showCalendar = ref(false)
   const showTimeSlots = ref(false)
   const settingNow = ref(false)
+  /**
+   * The present moment the calendar and the slot list judge by, taken afresh each
+   * time one of them opens: a page left open past an hour or midnight must not
+   * offer a slot or a day that has gone by.
+   */
+  const openedAt = ref(new Date())
 
-  const calendarDays = computed<CalendarCell[]>(() => calendarCells(currentYear.value, currentMonth.value, new Date()))
-  const slots = computed<TimeSlot[]>(() => timeSlots(tempSelectedDate.value, new Date()))
+  const calendarDays = computed<CalendarCell[]>(() => calendarCells(currentYear.value, currentMonth.value, openedAt.value))
+  const slots = computed<TimeSlot[]>(() => timeSlots(tempSelectedDate.value, openedAt.value))
   const selectedTimeText = computed(() =>
     chosenTimeText({
       timeType: timeType.value,
@@ -90,6 +96,7 @@ export function useTaskTime() {
     taskStartTime.value = null
     taskCloseTime.value = null
     showTimeSlots.value = false
+    openedAt.value = new Date()
     showCalendar.value = true
   }
 
@@ -112,6 +119,7 @@ export function useTaskTime() {
       tempSelectedDate.value = cell.date
       selectedTimeSlot.value = null
       showCalendar.value = false
+      openedAt.value = new Date()
       showTimeSlots.value = true
       return
     }
