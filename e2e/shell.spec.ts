@@ -32,10 +32,11 @@ test.describe('the app shell', () => {
   })
 
   test('an unread message shows the dot on the message tab', async ({ page, request }) => {
-    const worker = await devSignIn(request, DEMO.worker)
-    const publisher = await devSignIn(request, DEMO.publisher)
-    await seedMessage(request, { from_uid: worker.uid, to_uid: publisher.uid, content: '你好' })
-    await openSignedIn(page, publisher)
+    // A pair no other journey chats between: a chat opened elsewhere would read the message first.
+    const sender = await devSignIn(request, DEMO.uncertified)
+    const receiver = await devSignIn(request, DEMO.admin)
+    await seedMessage(request, { from_uid: sender.uid, to_uid: receiver.uid, content: '你好' })
+    await openSignedIn(page, receiver)
     await expect(page.locator(`${visible} .custom-tabbar .tabbar-dot`)).toBeVisible({ timeout: 8000 })
   })
 })
