@@ -1,0 +1,136 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { baseURL, DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn } from './fixtures'
+
+const visible = '.page-frame:visible'
+const SHOTS = process.env.SHOTS_DIR ?? ''
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+function ok<T>(res: { code: number; msg?: string; message?: string; data?: T }): T {
+  expect(res.code, res.msg ?? res.message).toBe(0)
+  return res.data as T
+}
+
+/** A task published by `publisher`, taken by `worker` and paid the way the chat does it, then finished and accepted. */
+async function finishedTask(request: APIRequestContext, publisher: SignedIn, worker: SignedIn, title: string, amount: number): Promise<string> {
+  const { task_id: taskId } = ok(
+    await devCall<{ task_id: string }>(request, 'task-publish', {
+      title,
+      task_type: '跑腿代办-取送服务-快递',
+      description: '楼下驿站取一个快递送到家门口',
+      time_type: 'long',
+      price_type: '一口价',
+      reward_amount: amount,
+      location: { address: '幸福小区3号楼', latitude: 30.27, longitude: 120.15 },
+    }, publisher.token),
+  )
+  const { message_id: cardId } = ok(
+    await devCall<{ message_id: string }>(request, 'message-send', {
+      to_user_id: publisher.uid,
+      content: `我想申请「${title}」任务`,
+      message_type: '任务申请',
+      task_id: taskId,
+      task_title: title,
+      task_amount: amount,
+      apply_status: 'pending',
+    }, worker.token),
+  )
+  const order = ok(
+    await devCall<{ payment_id: string; orderInfo: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount, provider: 'alipay' }, publisher.token),
+  )
+  await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.orderInfo } })
+  ok(await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.payment_id }, publisher.token))
+  ok(await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token))
+  ok(await devCall(request, 'task-completion', { action: 'worker_complete', task_id: taskId, uid: worker.uid }, worker.token))
+  ok(await devCall(request, 'task-completion', { action: 'verify_complete', task_id: taskId, uid: publisher.uid }, publisher.token))
+  return taskId
+}
+
+async function signedInPage(browser: Browser, who: SignedIn): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await openSignedIn(page, who)
+  return page
+}
+
+test('a finished task shows in both users\' bills, and the publisher reviews the worker from it', async ({ browser, request }) => {
+  const publisher = await devSignIn(request, DEMO.publisher)
+  const worker = await devSignIn(request, DEMO.worker)
+  const title = `取快递 ${Date.now() % 100000}${Math.random().toString(36).slice(2, 5)}`
+  const taskId = await finishedTask(request, publisher, worker, title, 40)
+  const { workerRate } = ok(await devCall<{ workerRate: number }>(request, 'get-platform-config'))
+
+  // The publisher's bills list the payment; its row leads to the task.
+  const p = await signedInPage(browser, publisher)
+  await openRoute(p, 'pages/user/bill-manage')
+  const bills = p.locator(visible)
+  await expect(bills.locator('.navbar')).toContainText('账单管理')
+  await expect(bills.locator('.bill-date-all')).toHaveText('全部账单记录')
+  const paid = bills.locator('.bill-row').filter({ hasText: title })
+  await expect(paid).toHaveCount(1)
+  await expect(paid.locator('.bill-title-line')).toHaveText('任务支付支付宝')
+  await expect(paid.locator('.bill-amount')).toHaveText('-40.00')
+  await shot(p, 'bills-publisher')
+
+  // This week holds it too; the previous week does not.
+  await bills.getByRole('button', { name: '按周', exact: true }).click()
+  await expect(bills.locator('.bill-row').filter({ hasText: title })).toHaveCount(1)
+  const week = await bills.locator('.bill-date-label').textContent()
+  await bills.locator('.bill-prev').click()
+  await expect(bills.locator('.bill-row').filter({ hasText: title })).toHaveCount(0)
+  await expect(bills.locator('.bill-date-label')).not.toHaveText(week ?? '')
+  await shot(p, 'bills-previous-week')
+  await bills.locator('.bill-next').click()
+  await expect(bills.locator('.bill-date-label')).toHaveText(week ?? '')
+  // Choosing today in the picker keeps the week.
+  await bills.locator('.bill-date-picker').click()
+  const picker = p.locator('.van-picker')
+  await expect(picker).toBeVisible()
+  await shot(p, 'bills-picker')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+  await expect(bills.locator('.bill-date-label')).toHaveText(week ?? '')
+  await bills.locator('.bill-row').filter({ hasText: title }).click()
+
+  // From the task, on to the review of the worker.
+  const detail = p.locator(visible)
+  await expect(detail.locator('.navbar')).toContainText('任务详情')
+  await expect(detail.getByText(title).first()).toBeVisible()
+  await detail.getByRole('button', { name: '去评价' }).click()
+
+  const review = p.locator(visible)
+  await expect(review.locator('.navbar')).toContainText('评价服务')
+  await expect(review.locator('.review-task-title')).toHaveText(title)
+  await expect(review.locator('.review-nickname')).toHaveText('演示接单者')
+  await review.getByRole('button', { name: '4星' }).click()
+  await expect(review.locator('.review-rating-text')).toHaveText('满意')
+  await review.getByRole('button', { name: '效率高' }).click()
+  await review.getByRole('button', { name: '准时守约' }).click()
+  await review.getByPlaceholder('请输入您对本次服务的评价...').fill('  送得很快，放在门口了  ')
+  await expect(review.locator('.review-counter')).toHaveText('14/300')
+  await shot(p, 'review-filled')
+  await review.getByRole('button', { name: '提交评价' }).click()
+  await expect(p.getByText('评价成功')).toBeVisible()
+  await expect(p.locator(`${visible} .navbar`)).toContainText('任务详情', { timeout: 5_000 })
+
+  const check = ok(await devCall<{ hasReviewed: boolean }>(request, 'task-review', { action: 'check', task_id: taskId, uid: publisher.uid }, publisher.token))
+  expect(check.hasReviewed).toBe(true)
+  const again = await devCall(request, 'task-review', { action: 'submit', uid: publisher.uid, task_id: taskId, target_user_id: worker.uid, rating: 5, tags: [], comment: '再评一次' }, publisher.token)
+  expect(again.code).not.toBe(0)
+
+  // The worker's bills list the share of the reward as income.
+  const w = await signedInPage(browser, worker)
+  await openRoute(w, 'pages/user/bill-manage')
+  const earned = w.locator(`${visible} .bill-row`).filter({ hasText: title })
+  await expect(earned.locator('.bill-title-line')).toHaveText('任务收入')
+  await expect(earned.locator('.bill-amount')).toHaveText(`+${(Math.round(40 * workerRate * 100) / 100).toFixed(2)}`)
+  await w.locator(visible).getByRole('button', { name: '收入', exact: true }).click()
+  await expect(w.locator(`${visible} .bill-row--expense`)).toHaveCount(0)
+  await shot(w, 'bills-worker-income')
+
+  await p.context().close()
+  await w.context().close()
+})
