@@ -48,3 +48,13 @@ export function listServiceOrders(
   const start = (page - 1) * pageSize
   return { orders: all.slice(start, start + pageSize), hasMore: all.length > start + pageSize }
 }
+
+/** The newest order between the two users, whichever of them booked it. */
+export function orderBetween(store: Store, uid: string, otherUid: string): ServiceOrder | null {
+  const orders = [
+    ...serviceOrders(store).find({ applicant_id: uid, expert_id: otherUid }),
+    ...serviceOrders(store).find({ applicant_id: otherUid, expert_id: uid }),
+  ]
+  orders.sort((a, b) => (Number(b.create_time) || 0) - (Number(a.create_time) || 0))
+  return orders[0] ?? null
+}

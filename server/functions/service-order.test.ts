@@ -87,3 +87,16 @@ describe('list', () => {
     expect(names(await list({ uid: '' }))).toEqual(['mine'])
   })
 })
+
+describe('find_by_users', () => {
+  const find = (other: string) => t.call('service-order', { action: 'find_by_users', uid: client, other_uid: other }, clientToken)
+
+  test('answers the newest order between the two, whichever booked it, and nothing for a pair without one', async () => {
+    order({ service_name: 'older', create_time: NOW - 30_000 })
+    order({ service_name: 'newer-as-expert', applicant_id: expert, expert_id: client, create_time: NOW - 10_000 })
+    order({ service_name: 'others', applicant_id: stranger, expert_id: expert, create_time: NOW })
+    expect(((await find(expert)).data as ServiceOrder).service_name).toBe('newer-as-expert')
+    expect(await find(stranger)).toMatchObject({ code: 0, data: null })
+    expect((await find('')).code).toBe(400)
+  })
+})

@@ -1,5 +1,5 @@
 import { defineFunction, fail, ok } from '../registry'
-import { listServiceOrders } from '../service-orders'
+import { listServiceOrders, orderBetween } from '../service-orders'
 
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
@@ -28,6 +28,13 @@ export default defineFunction({
       const status = text(data.status)
       const { orders, hasMore } = listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
       return ok(orders, { hasMore })
+    }
+
+    if (action === 'find_by_users') {
+      // The caller is the token's user; the other side only narrows the search.
+      const otherUid = text(data.other_uid)
+      if (!otherUid) return fail(400, '缺少对方用户')
+      return ok(otherUid === uid ? null : orderBetween(store, uid, otherUid))
     }
 
     return fail(400, '不支持的操作')

@@ -157,3 +157,20 @@ export const POLLED_STATUS_FIELD: Partial<Record<string, 'apply_status' | 'quote
   [MESSAGE_TYPES.quote]: 'quote_status',
   [MESSAGE_TYPES.serviceApply]: 'service_apply_status',
 }
+
+/** What a user may report a peer for, in the order the report dialogue offers them. */
+export const REPORT_REASONS = [
+  '诱导私下交易',
+  '发布虚假信息',
+  '恶意骚扰辱骂',
+  '诈骗行为',
+  '色情低俗内容',
+  '冒充他人身份',
+  '违法违规行为',
+  '其他原因',
+] as const
+
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
+/** The longest note a report may carry, in UTF-16 code units. */
+export const REPORT_NOTE_MAX = 200

@@ -265,3 +265,271 @@ test('Enter that ends an input-method composition sends nothing; a plain Enter s
   await settle()
   expect(fake.cloud.callsOf('message-send').map((d) => d.content)).toEqual(['你好'])
 })
+
+describe('the task card above the messages', () => {
+  const summary = (overrides: Record<string, unknown> = {}) => ({
+    code: 0,
+    data: { task_id: 't1', task_title: '修空调', task_type: '维修安装-家电维修-空调', task_status: '待接单', task_amount: 80, price_type: '一口价', publisher_id: PEER, ...overrides },
+  })
+  const headerOf = (chat: Awaited<ReturnType<typeof openChat>>) => chat.frame.find('[data-test="task-header"]')
+  const styleOf = (chat: Awaited<ReturnType<typeof openChat>>, tag: 'type-tag' | 'status-tag') => {
+    const el = chat.frame.find(`[data-test="task-header"] [data-test="${tag}"]`).element as HTMLElement
+    return { text: el.textContent?.trim(), bg: hex(el.style.backgroundColor), color: hex(el.style.color) }
+  }
+
+  test('a chat opened with a task id but no title shows no card until the summary arrives, then title, amount and tags', async () => {
+    fake.cloud.answer('task-conversation', summary())
+    fake.cloud.delay('task-conversation', 2000)
+    const chat = await openChat()
+    expect(headerOf(chat).exists()).toBe(false)
+    await chat.tick(2000)
+    expect(headerOf(chat).text()).toContain('修空调')
+    expect(headerOf(chat).text()).toContain('¥80')
+    expect(headerOf(chat).text()).toContain('查看详情 ›')
+    expect(fake.cloud.callsOf('task-conversation')[0]).toEqual({ action: 'get_by_task', task_id: 't1', uid: ME })
+  })
+
+  test.each([
+    { priceType: '商议', amount: 0, shown: '商议' },
+    { priceType: '商议', amount: 50, shown: '¥50' },
+    { priceType: '一口价', amount: 0, shown: '¥0' },
+  ])('a $priceType task with amount $amount shows "$shown"', async ({ priceType, amount, shown }) => {
+    fake.cloud.answer('task-conversation', summary({ price_type: priceType, task_amount: amount }))
+    const chat = await openChat()
+    expect(chat.frame.find('[data-test="task-header"] .header-amount').text()).toBe(shown)
+  })
+
+  test.each([
+    { type: '维修安装-家电维修-空调', tag: '家电维修', bg: '#E8F0FE', color: '#2563EB' },
+    { type: '空调', tag: '家电维修', bg: '#E8F0FE', color: '#2563EB' },
+    { type: '维修安装', tag: '维修安装', bg: '#E8F0FE', color: '#2563EB' },
+    { type: '其他', tag: '其他', bg: '#F0F0F0', color: '#374151' },
+    { type: '', tag: '其他', bg: '#F0F0F0', color: '#374151' },
+  ])('the type "$type" shows the tag "$tag"', async ({ type, tag, bg, color }) => {
+    fake.cloud.answer('task-conversation', summary({ task_type: type }))
+    const chat = await openChat()
+    expect(styleOf(chat, 'type-tag')).toEqual({ text: tag, bg, color })
+  })
+
+  test.each([
+    { status: '待验收', bg: '#FFE082', color: '#F57F17' },
+    { status: '进行中', bg: '#80DEEA', color: '#006064' },
+    { status: '已终止', bg: '#90CAF9', color: '#0D47A1' },
+    { status: '退款审核中', bg: '#90CAF9', color: '#0D47A1' },
+  ])('the status "$status" is shown as stored in its colours', async ({ status, bg, color }) => {
+    fake.cloud.answer('task-conversation', summary({ task_status: status }))
+    const chat = await openChat()
+    expect(styleOf(chat, 'status-tag')).toEqual({ text: status, bg, color })
+  })
+
+  test('a failed summary leaves the card the opener described; a tap opens the task detail', async () => {
+    fake.cloud.fail('task-conversation', 404, '任务不存在')
+    const chat = await openChat(`userId=${PEER}&taskId=${encodeURIComponent('t 1')}&taskTitle=${encodeURIComponent('取快递')}&taskAmount=12.5元&taskStatus=${encodeURIComponent('已接单')}`)
+    expect(headerOf(chat).text()).toContain('取快递')
+    expect(headerOf(chat).text()).toContain('¥12.5')
+    expect(styleOf(chat, 'status-tag')).toMatchObject({ text: '已接单', bg: '#80DEEA' })
+    await headerOf(chat).trigger('click')
+    expect(fake.router.urls().at(-1)).toBe('/pages/task/task-detail?id=t%201')
+  })
+
+  test('coming back to the page asks for the summary again and shows the new status', async () => {
+    fake.cloud.answer('task-conversation', summary())
+    const chat = await openChat()
+    expect(styleOf(chat, 'status-tag').text).toBe('待接单')
+    await fake.router.trigger(chat.page!, 'hide')
+    fake.cloud.answer('task-conversation', summary({ task_status: '待验收' }))
+    await fake.router.trigger(chat.page!, 'show')
+    await settle()
+    expect(styleOf(chat, 'status-tag').text).toBe('待验收')
+    expect(fake.cloud.callsOf('service-order')).toHaveLength(0)
+  })
+})
+
+describe('the service order card of a chat without a task', () => {
+  const booking = (id: string, status: string, overrides: Partial<ChatMessage> = {}) =>
+    msg(id, { message_type: '服务申请', task_id: '', from_user_id: PEER, to_user_id: ME, service_name: `服务${id}`, service_amount: 99, service_apply_status: status, ...overrides })
+  const serviceHeader = (chat: Awaited<ReturnType<typeof openChat>>) => chat.frame.find('[data-test="service-header"]')
+  const searches = () => fake.cloud.callsOf('chat-message-list').filter((d) => d.polling !== true && d.task_id === undefined)
+
+  test('the order between the two users is shown and a tap opens it', async () => {
+    fake.cloud.answer('service-order', { code: 0, data: { _id: 'so 1', service_name: '上门理发', service_amount: 60, status: '已接单' } })
+    const chat = await openChat(`userId=${PEER}`)
+    expect(fake.cloud.callsOf('service-order')[0]).toEqual({ action: 'find_by_users', uid: ME, other_uid: PEER })
+    const card = serviceHeader(chat)
+    expect(card.text()).toContain('上门理发')
+    expect(card.text()).toContain('¥60')
+    expect(card.text()).toContain('能手服务')
+    expect(card.find('[data-test="status-tag"]').text()).toBe('已接单')
+    expect(searches()).toHaveLength(0)
+    await card.trigger('click')
+    expect(fake.router.urls().at(-1)).toBe('/pages/user/service-order-detail?id=so%201')
+  })
+
+  test.each([
+    { case: 'an order-less answer', answer: { code: 0 } },
+    { case: 'a refusal', answer: { code: 400, msg: '不支持的操作' } },
+  ])('after $case the newest open booking card stands in for the order', async ({ answer }) => {
+    fake.cloud.answer('service-order', answer)
+    firstPage = { messages: [booking('b1', 'accepted', { service_order_id: 'so-1' }), booking('b2', 'paid_pending', { service_order_id: 'so-2' }), booking('b3', 'rejected_refunded')], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    expect(searches()[0]).toEqual({ uid: ME, to_user_id: PEER, page: 1, pageSize: 50 })
+    expect(serviceHeader(chat).text()).toContain('服务b2')
+    expect(serviceHeader(chat).find('[data-test="status-tag"]').text()).toBe('待接单')
+    await serviceHeader(chat).trigger('click')
+    expect(fake.router.urls().at(-1)).toBe('/pages/user/service-order-detail?id=so-2')
+  })
+
+  test('a derived order without an order id asks to pay first', async () => {
+    fake.cloud.answer('service-order', { code: 0, data: null })
+    firstPage = { messages: [booking('b1', 'pending')], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    expect(serviceHeader(chat).find('[data-test="status-tag"]').text()).toBe('待支付')
+    await serviceHeader(chat).trigger('click')
+    expect(fake.ui.lastToast()).toBe('请先完成支付后查看订单')
+    expect(fake.router.urls().filter((u) => u.includes('service-order-detail'))).toHaveLength(0)
+  })
+
+  test('only a refused booking card: no service order card', async () => {
+    fake.cloud.answer('service-order', { code: 0 })
+    firstPage = { messages: [booking('b1', 'rejected_refunded', { service_order_id: 'so-1' })], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    expect(searches()).toHaveLength(1)
+    expect(serviceHeader(chat).exists()).toBe(false)
+  })
+
+  test('a failed look-up tries no card search and keeps what was shown', async () => {
+    fake.cloud.answer('service-order', { code: 0, data: { _id: 'so-1', service_name: '上门理发', service_amount: 60, status: '待接单' } })
+    const chat = await openChat(`userId=${PEER}`)
+    await fake.router.trigger(chat.page!, 'hide')
+    fake.cloud.throws('service-order')
+    await fake.router.trigger(chat.page!, 'show')
+    await settle()
+    expect(fake.cloud.callsOf('service-order')).toHaveLength(2)
+    expect(searches()).toHaveLength(0)
+    expect(serviceHeader(chat).text()).toContain('上门理发')
+  })
+
+  test('signed out, no order is looked for', async () => {
+    fake.storage.remove('uid')
+    await openChat(`userId=${PEER}`)
+    expect(fake.cloud.callsOf('service-order')).toHaveLength(0)
+  })
+
+  test.each([
+    { status: 'pending', orderId: 'so-card', opens: null },
+    { status: 'withdrawn', orderId: 'so-card', opens: null },
+    { status: 'timeout_refunded', orderId: 'so-card', opens: null },
+    { status: 'paid_pending', orderId: 'so-card', opens: 'so-card' },
+    { status: 'paid', orderId: '', opens: 'so-header' },
+  ])('a tap on a $status booking card opens $opens', async ({ status, orderId, opens }) => {
+    fake.cloud.answer('service-order', { code: 0, data: { _id: 'so-header', service_name: '上门理发', service_amount: 60, status: '已完成' } })
+    firstPage = { messages: [booking('b1', status, { from_user_id: ME, to_user_id: PEER, ...(orderId ? { service_order_id: orderId } : {}) })], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    await chat.frame.find('[data-card="service"]').trigger('click')
+    const opened = fake.router.urls().filter((u) => u.includes('service-order-detail'))
+    expect(opened).toEqual(opens ? [`/pages/user/service-order-detail?id=${opens}`] : [])
+  })
+
+  test('the expert\'s buttons row of a paid booking does not open the order', async () => {
+    fake.cloud.answer('service-order', { code: 0 })
+    firstPage = { messages: [booking('b1', 'paid_pending', { service_order_id: 'so-1' })], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    await chat.frame.find('[data-card="service"] .card-buttons').trigger('click')
+    expect(fake.router.urls().filter((u) => u.includes('service-order-detail'))).toHaveLength(0)
+  })
+})
+
+describe('reporting the peer', () => {
+  async function openReport(query = `userId=${PEER}&taskId=t1&sessionId=s1`) {
+    firstPage = { messages: [], hasMore: false }
+    fake.cloud.answer('chat-message-list', (data) =>
+      data.polling === true
+        ? { code: 0, data: { messages: [] } }
+        : { code: 0, data: { messages: [], otherUser: { nickname: '老王', avatar: 'cloud://wang.png' }, hasMore: false } },
+    )
+    fake.cloud.tempUrls = { ...fake.cloud.tempUrls, 'cloud://wang.png': 'https://files/wang.png' }
+    const chat = await openChat(query)
+    await chat.frame.find('.report-icon').trigger('click')
+    await settle()
+    const dialog = () => chat.frame.find('.report-dialog')
+    const submit = () => dialog().findAll('.dialog-btn').find((b) => b.text().includes('提交举报'))!
+    const choose = async (reason: string) => {
+      await dialog().findAll('.reason-item').find((r) => r.text().startsWith(reason))!.trigger('click')
+    }
+    return { ...chat, dialog, submit, choose }
+  }
+
+  test('the dialogue offers the eight reasons for the peer and sends the chosen one with the note', async () => {
+    fake.cloud.answer('submit-report', { code: 0 })
+    fake.cloud.delay('submit-report', 1000)
+    const chat = await openReport()
+    expect(chat.dialog().text()).toContain('举报用户')
+    expect(chat.dialog().find('.reported-name').text()).toBe('老王')
+    expect(chat.dialog().find('.reported-avatar').attributes('src')).toBe('https://files/wang.png')
+    expect(chat.dialog().findAll('.reason-item').map((r) => r.text())).toEqual([
+      '诱导私下交易', '发布虚假信息', '恶意骚扰辱骂', '诈骗行为', '色情低俗内容', '冒充他人身份', '违法违规行为', '其他原因',
+    ])
+    expect(chat.submit().attributes('disabled')).toBeDefined()
+    await chat.choose('诈骗行为')
+    await chat.choose('诱导私下交易')
+    expect(chat.dialog().findAll('.reason-item.selected').map((r) => r.text())).toEqual(['诱导私下交易✓'])
+    await chat.dialog().find('textarea').setValue('让我微信转账')
+    await chat.submit().trigger('click')
+    await chat.submit().trigger('click')
+    await settle()
+    expect(chat.submit().find('.report-busy').exists()).toBe(true)
+    await chat.tick(1000)
+    expect(chat.submit().find('.report-busy').exists()).toBe(false)
+    expect(fake.cloud.callsOf('submit-report')).toEqual([{
+      reporter_id: ME,
+      reported_user_id: PEER,
+      reported_user_nickname: '老王',
+      reported_user_avatar: 'https://files/wang.png',
+      reason: '诱导私下交易',
+      description: '让我微信转账',
+      session_id: 's1',
+      task_id: 't1',
+    }])
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '举报已提交，我们会尽快处理', duration: 2000 })
+    expect(chat.dialog().isVisible()).toBe(false)
+  })
+
+  test.each([
+    { answer: { code: 1, message: '今日举报次数已达上限' }, toast: '今日举报次数已达上限' },
+    { answer: { code: 1, msg: '只看 message' }, toast: '提交失败' },
+  ])('a refusal shows "$toast" and keeps the dialogue with its choice', async ({ answer, toast }) => {
+    fake.cloud.answer('submit-report', answer)
+    const chat = await openReport(`userId=${PEER}`)
+    await chat.choose('其他原因')
+    await chat.submit().trigger('click')
+    await settle()
+    expect(fake.cloud.callsOf('submit-report')[0]).toMatchObject({ description: '', session_id: '', task_id: '' })
+    expect(fake.ui.lastToast()).toBe(toast)
+    expect(chat.dialog().isVisible()).toBe(true)
+    expect(chat.dialog().find('.reason-item.selected').text()).toContain('其他原因')
+    expect(chat.submit().attributes('disabled')).toBeUndefined()
+  })
+
+  test('a failed call says to try again; opening the dialogue again clears reason and note', async () => {
+    fake.cloud.throws('submit-report')
+    const chat = await openReport()
+    await chat.choose('诈骗行为')
+    await chat.dialog().find('textarea').setValue('骗子')
+    await chat.submit().trigger('click')
+    await settle()
+    expect(fake.ui.lastToast()).toBe('提交失败，请重试')
+    expect(fake.logs.some((l) => l.values[0] === '提交举报失败:')).toBe(true)
+    await chat.dialog().find('.dialog-close').trigger('click')
+    await chat.frame.find('.report-icon').trigger('click')
+    await settle()
+    expect(chat.dialog().find('.reason-item.selected').exists()).toBe(false)
+    expect((chat.dialog().find('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+})
+
+/** A colour as the style attribute holds it, in upper-case hex. */
+function hex(value: string): string {
+  const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(value)
+  if (!rgb) return value.toUpperCase()
+  return '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase()
+}

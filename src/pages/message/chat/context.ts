@@ -56,4 +56,6 @@ export interface ChatContext {
   loadMessages(older?: boolean): Promise<void>
   /** Asks for the task summary again. */
   reloadTaskInfo(): Promise<void>
+  /** Looks for the service order between the two users again (a chat without a task only). */
+  loadServiceOrder(): Promise<void>
 }

@@ -41,6 +41,7 @@ export function testContext(overrides: { uid?: string; peer?: string; taskInfo?:
       loads.push(older)
     },
     async reloadTaskInfo() {},
+    async loadServiceOrder() {},
   }
   return { ctx, loads }
 }

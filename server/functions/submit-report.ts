@@ -1,0 +1,23 @@
+import { defineFunction } from '../registry'
+import { fileReport } from '../reports'
+
+// The app reads a refusal's text from `message` on this function, not from `msg`.
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store, now }) {
+    const outcome = fileReport(
+      store,
+      uid,
+      {
+        reportedUserId: typeof data.reported_user_id === 'string' ? data.reported_user_id : '',
+        reason: data.reason,
+        description: data.description,
+        sessionId: data.session_id,
+        taskId: data.task_id,
+      },
+      now(),
+    )
+    if (!outcome.ok) return { code: outcome.code, message: outcome.message }
+    return { code: 0, data: { report_id: outcome.report._id } }
+  },
+})
