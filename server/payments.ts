@@ -2,6 +2,7 @@ import type { ChatMessage } from './chat'
 import { messages } from './chat'
 import { ops, type Store } from './store'
 import { tasks, type TaskRecord } from './tasks'
+import { users } from './users'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -48,6 +49,8 @@ export const TAKEN_TASK = '已接单'
 export const ENDED_TASK = '任务终止'
 /** Statuses in which a taken task can still be called off by agreement. */
 export const CANCELLABLE_TASK: readonly string[] = ['已接单', '进行中']
+/** Credit points a worker loses when a taken task is called off at the worker's request. */
+export const WORKER_CANCEL_PENALTY = 2
 
 export function payments(store: Store) {
   return store.collection<PaymentRecord>('payments')
@@ -245,6 +248,13 @@ export function answerCancelRequest(
       escrow_amount: 0,
       cancel_time: now,
     })
+    if (rules.kind === WORKER_CANCEL_CARD) {
+      const worker = users(store).get(text(task.worker_id))
+      if (worker) {
+        const score = Number.isFinite(worker.credit_score) ? worker.credit_score : 100
+        users(store).update(worker._id, { credit_score: Math.max(0, score - WORKER_CANCEL_PENALTY) })
+      }
+    }
     return { code: 0, data: { cancel_status: target, task_status: ENDED_TASK } }
   })
 }

@@ -19,7 +19,26 @@ export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STA
  * so no reader has to compare times itself.
  */
 export function expireOverdueTasks(store: Store, now: number): number {
-  return tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
+  const expired = tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
+  purgeExpiredTasks(store, now)
+  return expired
+}
+
+/** How long an expired task stays for its publisher to publish it again. */
+export const EXPIRED_KEEP_MS = 14 * 24 * 3600 * 1000
+
+/**
+ * Removes tasks expired more than 14 days ago. A task that still holds money
+ * collected for it stays until that money is given back.
+ */
+export function purgeExpiredTasks(store: Store, now: number): number {
+  const held = store.collection<{ _id: string; task_id: string; status: string }>('payments')
+  let removed = 0
+  for (const task of tasks(store).find({ status: EXPIRED_STATUS, expire_time: ops({ $lt: now - EXPIRED_KEEP_MS }) })) {
+    if (held.findOne({ task_id: task._id, status: 'paid' })) continue
+    if (tasks(store).remove(task._id)) removed++
+  }
+  return removed
 }
 
 const EARTH_RADIUS_KM = 6371

@@ -1,0 +1,8 @@
+import { defineFunction } from '../registry'
+import { openCancelRequest } from '../task-actions'
+
+// The publisher of a taken task asks the worker to agree to call it off.
+export default defineFunction({
+  auth: 'required',
+  handler: ({ data, store, uid, now }) => openCancelRequest(store, 'publisher', uid, data, now()),
+})

@@ -1,0 +1,8 @@
+import { defineFunction } from '../registry'
+import { deleteTask } from '../task-actions'
+
+// Removes a publisher's own task for good, unless a worker or money is still bound to it.
+export default defineFunction({
+  auth: 'required',
+  handler: ({ data, store, uid, now }) => deleteTask(store, uid, data, now()),
+})

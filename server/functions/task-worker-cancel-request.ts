@@ -1,0 +1,8 @@
+import { defineFunction } from '../registry'
+import { openCancelRequest } from '../task-actions'
+
+// The worker of a taken task asks the publisher to agree to call it off.
+export default defineFunction({
+  auth: 'required',
+  handler: ({ data, store, uid, now }) => openCancelRequest(store, 'worker', uid, data, now()),
+})

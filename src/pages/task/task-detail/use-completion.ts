@@ -1,0 +1,219 @@
+// The end of a taken task: the worker's completion report with a photo, the
+// publisher's acceptance or refund request, and the worker's objection to a
+// cancellation.
+import { computed, ref, type Ref } from 'vue'
+import { cloud, createLogger, isPickCancelled, media, ui } from '@/platform'
+import type { TaskRecord } from '@/types/task'
+import { callRaw } from '@/utils/cloud-call'
+import { requestPermission, type PermissionTipHandle } from '@/utils/permission-manager'
+import type { useCountdownDialog } from './use-countdown-dialog'
+
+const log = createLogger('pages/task/task-detail')
+
+type Task = Partial<TaskRecord> & Record<string, unknown>
+
+export const ACCEPTANCE_WINDOW_MS = 2592000000
+export const REFUND_REASONS = ['对方未进行任务', '未按要求进行', '其他原因'] as const
+export const FORM_TEXT_LIMIT = 200
+export const MIN_OBJECTION_LENGTH = 10
+export const MIN_EXPECT_LENGTH = 5
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export function useCompletion(
+  task: Ref<Task>,
+  currentUid: Ref<string>,
+  completeDialog: ReturnType<typeof useCountdownDialog>,
+  permissionTip: Ref<PermissionTipHandle | null>,
+) {
+  const busy = ref(false)
+  const showRefundModal = ref(false)
+  const refundType = ref('')
+  const refundReason = ref('')
+  const showObjectionModal = ref(false)
+  const objectionContent = ref('')
+  const objectionExpect = ref('')
+
+  const canSubmitRefund = computed(() => !!refundType.value && refundReason.value.trim() !== '')
+  const canSubmitObjection = computed(
+    () => objectionContent.value.trim().length >= MIN_OBJECTION_LENGTH && objectionExpect.value.trim().length >= MIN_EXPECT_LENGTH,
+  )
+
+  async function handleWorkerComplete(): Promise<void> {
+    const { confirm } = await ui.showModal({
+      title: '确认完成',
+      content: '请上传一张任务完成照片，提交后将通知发布者验收',
+      confirmText: '上传照片',
+    })
+    if (confirm) await chooseCompletionPhoto()
+  }
+
+  async function chooseCompletionPhoto(): Promise<void> {
+    if (busy.value) return
+    if (!(await requestPermission('album', permissionTip.value, true))) return
+    let path: string | undefined
+    try {
+      const picked = await media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      path = picked.tempFilePaths[0]
+    } catch (error) {
+      if (!isPickCancelled(error)) log.error('选择完成照片失败:', error)
+      return
+    }
+    if (!path) return
+    busy.value = true
+    const taskId = text(task.value._id)
+    ui.showLoading({ title: '上传中...' })
+    try {
+      const fileId = await cloud.uploadFile(path, `completion/${taskId}_${Date.now()}.jpg`)
+      const res = await cloud.callFunction('task-completion', {
+        action: 'worker_complete',
+        task_id: taskId,
+        uid: currentUid.value,
+        completion_photo: fileId,
+      })
+      ui.hideLoading()
+      if (res.code !== 0) {
+        ui.showToast({ title: res.msg || '操作失败', icon: 'none' })
+        return
+      }
+      task.value = { ...task.value, status: '待验收', auto_confirm_time: Date.now() + ACCEPTANCE_WINDOW_MS }
+      await ui.showModal({
+        title: '已提交验收',
+        content: '已通知发布者验收。若发布者30天内未操作，系统将自动确认完成并发放酬劳。',
+        showCancel: false,
+        confirmText: '知道了',
+      })
+    } catch (error) {
+      ui.hideLoading()
+      log.error('提交完成失败:', error)
+      ui.showToast({ title: '提交失败，请重试', icon: 'none' })
+    } finally {
+      busy.value = false
+    }
+  }
+
+  async function confirmComplete(): Promise<void> {
+    if (!completeDialog.ready.value || busy.value) return
+    busy.value = true
+    ui.showLoading({ title: '处理中...' })
+    const res = await callRaw(
+      'task-completion',
+      { action: 'verify_complete', task_id: text(task.value._id), uid: currentUid.value },
+      { errorText: '操作失败', onError: (error) => log.error('验收失败:', error) },
+    )
+    ui.hideLoading()
+    busy.value = false
+    if (!res) return
+    if (res.code !== 0) {
+      ui.showToast({ title: res.msg || '操作失败', icon: 'none' })
+      return
+    }
+    completeDialog.close()
+    task.value = { ...task.value, status: '已完成' }
+    ui.showToast({ title: '验收成功，已转账', icon: 'success' })
+  }
+
+  function showRefundApply(): void {
+    refundType.value = ''
+    refundReason.value = ''
+    showRefundModal.value = true
+  }
+
+  function closeRefundModal(): void {
+    showRefundModal.value = false
+    refundType.value = ''
+    refundReason.value = ''
+  }
+
+  function selectRefundType(label: string): void {
+    refundType.value = label
+  }
+
+  async function confirmRefundApply(): Promise<void> {
+    if (!refundType.value) return ui.showToast({ title: '请选择退款原因', icon: 'none' })
+    const detail = refundReason.value.trim()
+    if (!detail) return ui.showToast({ title: '请填写详细说明', icon: 'none' })
+    if (busy.value) return
+    busy.value = true
+    ui.showLoading({ title: '提交申请中...' })
+    const res = await callRaw(
+      'refund-apply',
+      { task_id: text(task.value._id), uid: currentUid.value, reason: refundType.value, detail_description: detail, penalty_credit: 0 },
+      { errorText: '申请失败', onError: (error) => log.error('申请退款失败:', error) },
+    )
+    ui.hideLoading()
+    busy.value = false
+    if (!res) return
+    if (res.code !== 0) return ui.showToast({ title: res.msg || '申请失败', icon: 'none' })
+    closeRefundModal()
+    task.value = { ...task.value, status: '退款审核中' }
+    await ui.showModal({
+      title: '申请已提交',
+      content: '退款申请已提交，预计1-3个工作日内审核完成',
+      showCancel: false,
+      confirmText: '知道了',
+    })
+  }
+
+  function showObjection(): void {
+    objectionContent.value = ''
+    objectionExpect.value = ''
+    showObjectionModal.value = true
+  }
+
+  function closeObjectionModal(): void {
+    showObjectionModal.value = false
+    objectionContent.value = ''
+    objectionExpect.value = ''
+  }
+
+  async function confirmObjection(): Promise<void> {
+    const content = objectionContent.value.trim()
+    const expect = objectionExpect.value.trim()
+    if (content.length < MIN_OBJECTION_LENGTH) return ui.showToast({ title: '请填写至少10个字的异议内容', icon: 'none' })
+    if (expect.length < MIN_EXPECT_LENGTH) return ui.showToast({ title: '请填写期望处理方式', icon: 'none' })
+    if (busy.value) return
+    busy.value = true
+    ui.showLoading({ title: '提交中...' })
+    const res = await callRaw(
+      'task-objection',
+      { task_id: text(task.value._id), uid: currentUid.value, content, expect },
+      { errorText: '提交失败', onError: (error) => log.error('提交异议失败:', error) },
+    )
+    ui.hideLoading()
+    busy.value = false
+    if (!res) return
+    if (res.code !== 0) return ui.showToast({ title: res.msg || '提交失败', icon: 'none' })
+    closeObjectionModal()
+    task.value = { ...task.value, has_objection: true }
+    await ui.showModal({
+      title: '异议已提交',
+      content: '您的异议已提交，预计1-3个工作日内审核处理',
+      showCancel: false,
+      confirmText: '知道了',
+    })
+  }
+
+  return {
+    handleWorkerComplete,
+    chooseCompletionPhoto,
+    confirmComplete,
+    showRefundApply,
+    closeRefundModal,
+    selectRefundType,
+    confirmRefundApply,
+    showObjection,
+    closeObjectionModal,
+    confirmObjection,
+    showRefundModal,
+    refundType,
+    refundReason,
+    canSubmitRefund,
+    showObjectionModal,
+    objectionContent,
+    objectionExpect,
+    canSubmitObjection,
+  }
+}
