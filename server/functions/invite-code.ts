@@ -1,0 +1,49 @@
+import { isCertifiedUser } from '../certification'
+import { inviteRewards, issueInviteCode } from '../invites'
+import { defineFunction, fail, ok } from '../registry'
+import { users } from '../users'
+
+const NOT_CERTIFIED = '完成实名认证后即可获取您的专属邀请码'
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store }) {
+    const collection = users(store)
+    const user = collection.get(uid)
+    if (!user) return fail(404, '用户不存在')
+
+    switch (data.action) {
+      case 'get_my_code': {
+        const code = issueInviteCode(store, user)
+        return code ? ok({ invite_code: code }) : fail(403, NOT_CERTIFIED)
+      }
+      case 'get_invite_stats':
+        return ok({ invite_count: collection.count({ invited_by: uid }) })
+      case 'get_invite_list': {
+        // Only what an inviter may see of the people they invited.
+        const list = collection.find({ invited_by: uid }, { sort: ['create_time', 'desc'] }).map((invitee) => ({
+          avatar: invitee.avatar || '',
+          nickname: invitee.nickname || '',
+          create_time: invitee.create_time,
+          status: isCertifiedUser(invitee) ? 'success' : 'pending',
+        }))
+        return ok({ list })
+      }
+      case 'get_reward_stats': {
+        const rewards = inviteRewards(store).find({ inviter_id: uid }, { sort: ['create_time', 'desc'] })
+        const cents = rewards.reduce((sum, r) => sum + Math.round(r.amount * 100), 0)
+        return ok({
+          total_reward: cents / 100,
+          reward_list: rewards.map((r) => ({
+            task_title: r.task_title,
+            invitee_nickname: r.invitee_nickname,
+            amount: r.amount,
+            create_time: r.create_time,
+          })),
+        })
+      }
+      default:
+        return fail(400, '未知操作')
+    }
+  },
+})
