@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { recordMessage } from './chat'
 import { registerDevPush } from './dev-push'
 import { registerDevCancelRequest } from './dev-cancel-request'
+import { registerDevMessaging } from './dev-messaging'
 import { fail, ok, type CloudResult } from './registry'
 import { ownUser, users } from './users'
 
@@ -28,8 +29,11 @@ export function registerDevHooks(app: FastifyInstance): void {
   // Pushes to a user's bound device, fetched by the browser's push client.
   registerDevPush(app)
 
-  // A cancel request card on a taken task, until the detail page sends them.
+  // A cancel request card on a taken task, made the way the detail page asks for one.
   registerDevCancelRequest(app)
+
+  // A notification for a user, and a staff answer in a user's customer-service thread.
+  registerDevMessaging(app)
 
   // A session for a seeded account, so a test can start signed in.
   app.post('/dev/sign-in', opts, async (req): Promise<CloudResult> => {

@@ -1,0 +1,55 @@
+import {
+  customerServiceMessages,
+  shownServiceMessage,
+  STAFF_SENDER,
+  USER_SENDER,
+} from '../customer-service'
+import { defineFunction, fail, ok } from '../registry'
+
+const DEFAULT_PAGE_SIZE = 100
+const MAX_PAGE_SIZE = 100
+const MAX_CONTENT = 500
+
+function positive(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 ? n : undefined
+}
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, store, uid, now }) {
+    const conversation = customerServiceMessages(store)
+    switch (data.action) {
+      case 'summary': {
+        const count = conversation.count({ user_id: uid, sender_type: STAFF_SENDER, is_read: false })
+        const latest = conversation.findOne({ user_id: uid }, { sort: ['create_time', 'desc'] })
+        return ok(undefined, { count, latest: latest ? shownServiceMessage(latest) : null })
+      }
+      case 'list': {
+        const page = positive(data.page) ?? 1
+        const pageSize = Math.min(positive(data.pageSize) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+        // Page 1 is the newest stretch of the conversation, handed over oldest first.
+        const newestFirst = conversation.find({ user_id: uid }, { sort: ['create_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize })
+        // What the user has been shown of the staff's answers no longer counts as unread.
+        conversation.updateWhere({ user_id: uid, sender_type: STAFF_SENDER, is_read: false }, { is_read: true })
+        return ok(newestFirst.reverse().map(shownServiceMessage))
+      }
+      case 'send': {
+        const content = typeof data.content === 'string' ? data.content.trim() : ''
+        if (!content) return fail(400, '消息内容不能为空')
+        if (content.length > MAX_CONTENT) return fail(400, `消息不能超过${MAX_CONTENT}个字`)
+        const message = conversation.insert({
+          user_id: uid,
+          content,
+          sender_type: USER_SENDER,
+          admin_name: '',
+          create_time: now(),
+          is_read: true,
+        })
+        return ok({ message_id: message._id })
+      }
+      default:
+        return fail(400, '不支持的操作')
+    }
+  },
+})

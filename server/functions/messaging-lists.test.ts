@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { TaskRecord } from '../../src/types/task'
+import { recordMessage } from '../chat'
+import { recordStaffReply } from '../customer-service'
+import { notifications, notify } from '../notifications'
+import { createTestServer, type TestServer } from '../test-helpers'
+import { tasks } from '../tasks'
+import type { UserRecord } from '../users'
+
+let t: TestServer
+let clock = 1_000_000
+let me: UserRecord
+let peer: UserRecord
+let stranger: UserRecord
+
+beforeEach(async () => {
+  clock = 1_000_000
+  t = await createTestServer({ now: () => clock })
+  me = t.addUser({ nickname: '我' })
+  peer = t.addUser({ nickname: '对方', avatar: 'cloud://peer.png', resident_status: 2 })
+  stranger = t.addUser({ nickname: '路人' })
+})
+
+afterEach(() => t.close())
+
+const store = () => t.app.backend.store
+const call = (name: string, who: UserRecord, data: Record<string, unknown> = {}) => t.call(name, { uid: who._id, ...data }, t.signIn(who._id))
+const say = (from: UserRecord, to: UserRecord, content: string, extra: Record<string, unknown> = {}, type?: string) =>
+  recordMessage(store(), { from: from._id, to: to._id, content, type, now: (clock += 1000), extra })
+
+describe('chat-session-list', () => {
+  test('lists the conversation from the caller\'s side with the peer\'s last message, the task and the unread counts', async () => {
+    const task = tasks(store()).insert({ user_id: me._id, title: '修水管', task_type: '维修安装-水电维修', reward_amount: '80', status: '待接单' } as Omit<TaskRecord, '_id'>)
+    say(peer, me, '在吗', { task_id: task._id })
+    say(me, peer, '在')
+    say(peer, me, '图', {}, '图片')
+    say(stranger, peer, '别人的对话')
+
+    const res = await call('chat-session-list', me)
+    expect(res.code).toBe(0)
+    expect(res.unread_total).toBe(2)
+    expect(res.data).toEqual([
+      expect.objectContaining({
+        user_id: peer._id,
+        name: '对方',
+        avatar: 'cloud://peer.png',
+        is_expert: true,
+        otherLastMessage: '图',
+        otherLastMessageType: '图片',
+        time: clock - 1000,
+        unread: 2,
+        task_id: task._id,
+        task_title: '修水管',
+        task_amount: 80,
+        task_type: '维修安装-水电维修',
+        task_type_level1: '维修安装',
+        is_service_chat: false,
+      }),
+    ])
+  })
+
+  test('mark_all_read clears every conversation of the caller and nobody else\'s', async () => {
+    say(peer, me, 'a')
+    say(stranger, me, 'b')
+    say(me, peer, 'c')
+    expect((await call('chat-session-list', me, { action: 'mark_all_read' })).code).toBe(0)
+    expect((await call('chat-session-list', me, { action: 'get_unread_count' })).data).toEqual({ count: 0 })
+    expect((await call('chat-session-list', peer, { action: 'get_unread_count' })).data).toEqual({ count: 1 })
+  })
+
+  test('delete_session hides the conversation for the caller only, counts it read, and a newer message brings it back', async () => {
+    say(peer, me, 'a')
+    const [row] = (await call('chat-session-list', me)).data as { session_id: string }[]
+    expect((await call('chat-session-list', me, { action: 'delete_session', session_id: row!.session_id })).code).toBe(0)
+
+    const after = await call('chat-session-list', me)
+    expect(after.data).toEqual([])
+    expect(after.unread_total).toBe(0)
+    expect((await call('chat-session-list', peer)).data).toHaveLength(1)
+
+    say(peer, me, '又来了')
+    expect((await call('chat-session-list', me)).data).toEqual([expect.objectContaining({ otherLastMessage: '又来了', unread: 1 })])
+  })
+
+  test('a conversation of two other users cannot be deleted by a third', async () => {
+    say(peer, stranger, 'x')
+    const [row] = (await call('chat-session-list', peer)).data as { session_id: string }[]
+    const res = await call('chat-session-list', me, { action: 'delete_session', session_id: row!.session_id })
+    expect(res.code).not.toBe(0)
+    expect((await call('chat-session-list', stranger)).data).toHaveLength(1)
+  })
+
+  test('a uid other than the token\'s user is refused', async () => {
+    const res = await t.call('chat-session-list', { uid: peer._id }, t.signIn(me._id))
+    expect(res.code).not.toBe(0)
+  })
+})
+
+describe('notification-list and notification-read', () => {
+  const noticeFor = (who: UserRecord, title: string, extra: Record<string, unknown> = {}) =>
+    notify(store(), { user_id: who._id, title, content: `${title}的内容`, type: '任务', ...extra }, (clock += 1000))
+
+  test('lists the caller\'s notices newest first, paged when asked, without the owner field', async () => {
+    for (let i = 1; i <= 25; i++) noticeFor(me, `通知${i}`)
+    noticeFor(stranger, '别人的')
+    const all = (await call('notification-list', me)).data as Record<string, unknown>[]
+    expect(all).toHaveLength(25)
+    expect(all[0]).toMatchObject({ title: '通知25', is_read: false, type: '任务' })
+    expect(all[0]).not.toHaveProperty('user_id')
+
+    const second = (await call('notification-list', me, { page: 2, pageSize: 20 })).data as Record<string, unknown>[]
+    expect(second.map((n) => n.title)).toEqual(['通知5', '通知4', '通知3', '通知2', '通知1'])
+  })
+
+  test.each([
+    { action: 'mark_read', check: (id: string) => notifications(store()).get(id)?.is_read === true },
+    { action: 'delete', check: (id: string) => notifications(store()).get(id) === null },
+  ])('$action acts on the caller\'s own notice and refuses another user\'s', async ({ action, check }) => {
+    const mine = noticeFor(me, '我的')
+    const theirs = noticeFor(stranger, '别人的')
+    expect((await call('notification-list', me, { action, notifyId: mine._id })).code).toBe(0)
+    expect(check(mine._id)).toBe(true)
+    expect((await call('notification-list', me, { action, notifyId: theirs._id })).code).not.toBe(0)
+    expect(check(theirs._id)).toBe(false)
+  })
+
+  test('mark_all_read reads only the caller\'s notices', async () => {
+    noticeFor(me, 'a')
+    const theirs = noticeFor(stranger, 'b')
+    await call('notification-list', me, { action: 'mark_all_read' })
+    expect(notifications(store()).count({ user_id: me._id, is_read: false })).toBe(0)
+    expect(notifications(store()).get(theirs._id)?.is_read).toBe(false)
+  })
+
+  test('notification-read marks the token user\'s notice and refuses someone else\'s or a signed-out call', async () => {
+    const mine = noticeFor(me, 'a')
+    const theirs = noticeFor(stranger, 'b')
+    expect((await t.call('notification-read', { notification_id: mine._id }, t.signIn(me._id))).code).toBe(0)
+    expect(notifications(store()).get(mine._id)?.is_read).toBe(true)
+    expect((await t.call('notification-read', { notification_id: theirs._id }, t.signIn(me._id))).code).not.toBe(0)
+    expect((await t.call('notification-read', { notification_id: theirs._id })).code).not.toBe(0)
+    expect(notifications(store()).get(theirs._id)?.is_read).toBe(false)
+  })
+})
+
+describe('customer-service', () => {
+  test('send stores the trimmed question; list answers the conversation oldest first and reads the staff answers', async () => {
+    expect((await call('customer-service', me, { action: 'send', content: '  怎么提现？ ' })).code).toBe(0)
+    clock += 1000
+    recordStaffReply(store(), me._id, '请在我的页面操作', '小王', clock)
+    recordStaffReply(store(), stranger._id, '别人的', '', clock)
+
+    const before = await call('customer-service', me, { action: 'summary' })
+    expect(before).toMatchObject({ code: 0, count: 1, latest: { sender_type: 'admin', admin_name: '小王', content: '请在我的页面操作', create_time: clock } })
+
+    const list = await call('customer-service', me, { action: 'list', page: 1, pageSize: 100 })
+    expect((list.data as Record<string, unknown>[]).map((m) => [m.sender_type, m.content])).toEqual([
+      ['user', '怎么提现？'],
+      ['admin', '请在我的页面操作'],
+    ])
+    expect(await call('customer-service', me, { action: 'summary' })).toMatchObject({ count: 0 })
+    expect(await call('customer-service', stranger, { action: 'summary' })).toMatchObject({ count: 1 })
+  })
+
+  test('a list holds the newest page when the conversation is longer', async () => {
+    for (let i = 1; i <= 105; i++) {
+      clock += 1
+      await call('customer-service', me, { action: 'send', content: `问题${i}` })
+    }
+    const list = (await call('customer-service', me, { action: 'list', page: 1, pageSize: 100 })).data as { content: string }[]
+    expect(list).toHaveLength(100)
+    expect([list[0]?.content, list[99]?.content]).toEqual(['问题6', '问题105'])
+  })
+
+  test.each([
+    { content: '   ', ok: false },
+    { content: 'x'.repeat(501), ok: false },
+    { content: 12, ok: false },
+  ])('send refuses $content', async ({ content }) => {
+    expect((await call('customer-service', me, { action: 'send', content })).code).not.toBe(0)
+  })
+
+  test('a summary without any message has no latest', async () => {
+    expect(await call('customer-service', me, { action: 'summary' })).toMatchObject({ code: 0, count: 0, latest: null })
+  })
+})
