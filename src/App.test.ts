@@ -67,7 +67,8 @@ describe('the app lifecycle', () => {
     fake.events.on('unreadCountChange', (n) => counts.push(n))
     const app = coldStart()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.cloud.calls).toEqual([])
+    // The update check runs signed out too; no unread call goes out.
+    expect(fake.cloud.calls.filter((c) => c.name !== 'app-update-check')).toEqual([])
     expect(app.globalData.unreadCount).toBe(0)
     expect(counts).toEqual([0, 0])
     app.onHide()

@@ -6,6 +6,7 @@ import { createDeepLinkService } from '@/app/deep-link'
 import { createPushService } from '@/app/push'
 import { createExpertReports } from '@/app/expert-reports'
 import { expertReportSources } from '@/app/expert-sources'
+import { createUpdateService } from '@/app/update'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 
 const log = createLogger('App')
@@ -20,6 +21,7 @@ export function createAppObject() {
   const deepLinks = createDeepLinkService(globalData)
   const pushService = createPushService(globalData, unread)
   const expertReports = createExpertReports(globalData, expertReportSources)
+  const updates = createUpdateService(globalData)
 
   function onLaunch(): void {
     log.log('App Launch')
@@ -29,6 +31,7 @@ export function createAppObject() {
     deepLinks.handleDeepLink()
     device.onNewIntent(() => deepLinks.onNewIntent())
     pushService.initPush()
+    void updates.checkAppUpdate()
     pushService.setupPushMessageListener()
     if (!storage.get(STORAGE_KEYS.messageTipStyle)) storage.set(STORAGE_KEYS.messageTipStyle, 'dot')
     events.on('updateMessageBadge', () => unread.updateMessageBadge())
@@ -59,7 +62,7 @@ export function createAppObject() {
     expertReports.stopLocationUpdate()
   }
 
-  return { globalData, onLaunch, onShow, onHide, ...unread, ...deepLinks, ...pushService, ...expertReports }
+  return { globalData, onLaunch, onShow, onHide, ...unread, ...deepLinks, ...pushService, ...expertReports, ...updates }
 }
 
 export type VelmoraApp = ReturnType<typeof createAppObject>

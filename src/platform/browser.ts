@@ -11,6 +11,7 @@ import { createBrowserPermissions } from './permissions'
 import { createBrowserHttp } from './http'
 import { createBrowserPush } from './push'
 import { createBrowserPayment } from './payment'
+import { createBrowserUpdate } from './update'
 import type { Platform } from './index'
 
 export function createBrowserPlatform(routes: RouteEntry[]): Platform {
@@ -30,6 +31,7 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
     http: createBrowserHttp(),
     push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
     payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
+    update: createBrowserUpdate(),
   }
 }
 

@@ -6,6 +6,7 @@ import type { PermissionsFacility } from './permissions'
 import type { HttpFacility } from './http'
 import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
+import type { UpdateFacility } from './update'
 import type { CloudFacility, DeviceFacility, EventsFacility, StorageFacility, UiFacility } from './types'
 
 export interface Platform {
@@ -22,6 +23,7 @@ export interface Platform {
   http: HttpFacility
   push: PushFacility
   payment: PaymentFacility
+  update: UpdateFacility
 }
 
 const active: Partial<Platform> = {}
@@ -59,6 +61,7 @@ export const permissions = facade('permissions')
 export const http = facade('http')
 export const push = facade('push')
 export const payment = facade('payment')
+export const update = facade('update')
 
 export { logAt, createLogger } from './log'
 export { getApp, registerApp, type AppObject } from './app-instance'
@@ -75,3 +78,4 @@ export type { PaymentChannel, PaymentFacility, PaymentOrderInfo } from './paymen
 export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment'
 export { isPickCancelled } from './media'
 export type { PageRecord, RouteEntry } from './router'
+export type * from './update'

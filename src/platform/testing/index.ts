@@ -18,6 +18,7 @@ import { FakePermissions } from './fake-permissions'
 import { FakeHttp } from './fake-http'
 import { FakePush } from './fake-push'
 import { FakePayment } from './fake-payment'
+import { FakeUpdate, fakeSha256 } from './fake-update'
 
 export { FakeCloud, FakeUi, FakeDevice }
 export { FakeMedia }
@@ -25,6 +26,7 @@ export { FakePayment }
 export { FakeWebView, FakeChildWebView }
 export { FakeLocation, FakePermissions, FakeHttp }
 export { FakePush }
+export { FakeUpdate, fakeSha256 }
 
 /** The page stack with a record of every route call the app made. */
 export class FakeRouter extends PageStack {
@@ -86,6 +88,7 @@ export interface FakePlatform {
   http: FakeHttp
   push: FakePush
   payment: FakePayment
+  update: FakeUpdate
   events: ReturnType<typeof createEventBus>
   logs: { level: LogLevel; position: string; values: unknown[] }[]
   /** The log lines' first values, for asserting on messages. */
@@ -115,6 +118,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     http: new FakeHttp(),
     push: new FakePush(),
     payment: new FakePayment(),
+    update: new FakeUpdate(),
     events: createEventBus(),
   }
   setLogSink({ write: (level, position, values) => logs.push({ level, position, values }) })

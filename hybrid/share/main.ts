@@ -1,0 +1,10 @@
+import { mountSharePage } from './share-page'
+import './style.css'
+
+const env = import.meta.env as Record<string, string | undefined>
+
+// The page is published on the product web site, so without a setting its own site is meant.
+mountSharePage(window, {
+  site: env.VITE_PRODUCT_SITE?.trim() || window.location.origin,
+  androidPackage: env.VITE_ANDROID_PACKAGE?.trim() || 'com.velmora.app',
+})

@@ -1,0 +1,25 @@
+import { decideUpdate, isVersion, loadReleases } from '../app-releases'
+import { defineFunction, type CloudResult } from '../registry'
+
+// The app reads every field at the top level, and 101 and 102 are offers, not failures.
+export default defineFunction({
+  auth: 'none',
+  handler: ({ data, settings, log }): CloudResult => {
+    const appid = typeof data.appid === 'string' ? data.appid.trim() : ''
+    const appVersion = data.appVersion
+    if (data.action !== 'checkVersion' || !appid || !isVersion(appVersion)) return { code: -102, message: '参数错误' }
+    const wgtVersion = isVersion(data.wgtVersion) ? data.wgtVersion : appVersion
+    const decision = decideUpdate(loadReleases(settings.dataDir, (m) => log.warn(m)), appid, appVersion, wgtVersion)
+    if (decision.kind === 'none') return { code: -101, message: '暂无更新' }
+    if (decision.kind === 'current') return { code: 0, message: '当前已是最新版本' }
+    const { release } = decision
+    return {
+      code: decision.kind === 'wgt' ? 101 : 102,
+      message: decision.kind === 'wgt' ? '发现新的资源包' : '需要更新完整安装包',
+      url: release.url,
+      version: release.version,
+      contents: release.contents,
+      sha256: release.sha256,
+    }
+  },
+})
