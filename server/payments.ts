@@ -150,6 +150,21 @@ export function refundUnused(store: Store, taskId: string, payerId: string, now:
   return count
 }
 
+/**
+ * Ends the payer's open orders for the task. An order the provider collected
+ * but the app never confirmed holds money: it is given back, not just closed.
+ */
+export function closeOpenOrders(store: Store, taskId: string, payerId: string, now: number, reason: string): void {
+  for (const p of payments(store).find({ task_id: taskId, payer_id: payerId, status: 'created' })) {
+    payments(store).update(
+      p._id,
+      p.collected_trade_no
+        ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: reason }
+        : { status: 'closed' },
+    )
+  }
+}
+
 /** Gives back the payment that paid for a taken task, when the task is called off. */
 export function refundTask(store: Store, taskId: string, now: number, reason: string): number {
   let count = 0

@@ -2,6 +2,7 @@
 // reads the stored record: who the publisher and the worker are, the status
 // and the amounts; nothing the caller sends is taken for them.
 import { recordMessage } from './chat'
+import { recordInviteReward } from './invites'
 import {
   CANCEL_CARD,
   CANCELLABLE_TASK,
@@ -9,6 +10,7 @@ import {
   getTask,
   payments,
   publisherOf,
+  closeOpenOrders,
   refundUnused,
   taskRecords,
   text,
@@ -102,7 +104,7 @@ export function cancelOpenTask(store: Store, uid: string, data: Record<string, u
     const refundable = payments(store).find({ task_id: task._id, payer_id: uid, status: 'paid' })
     const amount = Math.round(refundable.reduce((sum, p) => sum + p.amount, 0) * 100) / 100
     refundUnused(store, task._id, uid, now, 'cancelled')
-    payments(store).updateWhere({ task_id: task._id, payer_id: uid, status: 'created' }, { status: 'closed' })
+    closeOpenOrders(store, task._id, uid, now, 'cancelled')
     taskRecords(store).update(task._id, {
       status: '任务终止',
       cancel_time: now,
@@ -200,7 +202,7 @@ export function reportCompletion(
 function settle(store: Store, task: TaskRecord, workerRate: number, now: number, by: 'publisher' | 'auto'): TaskRecord | null {
   const amount = paidAmount(task)
   const income = Math.round(amount * workerRate * 100) / 100
-  return taskRecords(store).update(task._id, {
+  const settled = taskRecords(store).update(task._id, {
     status: '已完成',
     verify_time: now,
     confirmed_by: by,
@@ -208,6 +210,9 @@ function settle(store: Store, task: TaskRecord, workerRate: number, now: number,
     escrow_amount: 0,
     payment_status: task.payment_status === 'paid' ? 'settled' : task.payment_status,
   })
+  // The publisher's inviter earns a share of every task completed (once per task).
+  if (settled) recordInviteReward(store, settled, now)
+  return settled
 }
 
 export function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): CloudResult {
@@ -329,7 +334,7 @@ export function deleteTask(store: Store, uid: string, data: Record<string, unkno
   }
   return store.transaction(() => {
     refundUnused(store, task._id, uid, now, 'task_deleted')
-    payments(store).updateWhere({ task_id: task._id, payer_id: uid, status: 'created' }, { status: 'closed' })
+    closeOpenOrders(store, task._id, uid, now, 'task_deleted')
     taskRecords(store).remove(task._id)
     return ok(null, { msg: '删除成功' })
   })

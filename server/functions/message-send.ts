@@ -1,3 +1,4 @@
+import { hasPendingDeletion } from '../account-deletion'
 import { messages, recordMessage, TEXT_MESSAGE } from '../chat'
 import { defineFunction, fail, ok } from '../registry'
 import { tasks } from '../tasks'
@@ -49,6 +50,8 @@ export default defineFunction({
     const task = taskId ? tasks(store).get(taskId) : null
     if (!task) return fail(404, '任务不存在')
     if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
+    // A user waiting for the account's deletion may not take on new work.
+    if (hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
     if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
     if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
     if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')

@@ -14,6 +14,7 @@ import {
   getTask,
   payments,
   publisherOf,
+  closeOpenOrders,
   refundUnused,
   reusablePayment,
   sameAmount,
@@ -73,7 +74,7 @@ function accept(store: Store, uid: string, card: ChatMessage | null, kind: strin
     if (!payment) return fail(402, '未找到已完成的支付，请先支付')
     payments(store).update(payment._id, { status: 'used', used_time: now, used_for_message_id: card._id })
     refundUnused(store, taskId, uid, now, 'not_used', payment._id)
-    payments(store).updateWhere({ task_id: taskId, payer_id: uid, status: 'created' }, { status: 'closed' })
+    closeOpenOrders(store, taskId, uid, now, 'not_used')
     updateCard(store, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
     declineOthers(store, taskId, card._id, now)
     const task = taskRecords(store).update(taskId, {

@@ -158,6 +158,21 @@ describe('confirming', () => {
     expect(taskRecords(t.app.backend.store).get(w.task._id)).toMatchObject({ status: '已接单', payment_id: id, final_amount: 50 })
   })
 
+  test('an order the provider collected but the app never confirmed is given back at the acceptance, not just closed', async () => {
+    const w = await world()
+    const lost = idOf(await w.create({ provider: 'wxpay' }))
+    await w.collect(orderOf(lost))
+    const open = idOf(await w.create({ provider: 'alipay' }))
+    const paid = idOf(await w.create({ provider: 'wxpay' }))
+    expect(paid).toBe(lost)
+    // The app lost the first answer and paid again on the other channel.
+    await w.collect(`out_trade_no=${open}`)
+    await w.confirm(open)
+    const accepted = await t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
+    expect(accepted.code).toBe(0)
+    expect(Object.fromEntries(w.all().map((p) => [p._id, p.status]))).toEqual({ [lost]: 'refunded', [open]: 'used' })
+  })
+
   test('a payment of the old price is refunded when the publisher pays the new one', async () => {
     const w = await world()
     const old = idOf(await w.create())
