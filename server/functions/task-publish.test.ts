@@ -201,6 +201,59 @@ test('a category form keeps its own addresses and errand kind beside the place',
   expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({ from_address: from, errand_service_type: 'delivery' })
 })
 
+/** A record as the category forms send it: no requirements, videos or payment status, the levels beside the path. */
+function categoryTask(path: string, field: string, label: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const [level1, level2, level3] = path.split('-')
+  const place = { address: '人民公园-北京路1号', latitude: 23.1, longitude: 113.3 }
+  return {
+    uid: publisher._id,
+    title: '帮个忙',
+    description: '详情见图',
+    task_type: path,
+    task_type_level1: level1,
+    task_type_level2: level2,
+    task_type_level3: level3,
+    price_type: '商议',
+    reward_amount: 0,
+    images: [],
+    location: place,
+    [field]: { label, ...place, doorNumber: '', contact: '', phone: '' },
+    time_type: 'single',
+    status: '待接单',
+    start_time: NOW,
+    close_time: NOW + 7_200_000,
+    ...extra,
+  }
+}
+
+test.each([
+  { path: '跑腿代办-代办服务-餐厅取号', field: 'errand_address', label: '代办地址', extra: { errand_service_type: 'errand' } },
+  { path: '家政服务-保洁清洗-沙发/地毯清洗', field: 'housekeeping_address', label: '服务地址' },
+  { path: '搬运配送-特殊物品配送-贵重物品', field: 'transport_from_address', label: '搬运起点' },
+  { path: '维修安装-水电维修-', field: 'repair_address', label: '维修地址' },
+  { path: '照看服务-老人照看-就医陪同', field: 'caretaking_address', label: '照看地址' },
+  { path: '陪同服务-就医陪同-挂号', field: 'accompany_address', label: '陪同地点' },
+  { path: '咨询服务-心理咨询-情绪疏导', field: 'consulting_address', label: '咨询地点' },
+  { path: '陪学陪练-技能考证-驾照考试', field: 'learning_address', label: '学习地点' },
+  { path: '技能服务-文案服务-广告文案创作', field: 'skill_address', label: '服务地点' },
+])('a category form publishes $path with its $field', async ({ path, field, label, extra }) => {
+  const res = await t.call('task-publish', categoryTask(path, field, label, extra), token)
+  expect(res.code).toBe(0)
+  const [level1, level2, level3] = path.split('-')
+  expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({
+    task_type: path,
+    task_type_level1: level1,
+    task_type_level2: level2,
+    task_type_level3: level3,
+    [field]: { label, address: '人民公园-北京路1号' },
+    start_time: NOW,
+    close_time: NOW + 7_200_000,
+    status: '待接单',
+    payment_status: 'not_required',
+    user_id: publisher._id,
+  })
+})
+
 test.each([
   { case: 'an address that is no record', change: { repair_address: '维修地址' }, msg: '任务地址格式错误' },
   { case: 'an unknown errand kind', change: { errand_service_type: 'rocket' }, msg: '跑腿类型格式错误' },
