@@ -1,13 +1,15 @@
 import { ops, type Store } from './store'
 import { tasks } from './tasks'
+import { users } from './users'
 
 /** A user's request to delete their account; completes once the waiting period has passed. */
 export interface DeletionRequest {
   _id: string
   uid: string
-  status: 'pending' | 'cancelled'
+  status: 'pending' | 'cancelled' | 'completed'
   request_time: number
   cancel_time?: number
+  complete_time?: number
 }
 
 export const DELETION_WAIT_MS = 86400000
@@ -39,4 +41,56 @@ export function deletionBlocker(store: Store, uid: string): string | null {
     return '您还有待处理的退款申请，请处理完成后再申请注销'
   }
   return null
+}
+
+// What of a deleted account stays: the id, so records that name it still
+// resolve, and a name that says it is gone. Nothing can sign in to it, and its
+// number is free to register again.
+function anonymised(uid: string, now: number): Record<string, unknown> {
+  return {
+    mobile: `deleted:${uid}`,
+    password_hash: '',
+    nickname: '已注销用户',
+    avatar: '',
+    gender: '',
+    realname: '',
+    real_name: '',
+    id_card: '',
+    id_number: '',
+    idNumber: '',
+    id_card_front: '',
+    id_card_back: '',
+    ocr_data: undefined,
+    alipay_account: '',
+    push_cid: '',
+    invite_code: undefined,
+    is_certified: false,
+    certification_status: 0,
+    account_status: 'deleted',
+    deleted_time: now,
+  }
+}
+
+/**
+ * Completes the user's deletion once its waiting period has run out. There is
+ * no timer in the local backend, so this runs whenever the account is used
+ * (a signed-in call, a login). Answers whether the account is gone.
+ */
+export function settleDeletion(store: Store, uid: string, now: number): boolean {
+  const user = users(store).get(uid)
+  if (!user) return true
+  if (user.account_status === 'deleted') return true
+  const pending = pendingDeletion(store, uid)
+  if (!pending || now - pending.request_time < DELETION_WAIT_MS) return false
+  store.transaction(() => {
+    deletionRequests(store).update(pending._id, { status: 'completed', complete_time: now })
+    users(store).update(uid, anonymised(uid, now))
+  })
+  return true
+}
+
+/** Lets a deletion that is due complete before a number is looked up, so the number reads as free. */
+export function settleDeletionOfNumber(store: Store, mobile: string, now: number): void {
+  const user = mobile ? users(store).findOne({ mobile }) : null
+  if (user) settleDeletion(store, user._id, now)
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { settleDeletion } from './account-deletion'
 import { registerAlipayAuthPage } from './alipay-auth-page'
 import { registerDevHooks } from './dev-hooks'
 import { registerMapStandin } from './map-standin'
@@ -132,7 +133,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const data = req.body ?? {}
       if (!isRecord(data)) return BAD_REQUEST
       const token = fn.auth === 'none' ? null : bearerToken(req)
-      const uid = token ? sessions.verifyToken(token) : null
+      let uid = token ? sessions.verifyToken(token) : null
+      // A deleted account's sessions end with it.
+      if (uid && settleDeletion(store, uid, now())) {
+        sessions.revokeUserSessions(uid)
+        uid = null
+      }
       const refused = refusal(fn, data, uid)
       if (refused) return refused
       const ctx: FunctionContext = { data, uid, token, store, settings, files, sessions, now, log: req.log }

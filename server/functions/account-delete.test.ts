@@ -74,3 +74,45 @@ describe('account-delete', () => {
     expect((await call('check_status')).data).toMatchObject({ status: 'pending' })
   })
 })
+
+describe('while a deletion is pending', () => {
+  test('the user can neither publish nor apply; after a withdrawal both work again', async () => {
+    const { user, token, call, store } = await world()
+    store.collection('users').update(user._id, { certification_status: 2, is_certified: true })
+    const publisher = t.addUser()
+    const open = tasks(store).insert({ title: '取快递', user_id: publisher._id, worker_id: '', status: '待接单', price_type: '一口价', reward_amount: 20 } as unknown as TaskRecord)
+    const publish = () =>
+      t.call('task-publish', {
+        title: '修理洗衣机', task_type: '维修安装-家电维修', task_type_level1: '维修安装', task_type_level2: '家电维修',
+        description: '洗衣机不排水', start_time: clock, close_time: null, time_type: 'long', status: '待接单',
+        location: { address: '幸福小区3号楼', latitude: 39.9, longitude: 116.4 }, reward_amount: 80, price_type: '一口价',
+      }, token)
+    const apply = () =>
+      t.call('message-send', { to_user_id: publisher._id, content: '我想申请', message_type: '任务申请', task_id: open._id, task_amount: 20, apply_status: 'pending' }, token)
+    await call('request_delete')
+    expect([(await publish()).code, (await apply()).code]).toEqual([403, 403])
+    await call('cancel_delete')
+    expect([(await publish()).code, (await apply()).code]).toEqual([0, 0])
+  })
+})
+
+describe('once the waiting period has run out', () => {
+  test('the account is gone at its next use: its sessions end, its data is wiped and its number is free again', async () => {
+    const { user, call, store } = await world()
+    await call('request_delete')
+    clock += 86_400_000 - 1
+    expect((await call('check_status')).data).toMatchObject({ status: 'pending' })
+    clock += 1
+    expect((await call('check_status')).code).toBe(401)
+    expect(store.collection('users').get(user._id)).toMatchObject({ account_status: 'deleted', nickname: '已注销用户', password_hash: '', alipay_account: '' })
+    expect((await t.call('sms-send-simple', { mobile: user.mobile, type: 'register' })).code).toBe(0)
+  })
+
+  test('a withdrawn request never completes', async () => {
+    const { call } = await world()
+    await call('request_delete')
+    await call('cancel_delete')
+    clock += 2 * 86_400_000
+    expect((await call('check_status')).data).toEqual({ status: 'none' })
+  })
+})

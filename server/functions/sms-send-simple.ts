@@ -1,3 +1,4 @@
+import { settleDeletionOfNumber } from '../account-deletion'
 import { textField } from '../account'
 import { defineFunction, fail } from '../registry'
 import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../sms'
@@ -11,6 +12,7 @@ export default defineFunction({
     if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号格式不正确')
     const type = data.type
     if (!isSmsType(type)) return fail(400, '不支持的验证码类型')
+    settleDeletionOfNumber(store, mobile, now())
     const registered = users(store).count({ mobile }) > 0
     if (type === 'register' && registered) return fail(409, '该手机号已注册')
     if (type === 'reset' && !registered) return fail(404, '该手机号未注册')

@@ -2,6 +2,7 @@ import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements
 import { catalogue } from '../../src/utils/category-catalogue'
 import { defineFunction, fail, ok, type CloudResult } from '../registry'
 import { tasks } from '../tasks'
+import { hasPendingDeletion } from '../account-deletion'
 import { isCertifiedUser } from '../certification'
 import { users } from '../users'
 
@@ -240,6 +241,8 @@ export default defineFunction({
       // The cached record on the phone may be stale or edited; only the stored user counts.
       const publisher = users(store).get(uid)
       if (publishing && !(publisher && isCertifiedUser(publisher))) refuse('发布任务需要先完成实名认证', 403)
+      // A user waiting for the account's deletion may not put out new work.
+      if (publishing && hasPendingDeletion(store, uid)) refuse('账号注销申请处理中，无法发布任务', 403)
       const taskId = data.task_id
       if (taskId === undefined || taskId === null || taskId === '') {
         const created = tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)

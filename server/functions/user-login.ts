@@ -1,3 +1,4 @@
+import { settleDeletionOfNumber } from '../account-deletion'
 import { textField } from '../account'
 import { certificationFields } from '../certification'
 import { verifyPassword } from '../passwords'
@@ -8,11 +9,12 @@ const WRONG = '手机号或密码错误'
 
 export default defineFunction({
   auth: 'none',
-  async handler({ data, store, sessions }) {
+  async handler({ data, store, sessions, now }) {
     const mobile = textField(data.mobile)
     const password = typeof data.password === 'string' ? data.password : ''
     if (!mobile) return fail(400, '请输入手机号')
     if (!password) return fail(400, '请输入密码')
+    settleDeletionOfNumber(store, mobile, now())
     const user = users(store).findOne({ mobile })
     // One answer for an unknown number and a wrong password, so the login does not tell which numbers exist.
     if (!(await verifyPassword(password, user?.password_hash ?? ''))) return fail(401, WRONG)

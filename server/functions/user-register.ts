@@ -1,3 +1,4 @@
+import { settleDeletionOfNumber } from '../account-deletion'
 import { passwordProblem, textField } from '../account'
 import { hashPassword } from '../passwords'
 import { defineFunction, fail, ok } from '../registry'
@@ -18,6 +19,7 @@ export default defineFunction({
     const problem = passwordProblem(data.password)
     if (problem) return fail(400, problem)
     const collection = users(store)
+    settleDeletionOfNumber(store, mobile, now())
     if (collection.count({ mobile }) > 0) return TAKEN
     const inviter = inviteCode ? collection.findOne({ invite_code: inviteCode }) : null
     if (inviteCode && !inviter) return fail(400, '邀请码无效')

@@ -1,3 +1,4 @@
+import { settleDeletionOfNumber } from '../account-deletion'
 import { consumeResetToken, issueResetToken, passwordProblem, textField } from '../account'
 import { hashPassword } from '../passwords'
 import { defineFunction, fail, ok, type FunctionContext } from '../registry'
@@ -9,6 +10,7 @@ function verify({ data, store, now }: FunctionContext) {
   const code = textField(data.code)
   if (!mobile) return fail(400, '请输入手机号')
   if (!/^\d{6}$/.test(code)) return fail(400, '验证码格式不正确')
+  settleDeletionOfNumber(store, mobile, now())
   const user = users(store).findOne({ mobile })
   if (!user) return fail(404, '该手机号未注册')
   const checked = consumeSmsCode(store, mobile, 'reset', code, now())
