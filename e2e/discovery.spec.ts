@@ -75,8 +75,11 @@ test.describe('task discovery', () => {
 
     await frame.locator('.hall-search-input').fill('空调')
     await frame.getByRole('button', { name: '搜索', exact: true }).click()
-    await expect(frame.locator('.task-card')).toHaveCount(1)
-    expect(await cardTitles(page)).toEqual(['空调不制冷检修'])
+    // Other journeys publish air-conditioner repairs of their own meanwhile; the seeded one must be among the
+    // hits, and the category filter must still hold for all of them.
+    await expect.poll(() => cardTitles(page)).toContain('空调不制冷检修')
+    expect((await cardTitles(page)).length).toBeLessThan(10)
+    for (const text of await frame.locator('.type-tag--main').allTextContents()) expect(text.startsWith('维修安装')).toBe(true)
 
     // Back to everything, nearest first.
     await frame.locator('.hall-side-back').click()
