@@ -77,8 +77,12 @@ test.describe('task discovery', () => {
     await frame.getByRole('button', { name: '搜索', exact: true }).click()
     // Other journeys publish air-conditioner repairs of their own meanwhile; the seeded one must be among the
     // hits, and the category filter must still hold for all of them.
-    await expect.poll(() => cardTitles(page)).toContain('空调不制冷检修')
-    expect((await cardTitles(page)).length).toBeLessThan(10)
+    await expect
+      .poll(async () => {
+        const titles = await cardTitles(page)
+        return titles.includes('空调不制冷检修') && titles.every((title) => title.includes('空调'))
+      })
+      .toBe(true)
     for (const text of await frame.locator('.type-tag--main').allTextContents()) expect(text.startsWith('维修安装')).toBe(true)
 
     // Back to everything, nearest first.
