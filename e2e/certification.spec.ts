@@ -1,22 +1,10 @@
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO, dataDir, devCall, devSignIn, expect, test, type SignedIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { DEMO, devCall, devSignIn, expect, test, type SignedIn, registerUser } from './fixtures'
 
 const visible = '.page-frame:visible'
 // Any picture reads as the recognition stand-in's demo identity.
 const PHOTO = join(import.meta.dirname, '..', 'public', 'static', 'default-avatar.png')
-
-/** A user registered through the backend as the register page would, not yet certified. */
-async function registerNewUser(request: APIRequestContext): Promise<SignedIn & { mobile: string }> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  expect((await devCall(request, 'sms-send-simple', { mobile, type: 'register' })).code).toBe(0)
-  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
-  const code = outbox.filter((m) => m.phone === mobile).at(-1)!.code
-  const res = await devCall<SignedIn>(request, 'user-register', { mobile, code, password: 'secret123' })
-  expect(res.code).toBe(0)
-  return { ...res.data!, mobile }
-}
 
 let loads = 0
 
@@ -51,7 +39,7 @@ async function answerModal(page: Page, button: string) {
 
 test.describe('certification and payout account', () => {
   test('a new user certifies and binds a payout account; an administrator rejects and the user is no longer certified', async ({ page, request }) => {
-    const user = await registerNewUser(request)
+    const user = await registerUser(request)
     // From the "我的" tab, as a new user finds it.
     await visitAs(page, user, 'pages/user/user')
     const frame = page.locator(visible)

@@ -1,4 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { CloudResult } from '../src/platform/types'
 
 export { test, expect } from '@playwright/test'
@@ -78,4 +80,57 @@ export async function openSignedIn(page: Page, who: SignedIn, path = 'pages/inde
   }, { uid: who.uid, token: who.token, userInfo: who.userInfo })
   await openRoute(page, path)
   await page.reload()
+}
+
+let registered = 0
+
+/** The newest code the backend's development SMS outbox holds for the number, if any. */
+export function smsCodeFor(mobile: string, type: 'register' | 'reset' = 'register'): string | undefined {
+  let text = ''
+  try {
+    text = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+  } catch {
+    return undefined
+  }
+  return text
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { phone: string; type?: string; code: string })
+    .filter((m) => m.phone === mobile && (m.type === undefined || m.type === type))
+    .at(-1)?.code
+}
+
+/**
+ * A new account of the calling journey alone, registered through the backend as the register page would; not
+ * certified. The number is unique across the workers that run journeys side by side.
+ */
+export async function registerUser(
+  request: APIRequestContext,
+  options: { nickname?: string } = {},
+): Promise<SignedIn & { mobile: string }> {
+  registered += 1
+  const mobile = `13${process.pid % 10}${String(Date.now()).slice(-6)}${String(registered % 100).padStart(2, '0')}`
+  expect((await devCall(request, 'sms-send-simple', { mobile, type: 'register' })).code).toBe(0)
+  await expect.poll(() => smsCodeFor(mobile)).toBeTruthy()
+  const res = await devCall<SignedIn>(request, 'user-register', { mobile, code: smsCodeFor(mobile), password: 'secret123' })
+  expect(res.code, res.msg).toBe(0)
+  const who = res.data!
+  if (options.nickname) expect((await devCall(request, 'user-update', { uid: who.uid, nickname: options.nickname }, who.token)).code).toBe(0)
+  return { ...who, mobile }
+}
+
+/** A finger drawn leftwards across an element, as the phone's touch screen reports it. */
+export async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`nothing to swipe at ${selector}`)
+  const y = box.y + box.height / 2
+  const startX = box.x + box.width - 30
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] })
+  for (const step of [20, 60, 100, 140]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - step, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

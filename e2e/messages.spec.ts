@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { dataDir, devCall, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { devCall, expect, openSignedIn, test, registerUser, swipeLeft } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -12,40 +10,9 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-let registered = 0
-
-/** A user of this journey alone, registered as the register page would. */
-async function registerUser(request: APIRequestContext, nickname: string): Promise<SignedIn> {
-  registered += 1
-  const mobile = `19${registered}${String(Date.now()).slice(-8)}`
-  expect((await devCall(request, 'sms-send-simple', { mobile, type: 'register' })).code).toBe(0)
-  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
-  const code = outbox.filter((m) => m.phone === mobile).at(-1)!.code
-  const res = await devCall<SignedIn>(request, 'user-register', { mobile, code, password: 'secret123' })
-  expect(res.code, res.msg).toBe(0)
-  const who = res.data!
-  expect((await devCall(request, 'user-update', { uid: who.uid, nickname }, who.token)).code).toBe(0)
-  return who
-}
-
-/** A finger drawn leftwards across an element, as the phone's touch screen reports it. */
-async function swipeLeft(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox()
-  if (!box) throw new Error(`nothing to swipe at ${selector}`)
-  const y = box.y + box.height / 2
-  const startX = box.x + box.width - 30
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] })
-  for (const step of [20, 60, 100, 140]) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - step, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 test('the message tab lists a new conversation with its counts, reads it, pins and deletes it, and reaches customer service', async ({ page, request }) => {
-  const receiver = await registerUser(request, '收信人')
-  const sender = await registerUser(request, '发信人')
+  const receiver = await registerUser(request, { nickname: '收信人' })
+  const sender = await registerUser(request, { nickname: '发信人' })
   const sent = await devCall(request, 'message-send', { uid: sender.uid, to_user_id: receiver.uid, content: '你好，想问问任务的事', message_type: '文本' }, sender.token)
   expect(sent.code, sent.msg).toBe(0)
 

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { dataDir, devCall, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import { devCall, expect, openSignedIn, test, type SignedIn, registerUser, swipeLeft } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -10,20 +8,6 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-let registered = 0
-
-/** A user of this journey alone, registered as the register page would. */
-async function registerUser(request: APIRequestContext): Promise<SignedIn> {
-  registered += 1
-  const mobile = `13${5 + registered}${String(Date.now()).slice(-8)}`
-  expect((await devCall(request, 'sms-send-simple', { mobile, type: 'register' })).code).toBe(0)
-  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { phone: string; code: string })
-  const code = outbox.filter((m) => m.phone === mobile).at(-1)!.code
-  const res = await devCall<SignedIn>(request, 'user-register', { mobile, code, password: 'secret123' })
-  expect(res.code, res.msg).toBe(0)
-  return res.data!
 }
 
 /** A task saved unpublished, which needs no certification. */
@@ -41,21 +25,6 @@ async function saveDraft(request: APIRequestContext, who: SignedIn, title: strin
 async function openMyTasks(page: Page, who: SignedIn, tab?: string) {
   await openSignedIn(page, who, `pages/user/my-tasks${tab ? `?tab=${tab}` : ''}`)
   await expect(page.locator(`${visible} .navbar-title`)).toHaveText('我的任务')
-}
-
-/** A finger drawn sideways across an element, as the phone's touch screen reports it. */
-async function swipeLeft(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox()
-  if (!box) throw new Error(`nothing to swipe at ${selector}`)
-  const y = box.y + box.height / 2
-  const startX = box.x + box.width - 30
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] })
-  for (const step of [20, 60, 100, 140]) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - step, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test('my tasks: own drafts and an application, searched, filtered and swiped; the applicant sees the application; no service orders yet', async ({ page, request }) => {

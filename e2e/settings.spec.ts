@@ -1,7 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { dataDir, DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { DEMO, devCall, devSignIn, expect, openSignedIn, test, registerUser } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -10,27 +8,6 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-function smsCode(mobile: string): string | undefined {
-  const file = join(dataDir, 'sms-outbox.jsonl')
-  if (!existsSync(file)) return undefined
-  return readFileSync(file, 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as { phone: string; type: string; code: string })
-    .filter((m) => m.phone === mobile && m.type === 'register')
-    .at(-1)?.code
-}
-
-/** A new, uncertified account of this journey's own. */
-async function newUser(request: APIRequestContext): Promise<SignedIn> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  expect((await devCall(request, 'sms-send-simple', { mobile, type: 'register' })).code).toBe(0)
-  await expect.poll(() => smsCode(mobile)).toBeTruthy()
-  const res = await devCall<SignedIn>(request, 'user-register', { mobile, code: smsCode(mobile), password: 'secret12', invite_code: '' })
-  expect(res.code, res.msg).toBe(0)
-  return res.data!
 }
 
 async function row(page: Page, label: string) {
@@ -46,7 +23,7 @@ async function back(page: Page) {
 }
 
 test('settings: tip style, invite code, account deletion and its withdrawal, about', async ({ page, request }) => {
-  const user = await newUser(request)
+  const user = await registerUser(request)
   await openSignedIn(page, user, 'pages/user/settings')
   const settings = page.locator(visible)
   await expect(settings.locator('.tip-value')).toHaveText('红点提示')
@@ -115,7 +92,7 @@ test('a certified user sees their invite code', async ({ page, request }) => {
 })
 
 test('the tutorial\'s last two steps on the settings page', async ({ page, request }) => {
-  const user = await newUser(request)
+  const user = await registerUser(request)
   await page.goto('/')
   await page.evaluate(() => {
     localStorage.setItem('startTutorial', 'true')
