@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { catalogue } from '../../src/utils/category-catalogue'
+import { createTestServer, type TestServer } from '../test-helpers'
+
+let t: TestServer
+afterEach(() => t?.close())
+
+async function server() {
+  t = await createTestServer()
+  return t
+}
+
+describe('task-ai-price', () => {
+  test('answers a price inside its range with a reason, for either form of location and without a session', async () => {
+    const s = await server()
+    for (const location of [
+      { address: '北京路1号', latitude: 23.1, longitude: 113.3 },
+      { address: '北京路1号 至 中山路2号', fromAddress: '北京路1号', toAddress: '中山路2号' },
+    ]) {
+      const res = await s.call('task-ai-price', { title: '修空调', description: '空调不制冷', taskType: '维修安装-家电维修-', location, timeInfo: 'long' })
+      expect(res.code).toBe(0)
+      const data = res.data as { suggested_price: number; price_reason: string; price_range: { min: number; max: number } }
+      expect(data.suggested_price).toBeGreaterThanOrEqual(data.price_range.min)
+      expect(data.suggested_price).toBeLessThanOrEqual(data.price_range.max)
+      expect(data.price_reason).toContain('维修安装')
+    }
+  })
+
+  test('an urgent heavy job is priced above a plain one of the same category', async () => {
+    const s = await server()
+    const price = async (description: string) =>
+      ((await s.call('task-ai-price', { title: '搬东西', description, taskType: '搬运配送 > 大件搬运', location: {}, timeInfo: '' })).data as {
+        suggested_price: number
+      }).suggested_price
+    expect(await price('很急，大件沙发，没电梯')).toBeGreaterThan(await price('一个沙发'))
+  })
+
+  test('without a type the category comes from the words', async () => {
+    const s = await server()
+    const res = await s.call('task-ai-price', { title: '', description: '帮我取快递', taskType: '', location: {}, timeInfo: '' })
+    expect((res.data as { price_reason: string }).price_reason).toContain('跑腿代办')
+  })
+
+  test.each([
+    { what: 'no title and no description', data: { title: ' ', description: '' } },
+    { what: 'texts of the wrong type', data: { title: 5, description: { a: 1 } } },
+  ])('refuses $what instead of inventing a price', async ({ data }) => {
+    const s = await server()
+    const res = await s.call('task-ai-price', { ...data, taskType: '', location: {}, timeInfo: '' })
+    expect(res.code).not.toBe(0)
+    expect(res.data).toBeUndefined()
+  })
+})
+
+describe('task-smart-complete', () => {
+  test.each([
+    { description: '家里空调不制冷了，想找人上门看看', level1: '维修安装', level2: '家电维修', level3: '空调' },
+    { description: '想请人做空调清洗，顺便擦窗', level1: '家政服务', level2: '家电清洗', level3: '空调清洗' },
+    { description: '我需要有人帮我取快递，送到楼下', level1: '跑腿代办', level2: '取送服务', level3: '快递' },
+    { description: '周末帮忙遛狗一小时', level1: '照看服务', level2: '宠物照看', level3: '遛狗' },
+  ])('$description → $level1 / $level2 / $level3, a catalogue entry', async ({ description, ...type }) => {
+    const s = await server()
+    const res = await s.call('task-smart-complete', { description, location: '' })
+    expect(res.code).toBe(0)
+    const data = res.data as { title: string; taskType: { level1: string; level2: string; level3: string } }
+    expect(data.taskType).toEqual(type)
+    expect(catalogue.group(type.level1, type.level2)?.items).toContain(type.level3)
+    expect(data.title.length).toBeGreaterThan(0)
+    expect(data.title.length).toBeLessThanOrEqual(20)
+  })
+
+  test('a description that names nothing of the catalogue gets a title and no category', async () => {
+    const s = await server()
+    const res = await s.call('task-smart-complete', { description: '需要一位会说粤语的朋友聊聊天。谢谢', location: '' })
+    expect(res).toMatchObject({ code: 0, data: { title: '一位会说粤语的朋友聊聊天' } })
+    expect((res.data as Record<string, unknown>).taskType).toBeUndefined()
+  })
+
+  test('an empty description is refused', async () => {
+    const s = await server()
+    expect((await s.call('task-smart-complete', { description: '  ', location: '' })).code).toBe(400)
+  })
+})
+
+describe('task-voice-parse title completion', () => {
+  test('answers a title from the description, led by the type when the description does not name it', async () => {
+    const s = await server()
+    const call = (description: string) => s.call('task-voice-parse', { action: 'complete_title', description, task_type: '维修安装-家电维修-空调' })
+    expect(await call('不制冷了，需要上门看看')).toMatchObject({ code: 0, data: { title: '空调：不制冷了' } })
+    expect(await call('客厅空调漏水')).toMatchObject({ code: 0, data: { title: '客厅空调漏水' } })
+  })
+
+  test.each([
+    { what: 'an empty description', data: { action: 'complete_title', description: '', task_type: '' } },
+    { what: 'an unknown action', data: { action: 'drop_tables', description: 'x' } },
+  ])('refuses $what', async ({ data }) => {
+    const s = await server()
+    const res = await s.call('task-voice-parse', data)
+    expect(res.code).not.toBe(0)
+    expect(res.data).toBeUndefined()
+  })
+})
