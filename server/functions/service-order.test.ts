@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from '../test-helpers'
-import { serviceOrders, type ServiceOrder } from '../service-orders'
+import { messages, recordMessage } from '../chat'
+import { payments } from '../payments'
+import { serviceOrders, serviceRefundRequests, type ServiceOrder } from '../service-orders'
+import { users } from '../users'
 
 const NOW = Date.UTC(2027, 0, 1, 8, 0, 0)
 
@@ -9,6 +12,8 @@ let client: string
 let expert: string
 let stranger: string
 let clientToken: string
+let expertToken: string
+let strangerToken: string
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
@@ -16,6 +21,8 @@ beforeAll(async () => {
   expert = t.addUser()._id
   stranger = t.addUser()._id
   clientToken = t.signIn(client)
+  expertToken = t.signIn(expert)
+  strangerToken = t.signIn(stranger)
 })
 afterAll(() => t.close())
 beforeEach(() => serviceOrders(t.app.backend.store).removeWhere({}))
@@ -75,7 +82,7 @@ describe('list', () => {
     { name: 'for another user', data: { uid: 'someone-else' }, signedIn: true, code: 403 },
     { name: 'with another role', data: { role: 'expert' }, signedIn: true, code: 400 },
     { name: 'with a bad page', data: { page: 0 }, signedIn: true, code: 400 },
-    { name: 'with another action', data: { action: 'detail' }, signedIn: true, code: 400 },
+    { name: 'with another action', data: { action: 'explode' }, signedIn: true, code: 400 },
   ])('is refused $name', async ({ data, signedIn, code }) => {
     order()
     expect((await list(data, signedIn ? clientToken : '')).code).toBe(code)
@@ -98,5 +105,134 @@ describe('find_by_users', () => {
     expect(((await find(expert)).data as ServiceOrder).service_name).toBe('newer-as-expert')
     expect(await find(stranger)).toMatchObject({ code: 0, data: null })
     expect((await find('')).code).toBe(400)
+  })
+})
+
+describe('detail and check_active', () => {
+  test('the two parties read the order; anyone else is refused', async () => {
+    const o = order({ service_name: 'fix' })
+    for (const [uid, token] of [[client, clientToken], [expert, expertToken]] as const) {
+      expect(await t.call('service-order', { action: 'detail', order_id: o._id, uid }, token)).toMatchObject({ code: 0, data: { service_name: 'fix' } })
+    }
+    expect((await t.call('service-order', { action: 'detail', order_id: o._id, uid: stranger }, strangerToken)).code).toBe(403)
+    expect((await t.call('service-order', { action: 'detail', order_id: 'nope', uid: client }, clientToken)).code).toBe(404)
+  })
+
+  test.each([
+    { status: '待接单', active: true },
+    { status: '已接单', active: true },
+    { status: '待验收', active: true },
+    { status: '退款审核中', active: true },
+    { status: '已完成', active: false },
+    { status: '任务终止', active: false },
+  ])('an order "$status" of the service counts as running: $active', async ({ status, active }) => {
+    const o = order({ status, service_id: 's1' })
+    const res = await t.call('service-order', { action: 'check_active', uid: client, expert_id: expert, service_id: 's1' }, clientToken)
+    expect(res).toMatchObject({ code: 0, hasActive: active, orderId: active ? o._id : '' })
+    const other = await t.call('service-order', { action: 'check_active', uid: client, expert_id: expert, service_id: 's2' }, clientToken)
+    expect(other.hasActive).toBe(false)
+  })
+})
+
+describe('steps', () => {
+  /** An order paid through a payment record, with its booking card in the chat. */
+  function booked(status = '待接单') {
+    const store = t.app.backend.store
+    const payment = payments(store).insert({
+      kind: 'service', task_id: '', message_id: '', payer_id: client, amount: 50, provider: 'alipay', status: 'used', trade_no: 'T1', create_time: NOW,
+    })
+    const o = order({ status, payment_id: payment._id })
+    const card = recordMessage(store, {
+      from: client, to: expert, content: '预约', type: '服务申请', now: NOW, extra: { service_apply_status: 'paid_pending', service_order_id: o._id },
+    })
+    serviceOrders(store).update(o._id, { message_id: card._id })
+    return { id: o._id, payment: () => payments(store).get(payment._id)!, card: () => messages(store).get(card._id)!, now: () => serviceOrders(store).get(o._id)! }
+  }
+  const ask = (action: string, id: string, token: string, uid: string, extra: Record<string, unknown> = {}) =>
+    t.call('service-order', { action, order_id: id, uid, ...extra }, token)
+  const PHOTO = 'cloud://velmora/service-completion/o_1.jpg'
+
+  test('the expert accepts: the order is under way and the card follows', async () => {
+    const b = booked()
+    expect((await ask('expert_accept', b.id, expertToken, expert)).code).toBe(0)
+    expect(b.now().status).toBe('已接单')
+    expect(b.card().service_apply_status).toBe('accepted')
+  })
+
+  test('the expert refuses: ended, the fee given back, one credit point taken', async () => {
+    const b = booked()
+    users(t.app.backend.store).update(expert, { credit_score: 100 })
+    expect((await ask('expert_reject', b.id, expertToken, expert)).code).toBe(0)
+    expect([b.now().status, b.payment().status, b.card().service_apply_status]).toEqual(['任务终止', 'refunded', 'rejected_refunded'])
+    expect(users(t.app.backend.store).get(expert)!.credit_score).toBe(99)
+  })
+
+  test('the applicant cancels before acceptance and hears the refund', async () => {
+    const b = booked()
+    const res = await ask('applicant_cancel', b.id, clientToken, client)
+    expect(res).toMatchObject({ code: 0, data: { refund_amount: 50, refund_success: true } })
+    expect([b.now().status, b.payment().status]).toEqual(['任务终止', 'refunded'])
+  })
+
+  test('completion with a photo, then the applicant’s acceptance settles it', async () => {
+    const b = booked('已接单')
+    expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: PHOTO })).code).toBe(0)
+    expect(b.now()).toMatchObject({ status: '待验收', completion_photo: PHOTO })
+    expect((await ask('confirm_complete', b.id, clientToken, client)).code).toBe(0)
+    expect(b.now()).toMatchObject({ status: '已完成', confirm_time: NOW })
+  })
+
+  test.each([
+    { name: 'the applicant accepting', action: 'expert_accept', as: 'client', status: '待接单', code: 403 },
+    { name: 'the expert cancelling', action: 'applicant_cancel', as: 'expert', status: '待接单', code: 403 },
+    { name: 'a stranger refusing', action: 'expert_reject', as: 'stranger', status: '待接单', code: 403 },
+    { name: 'the expert confirming completion', action: 'confirm_complete', as: 'expert', status: '待验收', code: 403 },
+    { name: 'an accepted order accepted again', action: 'expert_accept', as: 'expert', status: '已接单', code: 409 },
+    { name: 'a cancel after acceptance', action: 'applicant_cancel', as: 'client', status: '已接单', code: 409 },
+    { name: 'a refusal of an ended order', action: 'expert_reject', as: 'expert', status: '任务终止', code: 409 },
+    { name: 'completion before acceptance', action: 'expert_complete', as: 'expert', status: '待接单', code: 409 },
+    { name: 'acceptance of completion twice', action: 'confirm_complete', as: 'client', status: '已完成', code: 409 },
+  ])('refuses $name', async ({ action, as, status, code }) => {
+    const b = booked(status)
+    const who = { client: [clientToken, client], expert: [expertToken, expert], stranger: [strangerToken, stranger] }[as] as [string, string]
+    const res = await ask(action, b.id, who[0], who[1], { completion_photo: PHOTO })
+    expect(res.code).toBe(code)
+    expect([b.now().status, b.payment().status]).toEqual([status, 'used'])
+  })
+
+  test('completion needs the uploaded photo’s file id', async () => {
+    const b = booked('已接单')
+    for (const photo of ['', 'https://elsewhere.example/p.jpg']) {
+      expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: photo })).code).toBe(400)
+    }
+    expect(b.now().status).toBe('已接单')
+  })
+})
+
+describe('service-refund-apply', () => {
+  const apply = (id: string, extra: Record<string, unknown> = {}, token = clientToken, uid = client) =>
+    t.call('service-refund-apply', { order_id: id, uid, reason: '对方未进行服务', detail_description: ' 没有上门 ', ...extra }, token)
+
+  test.each(['已接单', '待验收'])('an order "%s" goes to review with the request kept', async (status) => {
+    const o = order({ status })
+    expect((await apply(o._id)).code).toBe(0)
+    expect(serviceOrders(t.app.backend.store).get(o._id)!.status).toBe('退款审核中')
+    expect(serviceRefundRequests(t.app.backend.store).findOne({ order_id: o._id })).toMatchObject({
+      reason: '对方未进行服务', detail_description: '没有上门', previous_status: status,
+    })
+  })
+
+  test.each([
+    { name: 'an unknown reason', status: '已接单', extra: { reason: '不想要了' }, as: 'client', code: 400 },
+    { name: 'a blank description', status: '已接单', extra: { detail_description: '   ' }, as: 'client', code: 400 },
+    { name: 'a description over 200 characters', status: '已接单', extra: { detail_description: 'x'.repeat(201) }, as: 'client', code: 400 },
+    { name: 'the expert asking', status: '已接单', extra: {}, as: 'expert', code: 403 },
+    { name: 'an order still waiting', status: '待接单', extra: {}, as: 'client', code: 409 },
+    { name: 'a finished order', status: '已完成', extra: {}, as: 'client', code: 409 },
+  ])('refuses $name', async ({ status, extra, as, code }) => {
+    const o = order({ status })
+    const res = as === 'client' ? await apply(o._id, extra) : await apply(o._id, extra, expertToken, expert)
+    expect(res.code).toBe(code)
+    expect(serviceOrders(t.app.backend.store).get(o._id)!.status).toBe(status)
   })
 })

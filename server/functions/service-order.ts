@@ -1,8 +1,25 @@
-import { defineFunction, fail, ok } from '../registry'
-import { listServiceOrders, orderBetween } from '../service-orders'
+import { defineFunction, fail, ok, type CloudResult } from '../registry'
+import { messages } from '../chat'
+import { payments } from '../payments'
+import {
+  ACCEPTED,
+  activeOrderFor,
+  AWAITING_ACCEPT,
+  AWAITING_CHECK,
+  ENDED,
+  EXPERT_REJECT_PENALTY,
+  FINISHED,
+  listServiceOrders,
+  orderBetween,
+  serviceOrders,
+  type ServiceOrder,
+} from '../service-orders'
+import type { Store } from '../store'
+import { users } from '../users'
 
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
+const PHOTO_MAX = 1000
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -14,10 +31,64 @@ function wholeNumber(value: unknown, fallback: number): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null
 }
 
+type Role = 'applicant' | 'expert'
+
+/** The order when the caller holds the role in it by the stored record, else the refusal. */
+function orderFor(store: Store, id: unknown, uid: string, role: Role | 'party'): ServiceOrder | CloudResult {
+  const orderId = text(id)
+  if (!orderId) return fail(400, '缺少订单')
+  const order = serviceOrders(store).get(orderId)
+  if (!order) return fail(404, '订单不存在')
+  const allowed =
+    role === 'party' ? order.applicant_id === uid || order.expert_id === uid : role === 'applicant' ? order.applicant_id === uid : order.expert_id === uid
+  if (!allowed) return fail(403, role === 'expert' ? '只有服务能手可以操作' : role === 'applicant' ? '只有申请者可以操作' : '无权查看该订单')
+  return order
+}
+
+function isOrder(value: ServiceOrder | CloudResult): value is ServiceOrder {
+  return typeof (value as ServiceOrder)._id === 'string'
+}
+
+/** The booking card in the chat follows the order, so polling chats see the answer. */
+function updateCard(store: Store, order: ServiceOrder, status: string, now: number): void {
+  const id = text(order.message_id)
+  if (id && messages(store).get(id)) messages(store).update(id, { service_apply_status: status, status_update_time: now })
+}
+
+/** Gives the booking's payment back; answers the amount returned. */
+function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): number {
+  const payment = text(order.payment_id) ? payments(store).get(text(order.payment_id)) : null
+  if (!payment || (payment.status !== 'used' && payment.status !== 'paid')) return 0
+  payments(store).update(payment._id, { status: 'refunded', refund_time: now, refund_reason: reason })
+  return payment.amount
+}
+
+/**
+ * Moves the order from one status to the next for the party allowed to ask,
+ * re-reading it inside the transaction so two taps cannot both pass.
+ */
+function step(
+  store: Store,
+  uid: string,
+  data: Record<string, unknown>,
+  role: Role,
+  from: string,
+  apply: (order: ServiceOrder) => CloudResult,
+): CloudResult {
+  return store.transaction(() => {
+    const found = orderFor(store, data.order_id, uid, role)
+    if (!isOrder(found)) return found
+    if (found.status !== from) return fail(409, '订单状态已变化，请刷新后重试')
+    return apply(found)
+  })
+}
+
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store }) {
+  handler(ctx) {
+    const { data, uid, store, settings } = ctx
     const action = text(data.action)
+    const now = ctx.now()
 
     if (action === 'list') {
       const role = text(data.role) || 'all'
@@ -35,6 +106,68 @@ export default defineFunction({
       const otherUid = text(data.other_uid)
       if (!otherUid) return fail(400, '缺少对方用户')
       return ok(otherUid === uid ? null : orderBetween(store, uid, otherUid))
+    }
+
+    if (action === 'detail') {
+      // Only the two parties read an order: it holds the applicant's place and remark.
+      const found = orderFor(store, data.order_id, uid, 'party')
+      return isOrder(found) ? ok(found) : found
+    }
+
+    if (action === 'check_active') {
+      const running = activeOrderFor(store, uid, text(data.expert_id), text(data.service_id))
+      return ok(null, { hasActive: running !== null, orderId: running?._id ?? '' })
+    }
+
+    if (action === 'expert_accept') {
+      return step(store, uid, data, 'expert', AWAITING_ACCEPT, (order) => {
+        serviceOrders(store).update(order._id, { status: ACCEPTED, accept_time: now })
+        updateCard(store, order, 'accepted', now)
+        return ok({ status: ACCEPTED })
+      })
+    }
+
+    if (action === 'expert_reject') {
+      return step(store, uid, data, 'expert', AWAITING_ACCEPT, (order) => {
+        const refunded = refundBooking(store, order, now, 'expert_rejected')
+        serviceOrders(store).update(order._id, { status: ENDED, reject_time: now, refund_amount: refunded })
+        updateCard(store, order, 'rejected_refunded', now)
+        const expert = users(store).get(uid)
+        if (expert) {
+          const score = Number.isFinite(expert.credit_score) ? expert.credit_score : 100
+          users(store).update(expert._id, { credit_score: Math.max(0, score - EXPERT_REJECT_PENALTY) })
+        }
+        return ok({ status: ENDED, refund_amount: refunded })
+      })
+    }
+
+    if (action === 'expert_complete') {
+      const photo = text(data.completion_photo)
+      // The photo is the file id our own upload answered, never an outside address.
+      if (!photo.startsWith('cloud://') || photo.length > PHOTO_MAX) return fail(400, '请上传服务完成照片')
+      return step(store, uid, data, 'expert', ACCEPTED, (order) => {
+        serviceOrders(store).update(order._id, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
+        return ok({ status: AWAITING_CHECK })
+      })
+    }
+
+    if (action === 'confirm_complete') {
+      return step(store, uid, data, 'applicant', AWAITING_CHECK, (order) => {
+        const income = Math.round(Number(order.service_amount || 0) * settings.workerRate * 100) / 100
+        serviceOrders(store).update(order._id, { status: FINISHED, confirm_time: now, expert_income: income, settle_time: now })
+        updateCard(store, order, 'paid', now)
+        return ok({ status: FINISHED })
+      })
+    }
+
+    if (action === 'applicant_cancel') {
+      return step(store, uid, data, 'applicant', AWAITING_ACCEPT, (order) => {
+        const refunded = refundBooking(store, order, now, 'applicant_cancelled')
+        serviceOrders(store).update(order._id, { status: ENDED, cancel_time: now, refund_amount: refunded })
+        updateCard(store, order, 'withdrawn', now)
+        // The local stand-in gives the money back at once.
+        return ok({ refund_amount: refunded, refund_success: refunded > 0 })
+      })
     }
 
     return fail(400, '不支持的操作')

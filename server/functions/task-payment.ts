@@ -71,7 +71,8 @@ export default defineFunction({
 
     if (action === 'confirm') {
       const payment = payments(store).get(text(data.payment_id))
-      if (!payment || payment.payer_id !== uid) return fail(404, '支付记录不存在')
+      // A service booking's payment is confirmed by its own function, which makes the order.
+      if (!payment || payment.payer_id !== uid || payment.kind === 'service') return fail(404, '支付记录不存在')
       if (text(data.task_id) && text(data.task_id) !== payment.task_id) return fail(400, '任务与支付不符')
       if (payment.status === 'paid' || payment.status === 'used') {
         return ok({ payment_id: payment._id, status: payment.status })

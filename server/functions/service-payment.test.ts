@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { messages } from '../chat'
+import { payments } from '../payments'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../payment-standin'
+import { serviceOrders } from '../service-orders'
+import { listedServices } from '../services'
+import { createTestServer, type TestServer } from '../test-helpers'
+
+let t: TestServer
+afterEach(() => t?.close())
+
+async function world(settings: { paymentDevMode?: boolean } = {}) {
+  t = await createTestServer({ settings })
+  const store = t.app.backend.store
+  const applicant = t.addUser({ nickname: '小李' })
+  const expert = t.addUser({ nickname: '王师傅' })
+  const service = listedServices(store).insert({
+    user_id: expert._id,
+    name: '上门维修电器',
+    image: 'https://img.example/s.jpg',
+    amount: 88,
+    description: '',
+    create_time: 1,
+  })
+  const tokens = { applicant: t.signIn(applicant._id), expert: t.signIn(expert._id) }
+  const booking = {
+    action: 'create',
+    service_id: service._id,
+    service_name: service.name,
+    service_amount: 88,
+    service_image: service.image,
+    service_time: '2027-01-05 08:00-12:00',
+    service_location: '阳光小区-3号楼',
+    service_latitude: 30.1,
+    service_longitude: 120.2,
+    service_remark: ' 带梯子 ',
+    payee_id: expert._id,
+    amount: 88,
+    provider: 'alipay',
+    uid: applicant._id,
+  }
+  const create = (over: Record<string, unknown> = {}, token = tokens.applicant) => t.call('service-payment', { ...booking, ...over }, token)
+  const confirm = (paymentId: string, token = tokens.applicant) =>
+    t.call('service-payment', { action: 'confirm', payment_id: paymentId, uid: applicant._id }, token)
+  const collect = async (orderInfo: unknown) =>
+    (await t.app.inject({ method: 'POST', url: PAYMENT_STANDIN_COLLECT_PATH, payload: { order: orderInfo } })).json<{ code: number }>()
+  const created = async (over: Record<string, unknown> = {}) => {
+    const res = await create(over)
+    expect(res.code).toBe(0)
+    return res.data as { payment_id: string; orderInfo: string; devMode: boolean }
+  }
+  return { store, applicant, expert, service, tokens, create, confirm, collect, created }
+}
+
+describe('create', () => {
+  test('makes an order text for the stored price and keeps the booking with the payment', async () => {
+    const w = await world()
+    const made = await w.created()
+    expect(made.devMode).toBe(false)
+    expect(new URLSearchParams(made.orderInfo).get('total_amount')).toBe('88.00')
+    expect(payments(w.store).get(made.payment_id)).toMatchObject({ status: 'created', payer_id: w.applicant._id, amount: 88, kind: 'service' })
+  })
+
+  test.each([
+    { name: 'a changed price', over: { amount: 1, service_amount: 1 }, code: 409 },
+    { name: 'another payee', over: { payee_id: 'someone' }, code: 409 },
+    { name: 'an unknown service', over: { service_id: 'nope' }, code: 404 },
+    { name: 'no date', over: { service_time: '' }, code: 400 },
+    { name: 'a date in another form', over: { service_time: '明天' }, code: 400 },
+    { name: 'no place', over: { service_location: '  ' }, code: 400 },
+    { name: 'a remark over 200 characters', over: { service_remark: 'x'.repeat(201) }, code: 400 },
+    { name: 'an unknown channel', over: { provider: 'cash' }, code: 400 },
+    { name: 'another user’s uid', over: { uid: 'someone' }, code: 403 },
+  ])('refuses $name', async ({ over, code }) => {
+    const w = await world()
+    expect((await w.create(over)).code).toBe(code)
+    expect(payments(w.store).count()).toBe(0)
+  })
+
+  test('refuses the expert’s own service and a caller without a token', async () => {
+    const w = await world()
+    expect(await w.create({ uid: w.expert._id }, w.tokens.expert)).toMatchObject({ code: 400, msg: '不能申请自己的服务' })
+    expect((await w.create({}, '')).code).toBe(401)
+  })
+})
+
+describe('confirm', () => {
+  test('an order the provider never collected is not paid', async () => {
+    const w = await world()
+    const made = await w.created()
+    expect((await w.confirm(made.payment_id)).code).toBe(402)
+    expect(serviceOrders(w.store).count()).toBe(0)
+  })
+
+  test('a collected payment becomes a waiting order with its booking card to the expert', async () => {
+    const w = await world()
+    const made = await w.created()
+    await w.collect(made.orderInfo)
+    const res = await w.confirm(made.payment_id)
+    expect(res.code).toBe(0)
+    const order = serviceOrders(w.store).get((res.data as { order_id: string }).order_id)!
+    expect(order).toMatchObject({
+      status: '待接单',
+      service_name: '上门维修电器',
+      service_amount: 88,
+      service_time: '2027-01-05 08:00-12:00',
+      service_location: '阳光小区-3号楼',
+      latitude: 30.1,
+      longitude: 120.2,
+      service_remark: '带梯子',
+      applicant_id: w.applicant._id,
+      applicant_nickname: '小李',
+      expert_id: w.expert._id,
+      expert_nickname: '王师傅',
+    })
+    expect(order.order_no).toMatch(/^SO\d{16}$/)
+    const card = messages(w.store).get(String(order.message_id))!
+    expect(card).toMatchObject({
+      message_type: '服务申请',
+      from_user_id: w.applicant._id,
+      to_user_id: w.expert._id,
+      service_apply_status: 'paid_pending',
+      service_order_id: order._id,
+    })
+    expect(payments(w.store).get(made.payment_id)).toMatchObject({ status: 'used', service_order_id: order._id })
+    // Confirming again answers the same order and makes no second one.
+    expect((await w.confirm(made.payment_id)).data).toMatchObject({ order_id: order._id })
+    expect(serviceOrders(w.store).count()).toBe(1)
+  })
+
+  test('in development mode the order is made without a channel', async () => {
+    const w = await world({ paymentDevMode: true })
+    const made = await w.created()
+    expect(made.devMode).toBe(true)
+    expect((await w.confirm(made.payment_id)).code).toBe(0)
+    expect(serviceOrders(w.store).count()).toBe(1)
+  })
+
+  test('only the payer confirms', async () => {
+    const w = await world({ paymentDevMode: true })
+    const made = await w.created()
+    const asExpert = await t.call('service-payment', { action: 'confirm', payment_id: made.payment_id, uid: w.expert._id }, w.tokens.expert)
+    expect(asExpert.code).toBe(404)
+    expect(serviceOrders(w.store).count()).toBe(0)
+  })
+
+  test('a new attempt gives back a collected but unconfirmed payment, and a running order blocks another booking', async () => {
+    const w = await world()
+    const first = await w.created()
+    await w.collect(first.orderInfo)
+    const second = await w.created()
+    expect(payments(w.store).get(first.payment_id)).toMatchObject({ status: 'refunded' })
+    expect((await w.confirm(first.payment_id)).code).toBe(409)
+    await w.collect(second.orderInfo)
+    expect((await w.confirm(second.payment_id)).code).toBe(0)
+    expect(await w.create()).toMatchObject({ code: 409, msg: '您已有一个进行中的该服务订单' })
+  })
+})

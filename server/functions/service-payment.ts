@@ -1,0 +1,218 @@
+import { defineFunction, fail, ok } from '../registry'
+import { recordMessage } from '../chat'
+import { isProvider, orderInfo, payments, sameAmount, text, yuan, type PaymentRecord } from '../payments'
+import { serviceForBooking } from '../services'
+import {
+  activeOrderFor,
+  AWAITING_ACCEPT,
+  newOrderNo,
+  SERVICE_APPLY_CARD,
+  serviceOrders,
+  type ServiceOrder,
+} from '../service-orders'
+import type { Store } from '../store'
+import { users } from '../users'
+
+/** Marks a payment record as paying for a service booking rather than a task. */
+export const SERVICE_PAYMENT = 'service'
+
+const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
+const LOCATION_MAX = 200
+const REMARK_MAX = 200
+const TRADE_NO_MAX = 64
+
+/** What the booking asked for, kept with the payment until the order is made from it. */
+export interface ServiceBooking {
+  service_id: string
+  service_name: string
+  service_amount: number
+  service_image: string
+  service_time: string
+  service_location: string
+  latitude: number
+  longitude: number
+  service_remark: string
+  expert_id: string
+}
+
+function coordinate(value: unknown, limit: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : 0
+}
+
+function nickname(store: Store, uid: string): string {
+  return text(users(store).get(uid)?.nickname)
+}
+
+/** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */
+function readBooking(store: Store, uid: string, data: Record<string, unknown>): { booking: ServiceBooking } | { code: number; msg: string } {
+  const service = serviceForBooking(store, text(data.service_id))
+  if (!service) return { code: 404, msg: '服务不存在' }
+  if (service.user_id === uid) return { code: 400, msg: '不能申请自己的服务' }
+  if (text(data.payee_id) && text(data.payee_id) !== service.user_id) return { code: 409, msg: '服务信息已变更，请刷新后重试' }
+  const amount = yuan(service.amount)
+  if (amount === null) return { code: 400, msg: '服务金额无效' }
+  // The amount the payer saw must be the one stored; a stale page must not pay an old price.
+  for (const field of ['amount', 'service_amount']) {
+    if (data[field] === undefined) continue
+    const asked = yuan(data[field])
+    if (asked === null || !sameAmount(asked, amount)) return { code: 409, msg: '支付金额与服务不符，请刷新后重试' }
+  }
+  const serviceTime = text(data.service_time)
+  if (!SERVICE_TIME.test(serviceTime)) return { code: 400, msg: '请选择服务日期' }
+  const location = text(data.service_location)
+  if (!location) return { code: 400, msg: '请选择服务地点' }
+  if ([...location].length > LOCATION_MAX) return { code: 400, msg: '服务地点过长' }
+  const remark = text(data.service_remark)
+  if ([...remark].length > REMARK_MAX) return { code: 400, msg: `补充说明不能超过${REMARK_MAX}字` }
+  return {
+    booking: {
+      service_id: service._id,
+      service_name: service.name,
+      service_amount: amount,
+      service_image: text(service.image),
+      service_time: serviceTime,
+      service_location: location,
+      latitude: coordinate(data.service_latitude, 90),
+      longitude: coordinate(data.service_longitude, 180),
+      service_remark: remark,
+      expert_id: service.user_id,
+    },
+  }
+}
+
+/**
+ * Ends the payer's earlier orders for the service that never became a booking:
+ * one the provider collected holds money and is given back, the others close.
+ */
+function endEarlierOrders(store: Store, uid: string, serviceId: string, now: number): void {
+  for (const p of payments(store).find({ payer_id: uid, kind: SERVICE_PAYMENT, service_id: serviceId, status: 'created' })) {
+    payments(store).update(
+      p._id,
+      p.collected_trade_no
+        ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: 'superseded' }
+        : { status: 'closed' },
+    )
+  }
+}
+
+/** Makes the order and its booking card in the chat from a collected payment. */
+function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: number): ServiceOrder {
+  const booking = payment.booking as ServiceBooking
+  const applicant = payment.payer_id
+  const order = serviceOrders(store).insert({
+    order_no: newOrderNo(store, now),
+    status: AWAITING_ACCEPT,
+    service_id: booking.service_id,
+    service_name: booking.service_name,
+    service_amount: booking.service_amount,
+    service_image: booking.service_image,
+    service_time: booking.service_time,
+    service_location: booking.service_location,
+    latitude: booking.latitude,
+    longitude: booking.longitude,
+    service_remark: booking.service_remark,
+    applicant_id: applicant,
+    applicant_nickname: nickname(store, applicant),
+    expert_id: booking.expert_id,
+    expert_nickname: nickname(store, booking.expert_id),
+    payment_id: payment._id,
+    create_time: now,
+  })
+  const card = recordMessage(store, {
+    from: applicant,
+    to: booking.expert_id,
+    content: `我已预约并支付了「${booking.service_name}」服务`,
+    type: SERVICE_APPLY_CARD,
+    now,
+    extra: {
+      service_id: booking.service_id,
+      service_name: booking.service_name,
+      service_amount: booking.service_amount,
+      service_image: booking.service_image,
+      service_time: booking.service_time,
+      service_location: booking.service_location,
+      service_remark: booking.service_remark,
+      service_apply_status: 'paid_pending',
+      service_order_id: order._id,
+    },
+  })
+  payments(store).update(payment._id, {
+    status: 'used',
+    paid_time: payment.paid_time ?? now,
+    used_time: now,
+    trade_no: tradeNo,
+    service_order_id: order._id,
+  })
+  return serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
+}
+
+export default defineFunction({
+  auth: 'required',
+  handler(ctx) {
+    const { data, store, uid, settings } = ctx
+    const action = text(data.action)
+
+    if (action === 'create') {
+      if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
+      const provider = data.provider
+      const read = readBooking(store, uid, data)
+      if ('code' in read) return fail(read.code, read.msg)
+      const { booking } = read
+      return store.transaction(() => {
+        if (activeOrderFor(store, uid, booking.expert_id, booking.service_id)) return fail(409, '您已有一个进行中的该服务订单')
+        endEarlierOrders(store, uid, booking.service_id, ctx.now())
+        const payment = payments(store).insert({
+          kind: SERVICE_PAYMENT,
+          task_id: '',
+          message_id: '',
+          service_id: booking.service_id,
+          payer_id: uid,
+          payee_id: booking.expert_id,
+          amount: booking.service_amount,
+          provider,
+          status: 'created',
+          trade_no: '',
+          create_time: ctx.now(),
+          booking,
+        })
+        return ok({ payment_id: payment._id, orderInfo: orderInfo(payment, booking.service_name), devMode: settings.paymentDevMode })
+      })
+    }
+
+    if (action === 'confirm') {
+      const payment = payments(store).get(text(data.payment_id))
+      if (!payment || payment.payer_id !== uid || payment.kind !== SERVICE_PAYMENT) return fail(404, '支付记录不存在')
+      return store.transaction(() => {
+        const current = payments(store).get(payment._id) ?? payment
+        if (current.status === 'used' && text(current.service_order_id)) {
+          return ok({ payment_id: current._id, order_id: current.service_order_id })
+        }
+        if (current.status !== 'created' && current.status !== 'paid') return fail(409, '该支付已关闭')
+        // Paid means the provider collected it; only the development mode, which
+        // opens no channel, takes the app's word for it.
+        const collected = text(current.collected_trade_no)
+        if (current.status === 'created' && !collected && !settings.paymentDevMode) return fail(402, '支付未完成')
+        const now = ctx.now()
+        const booking = current.booking as ServiceBooking | undefined
+        if (!booking) return fail(409, '该支付已关闭')
+        // Two payments for one booking can both be collected; only the first becomes an order.
+        if (activeOrderFor(store, uid, booking.expert_id, booking.service_id)) {
+          payments(store).update(current._id, {
+            status: 'refunded',
+            paid_time: current.paid_time ?? current.collected_time ?? now,
+            trade_no: collected || text(current.trade_no),
+            refund_time: now,
+            refund_reason: 'duplicate',
+          })
+          return fail(409, '您已有一个进行中的该服务订单，本次支付将退回')
+        }
+        const tradeNo = collected || text(current.trade_no) || text(data.trade_no).slice(0, TRADE_NO_MAX)
+        const order = placeOrder(store, current, tradeNo, now)
+        return ok({ payment_id: current._id, order_id: order._id })
+      })
+    }
+
+    return fail(400, '未知操作')
+  },
+})
