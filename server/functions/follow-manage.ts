@@ -1,17 +1,36 @@
 import { defineFunction, fail, type CloudResult } from '../registry'
 import type { Store } from '../store'
-import { followTask, isTaskFollowed, unfollowTask } from '../follows'
+import {
+  followCounts,
+  followersCount,
+  followTask,
+  followUser,
+  isTaskFollowed,
+  isUserFollowed,
+  listFollowedTasks,
+  listFollowedUsers,
+  unfollowTask,
+  unfollowUser,
+} from '../follows'
 
 type FollowAction = (store: Store, uid: string, data: Record<string, unknown>, now: number) => CloudResult
 
-// One entry per action. Every action acts for the signed-in user; a public
-// count added later goes in PUBLIC_ACTIONS, which is why the token is optional.
+// One entry per action. Every action acts for the signed-in user, except the
+// public follower count, which is why the token is optional.
 const ACTIONS: Record<string, FollowAction> = {
   check_follow_task: isTaskFollowed,
   follow_task: followTask,
   unfollow_task: unfollowTask,
+  check_follow_user: isUserFollowed,
+  follow_user: followUser,
+  unfollow_user: unfollowUser,
+  counts: followCounts,
+  list_tasks: listFollowedTasks,
+  list_users: listFollowedUsers,
 }
-const PUBLIC_ACTIONS: Record<string, (store: Store, data: Record<string, unknown>) => CloudResult> = {}
+const PUBLIC_ACTIONS: Record<string, (store: Store, data: Record<string, unknown>) => CloudResult> = {
+  get_followers_count: followersCount,
+}
 
 export default defineFunction({
   auth: 'optional',
