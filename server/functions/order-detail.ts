@@ -1,0 +1,7 @@
+import { defineFunction } from '../registry'
+import { orderDetail } from '../orders'
+
+export default defineFunction({
+  auth: 'required',
+  handler: ({ data, store, uid }) => orderDetail(store, uid, data),
+})
