@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   messageTipStyle: 'messageTipStyle',
   personalizedRecommend: 'personalizedRecommend',
   residentStatusCache: 'residentStatusCache',
+  /** Measured distances to experts: { [expert id]: { distance (m), updateTime (ms) } }. */
+  residentDistanceCache: 'residentDistanceCache',
   savedAddressList: 'savedAddressList',
   /** A second source of the user id, read where `uid` is missing. */
   fallbackUid: 'fallbackUid',

@@ -1,0 +1,25 @@
+import { checkApplication, isCertifiedUser, residentApplications, residentStatusOf } from '../residents'
+import { defineFunction, fail, ok } from '../registry'
+import { users } from '../users'
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store, now }) {
+    const collection = users(store)
+    const me = collection.get(uid)
+    if (!me) return fail(404, '用户不存在')
+    if (!isCertifiedUser(me)) return fail(403, '需要先完成实名认证才能申请能手入驻')
+    const status = residentStatusOf(me)
+    if (status === 1) return fail(409, '能手申请审核中，请耐心等待')
+    if (status === 2) return fail(409, '您已是认证能手')
+    const checked = checkApplication(data)
+    if (!checked.ok) return fail(400, checked.msg)
+    const time = now()
+    const application = store.transaction(() => {
+      const record = residentApplications(store).insert({ ...checked.value, user_id: uid, status: 'pending', create_time: time })
+      collection.update(uid, { resident_status: 1 })
+      return record
+    })
+    return ok({ application_id: application._id })
+  },
+})

@@ -1,0 +1,57 @@
+import { monthlyEarningsOf, residentProfile, residentSkills, residentStatusOf } from '../residents'
+import { defineFunction, fail, ok } from '../registry'
+import { tasks } from '../tasks'
+import { users } from '../users'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function count(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+export default defineFunction({
+  auth: 'optional',
+  // `uid` may name another expert, whose public card the schedule page shows.
+  actorFields: [],
+  handler({ data, uid, store, now }) {
+    const target = text(data.uid) || uid
+    if (!target) return fail(401, '请先登录')
+    const user = users(store).get(target)
+    if (!user || residentStatusOf(user) !== 2) return fail(404, '该用户不是认证能手')
+    const profile = residentProfile(user)
+    const skills = profile.skills?.length ? profile.skills : residentSkills(user)
+    const shared = {
+      nickname: user.nickname ?? '',
+      avatar: user.avatar ?? '',
+      introduction: profile.introduction ?? '',
+      skills,
+      serviceArea: profile.serviceArea ?? '',
+      images: profile.images ?? [],
+      is_active: profile.is_active !== false,
+    }
+    if (target !== uid) {
+      // Another user sees the card, never the phone number or what the expert chose to hide.
+      const info = profile.showRealPersonPhoto === true && profile.realPersonPhoto ? { ...shared, realPersonPhoto: profile.realPersonPhoto } : shared
+      return ok({ info })
+    }
+    const stats = user.resident_stats && typeof user.resident_stats === 'object' ? (user.resident_stats as Record<string, unknown>) : {}
+    return ok({
+      info: {
+        ...shared,
+        phone: profile.phone ?? '',
+        realPersonPhoto: profile.realPersonPhoto ?? '',
+        showRealPersonPhoto: profile.showRealPersonPhoto === true,
+        showMonthlyEarnings: profile.showMonthlyEarnings === true,
+      },
+      stats: {
+        viewCount: count(stats.viewCount),
+        contactCount: count(stats.contactCount),
+        taskCount: tasks(store).count({ worker_id: user._id, status: '已完成' }),
+      },
+      monthlyEarnings: monthlyEarningsOf(store, user._id, now()),
+    })
+  },
+})

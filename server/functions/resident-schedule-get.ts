@@ -1,0 +1,20 @@
+import { scheduleOf } from '../residents'
+import { defineFunction, fail, ok } from '../registry'
+import { users } from '../users'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export default defineFunction({
+  auth: 'optional',
+  // An expert's schedule is public: `uid` names the expert looked at.
+  actorFields: [],
+  handler({ data, uid, store }) {
+    const target = text(data.uid) || uid
+    if (!target) return fail(400, '缺少用户')
+    const user = users(store).get(target)
+    if (!user) return fail(404, '用户不存在')
+    return ok({ schedule: scheduleOf(user) })
+  },
+})

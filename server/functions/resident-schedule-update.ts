@@ -1,0 +1,15 @@
+import { checkSchedule, residentStatusOf } from '../residents'
+import { defineFunction, fail, ok } from '../registry'
+import { users } from '../users'
+
+export default defineFunction({
+  auth: 'required',
+  handler({ data, uid, store }) {
+    const collection = users(store)
+    if (residentStatusOf(collection.get(uid)) !== 2) return fail(403, '仅认证能手可设置时间')
+    const checked = checkSchedule(data.schedule)
+    if (!checked.ok) return fail(400, checked.msg)
+    collection.update(uid, { resident_schedule: checked.value })
+    return ok()
+  },
+})
