@@ -1,0 +1,89 @@
+import {
+  availabilityOf,
+  distanceMetres,
+  monthlyEarningsOf,
+  residentPoint,
+  residentProfile,
+  residentSkills,
+  residentStatusOf,
+} from '../residents'
+import { defineFunction, type CloudResult } from '../registry'
+import { users, type UserRecord } from '../users'
+
+/** What other users see in place of the expert's phone number: only that there is one. */
+export const MASKED_PHONE = '***********'
+
+function refused(code: number, message: string): CloudResult {
+  return { code, message, msg: message }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function coordinate(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '').map((v) => v.trim()) : []
+}
+
+export default defineFunction({
+  auth: 'optional',
+  // `userId` names the expert looked at, not the caller.
+  actorFields: [],
+  handler({ data, uid, store, now }) {
+    const expertId = text(data.userId)
+    if (!expertId) return refused(400, '缺少用户')
+    const user = users(store).get(expertId)
+    if (!user || residentStatusOf(user) !== 2) return refused(404, '该用户不是认证能手')
+    // The expert's own figures count the views of others only.
+    const countView = (expert: UserRecord) => {
+      const stats = expert.resident_stats && typeof expert.resident_stats === 'object' ? (expert.resident_stats as Record<string, unknown>) : {}
+      users(store).update(expert._id, { resident_stats: { ...stats, viewCount: (Number(stats.viewCount) || 0) + 1 } })
+    }
+
+    if (uid !== user._id) countView(user)
+
+    const profile = residentProfile(user)
+    const keys = residentSkills(user)
+    const categories = texts(profile.categories).length ? texts(profile.categories) : keys
+    const latitude = coordinate(profile.latitude)
+    const longitude = coordinate(profile.longitude)
+    const viewerLat = coordinate(data.latitude)
+    const viewerLng = coordinate(data.longitude)
+    const point = residentPoint(user)
+    const distance =
+      point && viewerLat !== null && viewerLng !== null ? distanceMetres({ latitude: viewerLat, longitude: viewerLng }, point) : 0
+
+    const showMonthly = typeof profile.showMonthlyEarnings === 'boolean' ? profile.showMonthlyEarnings : undefined
+    const showPhoto = profile.showRealPersonPhoto === true
+    const detail: Record<string, unknown> = {
+      user_id: user._id,
+      nickname: user.nickname ?? '',
+      avatar: user.avatar ?? '',
+      currentStatus: availabilityOf(user),
+      distance,
+      serviceArea: text(profile.serviceArea),
+      serviceAreaName: text(profile.serviceAreaName),
+      latitude: latitude ?? 0,
+      longitude: longitude ?? 0,
+      introduction: typeof profile.introduction === 'string' ? profile.introduction : '',
+      categories,
+      category: categories[0] ?? '',
+      customSkills: texts(profile.customSkills),
+      skills: texts(profile.skills).length ? texts(profile.skills) : keys,
+      images: texts(profile.images),
+      showRealPersonPhoto: showPhoto,
+    }
+    // What the expert chose to hide, and the phone number itself, never leave the backend.
+    if (showMonthly !== undefined) detail.showMonthlyEarnings = showMonthly
+    if (showMonthly === true) detail.monthlyEarnings = monthlyEarningsOf(store, user._id, now())
+    if (showPhoto && text(profile.realPersonPhoto)) detail.realPersonPhoto = text(profile.realPersonPhoto)
+    if (text(profile.phone)) detail.phone = MASKED_PHONE
+    return { code: 0, data: detail }
+  },
+})
