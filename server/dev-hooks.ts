@@ -4,6 +4,7 @@ import { registerDevPush } from './dev-push'
 import { registerDevCancelRequest } from './dev-cancel-request'
 import { registerDevMessaging } from './dev-messaging'
 import { fail, ok, type CloudResult } from './registry'
+import { approveResidentApplication } from './residents'
 import { ownUser, users } from './users'
 
 function text(value: unknown): string {
@@ -34,6 +35,14 @@ export function registerDevHooks(app: FastifyInstance): void {
 
   // A notification for a user, and a staff answer in a user's customer-service thread.
   registerDevMessaging(app)
+
+  // Approves a user's pending expert application, as an administrator's review would.
+  app.post('/dev/approve-resident', opts, async (req): Promise<CloudResult> => {
+    const mobile = text((req.body as Record<string, unknown> | undefined)?.mobile)
+    const user = mobile ? users(store).findOne({ mobile }) : null
+    if (!user || !approveResidentApplication(store, user._id, now())) return fail(404, '没有待审核的能手申请')
+    return ok(null)
+  })
 
   // A session for a seeded account, so a test can start signed in.
   app.post('/dev/sign-in', opts, async (req): Promise<CloudResult> => {

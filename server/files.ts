@@ -25,7 +25,7 @@ export const FOLDERS = [
 export type Folder = (typeof FOLDERS)[number]
 
 /** Folders whose files only their owner and administrators may see. */
-export const PRIVATE_FOLDERS: ReadonlySet<string> = new Set<Folder>(['id-cards'])
+export const PRIVATE_FOLDERS: ReadonlySet<string> = new Set<Folder>(['id-cards', 'qualification', 'handheld'])
 
 export interface FileRecord {
   _id: string

@@ -31,6 +31,8 @@ const PRIVATE_FIELDS = [
   'ocr_data',
   'alipay_account',
   'push_cid',
+  // The expert profile holds the phone and the review photos.
+  'resident_profile',
 ]
 
 function without(user: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
