@@ -59,7 +59,8 @@ async function openHome() {
 }
 
 async function leaveAndComeBack(awayMs: number) {
-  await fake.router.navigateTo('/pages/resident/resident')
+  // A page that loads nothing of its own, so only the home page's calls and toasts are seen.
+  await fake.router.navigateTo('/pages/user/about')
   await settle()
   await advance(awayMs)
   await fake.router.navigateBack()
