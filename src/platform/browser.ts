@@ -12,6 +12,7 @@ import { createBrowserHttp } from './http'
 import { createBrowserPush } from './push'
 import { createBrowserPayment } from './payment'
 import { createBrowserUpdate } from './update'
+import { createBrowserRecorderFacility } from './recorder'
 import type { Platform } from './index'
 
 export function createBrowserPlatform(routes: RouteEntry[]): Platform {
@@ -32,6 +33,7 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
     push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
     payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
     update: createBrowserUpdate(),
+    recorder: createBrowserRecorderFacility(),
   }
 }
 

@@ -7,6 +7,7 @@ import type { HttpFacility } from './http'
 import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
 import type { UpdateFacility } from './update'
+import type { RecorderFacility } from './recorder'
 import type { CloudFacility, DeviceFacility, EventsFacility, StorageFacility, UiFacility } from './types'
 
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   push: PushFacility
   payment: PaymentFacility
   update: UpdateFacility
+  recorder: RecorderFacility
 }
 
 const active: Partial<Platform> = {}
@@ -62,6 +64,7 @@ export const http = facade('http')
 export const push = facade('push')
 export const payment = facade('payment')
 export const update = facade('update')
+export const recorder = facade('recorder')
 
 export { logAt, createLogger } from './log'
 export { getApp, registerApp, type AppObject } from './app-instance'
@@ -79,3 +82,4 @@ export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payme
 export { isPickCancelled } from './media'
 export type { PageRecord, RouteEntry } from './router'
 export type * from './update'
+export type * from './recorder'

@@ -19,6 +19,7 @@ import { FakeHttp } from './fake-http'
 import { FakePush } from './fake-push'
 import { FakePayment } from './fake-payment'
 import { FakeUpdate, fakeSha256 } from './fake-update'
+import { FakeRecorderFacility, FakeRecorder, FakePlayer } from './fake-recorder'
 
 export { FakeCloud, FakeUi, FakeDevice }
 export { FakeMedia }
@@ -27,6 +28,7 @@ export { FakeWebView, FakeChildWebView }
 export { FakeLocation, FakePermissions, FakeHttp }
 export { FakePush }
 export { FakeUpdate, fakeSha256 }
+export { FakeRecorderFacility, FakeRecorder, FakePlayer }
 
 /** The page stack with a record of every route call the app made. */
 export class FakeRouter extends PageStack {
@@ -89,6 +91,7 @@ export interface FakePlatform {
   push: FakePush
   payment: FakePayment
   update: FakeUpdate
+  recorder: FakeRecorderFacility
   events: ReturnType<typeof createEventBus>
   logs: { level: LogLevel; position: string; values: unknown[] }[]
   /** The log lines' first values, for asserting on messages. */
@@ -119,6 +122,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     push: new FakePush(),
     payment: new FakePayment(),
     update: new FakeUpdate(),
+    recorder: new FakeRecorderFacility(),
     events: createEventBus(),
   }
   setLogSink({ write: (level, position, values) => logs.push({ level, position, values }) })

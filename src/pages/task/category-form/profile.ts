@@ -59,6 +59,8 @@ export interface CategoryProfile {
   recordsServiceType: boolean
   /** The errand form logs its addresses before publishing. */
   logTag?: string
+  /** The description can be dictated (the errand form). */
+  voiceInput?: boolean
 }
 
 /** The level-3 options of a tab, written "icon name; icon name". */

@@ -47,6 +47,7 @@ export const errandProfile: CategoryProfile = {
   pairJoin: 'connector',
   recordsServiceType: true,
   logTag: '[publish-errand]',
+  voiceInput: true,
   tabs: [
     {
       key: 'delivery',

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createTestServer, type TestServer } from '../test-helpers'
+import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../speech-standin'
+
+let t: TestServer
+
+beforeAll(async () => {
+  t = await createTestServer()
+})
+
+afterAll(() => t.close())
+
+const audio = (name: SpeechFixture) => fixtureAudio(name).toString('base64')
+const asr = (audioBase64: unknown, extra: Record<string, unknown> = {}) =>
+  t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra })
+
+describe('aliyun-speech', () => {
+  test.each([
+    { name: 'errand' as const, want: { code: 0, data: { text: '帮我取个快递' } } },
+    { name: 'silent' as const, want: { code: 0, data: { text: '' } } },
+    { name: 'undecodable' as const, want: { code: 500, msg: UNDECODABLE_TEXT } },
+  ])('recognises the fixture recording "$name"', async ({ name, want }) => {
+    expect(await asr(audio(name))).toEqual(want)
+  })
+
+  test('any other recording is heard as the demo sentence', async () => {
+    expect(await asr(Buffer.from('some real audio').toString('base64'))).toEqual({ code: 0, data: { text: DEMO_SPEECH_TEXT } })
+  })
+
+  test.each([
+    { why: 'no audio', audioBase64: undefined, extra: {}, code: 400 },
+    { why: 'not Base64', audioBase64: 'data:audio/mp3;base64,AAAA', extra: {}, code: 400 },
+    { why: 'another format', audioBase64: audio('errand'), extra: { format: 'wav' }, code: 400 },
+  ])('refuses $why', async ({ audioBase64, extra, code }) => {
+    const res = await asr(audioBase64, extra)
+    expect(res.code).toBe(code)
+    expect(res.data).toBeUndefined()
+  })
+
+  test('synthesis answers mp3 audio long enough to play; an empty text and unknown actions are refused', async () => {
+    const spoken = await t.call('aliyun-speech', { action: 'tts', text: '请您简单说明任务需求。', voice: 'aixia', format: 'mp3', sampleRate: 16000 })
+    expect(spoken.code).toBe(0)
+    const bytes = Buffer.from((spoken.data as { audioBase64: string }).audioBase64, 'base64')
+    expect(bytes.length).toBeGreaterThan(100)
+    expect(bytes.subarray(0, 2).toString('hex')).toBe('fffb')
+    expect((await t.call('aliyun-speech', { action: 'tts', text: ' ' })).code).toBe(400)
+    expect((await t.call('aliyun-speech', { action: 'nope' })).code).toBe(400)
+    expect((await t.call('aliyun-speech', { action: 'getToken' })).code).not.toBe(0)
+  })
+})
+
+describe('task-voice-parse: voice forms', () => {
+  const parse = (data: Record<string, unknown>) => t.call('task-voice-parse', data)
+
+  test('a turn without a place asks for it; a complete description closes the dialogue', async () => {
+    const first = await parse({ voiceText: '帮我取个快递', currentCity: '北京市', conversationHistory: [], awaitingConfirmation: false })
+    expect(first.code).toBe(0)
+    expect(first.data).toMatchObject({ task_type_level1: '跑腿代办', has_location: false, need_more_info: true, follow_up_question: '请问任务地点在哪里？' })
+    const second = await parse({
+      voiceText: '明天上午在阳光小区东门',
+      conversationHistory: [{ userText: '帮我取个快递', parsed: {} }],
+      awaitingConfirmation: false,
+    })
+    expect(second.data).toMatchObject({
+      location: '阳光小区',
+      has_location: true,
+      has_time: true,
+      time_info: { timeType: 'single', timeSlot: 8 },
+      conversation_complete: true,
+    })
+  })
+
+  test.each([
+    { text: '对的，确认', want: { confirmed: true } },
+    { text: '不对，重新说', want: { reset_location_time: true, need_more_info: true } },
+    { text: '嗯', want: { still_awaiting_confirmation: true } },
+  ])('while confirmation is pending, "$text" answers $want', ({ text, want }) => {
+    expect(parseVoiceTurn({ voiceText: text, currentCity: '', history: [], awaitingConfirmation: true }, Date.now())).toMatchObject(want)
+  })
+
+  test('an empty text is refused', async () => {
+    expect((await parse({ voiceText: '  ' })).code).toBe(400)
+  })
+
+  test('transcribe reads only recordings of the voice folder', async () => {
+    const user = t.addUser()
+    const { files } = t.app.backend
+    const voice = files.save({ owner: user._id, cloudPath: 'voice/1.mp3', bytes: fixtureAudio('errand') })!.fileID
+    const card = files.save({ owner: user._id, cloudPath: 'id-cards/1.jpg', bytes: fixtureAudio('errand') })!.fileID
+    expect(await parse({ action: 'transcribe', fileUrl: voice })).toEqual({ code: 0, data: { text: '帮我取个快递' } })
+    expect((await parse({ action: 'transcribe', fileUrl: card })).code).toBe(404)
+    expect((await parse({ action: 'transcribe', fileUrl: 'cloud://velmora/voice/none.mp3' })).code).toBe(404)
+    expect((await parse({ action: 'transcribe', fileUrl: { $ne: null } })).code).toBe(404)
+  })
+})

@@ -1,0 +1,35 @@
+import { completeTitle } from '../ai-standin'
+import { dialogueParseForm, transcribeForm } from '../voice-forms'
+import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../registry'
+
+/**
+ * One request form of task-voice-parse: its `action` names it (the spoken-dialogue
+ * parse sends none and is filed under ''). Each form reads only its own fields.
+ * The function is served with an optional session; a form that needs a signed-in
+ * user refuses on its own when `ctx.uid` is null.
+ */
+export type VoiceParseForm = (ctx: FunctionContext) => CloudResult | Promise<CloudResult>
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A title for a category form's description (the title-completion button). */
+function completeTitleForm({ data }: FunctionContext): CloudResult {
+  const description = text(data.description).trim()
+  if (!description) return fail(400, '请先填写任务描述')
+  const title = completeTitle(description, text(data.task_type))
+  return title ? ok({ title }) : fail(422, '无法生成标题')
+}
+
+export const VOICE_PARSE_FORMS = new Map<string, VoiceParseForm>([
+  ['complete_title', completeTitleForm],
+  ['', dialogueParseForm],
+  ['transcribe', transcribeForm],
+])
+
+export default defineFunction({
+  auth: 'optional',
+  handler(ctx) {
+    const form = VOICE_PARSE_FORMS.get(text(ctx.data.action))
+    return form ? form(ctx) : fail(400, '未知操作')
+  },
+})

@@ -1,0 +1,74 @@
+// Dictating the description on forms that offer it: the recording is uploaded
+// and the backend's transcription is appended to the description as it stands
+// when the answer arrives.
+import { ref, shallowRef } from 'vue'
+import { cloud, createLogger, permissions, recorder, ui, type Recorder, type RecordStopResult } from '@/platform'
+
+const log = createLogger('pages/task/category-form/use-category-voice')
+
+export const VOICE_RECORD_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, format: 'mp3' } as const
+
+/** "voice/1767225600000.mp3" */
+export const voicePath = (now = Date.now()) => `voice/${now}.mp3`
+
+/** `append` adds a transcription to the end of the form's description. */
+export function useCategoryVoice(enabled: boolean, append: (text: string) => void) {
+  const recorderManager = shallowRef<Recorder | null>(null)
+  const descVoiceRecording = ref(false)
+
+  if (enabled) {
+    try {
+      const taken = recorder.createRecorder()
+      if (taken) {
+        taken.onStop((result) => void handleVoiceResult(result))
+        recorderManager.value = taken
+      }
+    } catch (error) {
+      log.warn('录音功能不可用:', error)
+    }
+  }
+
+  async function handleVoiceResult(result: RecordStopResult) {
+    if (!result.tempFilePath) return
+    ui.showLoading({ title: '识别中...' })
+    try {
+      const fileUrl = await cloud.uploadFile(result.tempFilePath, voicePath())
+      const res = await cloud.callFunction<{ text?: unknown }>('task-voice-parse', { action: 'transcribe', fileUrl })
+      const text = res.code === 0 && typeof res.data?.text === 'string' ? res.data.text : ''
+      if (text) append(text)
+    } catch (error) {
+      log.error('语音识别失败:', error)
+      ui.showToast({ title: '语音识别失败', icon: 'none' })
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  async function onDescVoiceStart() {
+    const own = recorderManager.value
+    if (!own) {
+      ui.showToast({ title: '录音功能不可用', icon: 'none' })
+      return
+    }
+    if (!(await recorder.authorizeRecord())) {
+      const { confirm } = await ui.showModal({ title: '需要录音权限', content: '请在设置中开启录音权限', confirmText: '去设置' })
+      if (!confirm) return
+      try {
+        permissions.openAppSettings()
+      } catch (error) {
+        log.warn('打开授权设置失败:', error)
+      }
+      return
+    }
+    descVoiceRecording.value = true
+    own.start({ ...VOICE_RECORD_OPTIONS })
+  }
+
+  function onDescVoiceEnd() {
+    if (!descVoiceRecording.value || !recorderManager.value) return
+    descVoiceRecording.value = false
+    recorderManager.value.stop()
+  }
+
+  return { recorderManager, descVoiceRecording, onDescVoiceStart, onDescVoiceEnd, handleVoiceResult }
+}
