@@ -42,8 +42,7 @@ const DEMO_USERS: DemoUser[] = [
         skills: ['维修', '家政', '代办'],
         serviceArea: '北京市东城区',
         serviceAreaName: '东城区',
-        latitude: 39.9074,
-        longitude: 116.3912,
+        // No fixed point: the expert is found where the app last reported the expert to be.
         phone: '13800000004',
         is_active: true,
       },
