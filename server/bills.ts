@@ -65,8 +65,10 @@ export function billRecords(store: Store, uid: string, workerRate: number, perio
   const bills: BillRecord[] = []
 
   for (const p of payments(store).find({ payer_id: uid, status: ops({ $in: COLLECTED }) })) {
-    const title = taskTitle(taskOf(p.task_id))
-    const base = { description: title, provider: p.provider, amount: cents(p.amount), order_id: p.task_id }
+    // A service booking's payment has no task: it is named after the booked service and opens no task.
+    const booking = p.kind === 'service' && p.booking && typeof p.booking === 'object' ? (p.booking as { service_name?: unknown }) : null
+    const title = booking ? (typeof booking.service_name === 'string' && booking.service_name.trim()) || '服务' : taskTitle(taskOf(p.task_id))
+    const base = { description: title, provider: p.provider, amount: cents(p.amount), order_id: booking ? '' : p.task_id }
     bills.push({ ...base, _id: `${p._id}-paid`, type: 'expense', title: PAID_TITLE, create_time: time(p.paid_time, p.collected_time, p.create_time) })
     if (p.status === 'refunded') {
       bills.push({ ...base, _id: `${p._id}-refund`, type: 'income', title: REFUND_TITLE, create_time: time(p.refund_time) })

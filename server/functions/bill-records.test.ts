@@ -69,6 +69,23 @@ test('the payer sees collected payments as expenses and refunds as income, newes
   ])
 })
 
+test('a service booking\'s payment is named after the service and opens no task', async () => {
+  payments(t.app.backend.store).insert({
+    task_id: '',
+    payer_id: publisher._id,
+    message_id: '',
+    amount: 88,
+    provider: 'wxpay',
+    status: 'used',
+    trade_no: '',
+    create_time: 10 * DAY,
+    paid_time: 10 * DAY,
+    kind: 'service',
+    booking: { service_name: '上门修空调' },
+  })
+  expect((await bills()).data).toEqual([expect.objectContaining({ type: 'expense', description: '上门修空调', amount: 88, order_id: '' })])
+})
+
 test('the worker earns the share the settlement fixed, at its time; a task settled without one earns the configured share', async () => {
   const settled = addTask({ status: '已完成', title: '修水管', complete_time: 19 * DAY, verify_time: 20 * DAY, worker_income: 54.45 })
   const older = addTask({ status: '已完成', complete_time: 18 * DAY })
