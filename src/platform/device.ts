@@ -83,6 +83,11 @@ export function createBrowserDevice(): DeviceFacility {
     async getClipboardData() {
       return navigator.clipboard.readText()
     },
+    async shareText(text) {
+      // Phone browsers have the system share sheet; most desktop ones do not.
+      if (typeof navigator.share !== 'function') throw new Error('share:fail no share sheet')
+      await navigator.share({ text })
+    },
     openURL(url) {
       window.open(url, '_blank', 'noopener')
     },

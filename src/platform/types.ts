@@ -139,6 +139,8 @@ export interface DeviceFacility {
   vibrate(): void
   setClipboardData(text: string): Promise<void>
   getClipboardData(): Promise<string>
+  /** Hands plain text to the system share sheet; rejects when the user cancels or there is none. */
+  shareText(text: string): Promise<void>
   openURL(url: string): void
   makePhoneCall(phoneNumber: string): void
   exitApp(): void

@@ -499,12 +499,18 @@ test.each([
 })
 
 describe('other actions', () => {
-  test('share, with no share sheet on the platform, copies the text and says so', async () => {
+  test('share hands the text to the share sheet; when the sheet fails the text is copied and the user told', async () => {
     signIn(OTHER)
     answerTask(task({ price_type: '商议', reward_amount: 0, final_amount: null }))
     const { tap } = await openDetail()
     await tap('share')
-    expect(fake.device.clipboard.split('\n').slice(0, 2)).toEqual(['我在【Velmora】app发现了“快递：帮忙取快递-酬劳商议”快去赚一笔', '点击查看详细'])
+    expect(fake.device.shared[0]!.split('\n').slice(0, 2)).toEqual(['我在【Velmora】app发现了“快递：帮忙取快递-酬劳商议”快去赚一笔', '点击查看详细'])
+    expect(fake.device.clipboard).toBe('')
+    expect(fake.logMessages()).toContain('分享成功')
+
+    fake.device.shareError = new Error('share:fail cancel')
+    await tap('share')
+    expect(fake.device.clipboard).toBe(fake.device.shared[0])
     expect(fake.ui.lastToast()).toBe('分享内容已复制到剪贴板')
   })
 

@@ -14,6 +14,9 @@ export class FakeDevice implements DeviceFacility {
   info: SystemInfo
   systemInfoError: unknown = null
   clipboard = ''
+  /** What was handed to the share sheet; set `shareError` to make the sheet fail. */
+  readonly shared: string[] = []
+  shareError: unknown = null
   readonly openedUrls: string[] = []
   readonly phoneCalls: string[] = []
   readonly statusBar: { backgroundColor: string; style: string }[] = []
@@ -65,6 +68,11 @@ export class FakeDevice implements DeviceFacility {
 
   async getClipboardData(): Promise<string> {
     return this.clipboard
+  }
+
+  async shareText(text: string): Promise<void> {
+    if (this.shareError) throw this.shareError
+    this.shared.push(text)
   }
 
   openURL(url: string): void {

@@ -117,17 +117,20 @@ export function useTaskActions(
     ui.showToast({ title: following ? '已取消收藏' : '已收藏此任务', icon: 'success' })
   }
 
-  /**
-   * Shares the task as text. Without a share sheet on the platform the text
-   * goes to the clipboard, as after a failed share.
-   */
+  /** Shares the task as text; a failed or missing share sheet leaves the text on the clipboard. */
   async function shareTask(): Promise<void> {
     if (!task.value._id) {
       ui.showToast({ title: '任务信息加载中', icon: 'none' })
       return
     }
     const content = shareText(task.value)
-    log.error('分享失败:', 'share sheet unavailable')
+    try {
+      await device.shareText(content)
+      log.log('分享成功')
+      return
+    } catch (error) {
+      log.error('分享失败:', error)
+    }
     try {
       await device.setClipboardData(content)
       ui.showToast({ title: '分享内容已复制到剪贴板', icon: 'none' })
