@@ -36,6 +36,17 @@ export interface LocationFacility {
   isServiceEnabled(): Promise<boolean>
   /** Opens the system's location settings screen. */
   openServiceSettings(): void
+  /** Shows a place (GCJ-02) in the system's map view; rejects when it cannot be shown. */
+  openLocation(place: MapPlace): Promise<void>
+}
+
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  name: string
+  address?: string
+  /** Zoom level, 3 to 18. */
+  scale?: number
 }
 
 export function isLocationFailure(value: unknown): value is LocationFailure {
@@ -73,6 +84,20 @@ export function createBrowserLocation(): LocationFacility {
     },
     openServiceSettings() {
       // A browser has no location settings screen the page can open.
+    },
+    async openLocation(place) {
+      if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) throw new Error('openLocation:fail invalid point')
+      // The app's own map page stands in for the system's map view.
+      const query = new URLSearchParams({
+        latitude: String(place.latitude),
+        longitude: String(place.longitude),
+        name: place.name,
+        address: place.address ?? '',
+        scale: String(place.scale ?? 16),
+      })
+      const opened = window.open(`${import.meta.env.BASE_URL}hybrid/html/map-view.html?${query.toString()}`, '_blank')
+      if (!opened) throw new Error('openLocation:fail blocked')
+      opened.opener = null
     },
   }
 }

@@ -607,7 +607,6 @@ describe('other actions', () => {
     [{ location: { address: '幸福小区', latitude: 0, longitude: 0 }, from_address: undefined, task_type_level1: '' }, '该地址未获取到精确坐标，请联系发布者确认地点'],
     [{ location: { address: '', latitude: null, longitude: null }, from_address: undefined, task_type_level1: '' }, '位置信息不完整'],
     [{ from_address: { label: '', address: '驿站', latitude: 0, longitude: 0 } }, '该地址未获取到精确坐标'],
-    [{ from_address: { label: '', address: '驿站', latitude: 30.2, longitude: 120.1 } }, '打开地图失败'],
   ])('tapping the place of %j toasts %s', async (fields, toast) => {
     signIn(OTHER)
     answerTask(task(fields as Partial<TaskRecord>))
@@ -615,6 +614,20 @@ describe('other actions', () => {
     await frame.find('.address-row').trigger('click')
     await settle()
     expect(fake.ui.lastToast()).toBe(toast)
+    expect(fake.location.openedPlaces).toEqual([])
+  })
+
+  test('a place with coordinates opens in the map view at zoom 18; a failing map view says so', async () => {
+    signIn(OTHER)
+    answerTask(task({ from_address: { label: '取件', address: '驿站', latitude: 30.2, longitude: 120.1 } } as Partial<TaskRecord>))
+    const { frame } = await openDetail()
+    await frame.find('.address-row').trigger('click')
+    await settle()
+    expect(fake.location.openedPlaces).toEqual([expect.objectContaining({ latitude: 30.2, longitude: 120.1, name: '取件', address: '驿站', scale: 18 })])
+    fake.location.openLocationError = new Error('openLocation:fail')
+    await frame.find('.address-row').trigger('click')
+    await settle()
+    expect(fake.ui.lastToast()).toBe('打开地图失败')
   })
 })
 

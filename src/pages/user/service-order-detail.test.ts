@@ -345,11 +345,14 @@ describe('progress question and place', () => {
     expect(fake.ui.loading).toBeNull()
   })
 
-  test('a place with coordinates goes to the map view, which this device lacks', async () => {
+  test('a place with coordinates goes to the map view; a failing map view says so', async () => {
     setUp(APPLICANT)
     const { tap } = await open()
     await tap('.row-value.link')
     expect(fake.http.requests ?? []).toHaveLength(0)
+    expect(fake.location.openedPlaces).toHaveLength(1)
+    fake.location.openLocationError = new Error('openLocation:fail')
+    await tap('.row-value.link')
     expect(fake.ui.lastToast()).toBe('打开地图失败')
   })
 })

@@ -1,5 +1,5 @@
 import { wgs84ToGcj02 } from '@/utils/coord-transform'
-import type { LocationFacility, LocationFailure, LocationRequest, PositionFix } from '../location'
+import type { LocationFacility, LocationFailure, LocationRequest, MapPlace, PositionFix } from '../location'
 
 type Outcome = { fix: Partial<PositionFix> } | { failure: LocationFailure }
 
@@ -16,6 +16,9 @@ export class FakeLocation implements LocationFacility {
   delayMs = 0
   readonly requests: LocationRequest[] = []
   serviceSettingsOpened = 0
+  /** The places shown in the map view; set `openLocationError` to make it fail. */
+  readonly openedPlaces: MapPlace[] = []
+  openLocationError: unknown = null
   private queue: Outcome[] = []
   private always: LocationFailure | null = null
 
@@ -72,5 +75,10 @@ export class FakeLocation implements LocationFacility {
 
   openServiceSettings(): void {
     this.serviceSettingsOpened++
+  }
+
+  async openLocation(place: MapPlace): Promise<void> {
+    if (this.openLocationError) throw this.openLocationError
+    this.openedPlaces.push(place)
   }
 }

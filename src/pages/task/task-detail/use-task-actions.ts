@@ -2,7 +2,7 @@
 // urgency, ending or republishing an expired task, editing or deleting a draft
 // and the way to the review page.
 import { ref, type Ref } from 'vue'
-import { buildUrl, cloud, createLogger, device, router, ui } from '@/platform'
+import { buildUrl, cloud, createLogger, device, location, router, ui } from '@/platform'
 import type { TaskAddress, TaskRecord } from '@/types/task'
 import { callRaw } from '@/utils/cloud-call'
 import { typeTagText } from './task-view'
@@ -67,12 +67,9 @@ interface MapPlace {
   scale: number
 }
 
-/**
- * Hands a place to the phone's map view. The platform layer offers no map
- * view yet, so the hand-off fails and the caller tells the user.
- */
+/** Hands a place to the phone's map view. */
 async function openMapView(place: MapPlace): Promise<void> {
-  throw new Error(`openLocation:fail map view unavailable (${place.latitude},${place.longitude})`)
+  await location.openLocation(place)
 }
 
 export function useTaskActions(

@@ -1,7 +1,7 @@
 // The order page's state and steps. Every step is asked of the backend and the
 // order is read again; the page never sets a status itself.
 import { computed, ref } from 'vue'
-import { buildUrl, cloud, createLogger, isPickCancelled, media, router, ui } from '@/platform'
+import { buildUrl, cloud, createLogger, isPickCancelled, location, media, router, ui } from '@/platform'
 import type { ServiceOrder } from '@/types/service-order'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
@@ -38,12 +38,9 @@ interface MapPlace {
   scale: number
 }
 
-/**
- * Hands a place to the phone's map view. The platform layer offers no map
- * view, so the hand-off fails and the caller tells the user.
- */
+/** Hands a place to the phone's map view. */
 async function openMapView(place: MapPlace): Promise<void> {
-  throw new Error(`openLocation:fail map view unavailable (${place.latitude},${place.longitude})`)
+  await location.openLocation(place)
 }
 
 interface StepSpec {

@@ -1,3 +1,4 @@
+import { location } from '@/platform'
 export interface MapPlace {
   latitude: number
   longitude: number
@@ -5,10 +6,7 @@ export interface MapPlace {
   scale: number
 }
 
-/**
- * Hands a place to the phone's map view. The platform layer has no map view
- * yet, so the hand-off fails and the page tells the user.
- */
+/** Hands a place to the phone's map view. */
 export async function openMapView(place: MapPlace): Promise<void> {
-  throw new Error(`openLocation:fail map view unavailable (${place.latitude},${place.longitude})`)
+  await location.openLocation(place)
 }
