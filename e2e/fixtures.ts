@@ -134,3 +134,58 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+function succeeded<T>(name: string, res: CloudResult<T>): T {
+  expect(res.code, `${name}: ${res.msg ?? ''}`).toBe(0)
+  return res.data as T
+}
+
+/** An open fixed-price errand published by `who` through the backend, as the publish page sends it. */
+export async function publishErrand(
+  request: APIRequestContext,
+  who: SignedIn,
+  task: { title: string; amount: number; description: string },
+): Promise<string> {
+  const res = await devCall<{ task_id: string }>(request, 'task-publish', {
+    title: task.title,
+    task_type: '跑腿代办-取送服务-快递',
+    description: task.description,
+    time_type: 'long',
+    price_type: '一口价',
+    reward_amount: task.amount,
+    location: { address: '幸福小区3号楼', latitude: 30.27, longitude: 120.15 },
+  }, who.token)
+  return succeeded('task-publish', res).task_id
+}
+
+/**
+ * Takes an open task the way the chat does: the worker applies, the publisher pays on the channel (the provider
+ * collects the order) and accepts. Answers the application card's id.
+ */
+export async function takeTask(
+  request: APIRequestContext,
+  publisher: SignedIn,
+  worker: SignedIn,
+  task: { id: string; title: string; amount: number },
+  provider: 'alipay' | 'wxpay' = 'alipay',
+): Promise<string> {
+  const { message_id: cardId } = succeeded('message-send', await devCall<{ message_id: string }>(request, 'message-send', {
+    to_user_id: publisher.uid,
+    content: `我想申请「${task.title}」任务`,
+    message_type: '任务申请',
+    task_id: task.id,
+    task_title: task.title,
+    task_amount: task.amount,
+    apply_status: 'pending',
+  }, worker.token))
+  const order = succeeded('task-payment', await devCall<{ payment_id: string; orderInfo: string }>(
+    request,
+    'task-payment',
+    { action: 'create', task_id: task.id, message_id: cardId, amount: task.amount, provider },
+    publisher.token,
+  ))
+  await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.orderInfo } })
+  succeeded('task-payment', await devCall(request, 'task-payment', { action: 'confirm', task_id: task.id, payment_id: order.payment_id }, publisher.token))
+  succeeded('task-apply-action', await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: task.id }, publisher.token))
+  return cardId
+}

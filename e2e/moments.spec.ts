@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { baseURL, DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn } from './fixtures'
+import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn, publishErrand, takeTask } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -57,34 +57,8 @@ function picture(width = 160, height = 120): { name: string; mimeType: string; b
 
 /** A task published by `publisher`, taken and paid, finished and accepted, then reviewed by the publisher. */
 async function reviewedTask(request: APIRequestContext, publisher: SignedIn, worker: SignedIn, title: string, comment: string): Promise<void> {
-  const { task_id: taskId } = ok(
-    await devCall<{ task_id: string }>(request, 'task-publish', {
-      title,
-      task_type: '跑腿代办-取送服务-快递',
-      description: '楼下驿站取一个快递送到家门口',
-      time_type: 'long',
-      price_type: '一口价',
-      reward_amount: 20,
-      location: { address: '幸福小区3号楼', latitude: 30.27, longitude: 120.15 },
-    }, publisher.token),
-  )
-  const { message_id: cardId } = ok(
-    await devCall<{ message_id: string }>(request, 'message-send', {
-      to_user_id: publisher.uid,
-      content: `我想申请「${title}」任务`,
-      message_type: '任务申请',
-      task_id: taskId,
-      task_title: title,
-      task_amount: 20,
-      apply_status: 'pending',
-    }, worker.token),
-  )
-  const order = ok(
-    await devCall<{ payment_id: string; orderInfo: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount: 20, provider: 'alipay' }, publisher.token),
-  )
-  await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.orderInfo } })
-  ok(await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.payment_id }, publisher.token))
-  ok(await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token))
+  const taskId = await publishErrand(request, publisher, { title, amount: 20, description: '楼下驿站取一个快递送到家门口' })
+  await takeTask(request, publisher, worker, { id: taskId, title, amount: 20 })
   ok(await devCall(request, 'task-completion', { action: 'worker_complete', task_id: taskId, uid: worker.uid }, worker.token))
   ok(await devCall(request, 'task-completion', { action: 'verify_complete', task_id: taskId, uid: publisher.uid }, publisher.token))
   ok(await devCall(request, 'task-review', { action: 'submit', uid: publisher.uid, task_id: taskId, target_user_id: worker.uid, rating: 4, tags: [], comment }, publisher.token))

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { baseURL, DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn } from './fixtures'
+import { DEMO, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn, publishErrand, takeTask } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -10,42 +10,11 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-function ok<T>(res: { code: number; msg?: string; message?: string; data?: T }): T {
-  expect(res.code, res.msg ?? res.message).toBe(0)
-  return res.data as T
-}
-
 /** A task published by `publisher` and taken by `worker` after the publisher paid in the chat. */
 async function takenTask(request: APIRequestContext, publisher: SignedIn, worker: SignedIn, title: string, amount: number): Promise<string> {
-  const { task_id: taskId } = ok(
-    await devCall<{ task_id: string }>(request, 'task-publish', {
-      title,
-      task_type: '跑腿代办-取送服务-快递',
-      description: '帮忙把门口的快递拿到三楼',
-      time_type: 'long',
-      price_type: '一口价',
-      reward_amount: amount,
-      location: { address: '幸福小区3号楼', latitude: 30.27, longitude: 120.15 },
-    }, publisher.token),
-  )
-  const { message_id: cardId } = ok(
-    await devCall<{ message_id: string }>(request, 'message-send', {
-      to_user_id: publisher.uid,
-      content: `我想申请「${title}」任务`,
-      message_type: '任务申请',
-      task_id: taskId,
-      task_title: title,
-      task_amount: amount,
-      apply_status: 'pending',
-    }, worker.token),
-  )
-  const order = ok(
-    await devCall<{ payment_id: string; orderInfo: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount, provider: 'wxpay' }, publisher.token),
-  )
-  await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.orderInfo } })
-  ok(await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.payment_id }, publisher.token))
-  ok(await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token))
-  return taskId
+  const id = await publishErrand(request, publisher, { title, amount, description: '帮忙把门口的快递拿到三楼' })
+  await takeTask(request, publisher, worker, { id, title, amount }, 'wxpay')
+  return id
 }
 
 async function signedInPage(browser: Browser, who: SignedIn): Promise<Page> {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { baseURL, DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import { baseURL, DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn, takeTask } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -245,21 +245,7 @@ test.describe('answering cards and paying in the chat', () => {
     const title = `送文件 ${Date.now() % 100000}${Math.random().toString(36).slice(2, 5)}`
     const taskId = await publishTask(request, publisher, { title, price_type: '一口价', reward_amount: 30 })
     // The task is taken the way the chat takes it: an application, a paid order, the acceptance.
-    const applied = await devCall<{ message_id: string }>(request, 'message-send', {
-      to_user_id: publisher.uid,
-      content: `我想申请「${title}」任务`,
-      message_type: '任务申请',
-      task_id: taskId,
-      task_title: title,
-      task_amount: 30,
-      apply_status: 'pending',
-    }, worker.token)
-    const cardId = applied.data!.message_id
-    const order = await devCall<{ payment_id: string; orderInfo: string }>(request, 'task-payment', { action: 'create', task_id: taskId, message_id: cardId, amount: 30, provider: 'alipay' }, publisher.token)
-    // What the channel does once the publisher pays: the provider collects the order.
-    await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.data!.orderInfo } })
-    await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.data!.payment_id }, publisher.token)
-    expect((await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token)).code).toBe(0)
+    await takeTask(request, publisher, worker, { id: taskId, title, amount: 30 })
     const askToCancel = async (by: 'publisher' | 'worker') => {
       const res = await request.post(`${baseURL}/dev/cancel-request`, { data: { task_id: taskId, by } })
       expect(((await res.json()) as { code: number }).code).toBe(0)

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { baseURL, DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import { DEMO, devCall, devSignIn, expect, openSignedIn, test, type SignedIn, takeTask } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -40,29 +40,6 @@ async function publishTask(request: APIRequestContext, who: SignedIn, title: str
   return res.data!.task_id
 }
 
-/** The task taken the way the chat takes it: an application, a paid order, the acceptance. */
-async function takeTask(request: APIRequestContext, publisher: SignedIn, worker: SignedIn, taskId: string, title: string) {
-  const applied = await devCall<{ message_id: string }>(request, 'message-send', {
-    to_user_id: publisher.uid,
-    content: `我想申请「${title}」任务`,
-    message_type: '任务申请',
-    task_id: taskId,
-    task_title: title,
-    task_amount: 30,
-    apply_status: 'pending',
-  }, worker.token)
-  const cardId = applied.data!.message_id
-  const order = await devCall<{ payment_id: string; orderInfo: string }>(
-    request,
-    'task-payment',
-    { action: 'create', task_id: taskId, message_id: cardId, amount: 30, provider: 'alipay' },
-    publisher.token,
-  )
-  await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.data!.orderInfo } })
-  await devCall(request, 'task-payment', { action: 'confirm', task_id: taskId, payment_id: order.data!.payment_id }, publisher.token)
-  expect((await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: taskId }, publisher.token)).code).toBe(0)
-}
-
 let loads = 0
 
 async function openDetail(browser: Browser, who: SignedIn, taskId: string): Promise<Page> {
@@ -89,7 +66,7 @@ test.describe('task actions on the detail page', () => {
     const worker = await devSignIn(request, DEMO.worker)
     const title = uniqueTitle('取快递')
     const taskId = await publishTask(request, publisher, title)
-    await takeTask(request, publisher, worker, taskId, title)
+    await takeTask(request, publisher, worker, { id: taskId, title, amount: 30 })
 
     const w = await openDetail(browser, worker, taskId)
     await expect(badge(w)).toHaveText('已接单')
@@ -128,7 +105,7 @@ test.describe('task actions on the detail page', () => {
     const worker = await devSignIn(request, DEMO.worker)
     const title = uniqueTitle('送文件')
     const taskId = await publishTask(request, publisher, title)
-    await takeTask(request, publisher, worker, taskId, title)
+    await takeTask(request, publisher, worker, { id: taskId, title, amount: 30 })
 
     const p = await openDetail(browser, publisher, taskId)
     await button(p, 'cancel').click()
