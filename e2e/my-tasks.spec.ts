@@ -56,12 +56,12 @@ test('my tasks: own drafts and an application, searched, filtered and swiped; th
   await expect(rows).toHaveCount(3)
 
   await screen.getByRole('button', { name: /全部状态/ }).click()
-  await expect(screen.locator('.mt-option')).toHaveText(['全部状态✓', '待接单', '已接单', '待验收', '已完成', '任务终止', '已过期'])
+  await expect(screen.locator('.sf-option')).toHaveText(['全部状态✓', '待接单', '已接单', '待验收', '已完成', '任务终止', '已过期'])
   await shot(page, 'my-tasks-filter')
-  await screen.locator('.mt-option', { hasText: '已完成' }).click()
+  await screen.locator('.sf-option', { hasText: '已完成' }).click()
   await expect(screen.getByText('暂无发布的任务')).toBeVisible()
   await screen.getByRole('button', { name: /已完成/ }).click()
-  await screen.locator('.mt-option', { hasText: '待接单' }).click()
+  await screen.locator('.sf-option', { hasText: '待接单' }).click()
   await expect(rows).toHaveCount(3)
 
   // A swipe opens the row over its delete button; the question can be declined.

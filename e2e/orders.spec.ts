@@ -41,7 +41,7 @@ test('the worker reports a taken order done on its detail page; the publisher co
   const taken = w.locator(visible)
   await expect(taken.locator('.navbar')).toContainText('我的订单')
   await taken.locator('[data-test="status-filter"]').click()
-  await taken.locator('.ol-option', { hasText: '已接单' }).click()
+  await taken.locator('.sf-option', { hasText: '已接单' }).click()
   const row = taken.locator('[data-test="order-row"]').filter({ hasText: title })
   await expect(row.locator('[data-test="status-badge"]')).toHaveText('已接单')
   await expect(row.locator('[data-test="price"]')).toHaveText('¥35')

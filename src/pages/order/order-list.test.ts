@@ -77,7 +77,7 @@ async function openList(query = '?type=publish') {
   const chooseStatus = async (status: string) => {
     await frame.find('[data-test="status-filter"]').trigger('click')
     await settle()
-    await frame.findAll('.ol-option').find((o) => o.text().startsWith(status))!.trigger('click')
+    await frame.findAll('.sf-option').find((o) => o.text().startsWith(status))!.trigger('click')
     await settle()
   }
   return { ...opened, rows, titles, buttonsOf, tapIn, scrollToEnd, chooseStatus }
@@ -146,8 +146,8 @@ describe('loading', () => {
     const list = await openList('?type=receive')
     await list.frame.find('[data-test="status-filter"]').trigger('click')
     await settle()
-    expect(list.frame.findAll('.ol-option').map((o) => o.text())).toEqual(['待接单', '已接单', '已完成'])
-    await list.frame.findAll('.ol-option')[2]!.trigger('click')
+    expect(list.frame.findAll('.sf-option').map((o) => o.text())).toEqual(['待接单', '已接单', '已完成'])
+    await list.frame.findAll('.sf-option')[2]!.trigger('click')
     await settle()
     await list.chooseStatus('已完成')
     expect(list.frame.find('[data-test="status-filter"]').text()).toBe('任务状态 ▼')

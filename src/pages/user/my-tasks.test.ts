@@ -84,7 +84,7 @@ async function openMyTasks(query = '') {
   const chooseStatus = async (status: string) => {
     await frame.find('[data-test="status-filter"]').trigger('click')
     await settle()
-    await frame.findAll('.mt-option').find((o) => o.text().startsWith(status))!.trigger('click')
+    await frame.findAll('.sf-option').find((o) => o.text().startsWith(status))!.trigger('click')
     await settle()
   }
   const search = async (word: string) => {
@@ -191,11 +191,11 @@ describe('filters ask the backend for', () => {
     const my = await openMyTasks('?tab=receive')
     await my.frame.find('[data-test="status-filter"]').trigger('click')
     await settle()
-    expect(my.frame.findAll('.mt-option').map((o) => o.text())).toEqual(['全部状态✓', '待接单', '已接单', '待验收', '已完成'])
+    expect(my.frame.findAll('.sf-option').map((o) => o.text())).toEqual(['全部状态✓', '待接单', '已接单', '待验收', '已完成'])
     expect(my.frame.find('[data-test="status-filter"]').text()).toBe('全部状态 ▲')
     await my.frame.find('[data-test="filter-mask"]').trigger('click')
     await settle()
-    expect(my.frame.findAll('.mt-option')).toHaveLength(0)
+    expect(my.frame.findAll('.sf-option')).toHaveLength(0)
   })
 
   test('under 待接单 tasks and applications join newest first, each row 待接单, paged by 10', async () => {
