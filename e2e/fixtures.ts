@@ -135,8 +135,9 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.detach()
 }
 
-function succeeded<T>(name: string, res: CloudResult<T>): T {
-  expect(res.code, `${name}: ${res.msg ?? ''}`).toBe(0)
+/** The answer's data, once its code says the call went through. */
+export function ok<T>(res: { code: number; msg?: string; message?: string; data?: T }): T {
+  expect(res.code, res.msg ?? res.message).toBe(0)
   return res.data as T
 }
 
@@ -155,7 +156,7 @@ export async function publishErrand(
     reward_amount: task.amount,
     location: { address: '幸福小区3号楼', latitude: 30.27, longitude: 120.15 },
   }, who.token)
-  return succeeded('task-publish', res).task_id
+  return ok(res).task_id
 }
 
 /**
@@ -169,7 +170,7 @@ export async function takeTask(
   task: { id: string; title: string; amount: number },
   provider: 'alipay' | 'wxpay' = 'alipay',
 ): Promise<string> {
-  const { message_id: cardId } = succeeded('message-send', await devCall<{ message_id: string }>(request, 'message-send', {
+  const { message_id: cardId } = ok(await devCall<{ message_id: string }>(request, 'message-send', {
     to_user_id: publisher.uid,
     content: `我想申请「${task.title}」任务`,
     message_type: '任务申请',
@@ -178,14 +179,14 @@ export async function takeTask(
     task_amount: task.amount,
     apply_status: 'pending',
   }, worker.token))
-  const order = succeeded('task-payment', await devCall<{ payment_id: string; orderInfo: string }>(
+  const order = ok(await devCall<{ payment_id: string; orderInfo: string }>(
     request,
     'task-payment',
     { action: 'create', task_id: task.id, message_id: cardId, amount: task.amount, provider },
     publisher.token,
   ))
   await request.post(`${baseURL}/payment-standin/collect`, { data: { order: order.orderInfo } })
-  succeeded('task-payment', await devCall(request, 'task-payment', { action: 'confirm', task_id: task.id, payment_id: order.payment_id }, publisher.token))
-  succeeded('task-apply-action', await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: task.id }, publisher.token))
+  ok(await devCall(request, 'task-payment', { action: 'confirm', task_id: task.id, payment_id: order.payment_id }, publisher.token))
+  ok(await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: task.id }, publisher.token))
   return cardId
 }

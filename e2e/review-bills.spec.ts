@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn, publishErrand, takeTask } from './fixtures'
+import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn, publishErrand, takeTask, ok } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -8,11 +8,6 @@ async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-function ok<T>(res: { code: number; msg?: string; message?: string; data?: T }): T {
-  expect(res.code, res.msg ?? res.message).toBe(0)
-  return res.data as T
 }
 
 /** A task published by `publisher`, taken by `worker` and paid the way the chat does it, then finished and accepted. */
