@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../src/utils/coord-transform'
-import { DEMO_CENTRE } from '../server/seed-tasks'
+import { DEMO_CENTRE } from '../server/seed/seed-tasks'
 import { DEMO, devCall, devSignIn, expect, openRoute, test } from './fixtures'
 
 const visible = '.page-frame:visible'

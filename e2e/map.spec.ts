@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { gcj02ToWgs84 } from '../src/utils/coord-transform'
-import { DEMO_CENTRE } from '../server/seed-tasks'
+import { DEMO_CENTRE } from '../server/seed/seed-tasks'
 import { baseURL, devCall, devSignIn, DEMO, expect, openRoute, seedMessage, test, type SignedIn } from './fixtures'
 
 const visible = '.page-frame:visible'

@@ -1,6 +1,6 @@
-import { buildServer } from './app'
-import { DEMO_ACCOUNTS } from './seed'
-import { loadSettings } from './settings'
+import { buildServer } from './framework/app'
+import { DEMO_ACCOUNTS } from './seed/seed'
+import { loadSettings } from './framework/settings'
 
 const settings = loadSettings()
 const app = await buildServer({ settings, seed: true })

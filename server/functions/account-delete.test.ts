@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { hasPendingDeletion } from '../account-deletion'
-import { tasks, type TaskRecord } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { tasks, type TaskRecord } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 let clock = Date.UTC(2027, 0, 1)

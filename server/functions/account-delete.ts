@@ -1,6 +1,6 @@
-import { deletionBlocker, deletionRequests, pendingDeletion } from '../account-deletion'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { deletionBlocker, deletionRequests, pendingDeletion } from '../domain/account-deletion'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { ALIPAY_AUTH_PAGE_PATH, AUTH_CODE_LIFETIME_MS } from '../alipay-auth-page'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users, type UserRecord } from '../users'
+import { ALIPAY_AUTH_PAGE_PATH, AUTH_CODE_LIFETIME_MS } from '../providers/alipay-auth-page'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
 let clock: number

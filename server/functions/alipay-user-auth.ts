@@ -1,7 +1,7 @@
-import { redeemAuthCode } from '../alipay-auth-page'
-import { PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../certification'
-import { defineFunction, type CloudResult } from '../registry'
-import { users } from '../users'
+import { redeemAuthCode } from '../providers/alipay-auth-page'
+import { PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../domain/certification'
+import { defineFunction, type CloudResult } from '../framework/registry'
+import { users } from '../domain/users'
 
 // This function's callers read the failure text from `message`.
 function answer(code: number, message: string, data?: unknown): CloudResult {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { certificationReviews } from '../certification'
-import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, fixtureImage, type FixtureName } from '../id-recognition'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users, type UserRecord } from '../users'
+import { certificationReviews } from '../domain/certification'
+import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, fixtureImage, type FixtureName } from '../providers/id-recognition'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
 let user: UserRecord

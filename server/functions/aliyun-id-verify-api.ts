@@ -8,11 +8,11 @@ import {
   hasActiveWorkerTask,
   idVerifications,
   isCertifiedUser,
-} from '../certification'
-import type { FilesApi } from '../files'
-import { recognizeIdCard } from '../id-recognition'
-import { defineFunction, type CloudResult, type FunctionContext } from '../registry'
-import { users } from '../users'
+} from '../domain/certification'
+import type { FilesApi } from '../framework/files'
+import { recognizeIdCard } from '../providers/id-recognition'
+import { defineFunction, type CloudResult, type FunctionContext } from '../framework/registry'
+import { users } from '../domain/users'
 
 // This function's callers read the failure text from `message`.
 function answer(code: number, message: string, data?: unknown): CloudResult {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../speech-standin'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../providers/speech-standin'
 
 let t: TestServer
 

@@ -1,5 +1,5 @@
-import { recognizeSpeech, synthesizeSpeech } from '../speech-standin'
-import { defineFunction, fail, ok, type CloudResult } from '../registry'
+import { recognizeSpeech, synthesizeSpeech } from '../providers/speech-standin'
+import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 
 // A minute of 16 kHz speech at 64 kbit/s is about 480 kB; anything far beyond
 // that is no recording of ours.

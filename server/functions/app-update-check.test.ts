@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { RELEASES_FILE } from '../app-releases'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { RELEASES_FILE } from '../domain/app-releases'
 
 const HASH = 'a'.repeat(64)
 const dir = mkdtempSync(join(tmpdir(), 'velmora-releases-'))

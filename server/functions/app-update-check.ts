@@ -1,5 +1,5 @@
-import { decideUpdate, isVersion, loadReleases } from '../app-releases'
-import { defineFunction, type CloudResult } from '../registry'
+import { decideUpdate, isVersion, loadReleases } from '../domain/app-releases'
+import { defineFunction, type CloudResult } from '../framework/registry'
 
 // The app reads every field at the top level, and 101 and 102 are offers, not failures.
 export default defineFunction({

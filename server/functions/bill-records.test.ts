@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { payments, type PaymentRecord } from '../payments'
-import { tasks } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
-import type { UserRecord } from '../users'
+import { payments, type PaymentRecord } from '../domain/payments'
+import { tasks } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import type { UserRecord } from '../domain/users'
 
 let t: TestServer
 let publisher: UserRecord

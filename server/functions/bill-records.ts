@@ -1,6 +1,6 @@
-import { billRecords, type BillPeriod } from '../bills'
-import { DEFAULT_ACTOR_FIELDS, defineFunction, ok, type CloudResult } from '../registry'
-import { autoConfirmDue } from '../task-actions'
+import { billRecords, type BillPeriod } from '../domain/bills'
+import { DEFAULT_ACTOR_FIELDS, defineFunction, ok, type CloudResult } from '../framework/registry'
+import { autoConfirmDue } from '../domain/task-actions'
 
 // This function's callers read a refusal's text from `message`.
 function refuse(code: number, message: string): CloudResult {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { certificationReviews, type CertificationReview } from '../certification'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users, type UserRecord } from '../users'
+import { certificationReviews, type CertificationReview } from '../domain/certification'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
 let admin: UserRecord

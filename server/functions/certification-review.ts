@@ -5,9 +5,9 @@ import {
   certificationReviews,
   type CertificationReview,
   type ReviewStatus,
-} from '../certification'
-import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../registry'
-import { isAdmin, users } from '../users'
+} from '../domain/certification'
+import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { isAdmin, users } from '../domain/users'
 
 const MAX_PAGE_SIZE = 50
 const DEFAULT_REJECT_REASON = '信息不符合要求'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { messages, recordMessage } from '../chat'
-import { createTestServer, type TestServer } from '../test-helpers'
-import type { UserRecord } from '../users'
+import { messages, recordMessage } from '../domain/chat'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import type { UserRecord } from '../domain/users'
 
 let t: TestServer
 let me: UserRecord

@@ -1,6 +1,6 @@
-import { conversationPage, conversationSince, markConversationRead, type ChatMessage } from '../chat'
-import { defineFunction, fail, ok } from '../registry'
-import { users, type UserRecord } from '../users'
+import { conversationPage, conversationSince, markConversationRead, type ChatMessage } from '../domain/chat'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users, type UserRecord } from '../domain/users'
 
 const DEFAULT_PAGE_SIZE = 50
 const MAX_PAGE_SIZE = 100

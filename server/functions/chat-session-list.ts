@@ -1,6 +1,6 @@
-import { countUnread } from '../chat'
-import { markAllChatsRead, ownSession, removeSessionFor, sessionRow, sessionsOf } from '../chat-sessions'
-import { defineFunction, fail, ok } from '../registry'
+import { countUnread } from '../domain/chat'
+import { markAllChatsRead, ownSession, removeSessionFor, sessionRow, sessionsOf } from '../domain/chat-sessions'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 export default defineFunction({
   auth: 'required',

@@ -3,8 +3,8 @@ import {
   shownServiceMessage,
   STAFF_SENDER,
   USER_SENDER,
-} from '../customer-service'
-import { defineFunction, fail, ok } from '../registry'
+} from '../domain/customer-service'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 const DEFAULT_PAGE_SIZE = 100
 const MAX_PAGE_SIZE = 100

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { tasks } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users } from '../users'
+import { tasks } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users } from '../domain/users'
 
 let t: TestServer
 afterEach(() => t?.close())

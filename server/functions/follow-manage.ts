@@ -1,5 +1,5 @@
-import { defineFunction, fail, type CloudResult } from '../registry'
-import type { Store } from '../store'
+import { defineFunction, fail, type CloudResult } from '../framework/registry'
+import type { Store } from '../framework/store'
 import {
   followCounts,
   followersCount,
@@ -11,7 +11,7 @@ import {
   listFollowedUsers,
   unfollowTask,
   unfollowUser,
-} from '../follows'
+} from '../domain/follows'
 
 type FollowAction = (store: Store, uid: string, data: Record<string, unknown>, now: number) => CloudResult
 

@@ -1,4 +1,4 @@
-import { defineFunction, ok } from '../registry'
+import { defineFunction, ok } from '../framework/registry'
 
 // Public: the apply path and the chat read the share before anyone has to sign in.
 export default defineFunction({

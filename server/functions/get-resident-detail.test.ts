@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { serviceOrders } from '../service-orders'
-import { users, type UserRecord } from '../users'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { serviceOrders } from '../domain/service-orders'
+import { users, type UserRecord } from '../domain/users'
 
 const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
 const LAST_MONTH = new Date(2026, 11, 28, 12, 0, 0).getTime()

@@ -6,9 +6,9 @@ import {
   residentProfile,
   residentSkills,
   residentStatusOf,
-} from '../residents'
-import { defineFunction, type CloudResult } from '../registry'
-import { users, type UserRecord } from '../users'
+} from '../domain/residents'
+import { defineFunction, type CloudResult } from '../framework/registry'
+import { users, type UserRecord } from '../domain/users'
 
 /** What other users see in place of the expert's phone number: only that there is one. */
 export const MASKED_PHONE = '***********'

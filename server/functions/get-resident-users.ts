@@ -6,9 +6,9 @@ import {
   residentProfile,
   residentSkills,
   residentStatusOf,
-} from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users, type UserRecord } from '../users'
+} from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users, type UserRecord } from '../domain/users'
 
 const MAX_PAGE_SIZE = 50
 const MAX_RADIUS_M = 50000

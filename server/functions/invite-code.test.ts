@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { inviteRewards, recordInviteReward } from '../invites'
-import { tasks, type TaskRecord } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users } from '../users'
-import type { Store } from '../store'
+import { inviteRewards, recordInviteReward } from '../domain/invites'
+import { tasks, type TaskRecord } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users } from '../domain/users'
+import type { Store } from '../framework/store'
 
 let t: TestServer
 afterEach(() => t?.close())

@@ -1,7 +1,7 @@
-import { isCertifiedUser } from '../certification'
-import { inviteRewards, issueInviteCode } from '../invites'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { isCertifiedUser } from '../domain/certification'
+import { inviteRewards, issueInviteCode } from '../domain/invites'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 const NOT_CERTIFIED = '完成实名认证后即可获取您的专属邀请码'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let now = 1_000
 let t: TestServer

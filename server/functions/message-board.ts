@@ -1,5 +1,5 @@
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 export const BOARD_MAX_LENGTH = 100
 const MAX_PAGE_SIZE = 100

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { chatSessions, messages } from '../chat'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { tasks } from '../tasks'
-import type { UserRecord } from '../users'
+import { chatSessions, messages } from '../domain/chat'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { tasks } from '../domain/tasks'
+import type { UserRecord } from '../domain/users'
 
 const NOW = 1_700_000_000_000
 

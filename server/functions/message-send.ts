@@ -1,8 +1,8 @@
-import { hasPendingDeletion } from '../account-deletion'
-import { messages, recordMessage, TEXT_MESSAGE } from '../chat'
-import { defineFunction, fail, ok } from '../registry'
-import { tasks } from '../tasks'
-import { users } from '../users'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { messages, recordMessage, TEXT_MESSAGE } from '../domain/chat'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { tasks } from '../domain/tasks'
+import { users } from '../domain/users'
 
 const APPLY_CARD = '任务申请'
 const QUOTE_CARD = '报价卡片'

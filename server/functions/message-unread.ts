@@ -1,5 +1,5 @@
-import { countUnread } from '../chat'
-import { defineFunction, ok } from '../registry'
+import { countUnread } from '../domain/chat'
+import { defineFunction, ok } from '../framework/registry'
 
 export default defineFunction({
   auth: 'required',

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { recordMessage } from '../chat'
-import { recordStaffReply } from '../customer-service'
-import { notifications, notify } from '../notifications'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { tasks } from '../tasks'
-import type { UserRecord } from '../users'
+import { recordMessage } from '../domain/chat'
+import { recordStaffReply } from '../domain/customer-service'
+import { notifications, notify } from '../domain/notifications'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { tasks } from '../domain/tasks'
+import type { UserRecord } from '../domain/users'
 
 let t: TestServer
 let clock = 1_000_000

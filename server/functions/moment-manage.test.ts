@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { moments } from '../moments'
-import { createTestServer, type TestServer } from '../test-helpers'
-import type { UserRecord } from '../users'
+import { moments } from '../domain/moments'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import type { UserRecord } from '../domain/users'
 
 let t: TestServer
 let clock = 1_767_225_600_000

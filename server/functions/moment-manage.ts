@@ -1,5 +1,5 @@
-import { PUBLIC_ACTIONS, SIGNED_IN_ACTIONS } from '../moments'
-import { defineFunction, fail } from '../registry'
+import { PUBLIC_ACTIONS, SIGNED_IN_ACTIONS } from '../domain/moments'
+import { defineFunction, fail } from '../framework/registry'
 
 const has = (table: object, name: string) => Object.prototype.hasOwnProperty.call(table, name)
 

@@ -1,5 +1,5 @@
-import { notifications, ownNotification, shownNotification } from '../notifications'
-import { defineFunction, fail, ok } from '../registry'
+import { notifications, ownNotification, shownNotification } from '../domain/notifications'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 /** Without paging the message tab gets this many of the newest notices. */
 const UNPAGED_LIMIT = 100

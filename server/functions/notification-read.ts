@@ -1,5 +1,5 @@
-import { notifications, ownNotification } from '../notifications'
-import { defineFunction, fail, ok } from '../registry'
+import { notifications, ownNotification } from '../domain/notifications'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 // The request names only the notice; whose it is comes from the session.
 export default defineFunction({

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { orderDetail } from '../orders'
+import { defineFunction } from '../framework/registry'
+import { orderDetail } from '../domain/orders'
 
 export default defineFunction({
   auth: 'required',

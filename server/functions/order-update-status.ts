@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { updateOrderStatus } from '../orders'
+import { defineFunction } from '../framework/registry'
+import { updateOrderStatus } from '../domain/orders'
 
 export default defineFunction({
   auth: 'required',

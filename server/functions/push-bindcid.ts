@@ -1,7 +1,7 @@
-import { textField } from '../account'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
-import { ops } from '../store'
+import { textField } from '../domain/account'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
+import { ops } from '../framework/store'
 
 const MAX_CID_LENGTH = 128
 

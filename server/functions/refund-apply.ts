@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { applyRefund } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { applyRefund } from '../domain/task-actions'
 
 // The publisher reports the work as not done; the platform reviews the case.
 export default defineFunction({

@@ -1,6 +1,6 @@
-import { checkApplication, isCertifiedUser, residentApplications, residentStatusOf } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { checkApplication, isCertifiedUser, residentApplications, residentStatusOf } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',

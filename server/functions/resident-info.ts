@@ -1,7 +1,7 @@
-import { monthlyEarningsOf, residentProfile, residentSkills, residentStatusOf } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { tasks } from '../tasks'
-import { users } from '../users'
+import { monthlyEarningsOf, residentProfile, residentSkills, residentStatusOf } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { tasks } from '../domain/tasks'
+import { users } from '../domain/users'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''

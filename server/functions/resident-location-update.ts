@@ -1,6 +1,6 @@
-import { residentStatusOf } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { residentStatusOf } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 function degrees(value: unknown, limit: number): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : null

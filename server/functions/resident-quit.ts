@@ -1,6 +1,6 @@
-import { residentApplications, residentStatusOf } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { residentApplications, residentStatusOf } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 // Ends the role; a new application goes through the review again.
 export default defineFunction({

@@ -1,6 +1,6 @@
-import { scheduleOf } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { scheduleOf } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''

@@ -1,6 +1,6 @@
-import { checkSchedule, residentStatusOf } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { checkSchedule, residentStatusOf } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',

@@ -1,8 +1,8 @@
-import { availabilityOf, residentStatusOf } from '../residents'
-import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../registry'
-import { users } from '../users'
+import { availabilityOf, residentStatusOf } from '../domain/residents'
+import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { users } from '../domain/users'
 
-export { residentStatusOf, type ResidentStatus } from '../residents'
+export { residentStatusOf, type ResidentStatus } from '../domain/residents'
 
 type Action = (ctx: FunctionContext<string>) => CloudResult | Promise<CloudResult>
 

@@ -1,6 +1,6 @@
-import { introductionProblem, residentProfile, residentStatusOf, type ResidentProfile } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { users } from '../users'
+import { introductionProblem, residentProfile, residentStatusOf, type ResidentProfile } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { users } from '../domain/users'
 
 const FIELDS = ['introduction', 'showRealPersonPhoto', 'showMonthlyEarnings'] as const
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { approveResidentApplication } from '../residents'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users, type UserRecord } from '../users'
+import { approveResidentApplication } from '../domain/residents'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users, type UserRecord } from '../domain/users'
 
 const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
 let t: TestServer

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest'
-import { reviews } from '../reviews'
-import { tasks } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { reviews } from '../domain/reviews'
+import { tasks } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 afterEach(() => t?.close())

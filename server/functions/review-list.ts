@@ -1,5 +1,5 @@
-import { listPublicReviews } from '../public-reviews'
-import { defineFunction, fail, ok } from '../registry'
+import { listPublicReviews } from '../domain/public-reviews'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 export default defineFunction({
   // Reviews are public: the personal space shows them to anyone, signed in or not.

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { reviews, type ReviewRecord } from '../reviews'
-import { tasks } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
-import type { UserRecord } from '../users'
+import { reviews, type ReviewRecord } from '../domain/reviews'
+import { tasks } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import type { UserRecord } from '../domain/users'
 
 const DAY = 24 * 3600 * 1000
 let t: TestServer

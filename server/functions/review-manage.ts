@@ -1,6 +1,6 @@
-import { appendToReview, listInbox, markRead, replyToReview } from '../review-inbox'
-import { defineFunction, fail, type CloudResult } from '../registry'
-import type { Store } from '../store'
+import { appendToReview, listInbox, markRead, replyToReview } from '../domain/review-inbox'
+import { defineFunction, fail, type CloudResult } from '../framework/registry'
+import type { Store } from '../framework/store'
 
 const ACTIONS: Record<string, (store: Store, uid: string, data: Record<string, unknown>, now: number) => CloudResult> = {
   list: listInbox,

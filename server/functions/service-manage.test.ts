@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { listedServices, serviceForBooking } from '../services'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { listedServices, serviceForBooking } from '../domain/services'
 
 let t: TestServer
 let expert: string

@@ -1,6 +1,6 @@
-import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../registry'
-import { addService, checkServiceInput, deleteService, listedServices, servicesOf } from '../services'
-import { users } from '../users'
+import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { addService, checkServiceInput, deleteService, listedServices, servicesOf } from '../domain/services'
+import { users } from '../domain/users'
 
 type Action = (ctx: FunctionContext) => CloudResult
 

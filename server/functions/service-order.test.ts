@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { messages, recordMessage } from '../chat'
-import { payments } from '../payments'
-import { serviceOrders, serviceRefundRequests, type ServiceOrder } from '../service-orders'
-import { users } from '../users'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { messages, recordMessage } from '../domain/chat'
+import { payments } from '../domain/payments'
+import { serviceOrders, serviceRefundRequests, type ServiceOrder } from '../domain/service-orders'
+import { users } from '../domain/users'
 
 const NOW = Date.UTC(2027, 0, 1, 8, 0, 0)
 

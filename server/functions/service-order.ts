@@ -1,6 +1,6 @@
-import { defineFunction, fail, ok, type CloudResult } from '../registry'
-import { messages } from '../chat'
-import { payments } from '../payments'
+import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
+import { messages } from '../domain/chat'
+import { payments } from '../domain/payments'
 import {
   ACCEPTED,
   activeOrderFor,
@@ -13,9 +13,9 @@ import {
   orderBetween,
   serviceOrders,
   type ServiceOrder,
-} from '../service-orders'
-import type { Store } from '../store'
-import { users } from '../users'
+} from '../domain/service-orders'
+import type { Store } from '../framework/store'
+import { users } from '../domain/users'
 
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { messages } from '../chat'
-import { payments } from '../payments'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../payment-standin'
-import { serviceOrders } from '../service-orders'
-import { listedServices } from '../services'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { messages } from '../domain/chat'
+import { payments } from '../domain/payments'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { serviceOrders } from '../domain/service-orders'
+import { listedServices } from '../domain/services'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 afterEach(() => t?.close())

@@ -1,7 +1,7 @@
-import { defineFunction, fail, ok } from '../registry'
-import { recordMessage } from '../chat'
-import { isProvider, orderInfo, payments, sameAmount, text, yuan, type PaymentRecord } from '../payments'
-import { serviceForBooking } from '../services'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { recordMessage } from '../domain/chat'
+import { isProvider, orderInfo, payments, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { serviceForBooking } from '../domain/services'
 import {
   activeOrderFor,
   AWAITING_ACCEPT,
@@ -9,9 +9,9 @@ import {
   SERVICE_APPLY_CARD,
   serviceOrders,
   type ServiceOrder,
-} from '../service-orders'
-import type { Store } from '../store'
-import { users } from '../users'
+} from '../domain/service-orders'
+import type { Store } from '../framework/store'
+import { users } from '../domain/users'
 
 /** Marks a payment record as paying for a service booking rather than a task. */
 export const SERVICE_PAYMENT = 'service'

@@ -1,4 +1,4 @@
-import { defineFunction, fail, ok } from '../registry'
+import { defineFunction, fail, ok } from '../framework/registry'
 import {
   ACCEPTED,
   AWAITING_CHECK,
@@ -7,7 +7,7 @@ import {
   REFUND_REVIEW,
   serviceOrders,
   serviceRefundRequests,
-} from '../service-orders'
+} from '../domain/service-orders'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''

@@ -1,8 +1,8 @@
-import { settleDeletionOfNumber } from '../account-deletion'
-import { textField } from '../account'
-import { defineFunction, fail } from '../registry'
-import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../sms'
-import { users } from '../users'
+import { settleDeletionOfNumber } from '../domain/account-deletion'
+import { textField } from '../domain/account'
+import { defineFunction, fail } from '../framework/registry'
+import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms'
+import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'none',

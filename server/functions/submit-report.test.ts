@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
-import { userReports } from '../reports'
-import { createTestServer, type TestServer } from '../test-helpers'
-import type { UserRecord } from '../users'
+import { userReports } from '../domain/reports'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import type { UserRecord } from '../domain/users'
 
 const NOW = 1_700_000_000_000
 

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { fileReport } from '../reports'
+import { defineFunction } from '../framework/registry'
+import { fileReport } from '../domain/reports'
 
 // The app reads a refusal's text from `message` on this function, not from `msg`.
 export default defineFunction({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { catalogue } from '../../src/utils/category-catalogue'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 afterEach(() => t?.close())

@@ -1,5 +1,5 @@
-import { suggestPrice } from '../ai-standin'
-import { defineFunction, fail, ok } from '../registry'
+import { suggestPrice } from '../providers/ai-standin'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 

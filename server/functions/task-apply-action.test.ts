@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { messages, recordMessage } from '../chat'
-import { payments, taskRecords } from '../payments'
-import { collectOrder } from '../payment-standin'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { messages, recordMessage } from '../domain/chat'
+import { payments, taskRecords } from '../domain/payments'
+import { collectOrder } from '../providers/payment-standin'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 let clock = 1_800_000_000_000

@@ -1,6 +1,6 @@
-import { messages, type ChatMessage } from '../chat'
-import { defineFunction, fail, ok, type CloudResult } from '../registry'
-import type { Store } from '../store'
+import { messages, type ChatMessage } from '../domain/chat'
+import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
+import type { Store } from '../framework/store'
 import {
   APPLY_CARD,
   OPEN_TASK,
@@ -22,7 +22,7 @@ import {
   text,
   updateCard,
   yuan,
-} from '../payments'
+} from '../domain/payments'
 
 /** How long after the server stored it an application may still be withdrawn. */
 export const WITHDRAW_WINDOW_MS = 120_000

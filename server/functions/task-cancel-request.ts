@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { openCancelRequest } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { openCancelRequest } from '../domain/task-actions'
 
 // The publisher of a taken task asks the worker to agree to call it off.
 export default defineFunction({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { messages, recordMessage } from '../chat'
-import { payments, taskRecords } from '../payments'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { messages, recordMessage } from '../domain/chat'
+import { payments, taskRecords } from '../domain/payments'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 afterEach(() => t?.close())

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { CANCEL_CARD, answerCancelRequest } from '../payments'
+import { defineFunction } from '../framework/registry'
+import { CANCEL_CARD, answerCancelRequest } from '../domain/payments'
 
 // The worker answers the publisher's request to call the task off.
 export default defineFunction({

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { cancelOpenTask } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { cancelOpenTask } from '../domain/task-actions'
 
 // The publisher calls off a task nobody has taken yet.
 export default defineFunction({

@@ -1,5 +1,5 @@
-import { defineFunction, fail } from '../registry'
-import { acceptCompletion, autoConfirmDue, reportCompletion } from '../task-actions'
+import { defineFunction, fail } from '../framework/registry'
+import { acceptCompletion, autoConfirmDue, reportCompletion } from '../domain/task-actions'
 
 export default defineFunction({
   auth: 'required',

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { taskConversations } from '../chat'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { tasks } from '../tasks'
-import type { UserRecord } from '../users'
+import { taskConversations } from '../domain/chat'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { tasks } from '../domain/tasks'
+import type { UserRecord } from '../domain/users'
 
 let t: TestServer
 let clock = 1_000_000

@@ -1,8 +1,8 @@
-import { taskConversations, type TaskConversation } from '../chat'
-import { defineFunction, fail, ok } from '../registry'
-import { tasks, type TaskRecord } from '../tasks'
-import type { Store } from '../store'
-import { users } from '../users'
+import { taskConversations, type TaskConversation } from '../domain/chat'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { tasks, type TaskRecord } from '../domain/tasks'
+import type { Store } from '../framework/store'
+import { users } from '../domain/users'
 
 const MAX_PAGE_SIZE = 100
 

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { deleteTask } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { deleteTask } from '../domain/task-actions'
 
 // Removes a publisher's own task for good, unless a worker or money is still bound to it.
 export default defineFunction({

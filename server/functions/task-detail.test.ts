@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { tasks } from '../tasks'
-import type { UserRecord } from '../users'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { tasks } from '../domain/tasks'
+import type { UserRecord } from '../domain/users'
 
 let t: TestServer
 let publisher: UserRecord

@@ -1,7 +1,7 @@
-import { defineFunction, fail, ok } from '../registry'
-import { autoConfirmDue } from '../task-actions'
-import { tasks, type TaskRecord } from '../tasks'
-import { users } from '../users'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { autoConfirmDue } from '../domain/task-actions'
+import { tasks, type TaskRecord } from '../domain/tasks'
+import { users } from '../domain/users'
 
 /** Statuses in which the accepted worker needs the task's contact details ("进行中" is the backend's "已接单"). */
 const WORKER_SEES_DETAILS = new Set(['已接单', '进行中', '待验收', '已完成', '任务终止'])

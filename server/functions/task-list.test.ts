@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { distanceKm, tasks, type TaskRecord } from '../tasks'
-import { DEMO_CENTRE, demoTaskRecords } from '../seed-tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { distanceKm, tasks, type TaskRecord } from '../domain/tasks'
+import { DEMO_CENTRE, demoTaskRecords } from '../seed/seed-tasks'
 
 const NOW = Date.UTC(2027, 0, 1, 8, 0, 0)
 const HOUR = 3_600_000

@@ -1,5 +1,5 @@
-import { defineFunction, fail, ok } from '../registry'
-import { ops } from '../store'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { ops } from '../framework/store'
 import {
   distanceKm,
   expireOverdueTasks,
@@ -10,7 +10,7 @@ import {
   tasks,
   taskTypeNames,
   type TaskRecord,
-} from '../tasks'
+} from '../domain/tasks'
 
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 100

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { fileObjection } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { fileObjection } from '../domain/task-actions'
 
 // The worker of a cancelled task disputes the cancellation, once.
 export default defineFunction({

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { recordMessage } from '../chat'
-import { payments, taskRecords } from '../payments'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../payment-standin'
-import { createTestServer, type TestServer } from '../test-helpers'
+import { recordMessage } from '../domain/chat'
+import { payments, taskRecords } from '../domain/payments'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 afterEach(() => t?.close())

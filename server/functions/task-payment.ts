@@ -1,4 +1,4 @@
-import { fail, ok, defineFunction } from '../registry'
+import { fail, ok, defineFunction } from '../framework/registry'
 import {
   APPLY_CARD,
   QUOTE_CARD,
@@ -15,7 +15,7 @@ import {
   text,
   yuan,
   type PaymentRecord,
-} from '../payments'
+} from '../domain/payments'
 
 const TRADE_NO_MAX = 64
 

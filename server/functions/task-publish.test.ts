@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { tasks } from '../tasks'
-import type { UserRecord } from '../users'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { tasks } from '../domain/tasks'
+import type { UserRecord } from '../domain/users'
 
 const NOW = Date.UTC(2027, 0, 1, 2, 0)
 const CERTIFIED = { certification_status: 2, is_certified: true }

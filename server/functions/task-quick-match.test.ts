@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { tasks, type TaskRecord } from '../tasks'
-import { users } from '../users'
-import { DEMO_CENTRE } from '../seed-tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { tasks, type TaskRecord } from '../domain/tasks'
+import { users } from '../domain/users'
+import { DEMO_CENTRE } from '../seed/seed-tasks'
 
 const NOW = Date.UTC(2027, 0, 1, 8, 0, 0)
 /** About one km of latitude. */

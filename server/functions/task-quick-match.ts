@@ -1,7 +1,7 @@
-import { residentSkills, residentStatusOf, SKILL_CATEGORIES } from '../residents'
-import { defineFunction, fail, ok } from '../registry'
-import { distanceKm, expireOverdueTasks, OPEN_STATUS, publicTask, taskPoint, tasks, taskTypeNames, type TaskRecord } from '../tasks'
-import { users } from '../users'
+import { residentSkills, residentStatusOf, SKILL_CATEGORIES } from '../domain/residents'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { distanceKm, expireOverdueTasks, OPEN_STATUS, publicTask, taskPoint, tasks, taskTypeNames, type TaskRecord } from '../domain/tasks'
+import { users } from '../domain/users'
 
 /** How far from the expert a matched task may lie. */
 export const MATCH_RADIUS_KM = 20

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { reviews } from '../reviews'
-import { tasks } from '../tasks'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users, type UserRecord } from '../users'
+import { reviews } from '../domain/reviews'
+import { tasks } from '../domain/tasks'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
 let publisher: UserRecord

@@ -1,5 +1,5 @@
-import { defineFunction, fail, ok } from '../registry'
-import { reviewedTaskIds, submitReview } from '../reviews'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { reviewedTaskIds, submitReview } from '../domain/reviews'
 
 /** More ids than any list page holds; a longer list is not a page's question. */
 const MAX_BATCH = 500

@@ -1,5 +1,5 @@
-import { smartComplete } from '../ai-standin'
-import { defineFunction, fail, ok } from '../registry'
+import { smartComplete } from '../providers/ai-standin'
+import { defineFunction, fail, ok } from '../framework/registry'
 
 // A title and a category for a description; it names no user and stores nothing.
 export default defineFunction({

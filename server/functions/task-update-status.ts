@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { updateStatus } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { updateStatus } from '../domain/task-actions'
 
 export default defineFunction({
   auth: 'required',

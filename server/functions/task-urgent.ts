@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { makeUrgent } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { makeUrgent } from '../domain/task-actions'
 
 export default defineFunction({
   auth: 'required',

@@ -1,6 +1,6 @@
-import { completeTitle } from '../ai-standin'
-import { dialogueParseForm, transcribeForm } from '../voice-forms'
-import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../registry'
+import { completeTitle } from '../providers/ai-standin'
+import { dialogueParseForm, transcribeForm } from '../domain/voice-forms'
+import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 
 /**
  * One request form of task-voice-parse: its `action` names it (the spoken-dialogue

@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { openCancelRequest } from '../task-actions'
+import { defineFunction } from '../framework/registry'
+import { openCancelRequest } from '../domain/task-actions'
 
 // The worker of a taken task asks the publisher to agree to call it off.
 export default defineFunction({

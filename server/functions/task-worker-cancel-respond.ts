@@ -1,5 +1,5 @@
-import { defineFunction } from '../registry'
-import { WORKER_CANCEL_CARD, answerCancelRequest } from '../payments'
+import { defineFunction } from '../framework/registry'
+import { WORKER_CANCEL_CARD, answerCancelRequest } from '../domain/payments'
 
 // The publisher answers the worker's request to call the task off.
 export default defineFunction({

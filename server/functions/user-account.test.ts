@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { hashPassword } from '../passwords'
-import { SMS_OUTBOX_FILE } from '../sms'
-import { RESET_TOKEN_LIFETIME_MS } from '../account'
-import { createTestServer, type TestServer } from '../test-helpers'
-import { users, type UserRecord } from '../users'
+import { hashPassword } from '../framework/passwords'
+import { SMS_OUTBOX_FILE } from '../providers/sms'
+import { RESET_TOKEN_LIFETIME_MS } from '../domain/account'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
 let dataDir: string

@@ -1,7 +1,7 @@
-import { passwordProblem } from '../account'
-import { hashPassword, verifyPassword } from '../passwords'
-import { defineFunction, fail } from '../registry'
-import { users } from '../users'
+import { passwordProblem } from '../domain/account'
+import { hashPassword, verifyPassword } from '../framework/passwords'
+import { defineFunction, fail } from '../framework/registry'
+import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',

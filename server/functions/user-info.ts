@@ -1,7 +1,7 @@
-import { textField } from '../account'
-import { certificationFields } from '../certification'
-import { defineFunction, fail, ok } from '../registry'
-import { ownUser, publicUser, users } from '../users'
+import { textField } from '../domain/account'
+import { certificationFields } from '../domain/certification'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { ownUser, publicUser, users } from '../domain/users'
 
 export default defineFunction({
   auth: 'optional',

@@ -1,9 +1,9 @@
-import { settleDeletionOfNumber } from '../account-deletion'
-import { textField } from '../account'
-import { certificationFields } from '../certification'
-import { verifyPassword } from '../passwords'
-import { defineFunction, fail, ok } from '../registry'
-import { ownUser, users } from '../users'
+import { settleDeletionOfNumber } from '../domain/account-deletion'
+import { textField } from '../domain/account'
+import { certificationFields } from '../domain/certification'
+import { verifyPassword } from '../framework/passwords'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { ownUser, users } from '../domain/users'
 
 const WRONG = '手机号或密码错误'
 

@@ -1,9 +1,9 @@
-import { settleDeletionOfNumber } from '../account-deletion'
-import { passwordProblem, textField } from '../account'
-import { hashPassword } from '../passwords'
-import { defineFunction, fail, ok } from '../registry'
-import { MOBILE_PATTERN, consumeSmsCode } from '../sms'
-import { ownUser, users } from '../users'
+import { settleDeletionOfNumber } from '../domain/account-deletion'
+import { passwordProblem, textField } from '../domain/account'
+import { hashPassword } from '../framework/passwords'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { MOBILE_PATTERN, consumeSmsCode } from '../providers/sms'
+import { ownUser, users } from '../domain/users'
 
 const TAKEN = fail(409, '该手机号已注册')
 

@@ -1,9 +1,9 @@
-import { settleDeletionOfNumber } from '../account-deletion'
-import { consumeResetToken, issueResetToken, passwordProblem, textField } from '../account'
-import { hashPassword } from '../passwords'
-import { defineFunction, fail, ok, type FunctionContext } from '../registry'
-import { consumeSmsCode } from '../sms'
-import { users } from '../users'
+import { settleDeletionOfNumber } from '../domain/account-deletion'
+import { consumeResetToken, issueResetToken, passwordProblem, textField } from '../domain/account'
+import { hashPassword } from '../framework/passwords'
+import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
+import { consumeSmsCode } from '../providers/sms'
+import { users } from '../domain/users'
 
 function verify({ data, store, now }: FunctionContext) {
   const mobile = textField(data.mobile)

@@ -1,6 +1,6 @@
-import { MAX_ALIPAY_ACCOUNT_LENGTH, PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../certification'
-import { defineFunction, fail, ok } from '../registry'
-import { ownUser, users, type UserRecord } from '../users'
+import { MAX_ALIPAY_ACCOUNT_LENGTH, PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../domain/certification'
+import { defineFunction, fail, ok } from '../framework/registry'
+import { ownUser, users, type UserRecord } from '../domain/users'
 
 const GENDERS = ['', '男', '女', '保密']
 const GENERATIONS = ['', '保密', 'X世代', '千禧一代', 'Z世代', 'α世代']

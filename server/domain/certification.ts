@@ -1,0 +1,77 @@
+import type { OcrData } from '../providers/id-recognition'
+import { ops, type Store } from '../framework/store'
+import { tasks } from './tasks'
+import type { UserRecord } from './users'
+
+/** The last successful recognition of a user's card, kept until it is submitted or replaced. */
+export interface IdVerification {
+  /** The user's id: one kept recognition per user. */
+  _id: string
+  id_card_front: string
+  id_card_back: string
+  ocr_data: OcrData
+  create_time: number
+}
+
+export type ReviewStatus = 'pending' | 'approved' | 'rejected'
+export const REVIEW_STATUSES: readonly ReviewStatus[] = ['pending', 'approved', 'rejected']
+
+/** A submitted certification, as the administrators go through them. */
+export interface CertificationReview {
+  _id: string
+  user_id: string
+  real_name: string
+  id_card: string
+  id_card_front: string
+  id_card_back: string
+  ocr_data: OcrData
+  alipay_account: string
+  submit_time: number
+  status: ReviewStatus
+  reject_reason: string
+  reviewer_id: string
+  review_time: number
+}
+
+export function idVerifications(store: Store) {
+  return store.collection<IdVerification>('id_verifications')
+}
+
+export function certificationReviews(store: Store) {
+  return store.collection<CertificationReview>('certification_reviews')
+}
+
+// certification_status: 0 never certified, 1 under review, 2 certified, 3 rejected.
+export const CERT_NONE = 0
+export const CERT_PENDING = 1
+export const CERT_CERTIFIED = 2
+export const CERT_REJECTED = 3
+
+export function isCertifiedUser(user: Pick<UserRecord, 'is_certified' | 'certification_status'>): boolean {
+  return user.is_certified === true || user.certification_status === CERT_CERTIFIED || user.certification_status === '2' || user.certification_status === '已认证'
+}
+
+/**
+ * The certification fields every answered user record carries, filled in when
+ * the stored record lacks them, so a flag a device cached earlier is always
+ * overwritten by the backend's word.
+ */
+export function certificationFields(user: Partial<UserRecord>): Record<string, unknown> {
+  const certified = isCertifiedUser({ is_certified: user.is_certified ?? false, certification_status: user.certification_status ?? CERT_NONE })
+  return {
+    certification_status: user.certification_status ?? CERT_NONE,
+    is_certified: certified,
+    is_real_name_verified: certified,
+    realname: user.realname ?? '',
+  }
+}
+
+export const PAYOUT_LOCK_STATUSES = ['已接单', '进行中', '待验收'] as const
+export const PAYOUT_LOCKED_TEXT = '您有进行中的任务，暂时无法修改收款账号'
+
+/** Whether the user holds a task as its worker that is not finished; the payout account may not change then. */
+export function hasActiveWorkerTask(store: Store, uid: string): boolean {
+  return tasks(store).count({ worker_id: uid, status: ops({ $in: PAYOUT_LOCK_STATUSES }) }) > 0
+}
+
+export const MAX_ALIPAY_ACCOUNT_LENGTH = 64

@@ -1,0 +1,99 @@
+import { chatSessions, messages, type ChatMessage, type ChatSession } from './chat'
+import type { Store } from '../framework/store'
+import { tasks } from './tasks'
+import { users } from './users'
+
+const SERVICE_CARD = '服务申请'
+
+/** A session the user removed from their list stays hidden until a newer message arrives. */
+type SessionWithDeletes = ChatSession & { deleted_for?: Record<string, number> }
+
+function isListedFor(session: SessionWithDeletes, uid: string): boolean {
+  if (!Array.isArray(session.user_ids) || !session.user_ids.includes(uid)) return false
+  const deletedAt = session.deleted_for?.[uid]
+  return deletedAt === undefined || session.last_time > deletedAt
+}
+
+/** The user's conversations still on their list, newest activity first. */
+export function sessionsOf(store: Store, uid: string): ChatSession[] {
+  // The store compares top-level values only; the sessions table is small enough to filter here.
+  return chatSessions(store)
+    .find({}, { sort: ['last_time', 'desc'] })
+    .filter((s) => isListedFor(s, uid))
+}
+
+/** A session of the user's, or null when there is none by that id or it is someone else's. */
+export function ownSession(store: Store, uid: string, sessionId: string): ChatSession | null {
+  const session = sessionId ? chatSessions(store).get(sessionId) : null
+  return session && Array.isArray(session.user_ids) && session.user_ids.includes(uid) ? session : null
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function amount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function firstLevel(taskType: string): string {
+  return taskType.split(/[>-]/)[0]?.trim() ?? ''
+}
+
+/** One conversation as the message tab lists it, seen from `uid`. */
+export function sessionRow(store: Store, session: ChatSession, uid: string) {
+  const peerId = session.user_ids.find((id) => id !== uid) ?? ''
+  const peer = users(store).get(peerId)
+  const history: ChatMessage[] = messages(store).find({ session_id: session._id }, { sort: ['create_time', 'desc'] })
+  const lastFromPeer = history.find((m) => m.from_user_id === peerId)
+  const unread = history.filter((m) => m.to_user_id === uid && !m.is_read).length
+  const taskMessage = history.find((m) => text(m.task_id) !== '')
+  const task = taskMessage ? tasks(store).get(text(taskMessage.task_id)) : null
+  const serviceCard = history.find((m) => m.message_type === SERVICE_CARD)
+  const taskType = text(task?.task_type)
+  return {
+    session_id: session._id,
+    user_id: peerId,
+    name: text(peer?.nickname),
+    avatar: text(peer?.avatar),
+    is_expert: peer?.is_expert === true || Number(peer?.resident_status) === 2,
+    otherLastMessage: lastFromPeer?.content ?? '',
+    otherLastMessageType: lastFromPeer?.message_type ?? '',
+    time: session.last_time,
+    unread,
+    task_id: task?._id ?? '',
+    task_title: text(task?.title),
+    task_amount: amount(task?.reward_amount),
+    task_type: taskType,
+    task_type_level1: text(task?.task_type_level1) || firstLevel(taskType),
+    is_service_chat: !!serviceCard,
+    service_name: text(serviceCard?.service_name),
+    service_amount: amount(serviceCard?.service_amount),
+  }
+}
+
+/** Every chat message to the user counts as read, in every conversation. */
+export function markAllChatsRead(store: Store, uid: string): void {
+  store.transaction(() => {
+    messages(store).updateWhere({ to_user_id: uid, is_read: false }, { is_read: true })
+    for (const session of sessionsOf(store, uid)) {
+      if ((session.unread[uid] ?? 0) !== 0) chatSessions(store).update(session._id, { unread: { ...session.unread, [uid]: 0 } })
+    }
+  })
+}
+
+/**
+ * Takes the conversation off the user's list. Its messages to the user count as
+ * read, or the badge would go on counting messages the user can no longer reach.
+ */
+export function removeSessionFor(store: Store, uid: string, session: ChatSession): void {
+  store.transaction(() => {
+    messages(store).updateWhere({ session_id: session._id, to_user_id: uid, is_read: false }, { is_read: true })
+    const deleted = (session as SessionWithDeletes).deleted_for ?? {}
+    chatSessions(store).update(session._id, {
+      unread: { ...session.unread, [uid]: 0 },
+      deleted_for: { ...deleted, [uid]: session.last_time },
+    } as Partial<ChatSession>)
+  })
+}

@@ -1,0 +1,171 @@
+import { ops, type Store } from '../framework/store'
+
+export interface ChatMessage {
+  _id: string
+  session_id: string
+  from_user_id: string
+  to_user_id: string
+  content: string
+  /** "文本", "图片" or a card kind ("任务申请", "报价卡片", ...). */
+  message_type: string
+  /** The task the message is about; empty when none. */
+  task_id?: string
+  is_read: boolean
+  create_time: number
+  /** When a card's status last changed; polling chats ask for changes after a time. */
+  status_update_time?: number
+  [field: string]: unknown
+}
+
+/** One conversation between two users, shared by both. */
+export interface ChatSession {
+  _id: string
+  /** The two user ids, sorted and joined by ":"; one session per pair. */
+  pair_key: string
+  user_ids: string[]
+  last_message: string
+  last_message_type: string
+  last_time: number
+  /** Unread messages per receiving user id. */
+  unread: Record<string, number>
+  create_time: number
+  [field: string]: unknown
+}
+
+export const TEXT_MESSAGE = '文本'
+
+export function messages(store: Store) {
+  return store.collection<ChatMessage>('messages')
+}
+
+export function chatSessions(store: Store) {
+  return store.collection<ChatSession>('chat_sessions')
+}
+
+export function pairKey(a: string, b: string): string {
+  return [a, b].sort().join(':')
+}
+
+export function sessionForPair(store: Store, a: string, b: string, now: number): ChatSession {
+  const sessions = chatSessions(store)
+  const key = pairKey(a, b)
+  return (
+    sessions.findOne({ pair_key: key }) ??
+    sessions.insert({
+      pair_key: key,
+      user_ids: [a, b].sort(),
+      last_message: '',
+      last_message_type: TEXT_MESSAGE,
+      last_time: 0,
+      unread: {},
+      create_time: now,
+    })
+  )
+}
+
+export interface NewMessage {
+  from: string
+  to: string
+  content: string
+  /** The message type; a text when left out. */
+  type?: string
+  now: number
+  /** Further fields of the message (task_id, card fields, ...). */
+  extra?: Record<string, unknown>
+}
+
+/** Stores an unread message and brings the pair's session up to date. */
+export function recordMessage(store: Store, { from, to, content, type = TEXT_MESSAGE, now, extra = {} }: NewMessage): ChatMessage {
+  return store.transaction(() => {
+    const session = sessionForPair(store, from, to, now)
+    const message = messages(store).insert({
+      task_id: '',
+      ...extra,
+      session_id: session._id,
+      from_user_id: from,
+      to_user_id: to,
+      content,
+      message_type: type,
+      is_read: false,
+      create_time: now,
+    })
+    chatSessions(store).update(session._id, {
+      last_message: content,
+      last_message_type: type,
+      last_time: now,
+      unread: { ...session.unread, [to]: (session.unread[to] ?? 0) + 1 },
+    })
+    return message
+  })
+}
+
+/** The number of chat messages to `uid` not yet read. */
+export function countUnread(store: Store, uid: string): number {
+  return messages(store).count({ to_user_id: uid, is_read: false })
+}
+
+/** The reader has seen everything the peer sent them; answers how many messages that were. */
+export function markConversationRead(store: Store, reader: string, peer: string): number {
+  return store.transaction(() => {
+    const marked = messages(store).updateWhere({ from_user_id: peer, to_user_id: reader, is_read: false }, { is_read: true })
+    const session = chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
+    if (session && (session.unread[reader] ?? 0) !== 0) {
+      chatSessions(store).update(session._id, { unread: { ...session.unread, [reader]: 0 } })
+    }
+    return marked
+  })
+}
+
+/** The pair's messages, oldest first: a page ending before `before` (or the newest page), and whether older ones exist. */
+export function conversationPage(
+  store: Store,
+  a: string,
+  b: string,
+  { before, pageSize }: { before?: number; pageSize: number },
+): { messages: ChatMessage[]; hasMore: boolean } {
+  const session = chatSessions(store).findOne({ pair_key: pairKey(a, b) })
+  if (!session) return { messages: [], hasMore: false }
+  const where = { session_id: session._id, ...(before !== undefined ? { create_time: ops({ $lt: before }) } : {}) }
+  // One more than asked says whether an older page exists.
+  const newestFirst = messages(store).find(where, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
+  return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
+}
+
+/**
+ * What a polling chat has not seen since `since` (a backend create_time it
+ * holds): messages made from then on and cards whose status changed from then
+ * on, oldest first. Times equal to `since` are included, so a message stored in
+ * the same millisecond is not lost; the chat drops the ones it holds.
+ */
+export function conversationSince(store: Store, a: string, b: string, since: number): ChatMessage[] {
+  const session = chatSessions(store).findOne({ pair_key: pairKey(a, b) })
+  if (!session) return []
+  const fresh = messages(store).find({ session_id: session._id, create_time: ops({ $gte: since }) }, { sort: ['create_time', 'asc'] })
+  const changed = messages(store).find({ session_id: session._id, create_time: ops({ $lt: since }), status_update_time: ops({ $gte: since }) })
+  return [...changed, ...fresh].sort((x, y) => x.create_time - y.create_time)
+}
+
+/** A user's contact with, or application for, one task. */
+export interface TaskConversation {
+  _id: string
+  task_id: string
+  task_title: string
+  task_desc: string
+  task_amount: number
+  price_type: string
+  final_amount?: number | null
+  applicant_id: string
+  applicant_info: { nickname: string; avatar: string }
+  publisher_id: string
+  publisher_info: { nickname: string; avatar: string }
+  create_time: number
+  /** The last contact; repeated contacts update one record. */
+  update_time: number
+  payment_status: string
+  refund_amount?: number
+  [field: string]: unknown
+}
+
+export function taskConversations(store: Store) {
+  return store.collection<TaskConversation>('task_conversations')
+}

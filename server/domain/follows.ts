@@ -1,0 +1,157 @@
+// Who follows what. One record per user and followed thing; following twice keeps one.
+import { getTask, text } from './payments'
+import { fail, ok, type CloudResult } from '../framework/registry'
+import type { Store } from '../framework/store'
+import { tasks } from './tasks'
+import { users } from './users'
+
+export interface FollowRecord {
+  _id: string
+  user_id: string
+  /** "task" or "user". */
+  target_type: string
+  target_id: string
+  create_time: number
+  [field: string]: unknown
+}
+
+type TargetType = 'task' | 'user'
+
+const MAX_PAGE_SIZE = 50
+
+export function follows(store: Store) {
+  return store.collection<FollowRecord>('follows')
+}
+
+function findFollow(store: Store, uid: string, type: TargetType, targetId: string): FollowRecord | null {
+  return follows(store).findOne({ user_id: uid, target_type: type, target_id: targetId })
+}
+
+function addFollow(store: Store, uid: string, type: TargetType, targetId: string, now: number): void {
+  store.transaction(() => {
+    if (!findFollow(store, uid, type, targetId)) {
+      follows(store).insert({ user_id: uid, target_type: type, target_id: targetId, create_time: now })
+    }
+  })
+}
+
+function removeFollow(store: Store, uid: string, type: TargetType, targetId: string): void {
+  follows(store).removeWhere({ user_id: uid, target_type: type, target_id: targetId })
+}
+
+export function isTaskFollowed(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  const taskId = text(data.taskId)
+  if (!taskId) return fail(400, '缺少任务ID')
+  return ok({ isFollowed: !!findFollow(store, uid, 'task', taskId) })
+}
+
+export function followTask(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const taskId = text(data.taskId)
+  if (!taskId) return fail(400, '缺少任务ID')
+  const task = getTask(store, taskId)
+  if (!task) return fail(404, '任务不存在')
+  addFollow(store, uid, 'task', taskId, now)
+  return ok({ isFollowed: true })
+}
+
+export function unfollowTask(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  const taskId = text(data.taskId)
+  if (!taskId) return fail(400, '缺少任务ID')
+  removeFollow(store, uid, 'task', taskId)
+  return ok({ isFollowed: false })
+}
+
+export function isUserFollowed(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  const targetUserId = text(data.targetUserId)
+  if (!targetUserId) return fail(400, '缺少用户ID')
+  return ok({ isFollowed: !!findFollow(store, uid, 'user', targetUserId) })
+}
+
+export function followUser(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const targetUserId = text(data.targetUserId)
+  if (!targetUserId) return fail(400, '缺少用户ID')
+  if (targetUserId === uid) return fail(400, '不能关注自己')
+  if (!users(store).get(targetUserId)) return fail(404, '用户不存在')
+  addFollow(store, uid, 'user', targetUserId, now)
+  return ok({ isFollowed: true })
+}
+
+export function unfollowUser(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  const targetUserId = text(data.targetUserId)
+  if (!targetUserId) return fail(400, '缺少用户ID')
+  removeFollow(store, uid, 'user', targetUserId)
+  return ok({ isFollowed: false })
+}
+
+/** How many users follow one user; anyone may ask. */
+export function followersCount(store: Store, data: Record<string, unknown>): CloudResult {
+  const targetUserId = text(data.targetUserId)
+  if (!targetUserId) return fail(400, '缺少用户ID')
+  return ok({ count: follows(store).count({ target_type: 'user', target_id: targetUserId }) })
+}
+
+/** How many tasks and users the user follows, counting only what still exists. */
+export function followCounts(store: Store, uid: string): CloudResult {
+  return ok({ taskCount: followedTasks(store, uid).length, userCount: followedUsers(store, uid).length })
+}
+
+function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
+}
+
+function pageOf<T>(rows: T[], data: Record<string, unknown>): T[] {
+  const page = wholeNumber(data.page, 1)
+  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+  return rows.slice((page - 1) * pageSize, page * pageSize)
+}
+
+function targetIds(store: Store, uid: string, type: TargetType): string[] {
+  return follows(store)
+    .find({ user_id: uid, target_type: type }, { sort: ['create_time', 'desc'] })
+    .map((f) => f.target_id)
+}
+
+// A deleted task or account leaves its follow behind; it is skipped, so pages stay full.
+function followedTasks(store: Store, uid: string) {
+  return targetIds(store, uid, 'task')
+    .map((id) => tasks(store).get(id))
+    .filter((task) => task !== null)
+}
+
+function followedUsers(store: Store, uid: string) {
+  return targetIds(store, uid, 'user')
+    .map((id) => users(store).get(id))
+    .filter((user) => user !== null)
+}
+
+/** The followed tasks, newest follow first, with only what a list row shows. */
+export function listFollowedTasks(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  return ok(
+    pageOf(followedTasks(store, uid), data).map((task) => ({
+      _id: task._id,
+      task_type: task.task_type ?? '',
+      status: task.status ?? '',
+      create_time: task.create_time ?? 0,
+      title: task.title ?? '',
+      description: task.description ?? '',
+      reward_amount: task.reward_amount ?? 0,
+      reward: task.reward ?? 0,
+    })),
+  )
+}
+
+/** The followed users, newest follow first, in their public view. */
+export function listFollowedUsers(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  return ok(
+    pageOf(followedUsers(store, uid), data).map((user) => ({
+      _id: user._id,
+      avatar: user.avatar ?? '',
+      nickname: user.nickname ?? '',
+      is_resident: user.is_resident === true,
+      rating: user.rating ?? 0,
+      credit_score: user.credit_score ?? 0,
+      introduction: typeof user.introduction === 'string' ? user.introduction : '',
+    })),
+  )
+}

@@ -1,0 +1,275 @@
+import type { ChatMessage } from './chat'
+import { messages } from './chat'
+import { ops, type Store } from '../framework/store'
+import { tasks, type TaskRecord } from './tasks'
+import { users } from './users'
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/**
+ * created: the order exists, nothing collected; paid: collected and not yet
+ * spent on an acceptance; used: it paid for the accepted card; refunded:
+ * collected and given back; closed: never collected and no longer payable.
+ */
+export type PaymentState = 'created' | 'paid' | 'used' | 'refunded' | 'closed'
+
+export interface PaymentRecord {
+  _id: string
+  task_id: string
+  payer_id: string
+  /** The card the order was made for. */
+  message_id: string
+  /** Yuan, taken from the stored card. */
+  amount: number
+  provider: PaymentProvider
+  status: PaymentState
+  trade_no: string
+  create_time: number
+  paid_time?: number
+  used_time?: number
+  /** The card whose acceptance spent it; may differ from `message_id` when a refused acceptance is retried on a new card. */
+  used_for_message_id?: string
+  refund_time?: number
+  refund_reason?: string
+  /** The provider's own trade number, set when the provider collected the money. */
+  collected_trade_no?: string
+  collected_time?: number
+  [field: string]: unknown
+}
+
+export const PROVIDERS: readonly PaymentProvider[] = ['wxpay', 'alipay']
+
+export const APPLY_CARD = '任务申请'
+export const QUOTE_CARD = '报价卡片'
+export const CANCEL_CARD = '取消任务申请'
+export const WORKER_CANCEL_CARD = '接单者取消申请'
+
+export const OPEN_TASK = '待接单'
+export const TAKEN_TASK = '已接单'
+export const ENDED_TASK = '任务终止'
+/** Statuses in which a taken task can still be called off by agreement. */
+export const CANCELLABLE_TASK: readonly string[] = ['已接单', '进行中']
+/** Credit points a worker loses when a taken task is called off at the worker's request. */
+export const WORKER_CANCEL_PENALTY = 2
+
+export function payments(store: Store) {
+  return store.collection<PaymentRecord>('payments')
+}
+
+export const taskRecords = tasks
+
+export function isProvider(value: unknown): value is PaymentProvider {
+  return typeof value === 'string' && (PROVIDERS as readonly string[]).includes(value)
+}
+
+/** The card kind of a stored message, whichever field the writer used. */
+export function cardKind(message: ChatMessage): string {
+  const kind = message.message_type ?? message.type
+  return typeof kind === 'string' ? kind : ''
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** Yuan with at most two decimals, or null when the value is not a positive amount. */
+export function yuan(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  if (!Number.isFinite(n) || n <= 0) return null
+  return Math.round(n * 100) / 100
+}
+
+export function sameAmount(a: number, b: number): boolean {
+  return Math.round(a * 100) === Math.round(b * 100)
+}
+
+/** What an acceptance of the card costs, from the stored card only. */
+export function cardAmount(card: ChatMessage): number | null {
+  return yuan(cardKind(card) === QUOTE_CARD ? card.quote_amount : card.task_amount)
+}
+
+export function cardStatus(card: ChatMessage): string {
+  const kind = cardKind(card)
+  const field = kind === QUOTE_CARD ? 'quote_status' : kind === APPLY_CARD ? 'apply_status' : 'cancel_status'
+  return text(card[field])
+}
+
+export function publisherOf(task: TaskRecord): string {
+  return text(task.user_id) || text(task.publisher_id)
+}
+
+export function getCard(store: Store, id: unknown): ChatMessage | null {
+  const messageId = text(id)
+  return messageId ? messages(store).get(messageId) : null
+}
+
+export function getTask(store: Store, id: unknown): TaskRecord | null {
+  const taskId = text(id)
+  return taskId ? taskRecords(store).get(taskId) : null
+}
+
+/**
+ * Why `uid` may not pay for or accept the card, or null when it may: only
+ * the card's receiver, who must be the task's publisher, while the card is
+ * pending and the task still open.
+ */
+export function acceptRefusal(
+  store: Store,
+  uid: string,
+  card: ChatMessage | null,
+  kind: string,
+  taskId: unknown,
+): { code: number; msg: string } | null {
+  if (!card || cardKind(card) !== kind) return { code: 404, msg: kind === QUOTE_CARD ? '报价不存在' : '申请不存在' }
+  if (text(taskId) && text(taskId) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
+  const task = getTask(store, card.task_id)
+  if (!task) return { code: 404, msg: '任务不存在' }
+  if (text(card.to_user_id) !== uid || publisherOf(task) !== uid) return { code: 403, msg: '只有任务发布者可以处理' }
+  if (cardStatus(card) !== 'pending') return { code: 409, msg: kind === QUOTE_CARD ? '该报价已处理' : '该申请已处理' }
+  if (task.status !== OPEN_TASK) return { code: 409, msg: '任务已不可接单' }
+  return null
+}
+
+/** A payment already collected for this task and amount and not spent yet; agreeing again uses it. */
+export function reusablePayment(store: Store, taskId: string, payerId: string, amount: number): PaymentRecord | null {
+  return (
+    payments(store)
+      .find({ task_id: taskId, payer_id: payerId, status: 'paid' }, { sort: ['paid_time', 'asc'] })
+      .find((p) => sameAmount(p.amount, amount)) ?? null
+  )
+}
+
+/** Gives back every collected, unspent payment of the payer for the task, except `keepId`. */
+export function refundUnused(store: Store, taskId: string, payerId: string, now: number, reason: string, keepId = ''): number {
+  let count = 0
+  for (const p of payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' })) {
+    if (p._id === keepId) continue
+    payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
+    count++
+  }
+  return count
+}
+
+/**
+ * Ends the payer's open orders for the task. An order the provider collected
+ * but the app never confirmed holds money: it is given back, not just closed.
+ */
+export function closeOpenOrders(store: Store, taskId: string, payerId: string, now: number, reason: string): void {
+  for (const p of payments(store).find({ task_id: taskId, payer_id: payerId, status: 'created' })) {
+    payments(store).update(
+      p._id,
+      p.collected_trade_no
+        ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: reason }
+        : { status: 'closed' },
+    )
+  }
+}
+
+/** Gives back the payment that paid for a taken task, when the task is called off. */
+export function refundTask(store: Store, taskId: string, now: number, reason: string): number {
+  let count = 0
+  for (const p of payments(store).find({ task_id: taskId, status: ops({ $in: ['used', 'paid'] }) })) {
+    payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
+    count++
+  }
+  return count
+}
+
+/**
+ * The text the phone's channel is fed with. There is no provider behind the
+ * local backend: the order carries what the payment sheet shows and nothing
+ * that would sign it.
+ */
+export function orderInfo(payment: PaymentRecord, subject: string): string {
+  const total = payment.amount.toFixed(2)
+  if (payment.provider === 'wxpay') {
+    return JSON.stringify({
+      appid: 'velmora-local',
+      partnerid: 'velmora-local',
+      prepayid: payment._id,
+      package: 'Sign=WXPay',
+      noncestr: payment._id.slice(0, 16),
+      timestamp: String(Math.floor(payment.create_time / 1000)),
+      total_fee: Math.round(payment.amount * 100),
+      body: subject,
+    })
+  }
+  const params = new URLSearchParams({
+    app_id: 'velmora-local',
+    method: 'alipay.trade.app.pay',
+    out_trade_no: payment._id,
+    total_amount: total,
+    subject,
+  })
+  return params.toString()
+}
+
+/** Changes a card's fields and stamps the change, so polling chats pick the new status up. */
+export function updateCard(store: Store, id: string, patch: Record<string, unknown>, now: number): ChatMessage | null {
+  return messages(store).update(id, { ...patch, status_update_time: now })
+}
+
+export interface CancelAnswerRules {
+  /** The card kind the answer is for. */
+  kind: typeof CANCEL_CARD | typeof WORKER_CANCEL_CARD
+  /** Who answers: the task's worker for the publisher's request, the publisher for the worker's. */
+  answerer: 'worker' | 'publisher'
+  /** The task fields of the request. */
+  statusField: 'cancel_request_status' | 'worker_cancel_request_status'
+  rejectedField: 'cancel_request_rejected' | 'worker_cancel_request_rejected'
+}
+
+/**
+ * Answers a cancel request card: only its receiver, who must hold the
+ * answering role in the task, while the card and the task's request are
+ * pending. Agreeing ends the task and gives the publisher's payment back.
+ */
+export function answerCancelRequest(
+  store: Store,
+  rules: CancelAnswerRules,
+  uid: string,
+  data: Record<string, unknown>,
+  now: number,
+): { code: number; msg?: string; data?: unknown } {
+  const action = text(data.action)
+  if (action !== 'accept' && action !== 'reject') return { code: 400, msg: '未知操作' }
+  const card = getCard(store, data.message_id)
+  if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
+  if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
+  const task = getTask(store, card.task_id)
+  if (!task) return { code: 404, msg: '任务不存在' }
+  const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
+  if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }
+  const target = action === 'accept' ? 'accepted' : 'rejected'
+  const status = text(card.cancel_status)
+  if (status === target) return { code: 0, data: { cancel_status: status, task_status: task.status } }
+  if (status !== 'pending') return { code: 409, msg: '该取消申请已处理' }
+  if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
+    return { code: 409, msg: '任务当前状态无法取消' }
+  }
+  return store.transaction(() => {
+    updateCard(store, card._id, { cancel_status: target, answer_time: now }, now)
+    if (target === 'rejected') {
+      taskRecords(store).update(task._id, { [rules.statusField]: 'rejected', [rules.rejectedField]: true })
+      return { code: 0, data: { cancel_status: target, task_status: task.status } }
+    }
+    const refunded = Number(task.escrow_amount ?? task.final_amount ?? 0) || 0
+    refundTask(store, task._id, now, 'cancelled')
+    taskRecords(store).update(task._id, {
+      [rules.statusField]: 'accepted',
+      status: ENDED_TASK,
+      payment_status: refunded > 0 ? 'refunded' : task.payment_status,
+      refund_amount: refunded,
+      escrow_amount: 0,
+      cancel_time: now,
+    })
+    if (rules.kind === WORKER_CANCEL_CARD) {
+      const worker = users(store).get(text(task.worker_id))
+      if (worker) {
+        const score = Number.isFinite(worker.credit_score) ? worker.credit_score : 100
+        users(store).update(worker._id, { credit_score: Math.max(0, score - WORKER_CANCEL_PENALTY) })
+      }
+    }
+    return { code: 0, data: { cancel_status: target, task_status: ENDED_TASK } }
+  })
+}

@@ -1,0 +1,81 @@
+// The reviews a user has received, as anyone reading their personal space sees them.
+import type { FilesApi } from '../framework/files'
+import { reviews, type ReviewRecord } from './reviews'
+import type { Store } from '../framework/store'
+import { tasks, type TaskRecord } from './tasks'
+import { users } from './users'
+
+export interface PublicReview {
+  _id: string
+  task_category: string
+  from_user_avatar: string
+  from_user_name: string
+  create_time: number
+  rating: number
+  content: string
+  comment: string
+  reply: string
+  reply_time: number
+  append_content: string
+  append_time: number
+}
+
+const MAX_PAGE_SIZE = 50
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function timeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+
+function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
+}
+
+/** The second-level name of the task's category, else its first-level name. */
+export function taskCategory(task: TaskRecord | null): string {
+  if (!task) return ''
+  const level2 = textOf(task.task_type_level2)
+  if (level2) return level2
+  const path = textOf(task.task_type).split(/[->]/).map((name) => name.trim()).filter(Boolean)
+  return path[1] ?? (textOf(task.task_type_level1) || path[0] || '')
+}
+
+// The reader shows the avatar as given, so a cloud file id becomes a signed
+// address here; only an avatar upload qualifies, never another stored file.
+function avatarAddress(files: FilesApi, avatar: unknown): string {
+  const value = textOf(avatar)
+  if (!value.startsWith('cloud://')) return value
+  const record = files.getRecord(value)
+  return record && record.folder === 'avatars' ? files.tempFileURL(record.key) : ''
+}
+
+function publicReview(store: Store, files: FilesApi, review: ReviewRecord): PublicReview {
+  const reviewer = users(store).get(review.reviewer_id)
+  return {
+    _id: review._id,
+    task_category: taskCategory(tasks(store).get(review.task_id)),
+    from_user_avatar: reviewer ? avatarAddress(files, reviewer.avatar) : '',
+    from_user_name: reviewer ? textOf(reviewer.nickname) || '用户' : '用户',
+    create_time: timeOf(review.create_time),
+    rating: typeof review.rating === 'number' ? review.rating : 0,
+    content: textOf(review.comment),
+    comment: textOf(review.comment),
+    reply: textOf(review.reply),
+    reply_time: timeOf(review.reply_time),
+    append_content: textOf(review.append_content),
+    append_time: timeOf(review.append_time),
+  }
+}
+
+/** One page of the reviews about `toUserId`, newest first. */
+export function listPublicReviews(store: Store, files: FilesApi, toUserId: string, data: Record<string, unknown>): PublicReview[] {
+  const page = wholeNumber(data.page, 1)
+  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+  return reviews(store)
+    .find({ target_user_id: toUserId }, { sort: ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize })
+    .map((review) => publicReview(store, files, review))
+}

@@ -1,0 +1,72 @@
+import { REPORT_NOTE_MAX, REPORT_REASONS, type ReportReason } from '../../src/types/chat'
+import type { Store } from '../framework/store'
+import { users } from './users'
+
+/** A user's report of another user, kept for the platform's staff, who handle it outside the app. */
+export interface UserReport {
+  _id: string
+  reporter_id: string
+  reported_user_id: string
+  /** The reported user's name and avatar as stored when the report came in: the staff see whom it was about even after a change. */
+  reported_user_nickname: string
+  reported_user_avatar: string
+  reason: ReportReason
+  description: string
+  session_id: string
+  task_id: string
+  /** "pending" until the staff have handled it. */
+  status: string
+  create_time: number
+  [field: string]: unknown
+}
+
+export function userReports(store: Store) {
+  return store.collection<UserReport>('user_reports')
+}
+
+const MAX_REF_LENGTH = 128
+
+export interface ReportInput {
+  reportedUserId: string
+  reason: unknown
+  description: unknown
+  sessionId: unknown
+  taskId: unknown
+}
+
+export type ReportOutcome = { ok: true; report: UserReport } | { ok: false; code: number; message: string }
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function isReason(value: unknown): value is ReportReason {
+  return typeof value === 'string' && (REPORT_REASONS as readonly string[]).includes(value)
+}
+
+/** Files the report of `reporterId` (the session's user) against another user. */
+export function fileReport(store: Store, reporterId: string, input: ReportInput, now: number): ReportOutcome {
+  const reportedId = text(input.reportedUserId)
+  if (!reportedId) return { ok: false, code: 400, message: '缺少被举报用户' }
+  if (reportedId === reporterId) return { ok: false, code: 400, message: '不能举报自己' }
+  const reported = users(store).get(reportedId)
+  if (!reported) return { ok: false, code: 404, message: '被举报用户不存在' }
+  if (!isReason(input.reason)) return { ok: false, code: 400, message: '请选择举报原因' }
+  const description = typeof input.description === 'string' ? input.description : ''
+  if (description.length > REPORT_NOTE_MAX) return { ok: false, code: 400, message: `补充说明不能超过${REPORT_NOTE_MAX}字` }
+  const sessionId = text(input.sessionId).slice(0, MAX_REF_LENGTH)
+  const taskId = text(input.taskId).slice(0, MAX_REF_LENGTH)
+  const report = userReports(store).insert({
+    reporter_id: reporterId,
+    reported_user_id: reportedId,
+    reported_user_nickname: reported.nickname || '用户',
+    reported_user_avatar: reported.avatar || '',
+    reason: input.reason,
+    description,
+    session_id: sessionId,
+    task_id: taskId,
+    status: 'pending',
+    create_time: now,
+  })
+  return { ok: true, report }
+}

@@ -1,0 +1,330 @@
+import { serviceOrders } from './service-orders'
+import type { Store } from '../framework/store'
+import { users, type UserRecord } from './users'
+
+// An expert's state lives on the user record: the application state, the skills
+// applied for, the present availability and the last reported position.
+
+export type ResidentStatus = 0 | 1 | 2
+export type ResidentAvailability = 'free' | 'busy' | 'unknown'
+
+export interface ResidentPosition {
+  latitude: number
+  longitude: number
+  update_time: number
+}
+
+export interface ResidentFields {
+  /** 0 no application, 1 under review, 2 approved expert. */
+  resident_status?: number
+  is_resident?: boolean
+  /** The skill keys applied for, then the applicant's own tag. */
+  resident_skills?: unknown
+  resident_current_status?: unknown
+  resident_location?: ResidentPosition
+}
+
+/** The skill keys an applicant chooses from, each with the task category it serves. */
+export const SKILL_CATEGORIES: Readonly<Record<string, string>> = {
+  代办: '跑腿代办',
+  搬运: '搬运配送',
+  维修: '维修安装',
+  照看: '照看服务',
+  陪练: '陪学陪练',
+  陪同: '陪同服务',
+  技能: '技能服务',
+  咨询: '咨询服务',
+  家政: '家政服务',
+  其他: '其他',
+}
+
+export function residentStatusOf(user: (Partial<UserRecord> & ResidentFields) | null): ResidentStatus {
+  if (!user) return 0
+  const status = Number(user.resident_status)
+  if (status === 1 || status === 2) return status
+  return user.is_resident === true ? 2 : 0
+}
+
+export function availabilityOf(user: (Partial<UserRecord> & ResidentFields) | null): ResidentAvailability {
+  if (residentStatusOf(user) !== 2) return 'unknown'
+  const value = user?.resident_current_status
+  return value === 'free' || value === 'busy' ? value : 'unknown'
+}
+
+export function residentSkills(user: (Partial<UserRecord> & ResidentFields) | null): string[] {
+  const list = user?.resident_skills
+  if (!Array.isArray(list)) return []
+  const skills = list.filter((s): s is string => typeof s === 'string' && s.trim() !== '').map((s) => s.trim())
+  return [...new Set(skills)]
+}
+
+// ---------------------------------------------------------------------------
+// The expert profile, the application behind it and the hourly schedule.
+
+/** What other users see of an approved expert, with the switches the expert sets. */
+export interface ResidentProfile {
+  introduction?: string
+  /** The skill keys chosen at application, in the order chosen. */
+  categories?: string[]
+  /** The applicant's own tag, when one was given. */
+  customSkills?: string[]
+  skills?: string[]
+  serviceArea?: string
+  serviceAreaName?: string
+  latitude?: number
+  longitude?: number
+  phone?: string
+  images?: string[]
+  realPersonPhoto?: string
+  showRealPersonPhoto?: boolean
+  showMonthlyEarnings?: boolean
+  /** False while the expert has paused being listed. */
+  is_active?: boolean
+  approve_time?: number
+}
+
+export interface ResidentProfileFields {
+  resident_profile?: ResidentProfile
+  /** Counted by the pages that show or contact an expert. */
+  resident_stats?: { viewCount?: number; contactCount?: number }
+  resident_schedule?: ResidentSchedule
+}
+
+type ExpertUser = Partial<UserRecord> & ResidentFields & ResidentProfileFields
+
+export function residentProfile(user: ExpertUser | null): ResidentProfile {
+  const profile = user?.resident_profile
+  return profile && typeof profile === 'object' && !Array.isArray(profile) ? profile : {}
+}
+
+/** Listed unless the expert paused it. */
+export function isListed(user: ExpertUser | null): boolean {
+  return residentStatusOf(user) === 2 && residentProfile(user).is_active !== false
+}
+
+/** The point the distances are measured from: the address applied with, else the last reported position. */
+export function residentPoint(user: ExpertUser | null): { latitude: number; longitude: number } | null {
+  const profile = residentProfile(user)
+  const lat = Number(profile.latitude)
+  const lng = Number(profile.longitude)
+  if (Number.isFinite(lat) && Number.isFinite(lng) && (lat !== 0 || lng !== 0)) return { latitude: lat, longitude: lng }
+  const reported = user?.resident_location
+  if (reported && Number.isFinite(reported.latitude) && Number.isFinite(reported.longitude)) {
+    return { latitude: reported.latitude, longitude: reported.longitude }
+  }
+  return null
+}
+
+export function distanceMetres(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
+  const rad = (d: number) => (d * Math.PI) / 180
+  const dLat = rad(to.latitude - from.latitude)
+  const dLng = rad(to.longitude - from.longitude)
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.latitude)) * Math.cos(rad(to.latitude)) * Math.sin(dLng / 2) ** 2
+  return Math.round(6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)))
+}
+
+/** Certified the way the app decides it before an application. */
+export function isCertifiedUser(user: Partial<UserRecord> | null): boolean {
+  if (!user) return false
+  const status = user.certification_status
+  return user.is_certified === true || status === 2 || status === '2' || status === '已认证'
+}
+
+export const INTRODUCTION_MIN = 10
+export const INTRODUCTION_MAX = 100
+export const CUSTOM_SKILL_MAX = 6
+export const MAX_DISPLAY_IMAGES = 3
+export const MAX_QUALIFICATION_IMAGES = 3
+const MAX_TEXT = 200
+const MAX_ADDRESS = 2000
+
+/** A pending or decided application; the review photos never leave this collection. */
+export interface ResidentApplicationRecord {
+  _id: string
+  user_id: string
+  status: 'pending' | 'approved' | 'quit'
+  introduction: string
+  categories: string[]
+  customSkills: string[]
+  skills: string[]
+  serviceArea: string
+  serviceAreaName: string
+  latitude: number
+  longitude: number
+  phone: string
+  realPersonPhoto: string
+  qualificationImages: string[]
+  handHeldPhoto: string
+  images: string[]
+  create_time: number
+  [field: string]: unknown
+}
+
+export function residentApplications(store: Store) {
+  return store.collection<ResidentApplicationRecord>('resident_applications')
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+export function introductionProblem(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length < INTRODUCTION_MIN) return '服务介绍至少10字'
+  if (value.length > INTRODUCTION_MAX) return '服务介绍不能超过100字'
+  return null
+}
+
+function address(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() && value.length <= MAX_ADDRESS ? value.trim() : null
+}
+
+function addresses(value: unknown, max: number): string[] | null {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value) || value.length > max) return null
+  const list = value.map(address)
+  return list.every((a): a is string => a !== null) ? list : null
+}
+
+function shortText(value: unknown): string {
+  return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : ''
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  const n = typeof value === 'string' && value.trim() ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+type ApplicationInput = Omit<ResidentApplicationRecord, '_id' | 'user_id' | 'status' | 'create_time'>
+
+/** The application as sent, checked the way the form checks it. */
+export function checkApplication(data: Record<string, unknown>): Checked<ApplicationInput> {
+  const problem = introductionProblem(data.introduction)
+  if (problem) return { ok: false, msg: problem }
+  if (!Array.isArray(data.skills)) return { ok: false, msg: '请至少选择一个服务分类' }
+  const sent = data.skills.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
+  const categories = [...new Set(sent.filter((s) => Object.hasOwn(SKILL_CATEGORIES, s)))]
+  const custom = sent.filter((s) => !Object.hasOwn(SKILL_CATEGORIES, s))
+  if (!categories.length) return { ok: false, msg: '请至少选择一个服务分类' }
+  if (custom.length > 1 || (custom[0] ?? '').length > CUSTOM_SKILL_MAX) return { ok: false, msg: '技能标签不能超过6个字' }
+  const serviceArea = shortText(data.serviceArea)
+  if (!serviceArea) return { ok: false, msg: '请选择常驻地址' }
+  const latitude = coordinate(data.latitude, 90)
+  const longitude = coordinate(data.longitude, 180)
+  if (latitude === null || longitude === null) return { ok: false, msg: '常驻地址位置无效' }
+  const phone = shortText(data.phone)
+  if (!phone) return { ok: false, msg: '请填写联系电话' }
+  const realPersonPhoto = address(data.realPersonPhoto)
+  if (!realPersonPhoto) return { ok: false, msg: '请上传实人照片' }
+  const qualificationImages = addresses(data.qualificationImages, MAX_QUALIFICATION_IMAGES)
+  if (!qualificationImages?.length) return { ok: false, msg: '请上传资质审核照片' }
+  const handHeldPhoto = address(data.handHeldPhoto)
+  if (!handHeldPhoto) return { ok: false, msg: '请上传手持身份证照片' }
+  const images = addresses(data.images, MAX_DISPLAY_IMAGES)
+  if (!images) return { ok: false, msg: '展示图片最多3张' }
+  return {
+    ok: true,
+    value: {
+      introduction: data.introduction as string,
+      categories,
+      customSkills: custom,
+      skills: [...categories, ...custom],
+      serviceArea,
+      serviceAreaName: shortText(data.serviceAreaName),
+      latitude,
+      longitude,
+      phone,
+      realPersonPhoto,
+      qualificationImages,
+      handHeldPhoto,
+      images,
+    },
+  }
+}
+
+/**
+ * Makes the applicant an expert with what the application holds. Called by the
+ * review; answers false when the user has no pending application.
+ */
+export function approveResidentApplication(store: Store, userId: string, now: number): boolean {
+  const application = residentApplications(store).findOne({ user_id: userId, status: 'pending' }, { sort: ['create_time', 'desc'] })
+  const collection = users(store)
+  if (!application || !collection.get(userId)) return false
+  return store.transaction(() => {
+    residentApplications(store).update(application._id, { status: 'approved', review_time: now })
+    const profile: ResidentProfile = {
+      introduction: application.introduction,
+      categories: application.categories,
+      customSkills: application.customSkills,
+      skills: application.skills,
+      serviceArea: application.serviceArea,
+      serviceAreaName: application.serviceAreaName,
+      latitude: application.latitude,
+      longitude: application.longitude,
+      phone: application.phone,
+      images: application.images,
+      realPersonPhoto: application.realPersonPhoto,
+      showRealPersonPhoto: true,
+      showMonthlyEarnings: false,
+      is_active: true,
+      approve_time: now,
+    }
+    collection.update(userId, {
+      resident_status: 2,
+      is_resident: true,
+      resident_skills: application.skills,
+      resident_profile: profile,
+    })
+    return true
+  })
+}
+
+/** The sum of the expert's service orders accepted as done this calendar month, in yuan. */
+export function monthlyEarningsOf(store: Store, expertId: string, now: number): string {
+  const start = new Date(now)
+  start.setDate(1)
+  start.setHours(0, 0, 0, 0)
+  const from = start.getTime()
+  const total = serviceOrders(store)
+    .find({ expert_id: expertId, status: '已完成' })
+    .filter((o) => (Number(o.confirm_time) || 0) >= from)
+    .reduce((sum, o) => sum + (Number(o.service_amount) || 0), 0)
+  return total.toFixed(2)
+}
+
+// -- Schedule --------------------------------------------------------------
+
+/** Dates to hours ("8" to "20") to availability. */
+export type ResidentSchedule = Record<string, Record<string, ResidentAvailability>>
+
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/
+const FIRST_HOUR = 8
+const LAST_HOUR = 20
+/** Enough for more than a year of days; a larger object is not a schedule. */
+const MAX_SCHEDULE_DATES = 400
+
+function isAvailability(value: unknown): value is ResidentAvailability {
+  return value === 'free' || value === 'busy' || value === 'unknown'
+}
+
+export function checkSchedule(value: unknown): Checked<ResidentSchedule> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, msg: '时间安排无效' }
+  const entries = Object.entries(value as Record<string, unknown>)
+  if (entries.length > MAX_SCHEDULE_DATES) return { ok: false, msg: '时间安排过长' }
+  const schedule: ResidentSchedule = {}
+  for (const [date, hours] of entries) {
+    if (!DATE_KEY.test(date) || !hours || typeof hours !== 'object' || Array.isArray(hours)) return { ok: false, msg: '时间安排无效' }
+    const day: Record<string, ResidentAvailability> = {}
+    for (const [hour, status] of Object.entries(hours as Record<string, unknown>)) {
+      const n = Number(hour)
+      if (String(n) !== hour || n < FIRST_HOUR || n > LAST_HOUR || !isAvailability(status)) return { ok: false, msg: '时间安排无效' }
+      day[hour] = status
+    }
+    schedule[date] = day
+  }
+  return { ok: true, value: schedule }
+}
+
+export function scheduleOf(user: ExpertUser | null): ResidentSchedule {
+  const stored = user?.resident_schedule
+  if (!stored) return {}
+  const checked = checkSchedule(stored)
+  return checked.ok ? checked.value : {}
+}

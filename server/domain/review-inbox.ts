@@ -1,0 +1,187 @@
+// The signed-in user's review inbox: reviews received (with a reply), finished
+// tasks still to review, and reviews written (with one follow-up within 7 days).
+import { fail, ok, type CloudResult } from '../framework/registry'
+import { FINISHED_TASK, reviewedTaskIds, reviewParties, reviews, type ReviewRecord } from './reviews'
+import { ops, type Store } from '../framework/store'
+import { tasks, type TaskRecord } from './tasks'
+import { users } from './users'
+
+export const REVIEW_SOURCE = 'reviews'
+export const ANSWER_MAX_LENGTH = 200
+export const APPEND_WINDOW_MS = 7 * 24 * 3600 * 1000
+const MAX_PAGE_SIZE = 50
+
+export type InboxType = 0 | 1 | 2
+
+/** When the user last marked a tab as read; newer rows count towards its badge. */
+interface ReadMark {
+  _id: string
+  user_id: string
+  type: InboxType
+  read_time: number
+}
+
+const readMarks = (store: Store) => store.collection<ReadMark>('review_read_marks')
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function time(...values: unknown[]): number {
+  for (const value of values) if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value
+  return 0
+}
+
+function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
+}
+
+export function inboxType(value: unknown): InboxType | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return n === 0 || n === 1 || n === 2 ? n : null
+}
+
+function person(store: Store, id: string) {
+  const user = users(store).get(id)
+  return { name: user ? text(user.nickname) || '用户' : '用户', avatar: user ? text(user.avatar) : '' }
+}
+
+/** Finished tasks of `uid` (either side), newest finish first, that `uid` has not reviewed yet. */
+function tasksToReview(store: Store, uid: string): { task: TaskRecord; target: string; finished: number }[] {
+  const seen = new Map<string, TaskRecord>()
+  for (const field of ['user_id', 'publisher_id', 'worker_id'] as const) {
+    for (const task of tasks(store).find({ status: FINISHED_TASK, [field]: uid })) seen.set(task._id, task)
+  }
+  const reviewed = reviewedTaskIds(store, uid, [...seen.keys()])
+  const rows: { task: TaskRecord; target: string; finished: number }[] = []
+  for (const task of seen.values()) {
+    if (reviewed.has(task._id)) continue
+    const parties = reviewParties(task, uid)
+    if ('code' in parties) continue
+    rows.push({ task, target: parties.target, finished: time(task.verify_time, task.complete_time, task.update_time) })
+  }
+  return rows.sort((a, b) => b.finished - a.finished)
+}
+
+function receivedRow(store: Store, review: ReviewRecord) {
+  const reviewer = person(store, review.reviewer_id)
+  return {
+    _id: review._id,
+    task_id: review.task_id,
+    reviewer_id: review.reviewer_id,
+    reviewer_name: reviewer.name,
+    reviewer_avatar: reviewer.avatar,
+    rating: review.rating,
+    content: text(review.comment),
+    create_time: review.create_time,
+    reply: text(review.reply),
+    _source: REVIEW_SOURCE,
+  }
+}
+
+function writtenRow(store: Store, review: ReviewRecord) {
+  const target = person(store, review.target_user_id)
+  return {
+    _id: review._id,
+    task_id: review.task_id,
+    target_id: review.target_user_id,
+    target_name: target.name,
+    target_avatar: target.avatar,
+    rating: review.rating,
+    content: text(review.comment),
+    create_time: review.create_time,
+    append_content: text(review.append_content),
+    _source: REVIEW_SOURCE,
+  }
+}
+
+function lastRead(store: Store, uid: string, type: InboxType): number {
+  return readMarks(store).findOne({ user_id: uid, type })?.read_time ?? 0
+}
+
+/** One page of a tab, and beside it the tab's badge: the rows that came after the user last marked it read. */
+export function listInbox(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+  const type = inboxType(data.type)
+  if (type === null) return fail(400, '未知的评价类型')
+  const page = wholeNumber(data.page, 1)
+  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+  const from = (page - 1) * pageSize
+  const since = lastRead(store, uid, type)
+  const newer = { create_time: ops<number>({ $gt: since }) }
+  const sort = { sort: ['create_time', 'desc'] as ['create_time', 'desc'], skip: from, limit: pageSize }
+
+  if (type === 0) {
+    const rows = reviews(store).find({ target_user_id: uid }, sort).map((r) => receivedRow(store, r))
+    return ok(rows, { total: reviews(store).count({ target_user_id: uid, ...newer }) })
+  }
+  if (type === 2) {
+    const rows = reviews(store).find({ reviewer_id: uid }, sort).map((r) => writtenRow(store, r))
+    return ok(rows, { total: reviews(store).count({ reviewer_id: uid, ...newer }) })
+  }
+  const pending = tasksToReview(store, uid)
+  const rows = pending.slice(from, from + pageSize).map(({ task, target, finished }) => {
+    const who = person(store, target)
+    return {
+      _id: task._id,
+      task_id: task._id,
+      target_id: target,
+      target_name: who.name,
+      target_avatar: who.avatar,
+      task_title: text(task.title),
+      complete_time: finished,
+    }
+  })
+  return ok(rows, { total: pending.filter((p) => p.finished > since).length })
+}
+
+export function markRead(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const type = inboxType(data.type)
+  if (type === null) return fail(400, '未知的评价类型')
+  store.transaction(() => {
+    const mark = readMarks(store).findOne({ user_id: uid, type })
+    if (mark) readMarks(store).update(mark._id, { read_time: now })
+    else readMarks(store).insert({ user_id: uid, type, read_time: now })
+  })
+  return ok()
+}
+
+function readAnswer(data: Record<string, unknown>): { review: string; content: string } | CloudResult {
+  const reviewType = text(data.reviewType) || REVIEW_SOURCE
+  if (reviewType !== REVIEW_SOURCE) return fail(400, '未知的评价来源')
+  const review = text(data.reviewId)
+  if (!review) return fail(400, '缺少评价ID')
+  const content = text(data.content)
+  if (!content) return fail(400, '请输入内容')
+  if (content.length > ANSWER_MAX_LENGTH) return fail(400, `内容不能超过${ANSWER_MAX_LENGTH}字`)
+  return { review, content }
+}
+
+/** The reviewed user answers a review about them, once. */
+export function replyToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const input = readAnswer(data)
+  if ('code' in input) return input
+  return store.transaction(() => {
+    const review = reviews(store).get(input.review)
+    if (!review) return fail(404, '评价不存在')
+    if (review.target_user_id !== uid) return fail(403, '只能回复别人对您的评价')
+    if (text(review.reply)) return fail(409, '您已回复过该评价')
+    reviews(store).update(review._id, { reply: input.content, reply_time: now })
+    return ok(undefined, { msg: '回复成功' })
+  })
+}
+
+/** The reviewer adds one follow-up to their own review within 7 days of writing it. */
+export function appendToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const input = readAnswer(data)
+  if ('code' in input) return input
+  return store.transaction(() => {
+    const review = reviews(store).get(input.review)
+    if (!review) return fail(404, '评价不存在')
+    if (review.reviewer_id !== uid) return fail(403, '只能追评自己写的评价')
+    if (text(review.append_content)) return fail(409, '您已追评过该评价')
+    if (!time(review.create_time) || now - review.create_time >= APPEND_WINDOW_MS) return fail(409, '评价超过7天，无法追评')
+    reviews(store).update(review._id, { append_content: input.content, append_time: now })
+    return ok(undefined, { msg: '追评成功' })
+  })
+}

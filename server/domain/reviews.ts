@@ -1,0 +1,130 @@
+import type { Store } from '../framework/store'
+import { tasks, type TaskRecord } from './tasks'
+import { users } from './users'
+
+/** The tags a review may carry, in their order on screen. */
+export const REVIEW_TAGS: readonly string[] = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高']
+
+export const COMMENT_MAX_LENGTH = 300
+export const FINISHED_TASK = '已完成'
+
+export interface ReviewRecord {
+  _id: string
+  task_id: string
+  /** Who wrote it. */
+  reviewer_id: string
+  /** Who it is about: the other party of the task. */
+  target_user_id: string
+  /** Which side of the task the reviewer was on. */
+  reviewer_role: 'publisher' | 'worker'
+  rating: number
+  tags: string[]
+  comment: string
+  create_time: number
+  [field: string]: unknown
+}
+
+export function reviews(store: Store) {
+  return store.collection<ReviewRecord>('reviews')
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export interface ReviewInput {
+  taskId: string
+  targetId: string
+  rating: number
+  tags: string[]
+  comment: string
+}
+
+type Refusal = { code: number; msg: string }
+
+/** The submitted fields as the store keeps them, or why they cannot be kept. */
+export function readReviewInput(data: Record<string, unknown>): ReviewInput | Refusal {
+  const taskId = text(data.task_id)
+  if (!taskId) return { code: 400, msg: '缺少任务ID' }
+  const rating = data.rating
+  if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+    return { code: 400, msg: '评分应为1到5分' }
+  }
+  const given = data.tags ?? []
+  if (!Array.isArray(given) || given.some((tag) => typeof tag !== 'string' || !REVIEW_TAGS.includes(tag))) {
+    return { code: 400, msg: '评价标签无效' }
+  }
+  const tags = [...new Set(given as string[])]
+  if (data.comment !== undefined && typeof data.comment !== 'string') return { code: 400, msg: '请输入评价内容' }
+  const comment = text(data.comment)
+  if (!comment) return { code: 400, msg: '请输入评价内容' }
+  if (comment.length > COMMENT_MAX_LENGTH) return { code: 400, msg: `评价内容不能超过${COMMENT_MAX_LENGTH}字` }
+  return { taskId, targetId: text(data.target_user_id), rating, tags, comment }
+}
+
+function publisherOf(task: TaskRecord): string {
+  return text(task.user_id) || text(task.publisher_id)
+}
+
+/**
+ * The reviewer's side of the task and the user they review, from the stored
+ * task, or why `uid` may not review it: only the two parties of a finished
+ * task review, each the other.
+ */
+export function reviewParties(task: TaskRecord, uid: string): { role: ReviewRecord['reviewer_role']; target: string } | Refusal {
+  const publisher = publisherOf(task)
+  const worker = text(task.worker_id)
+  const role = uid === publisher ? 'publisher' : worker && uid === worker ? 'worker' : null
+  if (!role) return { code: 403, msg: '只有任务双方可以评价' }
+  if (task.status !== FINISHED_TASK) return { code: 409, msg: '任务完成后才能评价' }
+  const target = role === 'publisher' ? worker : publisher
+  if (!target) return { code: 409, msg: '该任务没有可评价的用户' }
+  return { role, target }
+}
+
+/** Folds one more rating into the user's average. */
+function addRating(store: Store, userId: string, rating: number): void {
+  const user = users(store).get(userId)
+  if (!user) return
+  const count = typeof user.rating_count === 'number' && user.rating_count > 0 ? user.rating_count : 0
+  const average = typeof user.rating === 'number' && Number.isFinite(user.rating) ? user.rating : 5
+  const next = count === 0 ? rating : (average * count + rating) / (count + 1)
+  users(store).update(userId, { rating: Math.round(next * 100) / 100, rating_count: count + 1 })
+}
+
+/** Stores the review of `uid` for a task, once per reviewer and task. */
+export function submitReview(store: Store, uid: string, data: Record<string, unknown>, now: number): { code: number; msg?: string; data?: unknown } {
+  const input = readReviewInput(data)
+  if ('code' in input) return input
+  const task = tasks(store).get(input.taskId)
+  if (!task) return { code: 404, msg: '任务不存在' }
+  const parties = reviewParties(task, uid)
+  if ('code' in parties) return parties
+  // The other party is fixed by the task; a request naming someone else is not a review of this task.
+  if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
+  return store.transaction(() => {
+    if (reviews(store).findOne({ task_id: task._id, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
+    const review = reviews(store).insert({
+      task_id: task._id,
+      reviewer_id: uid,
+      target_user_id: parties.target,
+      reviewer_role: parties.role,
+      rating: input.rating,
+      tags: input.tags,
+      comment: input.comment,
+      create_time: now,
+    })
+    addRating(store, parties.target, input.rating)
+    return { code: 0, msg: '评价成功', data: { review_id: review._id } }
+  })
+}
+
+/** Which of the tasks `uid` has reviewed. */
+export function reviewedTaskIds(store: Store, uid: string, taskIds: readonly string[]): Set<string> {
+  const asked = new Set(taskIds)
+  const found = new Set<string>()
+  for (const review of reviews(store).find({ reviewer_id: uid })) {
+    if (asked.has(review.task_id)) found.add(review.task_id)
+  }
+  return found
+}

@@ -1,0 +1,112 @@
+import { randomInt } from 'node:crypto'
+import { ops, type Store } from '../framework/store'
+
+/** The paid booking of an expert's listed service: the applicant booked and paid, the expert listed it. */
+export interface ServiceOrder {
+  _id: string
+  order_no: string
+  /** Words shared with tasks, meanings of their own: "任务终止" is a refused booking whose fee went back. */
+  status: string
+  service_name: string
+  /** Yuan. */
+  service_amount: number
+  service_time?: string
+  service_location?: string
+  latitude?: number
+  longitude?: number
+  service_remark?: string
+  applicant_id: string
+  applicant_nickname?: string
+  expert_id: string
+  expert_nickname?: string
+  /** Epoch ms. */
+  create_time: number
+  confirm_time?: number
+  completion_photo?: string
+  [field: string]: unknown
+}
+
+export function serviceOrders(store: Store) {
+  return store.collection<ServiceOrder>('service_orders')
+}
+
+export interface ServiceOrderPage {
+  orders: ServiceOrder[]
+  hasMore: boolean
+}
+
+/** The user's orders in either role, newest first. */
+export function listServiceOrders(
+  store: Store,
+  uid: string,
+  { status, page, pageSize }: { status?: string; page: number; pageSize: number },
+): ServiceOrderPage {
+  const statusWhere = status ? { status } : {}
+  const asApplicant = serviceOrders(store).find({ applicant_id: uid, ...statusWhere })
+  // An order in which the user stands on both sides is listed once.
+  const asExpert = serviceOrders(store).find({ expert_id: uid, applicant_id: ops({ $ne: uid }), ...statusWhere })
+  const all = [...asApplicant, ...asExpert].sort((a, b) => (Number(b.create_time) || 0) - (Number(a.create_time) || 0))
+  const start = (page - 1) * pageSize
+  return { orders: all.slice(start, start + pageSize), hasMore: all.length > start + pageSize }
+}
+
+/** The newest order between the two users, whichever of them booked it. */
+export function orderBetween(store: Store, uid: string, otherUid: string): ServiceOrder | null {
+  const orders = [
+    ...serviceOrders(store).find({ applicant_id: uid, expert_id: otherUid }),
+    ...serviceOrders(store).find({ applicant_id: otherUid, expert_id: uid }),
+  ]
+  orders.sort((a, b) => (Number(b.create_time) || 0) - (Number(a.create_time) || 0))
+  return orders[0] ?? null
+}
+
+export const AWAITING_ACCEPT = '待接单'
+export const ACCEPTED = '已接单'
+export const AWAITING_CHECK = '待验收'
+export const FINISHED = '已完成'
+export const ENDED = '任务终止'
+export const REFUND_REVIEW = '退款审核中'
+
+/** Statuses of an order that still holds the booking: a second one for the same service is refused. */
+export const RUNNING: readonly string[] = [AWAITING_ACCEPT, ACCEPTED, AWAITING_CHECK, REFUND_REVIEW]
+
+export const SERVICE_APPLY_CARD = '服务申请'
+/** Credit points an expert loses for refusing a paid booking, as the chat's refusal dialogue tells. */
+export const EXPERT_REJECT_PENALTY = 1
+
+export const REFUND_REASONS: readonly string[] = ['对方未进行服务', '未按要求进行', '其他原因']
+export const REFUND_DETAIL_MAX = 200
+
+export interface ServiceRefundRequest {
+  _id: string
+  order_id: string
+  applicant_id: string
+  reason: string
+  detail_description: string
+  /** The status the order had when the refund was asked for. */
+  previous_status: string
+  status: 'pending'
+  create_time: number
+  [field: string]: unknown
+}
+
+export function serviceRefundRequests(store: Store) {
+  return store.collection<ServiceRefundRequest>('service_refund_requests')
+}
+
+/** The user's running order for this service of this expert, if any. */
+export function activeOrderFor(store: Store, uid: string, expertId: string, serviceId: string): ServiceOrder | null {
+  if (!uid || !serviceId) return null
+  const found = serviceOrders(store).find({ applicant_id: uid, service_id: serviceId, status: ops({ $in: RUNNING }) })
+  return found.find((o) => !expertId || o.expert_id === expertId) ?? null
+}
+
+/** A number users can read out: the day, then a serial that keeps it unique. */
+export function newOrderNo(store: Store, now: number): string {
+  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '')
+  for (;;) {
+    const serial = String(randomInt(0, 100_000_000)).padStart(8, '0')
+    const orderNo = `SO${day}${serial}`
+    if (!serviceOrders(store).findOne({ order_no: orderNo })) return orderNo
+  }
+}

@@ -1,0 +1,96 @@
+import type { Store } from '../framework/store'
+import { residentStatusOf } from './residents'
+import { users } from './users'
+
+/** One fixed-price service an expert lists for others to book. */
+export interface ListedService {
+  _id: string
+  /** The expert who listed it. */
+  user_id: string
+  name: string
+  /** An address that can be shown, or empty. */
+  image: string
+  /** Yuan, greater than 0. */
+  amount: number
+  description: string
+  create_time: number
+  [field: string]: unknown
+}
+
+export const MAX_SERVICES_PER_EXPERT = 3
+export const MAX_NAME_LENGTH = 20
+export const MAX_DESCRIPTION_LENGTH = 200
+const MAX_IMAGE_LENGTH = 2000
+
+export function listedServices(store: Store) {
+  return store.collection<ListedService>('listed_services')
+}
+
+/** The expert's services, oldest first, as the pages list them. */
+export function servicesOf(store: Store, expertId: string): ListedService[] {
+  if (!expertId) return []
+  return listedServices(store).find({ user_id: expertId }, { sort: ['create_time', 'asc'] })
+}
+
+/**
+ * What a booking needs of a service: its expert, its name, picture and price as
+ * stored. Null when there is no such service. The price a booking pays comes
+ * from here, never from the request.
+ */
+export function serviceForBooking(
+  store: Store,
+  serviceId: unknown,
+): Pick<ListedService, '_id' | 'user_id' | 'name' | 'image' | 'amount'> | null {
+  if (typeof serviceId !== 'string' || !serviceId) return null
+  const service = listedServices(store).get(serviceId)
+  if (!service) return null
+  return { _id: service._id, user_id: service.user_id, name: service.name, image: service.image, amount: service.amount }
+}
+
+export type ServiceInput = Pick<ListedService, 'name' | 'image' | 'amount' | 'description'>
+
+// Pictures come from our own upload (a cloud file id or its temporary address)
+// or from the app's static folder; anything else is not shown to other users.
+const IMAGE_FORMS = /^(cloud:\/\/|https?:\/\/|\/)/
+
+/** The service as it will be stored, or the reason it is refused. */
+export function checkServiceInput(raw: unknown): { ok: true; value: ServiceInput } | { ok: false; msg: string } {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: '服务信息不完整' }
+  const input = raw as Record<string, unknown>
+  const name = typeof input.name === 'string' ? input.name.trim() : ''
+  if (!name) return { ok: false, msg: '请填写服务名称' }
+  if ([...name].length > MAX_NAME_LENGTH) return { ok: false, msg: `服务名称不能超过${MAX_NAME_LENGTH}字` }
+  const amount = typeof input.amount === 'number' ? input.amount : typeof input.amount === 'string' ? Number(input.amount) : NaN
+  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, msg: '请填写有效的服务金额' }
+  const description = typeof input.description === 'string' ? input.description.trim() : ''
+  if ([...description].length > MAX_DESCRIPTION_LENGTH) return { ok: false, msg: `服务介绍不能超过${MAX_DESCRIPTION_LENGTH}字` }
+  const image = typeof input.image === 'string' ? input.image.trim() : ''
+  if (image && (!IMAGE_FORMS.test(image) || image.length > MAX_IMAGE_LENGTH)) return { ok: false, msg: '服务图片无效' }
+  return { ok: true, value: { name, image, amount, description } }
+}
+
+/** Adds a service for an approved expert, keeping the limit of three even when two adds race. */
+export function addService(
+  store: Store,
+  expertId: string,
+  input: ServiceInput,
+  now: number,
+): { ok: true; service: ListedService } | { ok: false; msg: string } {
+  return store.transaction(() => {
+    if (residentStatusOf(users(store).get(expertId)) !== 2) return { ok: false as const, msg: '仅认证能手可上架服务' }
+    if (listedServices(store).count({ user_id: expertId }) >= MAX_SERVICES_PER_EXPERT) {
+      return { ok: false as const, msg: `最多上架${MAX_SERVICES_PER_EXPERT}个服务` }
+    }
+    const service = listedServices(store).insert({ user_id: expertId, ...input, create_time: now })
+    return { ok: true as const, service }
+  })
+}
+
+/** Removes one of the expert's own services; answers whether one was removed. */
+export function deleteService(store: Store, expertId: string, serviceId: string): 'deleted' | 'missing' | 'not-own' {
+  const service = listedServices(store).get(serviceId)
+  if (!service) return 'missing'
+  if (service.user_id !== expertId) return 'not-own'
+  listedServices(store).remove(serviceId)
+  return 'deleted'
+}

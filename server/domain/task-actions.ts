@@ -1,0 +1,341 @@
+// What the task detail page's actions change on the stored task. Every check
+// reads the stored record: who the publisher and the worker are, the status
+// and the amounts; nothing the caller sends is taken for them.
+import { recordMessage } from './chat'
+import { recordInviteReward } from './invites'
+import {
+  CANCEL_CARD,
+  CANCELLABLE_TASK,
+  WORKER_CANCEL_CARD,
+  getTask,
+  payments,
+  publisherOf,
+  closeOpenOrders,
+  refundUnused,
+  taskRecords,
+  text,
+} from './payments'
+import { fail, ok, type CloudResult } from '../framework/registry'
+import type { Store } from '../framework/store'
+import type { TaskRecord } from './tasks'
+
+export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
+export const TEXT_LIMIT = 200
+
+export const PUBLISHER_CANCEL_REASONS: Record<string, string> = {
+  plan_changed: '计划有变，取消任务',
+  negotiate_cancel: '与接单者协商取消任务',
+}
+export const WORKER_CANCEL_REASONS: Record<string, string> = {
+  cannot_on_time: '无法按约定时间进行任务',
+  negotiate_cancel: '与发布者协商取消任务',
+}
+export const REFUND_REASONS: readonly string[] = ['对方未进行任务', '未按要求进行', '其他原因']
+
+export interface RefundApplication {
+  _id: string
+  task_id: string
+  user_id: string
+  worker_id: string
+  reason: string
+  detail_description: string
+  /** pending until the platform decides; withdrawn when the publisher accepts the work after all. */
+  status: 'pending' | 'approved' | 'rejected' | 'withdrawn'
+  create_time: number
+  [field: string]: unknown
+}
+
+export interface TaskObjection {
+  _id: string
+  task_id: string
+  user_id: string
+  content: string
+  expect: string
+  status: 'pending' | 'resolved'
+  create_time: number
+  [field: string]: unknown
+}
+
+export function refundApplications(store: Store) {
+  return store.collection<RefundApplication>('refund_applications')
+}
+
+export function taskObjections(store: Store) {
+  return store.collection<TaskObjection>('task_objections')
+}
+
+const TAKEN: readonly string[] = CANCELLABLE_TASK
+
+type Loaded = { task: TaskRecord } | { refusal: CloudResult }
+
+/** The stored task, when `uid` holds `role` in it. */
+export function loadOwnTask(store: Store, taskId: unknown, uid: string, role: 'publisher' | 'worker'): Loaded {
+  if (!text(taskId)) return { refusal: fail(400, '缺少任务ID') }
+  const task = getTask(store, taskId)
+  if (!task) return { refusal: fail(404, '任务不存在') }
+  const holder = role === 'publisher' ? publisherOf(task) : text(task.worker_id)
+  if (!holder || holder !== uid) {
+    return { refusal: fail(403, role === 'publisher' ? '只有任务发布者可以操作' : '只有接单者可以操作') }
+  }
+  return { task }
+}
+
+/** Length in UTF-16 code units of the trimmed text, as the app's fields count it. */
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/** The amount the task's publisher paid, as stored on the task. */
+export function paidAmount(task: TaskRecord): number {
+  const n = Number(task.escrow_amount ?? task.final_amount ?? task.reward_amount ?? 0)
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) / 100 : 0
+}
+
+/**
+ * The publisher calls off a task nobody has taken. Money collected for it
+ * (orders paid in the chat but never spent on an acceptance) goes back.
+ */
+export function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  if (task.status !== '待接单') return fail(409, '任务当前状态无法取消')
+  return store.transaction(() => {
+    const refundable = payments(store).find({ task_id: task._id, payer_id: uid, status: 'paid' })
+    const amount = Math.round(refundable.reduce((sum, p) => sum + p.amount, 0) * 100) / 100
+    refundUnused(store, task._id, uid, now, 'cancelled')
+    closeOpenOrders(store, task._id, uid, now, 'cancelled')
+    taskRecords(store).update(task._id, {
+      status: '任务终止',
+      cancel_time: now,
+      ...(amount > 0 ? { payment_status: 'refunded', refund_amount: amount, escrow_amount: 0 } : {}),
+    })
+    // The local backend gives collected money back at once; a real provider would answer later.
+    return ok({ refund_amount: amount, refund_success: amount > 0 }, { msg: '任务已取消' })
+  })
+}
+
+export interface CancelRequestRules {
+  by: 'publisher' | 'worker'
+}
+
+const REQUEST_FIELDS = {
+  publisher: { status: 'cancel_request_status', rejected: 'cancel_request_rejected', card: CANCEL_CARD, reasons: PUBLISHER_CANCEL_REASONS },
+  worker: { status: 'worker_cancel_request_status', rejected: 'worker_cancel_request_rejected', card: WORKER_CANCEL_CARD, reasons: WORKER_CANCEL_REASONS },
+} as const
+
+/**
+ * One side of a taken task asks the other to call it off: the request is
+ * opened on the task and its card goes to the other side's chat.
+ */
+export function openCancelRequest(
+  store: Store,
+  by: 'publisher' | 'worker',
+  uid: string,
+  data: Record<string, unknown>,
+  now: number,
+): CloudResult {
+  const fields = REQUEST_FIELDS[by]
+  const loaded = loadOwnTask(store, data.task_id, uid, by)
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  const reason = text(data.reason)
+  const reasonText = fields.reasons[reason]
+  if (!reasonText) return fail(400, '请选择取消原因')
+  const publisher = publisherOf(task)
+  const worker = text(task.worker_id)
+  if (!worker || !TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
+  // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
+  const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
+  if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
+  if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
+  return store.transaction(() => {
+    taskRecords(store).update(task._id, {
+      [fields.status]: 'pending',
+      [fields.rejected]: false,
+      [`${by === 'publisher' ? '' : 'worker_'}cancel_request_reason`]: reason,
+      [`${by === 'publisher' ? '' : 'worker_'}cancel_request_time`]: now,
+    })
+    const card = recordMessage(store, {
+      from: by === 'publisher' ? publisher : worker,
+      to: by === 'publisher' ? worker : publisher,
+      content: `${by === 'publisher' ? '发布者' : '接单者'}申请取消任务：${reasonText}`,
+      type: fields.card,
+      now,
+      extra: {
+        task_id: task._id,
+        task_title: task.title ?? '',
+        task_amount: paidAmount(task),
+        cancel_status: 'pending',
+        cancel_reason: reason,
+      },
+    })
+    return ok({ message_id: card._id })
+  })
+}
+
+/** The worker reports the task done; the publisher then has the acceptance window to answer. */
+export function reportCompletion(
+  store: Store,
+  ownsFile: (fileId: string) => boolean,
+  uid: string,
+  data: Record<string, unknown>,
+  now: number,
+): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'worker')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  if (!TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法提交完成')
+  const photo = text(data.completion_photo)
+  // The order pages report without a photo; a photo given must be the worker's own upload.
+  if (photo && !ownsFile(photo)) return fail(400, '完成照片无效')
+  taskRecords(store).update(task._id, {
+    status: '待验收',
+    ...(photo ? { completion_photo: photo } : {}),
+    complete_time: now,
+    auto_confirm_time: now + ACCEPTANCE_WINDOW_MS,
+  })
+  return ok({ status: '待验收', auto_confirm_time: now + ACCEPTANCE_WINDOW_MS }, { msg: '已提交验收' })
+}
+
+/** Ends a task waiting for acceptance and releases the worker's share. */
+function settle(store: Store, task: TaskRecord, workerRate: number, now: number, by: 'publisher' | 'auto'): TaskRecord | null {
+  const amount = paidAmount(task)
+  const income = Math.round(amount * workerRate * 100) / 100
+  const settled = taskRecords(store).update(task._id, {
+    status: '已完成',
+    verify_time: now,
+    confirmed_by: by,
+    worker_income: income,
+    escrow_amount: 0,
+    payment_status: task.payment_status === 'paid' ? 'settled' : task.payment_status,
+  })
+  // The publisher's inviter earns a share of every task completed (once per task).
+  if (settled) recordInviteReward(store, settled, now)
+  return settled
+}
+
+export function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
+  return store.transaction(() => {
+    // Accepting the work after all withdraws the publisher's own refund request.
+    refundApplications(store).updateWhere({ task_id: task._id, status: 'pending' }, { status: 'withdrawn', update_time: now })
+    settle(store, { ...task }, workerRate, now, 'publisher')
+    taskRecords(store).update(task._id, { refund_status: '' })
+    return ok({ status: '已完成' }, { msg: '验收成功' })
+  })
+}
+
+/**
+ * Tasks whose acceptance window has passed without an answer are accepted for
+ * the publisher; a task under a refund review waits for the review.
+ */
+export function autoConfirmDue(store: Store, workerRate: number, now: number): number {
+  let count = 0
+  for (const task of taskRecords(store).find({ status: '待验收' })) {
+    const due = Number(task.auto_confirm_time)
+    if (!Number.isFinite(due) || due > now || task.refund_status === 'pending') continue
+    settle(store, task, workerRate, now, 'auto')
+    count++
+  }
+  return count
+}
+
+export function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
+  const reason = text(data.reason)
+  if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
+  const detail = trimmed(data.detail_description)
+  if (!detail) return fail(400, '请填写详细说明')
+  if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
+  if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
+  return store.transaction(() => {
+    const application = refundApplications(store).insert({
+      task_id: task._id,
+      user_id: uid,
+      worker_id: text(task.worker_id),
+      reason,
+      detail_description: detail,
+      // Penalties are the reviewers' decision, never the applicant's.
+      penalty_credit: 0,
+      status: 'pending',
+      create_time: now,
+    })
+    taskRecords(store).update(task._id, { refund_status: 'pending', refund_apply_time: now })
+    return ok({ application_id: application._id }, { msg: '申请已提交' })
+  })
+}
+
+export function fileObjection(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'worker')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
+  if (task.has_objection === true) return fail(409, '异议已提交')
+  const content = trimmed(data.content)
+  const expect = trimmed(data.expect)
+  if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
+  if (expect.length < 5) return fail(400, '请填写期望处理方式')
+  if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
+  return store.transaction(() => {
+    const objection = taskObjections(store).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
+    taskRecords(store).update(task._id, { has_objection: true, objection_time: now })
+    return ok({ objection_id: objection._id }, { msg: '异议已提交' })
+  })
+}
+
+export function makeUrgent(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  if (task.status !== '待接单') return fail(409, '只有待接单的任务可以加急')
+  if (task.is_urgent === true) return ok({ is_urgent: true }, { msg: '任务已加急' })
+  taskRecords(store).update(task._id, { is_urgent: true, urgent_time: now })
+  return ok({ is_urgent: true }, { msg: '加急成功' })
+}
+
+/** Status changes a publisher may make directly: only ending an expired task. */
+const PUBLISHER_STATUS_CHANGES: Record<string, readonly string[]> = { 已终止: ['已过期'] }
+
+export function updateStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+  if ('refusal' in loaded) return loaded.refusal
+  const { task } = loaded
+  const target = text(data.status)
+  const from = PUBLISHER_STATUS_CHANGES[target]
+  if (!from) return fail(400, '不支持的状态')
+  if (task.status === target) return ok({ status: target })
+  if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
+  const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
+  taskRecords(store).update(task._id, { status: target, terminate_reason: reason, terminate_time: now })
+  return ok({ status: target })
+}
+
+/** Statuses in which a worker or money is still bound to the task, so it may not go. */
+const BUSY_STATUSES: readonly string[] = ['已接单', '进行中', '待验收', '退款审核中']
+
+export function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+  if ('refusal' in loaded) {
+    // A worker's list may offer the row too; the record is the publisher's and stays.
+    const task = getTask(store, data.task_id)
+    if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
+    return loaded.refusal
+  }
+  const { task } = loaded
+  if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') {
+    return fail(409, '任务进行中，无法删除')
+  }
+  return store.transaction(() => {
+    refundUnused(store, task._id, uid, now, 'task_deleted')
+    closeOpenOrders(store, task._id, uid, now, 'task_deleted')
+    taskRecords(store).remove(task._id)
+    return ok(null, { msg: '删除成功' })
+  })
+}

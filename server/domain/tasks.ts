@@ -1,0 +1,99 @@
+import type { TaskRecord } from '../../src/types/task'
+import { ops, type Store } from '../framework/store'
+
+export type { TaskRecord }
+
+export function tasks(store: Store) {
+  return store.collection<TaskRecord>('tasks')
+}
+
+/** An open task anyone may take. */
+export const OPEN_STATUS = '待接单'
+export const EXPIRED_STATUS = '已过期'
+
+/** What the public lists (home, hall, map) may show; drafts and taken tasks stay private. */
+export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STATUS]
+
+/**
+ * Open tasks whose time has run out become "已过期". Run before answering a list,
+ * so no reader has to compare times itself.
+ */
+export function expireOverdueTasks(store: Store, now: number): number {
+  const expired = tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
+  purgeExpiredTasks(store, now)
+  return expired
+}
+
+/** How long an expired task stays for its publisher to publish it again. */
+export const EXPIRED_KEEP_MS = 14 * 24 * 3600 * 1000
+
+/**
+ * Removes tasks expired more than 14 days ago. A task that still holds money
+ * collected for it stays until that money is given back.
+ */
+export function purgeExpiredTasks(store: Store, now: number): number {
+  const held = store.collection<{ _id: string; task_id: string; status: string }>('payments')
+  let removed = 0
+  for (const task of tasks(store).find({ status: EXPIRED_STATUS, expire_time: ops({ $lt: now - EXPIRED_KEEP_MS }) })) {
+    if (held.findOne({ task_id: task._id, status: 'paid' })) continue
+    if (tasks(store).remove(task._id)) removed++
+  }
+  return removed
+}
+
+const EARTH_RADIUS_KM = 6371
+
+/** Great-circle distance in km between two points given in degrees. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+/** The task's own point, or null when it has none (a text-only place, or 0/0 before one was chosen). */
+export function taskPoint(task: Pick<TaskRecord, 'location'>): { latitude: number; longitude: number } | null {
+  const loc = task.location
+  if (!loc || !isCoordinate(loc.latitude) || !isCoordinate(loc.longitude)) return null
+  if (loc.latitude === 0 && loc.longitude === 0) return null
+  return { latitude: loc.latitude, longitude: loc.longitude }
+}
+
+/**
+ * The category names a task stands under: its path parts (split on "-" and ">"),
+ * its level fields and the type text itself. Empty parts are left out.
+ */
+export function taskTypeNames(task: Pick<TaskRecord, 'task_type' | 'task_type_level1' | 'task_type_level2' | 'task_type_level3'>): Set<string> {
+  const names = new Set<string>()
+  const text = typeof task.task_type === 'string' ? task.task_type.trim() : ''
+  if (text) {
+    names.add(text)
+    for (const part of text.split(/[->]/)) if (part.trim()) names.add(part.trim())
+  }
+  for (const level of [task.task_type_level1, task.task_type_level2, task.task_type_level3]) {
+    if (typeof level === 'string' && level.trim()) names.add(level.trim())
+  }
+  return names
+}
+
+// Contact details of a category task's addresses are for the people doing the
+// task, not for everyone browsing a list.
+const CONTACT_FIELDS = ['phone', 'contact']
+
+/** The record as a public list shows it. */
+export function publicTask(task: TaskRecord): TaskRecord {
+  const copy: TaskRecord = { ...task }
+  for (const [key, value] of Object.entries(copy)) {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) continue
+    if (!CONTACT_FIELDS.some((field) => field in value)) continue
+    const inner = { ...(value as Record<string, unknown>) }
+    for (const field of CONTACT_FIELDS) delete inner[field]
+    copy[key] = inner
+  }
+  return copy
+}

@@ -1,0 +1,60 @@
+import type { Store } from '../framework/store'
+
+export interface UserRecord {
+  _id: string
+  mobile: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  gender: string
+  rating: number
+  credit_score: number
+  certification_status: number | string
+  is_certified: boolean
+  realname: string
+  alipay_account: string
+  is_admin: boolean
+  create_time: number
+  [field: string]: unknown
+}
+
+// What the own account may see but nobody else: contact, identity, payout and device ids.
+const PRIVATE_FIELDS = [
+  'mobile',
+  'realname',
+  'real_name',
+  'id_card',
+  'id_number',
+  'idNumber',
+  'id_card_front',
+  'id_card_back',
+  'ocr_data',
+  'alipay_account',
+  'push_cid',
+  // The expert profile holds the phone and the review photos.
+  'resident_profile',
+]
+
+function without(user: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const copy = { ...user }
+  for (const field of fields) delete copy[field]
+  return copy
+}
+
+/** The record as the user themself may read it. */
+export function ownUser(user: UserRecord): Record<string, unknown> {
+  return without(user, ['password_hash'])
+}
+
+/** The record as any other user may read it. */
+export function publicUser(user: UserRecord): Record<string, unknown> {
+  return without(user, ['password_hash', ...PRIVATE_FIELDS])
+}
+
+export function users(store: Store) {
+  return store.collection<UserRecord>('users')
+}
+
+export function isAdmin(store: Store, uid: string | null | undefined): boolean {
+  return !!uid && users(store).get(uid)?.is_admin === true
+}

@@ -1,0 +1,231 @@
+import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { settleDeletion } from '../domain/account-deletion'
+import { registerAlipayAuthPage } from '../providers/alipay-auth-page'
+import { registerDevHooks } from '../dev/dev-hooks'
+import { registerMapStandin } from '../providers/map-standin'
+import { registerPaymentStandin } from '../providers/payment-standin'
+import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
+import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
+import { seedDemoData } from '../seed/seed'
+import { createSessions, type Sessions } from './sessions'
+import type { Settings } from './settings'
+import { openStore, type Store } from './store'
+import { isAdmin } from '../domain/users'
+
+export interface BuildOptions {
+  settings: Settings
+  /** In-memory database and a throw-away file folder (tests). */
+  memory?: boolean
+  /** Fill an empty database with the demo data. */
+  seed?: boolean
+  /** Serve the built app from `settings.distDir`; on unless `memory`. */
+  serveApp?: boolean
+  /** The clock, epoch ms. */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+  /** Functions added to (or replacing) those found in server/functions. */
+  functions?: Record<string, CloudFunction>
+}
+
+/** What the routes share; reachable as `app.backend`. */
+export interface Backend {
+  settings: Settings
+  store: Store
+  files: FileStore
+  sessions: Sessions
+  functions: Map<string, CloudFunction>
+  now: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: Backend
+  }
+}
+
+const FUNCTION_BODY_LIMIT = 2 * 1024 * 1024
+const SMALL_BODY_LIMIT = 64 * 1024
+const MAX_TEMP_URLS = 200
+
+const NOT_FOUND = fail(404, '云函数不存在')
+const SIGN_IN_FIRST = fail(401, '请先登录')
+const OTHER_USER = fail(403, '无权操作其他用户的数据')
+const SERVER_ERROR = fail(500, '服务器错误')
+const BAD_REQUEST = fail(400, '请求格式错误')
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
+  return match?.[1] ?? null
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+// Envelope answers stay HTTP 200 even when the body could not be read, so the
+// client shows `msg` instead of failing the call.
+function envelopeErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed')
+  const answer = err.statusCode === 413 ? fail(413, '请求内容过大') : err.statusCode && err.statusCode < 500 ? BAD_REQUEST : SERVER_ERROR
+  return reply.code(200).send(answer)
+}
+
+/** Why a call may not run, or null when it may: the acting user comes from the token only. */
+function refusal(fn: CloudFunction, data: Record<string, unknown>, uid: string | null): CloudResult | null {
+  if (fn.auth === 'required' && !uid) return SIGN_IN_FIRST
+  for (const field of fn.actorFields ?? DEFAULT_ACTOR_FIELDS) {
+    const named = data[field]
+    if (named === undefined || named === null || named === '') continue
+    if (!uid) return SIGN_IN_FIRST
+    if (String(named) !== uid) return OTHER_USER
+  }
+  return null
+}
+
+function isEnvelope(value: unknown): value is CloudResult {
+  return isRecord(value) && typeof value.code === 'number'
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const now = opts.now ?? Date.now
+  const memory = opts.memory ?? false
+  const serveApp = opts.serveApp ?? !memory
+
+  const store = openStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
+  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
+  const files = createFileStore({ root: filesRoot, store, secret: settings.fileUrlSecret, now })
+  const sessions = createSessions(store, settings.sessionSecret, now)
+  const functions = await loadFunctions()
+  for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
+  if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
+
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization'],
+      // Temporary file addresses carry their signature in the query.
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    },
+  })
+  app.decorate('backend', { settings, store, files, sessions, functions, now })
+  app.addHook('onClose', () => {
+    store.close()
+    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  })
+
+  app.post<{ Params: { name: string } }>(
+    '/cloud/fn/:name',
+    { bodyLimit: FUNCTION_BODY_LIMIT, errorHandler: envelopeErrors },
+    async (req): Promise<CloudResult> => {
+      const name = req.params.name
+      const fn = functions.get(name)
+      if (!fn) return NOT_FOUND
+      const data = req.body ?? {}
+      if (!isRecord(data)) return BAD_REQUEST
+      const token = fn.auth === 'none' ? null : bearerToken(req)
+      let uid = token ? sessions.verifyToken(token) : null
+      // A deleted account's sessions end with it.
+      if (uid && settleDeletion(store, uid, now())) {
+        sessions.revokeUserSessions(uid)
+        uid = null
+      }
+      const refused = refusal(fn, data, uid)
+      if (refused) return refused
+      const ctx: FunctionContext = { data, uid, token, store, settings, files, sessions, now, log: req.log }
+      try {
+        const result = await fn.handler(ctx)
+        if (isEnvelope(result)) return result
+        req.log.error({ fn: name }, 'cloud function answered no envelope')
+      } catch (err) {
+        req.log.error({ err, fn: name }, 'cloud function failed')
+      }
+      return SERVER_ERROR
+    },
+  )
+
+  app.post('/cloud/upload', { errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
+    const uid = sessions.verifyToken(bearerToken(req))
+    if (!uid) return SIGN_IN_FIRST
+    if (!req.isMultipart()) return BAD_REQUEST
+    let cloudPath: unknown
+    let upload: { bytes: Buffer; mime: string } | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer()
+          if (part.fieldname === 'file') upload = { bytes, mime: part.mimetype }
+        } else if (part.fieldname === 'cloudPath') {
+          cloudPath = part.value
+        }
+      }
+    } catch (err) {
+      if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') return fail(413, '文件过大，不能超过10MB')
+      req.log.warn({ err }, 'upload could not be read')
+      return BAD_REQUEST
+    }
+    if (!upload) return fail(400, '缺少文件')
+    if (typeof cloudPath !== 'string') return fail(400, '缺少存储路径')
+    const record = files.save({ owner: uid, cloudPath, bytes: upload.bytes, mime: upload.mime })
+    if (!record) return fail(400, '不支持的存储路径')
+    return { code: 0, fileID: record.fileID }
+  })
+
+  app.post('/cloud/temp-urls', { bodyLimit: SMALL_BODY_LIMIT, errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
+    const list = isRecord(req.body) ? req.body.fileList : undefined
+    if (!Array.isArray(list) || list.length > MAX_TEMP_URLS) return BAD_REQUEST
+    const uid = sessions.verifyToken(bearerToken(req))
+    const admin = isAdmin(store, uid)
+    const fileList = list.map((fileID: unknown) => {
+      const record = files.getRecord(fileID)
+      const allowed = record && (!PRIVATE_FOLDERS.has(record.folder) || record.owner === uid || admin)
+      return allowed ? { fileID, tempFileURL: files.tempFileURL(record.key) } : { fileID }
+    })
+    return { code: 0, data: { fileList } }
+  })
+
+  app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', async (req, reply) => {
+    const key = req.params['*']
+    if (!files.checkSignature(key, req.query.e, req.query.s)) return reply.code(403).send({ code: 403, msg: '链接无效或已过期' })
+    const path = files.resolveKey(key)
+    const record = path ? files.findByKey(key) : null
+    if (!path || !record) return reply.code(404).send({ code: 404, msg: '文件不存在' })
+    return reply
+      .type(record.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(createReadStream(path))
+  })
+
+  registerAlipayAuthPage(app)
+  registerPaymentStandin(app)
+  if (settings.mapStandin) registerMapStandin(app)
+  if (settings.devHooks) registerDevHooks(app)
+
+  const indexFile = serveApp ? join(settings.distDir, 'index.html') : ''
+  const hasApp = serveApp && existsSync(indexFile)
+  if (serveApp && !hasApp) app.log.warn(`未找到已构建的应用 (${indexFile})，请先运行 npm run build`)
+  if (hasApp) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    const isApiPath = /^\/(cloud|dev)(\/|$)/.test(path)
+    // Page routes live in the address hash, so any other document address gets the app;
+    // a missing asset stays a 404.
+    const looksLikePage = !/\.[A-Za-z0-9]+$/.test(path) || path.endsWith('.html')
+    if (hasApp && req.method === 'GET' && !isApiPath && looksLikePage) return reply.sendFile('index.html')
+    return reply.code(404).send({ code: 404, msg: '未找到' })
+  })
+
+  return app
+}

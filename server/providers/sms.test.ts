@@ -1,0 +1,115 @@
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { SMS_CODE_LIFETIME_MS, SMS_OUTBOX_FILE, SMS_RESEND_INTERVAL_MS, type OutboxMessage } from './sms'
+import { createTestServer, type TestServer } from '../framework/test-helpers'
+
+let server: TestServer
+let dataDir: string
+let clock: number
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-sms-'))
+  clock = Date.UTC(2027, 0, 1)
+  server = await createTestServer({ settings: { dataDir }, now: () => clock })
+})
+
+afterEach(async () => {
+  await server?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+function outbox(): OutboxMessage[] {
+  const file = join(dataDir, SMS_OUTBOX_FILE)
+  if (!existsSync(file)) return []
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as OutboxMessage)
+}
+
+const lastCode = (phone: string) => outbox().filter((m) => m.phone === phone).at(-1)?.code ?? ''
+
+const register = (mobile: string, code: string) =>
+  server.call('user-register', { mobile, code, password: 'secret1', invite_code: '' })
+
+describe('sending a code', () => {
+  test('the code goes to the outbox as one JSON line and never into the answer', async () => {
+    const res = await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })
+    expect(res).toEqual({ code: 0, msg: '验证码已发送' })
+    const [message] = outbox()
+    expect(message).toEqual({ phone: '13912345678', type: 'register', code: expect.stringMatching(/^\d{6}$/), time: clock })
+    expect(JSON.stringify(res)).not.toContain(message!.code)
+  })
+
+  test.each([
+    { data: { mobile: '', type: 'register' }, msg: '请输入手机号' },
+    { data: { mobile: '12912345678', type: 'register' }, msg: '手机号格式不正确' },
+    { data: { mobile: '1391234567', type: 'register' }, msg: '手机号格式不正确' },
+    { data: { mobile: '13912345678', type: 'login' }, msg: '不支持的验证码类型' },
+    { data: { mobile: '13912345678', type: 'reset' }, msg: '该手机号未注册' },
+  ])('refuses $data with "$msg" and sends nothing', async ({ data, msg }) => {
+    const res = await server.call('sms-send-simple', data)
+    expect(res.code).not.toBe(0)
+    expect(res.msg).toBe(msg)
+    expect(outbox()).toEqual([])
+  })
+
+  test('a registered number gets no registration code', async () => {
+    server.addUser({ mobile: '13912345678' })
+    expect(await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })).toMatchObject({
+      msg: '该手机号已注册',
+    })
+  })
+
+  test('a second code for the number is refused for 60 s, whatever its purpose', async () => {
+    server.addUser({ mobile: '13912345678' })
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })
+    clock += SMS_RESEND_INTERVAL_MS - 1000
+    const early = await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })
+    expect(early).toMatchObject({ code: 429, msg: '发送过于频繁，请1秒后再试' })
+    clock += 1000
+    expect((await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })).code).toBe(0)
+    expect(outbox()).toHaveLength(2)
+  })
+})
+
+describe('using a code', () => {
+  test('a code is good once', async () => {
+    server.addUser({ mobile: '13912345678' })
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })
+    const verify = { step: 'verify', mobile: '13912345678', code: lastCode('13912345678') }
+    expect((await server.call('user-reset-password', verify)).code).toBe(0)
+    expect(await server.call('user-reset-password', verify)).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
+  })
+
+  test.each([
+    { after: SMS_CODE_LIFETIME_MS - 1, code: 0 },
+    { after: SMS_CODE_LIFETIME_MS, code: 400 },
+  ])('a code used $after ms after sending answers $code', async ({ after, code }) => {
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })
+    clock += after
+    const res = await register('13912345678', lastCode('13912345678'))
+    expect(res.code).toBe(code)
+    if (code !== 0) expect(res.msg).toBe('验证码已过期，请重新获取')
+  })
+
+  test('a newer code replaces the older one', async () => {
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })
+    const first = lastCode('13912345678')
+    clock += SMS_RESEND_INTERVAL_MS
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })
+    const second = lastCode('13912345678')
+    if (first !== second) expect((await register('13912345678', first)).code).not.toBe(0)
+    expect((await register('13912345678', second)).code).toBe(0)
+  })
+
+  test('five wrong guesses spend the code', async () => {
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })
+    const right = lastCode('13912345678')
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await register('13912345678', wrong)).msg).toBe('验证码错误')
+    expect((await register('13912345678', right)).msg).toBe('验证码已过期，请重新获取')
+  })
+})
