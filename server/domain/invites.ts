@@ -63,16 +63,16 @@ export async function issueInviteCode(store: Store, user: UserRecord): Promise<s
  * reward, or null when none is due.
  */
 export async function recordInviteReward(store: Store, task: TaskRecord, now: number): Promise<InviteRewardRecord | null> {
-  const collection = users(store)
-  const publisher = await collection.get(task.user_id)
-  const inviterId = typeof publisher?.invited_by === 'string' ? publisher.invited_by : ''
-  if (!publisher || !inviterId) return null
-  const inviter = await collection.get(inviterId)
-  if (!inviter || !isCertifiedUser(inviter) || !inviter.alipay_account) return null
-  const paid = Number(task.final_amount ?? task.reward_amount)
-  const amount = Math.round(paid * INVITE_REWARD_RATE * 100) / 100
-  if (!Number.isFinite(amount) || amount <= 0) return null
   return await store.transaction(async (tx) => {
+    const collection = users(tx)
+    const publisher = await collection.get(task.user_id)
+    const inviterId = typeof publisher?.invited_by === 'string' ? publisher.invited_by : ''
+    if (!publisher || !inviterId) return null
+    const inviter = await collection.get(inviterId)
+    if (!inviter || !isCertifiedUser(inviter) || !inviter.alipay_account) return null
+    const paid = Number(task.final_amount ?? task.reward_amount)
+    const amount = Math.round(paid * INVITE_REWARD_RATE * 100) / 100
+    if (!Number.isFinite(amount) || amount <= 0) return null
     if (await inviteRewards(tx).count({ task_id: task._id }) > 0) return null
     return await inviteRewards(tx).insert({
       inviter_id: inviter._id,

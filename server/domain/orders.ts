@@ -69,15 +69,15 @@ export async function orderDetail(store: Store, uid: string, data: Record<string
  * collected its amount; the app's report of a paid desk alone moves nothing.
  */
 export async function updateOrderStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
-  const loaded = await loadParty(store, uid, data.order_id)
-  if ('code' in loaded) return loaded
-  const { task, role } = loaded
-  if (role !== 'publish') return fail(403, '只有任务发布者可以操作')
-  if (task.status === TAKEN) return ok({ status: TAKEN })
-  if (task.status !== AWAITING_PAYMENT || !text(task.worker_id)) return fail(409, '订单当前状态无法更新')
-  const amount = orderAmount(task)
   return await store.transaction(async (tx) => {
+    if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
+    const loaded = await loadParty(tx, uid, data.order_id)
+    if ('code' in loaded) return loaded
+    const { task, role } = loaded
+    if (role !== 'publish') return fail(403, '只有任务发布者可以操作')
+    if (task.status === TAKEN) return ok({ status: TAKEN })
+    if (task.status !== AWAITING_PAYMENT || !text(task.worker_id)) return fail(409, '订单当前状态无法更新')
+    const amount = orderAmount(task)
     const payment = (await payments(tx)
       .find({ task_id: task._id, payer_id: uid }))
       .find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))

@@ -238,23 +238,23 @@ export async function answerCancelRequest(
   data: Record<string, unknown>,
   now: number,
 ): Promise<{ code: number; msg?: string; data?: unknown }> {
-  const action = text(data.action)
-  if (action !== 'accept' && action !== 'reject') return { code: 400, msg: '未知操作' }
-  const card = await getCard(store, data.message_id)
-  if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
-  if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
-  const task = await getTask(store, card.task_id)
-  if (!task) return { code: 404, msg: '任务不存在' }
-  const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
-  if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }
-  const target = action === 'accept' ? 'accepted' : 'rejected'
-  const status = text(card.cancel_status)
-  if (status === target) return { code: 0, data: { cancel_status: status, task_status: task.status } }
-  if (status !== 'pending') return { code: 409, msg: '该取消申请已处理' }
-  if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
-    return { code: 409, msg: '任务当前状态无法取消' }
-  }
   return await store.transaction(async (tx) => {
+    const action = text(data.action)
+    if (action !== 'accept' && action !== 'reject') return { code: 400, msg: '未知操作' }
+    const card = await getCard(tx, data.message_id)
+    if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
+    if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
+    const task = await getTask(tx, card.task_id)
+    if (!task) return { code: 404, msg: '任务不存在' }
+    const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
+    if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }
+    const target = action === 'accept' ? 'accepted' : 'rejected'
+    const status = text(card.cancel_status)
+    if (status === target) return { code: 0, data: { cancel_status: status, task_status: task.status } }
+    if (status !== 'pending') return { code: 409, msg: '该取消申请已处理' }
+    if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
+      return { code: 409, msg: '任务当前状态无法取消' }
+    }
     await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
     if (target === 'rejected') {
       await taskRecords(tx).update(task._id, { [rules.statusField]: 'rejected', [rules.rejectedField]: true })

@@ -246,10 +246,10 @@ export function checkApplication(data: Record<string, unknown>): Checked<Applica
  * review; answers false when the user has no pending application.
  */
 export async function approveResidentApplication(store: Store, userId: string, now: number): Promise<boolean> {
-  const application = await residentApplications(store).findOne({ user_id: userId, status: 'pending' }, { sort: ['create_time', 'desc'] })
-  const collection = users(store)
-  if (!application || !await collection.get(userId)) return false
   return await store.transaction(async (tx) => {
+    const application = await residentApplications(tx).findOne({ user_id: userId, status: 'pending' }, { sort: ['create_time', 'desc'] })
+    const collection = users(tx)
+    if (!application || !await collection.get(userId)) return false
     await residentApplications(tx).update(application._id, { status: 'approved', review_time: now })
     const profile: ResidentProfile = {
       introduction: application.introduction,

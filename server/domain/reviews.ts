@@ -100,15 +100,15 @@ async function addRating(store: Store, userId: string, rating: number): Promise<
 
 /** Stores the review of `uid` for a task, once per reviewer and task. */
 export async function submitReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<{ code: number; msg?: string; data?: unknown }> {
-  const input = readReviewInput(data)
-  if ('code' in input) return input
-  const task = await tasks(store).get(input.taskId)
-  if (!task) return { code: 404, msg: '任务不存在' }
-  const parties = reviewParties(task, uid)
-  if ('code' in parties) return parties
-  // The other party is fixed by the task; a request naming someone else is not a review of this task.
-  if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
   return await store.transaction(async (tx) => {
+    const input = readReviewInput(data)
+    if ('code' in input) return input
+    const task = await tasks(tx).get(input.taskId)
+    if (!task) return { code: 404, msg: '任务不存在' }
+    const parties = reviewParties(task, uid)
+    if ('code' in parties) return parties
+    // The other party is fixed by the task; a request naming someone else is not a review of this task.
+    if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
     if (await reviews(tx).findOne({ task_id: task._id, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
     const review = await reviews(tx).insert({
       task_id: task._id,

@@ -100,11 +100,11 @@ export function paidAmount(task: TaskRecord): number {
  * (orders paid in the chat but never spent on an acceptance) goes back.
  */
 export async function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '待接单') return fail(409, '任务当前状态无法取消')
   return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '待接单') return fail(409, '任务当前状态无法取消')
     const refundable = await payments(tx).find({ task_id: task._id, payer_id: uid, status: 'paid' })
     const amount = Math.round(refundable.reduce((sum, p) => sum + p.amount, 0) * 100) / 100
     await refundUnused(tx, task._id, uid, now, 'cancelled')
@@ -139,21 +139,21 @@ export async function openCancelRequest(
   data: Record<string, unknown>,
   now: number,
 ): Promise<CloudResult> {
-  const fields = REQUEST_FIELDS[by]
-  const loaded = await loadOwnTask(store, data.task_id, uid, by)
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  const reason = text(data.reason)
-  const reasonText = fields.reasons[reason]
-  if (!reasonText) return fail(400, '请选择取消原因')
-  const publisher = publisherOf(task)
-  const worker = text(task.worker_id)
-  if (!worker || !TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
-  // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
-  const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
-  if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
-  if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
   return await store.transaction(async (tx) => {
+    const fields = REQUEST_FIELDS[by]
+    const loaded = await loadOwnTask(tx, data.task_id, uid, by)
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    const reason = text(data.reason)
+    const reasonText = fields.reasons[reason]
+    if (!reasonText) return fail(400, '请选择取消原因')
+    const publisher = publisherOf(task)
+    const worker = text(task.worker_id)
+    if (!worker || !TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
+    // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
+    const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
+    if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
+    if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
     await taskRecords(tx).update(task._id, {
       [fields.status]: 'pending',
       [fields.rejected]: false,
@@ -220,11 +220,11 @@ async function settle(store: Store, task: TaskRecord, workerRate: number, now: n
 }
 
 export async function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
   return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
     // Accepting the work after all withdraws the publisher's own refund request.
     await refundApplications(tx).updateWhere({ task_id: task._id, status: 'pending' }, { status: 'withdrawn', update_time: now })
     await settle(tx, { ...task }, workerRate, now, 'publisher')
@@ -249,17 +249,17 @@ export async function autoConfirmDue(store: Store, workerRate: number, now: numb
 }
 
 export async function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
-  const reason = text(data.reason)
-  if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
-  const detail = trimmed(data.detail_description)
-  if (!detail) return fail(400, '请填写详细说明')
-  if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
-  if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
   return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
+    const reason = text(data.reason)
+    if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
+    const detail = trimmed(data.detail_description)
+    if (!detail) return fail(400, '请填写详细说明')
+    if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
+    if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
     const application = await refundApplications(tx).insert({
       task_id: task._id,
       user_id: uid,
@@ -277,17 +277,17 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
 }
 
 export async function fileObjection(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'worker')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
-  if (task.has_objection === true) return fail(409, '异议已提交')
-  const content = trimmed(data.content)
-  const expect = trimmed(data.expect)
-  if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
-  if (expect.length < 5) return fail(400, '请填写期望处理方式')
-  if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
   return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'worker')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
+    if (task.has_objection === true) return fail(409, '异议已提交')
+    const content = trimmed(data.content)
+    const expect = trimmed(data.expect)
+    if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
+    if (expect.length < 5) return fail(400, '请填写期望处理方式')
+    if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
     const objection = await taskObjections(tx).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
     await taskRecords(tx).update(task._id, { has_objection: true, objection_time: now })
     return ok({ objection_id: objection._id }, { msg: '异议已提交' })
@@ -325,18 +325,18 @@ export async function updateStatus(store: Store, uid: string, data: Record<strin
 const BUSY_STATUSES: readonly string[] = ['已接单', '进行中', '待验收', '退款审核中']
 
 export async function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) {
-    // A worker's list may offer the row too; the record is the publisher's and stays.
-    const task = await getTask(store, data.task_id)
-    if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
-    return loaded.refusal
-  }
-  const { task } = loaded
-  if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') {
-    return fail(409, '任务进行中，无法删除')
-  }
   return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) {
+      // A worker's list may offer the row too; the record is the publisher's and stays.
+      const task = await getTask(tx, data.task_id)
+      if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
+      return loaded.refusal
+    }
+    const { task } = loaded
+    if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') {
+      return fail(409, '任务进行中，无法删除')
+    }
     await refundUnused(tx, task._id, uid, now, 'task_deleted')
     await closeOpenOrders(tx, task._id, uid, now, 'task_deleted')
     await taskRecords(tx).remove(task._id)

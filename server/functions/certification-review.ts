@@ -59,13 +59,18 @@ async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejec
   if (review.status !== 'pending') return fail(409, '该申请已处理')
   const typed = typeof ctx.data.reject_reason === 'string' ? ctx.data.reject_reason.trim().slice(0, MAX_REASON_LENGTH) : ''
   const time = ctx.now()
-  await ctx.store.transaction(async (tx) => {
-    await certificationReviews(tx).update(review._id, {
-      status: verdict,
-      reject_reason: verdict === 'rejected' ? typed || DEFAULT_REJECT_REASON : '',
-      reviewer_id: ctx.uid,
-      review_time: time,
-    })
+  const decided = await ctx.store.transaction(async (tx) => {
+    // Decided by the database: of two reviewers at once, one decides.
+    const changed = await certificationReviews(tx).updateOne(
+      { _id: review._id, status: 'pending' },
+      {
+        status: verdict,
+        reject_reason: verdict === 'rejected' ? typed || DEFAULT_REJECT_REASON : '',
+        reviewer_id: ctx.uid,
+        review_time: time,
+      },
+    )
+    if (!changed) return false
     // A rejection withdraws the certification the submission granted.
     await users(tx).update(
       review.user_id,
@@ -73,7 +78,9 @@ async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejec
         ? { certification_status: CERT_CERTIFIED, is_certified: true, is_real_name_verified: true, realname: review.real_name }
         : { certification_status: CERT_REJECTED, is_certified: false, is_real_name_verified: false, realname: '' },
     )
+    return true
   })
+  if (!decided) return fail(409, '该申请已处理')
   return ok(undefined, { msg: verdict === 'approved' ? '已通过' : '已拒绝' })
 }
 

@@ -47,29 +47,29 @@ async function declineOthers(store: Store, taskId: string, keepId: string, now: 
 }
 
 async function accept(store: Store, uid: string, card: ChatMessage | null, kind: string, data: Record<string, unknown>, now: number) {
-  // Asking again for a card this publisher already accepted answers as before
-  // and takes nothing more.
-  if (card && cardKind(card) === kind && cardStatus(card) === 'accepted' && text(card.to_user_id) === uid) {
-    const task = await getTask(store, card.task_id)
-    if (task && publisherOf(task) === uid && task.worker_id === card.from_user_id) {
-      return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount })
-    }
-  }
-  const refusal = await acceptRefusal(store, uid, card, kind, data.task_id)
-  if (refusal || !card) {
-    const task = card ? await getTask(store, card.task_id) : null
-    // A payment made for a task that can no longer be taken will never be spent.
-    if (task && publisherOf(task) === uid && task.status !== OPEN_TASK) await refundUnused(store, task._id, uid, now, 'task_unavailable')
-    return refused(refusal ?? { code: 404, msg: '申请不存在' })
-  }
-  const amount = cardAmount(card)
-  if (amount === null) return fail(400, '申请金额无效')
-  if (kind === QUOTE_CARD && data.quote_amount !== undefined) {
-    const asked = yuan(data.quote_amount)
-    if (asked === null || !sameAmount(asked, amount)) return fail(409, '报价金额与报价卡片不符')
-  }
-  const taskId = String(card.task_id)
   return await store.transaction(async (tx) => {
+    // Asking again for a card this publisher already accepted answers as before
+    // and takes nothing more.
+    if (card && cardKind(card) === kind && cardStatus(card) === 'accepted' && text(card.to_user_id) === uid) {
+      const task = await getTask(tx, card.task_id)
+      if (task && publisherOf(task) === uid && task.worker_id === card.from_user_id) {
+        return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount })
+      }
+    }
+    const refusal = await acceptRefusal(tx, uid, card, kind, data.task_id)
+    if (refusal || !card) {
+      const task = card ? await getTask(tx, card.task_id) : null
+      // A payment made for a task that can no longer be taken will never be spent.
+      if (task && publisherOf(task) === uid && task.status !== OPEN_TASK) await refundUnused(tx, task._id, uid, now, 'task_unavailable')
+      return refused(refusal ?? { code: 404, msg: '申请不存在' })
+    }
+    const amount = cardAmount(card)
+    if (amount === null) return fail(400, '申请金额无效')
+    if (kind === QUOTE_CARD && data.quote_amount !== undefined) {
+      const asked = yuan(data.quote_amount)
+      if (asked === null || !sameAmount(asked, amount)) return fail(409, '报价金额与报价卡片不符')
+    }
+    const taskId = String(card.task_id)
     const payment = await reusablePayment(tx, taskId, uid, amount)
     if (!payment) return fail(402, '未找到已完成的支付，请先支付')
     await payments(tx).update(payment._id, { status: 'used', used_time: now, used_for_message_id: card._id })
@@ -138,20 +138,23 @@ export default defineFunction({
   auth: 'required',
   async handler({ data, store, uid, now }) {
     const action = text(data.action) as Action
-    const card = await getCard(store, data.message_id)
     const at = now()
-    switch (action) {
-      case 'accept':
-        return await accept(store, uid, card, APPLY_CARD, data, at)
-      case 'accept_quote':
-        return await accept(store, uid, card, QUOTE_CARD, data, at)
-      case 'reject':
-      case 'reject_quote':
-      case 'withdraw':
-      case 'change_price':
-        return await answer(store, uid, card, action, data, at)
-      default:
-        return fail(400, '未知操作')
-    }
+    // The card is read inside the transaction that answers it, so two answers at once see each other.
+    return await store.transaction(async (tx) => {
+      const card = await getCard(tx, data.message_id)
+      switch (action) {
+        case 'accept':
+          return await accept(tx, uid, card, APPLY_CARD, data, at)
+        case 'accept_quote':
+          return await accept(tx, uid, card, QUOTE_CARD, data, at)
+        case 'reject':
+        case 'reject_quote':
+        case 'withdraw':
+        case 'change_price':
+          return await answer(tx, uid, card, action, data, at)
+        default:
+          return fail(400, '未知操作')
+      }
+    })
   },
 })

@@ -83,8 +83,12 @@ export default defineFunction({
       const collected = text(payment.collected_trade_no)
       if (!collected && !settings.paymentDevMode) return fail(402, '支付未完成')
       const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
-      const updated = await payments(store).update(payment._id, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
-      return ok({ payment_id: payment._id, status: updated?.status ?? 'paid' })
+      // Decided by the database, so two confirmations at once mark it paid once.
+      const updated = await payments(store).updateOne({ _id: payment._id, status: 'created' }, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
+      if (updated) return ok({ payment_id: payment._id, status: updated.status })
+      const current = await payments(store).get(payment._id)
+      if (current?.status === 'paid' || current?.status === 'used') return ok({ payment_id: payment._id, status: current.status })
+      return fail(409, '该支付已关闭')
     }
 
     return fail(400, '未知操作')
