@@ -163,6 +163,28 @@ describe('accepting', () => {
     expect((await payments(t.app.backend.store).find({ task_id: w.task._id })).map((p) => p.status)).toEqual(['used'])
   })
 
+  test('two applications accepted at once give the task to one worker and spend one payment', async () => {
+    const w = await world()
+    const card = await w.card('任务申请')
+    const rival = await w.card('任务申请', {}, w.stranger._id)
+    await w.pay(card._id, 50)
+    await w.pay(rival._id, 50)
+    // Straight into the handler: requests through the server would each finish before the next is read.
+    const { backend } = t.app
+    const handler = backend.functions.get('task-apply-action')!.handler
+    const answers = await Promise.all(
+      [card, rival, card, rival].map((c) =>
+        handler({ ...backend, data: { action: 'accept', message_id: c._id }, uid: w.publisher._id, token: null, log: t.app.log }),
+      ),
+    )
+    const taken = (await w.taskNow()).worker_id
+    expect([w.worker._id, w.stranger._id]).toContain(taken)
+    const winner = taken === w.worker._id ? card : rival
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(2)
+    expect(answers.filter((a, i) => a.code !== 0 && [card, rival, card, rival][i] !== winner)).toHaveLength(2)
+    expect((await payments(t.app.backend.store).find({ task_id: w.task._id, status: 'used' })).map((p) => p.used_for_message_id)).toEqual([winner._id])
+  })
+
   test.each([
     { what: 'a payment of another amount', amount: 40, code: 402 },
     { what: 'an unconfirmed payment', amount: 50, confirm: false, code: 402 },
