@@ -12,11 +12,11 @@ export function registerDevCancelRequest(app: FastifyInstance): void {
   const { store, now } = app.backend
   app.post('/dev/cancel-request', { bodyLimit: 16 * 1024 }, async (req): Promise<CloudResult> => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const task = getTask(store, body.task_id)
+    const task = await getTask(store, body.task_id)
     if (!task) return fail(404, '任务不存在')
     const byWorker = text(body.by) === 'worker'
     const asker = byWorker ? text(task.worker_id) : publisherOf(task)
     if (!asker) return fail(409, '任务当前状态无法取消')
-    return openCancelRequest(store, byWorker ? 'worker' : 'publisher', asker, { task_id: task._id, reason: 'negotiate_cancel' }, now())
+    return await openCancelRequest(store, byWorker ? 'worker' : 'publisher', asker, { task_id: task._id, reason: 'negotiate_cancel' }, now())
   })
 }

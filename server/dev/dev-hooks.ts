@@ -23,8 +23,8 @@ export function registerDevHooks(app: FastifyInstance): void {
     const to = text(body.to_uid)
     const content = typeof body.content === 'string' ? body.content : ''
     if (!from || !to || from === to || !content) return fail(400, '需要 from_uid、to_uid 和 content')
-    if (!users(store).get(from) || !users(store).get(to)) return fail(404, '用户不存在')
-    return ok(recordMessage(store, { from, to, content, now: now() }))
+    if (!await users(store).get(from) || !await users(store).get(to)) return fail(404, '用户不存在')
+    return ok(await recordMessage(store, { from, to, content, now: now() }))
   })
 
   // Pushes to a user's bound device, fetched by the browser's push client.
@@ -39,16 +39,16 @@ export function registerDevHooks(app: FastifyInstance): void {
   // Approves a user's pending expert application, as an administrator's review would.
   app.post('/dev/approve-resident', opts, async (req): Promise<CloudResult> => {
     const mobile = text((req.body as Record<string, unknown> | undefined)?.mobile)
-    const user = mobile ? users(store).findOne({ mobile }) : null
-    if (!user || !approveResidentApplication(store, user._id, now())) return fail(404, '没有待审核的能手申请')
+    const user = mobile ? await users(store).findOne({ mobile }) : null
+    if (!user || !await approveResidentApplication(store, user._id, now())) return fail(404, '没有待审核的能手申请')
     return ok(null)
   })
 
   // A session for a seeded account, so a test can start signed in.
   app.post('/dev/sign-in', opts, async (req): Promise<CloudResult> => {
     const mobile = text((req.body as Record<string, unknown> | undefined)?.mobile)
-    const user = mobile ? users(store).findOne({ mobile }) : null
+    const user = mobile ? await users(store).findOne({ mobile }) : null
     if (!user) return fail(404, '用户不存在')
-    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: ownUser(user) })
+    return ok({ uid: user._id, token: await sessions.issueToken(user._id), userInfo: ownUser(user) })
   })
 }

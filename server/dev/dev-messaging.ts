@@ -23,10 +23,10 @@ export function registerDevMessaging(app: FastifyInstance): void {
     const userId = text(body.uid)
     const title = text(body.title)
     if (!userId || !title) return fail(400, '需要 uid 和 title')
-    if (!users(store).get(userId)) return fail(404, '用户不存在')
+    if (!await users(store).get(userId)) return fail(404, '用户不存在')
     const ids: Record<string, string> = {}
     for (const field of ID_FIELDS) if (text(body[field])) ids[field] = text(body[field])
-    return ok(notify(store, { user_id: userId, title, content: text(body.content), type: text(body.type), ...ids }, now()))
+    return ok(await notify(store, { user_id: userId, title, content: text(body.content), type: text(body.type), ...ids }, now()))
   })
 
   app.post('/dev/customer-service-reply', opts, async (req): Promise<CloudResult> => {
@@ -34,7 +34,7 @@ export function registerDevMessaging(app: FastifyInstance): void {
     const userId = text(body.uid)
     const content = text(body.content)
     if (!userId || !content) return fail(400, '需要 uid 和 content')
-    if (!users(store).get(userId)) return fail(404, '用户不存在')
-    return ok(recordStaffReply(store, userId, content, text(body.admin_name), now()))
+    if (!await users(store).get(userId)) return fail(404, '用户不存在')
+    return ok(await recordStaffReply(store, userId, content, text(body.admin_name), now()))
   })
 }

@@ -28,7 +28,7 @@ export function registerDevPush(app: FastifyInstance): void {
     const body = (req.body ?? {}) as Record<string, unknown>
     const mobile = text(body.mobile)
     const uid = text(body.uid)
-    const user = uid ? users(store).get(uid) : mobile ? users(store).findOne({ mobile }) : null
+    const user = uid ? await users(store).get(uid) : mobile ? await users(store).findOne({ mobile }) : null
     if (!user) return fail(404, '用户不存在')
     const cid = text(user.push_cid)
     if (!cid) return fail(409, '该用户没有绑定推送设备')

@@ -1,4 +1,4 @@
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks } from './tasks'
 import { users } from './users'
 
@@ -14,30 +14,32 @@ export interface DeletionRequest {
 
 export const DELETION_WAIT_MS = 86400000
 
+export const ACCOUNT_DELETE_REQUESTS = defineCollection<DeletionRequest>('account_delete_requests', [{ fields: ['uid', 'status', 'request_time'] }])
+
 export function deletionRequests(store: Store) {
-  return store.collection<DeletionRequest>('account_delete_requests')
+  return store.collection(ACCOUNT_DELETE_REQUESTS)
 }
 
-export function pendingDeletion(store: Store, uid: string): DeletionRequest | null {
-  return deletionRequests(store).findOne({ uid, status: 'pending' }, { sort: ['request_time', 'desc'] })
+export async function pendingDeletion(store: Store, uid: string): Promise<DeletionRequest | null> {
+  return await deletionRequests(store).findOne({ uid, status: 'pending' }, { sort: ['request_time', 'desc'] })
 }
 
 /** While a deletion is pending the user may neither publish nor apply for tasks. */
-export function hasPendingDeletion(store: Store, uid: string): boolean {
-  return pendingDeletion(store, uid) !== null
+export async function hasPendingDeletion(store: Store, uid: string): Promise<boolean> {
+  return await pendingDeletion(store, uid) !== null
 }
 
 // Tasks that still carry money or work between two people.
 const UNSETTLED_STATUSES = ['已接单', '进行中', '待验收', '退款审核中']
 
 /** Why the account cannot go yet, or null when nothing holds it. */
-export function deletionBlocker(store: Store, uid: string): string | null {
+export async function deletionBlocker(store: Store, uid: string): Promise<string | null> {
   const all = tasks(store)
   const unsettled = ops<string>({ $in: UNSETTLED_STATUSES })
-  if (all.count({ user_id: uid, status: unsettled }) > 0 || all.count({ worker_id: uid, status: unsettled }) > 0) {
+  if (await all.count({ user_id: uid, status: unsettled }) > 0 || await all.count({ worker_id: uid, status: unsettled }) > 0) {
     return '您还有未完成的任务，请结清所有未完成的资金与订单后再申请注销'
   }
-  if (all.count({ user_id: uid, payment_status: 'refund_pending' }) > 0) {
+  if (await all.count({ user_id: uid, payment_status: 'refund_pending' }) > 0) {
     return '您还有待处理的退款申请，请处理完成后再申请注销'
   }
   return null
@@ -76,21 +78,21 @@ function anonymised(uid: string, now: number): Record<string, unknown> {
  * no timer in the local backend, so this runs whenever the account is used
  * (a signed-in call, a login). Answers whether the account is gone.
  */
-export function settleDeletion(store: Store, uid: string, now: number): boolean {
-  const user = users(store).get(uid)
+export async function settleDeletion(store: Store, uid: string, now: number): Promise<boolean> {
+  const user = await users(store).get(uid)
   if (!user) return true
   if (user.account_status === 'deleted') return true
-  const pending = pendingDeletion(store, uid)
+  const pending = await pendingDeletion(store, uid)
   if (!pending || now - pending.request_time < DELETION_WAIT_MS) return false
-  store.transaction(() => {
-    deletionRequests(store).update(pending._id, { status: 'completed', complete_time: now })
-    users(store).update(uid, anonymised(uid, now))
+  await store.transaction(async (tx) => {
+    await deletionRequests(tx).update(pending._id, { status: 'completed', complete_time: now })
+    await users(tx).update(uid, anonymised(uid, now))
   })
   return true
 }
 
 /** Lets a deletion that is due complete before a number is looked up, so the number reads as free. */
-export function settleDeletionOfNumber(store: Store, mobile: string, now: number): void {
-  const user = mobile ? users(store).findOne({ mobile }) : null
-  if (user) settleDeletion(store, user._id, now)
+export async function settleDeletionOfNumber(store: Store, mobile: string, now: number): Promise<void> {
+  const user = mobile ? await users(store).findOne({ mobile }) : null
+  if (user) await settleDeletion(store, user._id, now)
 }

@@ -1,5 +1,5 @@
 import { randomBytes, createHash } from 'node:crypto'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 20
@@ -25,26 +25,28 @@ interface ResetTokenRecord {
   expire_time: number
 }
 
-const resetTokens = (store: Store) => store.collection<ResetTokenRecord>('reset_tokens')
+export const RESET_TOKENS = defineCollection<ResetTokenRecord>('reset_tokens', [{ fields: ['uid'] }])
+
+const resetTokens = (store: Store) => store.collection(RESET_TOKENS)
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A one-time token that lets `uid` set a new password within ten minutes. */
-export function issueResetToken(store: Store, uid: string, mobile: string, now: number): string {
+export async function issueResetToken(store: Store, uid: string, mobile: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  store.transaction(() => {
-    resetTokens(store).removeWhere({ uid })
-    resetTokens(store).insert({ _id: hashToken(token), uid, mobile, expire_time: now + RESET_TOKEN_LIFETIME_MS })
+  await store.transaction(async (tx) => {
+    await resetTokens(tx).removeWhere({ uid })
+    await resetTokens(tx).insert({ _id: hashToken(token), uid, mobile, expire_time: now + RESET_TOKEN_LIFETIME_MS })
   })
   return token
 }
 
 /** The user a reset token was issued to for `mobile`, spending the token; null when it is unknown, spent or old. */
-export function consumeResetToken(store: Store, token: string, mobile: string, now: number): string | null {
+export async function consumeResetToken(store: Store, token: string, mobile: string, now: number): Promise<string | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  return store.transaction(() => {
-    const record = resetTokens(store).get(hashToken(token))
+  return await store.transaction(async (tx) => {
+    const record = await resetTokens(tx).get(hashToken(token))
     if (!record || record.mobile !== mobile) return null
-    resetTokens(store).remove(record._id)
+    await resetTokens(tx).remove(record._id)
     return record.expire_time > now ? record.uid : null
   })
 }

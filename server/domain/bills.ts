@@ -46,9 +46,9 @@ function taskTitle(task: TaskRecord | null): string {
  * The worker's share as the settlement fixed it; for a task settled without
  * one, the share of the payment that paid for it.
  */
-function workerIncome(store: Store, task: TaskRecord, workerRate: number): number {
+async function workerIncome(store: Store, task: TaskRecord, workerRate: number): Promise<number> {
   if (typeof task.worker_income === 'number' && Number.isFinite(task.worker_income)) return cents(task.worker_income)
-  const paid = payments(store).find({ task_id: task._id, status: 'used' })
+  const paid = await payments(store).find({ task_id: task._id, status: 'used' })
   return cents(paid.reduce((sum, p) => sum + p.amount, 0) * workerRate)
 }
 
@@ -56,18 +56,18 @@ function workerIncome(store: Store, task: TaskRecord, workerRate: number): numbe
  * The user's money movements, newest first: what they paid for tasks, what
  * was given back to them, and their share of the tasks they finished.
  */
-export function billRecords(store: Store, uid: string, workerRate: number, period: BillPeriod = {}): BillRecord[] {
+export async function billRecords(store: Store, uid: string, workerRate: number, period: BillPeriod = {}): Promise<BillRecord[]> {
   const taskCache = new Map<string, TaskRecord | null>()
-  const taskOf = (id: string) => {
-    if (!taskCache.has(id)) taskCache.set(id, tasks(store).get(id))
+  const taskOf = async (id: string) => {
+    if (!taskCache.has(id)) taskCache.set(id, await tasks(store).get(id))
     return taskCache.get(id) ?? null
   }
   const bills: BillRecord[] = []
 
-  for (const p of payments(store).find({ payer_id: uid, status: ops({ $in: COLLECTED }) })) {
+  for (const p of await payments(store).find({ payer_id: uid, status: ops({ $in: COLLECTED }) })) {
     // A service booking's payment has no task: it is named after the booked service and opens no task.
     const booking = p.kind === 'service' && p.booking && typeof p.booking === 'object' ? (p.booking as { service_name?: unknown }) : null
-    const title = booking ? (typeof booking.service_name === 'string' && booking.service_name.trim()) || '服务' : taskTitle(taskOf(p.task_id))
+    const title = booking ? (typeof booking.service_name === 'string' && booking.service_name.trim()) || '服务' : taskTitle(await taskOf(p.task_id))
     const base = { description: title, provider: p.provider, amount: cents(p.amount), order_id: booking ? '' : p.task_id }
     bills.push({ ...base, _id: `${p._id}-paid`, type: 'expense', title: PAID_TITLE, create_time: time(p.paid_time, p.collected_time, p.create_time) })
     if (p.status === 'refunded') {
@@ -75,8 +75,8 @@ export function billRecords(store: Store, uid: string, workerRate: number, perio
     }
   }
 
-  for (const task of tasks(store).find({ worker_id: uid, status: FINISHED_TASK })) {
-    const amount = workerIncome(store, task, workerRate)
+  for (const task of await tasks(store).find({ worker_id: uid, status: FINISHED_TASK })) {
+    const amount = await workerIncome(store, task, workerRate)
     if (amount <= 0) continue
     bills.push({
       _id: `${task._id}-income`,

@@ -1,5 +1,5 @@
 import type { OcrData } from '../providers/id-recognition'
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks } from './tasks'
 import type { UserRecord } from './users'
 
@@ -33,12 +33,16 @@ export interface CertificationReview {
   review_time: number
 }
 
+export const ID_VERIFICATIONS = defineCollection<IdVerification>('id_verifications')
+
 export function idVerifications(store: Store) {
-  return store.collection<IdVerification>('id_verifications')
+  return store.collection(ID_VERIFICATIONS)
 }
 
+export const CERTIFICATION_REVIEWS = defineCollection<CertificationReview>('certification_reviews', [{ fields: ['user_id', 'submit_time'] }, { fields: ['status', 'submit_time'] }])
+
 export function certificationReviews(store: Store) {
-  return store.collection<CertificationReview>('certification_reviews')
+  return store.collection(CERTIFICATION_REVIEWS)
 }
 
 // certification_status: 0 never certified, 1 under review, 2 certified, 3 rejected.
@@ -70,8 +74,8 @@ export const PAYOUT_LOCK_STATUSES = ['已接单', '进行中', '待验收'] as c
 export const PAYOUT_LOCKED_TEXT = '您有进行中的任务，暂时无法修改收款账号'
 
 /** Whether the user holds a task as its worker that is not finished; the payout account may not change then. */
-export function hasActiveWorkerTask(store: Store, uid: string): boolean {
-  return tasks(store).count({ worker_id: uid, status: ops({ $in: PAYOUT_LOCK_STATUSES }) }) > 0
+export async function hasActiveWorkerTask(store: Store, uid: string): Promise<boolean> {
+  return await tasks(store).count({ worker_id: uid, status: ops({ $in: PAYOUT_LOCK_STATUSES }) }) > 0
 }
 
 export const MAX_ALIPAY_ACCOUNT_LENGTH = 64

@@ -15,16 +15,15 @@ function isListedFor(session: SessionWithDeletes, uid: string): boolean {
 }
 
 /** The user's conversations still on their list, newest activity first. */
-export function sessionsOf(store: Store, uid: string): ChatSession[] {
+export async function sessionsOf(store: Store, uid: string): Promise<ChatSession[]> {
   // The store compares top-level values only; the sessions table is small enough to filter here.
-  return chatSessions(store)
-    .find({}, { sort: ['last_time', 'desc'] })
-    .filter((s) => isListedFor(s, uid))
+  const all = await chatSessions(store).find({}, { sort: ['last_time', 'desc'] })
+  return all.filter((s) => isListedFor(s, uid))
 }
 
 /** A session of the user's, or null when there is none by that id or it is someone else's. */
-export function ownSession(store: Store, uid: string, sessionId: string): ChatSession | null {
-  const session = sessionId ? chatSessions(store).get(sessionId) : null
+export async function ownSession(store: Store, uid: string, sessionId: string): Promise<ChatSession | null> {
+  const session = sessionId ? await chatSessions(store).get(sessionId) : null
   return session && Array.isArray(session.user_ids) && session.user_ids.includes(uid) ? session : null
 }
 
@@ -42,14 +41,14 @@ function firstLevel(taskType: string): string {
 }
 
 /** One conversation as the message tab lists it, seen from `uid`. */
-export function sessionRow(store: Store, session: ChatSession, uid: string) {
+export async function sessionRow(store: Store, session: ChatSession, uid: string) {
   const peerId = session.user_ids.find((id) => id !== uid) ?? ''
-  const peer = users(store).get(peerId)
-  const history: ChatMessage[] = messages(store).find({ session_id: session._id }, { sort: ['create_time', 'desc'] })
+  const peer = await users(store).get(peerId)
+  const history: ChatMessage[] = await messages(store).find({ session_id: session._id }, { sort: ['create_time', 'desc'] })
   const lastFromPeer = history.find((m) => m.from_user_id === peerId)
   const unread = history.filter((m) => m.to_user_id === uid && !m.is_read).length
   const taskMessage = history.find((m) => text(m.task_id) !== '')
-  const task = taskMessage ? tasks(store).get(text(taskMessage.task_id)) : null
+  const task = taskMessage ? await tasks(store).get(text(taskMessage.task_id)) : null
   const serviceCard = history.find((m) => m.message_type === SERVICE_CARD)
   const taskType = text(task?.task_type)
   return {
@@ -74,11 +73,11 @@ export function sessionRow(store: Store, session: ChatSession, uid: string) {
 }
 
 /** Every chat message to the user counts as read, in every conversation. */
-export function markAllChatsRead(store: Store, uid: string): void {
-  store.transaction(() => {
-    messages(store).updateWhere({ to_user_id: uid, is_read: false }, { is_read: true })
-    for (const session of sessionsOf(store, uid)) {
-      if ((session.unread[uid] ?? 0) !== 0) chatSessions(store).update(session._id, { unread: { ...session.unread, [uid]: 0 } })
+export async function markAllChatsRead(store: Store, uid: string): Promise<void> {
+  await store.transaction(async (tx) => {
+    await messages(tx).updateWhere({ to_user_id: uid, is_read: false }, { is_read: true })
+    for (const session of await sessionsOf(tx, uid)) {
+      if ((session.unread[uid] ?? 0) !== 0) await chatSessions(tx).update(session._id, { unread: { ...session.unread, [uid]: 0 } })
     }
   })
 }
@@ -87,11 +86,11 @@ export function markAllChatsRead(store: Store, uid: string): void {
  * Takes the conversation off the user's list. Its messages to the user count as
  * read, or the badge would go on counting messages the user can no longer reach.
  */
-export function removeSessionFor(store: Store, uid: string, session: ChatSession): void {
-  store.transaction(() => {
-    messages(store).updateWhere({ session_id: session._id, to_user_id: uid, is_read: false }, { is_read: true })
+export async function removeSessionFor(store: Store, uid: string, session: ChatSession): Promise<void> {
+  await store.transaction(async (tx) => {
+    await messages(tx).updateWhere({ session_id: session._id, to_user_id: uid, is_read: false }, { is_read: true })
     const deleted = (session as SessionWithDeletes).deleted_for ?? {}
-    chatSessions(store).update(session._id, {
+    await chatSessions(tx).update(session._id, {
       unread: { ...session.unread, [uid]: 0 },
       deleted_for: { ...deleted, [uid]: session.last_time },
     } as Partial<ChatSession>)

@@ -1,4 +1,4 @@
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 
 export interface ChatMessage {
   _id: string
@@ -34,24 +34,28 @@ export interface ChatSession {
 
 export const TEXT_MESSAGE = '文本'
 
+export const MESSAGES = defineCollection<ChatMessage>('messages', [{ fields: ['to_user_id', 'is_read'] }, { fields: ['session_id', 'create_time'] }, { fields: ['task_id'] }])
+
 export function messages(store: Store) {
-  return store.collection<ChatMessage>('messages')
+  return store.collection(MESSAGES)
 }
 
+export const CHAT_SESSIONS = defineCollection<ChatSession>('chat_sessions', [{ fields: ['pair_key'], unique: true }])
+
 export function chatSessions(store: Store) {
-  return store.collection<ChatSession>('chat_sessions')
+  return store.collection(CHAT_SESSIONS)
 }
 
 export function pairKey(a: string, b: string): string {
   return [a, b].sort().join(':')
 }
 
-export function sessionForPair(store: Store, a: string, b: string, now: number): ChatSession {
+export async function sessionForPair(store: Store, a: string, b: string, now: number): Promise<ChatSession> {
   const sessions = chatSessions(store)
   const key = pairKey(a, b)
   return (
-    sessions.findOne({ pair_key: key }) ??
-    sessions.insert({
+    await sessions.findOne({ pair_key: key }) ??
+    await sessions.insert({
       pair_key: key,
       user_ids: [a, b].sort(),
       last_message: '',
@@ -75,10 +79,10 @@ export interface NewMessage {
 }
 
 /** Stores an unread message and brings the pair's session up to date. */
-export function recordMessage(store: Store, { from, to, content, type = TEXT_MESSAGE, now, extra = {} }: NewMessage): ChatMessage {
-  return store.transaction(() => {
-    const session = sessionForPair(store, from, to, now)
-    const message = messages(store).insert({
+export async function recordMessage(store: Store, { from, to, content, type = TEXT_MESSAGE, now, extra = {} }: NewMessage): Promise<ChatMessage> {
+  return await store.transaction(async (tx) => {
+    const session = await sessionForPair(tx, from, to, now)
+    const message = await messages(tx).insert({
       task_id: '',
       ...extra,
       session_id: session._id,
@@ -89,7 +93,7 @@ export function recordMessage(store: Store, { from, to, content, type = TEXT_MES
       is_read: false,
       create_time: now,
     })
-    chatSessions(store).update(session._id, {
+    await chatSessions(tx).update(session._id, {
       last_message: content,
       last_message_type: type,
       last_time: now,
@@ -100,34 +104,34 @@ export function recordMessage(store: Store, { from, to, content, type = TEXT_MES
 }
 
 /** The number of chat messages to `uid` not yet read. */
-export function countUnread(store: Store, uid: string): number {
-  return messages(store).count({ to_user_id: uid, is_read: false })
+export async function countUnread(store: Store, uid: string): Promise<number> {
+  return await messages(store).count({ to_user_id: uid, is_read: false })
 }
 
 /** The reader has seen everything the peer sent them; answers how many messages that were. */
-export function markConversationRead(store: Store, reader: string, peer: string): number {
-  return store.transaction(() => {
-    const marked = messages(store).updateWhere({ from_user_id: peer, to_user_id: reader, is_read: false }, { is_read: true })
-    const session = chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
+export async function markConversationRead(store: Store, reader: string, peer: string): Promise<number> {
+  return await store.transaction(async (tx) => {
+    const marked = await messages(tx).updateWhere({ from_user_id: peer, to_user_id: reader, is_read: false }, { is_read: true })
+    const session = await chatSessions(tx).findOne({ pair_key: pairKey(reader, peer) })
     if (session && (session.unread[reader] ?? 0) !== 0) {
-      chatSessions(store).update(session._id, { unread: { ...session.unread, [reader]: 0 } })
+      await chatSessions(tx).update(session._id, { unread: { ...session.unread, [reader]: 0 } })
     }
     return marked
   })
 }
 
 /** The pair's messages, oldest first: a page ending before `before` (or the newest page), and whether older ones exist. */
-export function conversationPage(
+export async function conversationPage(
   store: Store,
   a: string,
   b: string,
   { before, pageSize }: { before?: number; pageSize: number },
-): { messages: ChatMessage[]; hasMore: boolean } {
-  const session = chatSessions(store).findOne({ pair_key: pairKey(a, b) })
+): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
+  const session = await chatSessions(store).findOne({ pair_key: pairKey(a, b) })
   if (!session) return { messages: [], hasMore: false }
   const where = { session_id: session._id, ...(before !== undefined ? { create_time: ops({ $lt: before }) } : {}) }
   // One more than asked says whether an older page exists.
-  const newestFirst = messages(store).find(where, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
+  const newestFirst = await messages(store).find(where, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
   return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
 }
 
@@ -137,11 +141,11 @@ export function conversationPage(
  * on, oldest first. Times equal to `since` are included, so a message stored in
  * the same millisecond is not lost; the chat drops the ones it holds.
  */
-export function conversationSince(store: Store, a: string, b: string, since: number): ChatMessage[] {
-  const session = chatSessions(store).findOne({ pair_key: pairKey(a, b) })
+export async function conversationSince(store: Store, a: string, b: string, since: number): Promise<ChatMessage[]> {
+  const session = await chatSessions(store).findOne({ pair_key: pairKey(a, b) })
   if (!session) return []
-  const fresh = messages(store).find({ session_id: session._id, create_time: ops({ $gte: since }) }, { sort: ['create_time', 'asc'] })
-  const changed = messages(store).find({ session_id: session._id, create_time: ops({ $lt: since }), status_update_time: ops({ $gte: since }) })
+  const fresh = await messages(store).find({ session_id: session._id, create_time: ops({ $gte: since }) }, { sort: ['create_time', 'asc'] })
+  const changed = await messages(store).find({ session_id: session._id, create_time: ops({ $lt: since }), status_update_time: ops({ $gte: since }) })
   return [...changed, ...fresh].sort((x, y) => x.create_time - y.create_time)
 }
 
@@ -166,6 +170,8 @@ export interface TaskConversation {
   [field: string]: unknown
 }
 
+export const TASK_CONVERSATIONS = defineCollection<TaskConversation>('task_conversations', [{ fields: ['task_id', 'applicant_id'] }, { fields: ['publisher_id', 'update_time'] }, { fields: ['applicant_id', 'update_time'] }])
+
 export function taskConversations(store: Store) {
-  return store.collection<TaskConversation>('task_conversations')
+  return store.collection(TASK_CONVERSATIONS)
 }

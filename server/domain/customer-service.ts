@@ -1,4 +1,4 @@
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 
 /** One message of a user's conversation with the support staff. */
 export interface CustomerServiceMessage {
@@ -17,13 +17,15 @@ export interface CustomerServiceMessage {
 export const USER_SENDER = 'user'
 export const STAFF_SENDER = 'admin'
 
+export const CUSTOMER_SERVICE_MESSAGES = defineCollection<CustomerServiceMessage>('customer_service_messages', [{ fields: ['user_id', 'create_time'] }, { fields: ['user_id', 'sender_type', 'is_read'] }])
+
 export function customerServiceMessages(store: Store) {
-  return store.collection<CustomerServiceMessage>('customer_service_messages')
+  return store.collection(CUSTOMER_SERVICE_MESSAGES)
 }
 
 /** A staff answer in a user's conversation (the staff work outside the app). */
-export function recordStaffReply(store: Store, userId: string, content: string, adminName: string, now: number): CustomerServiceMessage {
-  return customerServiceMessages(store).insert({
+export async function recordStaffReply(store: Store, userId: string, content: string, adminName: string, now: number): Promise<CustomerServiceMessage> {
+  return await customerServiceMessages(store).insert({
     user_id: userId,
     content,
     sender_type: STAFF_SENDER,

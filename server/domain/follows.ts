@@ -1,7 +1,7 @@
 // Who follows what. One record per user and followed thing; following twice keeps one.
 import { getTask, text } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import { tasks } from './tasks'
 import { users } from './users'
 
@@ -19,80 +19,86 @@ type TargetType = 'task' | 'user'
 
 const MAX_PAGE_SIZE = 50
 
+export const FOLLOWS = defineCollection<FollowRecord>('follows', [
+  { fields: ['user_id', 'target_type', 'target_id'] },
+  { fields: ['user_id', 'target_type', 'create_time'] },
+  { fields: ['target_type', 'target_id'] },
+])
+
 export function follows(store: Store) {
-  return store.collection<FollowRecord>('follows')
+  return store.collection(FOLLOWS)
 }
 
-function findFollow(store: Store, uid: string, type: TargetType, targetId: string): FollowRecord | null {
-  return follows(store).findOne({ user_id: uid, target_type: type, target_id: targetId })
+async function findFollow(store: Store, uid: string, type: TargetType, targetId: string): Promise<FollowRecord | null> {
+  return await follows(store).findOne({ user_id: uid, target_type: type, target_id: targetId })
 }
 
-function addFollow(store: Store, uid: string, type: TargetType, targetId: string, now: number): void {
-  store.transaction(() => {
-    if (!findFollow(store, uid, type, targetId)) {
-      follows(store).insert({ user_id: uid, target_type: type, target_id: targetId, create_time: now })
+async function addFollow(store: Store, uid: string, type: TargetType, targetId: string, now: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (!await findFollow(tx, uid, type, targetId)) {
+      await follows(tx).insert({ user_id: uid, target_type: type, target_id: targetId, create_time: now })
     }
   })
 }
 
-function removeFollow(store: Store, uid: string, type: TargetType, targetId: string): void {
-  follows(store).removeWhere({ user_id: uid, target_type: type, target_id: targetId })
+async function removeFollow(store: Store, uid: string, type: TargetType, targetId: string): Promise<void> {
+  await follows(store).removeWhere({ user_id: uid, target_type: type, target_id: targetId })
 }
 
-export function isTaskFollowed(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function isTaskFollowed(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   const taskId = text(data.taskId)
   if (!taskId) return fail(400, '缺少任务ID')
-  return ok({ isFollowed: !!findFollow(store, uid, 'task', taskId) })
+  return ok({ isFollowed: !!await findFollow(store, uid, 'task', taskId) })
 }
 
-export function followTask(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+export async function followTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const taskId = text(data.taskId)
   if (!taskId) return fail(400, '缺少任务ID')
-  const task = getTask(store, taskId)
+  const task = await getTask(store, taskId)
   if (!task) return fail(404, '任务不存在')
-  addFollow(store, uid, 'task', taskId, now)
+  await addFollow(store, uid, 'task', taskId, now)
   return ok({ isFollowed: true })
 }
 
-export function unfollowTask(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function unfollowTask(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   const taskId = text(data.taskId)
   if (!taskId) return fail(400, '缺少任务ID')
-  removeFollow(store, uid, 'task', taskId)
+  await removeFollow(store, uid, 'task', taskId)
   return ok({ isFollowed: false })
 }
 
-export function isUserFollowed(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function isUserFollowed(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   const targetUserId = text(data.targetUserId)
   if (!targetUserId) return fail(400, '缺少用户ID')
-  return ok({ isFollowed: !!findFollow(store, uid, 'user', targetUserId) })
+  return ok({ isFollowed: !!await findFollow(store, uid, 'user', targetUserId) })
 }
 
-export function followUser(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+export async function followUser(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const targetUserId = text(data.targetUserId)
   if (!targetUserId) return fail(400, '缺少用户ID')
   if (targetUserId === uid) return fail(400, '不能关注自己')
-  if (!users(store).get(targetUserId)) return fail(404, '用户不存在')
-  addFollow(store, uid, 'user', targetUserId, now)
+  if (!await users(store).get(targetUserId)) return fail(404, '用户不存在')
+  await addFollow(store, uid, 'user', targetUserId, now)
   return ok({ isFollowed: true })
 }
 
-export function unfollowUser(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function unfollowUser(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   const targetUserId = text(data.targetUserId)
   if (!targetUserId) return fail(400, '缺少用户ID')
-  removeFollow(store, uid, 'user', targetUserId)
+  await removeFollow(store, uid, 'user', targetUserId)
   return ok({ isFollowed: false })
 }
 
 /** How many users follow one user; anyone may ask. */
-export function followersCount(store: Store, data: Record<string, unknown>): CloudResult {
+export async function followersCount(store: Store, data: Record<string, unknown>): Promise<CloudResult> {
   const targetUserId = text(data.targetUserId)
   if (!targetUserId) return fail(400, '缺少用户ID')
-  return ok({ count: follows(store).count({ target_type: 'user', target_id: targetUserId }) })
+  return ok({ count: await follows(store).count({ target_type: 'user', target_id: targetUserId }) })
 }
 
 /** How many tasks and users the user follows, counting only what still exists. */
-export function followCounts(store: Store, uid: string): CloudResult {
-  return ok({ taskCount: followedTasks(store, uid).length, userCount: followedUsers(store, uid).length })
+export async function followCounts(store: Store, uid: string): Promise<CloudResult> {
+  return ok({ taskCount: (await followedTasks(store, uid)).length, userCount: (await followedUsers(store, uid)).length })
 }
 
 function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
@@ -106,29 +112,26 @@ function pageOf<T>(rows: T[], data: Record<string, unknown>): T[] {
   return rows.slice((page - 1) * pageSize, page * pageSize)
 }
 
-function targetIds(store: Store, uid: string, type: TargetType): string[] {
-  return follows(store)
-    .find({ user_id: uid, target_type: type }, { sort: ['create_time', 'desc'] })
-    .map((f) => f.target_id)
+async function targetIds(store: Store, uid: string, type: TargetType): Promise<string[]> {
+  const followed = await follows(store).find({ user_id: uid, target_type: type }, { sort: ['create_time', 'desc'] })
+  return followed.map((f) => f.target_id)
 }
 
 // A deleted task or account leaves its follow behind; it is skipped, so pages stay full.
-function followedTasks(store: Store, uid: string) {
-  return targetIds(store, uid, 'task')
-    .map((id) => tasks(store).get(id))
-    .filter((task) => task !== null)
+async function followedTasks(store: Store, uid: string) {
+  const found = await Promise.all((await targetIds(store, uid, 'task')).map((id) => tasks(store).get(id)))
+  return found.filter((task) => task !== null)
 }
 
-function followedUsers(store: Store, uid: string) {
-  return targetIds(store, uid, 'user')
-    .map((id) => users(store).get(id))
-    .filter((user) => user !== null)
+async function followedUsers(store: Store, uid: string) {
+  const found = await Promise.all((await targetIds(store, uid, 'user')).map((id) => users(store).get(id)))
+  return found.filter((user) => user !== null)
 }
 
 /** The followed tasks, newest follow first, with only what a list row shows. */
-export function listFollowedTasks(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function listFollowedTasks(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   return ok(
-    pageOf(followedTasks(store, uid), data).map((task) => ({
+    pageOf(await followedTasks(store, uid), data).map((task) => ({
       _id: task._id,
       task_type: task.task_type ?? '',
       status: task.status ?? '',
@@ -142,9 +145,9 @@ export function listFollowedTasks(store: Store, uid: string, data: Record<string
 }
 
 /** The followed users, newest follow first, in their public view. */
-export function listFollowedUsers(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function listFollowedUsers(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   return ok(
-    pageOf(followedUsers(store, uid), data).map((user) => ({
+    pageOf(await followedUsers(store, uid), data).map((user) => ({
       _id: user._id,
       avatar: user.avatar ?? '',
       nickname: user.nickname ?? '',

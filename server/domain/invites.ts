@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { isCertifiedUser } from './certification'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import type { TaskRecord } from './tasks'
 import { users, type UserRecord } from './users'
 
@@ -17,8 +17,10 @@ export interface InviteRewardRecord {
   create_time: number
 }
 
+export const INVITE_REWARDS = defineCollection<InviteRewardRecord>('invite_rewards', [{ fields: ['inviter_id', 'create_time'] }, { fields: ['task_id'] }])
+
 export function inviteRewards(store: Store) {
-  return store.collection<InviteRewardRecord>('invite_rewards')
+  return store.collection(INVITE_REWARDS)
 }
 
 export const INVITE_CODE_LENGTH = 6
@@ -37,18 +39,17 @@ function randomCode(): string {
  * The user's invite code, issued on first request. Only certified users get one;
  * answers null for anyone else.
  */
-export function issueInviteCode(store: Store, user: UserRecord): string | null {
+export async function issueInviteCode(store: Store, user: UserRecord): Promise<string | null> {
   if (!isCertifiedUser(user)) return null
   if (typeof user.invite_code === 'string' && user.invite_code) return user.invite_code
-  const collection = users(store)
-  return store.transaction(() => {
+  return await store.transaction(async (tx) => {
     // A parallel request may have issued it meanwhile.
-    const current = collection.get(user._id)
+    const current = await users(tx).get(user._id)
     if (typeof current?.invite_code === 'string' && current.invite_code) return current.invite_code
     for (let attempt = 0; attempt < MAX_CODE_ATTEMPTS; attempt++) {
       const code = randomCode()
-      if (collection.count({ invite_code: code }) > 0) continue
-      collection.update(user._id, { invite_code: code })
+      if (await users(tx).count({ invite_code: code }) > 0) continue
+      await users(tx).update(user._id, { invite_code: code })
       return code
     }
     throw new Error('no free invite code found')
@@ -61,20 +62,19 @@ export function issueInviteCode(store: Store, user: UserRecord): string | null {
  * has a payout account (otherwise nothing could be paid out). Answers the
  * reward, or null when none is due.
  */
-export function recordInviteReward(store: Store, task: TaskRecord, now: number): InviteRewardRecord | null {
-  const collection = users(store)
-  const publisher = collection.get(task.user_id)
-  const inviterId = typeof publisher?.invited_by === 'string' ? publisher.invited_by : ''
-  if (!publisher || !inviterId) return null
-  const inviter = collection.get(inviterId)
-  if (!inviter || !isCertifiedUser(inviter) || !inviter.alipay_account) return null
-  const paid = Number(task.final_amount ?? task.reward_amount)
-  const amount = Math.round(paid * INVITE_REWARD_RATE * 100) / 100
-  if (!Number.isFinite(amount) || amount <= 0) return null
-  const rewards = inviteRewards(store)
-  return store.transaction(() => {
-    if (rewards.count({ task_id: task._id }) > 0) return null
-    return rewards.insert({
+export async function recordInviteReward(store: Store, task: TaskRecord, now: number): Promise<InviteRewardRecord | null> {
+  return await store.transaction(async (tx) => {
+    const collection = users(tx)
+    const publisher = await collection.get(task.user_id)
+    const inviterId = typeof publisher?.invited_by === 'string' ? publisher.invited_by : ''
+    if (!publisher || !inviterId) return null
+    const inviter = await collection.get(inviterId)
+    if (!inviter || !isCertifiedUser(inviter) || !inviter.alipay_account) return null
+    const paid = Number(task.final_amount ?? task.reward_amount)
+    const amount = Math.round(paid * INVITE_REWARD_RATE * 100) / 100
+    if (!Number.isFinite(amount) || amount <= 0) return null
+    if (await inviteRewards(tx).count({ task_id: task._id }) > 0) return null
+    return await inviteRewards(tx).insert({
       inviter_id: inviter._id,
       invitee_id: publisher._id,
       invitee_nickname: publisher.nickname || '',

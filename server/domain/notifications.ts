@@ -1,4 +1,4 @@
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 
 /** A notice to one user about a task, an order, a service order, their funds or the platform. */
 export interface NotificationRecord {
@@ -17,8 +17,10 @@ export interface NotificationRecord {
   [field: string]: unknown
 }
 
+export const NOTIFICATIONS = defineCollection<NotificationRecord>('notifications', [{ fields: ['user_id', 'create_time'] }, { fields: ['user_id', 'is_read'] }])
+
 export function notifications(store: Store) {
-  return store.collection<NotificationRecord>('notifications')
+  return store.collection(NOTIFICATIONS)
 }
 
 export interface NewNotification {
@@ -33,13 +35,13 @@ export interface NewNotification {
 }
 
 /** Sends a user a notice; the backend's other functions call this when something concerns them. */
-export function notify(store: Store, notice: NewNotification, now: number): NotificationRecord {
-  return notifications(store).insert({ ...notice, is_read: false, create_time: now })
+export async function notify(store: Store, notice: NewNotification, now: number): Promise<NotificationRecord> {
+  return await notifications(store).insert({ ...notice, is_read: false, create_time: now })
 }
 
 /** The user's own notice by id, or null when there is none or it is someone else's. */
-export function ownNotification(store: Store, uid: string, id: unknown): NotificationRecord | null {
-  const notice = typeof id === 'string' && id ? notifications(store).get(id) : null
+export async function ownNotification(store: Store, uid: string, id: unknown): Promise<NotificationRecord | null> {
+  const notice = typeof id === 'string' && id ? await notifications(store).get(id) : null
   return notice && notice.user_id === uid ? notice : null
 }
 

@@ -27,28 +27,28 @@ export function orderAmount(task: TaskRecord): number {
 
 type Party = { task: TaskRecord; role: 'publish' | 'accept' }
 
-function loadParty(store: Store, uid: string, orderId: unknown): Party | CloudResult {
+async function loadParty(store: Store, uid: string, orderId: unknown): Promise<Party | CloudResult> {
   const id = text(orderId)
   if (!id) return fail(400, '缺少订单ID')
-  const task = tasks(store).get(id)
+  const task = await tasks(store).get(id)
   if (!task) return fail(404, '订单不存在')
   if (publisherOf(task) === uid) return { task, role: 'publish' }
   if (text(task.worker_id) && text(task.worker_id) === uid) return { task, role: 'accept' }
   return fail(403, '无权查看该订单')
 }
 
-function otherParty(store: Store, id: string): Record<string, unknown> {
-  const user = id ? users(store).get(id) : null
+async function otherParty(store: Store, id: string): Promise<Record<string, unknown>> {
+  const user = id ? await users(store).get(id) : null
   if (!user) return {}
   return { _id: user._id, avatar: user.avatar ?? '', nickname: user.nickname ?? '', rating: user.rating }
 }
 
-export function orderDetail(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
-  const loaded = loadParty(store, uid, data.order_id)
+export async function orderDetail(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
+  const loaded = await loadParty(store, uid, data.order_id)
   if ('code' in loaded) return loaded
   const { task, role } = loaded
   const status = text(task.status)
-  const own = reviews(store).find({ reviewer_id: uid, task_id: task._id })[0]
+  const own = (await reviews(store).find({ reviewer_id: uid, task_id: task._id }))[0]
   const order: Record<string, unknown> = {
     _id: task._id,
     order_no: orderNo(task._id),
@@ -61,34 +61,33 @@ export function orderDetail(store: Store, uid: string, data: Record<string, unkn
   }
   if (own) order.review = { rating: own.rating, content: own.comment }
   const other = role === 'publish' ? text(task.worker_id) : publisherOf(task)
-  return ok({ order, otherUser: otherParty(store, other), orderType: role })
+  return ok({ order, otherUser: await otherParty(store, other), orderType: role })
 }
 
 /**
  * The publisher's order that waited for payment is taken once the provider
  * collected its amount; the app's report of a paid desk alone moves nothing.
  */
-export function updateOrderStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
-  const loaded = loadParty(store, uid, data.order_id)
-  if ('code' in loaded) return loaded
-  const { task, role } = loaded
-  if (role !== 'publish') return fail(403, '只有任务发布者可以操作')
-  if (task.status === TAKEN) return ok({ status: TAKEN })
-  if (task.status !== AWAITING_PAYMENT || !text(task.worker_id)) return fail(409, '订单当前状态无法更新')
-  const amount = orderAmount(task)
-  return store.transaction(() => {
-    const payment = payments(store)
-      .find({ task_id: task._id, payer_id: uid })
-      .find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))
+export async function updateOrderStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
+    const loaded = await loadParty(tx, uid, data.order_id)
+    if ('code' in loaded) return loaded
+    const { task, role } = loaded
+    if (role !== 'publish') return fail(403, '只有任务发布者可以操作')
+    if (task.status === TAKEN) return ok({ status: TAKEN })
+    if (task.status !== AWAITING_PAYMENT || !text(task.worker_id)) return fail(409, '订单当前状态无法更新')
+    const amount = orderAmount(task)
+    const own = await payments(tx).find({ task_id: task._id, payer_id: uid })
+    const payment = own.find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))
     if (!payment) return fail(402, '支付未完成')
-    payments(store).update(payment._id, {
+    await payments(tx).update(payment._id, {
       status: 'used',
       paid_time: payment.paid_time ?? now,
       used_time: now,
       trade_no: payment.trade_no || text(payment.collected_trade_no),
     })
-    tasks(store).update(task._id, { status: TAKEN, payment_status: 'paid', escrow_amount: amount, accept_time: now })
+    await tasks(tx).update(task._id, { status: TAKEN, payment_status: 'paid', escrow_amount: amount, accept_time: now })
     return ok({ status: TAKEN })
   })
 }

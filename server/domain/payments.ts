@@ -1,6 +1,6 @@
 import type { ChatMessage } from './chat'
 import { messages } from './chat'
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
@@ -52,8 +52,15 @@ export const CANCELLABLE_TASK: readonly string[] = ['已接单', '进行中']
 /** Credit points a worker loses when a taken task is called off at the worker's request. */
 export const WORKER_CANCEL_PENALTY = 2
 
+export const PAYMENTS = defineCollection<PaymentRecord>('payments', [
+  { fields: ['task_id', 'status'] },
+  { fields: ['payer_id', 'status'] },
+  // One payment pays for a taken task; service payments carry no task.
+  { fields: ['task_id'], unique: true, where: { status: 'used', task_id: ops({ $ne: '' }) } },
+])
+
 export function payments(store: Store) {
-  return store.collection<PaymentRecord>('payments')
+  return store.collection(PAYMENTS)
 }
 
 export const taskRecords = tasks
@@ -98,14 +105,14 @@ export function publisherOf(task: TaskRecord): string {
   return text(task.user_id) || text(task.publisher_id)
 }
 
-export function getCard(store: Store, id: unknown): ChatMessage | null {
+export async function getCard(store: Store, id: unknown): Promise<ChatMessage | null> {
   const messageId = text(id)
-  return messageId ? messages(store).get(messageId) : null
+  return messageId ? await messages(store).get(messageId) : null
 }
 
-export function getTask(store: Store, id: unknown): TaskRecord | null {
+export async function getTask(store: Store, id: unknown): Promise<TaskRecord | null> {
   const taskId = text(id)
-  return taskId ? taskRecords(store).get(taskId) : null
+  return taskId ? await taskRecords(store).get(taskId) : null
 }
 
 /**
@@ -113,16 +120,16 @@ export function getTask(store: Store, id: unknown): TaskRecord | null {
  * the card's receiver, who must be the task's publisher, while the card is
  * pending and the task still open.
  */
-export function acceptRefusal(
+export async function acceptRefusal(
   store: Store,
   uid: string,
   card: ChatMessage | null,
   kind: string,
   taskId: unknown,
-): { code: number; msg: string } | null {
+): Promise<{ code: number; msg: string } | null> {
   if (!card || cardKind(card) !== kind) return { code: 404, msg: kind === QUOTE_CARD ? '报价不存在' : '申请不存在' }
   if (text(taskId) && text(taskId) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
-  const task = getTask(store, card.task_id)
+  const task = await getTask(store, card.task_id)
   if (!task) return { code: 404, msg: '任务不存在' }
   if (text(card.to_user_id) !== uid || publisherOf(task) !== uid) return { code: 403, msg: '只有任务发布者可以处理' }
   if (cardStatus(card) !== 'pending') return { code: 409, msg: kind === QUOTE_CARD ? '该报价已处理' : '该申请已处理' }
@@ -131,20 +138,17 @@ export function acceptRefusal(
 }
 
 /** A payment already collected for this task and amount and not spent yet; agreeing again uses it. */
-export function reusablePayment(store: Store, taskId: string, payerId: string, amount: number): PaymentRecord | null {
-  return (
-    payments(store)
-      .find({ task_id: taskId, payer_id: payerId, status: 'paid' }, { sort: ['paid_time', 'asc'] })
-      .find((p) => sameAmount(p.amount, amount)) ?? null
-  )
+export async function reusablePayment(store: Store, taskId: string, payerId: string, amount: number): Promise<PaymentRecord | null> {
+  const paid = await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' }, { sort: ['paid_time', 'asc'] })
+  return paid.find((p) => sameAmount(p.amount, amount)) ?? null
 }
 
 /** Gives back every collected, unspent payment of the payer for the task, except `keepId`. */
-export function refundUnused(store: Store, taskId: string, payerId: string, now: number, reason: string, keepId = ''): number {
+export async function refundUnused(store: Store, taskId: string, payerId: string, now: number, reason: string, keepId = ''): Promise<number> {
   let count = 0
-  for (const p of payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' })) {
+  for (const p of await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' })) {
     if (p._id === keepId) continue
-    payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
+    await payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
     count++
   }
   return count
@@ -154,9 +158,9 @@ export function refundUnused(store: Store, taskId: string, payerId: string, now:
  * Ends the payer's open orders for the task. An order the provider collected
  * but the app never confirmed holds money: it is given back, not just closed.
  */
-export function closeOpenOrders(store: Store, taskId: string, payerId: string, now: number, reason: string): void {
-  for (const p of payments(store).find({ task_id: taskId, payer_id: payerId, status: 'created' })) {
-    payments(store).update(
+export async function closeOpenOrders(store: Store, taskId: string, payerId: string, now: number, reason: string): Promise<void> {
+  for (const p of await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'created' })) {
+    await payments(store).update(
       p._id,
       p.collected_trade_no
         ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: reason }
@@ -166,10 +170,10 @@ export function closeOpenOrders(store: Store, taskId: string, payerId: string, n
 }
 
 /** Gives back the payment that paid for a taken task, when the task is called off. */
-export function refundTask(store: Store, taskId: string, now: number, reason: string): number {
+export async function refundTask(store: Store, taskId: string, now: number, reason: string): Promise<number> {
   let count = 0
-  for (const p of payments(store).find({ task_id: taskId, status: ops({ $in: ['used', 'paid'] }) })) {
-    payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
+  for (const p of await payments(store).find({ task_id: taskId, status: ops({ $in: ['used', 'paid'] }) })) {
+    await payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
     count++
   }
   return count
@@ -205,8 +209,8 @@ export function orderInfo(payment: PaymentRecord, subject: string): string {
 }
 
 /** Changes a card's fields and stamps the change, so polling chats pick the new status up. */
-export function updateCard(store: Store, id: string, patch: Record<string, unknown>, now: number): ChatMessage | null {
-  return messages(store).update(id, { ...patch, status_update_time: now })
+export async function updateCard(store: Store, id: string, patch: Record<string, unknown>, now: number): Promise<ChatMessage | null> {
+  return await messages(store).update(id, { ...patch, status_update_time: now })
 }
 
 export interface CancelAnswerRules {
@@ -224,38 +228,38 @@ export interface CancelAnswerRules {
  * answering role in the task, while the card and the task's request are
  * pending. Agreeing ends the task and gives the publisher's payment back.
  */
-export function answerCancelRequest(
+export async function answerCancelRequest(
   store: Store,
   rules: CancelAnswerRules,
   uid: string,
   data: Record<string, unknown>,
   now: number,
-): { code: number; msg?: string; data?: unknown } {
-  const action = text(data.action)
-  if (action !== 'accept' && action !== 'reject') return { code: 400, msg: '未知操作' }
-  const card = getCard(store, data.message_id)
-  if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
-  if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
-  const task = getTask(store, card.task_id)
-  if (!task) return { code: 404, msg: '任务不存在' }
-  const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
-  if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }
-  const target = action === 'accept' ? 'accepted' : 'rejected'
-  const status = text(card.cancel_status)
-  if (status === target) return { code: 0, data: { cancel_status: status, task_status: task.status } }
-  if (status !== 'pending') return { code: 409, msg: '该取消申请已处理' }
-  if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
-    return { code: 409, msg: '任务当前状态无法取消' }
-  }
-  return store.transaction(() => {
-    updateCard(store, card._id, { cancel_status: target, answer_time: now }, now)
+): Promise<{ code: number; msg?: string; data?: unknown }> {
+  return await store.transaction(async (tx) => {
+    const action = text(data.action)
+    if (action !== 'accept' && action !== 'reject') return { code: 400, msg: '未知操作' }
+    const card = await getCard(tx, data.message_id)
+    if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
+    if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
+    const task = await getTask(tx, card.task_id)
+    if (!task) return { code: 404, msg: '任务不存在' }
+    const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
+    if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }
+    const target = action === 'accept' ? 'accepted' : 'rejected'
+    const status = text(card.cancel_status)
+    if (status === target) return { code: 0, data: { cancel_status: status, task_status: task.status } }
+    if (status !== 'pending') return { code: 409, msg: '该取消申请已处理' }
+    if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
+      return { code: 409, msg: '任务当前状态无法取消' }
+    }
+    await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
     if (target === 'rejected') {
-      taskRecords(store).update(task._id, { [rules.statusField]: 'rejected', [rules.rejectedField]: true })
+      await taskRecords(tx).update(task._id, { [rules.statusField]: 'rejected', [rules.rejectedField]: true })
       return { code: 0, data: { cancel_status: target, task_status: task.status } }
     }
     const refunded = Number(task.escrow_amount ?? task.final_amount ?? 0) || 0
-    refundTask(store, task._id, now, 'cancelled')
-    taskRecords(store).update(task._id, {
+    await refundTask(tx, task._id, now, 'cancelled')
+    await taskRecords(tx).update(task._id, {
       [rules.statusField]: 'accepted',
       status: ENDED_TASK,
       payment_status: refunded > 0 ? 'refunded' : task.payment_status,
@@ -264,10 +268,10 @@ export function answerCancelRequest(
       cancel_time: now,
     })
     if (rules.kind === WORKER_CANCEL_CARD) {
-      const worker = users(store).get(text(task.worker_id))
+      const worker = await users(tx).get(text(task.worker_id))
       if (worker) {
         const score = Number.isFinite(worker.credit_score) ? worker.credit_score : 100
-        users(store).update(worker._id, { credit_score: Math.max(0, score - WORKER_CANCEL_PENALTY) })
+        await users(tx).update(worker._id, { credit_score: Math.max(0, score - WORKER_CANCEL_PENALTY) })
       }
     }
     return { code: 0, data: { cancel_status: target, task_status: ENDED_TASK } }

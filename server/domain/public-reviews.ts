@@ -46,19 +46,19 @@ export function taskCategory(task: TaskRecord | null): string {
 
 // The reader shows the avatar as given, so a cloud file id becomes a signed
 // address here; only an avatar upload qualifies, never another stored file.
-function avatarAddress(files: FilesApi, avatar: unknown): string {
+async function avatarAddress(files: FilesApi, avatar: unknown): Promise<string> {
   const value = textOf(avatar)
   if (!value.startsWith('cloud://')) return value
-  const record = files.getRecord(value)
+  const record = await files.getRecord(value)
   return record && record.folder === 'avatars' ? files.tempFileURL(record.key) : ''
 }
 
-function publicReview(store: Store, files: FilesApi, review: ReviewRecord): PublicReview {
-  const reviewer = users(store).get(review.reviewer_id)
+async function publicReview(store: Store, files: FilesApi, review: ReviewRecord): Promise<PublicReview> {
+  const reviewer = await users(store).get(review.reviewer_id)
   return {
     _id: review._id,
-    task_category: taskCategory(tasks(store).get(review.task_id)),
-    from_user_avatar: reviewer ? avatarAddress(files, reviewer.avatar) : '',
+    task_category: taskCategory(await tasks(store).get(review.task_id)),
+    from_user_avatar: reviewer ? await avatarAddress(files, reviewer.avatar) : '',
     from_user_name: reviewer ? textOf(reviewer.nickname) || '用户' : '用户',
     create_time: timeOf(review.create_time),
     rating: typeof review.rating === 'number' ? review.rating : 0,
@@ -72,10 +72,9 @@ function publicReview(store: Store, files: FilesApi, review: ReviewRecord): Publ
 }
 
 /** One page of the reviews about `toUserId`, newest first. */
-export function listPublicReviews(store: Store, files: FilesApi, toUserId: string, data: Record<string, unknown>): PublicReview[] {
+export async function listPublicReviews(store: Store, files: FilesApi, toUserId: string, data: Record<string, unknown>): Promise<PublicReview[]> {
   const page = wholeNumber(data.page, 1)
   const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
-  return reviews(store)
-    .find({ target_user_id: toUserId }, { sort: ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize })
-    .map((review) => publicReview(store, files, review))
+  const list = await reviews(store).find({ target_user_id: toUserId }, { sort: ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize })
+  return await Promise.all(list.map((review) => publicReview(store, files, review)))
 }

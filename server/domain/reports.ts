@@ -1,5 +1,5 @@
 import { REPORT_NOTE_MAX, REPORT_REASONS, type ReportReason } from '../../src/types/chat'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import { users } from './users'
 
 /** A user's report of another user, kept for the platform's staff, who handle it outside the app. */
@@ -20,8 +20,10 @@ export interface UserReport {
   [field: string]: unknown
 }
 
+export const USER_REPORTS = defineCollection<UserReport>('user_reports')
+
 export function userReports(store: Store) {
-  return store.collection<UserReport>('user_reports')
+  return store.collection(USER_REPORTS)
 }
 
 const MAX_REF_LENGTH = 128
@@ -45,18 +47,18 @@ function isReason(value: unknown): value is ReportReason {
 }
 
 /** Files the report of `reporterId` (the session's user) against another user. */
-export function fileReport(store: Store, reporterId: string, input: ReportInput, now: number): ReportOutcome {
+export async function fileReport(store: Store, reporterId: string, input: ReportInput, now: number): Promise<ReportOutcome> {
   const reportedId = text(input.reportedUserId)
   if (!reportedId) return { ok: false, code: 400, message: '缺少被举报用户' }
   if (reportedId === reporterId) return { ok: false, code: 400, message: '不能举报自己' }
-  const reported = users(store).get(reportedId)
+  const reported = await users(store).get(reportedId)
   if (!reported) return { ok: false, code: 404, message: '被举报用户不存在' }
   if (!isReason(input.reason)) return { ok: false, code: 400, message: '请选择举报原因' }
   const description = typeof input.description === 'string' ? input.description : ''
   if (description.length > REPORT_NOTE_MAX) return { ok: false, code: 400, message: `补充说明不能超过${REPORT_NOTE_MAX}字` }
   const sessionId = text(input.sessionId).slice(0, MAX_REF_LENGTH)
   const taskId = text(input.taskId).slice(0, MAX_REF_LENGTH)
-  const report = userReports(store).insert({
+  const report = await userReports(store).insert({
     reporter_id: reporterId,
     reported_user_id: reportedId,
     reported_user_nickname: reported.nickname || '用户',

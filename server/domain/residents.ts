@@ -1,5 +1,5 @@
 import { serviceOrders } from './service-orders'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import { users, type UserRecord } from './users'
 
 // An expert's state lives on the user record: the application state, the skills
@@ -160,8 +160,10 @@ export interface ResidentApplicationRecord {
   [field: string]: unknown
 }
 
+export const RESIDENT_APPLICATIONS = defineCollection<ResidentApplicationRecord>('resident_applications', [{ fields: ['user_id', 'status', 'create_time'] }])
+
 export function residentApplications(store: Store) {
-  return store.collection<ResidentApplicationRecord>('resident_applications')
+  return store.collection(RESIDENT_APPLICATIONS)
 }
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -243,12 +245,12 @@ export function checkApplication(data: Record<string, unknown>): Checked<Applica
  * Makes the applicant an expert with what the application holds. Called by the
  * review; answers false when the user has no pending application.
  */
-export function approveResidentApplication(store: Store, userId: string, now: number): boolean {
-  const application = residentApplications(store).findOne({ user_id: userId, status: 'pending' }, { sort: ['create_time', 'desc'] })
-  const collection = users(store)
-  if (!application || !collection.get(userId)) return false
-  return store.transaction(() => {
-    residentApplications(store).update(application._id, { status: 'approved', review_time: now })
+export async function approveResidentApplication(store: Store, userId: string, now: number): Promise<boolean> {
+  return await store.transaction(async (tx) => {
+    const application = await residentApplications(tx).findOne({ user_id: userId, status: 'pending' }, { sort: ['create_time', 'desc'] })
+    const collection = users(tx)
+    if (!application || !await collection.get(userId)) return false
+    await residentApplications(tx).update(application._id, { status: 'approved', review_time: now })
     const profile: ResidentProfile = {
       introduction: application.introduction,
       categories: application.categories,
@@ -266,7 +268,7 @@ export function approveResidentApplication(store: Store, userId: string, now: nu
       is_active: true,
       approve_time: now,
     }
-    collection.update(userId, {
+    await users(tx).update(userId, {
       resident_status: 2,
       is_resident: true,
       resident_skills: application.skills,
@@ -277,13 +279,13 @@ export function approveResidentApplication(store: Store, userId: string, now: nu
 }
 
 /** The sum of the expert's service orders accepted as done this calendar month, in yuan. */
-export function monthlyEarningsOf(store: Store, expertId: string, now: number): string {
+export async function monthlyEarningsOf(store: Store, expertId: string, now: number): Promise<string> {
   const start = new Date(now)
   start.setDate(1)
   start.setHours(0, 0, 0, 0)
   const from = start.getTime()
-  const total = serviceOrders(store)
-    .find({ expert_id: expertId, status: '已完成' })
+  const finished = await serviceOrders(store).find({ expert_id: expertId, status: '已完成' })
+  const total = finished
     .filter((o) => (Number(o.confirm_time) || 0) >= from)
     .reduce((sum, o) => sum + (Number(o.service_amount) || 0), 0)
   return total.toFixed(2)

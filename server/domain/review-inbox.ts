@@ -2,7 +2,7 @@
 // tasks still to review, and reviews written (with one follow-up within 7 days).
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { FINISHED_TASK, reviewedTaskIds, reviewParties, reviews, type ReviewRecord } from './reviews'
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
@@ -21,7 +21,9 @@ interface ReadMark {
   read_time: number
 }
 
-const readMarks = (store: Store) => store.collection<ReadMark>('review_read_marks')
+export const REVIEW_READ_MARKS = defineCollection<ReadMark>('review_read_marks', [{ fields: ['user_id', 'type'] }])
+
+const readMarks = (store: Store) => store.collection(REVIEW_READ_MARKS)
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -42,18 +44,18 @@ export function inboxType(value: unknown): InboxType | null {
   return n === 0 || n === 1 || n === 2 ? n : null
 }
 
-function person(store: Store, id: string) {
-  const user = users(store).get(id)
+async function person(store: Store, id: string) {
+  const user = await users(store).get(id)
   return { name: user ? text(user.nickname) || '用户' : '用户', avatar: user ? text(user.avatar) : '' }
 }
 
 /** Finished tasks of `uid` (either side), newest finish first, that `uid` has not reviewed yet. */
-function tasksToReview(store: Store, uid: string): { task: TaskRecord; target: string; finished: number }[] {
+async function tasksToReview(store: Store, uid: string): Promise<{ task: TaskRecord; target: string; finished: number }[]> {
   const seen = new Map<string, TaskRecord>()
   for (const field of ['user_id', 'publisher_id', 'worker_id'] as const) {
-    for (const task of tasks(store).find({ status: FINISHED_TASK, [field]: uid })) seen.set(task._id, task)
+    for (const task of await tasks(store).find({ status: FINISHED_TASK, [field]: uid })) seen.set(task._id, task)
   }
-  const reviewed = reviewedTaskIds(store, uid, [...seen.keys()])
+  const reviewed = await reviewedTaskIds(store, uid, [...seen.keys()])
   const rows: { task: TaskRecord; target: string; finished: number }[] = []
   for (const task of seen.values()) {
     if (reviewed.has(task._id)) continue
@@ -64,8 +66,8 @@ function tasksToReview(store: Store, uid: string): { task: TaskRecord; target: s
   return rows.sort((a, b) => b.finished - a.finished)
 }
 
-function receivedRow(store: Store, review: ReviewRecord) {
-  const reviewer = person(store, review.reviewer_id)
+async function receivedRow(store: Store, review: ReviewRecord) {
+  const reviewer = await person(store, review.reviewer_id)
   return {
     _id: review._id,
     task_id: review.task_id,
@@ -80,8 +82,8 @@ function receivedRow(store: Store, review: ReviewRecord) {
   }
 }
 
-function writtenRow(store: Store, review: ReviewRecord) {
-  const target = person(store, review.target_user_id)
+async function writtenRow(store: Store, review: ReviewRecord) {
+  const target = await person(store, review.target_user_id)
   return {
     _id: review._id,
     task_id: review.task_id,
@@ -96,32 +98,32 @@ function writtenRow(store: Store, review: ReviewRecord) {
   }
 }
 
-function lastRead(store: Store, uid: string, type: InboxType): number {
-  return readMarks(store).findOne({ user_id: uid, type })?.read_time ?? 0
+async function lastRead(store: Store, uid: string, type: InboxType): Promise<number> {
+  return (await readMarks(store).findOne({ user_id: uid, type }))?.read_time ?? 0
 }
 
 /** One page of a tab, and beside it the tab's badge: the rows that came after the user last marked it read. */
-export function listInbox(store: Store, uid: string, data: Record<string, unknown>): CloudResult {
+export async function listInbox(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
   const type = inboxType(data.type)
   if (type === null) return fail(400, '未知的评价类型')
   const page = wholeNumber(data.page, 1)
   const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
   const from = (page - 1) * pageSize
-  const since = lastRead(store, uid, type)
+  const since = await lastRead(store, uid, type)
   const newer = { create_time: ops<number>({ $gt: since }) }
   const sort = { sort: ['create_time', 'desc'] as ['create_time', 'desc'], skip: from, limit: pageSize }
 
   if (type === 0) {
-    const rows = reviews(store).find({ target_user_id: uid }, sort).map((r) => receivedRow(store, r))
-    return ok(rows, { total: reviews(store).count({ target_user_id: uid, ...newer }) })
+    const rows = await Promise.all((await reviews(store).find({ target_user_id: uid }, sort)).map((r) => receivedRow(store, r)))
+    return ok(rows, { total: await reviews(store).count({ target_user_id: uid, ...newer }) })
   }
   if (type === 2) {
-    const rows = reviews(store).find({ reviewer_id: uid }, sort).map((r) => writtenRow(store, r))
-    return ok(rows, { total: reviews(store).count({ reviewer_id: uid, ...newer }) })
+    const rows = await Promise.all((await reviews(store).find({ reviewer_id: uid }, sort)).map((r) => writtenRow(store, r)))
+    return ok(rows, { total: await reviews(store).count({ reviewer_id: uid, ...newer }) })
   }
-  const pending = tasksToReview(store, uid)
-  const rows = pending.slice(from, from + pageSize).map(({ task, target, finished }) => {
-    const who = person(store, target)
+  const pending = await tasksToReview(store, uid)
+  const rows = await Promise.all(pending.slice(from, from + pageSize).map(async ({ task, target, finished }) => {
+    const who = await person(store, target)
     return {
       _id: task._id,
       task_id: task._id,
@@ -131,17 +133,17 @@ export function listInbox(store: Store, uid: string, data: Record<string, unknow
       task_title: text(task.title),
       complete_time: finished,
     }
-  })
+  }))
   return ok(rows, { total: pending.filter((p) => p.finished > since).length })
 }
 
-export function markRead(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+export async function markRead(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const type = inboxType(data.type)
   if (type === null) return fail(400, '未知的评价类型')
-  store.transaction(() => {
-    const mark = readMarks(store).findOne({ user_id: uid, type })
-    if (mark) readMarks(store).update(mark._id, { read_time: now })
-    else readMarks(store).insert({ user_id: uid, type, read_time: now })
+  await store.transaction(async (tx) => {
+    const mark = await readMarks(tx).findOne({ user_id: uid, type })
+    if (mark) await readMarks(tx).update(mark._id, { read_time: now })
+    else await readMarks(tx).insert({ user_id: uid, type, read_time: now })
   })
   return ok()
 }
@@ -158,30 +160,30 @@ function readAnswer(data: Record<string, unknown>): { review: string; content: s
 }
 
 /** The reviewed user answers a review about them, once. */
-export function replyToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+export async function replyToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const input = readAnswer(data)
   if ('code' in input) return input
-  return store.transaction(() => {
-    const review = reviews(store).get(input.review)
+  return await store.transaction(async (tx) => {
+    const review = await reviews(tx).get(input.review)
     if (!review) return fail(404, '评价不存在')
     if (review.target_user_id !== uid) return fail(403, '只能回复别人对您的评价')
     if (text(review.reply)) return fail(409, '您已回复过该评价')
-    reviews(store).update(review._id, { reply: input.content, reply_time: now })
+    await reviews(tx).update(review._id, { reply: input.content, reply_time: now })
     return ok(undefined, { msg: '回复成功' })
   })
 }
 
 /** The reviewer adds one follow-up to their own review within 7 days of writing it. */
-export function appendToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
+export async function appendToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const input = readAnswer(data)
   if ('code' in input) return input
-  return store.transaction(() => {
-    const review = reviews(store).get(input.review)
+  return await store.transaction(async (tx) => {
+    const review = await reviews(tx).get(input.review)
     if (!review) return fail(404, '评价不存在')
     if (review.reviewer_id !== uid) return fail(403, '只能追评自己写的评价')
     if (text(review.append_content)) return fail(409, '您已追评过该评价')
     if (!time(review.create_time) || now - review.create_time >= APPEND_WINDOW_MS) return fail(409, '评价超过7天，无法追评')
-    reviews(store).update(review._id, { append_content: input.content, append_time: now })
+    await reviews(tx).update(review._id, { append_content: input.content, append_time: now })
     return ok(undefined, { msg: '追评成功' })
   })
 }

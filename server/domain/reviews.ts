@@ -1,4 +1,4 @@
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
@@ -24,8 +24,14 @@ export interface ReviewRecord {
   [field: string]: unknown
 }
 
+export const REVIEWS = defineCollection<ReviewRecord>('reviews', [
+  { fields: ['task_id', 'reviewer_id'], unique: true },
+  { fields: ['reviewer_id', 'create_time'] },
+  { fields: ['target_user_id', 'create_time'] },
+])
+
 export function reviews(store: Store) {
-  return store.collection<ReviewRecord>('reviews')
+  return store.collection(REVIEWS)
 }
 
 function text(value: unknown): string {
@@ -83,28 +89,28 @@ export function reviewParties(task: TaskRecord, uid: string): { role: ReviewReco
 }
 
 /** Folds one more rating into the user's average. */
-function addRating(store: Store, userId: string, rating: number): void {
-  const user = users(store).get(userId)
+async function addRating(store: Store, userId: string, rating: number): Promise<void> {
+  const user = await users(store).get(userId)
   if (!user) return
   const count = typeof user.rating_count === 'number' && user.rating_count > 0 ? user.rating_count : 0
   const average = typeof user.rating === 'number' && Number.isFinite(user.rating) ? user.rating : 5
   const next = count === 0 ? rating : (average * count + rating) / (count + 1)
-  users(store).update(userId, { rating: Math.round(next * 100) / 100, rating_count: count + 1 })
+  await users(store).update(userId, { rating: Math.round(next * 100) / 100, rating_count: count + 1 })
 }
 
 /** Stores the review of `uid` for a task, once per reviewer and task. */
-export function submitReview(store: Store, uid: string, data: Record<string, unknown>, now: number): { code: number; msg?: string; data?: unknown } {
-  const input = readReviewInput(data)
-  if ('code' in input) return input
-  const task = tasks(store).get(input.taskId)
-  if (!task) return { code: 404, msg: '任务不存在' }
-  const parties = reviewParties(task, uid)
-  if ('code' in parties) return parties
-  // The other party is fixed by the task; a request naming someone else is not a review of this task.
-  if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
-  return store.transaction(() => {
-    if (reviews(store).findOne({ task_id: task._id, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
-    const review = reviews(store).insert({
+export async function submitReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<{ code: number; msg?: string; data?: unknown }> {
+  return await store.transaction(async (tx) => {
+    const input = readReviewInput(data)
+    if ('code' in input) return input
+    const task = await tasks(tx).get(input.taskId)
+    if (!task) return { code: 404, msg: '任务不存在' }
+    const parties = reviewParties(task, uid)
+    if ('code' in parties) return parties
+    // The other party is fixed by the task; a request naming someone else is not a review of this task.
+    if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
+    if (await reviews(tx).findOne({ task_id: task._id, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
+    const review = await reviews(tx).insert({
       task_id: task._id,
       reviewer_id: uid,
       target_user_id: parties.target,
@@ -114,16 +120,16 @@ export function submitReview(store: Store, uid: string, data: Record<string, unk
       comment: input.comment,
       create_time: now,
     })
-    addRating(store, parties.target, input.rating)
+    await addRating(tx, parties.target, input.rating)
     return { code: 0, msg: '评价成功', data: { review_id: review._id } }
   })
 }
 
 /** Which of the tasks `uid` has reviewed. */
-export function reviewedTaskIds(store: Store, uid: string, taskIds: readonly string[]): Set<string> {
+export async function reviewedTaskIds(store: Store, uid: string, taskIds: readonly string[]): Promise<Set<string>> {
   const asked = new Set(taskIds)
   const found = new Set<string>()
-  for (const review of reviews(store).find({ reviewer_id: uid })) {
+  for (const review of await reviews(store).find({ reviewer_id: uid })) {
     if (asked.has(review.task_id)) found.add(review.task_id)
   }
   return found

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 
 /** The paid booking of an expert's listed service: the applicant booked and paid, the expert listed it. */
 export interface ServiceOrder {
@@ -26,8 +26,16 @@ export interface ServiceOrder {
   [field: string]: unknown
 }
 
+export const SERVICE_ORDERS = defineCollection<ServiceOrder>('service_orders', [
+  { fields: ['applicant_id', 'status'] },
+  { fields: ['expert_id', 'status'] },
+  { fields: ['applicant_id', 'expert_id'] },
+  { fields: ['applicant_id', 'service_id', 'status'] },
+  { fields: ['order_no'] },
+])
+
 export function serviceOrders(store: Store) {
-  return store.collection<ServiceOrder>('service_orders')
+  return store.collection(SERVICE_ORDERS)
 }
 
 export interface ServiceOrderPage {
@@ -36,25 +44,25 @@ export interface ServiceOrderPage {
 }
 
 /** The user's orders in either role, newest first. */
-export function listServiceOrders(
+export async function listServiceOrders(
   store: Store,
   uid: string,
   { status, page, pageSize }: { status?: string; page: number; pageSize: number },
-): ServiceOrderPage {
+): Promise<ServiceOrderPage> {
   const statusWhere = status ? { status } : {}
-  const asApplicant = serviceOrders(store).find({ applicant_id: uid, ...statusWhere })
+  const asApplicant = await serviceOrders(store).find({ applicant_id: uid, ...statusWhere })
   // An order in which the user stands on both sides is listed once.
-  const asExpert = serviceOrders(store).find({ expert_id: uid, applicant_id: ops({ $ne: uid }), ...statusWhere })
+  const asExpert = await serviceOrders(store).find({ expert_id: uid, applicant_id: ops({ $ne: uid }), ...statusWhere })
   const all = [...asApplicant, ...asExpert].sort((a, b) => (Number(b.create_time) || 0) - (Number(a.create_time) || 0))
   const start = (page - 1) * pageSize
   return { orders: all.slice(start, start + pageSize), hasMore: all.length > start + pageSize }
 }
 
 /** The newest order between the two users, whichever of them booked it. */
-export function orderBetween(store: Store, uid: string, otherUid: string): ServiceOrder | null {
+export async function orderBetween(store: Store, uid: string, otherUid: string): Promise<ServiceOrder | null> {
   const orders = [
-    ...serviceOrders(store).find({ applicant_id: uid, expert_id: otherUid }),
-    ...serviceOrders(store).find({ applicant_id: otherUid, expert_id: uid }),
+    ...await serviceOrders(store).find({ applicant_id: uid, expert_id: otherUid }),
+    ...await serviceOrders(store).find({ applicant_id: otherUid, expert_id: uid }),
   ]
   orders.sort((a, b) => (Number(b.create_time) || 0) - (Number(a.create_time) || 0))
   return orders[0] ?? null
@@ -90,23 +98,25 @@ export interface ServiceRefundRequest {
   [field: string]: unknown
 }
 
+export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests')
+
 export function serviceRefundRequests(store: Store) {
-  return store.collection<ServiceRefundRequest>('service_refund_requests')
+  return store.collection(SERVICE_REFUND_REQUESTS)
 }
 
 /** The user's running order for this service of this expert, if any. */
-export function activeOrderFor(store: Store, uid: string, expertId: string, serviceId: string): ServiceOrder | null {
+export async function activeOrderFor(store: Store, uid: string, expertId: string, serviceId: string): Promise<ServiceOrder | null> {
   if (!uid || !serviceId) return null
-  const found = serviceOrders(store).find({ applicant_id: uid, service_id: serviceId, status: ops({ $in: RUNNING }) })
+  const found = await serviceOrders(store).find({ applicant_id: uid, service_id: serviceId, status: ops({ $in: RUNNING }) })
   return found.find((o) => !expertId || o.expert_id === expertId) ?? null
 }
 
 /** A number users can read out: the day, then a serial that keeps it unique. */
-export function newOrderNo(store: Store, now: number): string {
+export async function newOrderNo(store: Store, now: number): Promise<string> {
   const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '')
   for (;;) {
     const serial = String(randomInt(0, 100_000_000)).padStart(8, '0')
     const orderNo = `SO${day}${serial}`
-    if (!serviceOrders(store).findOne({ order_no: orderNo })) return orderNo
+    if (!await serviceOrders(store).findOne({ order_no: orderNo })) return orderNo
   }
 }

@@ -1,4 +1,4 @@
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import { residentStatusOf } from './residents'
 import { users } from './users'
 
@@ -22,14 +22,16 @@ export const MAX_NAME_LENGTH = 20
 export const MAX_DESCRIPTION_LENGTH = 200
 const MAX_IMAGE_LENGTH = 2000
 
+export const LISTED_SERVICES = defineCollection<ListedService>('listed_services', [{ fields: ['user_id', 'create_time'] }])
+
 export function listedServices(store: Store) {
-  return store.collection<ListedService>('listed_services')
+  return store.collection(LISTED_SERVICES)
 }
 
 /** The expert's services, oldest first, as the pages list them. */
-export function servicesOf(store: Store, expertId: string): ListedService[] {
+export async function servicesOf(store: Store, expertId: string): Promise<ListedService[]> {
   if (!expertId) return []
-  return listedServices(store).find({ user_id: expertId }, { sort: ['create_time', 'asc'] })
+  return await listedServices(store).find({ user_id: expertId }, { sort: ['create_time', 'asc'] })
 }
 
 /**
@@ -37,12 +39,12 @@ export function servicesOf(store: Store, expertId: string): ListedService[] {
  * stored. Null when there is no such service. The price a booking pays comes
  * from here, never from the request.
  */
-export function serviceForBooking(
+export async function serviceForBooking(
   store: Store,
   serviceId: unknown,
-): Pick<ListedService, '_id' | 'user_id' | 'name' | 'image' | 'amount'> | null {
+): Promise<Pick<ListedService, '_id' | 'user_id' | 'name' | 'image' | 'amount'> | null> {
   if (typeof serviceId !== 'string' || !serviceId) return null
-  const service = listedServices(store).get(serviceId)
+  const service = await listedServices(store).get(serviceId)
   if (!service) return null
   return { _id: service._id, user_id: service.user_id, name: service.name, image: service.image, amount: service.amount }
 }
@@ -70,27 +72,27 @@ export function checkServiceInput(raw: unknown): { ok: true; value: ServiceInput
 }
 
 /** Adds a service for an approved expert, keeping the limit of three even when two adds race. */
-export function addService(
+export async function addService(
   store: Store,
   expertId: string,
   input: ServiceInput,
   now: number,
-): { ok: true; service: ListedService } | { ok: false; msg: string } {
-  return store.transaction(() => {
-    if (residentStatusOf(users(store).get(expertId)) !== 2) return { ok: false as const, msg: '仅认证能手可上架服务' }
-    if (listedServices(store).count({ user_id: expertId }) >= MAX_SERVICES_PER_EXPERT) {
+): Promise<{ ok: true; service: ListedService } | { ok: false; msg: string }> {
+  return await store.transaction(async (tx) => {
+    if (residentStatusOf(await users(tx).get(expertId)) !== 2) return { ok: false as const, msg: '仅认证能手可上架服务' }
+    if (await listedServices(tx).count({ user_id: expertId }) >= MAX_SERVICES_PER_EXPERT) {
       return { ok: false as const, msg: `最多上架${MAX_SERVICES_PER_EXPERT}个服务` }
     }
-    const service = listedServices(store).insert({ user_id: expertId, ...input, create_time: now })
+    const service = await listedServices(tx).insert({ user_id: expertId, ...input, create_time: now })
     return { ok: true as const, service }
   })
 }
 
 /** Removes one of the expert's own services; answers whether one was removed. */
-export function deleteService(store: Store, expertId: string, serviceId: string): 'deleted' | 'missing' | 'not-own' {
-  const service = listedServices(store).get(serviceId)
+export async function deleteService(store: Store, expertId: string, serviceId: string): Promise<'deleted' | 'missing' | 'not-own'> {
+  const service = await listedServices(store).get(serviceId)
   if (!service) return 'missing'
   if (service.user_id !== expertId) return 'not-own'
-  listedServices(store).remove(serviceId)
+  await listedServices(store).remove(serviceId)
   return 'deleted'
 }

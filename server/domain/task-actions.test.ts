@@ -5,18 +5,19 @@ import { refundApplications } from './task-actions'
 import { expireOverdueTasks } from './tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users } from './users'
+import { FOLLOWS } from './follows'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 /** A publisher, a worker and a stranger around one stored task. */
 async function world(task: Record<string, unknown> = {}) {
   t = await createTestServer()
   const store = t.app.backend.store
-  const publisher = t.addUser()
-  const worker = t.addUser()
-  const stranger = t.addUser()
-  const record = taskRecords(store).insert({
+  const publisher = await t.addUser()
+  const worker = await t.addUser()
+  const stranger = await t.addUser()
+  const record = await taskRecords(store).insert({
     user_id: publisher._id,
     worker_id: worker._id,
     title: '帮忙取快递',
@@ -27,13 +28,13 @@ async function world(task: Record<string, unknown> = {}) {
     create_time: Date.now(),
     ...task,
   })
-  const tokens = { publisher: t.signIn(publisher._id), worker: t.signIn(worker._id), stranger: t.signIn(stranger._id) }
+  const tokens = { publisher: await t.signIn(publisher._id), worker: await t.signIn(worker._id), stranger: await t.signIn(stranger._id) }
   type Who = keyof typeof tokens
   return {
     store,
     ids: { publisher: publisher._id, worker: worker._id, stranger: stranger._id },
-    call: (fn: string, who: Who, data: Record<string, unknown> = {}) => t.call(fn, { task_id: record._id, ...data }, tokens[who]),
-    task: () => taskRecords(store).get(record._id),
+    call: async (fn: string, who: Who, data: Record<string, unknown> = {}) => await t.call(fn, { task_id: record._id, ...data }, tokens[who]),
+    task: async () => await taskRecords(store).get(record._id),
     taskId: record._id,
   }
 }
@@ -52,31 +53,31 @@ describe('who may act on a task', () => {
     ['task-delete', {}, 'stranger', { status: '待发布', worker_id: '' }],
   ] as const)('%s %j is refused to the %s and changes nothing', async (fn, data, who, fields) => {
     const w = await world(fields)
-    const before = w.task()
+    const before = await w.task()
     const res = await w.call(fn, who, data)
     expect(res.code).toBe(403)
-    expect(w.task()).toEqual(before)
+    expect(await w.task()).toEqual(before)
   })
 
   test('a uid in the data naming someone else is refused', async () => {
     const w = await world({ status: '待接单', worker_id: '' })
     const res = await w.call('task-cancel', 'stranger', { uid: w.ids.publisher })
     expect(res.code).not.toBe(0)
-    expect(w.task()?.status).toBe('待接单')
+    expect((await w.task())?.status).toBe('待接单')
   })
 })
 
 describe('cancelling an open task', () => {
   test('ends it and gives back what was collected for it, with the amount from the payment records', async () => {
     const w = await world({ status: '待接单', worker_id: '', escrow_amount: 0, payment_status: 'pending' })
-    payments(w.store).insert({
+    await payments(w.store).insert({
       task_id: w.taskId, payer_id: w.ids.publisher, message_id: 'm1', amount: 30, provider: 'alipay',
       status: 'paid', trade_no: 'T1', create_time: 1,
     })
     const res = await w.call('task-cancel', 'publisher', { refund_amount: 9999 })
     expect(res).toMatchObject({ code: 0, data: { refund_amount: 30, refund_success: true } })
-    expect(w.task()).toMatchObject({ status: '任务终止', payment_status: 'refunded', refund_amount: 30 })
-    expect(payments(w.store).find({ task_id: w.taskId }).map((p) => p.status)).toEqual(['refunded'])
+    expect(await w.task()).toMatchObject({ status: '任务终止', payment_status: 'refunded', refund_amount: 30 })
+    expect((await payments(w.store).find({ task_id: w.taskId })).map((p) => p.status)).toEqual(['refunded'])
   })
 
   test('without a payment it ends with no refund; a taken task is not cancelled outright', async () => {
@@ -85,7 +86,7 @@ describe('cancelling an open task', () => {
     await t.close()
     const taken = await world()
     expect((await taken.call('task-cancel', 'publisher')).code).toBe(409)
-    expect(taken.task()?.status).toBe('已接单')
+    expect((await taken.task())?.status).toBe('已接单')
   })
 })
 
@@ -97,8 +98,8 @@ describe.each([
     const w = await world({ [field.replace('status', 'rejected')]: true })
     const res = await w.call(fn, by, { reason, [other]: w.ids[to] })
     expect(res.code).toBe(0)
-    expect(w.task()).toMatchObject({ [field]: 'pending', [field.replace('status', 'rejected')]: false })
-    const sent = messages(w.store).get((res.data as { message_id: string }).message_id)
+    expect(await w.task()).toMatchObject({ [field]: 'pending', [field.replace('status', 'rejected')]: false })
+    const sent = await messages(w.store).get((res.data as { message_id: string }).message_id)
     expect(sent).toMatchObject({
       from_user_id: w.ids[by], to_user_id: w.ids[to], message_type: card, task_id: w.taskId,
       task_amount: 50, cancel_status: 'pending', task_title: '帮忙取快递',
@@ -113,13 +114,13 @@ describe.each([
     const w = await world(fields)
     const res = await w.call(fn, by, { reason, ...data })
     expect(res.code).toBe(code)
-    expect(messages(w.store).find({})).toHaveLength(0)
+    expect(await messages(w.store).find({})).toHaveLength(0)
   })
 
   test('refuses when the page names another counterpart than the stored one', async () => {
     const w = await world()
     expect((await w.call(fn, by, { reason, [other]: w.ids.stranger })).code).toBe(409)
-    expect(w.task()?.[field]).toBeUndefined()
+    expect((await w.task())?.[field]).toBeUndefined()
   })
 })
 
@@ -128,14 +129,14 @@ test("the worker's agreed cancellation costs the worker 2 credit points", async 
   const sent = await w.call('task-worker-cancel-request', 'worker', { reason: 'negotiate_cancel' })
   const res = await w.call('task-worker-cancel-respond', 'publisher', { action: 'accept', message_id: (sent.data as { message_id: string }).message_id })
   expect(res.code).toBe(0)
-  expect(w.task()?.status).toBe('任务终止')
-  expect(users(w.store).get(w.ids.worker)?.credit_score).toBe(98)
+  expect((await w.task())?.status).toBe('任务终止')
+  expect((await users(w.store).get(w.ids.worker))?.credit_score).toBe(98)
 })
 
 describe('completion and acceptance', () => {
   async function upload(w: Awaited<ReturnType<typeof world>>, uid: string, folder = 'completion') {
-    const { files } = t.app.backend as unknown as { files: { save(i: { owner: string; cloudPath: string; bytes: Buffer }): { fileID: string } } }
-    return files.save({ owner: uid, cloudPath: `${folder}/${w.taskId}_1.jpg`, bytes: Buffer.from('jpg') }).fileID
+    const record = await t.app.backend.files.save({ owner: uid, cloudPath: `${folder}/${w.taskId}_1.jpg`, bytes: Buffer.from('jpg') })
+    return record!.fileID
   }
 
   test('the worker reports with an own photo; the task waits 30 days for acceptance', async () => {
@@ -143,7 +144,7 @@ describe('completion and acceptance', () => {
     const photo = await upload(w, w.ids.worker)
     const before = Date.now()
     expect((await w.call('task-completion', 'worker', { action: 'worker_complete', completion_photo: photo })).code).toBe(0)
-    const task = w.task()!
+    const task = (await w.task())!
     expect(task).toMatchObject({ status: '待验收', completion_photo: photo })
     expect(Number(task.auto_confirm_time) - before).toBeGreaterThanOrEqual(30 * 86400000)
   })
@@ -152,31 +153,31 @@ describe('completion and acceptance', () => {
     const w = await world()
     const photo = await upload(w, w.ids.stranger)
     expect((await w.call('task-completion', 'worker', { action: 'worker_complete', completion_photo: photo })).code).toBe(400)
-    expect(w.task()?.status).toBe('已接单')
+    expect((await w.task())?.status).toBe('已接单')
   })
 
   test("acceptance ends the task and books the worker's share of the stored amount", async () => {
     const w = await world({ status: '待验收' })
     expect((await w.call('task-completion', 'publisher', { action: 'verify_complete', amount: 1 })).code).toBe(0)
     const rate = t.app.backend.settings.workerRate
-    expect(w.task()).toMatchObject({ status: '已完成', worker_income: Math.round(50 * rate * 100) / 100, escrow_amount: 0 })
+    expect(await w.task()).toMatchObject({ status: '已完成', worker_income: Math.round(50 * rate * 100) / 100, escrow_amount: 0 })
     expect((await w.call('task-completion', 'publisher', { action: 'verify_complete' })).code).toBe(409)
   })
 
   test('a window that ran out is accepted by the backend, unless a refund is under review', async () => {
     const w = await world({ status: '待验收', auto_confirm_time: Date.now() - 1000 })
-    const other = taskRecords(w.store).insert({
+    const other = await taskRecords(w.store).insert({
       user_id: w.ids.publisher, worker_id: w.ids.worker, title: '另一个', status: '待验收', escrow_amount: 10,
       auto_confirm_time: Date.now() - 1000, refund_status: 'pending', create_time: 1,
     })
     await w.call('task-completion', 'publisher', { action: 'nothing' })
-    expect(w.task()).toMatchObject({ status: '已完成', confirmed_by: 'auto' })
-    expect(taskRecords(w.store).get(other._id)?.status).toBe('待验收')
+    expect(await w.task()).toMatchObject({ status: '已完成', confirmed_by: 'auto' })
+    expect((await taskRecords(w.store).get(other._id))?.status).toBe('待验收')
   })
 
   test('looking at a task whose window ran out shows it accepted', async () => {
     const w = await world({ status: '待验收', auto_confirm_time: Date.now() - 1000 })
-    const res = await t.call('task-detail', { task_id: w.task()!._id })
+    const res = await t.call('task-detail', { task_id: (await w.task())!._id })
     expect(res.data).toMatchObject({ task: { status: '已完成', confirmed_by: 'auto' } })
   })
 })
@@ -186,7 +187,7 @@ describe('refund requests and objections', () => {
     const w = await world({ status: '待验收' })
     const res = await w.call('refund-apply', 'publisher', { reason: '未按要求进行', detail_description: '  没有按时到  ', penalty_credit: 50 })
     expect(res.code).toBe(0)
-    expect(refundApplications(w.store).find({ task_id: w.taskId })).toEqual([
+    expect(await refundApplications(w.store).find({ task_id: w.taskId })).toEqual([
       expect.objectContaining({ reason: '未按要求进行', detail_description: '没有按时到', penalty_credit: 0, status: 'pending' }),
     ])
     expect((await w.call('refund-apply', 'publisher', { reason: '其他原因', detail_description: '再来' })).code).toBe(409)
@@ -208,7 +209,7 @@ describe('refund requests and objections', () => {
     const w = await world({ status: '任务终止' })
     const data = { content: '任务已经完成了却被取消', expect: '希望获得酬劳' }
     expect((await w.call('task-objection', 'worker', data)).code).toBe(0)
-    expect(w.task()?.has_objection).toBe(true)
+    expect((await w.task())?.has_objection).toBe(true)
     expect((await w.call('task-objection', 'worker', data)).code).toBe(409)
   })
 })
@@ -217,7 +218,7 @@ describe('other actions', () => {
   test('urgency only for an open task', async () => {
     const w = await world({ status: '待接单', worker_id: '' })
     expect((await w.call('task-urgent', 'publisher')).code).toBe(0)
-    expect(w.task()?.is_urgent).toBe(true)
+    expect((await w.task())?.is_urgent).toBe(true)
     await t.close()
     const taken = await world()
     expect((await taken.call('task-urgent', 'publisher')).code).toBe(409)
@@ -230,7 +231,7 @@ describe('other actions', () => {
   ])('a %s task asked to become %s answers %i', async (from, to, code, after) => {
     const w = await world({ status: from, worker_id: '' })
     expect((await w.call('task-update-status', 'publisher', { status: to, terminate_reason: '发布者主动终止' })).code).toBe(code)
-    expect(w.task()?.status).toBe(after)
+    expect((await w.task())?.status).toBe(after)
   })
 
   test.each([
@@ -241,23 +242,23 @@ describe('other actions', () => {
   ])('deleting a %s task answers %i', async (status, code) => {
     const w = await world({ status })
     expect((await w.call('task-delete', 'publisher')).code).toBe(code)
-    expect(w.task() === null).toBe(code === 0)
+    expect(await w.task() === null).toBe(code === 0)
   })
 
   test("the worker's delete leaves the publisher's record", async () => {
     const w = await world({ status: '已完成' })
     expect(await w.call('task-delete', 'worker')).toMatchObject({ code: 403, msg: '只能删除自己发布的任务' })
-    expect(w.task()).not.toBeNull()
+    expect(await w.task()).not.toBeNull()
   })
 
   test('following a task is kept once per user and can be undone', async () => {
     const w = await world({ status: '待接单', worker_id: '' })
-    const follow = (action: string) => w.call('follow-manage', 'stranger', { action, taskId: w.taskId })
+    const follow = async (action: string) => await w.call('follow-manage', 'stranger', { action, taskId: w.taskId })
     expect((await follow('check_follow_task')).data).toEqual({ isFollowed: false })
     await follow('follow_task')
     await follow('follow_task')
     expect((await follow('check_follow_task')).data).toEqual({ isFollowed: true })
-    expect(w.store.collection('follows').find({})).toHaveLength(1)
+    expect(await w.store.collection(FOLLOWS).find({})).toHaveLength(1)
     await follow('unfollow_task')
     expect((await follow('check_follow_task')).data).toEqual({ isFollowed: false })
     expect((await follow('no_such_action')).code).toBe(400)
@@ -267,17 +268,17 @@ describe('other actions', () => {
 test('expired tasks go 14 days after expiry, unless money collected for them is still held', async () => {
   const w = await world({ status: '已过期', worker_id: '', expire_time: Date.now() - 15 * 86400000 })
   const store = w.store
-  const recent = taskRecords(store).insert({ user_id: w.ids.publisher, title: '新过期', status: '已过期', expire_time: Date.now() - 86400000, create_time: 1 })
-  const paid = taskRecords(store).insert({ user_id: w.ids.publisher, title: '有款项', status: '已过期', expire_time: Date.now() - 20 * 86400000, create_time: 1 })
-  payments(store).insert({ task_id: paid._id, payer_id: w.ids.publisher, message_id: 'm', amount: 5, provider: 'wxpay', status: 'paid', trade_no: 'T', create_time: 1 })
-  expireOverdueTasks(store, Date.now())
-  expect(w.task()).toBeNull()
-  expect(taskRecords(store).get(recent._id)).not.toBeNull()
-  expect(taskRecords(store).get(paid._id)).not.toBeNull()
+  const recent = await taskRecords(store).insert({ user_id: w.ids.publisher, title: '新过期', status: '已过期', expire_time: Date.now() - 86400000, create_time: 1 })
+  const paid = await taskRecords(store).insert({ user_id: w.ids.publisher, title: '有款项', status: '已过期', expire_time: Date.now() - 20 * 86400000, create_time: 1 })
+  await payments(store).insert({ task_id: paid._id, payer_id: w.ids.publisher, message_id: 'm', amount: 5, provider: 'wxpay', status: 'paid', trade_no: 'T', create_time: 1 })
+  await expireOverdueTasks(store, Date.now())
+  expect(await w.task()).toBeNull()
+  expect(await taskRecords(store).get(recent._id)).not.toBeNull()
+  expect(await taskRecords(store).get(paid._id)).not.toBeNull()
 })
 
 test('following needs a signed-in user', async () => {
   const w = await world({ status: '待接单', worker_id: '' })
   expect((await t.call('follow-manage', { action: 'follow_task', taskId: w.taskId })).code).toBe(401)
-  expect(w.store.collection('follows').find({})).toHaveLength(0)
+  expect(await w.store.collection(FOLLOWS).find({})).toHaveLength(0)
 })

@@ -16,7 +16,7 @@ import {
   text,
 } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 import type { TaskRecord } from './tasks'
 
 export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
@@ -56,12 +56,16 @@ export interface TaskObjection {
   [field: string]: unknown
 }
 
+export const REFUND_APPLICATIONS = defineCollection<RefundApplication>('refund_applications', [{ fields: ['task_id', 'status'] }])
+
 export function refundApplications(store: Store) {
-  return store.collection<RefundApplication>('refund_applications')
+  return store.collection(REFUND_APPLICATIONS)
 }
 
+export const TASK_OBJECTIONS = defineCollection<TaskObjection>('task_objections')
+
 export function taskObjections(store: Store) {
-  return store.collection<TaskObjection>('task_objections')
+  return store.collection(TASK_OBJECTIONS)
 }
 
 const TAKEN: readonly string[] = CANCELLABLE_TASK
@@ -69,9 +73,9 @@ const TAKEN: readonly string[] = CANCELLABLE_TASK
 type Loaded = { task: TaskRecord } | { refusal: CloudResult }
 
 /** The stored task, when `uid` holds `role` in it. */
-export function loadOwnTask(store: Store, taskId: unknown, uid: string, role: 'publisher' | 'worker'): Loaded {
+export async function loadOwnTask(store: Store, taskId: unknown, uid: string, role: 'publisher' | 'worker'): Promise<Loaded> {
   if (!text(taskId)) return { refusal: fail(400, '缺少任务ID') }
-  const task = getTask(store, taskId)
+  const task = await getTask(store, taskId)
   if (!task) return { refusal: fail(404, '任务不存在') }
   const holder = role === 'publisher' ? publisherOf(task) : text(task.worker_id)
   if (!holder || holder !== uid) {
@@ -95,17 +99,17 @@ export function paidAmount(task: TaskRecord): number {
  * The publisher calls off a task nobody has taken. Money collected for it
  * (orders paid in the chat but never spent on an acceptance) goes back.
  */
-export function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '待接单') return fail(409, '任务当前状态无法取消')
-  return store.transaction(() => {
-    const refundable = payments(store).find({ task_id: task._id, payer_id: uid, status: 'paid' })
+export async function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '待接单') return fail(409, '任务当前状态无法取消')
+    const refundable = await payments(tx).find({ task_id: task._id, payer_id: uid, status: 'paid' })
     const amount = Math.round(refundable.reduce((sum, p) => sum + p.amount, 0) * 100) / 100
-    refundUnused(store, task._id, uid, now, 'cancelled')
-    closeOpenOrders(store, task._id, uid, now, 'cancelled')
-    taskRecords(store).update(task._id, {
+    await refundUnused(tx, task._id, uid, now, 'cancelled')
+    await closeOpenOrders(tx, task._id, uid, now, 'cancelled')
+    await taskRecords(tx).update(task._id, {
       status: '任务终止',
       cancel_time: now,
       ...(amount > 0 ? { payment_status: 'refunded', refund_amount: amount, escrow_amount: 0 } : {}),
@@ -128,35 +132,35 @@ const REQUEST_FIELDS = {
  * One side of a taken task asks the other to call it off: the request is
  * opened on the task and its card goes to the other side's chat.
  */
-export function openCancelRequest(
+export async function openCancelRequest(
   store: Store,
   by: 'publisher' | 'worker',
   uid: string,
   data: Record<string, unknown>,
   now: number,
-): CloudResult {
-  const fields = REQUEST_FIELDS[by]
-  const loaded = loadOwnTask(store, data.task_id, uid, by)
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  const reason = text(data.reason)
-  const reasonText = fields.reasons[reason]
-  if (!reasonText) return fail(400, '请选择取消原因')
-  const publisher = publisherOf(task)
-  const worker = text(task.worker_id)
-  if (!worker || !TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
-  // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
-  const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
-  if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
-  if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
-  return store.transaction(() => {
-    taskRecords(store).update(task._id, {
+): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const fields = REQUEST_FIELDS[by]
+    const loaded = await loadOwnTask(tx, data.task_id, uid, by)
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    const reason = text(data.reason)
+    const reasonText = fields.reasons[reason]
+    if (!reasonText) return fail(400, '请选择取消原因')
+    const publisher = publisherOf(task)
+    const worker = text(task.worker_id)
+    if (!worker || !TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
+    // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
+    const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
+    if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
+    if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
+    await taskRecords(tx).update(task._id, {
       [fields.status]: 'pending',
       [fields.rejected]: false,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_reason`]: reason,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_time`]: now,
     })
-    const card = recordMessage(store, {
+    const card = await recordMessage(tx, {
       from: by === 'publisher' ? publisher : worker,
       to: by === 'publisher' ? worker : publisher,
       content: `${by === 'publisher' ? '发布者' : '接单者'}申请取消任务：${reasonText}`,
@@ -175,21 +179,21 @@ export function openCancelRequest(
 }
 
 /** The worker reports the task done; the publisher then has the acceptance window to answer. */
-export function reportCompletion(
+export async function reportCompletion(
   store: Store,
-  ownsFile: (fileId: string) => boolean,
+  ownsFile: (fileId: string) => Promise<boolean>,
   uid: string,
   data: Record<string, unknown>,
   now: number,
-): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'worker')
+): Promise<CloudResult> {
+  const loaded = await loadOwnTask(store, data.task_id, uid, 'worker')
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
   if (!TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法提交完成')
   const photo = text(data.completion_photo)
   // The order pages report without a photo; a photo given must be the worker's own upload.
-  if (photo && !ownsFile(photo)) return fail(400, '完成照片无效')
-  taskRecords(store).update(task._id, {
+  if (photo && !(await ownsFile(photo))) return fail(400, '完成照片无效')
+  await taskRecords(store).update(task._id, {
     status: '待验收',
     ...(photo ? { completion_photo: photo } : {}),
     complete_time: now,
@@ -199,10 +203,10 @@ export function reportCompletion(
 }
 
 /** Ends a task waiting for acceptance and releases the worker's share. */
-function settle(store: Store, task: TaskRecord, workerRate: number, now: number, by: 'publisher' | 'auto'): TaskRecord | null {
+async function settle(store: Store, task: TaskRecord, workerRate: number, now: number, by: 'publisher' | 'auto'): Promise<TaskRecord | null> {
   const amount = paidAmount(task)
   const income = Math.round(amount * workerRate * 100) / 100
-  const settled = taskRecords(store).update(task._id, {
+  const settled = await taskRecords(store).update(task._id, {
     status: '已完成',
     verify_time: now,
     confirmed_by: by,
@@ -211,20 +215,20 @@ function settle(store: Store, task: TaskRecord, workerRate: number, now: number,
     payment_status: task.payment_status === 'paid' ? 'settled' : task.payment_status,
   })
   // The publisher's inviter earns a share of every task completed (once per task).
-  if (settled) recordInviteReward(store, settled, now)
+  if (settled) await recordInviteReward(store, settled, now)
   return settled
 }
 
-export function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
-  return store.transaction(() => {
+export async function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
     // Accepting the work after all withdraws the publisher's own refund request.
-    refundApplications(store).updateWhere({ task_id: task._id, status: 'pending' }, { status: 'withdrawn', update_time: now })
-    settle(store, { ...task }, workerRate, now, 'publisher')
-    taskRecords(store).update(task._id, { refund_status: '' })
+    await refundApplications(tx).updateWhere({ task_id: task._id, status: 'pending' }, { status: 'withdrawn', update_time: now })
+    await settle(tx, { ...task }, workerRate, now, 'publisher')
+    await taskRecords(tx).update(task._id, { refund_status: '' })
     return ok({ status: '已完成' }, { msg: '验收成功' })
   })
 }
@@ -233,30 +237,30 @@ export function acceptCompletion(store: Store, workerRate: number, uid: string, 
  * Tasks whose acceptance window has passed without an answer are accepted for
  * the publisher; a task under a refund review waits for the review.
  */
-export function autoConfirmDue(store: Store, workerRate: number, now: number): number {
+export async function autoConfirmDue(store: Store, workerRate: number, now: number): Promise<number> {
   let count = 0
-  for (const task of taskRecords(store).find({ status: '待验收' })) {
+  for (const task of await taskRecords(store).find({ status: '待验收' })) {
     const due = Number(task.auto_confirm_time)
     if (!Number.isFinite(due) || due > now || task.refund_status === 'pending') continue
-    settle(store, task, workerRate, now, 'auto')
+    await settle(store, task, workerRate, now, 'auto')
     count++
   }
   return count
 }
 
-export function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
-  const reason = text(data.reason)
-  if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
-  const detail = trimmed(data.detail_description)
-  if (!detail) return fail(400, '请填写详细说明')
-  if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
-  if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
-  return store.transaction(() => {
-    const application = refundApplications(store).insert({
+export async function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
+    const reason = text(data.reason)
+    if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
+    const detail = trimmed(data.detail_description)
+    if (!detail) return fail(400, '请填写详细说明')
+    if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
+    if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
+    const application = await refundApplications(tx).insert({
       task_id: task._id,
       user_id: uid,
       worker_id: text(task.worker_id),
@@ -267,44 +271,44 @@ export function applyRefund(store: Store, uid: string, data: Record<string, unkn
       status: 'pending',
       create_time: now,
     })
-    taskRecords(store).update(task._id, { refund_status: 'pending', refund_apply_time: now })
+    await taskRecords(tx).update(task._id, { refund_status: 'pending', refund_apply_time: now })
     return ok({ application_id: application._id }, { msg: '申请已提交' })
   })
 }
 
-export function fileObjection(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'worker')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
-  if (task.has_objection === true) return fail(409, '异议已提交')
-  const content = trimmed(data.content)
-  const expect = trimmed(data.expect)
-  if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
-  if (expect.length < 5) return fail(400, '请填写期望处理方式')
-  if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
-  return store.transaction(() => {
-    const objection = taskObjections(store).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
-    taskRecords(store).update(task._id, { has_objection: true, objection_time: now })
+export async function fileObjection(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'worker')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
+    if (task.has_objection === true) return fail(409, '异议已提交')
+    const content = trimmed(data.content)
+    const expect = trimmed(data.expect)
+    if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
+    if (expect.length < 5) return fail(400, '请填写期望处理方式')
+    if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
+    const objection = await taskObjections(tx).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
+    await taskRecords(tx).update(task._id, { has_objection: true, objection_time: now })
     return ok({ objection_id: objection._id }, { msg: '异议已提交' })
   })
 }
 
-export function makeUrgent(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+export async function makeUrgent(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
   if (task.status !== '待接单') return fail(409, '只有待接单的任务可以加急')
   if (task.is_urgent === true) return ok({ is_urgent: true }, { msg: '任务已加急' })
-  taskRecords(store).update(task._id, { is_urgent: true, urgent_time: now })
+  await taskRecords(store).update(task._id, { is_urgent: true, urgent_time: now })
   return ok({ is_urgent: true }, { msg: '加急成功' })
 }
 
 /** Status changes a publisher may make directly: only ending an expired task. */
 const PUBLISHER_STATUS_CHANGES: Record<string, readonly string[]> = { 已终止: ['已过期'] }
 
-export function updateStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
+export async function updateStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
   const target = text(data.status)
@@ -313,29 +317,29 @@ export function updateStatus(store: Store, uid: string, data: Record<string, unk
   if (task.status === target) return ok({ status: target })
   if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
   const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
-  taskRecords(store).update(task._id, { status: target, terminate_reason: reason, terminate_time: now })
+  await taskRecords(store).update(task._id, { status: target, terminate_reason: reason, terminate_time: now })
   return ok({ status: target })
 }
 
 /** Statuses in which a worker or money is still bound to the task, so it may not go. */
 const BUSY_STATUSES: readonly string[] = ['已接单', '进行中', '待验收', '退款审核中']
 
-export function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): CloudResult {
-  const loaded = loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) {
-    // A worker's list may offer the row too; the record is the publisher's and stays.
-    const task = getTask(store, data.task_id)
-    if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
-    return loaded.refusal
-  }
-  const { task } = loaded
-  if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') {
-    return fail(409, '任务进行中，无法删除')
-  }
-  return store.transaction(() => {
-    refundUnused(store, task._id, uid, now, 'task_deleted')
-    closeOpenOrders(store, task._id, uid, now, 'task_deleted')
-    taskRecords(store).remove(task._id)
+export async function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) {
+      // A worker's list may offer the row too; the record is the publisher's and stays.
+      const task = await getTask(tx, data.task_id)
+      if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
+      return loaded.refusal
+    }
+    const { task } = loaded
+    if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') {
+      return fail(409, '任务进行中，无法删除')
+    }
+    await refundUnused(tx, task._id, uid, now, 'task_deleted')
+    await closeOpenOrders(tx, task._id, uid, now, 'task_deleted')
+    await taskRecords(tx).remove(task._id)
     return ok(null, { msg: '删除成功' })
   })
 }

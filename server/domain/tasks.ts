@@ -1,10 +1,19 @@
 import type { TaskRecord } from '../../src/types/task'
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
+import { PAYMENTS } from './payments'
 
 export type { TaskRecord }
 
+export const TASKS = defineCollection<TaskRecord>('tasks', [
+  { fields: ['status', 'create_time'] },
+  { fields: ['status', 'close_time'] },
+  { fields: ['status', 'expire_time'] },
+  { fields: ['user_id', 'status'] },
+  { fields: ['worker_id', 'status'] },
+])
+
 export function tasks(store: Store) {
-  return store.collection<TaskRecord>('tasks')
+  return store.collection(TASKS)
 }
 
 /** An open task anyone may take. */
@@ -18,9 +27,9 @@ export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STA
  * Open tasks whose time has run out become "已过期". Run before answering a list,
  * so no reader has to compare times itself.
  */
-export function expireOverdueTasks(store: Store, now: number): number {
-  const expired = tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
-  purgeExpiredTasks(store, now)
+export async function expireOverdueTasks(store: Store, now: number): Promise<number> {
+  const expired = await tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
+  await purgeExpiredTasks(store, now)
   return expired
 }
 
@@ -31,12 +40,12 @@ export const EXPIRED_KEEP_MS = 14 * 24 * 3600 * 1000
  * Removes tasks expired more than 14 days ago. A task that still holds money
  * collected for it stays until that money is given back.
  */
-export function purgeExpiredTasks(store: Store, now: number): number {
-  const held = store.collection<{ _id: string; task_id: string; status: string }>('payments')
+export async function purgeExpiredTasks(store: Store, now: number): Promise<number> {
+  const held = store.collection(PAYMENTS)
   let removed = 0
-  for (const task of tasks(store).find({ status: EXPIRED_STATUS, expire_time: ops({ $lt: now - EXPIRED_KEEP_MS }) })) {
-    if (held.findOne({ task_id: task._id, status: 'paid' })) continue
-    if (tasks(store).remove(task._id)) removed++
+  for (const task of await tasks(store).find({ status: EXPIRED_STATUS, expire_time: ops({ $lt: now - EXPIRED_KEEP_MS }) })) {
+    if (await held.findOne({ task_id: task._id, status: 'paid' })) continue
+    if (await tasks(store).remove(task._id)) removed++
   }
   return removed
 }

@@ -1,4 +1,4 @@
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 
 export interface UserRecord {
   _id: string
@@ -51,10 +51,12 @@ export function publicUser(user: UserRecord): Record<string, unknown> {
   return without(user, ['password_hash', ...PRIVATE_FIELDS])
 }
 
+export const USERS = defineCollection<UserRecord>('users', [{ fields: ['mobile'], unique: true }, { fields: ['invite_code'], unique: true }, { fields: ['invited_by', 'create_time'] }, { fields: ['push_cid'] }])
+
 export function users(store: Store) {
-  return store.collection<UserRecord>('users')
+  return store.collection(USERS)
 }
 
-export function isAdmin(store: Store, uid: string | null | undefined): boolean {
-  return !!uid && users(store).get(uid)?.is_admin === true
+export async function isAdmin(store: Store, uid: string | null | undefined): Promise<boolean> {
+  return !!uid && (await users(store).get(uid))?.is_admin === true
 }

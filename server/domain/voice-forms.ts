@@ -35,10 +35,10 @@ export function dialogueParseForm({ data, now }: FunctionContext): CloudResult {
  * Reads only recordings of the "voice/" folder: the call carries no session,
  * so no other kind of upload (identity cards above all) can be read through it.
  */
-export function transcribeForm({ data, files }: FunctionContext): CloudResult {
-  const record = files.getRecord(data.fileUrl)
+export async function transcribeForm({ data, files }: FunctionContext): Promise<CloudResult> {
+  const record = await files.getRecord(data.fileUrl)
   if (!record || record.folder !== 'voice') return fail(404, '录音文件不存在')
-  const bytes = files.readBytes(record.fileID)
+  const bytes = await files.readBytes(record.fileID)
   if (!bytes) return fail(404, '录音文件不存在')
   const result = recognizeSpeech(bytes)
   return 'text' in result ? ok({ text: result.text }) : fail(result.code, result.msg)

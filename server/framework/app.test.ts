@@ -2,9 +2,10 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { defineFunction, ok } from './registry'
 import { SESSION_LIFETIME_MS } from './sessions'
 import { createTestServer, type TestServer } from './test-helpers'
+import { CHAT_SESSIONS } from '../domain/chat'
 
 let server: TestServer
-afterEach(() => server?.close())
+afterEach(async () => await server?.close())
 
 const echo = (auth: 'required' | 'optional' | 'none', actorFields?: string[]) =>
   defineFunction({ auth, actorFields, handler: ({ uid }) => ok({ uid }) })
@@ -30,7 +31,7 @@ describe('the envelope', () => {
         }),
       },
     })
-    const token = server.signIn(server.addUser()._id)
+    const token = await server.signIn((await server.addUser())._id)
     expect(await server.call('explode', {}, token)).toEqual({ code: 500, msg: '服务器错误' })
     const log = lines.join('\n')
     expect(log).toContain('disk on fire')
@@ -84,13 +85,13 @@ describe('the acting user comes from the token', () => {
   ])('$fn with token $token and $data answers $code', async ({ fn, token, data, code, uid }) => {
     let clock = 1_700_000_000_000
     server = await createTestServer({ functions, now: () => clock })
-    const self = server.addUser()._id
-    const other = server.addUser()._id
+    const self = (await server.addUser())._id
+    const other = (await server.addUser())._id
     const tokens: Record<string, string | undefined> = {
       none: undefined,
       bogus: 'f'.repeat(64),
-      self: server.signIn(self),
-      expired: server.signIn(self),
+      self: await server.signIn(self),
+      expired: await server.signIn(self),
     }
     if (token === 'expired') clock += SESSION_LIFETIME_MS
     const named = JSON.parse(JSON.stringify(data).replaceAll('SELF', self).replaceAll('OTHER', other)) as object
@@ -105,26 +106,26 @@ describe('the acting user comes from the token', () => {
 describe('unread chat messages', () => {
   test('a seeded message counts for its receiver in both unread functions, not for its sender', async () => {
     server = await createTestServer({ settings: { devHooks: true } })
-    const sender = server.addUser()
-    const receiver = server.addUser()
+    const sender = await server.addUser()
+    const receiver = await server.addUser()
     const seed = (content: string) =>
       server.app.inject({ method: 'POST', url: '/dev/seed-message', payload: { from_uid: sender._id, to_uid: receiver._id, content } })
     expect((await seed('你好')).json()).toMatchObject({ code: 0 })
     await seed('在吗')
 
-    const receiverToken = server.signIn(receiver._id)
+    const receiverToken = await server.signIn(receiver._id)
     expect(await server.call('message-unread', { uid: receiver._id }, receiverToken)).toEqual({ code: 0, data: { count: 2 } })
     expect(await server.call('chat-session-list', { action: 'get_unread_count', uid: receiver._id }, receiverToken)).toEqual({
       code: 0,
       data: { count: 2 },
     })
-    expect(await server.call('message-unread', { uid: sender._id }, server.signIn(sender._id))).toEqual({ code: 0, data: { count: 0 } })
+    expect(await server.call('message-unread', { uid: sender._id }, await server.signIn(sender._id))).toEqual({ code: 0, data: { count: 0 } })
     expect(await server.call('chat-session-list', { action: 'mystery', uid: receiver._id }, receiverToken)).toEqual({
       code: 400,
       msg: '不支持的操作',
     })
 
-    const session = server.app.backend.store.collection('chat_sessions').find()
+    const session = await server.app.backend.store.collection(CHAT_SESSIONS).find()
     expect(session).toHaveLength(1)
     expect(session[0]).toMatchObject({ last_message: '在吗', unread: { [receiver._id]: 2 } })
   })

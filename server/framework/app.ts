@@ -14,7 +14,8 @@ import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type Clo
 import { seedDemoData } from '../seed/seed'
 import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
-import { openStore, type Store } from './store'
+import { declaredCollections, type Database } from './store'
+import { openSqliteStore } from './store-sqlite'
 import { isAdmin } from '../domain/users'
 
 export interface BuildOptions {
@@ -35,7 +36,7 @@ export interface BuildOptions {
 /** What the routes share; reachable as `app.backend`. */
 export interface Backend {
   settings: Settings
-  store: Store
+  store: Database
   files: FileStore
   sessions: Sessions
   functions: Map<string, CloudFunction>
@@ -72,7 +73,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function envelopeErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed')
   const answer = err.statusCode === 413 ? fail(413, '请求内容过大') : err.statusCode && err.statusCode < 500 ? BAD_REQUEST : SERVER_ERROR
-  return reply.code(200).send(answer)
+  reply.code(200)
+  return answer
 }
 
 /** Why a call may not run, or null when it may: the acting user comes from the token only. */
@@ -97,12 +99,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const memory = opts.memory ?? false
   const serveApp = opts.serveApp ?? !memory
 
-  const store = openStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
+  const store = openSqliteStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
   const files = createFileStore({ root: filesRoot, store, secret: settings.fileUrlSecret, now })
   const sessions = createSessions(store, settings.sessionSecret, now)
   const functions = await loadFunctions()
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
+  // The functions have loaded every module that declares a collection.
+  await store.setUp(declaredCollections())
   if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
 
   const app = Fastify({
@@ -114,8 +118,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   })
   app.decorate('backend', { settings, store, files, sessions, functions, now })
-  app.addHook('onClose', () => {
-    store.close()
+  app.addHook('onClose', async () => {
+    await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
   })
 
@@ -133,10 +137,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const data = req.body ?? {}
       if (!isRecord(data)) return BAD_REQUEST
       const token = fn.auth === 'none' ? null : bearerToken(req)
-      let uid = token ? sessions.verifyToken(token) : null
+      let uid = token ? await sessions.verifyToken(token) : null
       // A deleted account's sessions end with it.
-      if (uid && settleDeletion(store, uid, now())) {
-        sessions.revokeUserSessions(uid)
+      if (uid && await settleDeletion(store, uid, now())) {
+        await sessions.revokeUserSessions(uid)
         uid = null
       }
       const refused = refusal(fn, data, uid)
@@ -154,7 +158,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   )
 
   app.post('/cloud/upload', { errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
-    const uid = sessions.verifyToken(bearerToken(req))
+    const uid = await sessions.verifyToken(bearerToken(req))
     if (!uid) return SIGN_IN_FIRST
     if (!req.isMultipart()) return BAD_REQUEST
     let cloudPath: unknown
@@ -175,7 +179,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
     if (!upload) return fail(400, '缺少文件')
     if (typeof cloudPath !== 'string') return fail(400, '缺少存储路径')
-    const record = files.save({ owner: uid, cloudPath, bytes: upload.bytes, mime: upload.mime })
+    const record = await files.save({ owner: uid, cloudPath, bytes: upload.bytes, mime: upload.mime })
     if (!record) return fail(400, '不支持的存储路径')
     return { code: 0, fileID: record.fileID }
   })
@@ -183,13 +187,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.post('/cloud/temp-urls', { bodyLimit: SMALL_BODY_LIMIT, errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
     const list = isRecord(req.body) ? req.body.fileList : undefined
     if (!Array.isArray(list) || list.length > MAX_TEMP_URLS) return BAD_REQUEST
-    const uid = sessions.verifyToken(bearerToken(req))
-    const admin = isAdmin(store, uid)
-    const fileList = list.map((fileID: unknown) => {
-      const record = files.getRecord(fileID)
+    const uid = await sessions.verifyToken(bearerToken(req))
+    const admin = await isAdmin(store, uid)
+    const fileList = await Promise.all(list.map(async (fileID: unknown) => {
+      const record = await files.getRecord(fileID)
       const allowed = record && (!PRIVATE_FOLDERS.has(record.folder) || record.owner === uid || admin)
       return allowed ? { fileID, tempFileURL: files.tempFileURL(record.key) } : { fileID }
-    })
+    }))
     return { code: 0, data: { fileList } }
   })
 
@@ -197,7 +201,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const key = req.params['*']
     if (!files.checkSignature(key, req.query.e, req.query.s)) return reply.code(403).send({ code: 403, msg: '链接无效或已过期' })
     const path = files.resolveKey(key)
-    const record = path ? files.findByKey(key) : null
+    const record = path ? await files.findByKey(key) : null
     if (!path || !record) return reply.code(404).send({ code: 404, msg: '文件不存在' })
     return reply
       .type(record.mime)

@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import type { FileRecord } from './files'
 import { createTestServer, type TestServer } from './test-helpers'
+import { FILES } from './files'
 
 let server: TestServer
-afterEach(() => server?.close())
+afterEach(async () => await server?.close())
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
 
@@ -53,13 +53,13 @@ async function tempUrls(fileList: unknown[], token?: string) {
 
 async function setup(now?: () => number) {
   server = await createTestServer({ now })
-  const owner = server.addUser()
-  const other = server.addUser()
-  const admin = server.addUser({ is_admin: true })
+  const owner = await server.addUser()
+  const other = await server.addUser()
+  const admin = await server.addUser({ is_admin: true })
   return {
-    owner: { ...owner, token: server.signIn(owner._id) },
-    other: { ...other, token: server.signIn(other._id) },
-    admin: { ...admin, token: server.signIn(admin._id) },
+    owner: { ...owner, token: await server.signIn(owner._id) },
+    other: { ...other, token: await server.signIn(other._id) },
+    admin: { ...admin, token: await server.signIn(admin._id) },
   }
 }
 
@@ -70,10 +70,10 @@ describe('upload, temporary address, download', () => {
     expect(answer.code).toBe(0)
     expect(answer.fileID).toMatch(/^cloud:\/\/velmora\/avatars\/[0-9a-f]{16}_123_1700000000\.jpg$/)
 
-    const record = server.app.backend.files.getRecord(answer.fileID)
+    const record = await server.app.backend.files.getRecord(answer.fileID)
     expect(record).toMatchObject({ owner: owner._id, folder: 'avatars', size: JPEG.length, mime: 'image/jpeg' })
     expect(record?.sha256).toMatch(/^[0-9a-f]{64}$/)
-    expect(server.app.backend.files.isOwner(answer.fileID, owner._id)).toBe(true)
+    expect(await server.app.backend.files.isOwner(answer.fileID, owner._id)).toBe(true)
 
     const [entry] = (await tempUrls([answer.fileID])).data.fileList
     const res = await server.app.inject({ method: 'GET', url: entry!.tempFileURL! })
@@ -87,8 +87,8 @@ describe('upload, temporary address, download', () => {
     const first = await upload(owner.token, 'tasks/same.jpg', Buffer.from('first'))
     const second = await upload(owner.token, 'tasks/same.jpg', Buffer.from('second'))
     expect(first.fileID).not.toBe(second.fileID)
-    expect(server.app.backend.files.readBytes(first.fileID)?.toString()).toBe('first')
-    expect(server.app.backend.files.readBytes(second.fileID)?.toString()).toBe('second')
+    expect((await server.app.backend.files.readBytes(first.fileID))?.toString()).toBe('first')
+    expect((await server.app.backend.files.readBytes(second.fileID))?.toString()).toBe('second')
   })
 
   test.each([
@@ -183,7 +183,7 @@ describe('file addresses', () => {
       mkdirSync(join(files.root, 'avatars'), { recursive: true })
       symlinkSync(secretFile, join(files.root, key))
     }
-    store.collection<FileRecord>('files').insert({
+    await store.collection(FILES).insert({
       fileID: `cloud://velmora/${key}`,
       key,
       owner: 'x',

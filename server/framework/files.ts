@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join, relative, resolve, sep } from 'node:path'
-import type { Store } from './store'
+import { defineCollection, type Store } from './store'
 
 export const FILE_ID_PREFIX = 'cloud://velmora/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -101,9 +101,9 @@ export interface SaveInput {
 
 /** What cloud functions may do with uploaded files. */
 export interface FilesApi {
-  getRecord(fileID: unknown): FileRecord | null
-  readBytes(fileID: unknown): Buffer | null
-  isOwner(fileID: unknown, uid: string | null | undefined): boolean
+  getRecord(fileID: unknown): Promise<FileRecord | null>
+  readBytes(fileID: unknown): Promise<Buffer | null>
+  isOwner(fileID: unknown, uid: string | null | undefined): Promise<boolean>
   /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
   tempFileURL(key: string): string
 }
@@ -111,22 +111,24 @@ export interface FilesApi {
 export interface FileStore extends FilesApi {
   readonly root: string
   /** Null when the cloud path names no folder of ours. */
-  save(input: SaveInput): FileRecord | null
+  save(input: SaveInput): Promise<FileRecord | null>
   /** A signed address of `key`, good for two hours from now. */
   tempFileURL(key: string): string
   /** Whether `signature` is ours for `key` and `expiry` has not passed. */
   checkSignature(key: string, expiry: string | undefined, signature: string | undefined): boolean
   /** The file's path on disk, or null when `key` is malformed, missing or would leave the store. */
   resolveKey(key: string): string | null
-  findByKey(key: string): FileRecord | null
+  findByKey(key: string): Promise<FileRecord | null>
 }
+
+export const FILES = defineCollection<FileRecord>('files', [{ fields: ['fileID'] }, { fields: ['key'] }])
 
 export function createFileStore(opts: { root: string; store: Store; secret: string; now?: () => number }): FileStore {
   const root = resolve(opts.root)
   const now = opts.now ?? Date.now
   mkdirSync(root, { recursive: true })
   const realRoot = realpathSync(root)
-  const files = opts.store.collection<FileRecord>('files')
+  const files = opts.store.collection(FILES)
 
   const sign = (key: string, expiry: string) => createHmac('sha256', opts.secret).update(`${key}\n${expiry}`).digest('hex')
 
@@ -144,33 +146,33 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
     return inside(realRoot, real) ? real : null
   }
 
-  function getRecord(fileID: unknown): FileRecord | null {
+  async function getRecord(fileID: unknown): Promise<FileRecord | null> {
     if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) return null
-    return files.findOne({ fileID })
+    return await files.findOne({ fileID })
   }
 
   return {
     root,
     getRecord,
 
-    readBytes(fileID) {
-      const record = getRecord(fileID)
+    async readBytes(fileID) {
+      const record = await getRecord(fileID)
       const path = record && resolveKey(record.key)
       return path ? readFileSync(path) : null
     },
 
-    isOwner(fileID, uid) {
-      return !!uid && getRecord(fileID)?.owner === uid
+    async isOwner(fileID, uid) {
+      return !!uid && (await getRecord(fileID))?.owner === uid
     },
 
-    save({ owner, cloudPath, bytes, mime }) {
+    async save({ owner, cloudPath, bytes, mime }) {
       const parsed = parseCloudPath(cloudPath)
       if (!parsed) return null
       // The random part keeps two uploads to the same cloud path apart.
       const key = `${parsed.folder}/${randomBytes(8).toString('hex')}_${parsed.name}`
       mkdirSync(join(root, parsed.folder), { recursive: true })
       writeFileSync(join(root, key), bytes, { flag: 'wx' })
-      return files.insert({
+      return await files.insert({
         fileID: FILE_ID_PREFIX + key,
         key,
         owner,
@@ -196,8 +198,8 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
 
     resolveKey,
 
-    findByKey(key) {
-      return files.findOne({ key })
+    async findByKey(key) {
+      return await files.findOne({ key })
     },
   }
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { ops, type Store } from './store'
+import { defineCollection, ops, type Store } from './store'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
@@ -13,43 +13,45 @@ export interface SessionRecord {
 
 export interface Sessions {
   /** A new token for `uid`, valid for 30 days. */
-  issueToken(uid: string): string
+  issueToken(uid: string): Promise<string>
   /** The user of a valid, unexpired token, else null. */
-  verifyToken(token: string | null | undefined): string | null
+  verifyToken(token: string | null | undefined): Promise<string | null>
   /** Ends every session of `uid`, except the one of `exceptToken`; answers how many ended. */
-  revokeUserSessions(uid: string, exceptToken?: string): number
+  revokeUserSessions(uid: string, exceptToken?: string): Promise<number>
 }
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/
 
+export const SESSIONS = defineCollection<SessionRecord>('sessions', [{ fields: ['uid'] }])
+
 export function createSessions(store: Store, secret: string, now: () => number = Date.now): Sessions {
-  const sessions = store.collection<SessionRecord>('sessions')
+  const sessions = store.collection(SESSIONS)
   const keyOf = (token: string) => createHmac('sha256', secret).update(token).digest('hex')
 
   return {
-    issueToken(uid) {
+    async issueToken(uid) {
       if (!uid) throw new Error('a session needs a user')
       const token = randomBytes(32).toString('hex')
       const time = now()
-      sessions.insert({ _id: keyOf(token), uid, create_time: time, expire_time: time + SESSION_LIFETIME_MS })
+      await sessions.insert({ _id: keyOf(token), uid, create_time: time, expire_time: time + SESSION_LIFETIME_MS })
       return token
     },
 
-    verifyToken(token) {
+    async verifyToken(token) {
       if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
       const key = keyOf(token)
-      const session = sessions.get(key)
+      const session = await sessions.get(key)
       if (!session) return null
       if (session.expire_time <= now()) {
-        sessions.remove(key)
+        await sessions.remove(key)
         return null
       }
       return session.uid
     },
 
-    revokeUserSessions(uid, exceptToken) {
+    async revokeUserSessions(uid, exceptToken) {
       const kept = exceptToken ? keyOf(exceptToken) : undefined
-      return sessions.removeWhere({ uid, ...(kept ? { _id: ops({ $ne: kept }) } : {}) })
+      return await sessions.removeWhere({ uid, ...(kept ? { _id: ops({ $ne: kept }) } : {}) })
     },
   }
 }

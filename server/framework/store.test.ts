@@ -1,5 +1,13 @@
-import { describe, expect, test } from 'vitest'
-import { openStore, ops, type Where } from './store'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
+import { CHAT_SESSIONS, MESSAGES } from '../domain/chat'
+import { PAYMENTS } from '../domain/payments'
+import { TASKS } from '../domain/tasks'
+import { USERS } from '../domain/users'
+import { defineCollection, DuplicateError, ops, type Where } from './store'
+import { openSqliteStore } from './store-sqlite'
 
 interface Item {
   _id: string
@@ -7,82 +15,257 @@ interface Item {
   n?: number | string
   flag?: boolean | number
   tags?: string[]
+  status?: string
+  [field: string]: unknown
 }
 
-function items() {
-  const store = openStore(':memory:')
-  const col = store.collection<Item>('items')
-  col.insert({ _id: 'a', name: 'a', n: 1, flag: false })
-  col.insert({ _id: 'b', name: 'b', n: 0, flag: true })
-  col.insert({ _id: 'c', name: 'c', n: '1', flag: 0 })
-  col.insert({ _id: 'd', name: "d'; DROP TABLE items; --" })
+const ITEMS = defineCollection<Item>('items', [{ fields: ['name'], unique: true }, { fields: ['status', 'n'] }])
+
+async function items() {
+  const store = openSqliteStore(':memory:')
+  const col = store.collection(ITEMS)
+  await col.insert({ _id: 'a', name: 'a', n: 1, flag: false })
+  await col.insert({ _id: 'b', name: 'b', n: 0, flag: true })
+  await col.insert({ _id: 'c', name: 'c', n: '1', flag: 0 })
+  await col.insert({ _id: 'd', name: "d'; DROP TABLE items; --", tags: ['a'] })
   return { store, col }
 }
+
+/** Lets every queued callback and timer that is already due run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve))
 
 describe('queries', () => {
   test.each<{ where: Where<Item>; ids: string[] }>([
     { where: {}, ids: ['a', 'b', 'c', 'd'] },
     { where: { flag: false }, ids: ['a'] },
     { where: { flag: 0 }, ids: ['c'] },
+    { where: { flag: true }, ids: ['b'] },
     { where: { n: 1 }, ids: ['a'] },
     { where: { n: '1' }, ids: ['c'] },
     { where: { n: null }, ids: ['d'] },
     { where: { n: ops({ $ne: 1 }) }, ids: ['b', 'c', 'd'] },
+    { where: { n: ops<number | string>({ $ne: null }) }, ids: ['a', 'b', 'c'] },
     { where: { n: ops({ $gte: 0, $lt: 1 }) }, ids: ['b'] },
+    { where: { n: ops({ $gt: '' }) }, ids: ['c'] },
     { where: { name: ops({ $in: ['a', 'c', 'z'] }) }, ids: ['a', 'c'] },
+    { where: { n: ops({ $in: [1, '1'] }) }, ids: ['a', 'c'] },
     { where: { name: ops({ $in: [] }) }, ids: [] },
     { where: { name: "d'; DROP TABLE items; --" }, ids: ['d'] },
+    // An array is kept as JSON text; a text that spells it is still not equal to it.
+    { where: { tags: '["a"]' as never }, ids: [] },
+    { where: { _id: 'b' }, ids: ['b'] },
+    { where: { _id: ops({ $in: ['a', 5 as never, 'd'] }) }, ids: ['a', 'd'] },
+    { where: { _id: 5 as never }, ids: [] },
     { where: { name: 'a', n: 1, flag: undefined }, ids: ['a'] },
-  ])('$where matches $ids', ({ where, ids }) => {
-    const { col } = items()
-    expect(col.find(where).map((d) => d._id)).toEqual(ids)
-    expect(col.count(where)).toBe(ids.length)
+  ])('$where matches $ids', async ({ where, ids }) => {
+    const { col } = await items()
+    expect((await col.find(where)).map((d) => d._id)).toEqual(ids)
+    expect(await col.count(where)).toBe(ids.length)
   })
 
-  test('sort, skip and limit page through the records', () => {
-    const { col } = items()
-    expect(col.find({}, { sort: ['name', 'desc'], skip: 1, limit: 2 }).map((d) => d._id)).toEqual(['c', 'b'])
-    expect(col.findOne({ flag: ops<boolean | number>({ $ne: null }) }, { sort: ['name', 'desc'] })?._id).toBe('c')
+  test('sort, skip and limit page through the records; ties keep the stored order, reversed for desc', async () => {
+    const { col } = await items()
+    expect((await col.find({}, { sort: ['name', 'desc'], skip: 1, limit: 2 })).map((d) => d._id)).toEqual(['c', 'b'])
+    expect((await col.findOne({ flag: ops<boolean | number>({ $ne: null }) }, { sort: ['name', 'desc'] }))?._id).toBe('c')
+    await col.updateWhere({}, { status: 's' })
+    expect((await col.find({}, { sort: ['status', 'asc'] })).map((d) => d._id)).toEqual(['a', 'b', 'c', 'd'])
+    expect((await col.find({}, { sort: ['status', 'desc'] })).map((d) => d._id)).toEqual(['d', 'c', 'b', 'a'])
+    expect((await col.find({}, { sort: [['status', 'asc'], ['name', 'desc']] })).map((d) => d._id)).toEqual(['d', 'c', 'b', 'a'])
   })
 
   test.each([
-    { what: 'a field name with SQL', run: () => items().col.find({ ['n) OR 1=1 --' as 'n']: 1 }) },
-    { what: 'a record as a value', run: () => items().col.find({ tags: ['x'] }) },
-    { what: 'an unknown operator', run: () => items().col.find({ n: ops({ $regex: 'x' } as never) }) },
-    { what: 'a collection name with SQL', run: () => openStore(':memory:').collection('x"; DROP TABLE y; --') },
-    { what: 'a negative limit', run: () => items().col.find({}, { limit: -1 }) },
+    { what: 'a field name with SQL', run: async () => (await items()).col.find({ ['n) OR 1=1 --' as 'n']: 1 }) },
+    { what: 'a record as a value', run: async () => (await items()).col.find({ tags: ['x'] }) },
+    { what: 'an unknown operator', run: async () => (await items()).col.find({ n: ops({ $regex: 'x' } as never) }) },
+    { what: 'a list mixing numbers and booleans', run: async () => (await items()).col.find({ flag: ops({ $in: [1, true] }) }) },
+    { what: 'a negative limit', run: async () => (await items()).col.find({}, { limit: -1 }) },
+    { what: 'a patch field with SQL', run: async () => (await items()).col.update('a', { ["x') --"]: 1 }) },
     // What a request's JSON can carry in place of a phone number or an id.
-    { what: 'an operator from outside', run: () => items().col.find(JSON.parse('{"name": {"$ne": ""}}') as Where<Item>) },
-  ])('$what is rejected', ({ run }) => {
-    expect(run).toThrow()
+    { what: 'an operator from outside', run: async () => (await items()).col.find(JSON.parse('{"name": {"$ne": ""}}') as Where<Item>) },
+  ])('$what is rejected', async ({ run }) => {
+    await expect(run()).rejects.toThrow()
+  })
+
+  test('a collection name with SQL is refused', () => {
+    expect(() => defineCollection('x"; DROP TABLE y; --')).toThrow()
+  })
+
+  test('an operator object from outside is stored as a plain value and reads back as one', async () => {
+    const { col } = await items()
+    const outside = JSON.parse('{"$ne": ""}') as unknown
+    await col.update('a', { tags: outside as never })
+    expect((await col.get('a'))?.tags).toEqual({ $ne: '' })
   })
 })
 
 describe('writes', () => {
-  test('insert makes distinct ids; update merges and drops undefined fields; remove deletes', () => {
-    const { col } = items()
-    const x = col.insert({ name: 'x', n: 5 })
-    const y = col.insert({ name: 'y' })
+  test('insert makes distinct ids; update merges and drops undefined fields; remove deletes', async () => {
+    const { col } = await items()
+    const x = await col.insert({ name: 'x', n: 5 })
+    const y = await col.insert({ name: 'y' })
     expect(x._id).toMatch(/^[0-9a-f]{32}$/)
     expect(x._id).not.toBe(y._id)
-    expect(col.update(x._id, { n: undefined, flag: true, _id: 'hijack' })).toEqual({ _id: x._id, name: 'x', flag: true })
-    expect(col.get(x._id)).toEqual({ _id: x._id, name: 'x', flag: true })
-    expect(col.update('missing', { n: 1 })).toBeNull()
-    expect(col.updateWhere({ flag: true }, { n: 9 })).toBe(2)
-    expect(col.removeWhere({ n: 9 })).toBe(2)
-    expect(col.remove('a')).toBe(true)
-    expect(col.remove('a')).toBe(false)
-    expect(col.find().map((d) => d._id)).toEqual(['c', 'd', y._id])
+    expect(await col.update(x._id, { n: undefined, flag: true, tags: ['p', 'q'], _id: 'hijack' })).toEqual({ _id: x._id, name: 'x', flag: true, tags: ['p', 'q'] })
+    expect(await col.get(x._id)).toEqual({ _id: x._id, name: 'x', flag: true, tags: ['p', 'q'] })
+    expect(await col.update('missing', { n: 1 })).toBeNull()
+    expect(await col.updateWhere({ flag: true }, { n: 9 })).toBe(2)
+    expect(await col.removeWhere({ n: 9 })).toBe(2)
+    expect(await col.remove('a')).toBe(true)
+    expect(await col.remove('a')).toBe(false)
+    expect((await col.find()).map((d) => d._id)).toEqual(['c', 'd', y._id])
   })
 
-  test('a failing transaction leaves nothing behind', () => {
-    const { store, col } = items()
-    expect(() =>
-      store.transaction(() => {
-        col.insert({ name: 'ghost' })
-        col.insert({ _id: 'a', name: 'duplicate' })
+  test('a taken id or unique value is a DuplicateError and changes nothing', async () => {
+    const { col } = await items()
+    await expect(col.insert({ _id: 'a', name: 'new' })).rejects.toBeInstanceOf(DuplicateError)
+    await expect(col.insert({ name: 'a' })).rejects.toBeInstanceOf(DuplicateError)
+    await expect(col.update('b', { name: 'a' })).rejects.toBeInstanceOf(DuplicateError)
+    expect(await col.count()).toBe(4)
+    expect((await col.get('b'))?.name).toBe('b')
+  })
+
+  test('the database decides a conditional update: of two at once, one changes the record', async () => {
+    const { col } = await items()
+    await col.updateWhere({}, { status: 'paid' })
+    const [first, second] = await Promise.all([
+      col.updateOne({ _id: 'a', status: 'paid' }, { status: 'used' }),
+      col.updateOne({ _id: 'a', status: 'paid' }, { status: 'used' }),
+    ])
+    expect(first).toMatchObject({ _id: 'a', status: 'used' })
+    expect(second).toBeNull()
+    // Without an id, the first matching record in stored order.
+    expect(await col.updateOne({ status: 'paid' }, { status: 'used' })).toMatchObject({ _id: 'b' })
+    expect(await col.updateOne({ status: 'gone' }, { status: 'used' })).toBeNull()
+  })
+
+  test('a unique index with a condition holds only among the records it covers', async () => {
+    const store = openSqliteStore(':memory:')
+    const pay = store.collection(PAYMENTS)
+    const payment = { payer_id: 'u', message_id: '', amount: 1, provider: 'wxpay' as const, trade_no: '', create_time: 1 }
+    // Service payments are used without a task.
+    await pay.insert({ ...payment, task_id: '', status: 'used' })
+    await pay.insert({ ...payment, task_id: '', status: 'used' })
+    await pay.insert({ ...payment, task_id: 't1', status: 'refunded' })
+    const used = await pay.insert({ ...payment, task_id: 't1', status: 'paid' })
+    await pay.insert({ ...payment, task_id: 't1', status: 'paid' })
+    expect(await pay.update(used._id, { status: 'used' })).toMatchObject({ status: 'used' })
+    await expect(pay.updateWhere({ task_id: 't1', status: 'paid' }, { status: 'used' })).rejects.toBeInstanceOf(DuplicateError)
+    expect(await pay.count({ task_id: 't1', status: 'used' })).toBe(1)
+  })
+})
+
+describe('transactions', () => {
+  test('while a transaction is open a statement from outside waits, then sees what it committed', async () => {
+    const { store, col } = await items()
+    let resume!: () => void
+    const paused = new Promise<void>((resolve) => (resume = resolve))
+    const tx = store.transaction(async (t) => {
+      await t.collection(ITEMS).insert({ name: 'inside' })
+      await paused
+      await t.collection(ITEMS).update('a', { n: 42 })
+    })
+    let outside: number | null = null
+    const read = col.count({ name: 'inside' }).then((n) => (outside = n))
+    const nextTx = store.transaction(async (t) => (await t.collection(ITEMS).get('a'))?.n)
+    await settle()
+    expect(outside).toBeNull()
+    resume()
+    await tx
+    await read
+    expect(outside).toBe(1)
+    expect(await nextTx).toBe(42)
+  })
+
+  test('a throw rolls everything back, savepoints included, and the next statement runs', async () => {
+    const { store, col } = await items()
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.collection(ITEMS).insert({ name: 'ghost' })
+        await tx.collection(ITEMS).insert({ _id: 'a', name: 'duplicate' })
       }),
-    ).toThrow()
-    expect(col.count({ name: 'ghost' })).toBe(0)
+    ).rejects.toBeInstanceOf(DuplicateError)
+    expect(await col.count({ name: 'ghost' })).toBe(0)
+
+    await store.transaction(async (tx) => {
+      await tx.collection(ITEMS).insert({ name: 'kept' })
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.collection(ITEMS).insert({ name: 'undone' })
+          throw new Error('inner')
+        }),
+      ).rejects.toThrow('inner')
+    })
+    expect((await col.find({ name: ops({ $in: ['kept', 'undone'] }) })).map((d) => d.name)).toEqual(['kept'])
+  })
+
+  test('a table first made inside a rolled-back transaction is made again', async () => {
+    const store = openSqliteStore(':memory:')
+    const LATE = defineCollection<{ _id: string; x: number }>('late', [{ fields: ['x'] }])
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.collection(LATE).insert({ x: 1 })
+        throw new Error('undo')
+      }),
+    ).rejects.toThrow('undo')
+    expect(await store.collection(LATE).insert({ x: 2 })).toMatchObject({ x: 2 })
+    expect(await store.collection(LATE).count()).toBe(1)
+  })
+
+  test('inside a transaction the outer store is refused instead of waiting for itself, and an ended handle is refused', async () => {
+    const { store, col } = await items()
+    let kept: Parameters<Parameters<typeof store.transaction>[0]>[0] | null = null
+    await expect(
+      store.transaction(async (tx) => {
+        kept = tx
+        await col.count()
+      }),
+    ).rejects.toThrow('through its handle')
+    await expect(kept!.collection(ITEMS).count()).rejects.toThrow('already ended')
+    expect(await col.count()).toBe(4)
+  })
+})
+
+describe('indexes', () => {
+  const store = openSqliteStore(':memory:')
+
+  // Found through the index, never by reading the table; where the index also
+  // gives the order, no sorting of the matches either.
+  test.each([
+    { what: 'open tasks, newest first', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待接单' }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__status__create_time' },
+    { what: 'open tasks past their close time', ordered: false, plan: () => store.queryPlan(TASKS, { status: '待接单', close_time: ops({ $lt: 5 }) }), index: 'tasks__status__close_time' },
+    { what: "a publisher's tasks", ordered: false, plan: () => store.queryPlan(TASKS, { user_id: 'u' }), index: 'tasks__user_id__status' },
+    { what: "a worker's tasks by status", ordered: false, plan: () => store.queryPlan(TASKS, { worker_id: 'u', status: ops({ $in: ['已接单', '进行中'] }) }, { count: true }), index: 'tasks__worker_id__status' },
+    { what: 'unread messages of a user', ordered: true, plan: () => store.queryPlan(MESSAGES, { to_user_id: 'u', is_read: false }, { count: true }), index: 'messages__to_user_id__is_read' },
+    { what: 'a chat page', ordered: true, plan: () => store.queryPlan(MESSAGES, { session_id: 's', create_time: ops({ $lt: 9 }) }, { sort: ['create_time', 'desc'], limit: 21 }), index: 'messages__session_id__create_time' },
+    { what: 'the session of a pair', ordered: true, plan: () => store.queryPlan(CHAT_SESSIONS, { pair_key: 'a:b' }, { limit: 1 }), index: 'chat_sessions__pair_key__unique' },
+    { what: "a task's payments", ordered: false, plan: () => store.queryPlan(PAYMENTS, { task_id: 't', status: 'paid' }, { sort: ['paid_time', 'asc'] }), index: 'payments__task_id__status' },
+    { what: 'a user by mobile', ordered: true, plan: () => store.queryPlan(USERS, { mobile: '13800000001' }, { limit: 1 }), index: 'users__mobile__unique' },
+    { what: 'a user by invite code', ordered: true, plan: () => store.queryPlan(USERS, { invite_code: 'ABC123' }, { limit: 1 }), index: 'users__invite_code__unique' },
+  ])('$what: found through $index', async ({ plan, index, ordered }) => {
+    const lines = (await plan()).join('\n')
+    expect(lines).toContain(`SEARCH ${index.split('__')[0]} USING INDEX ${index} (`)
+    expect(lines).not.toMatch(/\bSCAN (tasks|messages|chat_sessions|payments|users)\b/)
+    if (ordered) expect(lines).not.toContain('TEMP B-TREE')
+  })
+})
+
+describe('durability', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-store-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  test('a file store writes ahead with full sync, and a second start keeps its data and indexes', async () => {
+    const file = join(dir, 'velmora.db')
+    const first = openSqliteStore(file)
+    await first.setUp([USERS])
+    expect(first.pragma('journal_mode')).toBe('wal')
+    expect(first.pragma('synchronous')).toBe(2)
+    await first.collection(USERS).insert({ mobile: '13800000009' } as never)
+    await first.close()
+
+    const again = openSqliteStore(file)
+    await again.setUp([USERS])
+    expect(await again.collection(USERS).count({ mobile: '13800000009' })).toBe(1)
+    await expect(again.collection(USERS).insert({ mobile: '13800000009' } as never)).rejects.toBeInstanceOf(DuplicateError)
+    await again.close()
   })
 })

@@ -7,9 +7,9 @@ import { users, type UserRecord } from '../domain/users'
 export interface TestServer {
   app: FastifyInstance
   /** A user with plain defaults; the password hash is a placeholder that never verifies. */
-  addUser(overrides?: Partial<UserRecord>): UserRecord
+  addUser(overrides?: Partial<UserRecord>): Promise<UserRecord>
   /** A session token for `uid`. */
-  signIn(uid: string): string
+  signIn(uid: string): Promise<string>
   /** Calls a cloud function the way the app does; `token` goes in the Authorization header. */
   call(name: string, data?: unknown, token?: string): Promise<CloudResult>
   close(): Promise<void>
@@ -22,9 +22,9 @@ export async function createTestServer(
   let userCount = 0
   return {
     app,
-    addUser(overrides = {}) {
+    async addUser(overrides = {}) {
       userCount += 1
-      return users(app.backend.store).insert({
+      return await users(app.backend.store).insert({
         mobile: `1390000${String(userCount).padStart(4, '0')}`,
         password_hash: 'none',
         nickname: `用户${userCount}`,
@@ -41,7 +41,7 @@ export async function createTestServer(
         ...overrides,
       })
     },
-    signIn: (uid) => app.backend.sessions.issueToken(uid),
+    signIn: async (uid) => await app.backend.sessions.issueToken(uid),
     async call(name, data = {}, token) {
       const res = await app.inject({
         method: 'POST',

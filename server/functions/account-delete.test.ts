@@ -2,17 +2,18 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { tasks, type TaskRecord } from '../domain/tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { USERS } from '../domain/users'
 
 let t: TestServer
 let clock = Date.UTC(2027, 0, 1)
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 async function world() {
   clock = Date.UTC(2027, 0, 1)
   t = await createTestServer({ now: () => clock })
-  const user = t.addUser()
-  const token = t.signIn(user._id)
-  const call = (action: string) => t.call('account-delete', { action, uid: user._id }, token)
+  const user = await t.addUser()
+  const token = await t.signIn(user._id)
+  const call = async (action: string) => await t.call('account-delete', { action, uid: user._id }, token)
   return { user, token, call, store: t.app.backend.store }
 }
 
@@ -23,10 +24,10 @@ describe('account-delete', () => {
     expect(await call('request_delete')).toMatchObject({ code: 0, data: { request_time: clock } })
     clock += 5000
     expect((await call('check_status')).data).toEqual({ status: 'pending', request_time: clock - 5000 })
-    expect(hasPendingDeletion(store, user._id)).toBe(true)
+    expect(await hasPendingDeletion(store, user._id)).toBe(true)
     expect((await call('cancel_delete')).code).toBe(0)
     expect((await call('check_status')).data).toEqual({ status: 'none' })
-    expect(hasPendingDeletion(store, user._id)).toBe(false)
+    expect(await hasPendingDeletion(store, user._id)).toBe(false)
   })
 
   test('a second request while one is pending is refused and keeps the first time', async () => {
@@ -49,7 +50,7 @@ describe('account-delete', () => {
     { what: 'a pending refund', task: (uid: string) => ({ user_id: uid, status: '已完成', payment_status: 'refund_pending' }) },
   ])('is refused with a reason while the user has $what', async ({ task }) => {
     const { user, call, store } = await world()
-    tasks(store).insert({ title: 't', ...task(user._id) } as unknown as TaskRecord)
+    await tasks(store).insert({ title: 't', ...task(user._id) } as unknown as TaskRecord)
     const res = await call('request_delete')
     expect(res.code).toBe(409)
     expect(res.msg).toBeTruthy()
@@ -58,15 +59,15 @@ describe('account-delete', () => {
 
   test('a finished task does not hold the account', async () => {
     const { user, call, store } = await world()
-    tasks(store).insert({ title: 't', user_id: user._id, status: '已完成' } as unknown as TaskRecord)
+    await tasks(store).insert({ title: 't', user_id: user._id, status: '已完成' } as unknown as TaskRecord)
     expect((await call('request_delete')).code).toBe(0)
   })
 
   test('acts only for the token user', async () => {
     const { user, call } = await world()
     await call('request_delete')
-    const other = t.addUser()
-    const otherToken = t.signIn(other._id)
+    const other = await t.addUser()
+    const otherToken = await t.signIn(other._id)
     expect((await t.call('account-delete', { action: 'cancel_delete', uid: user._id }, otherToken)).code).not.toBe(0)
     expect((await t.call('account-delete', { action: 'cancel_delete', uid: user._id })).code).not.toBe(0)
     // The other user's own status is theirs alone.
@@ -78,17 +79,17 @@ describe('account-delete', () => {
 describe('while a deletion is pending', () => {
   test('the user can neither publish nor apply; after a withdrawal both work again', async () => {
     const { user, token, call, store } = await world()
-    store.collection('users').update(user._id, { certification_status: 2, is_certified: true })
-    const publisher = t.addUser()
-    const open = tasks(store).insert({ title: '取快递', user_id: publisher._id, worker_id: '', status: '待接单', price_type: '一口价', reward_amount: 20 } as unknown as TaskRecord)
-    const publish = () =>
-      t.call('task-publish', {
+    await store.collection(USERS).update(user._id, { certification_status: 2, is_certified: true })
+    const publisher = await t.addUser()
+    const open = await tasks(store).insert({ title: '取快递', user_id: publisher._id, worker_id: '', status: '待接单', price_type: '一口价', reward_amount: 20 } as unknown as TaskRecord)
+    const publish = async () =>
+      await t.call('task-publish', {
         title: '修理洗衣机', task_type: '维修安装-家电维修', task_type_level1: '维修安装', task_type_level2: '家电维修',
         description: '洗衣机不排水', start_time: clock, close_time: null, time_type: 'long', status: '待接单',
         location: { address: '幸福小区3号楼', latitude: 39.9, longitude: 116.4 }, reward_amount: 80, price_type: '一口价',
       }, token)
-    const apply = () =>
-      t.call('message-send', { to_user_id: publisher._id, content: '我想申请', message_type: '任务申请', task_id: open._id, task_amount: 20, apply_status: 'pending' }, token)
+    const apply = async () =>
+      await t.call('message-send', { to_user_id: publisher._id, content: '我想申请', message_type: '任务申请', task_id: open._id, task_amount: 20, apply_status: 'pending' }, token)
     await call('request_delete')
     expect([(await publish()).code, (await apply()).code]).toEqual([403, 403])
     await call('cancel_delete')
@@ -104,7 +105,7 @@ describe('once the waiting period has run out', () => {
     expect((await call('check_status')).data).toMatchObject({ status: 'pending' })
     clock += 1
     expect((await call('check_status')).code).toBe(401)
-    expect(store.collection('users').get(user._id)).toMatchObject({ account_status: 'deleted', nickname: '已注销用户', password_hash: '', alipay_account: '' })
+    expect(await store.collection(USERS).get(user._id)).toMatchObject({ account_status: 'deleted', nickname: '已注销用户', password_hash: '', alipay_account: '' })
     expect((await t.call('sms-send-simple', { mobile: user.mobile, type: 'register' })).code).toBe(0)
   })
 

@@ -4,28 +4,27 @@ import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, now }) {
-    if (!users(store).get(uid)) return fail(404, '用户不存在')
-    const requests = deletionRequests(store)
+  async handler({ data, uid, store, now }) {
+    if (!await users(store).get(uid)) return fail(404, '用户不存在')
 
     switch (data.action) {
       case 'check_status': {
-        const pending = pendingDeletion(store, uid)
+        const pending = await pendingDeletion(store, uid)
         return ok(pending ? { status: 'pending', request_time: pending.request_time } : { status: 'none' })
       }
       case 'request_delete':
-        return store.transaction(() => {
-          if (pendingDeletion(store, uid)) return fail(409, '您已提交注销申请，请勿重复提交')
-          const blocker = deletionBlocker(store, uid)
+        return await store.transaction(async (tx) => {
+          if (await pendingDeletion(tx, uid)) return fail(409, '您已提交注销申请，请勿重复提交')
+          const blocker = await deletionBlocker(tx, uid)
           if (blocker) return fail(409, blocker)
-          const request = requests.insert({ uid, status: 'pending', request_time: now() })
+          const request = await deletionRequests(tx).insert({ uid, status: 'pending', request_time: now() })
           return ok({ request_time: request.request_time })
         })
       case 'cancel_delete':
-        return store.transaction(() => {
-          const pending = pendingDeletion(store, uid)
+        return await store.transaction(async (tx) => {
+          const pending = await pendingDeletion(tx, uid)
           if (!pending) return fail(404, '没有进行中的注销申请')
-          requests.update(pending._id, { status: 'cancelled', cancel_time: now() })
+          await deletionRequests(tx).update(pending._id, { status: 'cancelled', cancel_time: now() })
           return ok()
         })
       default:

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { ALIPAY_AUTH_PAGE_PATH, AUTH_CODE_LIFETIME_MS } from '../providers/alipay-auth-page'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users, type UserRecord } from '../domain/users'
+import { TASKS } from '../domain/tasks'
 
 let t: TestServer
 let clock: number
@@ -11,17 +12,17 @@ let token: string
 beforeEach(async () => {
   clock = 1_000_000
   t = await createTestServer({ now: () => clock })
-  user = t.addUser({ certification_status: 2, is_certified: true, realname: '李测试' })
-  token = t.signIn(user._id)
+  user = await t.addUser({ certification_status: 2, is_certified: true, realname: '李测试' })
+  token = await t.signIn(user._id)
 })
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 async function authorise(account: string): Promise<string> {
   const res = await t.app.inject({ method: 'POST', url: '/alipay-auth/code', payload: { account } })
   return res.json().data.auth_code as string
 }
 
-const redeem = (auth_code: string) => t.call('alipay-user-auth', { action: 'get_user_info', auth_code, uid: user._id }, token)
+const redeem = async (auth_code: string) => await t.call('alipay-user-auth', { action: 'get_user_info', auth_code, uid: user._id }, token)
 
 describe('the authorisation stand-in', () => {
   test('its page is served to be framed by the app only', async () => {
@@ -33,7 +34,7 @@ describe('the authorisation stand-in', () => {
   test('a code binds the account it was issued for, once', async () => {
     const code = await authorise('13912345678')
     expect(await redeem(code)).toEqual({ code: 0, message: '绑定成功', data: { alipay_account: '13912345678' } })
-    expect(users(t.app.backend.store).get(user._id)?.alipay_account).toBe('13912345678')
+    expect((await users(t.app.backend.store).get(user._id))?.alipay_account).toBe('13912345678')
     expect((await redeem(code)).code).toBe(401)
   })
 
@@ -45,14 +46,14 @@ describe('the authorisation stand-in', () => {
     const res = await redeem(await code())
     expect(res.code).not.toBe(0)
     expect(res.message).toBeTruthy()
-    expect(users(t.app.backend.store).get(user._id)?.alipay_account).toBe('')
+    expect((await users(t.app.backend.store).get(user._id))?.alipay_account).toBe('')
   })
 
   test('a worker with a task in progress cannot bind, and the code stays good for later', async () => {
-    const task = t.app.backend.store.collection('tasks').insert({ worker_id: user._id, status: '已接单' })
+    const task = await t.app.backend.store.collection(TASKS).insert({ worker_id: user._id, status: '已接单' })
     const code = await authorise('a@b.cn')
     expect((await redeem(code)).code).toBe(409)
-    t.app.backend.store.collection('tasks').update(task._id, { status: '已完成' })
+    await t.app.backend.store.collection(TASKS).update(task._id, { status: '已完成' })
     expect((await redeem(code)).code).toBe(0)
   })
 })

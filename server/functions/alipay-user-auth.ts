@@ -10,16 +10,16 @@ function answer(code: number, message: string, data?: unknown): CloudResult {
 
 export default defineFunction({
   auth: 'required',
-  handler({ store, uid, data, now }) {
+  async handler({ store, uid, data, now }) {
     if (data.action !== 'get_user_info') return answer(400, '未知操作')
     const code = typeof data.auth_code === 'string' ? data.auth_code : ''
     if (!code) return answer(400, '缺少授权码')
-    if (!users(store).get(uid)) return answer(404, '用户不存在')
+    if (!await users(store).get(uid)) return answer(404, '用户不存在')
     // Checked before the code is spent, so a locked user can authorise again later.
-    if (hasActiveWorkerTask(store, uid)) return answer(409, PAYOUT_LOCKED_TEXT)
-    const account = redeemAuthCode(store, code, now())
+    if (await hasActiveWorkerTask(store, uid)) return answer(409, PAYOUT_LOCKED_TEXT)
+    const account = await redeemAuthCode(store, code, now())
     if (!account) return answer(401, '授权已失效，请重新授权')
-    users(store).update(uid, { alipay_account: account })
+    await users(store).update(uid, { alipay_account: account })
     return answer(0, '绑定成功', { alipay_account: account })
   },
 })

@@ -3,6 +3,7 @@ import { certificationReviews } from '../domain/certification'
 import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, fixtureImage, type FixtureName } from '../providers/id-recognition'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users, type UserRecord } from '../domain/users'
+import { TASKS } from '../domain/tasks'
 
 let t: TestServer
 let user: UserRecord
@@ -10,21 +11,21 @@ let token: string
 
 beforeEach(async () => {
   t = await createTestServer()
-  user = t.addUser()
-  token = t.signIn(user._id)
+  user = await t.addUser()
+  token = await t.signIn(user._id)
 })
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-function upload(owner: string, bytes: Buffer, side: 'front' | 'back' = 'front', folder = 'id-cards'): string {
-  const record = t.app.backend.files.save({ owner, cloudPath: `${folder}/${owner}/${Date.now()}-${side}.jpg`, bytes })
+async function upload(owner: string, bytes: Buffer, side: 'front' | 'back' = 'front', folder = 'id-cards'): Promise<string> {
+  const record = await t.app.backend.files.save({ owner, cloudPath: `${folder}/${owner}/${Date.now()}-${side}.jpg`, bytes })
   return record!.fileID
 }
 
-const call = (data: Record<string, unknown>, as = token) => t.call('aliyun-id-verify-api', { uid: user._id, ...data }, as)
+const call = async (data: Record<string, unknown>, as = token) => await t.call('aliyun-id-verify-api', { uid: user._id, ...data }, as)
 
 async function recognise(fixture: FixtureName | Buffer = 'success', withBack = true) {
-  const front = upload(user._id, Buffer.isBuffer(fixture) ? fixture : fixtureImage(fixture))
-  const back = withBack ? upload(user._id, Buffer.from('emblem side'), 'back') : null
+  const front = await upload(user._id, Buffer.isBuffer(fixture) ? fixture : fixtureImage(fixture))
+  const back = withBack ? await upload(user._id, Buffer.from('emblem side'), 'back') : null
   const res = await call({ action: 'ocr-verify', idCardFront: front, idCardBack: back })
   return { res, front, back }
 }
@@ -57,11 +58,11 @@ describe('recognition', () => {
   })
 
   test.each([
-    { what: "another user's photo", front: () => upload(t.addUser()._id, fixtureImage('success')) },
-    { what: 'a photo outside the id-card folder', front: () => upload(user._id, fixtureImage('success'), 'front', 'avatars') },
+    { what: "another user's photo", front: async () => await upload((await t.addUser())._id, fixtureImage('success')) },
+    { what: 'a photo outside the id-card folder', front: async () => await upload(user._id, fixtureImage('success'), 'front', 'avatars') },
     { what: 'no photo', front: () => '' },
   ])('refuses $what', async ({ front }) => {
-    const res = await call({ action: 'ocr-verify', idCardFront: front(), idCardBack: null })
+    const res = await call({ action: 'ocr-verify', idCardFront: await front(), idCardBack: null })
     expect(res.code).not.toBe(0)
     expect(res.data).toBeUndefined()
   })
@@ -73,7 +74,7 @@ describe('submission', () => {
     const ocr = res.data as Record<string, unknown>
     expect(await call(submission(front, ocr, { id_card_back: back }))).toEqual({ code: 0, message: '认证成功' })
 
-    expect(users(t.app.backend.store).get(user._id)).toMatchObject({
+    expect(await users(t.app.backend.store).get(user._id)).toMatchObject({
       certification_status: 2,
       is_certified: true,
       is_real_name_verified: true,
@@ -82,7 +83,7 @@ describe('submission', () => {
     })
     const status = await call({ action: 'check-status' })
     expect(status.data).toMatchObject({ status: '已认证', realname: '李测试' })
-    expect(certificationReviews(t.app.backend.store).find({ user_id: user._id })).toMatchObject([
+    expect(await certificationReviews(t.app.backend.store).find({ user_id: user._id })).toMatchObject([
       { status: 'pending', real_name: '李测试', id_card: '310104198805206028', id_card_front: front, id_card_back: back },
     ])
   })
@@ -97,8 +98,8 @@ describe('submission', () => {
     const answer = await call(submission(front, res.data as Record<string, unknown>, patch))
     expect(answer.code).not.toBe(0)
     expect(answer.message).toBeTruthy()
-    expect(users(t.app.backend.store).get(user._id)).toMatchObject({ is_certified: false })
-    expect(certificationReviews(t.app.backend.store).count()).toBe(0)
+    expect(await users(t.app.backend.store).get(user._id)).toMatchObject({ is_certified: false })
+    expect(await certificationReviews(t.app.backend.store).count()).toBe(0)
   })
 
   test('a failed recognition voids the earlier success', async () => {
@@ -113,7 +114,7 @@ describe('submission', () => {
     await call(submission(front, res.data as Record<string, unknown>))
     const again = await recognise('success')
     expect((await call(submission(again.front, again.res.data as Record<string, unknown>))).code).toBe(409)
-    expect(certificationReviews(t.app.backend.store).count()).toBe(1)
+    expect(await certificationReviews(t.app.backend.store).count()).toBe(1)
   })
 })
 
@@ -124,41 +125,41 @@ describe('status check', () => {
     { fields: { certification_status: 3 }, status: '已拒绝' },
     { fields: { certification_status: 2, is_certified: true, realname: '王某' }, status: '已认证' },
   ])('answers $status', async ({ fields, status }) => {
-    users(t.app.backend.store).update(user._id, fields)
+    await users(t.app.backend.store).update(user._id, fields)
     expect((await call({ action: 'check-status' })).data).toMatchObject({ status })
   })
 })
 
 describe('payout account', () => {
-  beforeEach(() => {
-    users(t.app.backend.store).update(user._id, { certification_status: 2, is_certified: true, realname: '李测试' })
+  beforeEach(async () => {
+    await users(t.app.backend.store).update(user._id, { certification_status: 2, is_certified: true, realname: '李测试' })
   })
 
   test('saves the account when no task is held', async () => {
     expect(await call({ action: 'update-alipay', alipay_account: 'new@example.com' })).toMatchObject({ code: 0 })
-    expect(users(t.app.backend.store).get(user._id)?.alipay_account).toBe('new@example.com')
+    expect((await users(t.app.backend.store).get(user._id))?.alipay_account).toBe('new@example.com')
   })
 
   test.each(['已接单', '进行中', '待验收'])('is locked while a task of the worker is "%s"', async (status) => {
-    t.app.backend.store.collection('tasks').insert({ worker_id: user._id, status, title: 't' })
+    await t.app.backend.store.collection(TASKS).insert({ worker_id: user._id, status, title: 't' })
     const res = await call({ action: 'update-alipay', alipay_account: 'new@example.com' })
     expect(res).toEqual({ code: 409, message: '您有进行中的任务，暂时无法修改收款账号' })
     expect((await t.call('user-update', { uid: user._id, alipay_account: 'new@example.com' }, token)).code).toBe(409)
-    expect(users(t.app.backend.store).get(user._id)?.alipay_account).toBe('')
+    expect((await users(t.app.backend.store).get(user._id))?.alipay_account).toBe('')
   })
 
   test('a finished task does not lock it; an uncertified user may not set it', async () => {
-    t.app.backend.store.collection('tasks').insert({ worker_id: user._id, status: '已完成', title: 't' })
+    await t.app.backend.store.collection(TASKS).insert({ worker_id: user._id, status: '已完成', title: 't' })
     expect((await call({ action: 'update-alipay', alipay_account: 'a@b.cn' })).code).toBe(0)
-    users(t.app.backend.store).update(user._id, { certification_status: 3, is_certified: false })
+    await users(t.app.backend.store).update(user._id, { certification_status: 3, is_certified: false })
     expect((await call({ action: 'update-alipay', alipay_account: 'c@d.cn' })).code).toBe(403)
   })
 })
 
 test('id-card photos have addresses only for their owner and administrators', async () => {
-  const front = upload(user._id, fixtureImage('success'))
-  const admin = t.addUser({ is_admin: true })
-  const stranger = t.addUser()
+  const front = await upload(user._id, fixtureImage('success'))
+  const admin = await t.addUser({ is_admin: true })
+  const stranger = await t.addUser()
   const urlFor = async (as?: string) => {
     const res = await t.app.inject({
       method: 'POST',
@@ -169,7 +170,7 @@ test('id-card photos have addresses only for their owner and administrators', as
     return (res.json().data.fileList[0] as { tempFileURL?: string }).tempFileURL
   }
   expect(await urlFor(token)).toBeTruthy()
-  expect(await urlFor(t.signIn(admin._id))).toBeTruthy()
-  expect(await urlFor(t.signIn(stranger._id))).toBeUndefined()
+  expect(await urlFor(await t.signIn(admin._id))).toBeTruthy()
+  expect(await urlFor(await t.signIn(stranger._id))).toBeUndefined()
   expect(await urlFor()).toBeUndefined()
 })

@@ -26,13 +26,13 @@ function text(value: unknown): string {
 }
 
 /** A photo of the caller's own in the id-card folder, or null. */
-function ownIdCardPhoto(files: FilesApi, fileID: unknown, uid: string) {
-  const record = files.getRecord(fileID)
+async function ownIdCardPhoto(files: FilesApi, fileID: unknown, uid: string) {
+  const record = await files.getRecord(fileID)
   return record && record.folder === 'id-cards' && record.owner === uid ? record : null
 }
 
-function checkStatus({ store, uid }: FunctionContext<string>): CloudResult {
-  const user = users(store).get(uid)
+async function checkStatus({ store, uid }: FunctionContext<string>): Promise<CloudResult> {
+  const user = await users(store).get(uid)
   if (!user) return answer(404, '用户不存在')
   if (isCertifiedUser(user)) {
     return answer(0, '已认证', { status: '已认证', realname: user.realname ?? '', verifyTime: user.verify_time ?? '' })
@@ -43,19 +43,19 @@ function checkStatus({ store, uid }: FunctionContext<string>): CloudResult {
   return answer(0, '未认证', { status: user.certification_status === CERT_REJECTED ? '已拒绝' : '未认证' })
 }
 
-function ocrVerify({ store, files, uid, data, now }: FunctionContext<string>): CloudResult {
-  const front = ownIdCardPhoto(files, data.idCardFront, uid)
+async function ocrVerify({ store, files, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
+  const front = await ownIdCardPhoto(files, data.idCardFront, uid)
   if (!front) return answer(400, '请先上传身份证正面照片')
   const hasBack = data.idCardBack !== undefined && data.idCardBack !== null && data.idCardBack !== ''
-  const back = hasBack ? ownIdCardPhoto(files, data.idCardBack, uid) : null
+  const back = hasBack ? await ownIdCardPhoto(files, data.idCardBack, uid) : null
   if (hasBack && !back) return answer(400, '身份证反面照片无效，请重新上传')
 
   const result = recognizeIdCard(front.sha256, !!back)
   const kept = idVerifications(store)
   // A failed run leaves nothing that a later submission could certify from.
-  kept.remove(uid)
+  await kept.remove(uid)
   if (result.code !== 0) return answer(result.code, result.message)
-  kept.insert({
+  await kept.insert({
     _id: uid,
     id_card_front: front.fileID,
     id_card_back: back?.fileID ?? '',
@@ -65,11 +65,11 @@ function ocrVerify({ store, files, uid, data, now }: FunctionContext<string>): C
   return answer(0, '识别成功', result.data)
 }
 
-function submit({ store, uid, data, now }: FunctionContext<string>): CloudResult {
-  const user = users(store).get(uid)
+async function submit({ store, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
+  const user = await users(store).get(uid)
   if (!user) return answer(404, '用户不存在')
   if (isCertifiedUser(user)) return answer(409, '您已完成实名认证')
-  const kept = idVerifications(store).get(uid)
+  const kept = await idVerifications(store).get(uid)
   if (!kept) return answer(400, '请先完成身份证识别验证')
   const { name, idNumber } = kept.ocr_data
   // The name and number must be the ones read off the photos, not whatever the device sends.
@@ -81,8 +81,8 @@ function submit({ store, uid, data, now }: FunctionContext<string>): CloudResult
     return answer(400, '请填写正确的收款账号')
   }
   const time = now()
-  store.transaction(() => {
-    users(store).update(uid, {
+  await store.transaction(async (tx) => {
+    await users(tx).update(uid, {
       certification_status: CERT_CERTIFIED,
       is_certified: true,
       is_real_name_verified: true,
@@ -91,7 +91,7 @@ function submit({ store, uid, data, now }: FunctionContext<string>): CloudResult
       submit_time: time,
       verify_time: time,
     })
-    certificationReviews(store).insert({
+    await certificationReviews(tx).insert({
       user_id: uid,
       real_name: name,
       id_card: idNumber,
@@ -105,28 +105,28 @@ function submit({ store, uid, data, now }: FunctionContext<string>): CloudResult
       reviewer_id: '',
       review_time: 0,
     })
-    idVerifications(store).remove(uid)
+    await idVerifications(tx).remove(uid)
   })
   return answer(0, '认证成功')
 }
 
-function updateAlipay({ store, uid, data }: FunctionContext<string>): CloudResult {
+async function updateAlipay({ store, uid, data }: FunctionContext<string>): Promise<CloudResult> {
   const account = text(data.alipay_account)
   if (!account) return answer(400, '请输入支付宝账号')
   if (account.length > MAX_ALIPAY_ACCOUNT_LENGTH) return answer(400, '支付宝账号过长')
-  const user = users(store).get(uid)
+  const user = await users(store).get(uid)
   if (!user) return answer(404, '用户不存在')
   if (!isCertifiedUser(user)) return answer(403, '请先完成实名认证')
-  if (hasActiveWorkerTask(store, uid)) return answer(409, PAYOUT_LOCKED_TEXT)
-  store.transaction(() => {
-    users(store).update(uid, { alipay_account: account })
-    const latest = certificationReviews(store).findOne({ user_id: uid }, { sort: ['submit_time', 'desc'] })
-    if (latest) certificationReviews(store).update(latest._id, { alipay_account: account })
+  if (await hasActiveWorkerTask(store, uid)) return answer(409, PAYOUT_LOCKED_TEXT)
+  await store.transaction(async (tx) => {
+    await users(tx).update(uid, { alipay_account: account })
+    const latest = await certificationReviews(tx).findOne({ user_id: uid }, { sort: ['submit_time', 'desc'] })
+    if (latest) await certificationReviews(tx).update(latest._id, { alipay_account: account })
   })
   return answer(0, '保存成功')
 }
 
-const ACTIONS = new Map<string, (ctx: FunctionContext<string>) => CloudResult>([
+const ACTIONS = new Map<string, (ctx: FunctionContext<string>) => Promise<CloudResult>>([
   ['check-status', checkStatus],
   ['ocr-verify', ocrVerify],
   ['submit', submit],
@@ -135,8 +135,8 @@ const ACTIONS = new Map<string, (ctx: FunctionContext<string>) => CloudResult>([
 
 export default defineFunction({
   auth: 'required',
-  handler(ctx) {
+  async handler(ctx) {
     const action = ACTIONS.get(text(ctx.data.action))
-    return action ? action(ctx) : answer(400, '未知操作')
+    return action ? await action(ctx) : answer(400, '未知操作')
   },
 })

@@ -8,11 +8,11 @@ beforeAll(async () => {
   t = await createTestServer()
 })
 
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const audio = (name: SpeechFixture) => fixtureAudio(name).toString('base64')
-const asr = (audioBase64: unknown, extra: Record<string, unknown> = {}) =>
-  t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra })
+const asr = async (audioBase64: unknown, extra: Record<string, unknown> = {}) =>
+  await t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra })
 
 describe('aliyun-speech', () => {
   test.each([
@@ -50,7 +50,7 @@ describe('aliyun-speech', () => {
 })
 
 describe('task-voice-parse: voice forms', () => {
-  const parse = (data: Record<string, unknown>) => t.call('task-voice-parse', data)
+  const parse = async (data: Record<string, unknown>) => await t.call('task-voice-parse', data)
 
   test('a turn without a place asks for it; a complete description closes the dialogue', async () => {
     const first = await parse({ voiceText: '帮我取个快递', currentCity: '北京市', conversationHistory: [], awaitingConfirmation: false })
@@ -83,10 +83,10 @@ describe('task-voice-parse: voice forms', () => {
   })
 
   test('transcribe reads only recordings of the voice folder', async () => {
-    const user = t.addUser()
+    const user = await t.addUser()
     const { files } = t.app.backend
-    const voice = files.save({ owner: user._id, cloudPath: 'voice/1.mp3', bytes: fixtureAudio('errand') })!.fileID
-    const card = files.save({ owner: user._id, cloudPath: 'id-cards/1.jpg', bytes: fixtureAudio('errand') })!.fileID
+    const voice = (await files.save({ owner: user._id, cloudPath: 'voice/1.mp3', bytes: fixtureAudio('errand') }))!.fileID
+    const card = (await files.save({ owner: user._id, cloudPath: 'id-cards/1.jpg', bytes: fixtureAudio('errand') }))!.fileID
     expect(await parse({ action: 'transcribe', fileUrl: voice })).toEqual({ code: 0, data: { text: '帮我取个快递' } })
     expect((await parse({ action: 'transcribe', fileUrl: card })).code).toBe(404)
     expect((await parse({ action: 'transcribe', fileUrl: 'cloud://velmora/voice/none.mp3' })).code).toBe(404)

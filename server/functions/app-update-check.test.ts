@@ -17,8 +17,8 @@ function release(overrides: Record<string, unknown> = {}) {
   return { appid: 'app', type: 'wgt', version: '1.2.1', url: 'https://pkg.example/u.wgt', sha256: HASH, contents: '修复问题', ...overrides }
 }
 
-const check = (overrides: Record<string, unknown> = {}) =>
-  t.call('app-update-check', { action: 'checkVersion', appid: 'app', appVersion: '1.2.0', wgtVersion: '1.2.0', ...overrides })
+const check = async (overrides: Record<string, unknown> = {}) =>
+  await t.call('app-update-check', { action: 'checkVersion', appid: 'app', appVersion: '1.2.0', wgtVersion: '1.2.0', ...overrides })
 
 beforeAll(async () => {
   t = await createTestServer({ settings: { dataDir: dir } })

@@ -12,8 +12,8 @@ let token: string
 
 const DAY = 86_400_000
 
-function addTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function addTask(overrides: Partial<TaskRecord> = {}): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     worker_id: worker._id,
     title: '打扫厨房',
@@ -26,8 +26,8 @@ function addTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
   } as Omit<TaskRecord, '_id'>)
 }
 
-function addPayment(task: TaskRecord, overrides: Partial<PaymentRecord> = {}): PaymentRecord {
-  return payments(t.app.backend.store).insert({
+async function addPayment(task: TaskRecord, overrides: Partial<PaymentRecord> = {}): Promise<PaymentRecord> {
+  return await payments(t.app.backend.store).insert({
     task_id: task._id,
     payer_id: publisher._id,
     message_id: 'm1',
@@ -43,22 +43,22 @@ function addPayment(task: TaskRecord, overrides: Partial<PaymentRecord> = {}): P
 
 beforeEach(async () => {
   t = await createTestServer({ settings: { workerRate: 0.9 } })
-  publisher = t.addUser()
-  worker = t.addUser()
-  token = t.signIn(publisher._id)
+  publisher = await t.addUser()
+  worker = await t.addUser()
+  token = await t.signIn(publisher._id)
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-const bills = async (data: Record<string, unknown> = {}, who = token) => t.call('bill-records', { userId: publisher._id, ...data }, who)
+const bills = async (data: Record<string, unknown> = {}, who = token) => await t.call('bill-records', { userId: publisher._id, ...data }, who)
 
 test('the payer sees collected payments as expenses and refunds as income, newest first; open and closed orders not at all', async () => {
-  const taken = addTask({ title: '取快递' })
-  const cancelled = addTask({ title: '送文件', status: '任务终止' })
-  addPayment(taken, { provider: 'wxpay', amount: 25.5 })
-  addPayment(cancelled, { status: 'refunded', paid_time: 11 * DAY, refund_time: 12 * DAY })
-  addPayment(taken, { status: 'created', create_time: 13 * DAY, paid_time: undefined })
-  addPayment(taken, { status: 'closed', create_time: 13 * DAY, paid_time: undefined })
+  const taken = await addTask({ title: '取快递' })
+  const cancelled = await addTask({ title: '送文件', status: '任务终止' })
+  await addPayment(taken, { provider: 'wxpay', amount: 25.5 })
+  await addPayment(cancelled, { status: 'refunded', paid_time: 11 * DAY, refund_time: 12 * DAY })
+  await addPayment(taken, { status: 'created', create_time: 13 * DAY, paid_time: undefined })
+  await addPayment(taken, { status: 'closed', create_time: 13 * DAY, paid_time: undefined })
 
   const res = await bills()
   expect(res.code).toBe(0)
@@ -70,7 +70,7 @@ test('the payer sees collected payments as expenses and refunds as income, newes
 })
 
 test('a service booking\'s payment is named after the service and opens no task', async () => {
-  payments(t.app.backend.store).insert({
+  await payments(t.app.backend.store).insert({
     task_id: '',
     payer_id: publisher._id,
     message_id: '',
@@ -87,14 +87,14 @@ test('a service booking\'s payment is named after the service and opens no task'
 })
 
 test('the worker earns the share the settlement fixed, at its time; a task settled without one earns the configured share', async () => {
-  const settled = addTask({ status: '已完成', title: '修水管', complete_time: 19 * DAY, verify_time: 20 * DAY, worker_income: 54.45 })
-  const older = addTask({ status: '已完成', complete_time: 18 * DAY })
-  const pending = addTask({ status: '待验收' })
-  addPayment(settled, { amount: 60.5 })
-  addPayment(older, { amount: 33.33 })
-  addPayment(pending)
+  const settled = await addTask({ status: '已完成', title: '修水管', complete_time: 19 * DAY, verify_time: 20 * DAY, worker_income: 54.45 })
+  const older = await addTask({ status: '已完成', complete_time: 18 * DAY })
+  const pending = await addTask({ status: '待验收' })
+  await addPayment(settled, { amount: 60.5 })
+  await addPayment(older, { amount: 33.33 })
+  await addPayment(pending)
 
-  const res = await bills({ userId: worker._id }, t.signIn(worker._id))
+  const res = await bills({ userId: worker._id }, await t.signIn(worker._id))
   expect(res.data).toEqual([
     { _id: expect.any(String), type: 'income', title: '任务收入', description: '修水管', provider: '', amount: 54.45, create_time: 20 * DAY, order_id: settled._id },
     { _id: expect.any(String), type: 'income', title: '任务收入', description: '打扫厨房', provider: '', amount: 30, create_time: 18 * DAY, order_id: older._id },
@@ -102,15 +102,15 @@ test('the worker earns the share the settlement fixed, at its time; a task settl
 })
 
 test('a task whose acceptance window ran out is settled and listed as income', async () => {
-  const due = addTask({ status: '待验收', final_amount: 60, auto_confirm_time: 1, payment_status: 'paid' })
-  addPayment(due)
-  const res = await bills({ userId: worker._id }, t.signIn(worker._id))
+  const due = await addTask({ status: '待验收', final_amount: 60, auto_confirm_time: 1, payment_status: 'paid' })
+  await addPayment(due)
+  const res = await bills({ userId: worker._id }, await t.signIn(worker._id))
   expect(res.data).toEqual([expect.objectContaining({ type: 'income', amount: 54, order_id: due._id })])
-  expect(tasks(t.app.backend.store).get(due._id)?.status).toBe('已完成')
+  expect((await tasks(t.app.backend.store).get(due._id))?.status).toBe('已完成')
 })
 
 test('a period keeps the records from its start to its end, both included', async () => {
-  for (const day of [9, 10, 11]) addPayment(addTask({ title: `第${day}天` }), { paid_time: day * DAY })
+  for (const day of [9, 10, 11]) await addPayment(await addTask({ title: `第${day}天` }), { paid_time: day * DAY })
   const res = await bills({ startTime: 10 * DAY, endTime: 11 * DAY })
   expect((res.data as { description: string }[]).map((b) => b.description)).toEqual(['第11天', '第10天'])
 })

@@ -16,7 +16,7 @@ function bound(value: unknown): number | undefined | null {
 export default defineFunction({
   auth: 'required',
   actorFields: ['userId', ...DEFAULT_ACTOR_FIELDS],
-  handler({ data, uid, store, settings, now }) {
+  async handler({ data, uid, store, settings, now }) {
     const startTime = bound(data.startTime)
     const endTime = bound(data.endTime)
     if (startTime === null || endTime === null) return refuse(400, '时间范围无效')
@@ -25,7 +25,7 @@ export default defineFunction({
     if (startTime !== undefined) period.startTime = startTime
     if (endTime !== undefined) period.endTime = endTime
     // Acceptance windows that ran out pay the worker; the list shows that income at once.
-    autoConfirmDue(store, settings.workerRate, now())
-    return ok(billRecords(store, uid, settings.workerRate, period))
+    await autoConfirmDue(store, settings.workerRate, now())
+    return ok(await billRecords(store, uid, settings.workerRate, period))
   },
 })

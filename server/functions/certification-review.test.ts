@@ -10,15 +10,15 @@ let applicant: UserRecord
 
 beforeEach(async () => {
   t = await createTestServer()
-  admin = t.addUser({ is_admin: true })
-  adminToken = t.signIn(admin._id)
-  applicant = t.addUser({ certification_status: 2, is_certified: true, is_real_name_verified: true, realname: '李测试' })
+  admin = await t.addUser({ is_admin: true })
+  adminToken = await t.signIn(admin._id)
+  applicant = await t.addUser({ certification_status: 2, is_certified: true, is_real_name_verified: true, realname: '李测试' })
 })
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-function review(overrides: Partial<CertificationReview> = {}): CertificationReview {
-  const front = t.app.backend.files.save({ owner: applicant._id, cloudPath: `id-cards/${applicant._id}/1-front.jpg`, bytes: Buffer.from('front') })!
-  return certificationReviews(t.app.backend.store).insert({
+async function review(overrides: Partial<CertificationReview> = {}): Promise<CertificationReview> {
+  const front = (await t.app.backend.files.save({ owner: applicant._id, cloudPath: `id-cards/${applicant._id}/1-front.jpg`, bytes: Buffer.from('front') }))!
+  return await certificationReviews(t.app.backend.store).insert({
     user_id: applicant._id,
     real_name: '李测试',
     id_card: '310104198805206028',
@@ -35,8 +35,8 @@ function review(overrides: Partial<CertificationReview> = {}): CertificationRevi
   })
 }
 
-const call = (data: Record<string, unknown>, token = adminToken) =>
-  t.call('certification-review', { uid: t.app.backend.sessions.verifyToken(token), ...data }, token)
+const call = async (data: Record<string, unknown>, token = adminToken) =>
+  await t.call('certification-review', { uid: await t.app.backend.sessions.verifyToken(token), ...data }, token)
 
 describe('who may review', () => {
   test.each([
@@ -44,12 +44,12 @@ describe('who may review', () => {
     { action: 'approve', extra: {} },
     { action: 'reject', extra: { reject_reason: '照片模糊' } },
   ])('a user without administrator rights is refused "$action", whatever the request claims', async ({ action, extra }) => {
-    const pending = review()
-    const other = t.addUser()
-    const res = await call({ action, review_id: pending._id, is_admin: true, ...extra }, t.signIn(other._id))
+    const pending = await review()
+    const other = await t.addUser()
+    const res = await call({ action, review_id: pending._id, is_admin: true, ...extra }, await t.signIn(other._id))
     expect(res).toEqual({ code: 403, msg: '无权限进行认证审核' })
-    expect(certificationReviews(t.app.backend.store).get(pending._id)?.status).toBe('pending')
-    expect(users(t.app.backend.store).get(applicant._id)?.is_certified).toBe(true)
+    expect((await certificationReviews(t.app.backend.store).get(pending._id))?.status).toBe('pending')
+    expect((await users(t.app.backend.store).get(applicant._id))?.is_certified).toBe(true)
   })
 
   test('without a session nobody is served', async () => {
@@ -59,9 +59,9 @@ describe('who may review', () => {
 
 describe('the list', () => {
   test('lists one state, newest first, with the full number and viewable photos', async () => {
-    review({ submit_time: 1 })
-    const newest = review({ submit_time: 3 })
-    review({ status: 'approved', submit_time: 2 })
+    await review({ submit_time: 1 })
+    const newest = await review({ submit_time: 3 })
+    await review({ status: 'approved', submit_time: 2 })
     const res = await call({ action: 'list', status: 'pending', page: 1, pageSize: 20 })
     const list = (res.data as { list: Record<string, unknown>[] }).list
     expect(list.map((r) => r.submit_time)).toEqual([3, 1])
@@ -76,7 +76,7 @@ describe('the list', () => {
   })
 
   test('a page holds at most pageSize records', async () => {
-    for (let i = 0; i < 3; i++) review({ submit_time: i })
+    for (let i = 0; i < 3; i++) await review({ submit_time: i })
     const res = await call({ action: 'list', status: 'pending', page: 1, pageSize: 2 })
     expect((res.data as { list: unknown[] }).list).toHaveLength(2)
   })
@@ -84,20 +84,20 @@ describe('the list', () => {
 
 describe('decisions', () => {
   test('approving keeps the user certified and moves the record to approved', async () => {
-    const pending = review()
+    const pending = await review()
     expect(await call({ action: 'approve', review_id: pending._id })).toMatchObject({ code: 0, msg: '已通过' })
-    expect(certificationReviews(t.app.backend.store).get(pending._id)).toMatchObject({ status: 'approved', reviewer_id: admin._id })
-    expect(users(t.app.backend.store).get(applicant._id)).toMatchObject({ is_certified: true, certification_status: 2 })
+    expect(await certificationReviews(t.app.backend.store).get(pending._id)).toMatchObject({ status: 'approved', reviewer_id: admin._id })
+    expect(await users(t.app.backend.store).get(applicant._id)).toMatchObject({ is_certified: true, certification_status: 2 })
   })
 
   test.each([
     { typed: '照片模糊', kept: '照片模糊' },
     { typed: '', kept: '信息不符合要求' },
   ])('rejecting with "$typed" withdraws the certification and keeps "$kept"', async ({ typed, kept }) => {
-    const pending = review()
+    const pending = await review()
     expect((await call({ action: 'reject', review_id: pending._id, reject_reason: typed })).code).toBe(0)
-    expect(certificationReviews(t.app.backend.store).get(pending._id)).toMatchObject({ status: 'rejected', reject_reason: kept })
-    const applicantToken = t.signIn(applicant._id)
+    expect(await certificationReviews(t.app.backend.store).get(pending._id)).toMatchObject({ status: 'rejected', reject_reason: kept })
+    const applicantToken = await t.signIn(applicant._id)
     const info = await t.call('user-info', { uid: applicant._id }, applicantToken)
     expect((info.data as { userInfo: Record<string, unknown> }).userInfo).toMatchObject({
       is_certified: false,
@@ -110,10 +110,10 @@ describe('decisions', () => {
   })
 
   test.each([
-    { what: 'a record decided before', id: () => review({ status: 'rejected' })._id, code: 409 },
+    { what: 'a record decided before', id: async () => (await review({ status: 'rejected' }))._id, code: 409 },
     { what: 'an unknown record', id: () => 'nope', code: 404 },
   ])('refuses to decide $what', async ({ id, code }) => {
-    expect((await call({ action: 'approve', review_id: id() })).code).toBe(code)
-    expect(users(t.app.backend.store).get(applicant._id)?.is_certified).toBe(true)
+    expect((await call({ action: 'approve', review_id: await id() })).code).toBe(code)
+    expect((await users(t.app.backend.store).get(applicant._id))?.is_certified).toBe(true)
   })
 })

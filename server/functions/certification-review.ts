@@ -18,25 +18,23 @@ function positiveInt(value: unknown, fallback: number, max = Number.MAX_SAFE_INT
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
 }
 
-function certificates(ctx: FunctionContext<string>, review: CertificationReview): string[] {
-  return [review.id_card_front, review.id_card_back]
-    .map((fileID) => ctx.files.getRecord(fileID))
-    .filter((record) => record !== null)
-    .map((record) => ctx.files.tempFileURL(record.key))
+async function certificates(ctx: FunctionContext<string>, review: CertificationReview): Promise<string[]> {
+  const records = await Promise.all([review.id_card_front, review.id_card_back].map((fileID) => ctx.files.getRecord(fileID)))
+  return records.filter((record) => record !== null).map((record) => ctx.files.tempFileURL(record.key))
 }
 
-function list(ctx: FunctionContext<string>): CloudResult {
+async function list(ctx: FunctionContext<string>): Promise<CloudResult> {
   const status = String(ctx.data.status ?? 'pending') as ReviewStatus
   if (!REVIEW_STATUSES.includes(status)) return fail(400, '无效的审核状态')
   const page = positiveInt(ctx.data.page, 1)
   const pageSize = positiveInt(ctx.data.pageSize, 20, MAX_PAGE_SIZE)
-  const reviews = certificationReviews(ctx.store).find(
+  const reviews = await certificationReviews(ctx.store).find(
     { status },
     { sort: ['submit_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize },
   )
   const people = users(ctx.store)
-  const records = reviews.map((review) => {
-    const user = people.get(review.user_id)
+  const records = await Promise.all(reviews.map(async (review) => {
+    const user = await people.get(review.user_id)
     return {
       _id: review._id,
       user_id: review.user_id,
@@ -44,53 +42,60 @@ function list(ctx: FunctionContext<string>): CloudResult {
       real_name: review.real_name,
       id_card: review.id_card,
       submit_time: review.submit_time,
-      certificates: certificates(ctx, review),
+      certificates: await certificates(ctx, review),
       status: review.status,
       reject_reason: review.reject_reason,
       review_time: review.review_time,
     }
-  })
+  }))
   return ok({ list: records, page, pageSize })
 }
 
-function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejected'): CloudResult {
+async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejected'): Promise<CloudResult> {
   const id = typeof ctx.data.review_id === 'string' ? ctx.data.review_id : ''
   const reviews = certificationReviews(ctx.store)
-  const review = id ? reviews.get(id) : null
+  const review = id ? await reviews.get(id) : null
   if (!review) return fail(404, '审核记录不存在')
   if (review.status !== 'pending') return fail(409, '该申请已处理')
   const typed = typeof ctx.data.reject_reason === 'string' ? ctx.data.reject_reason.trim().slice(0, MAX_REASON_LENGTH) : ''
   const time = ctx.now()
-  ctx.store.transaction(() => {
-    reviews.update(review._id, {
-      status: verdict,
-      reject_reason: verdict === 'rejected' ? typed || DEFAULT_REJECT_REASON : '',
-      reviewer_id: ctx.uid,
-      review_time: time,
-    })
+  const decided = await ctx.store.transaction(async (tx) => {
+    // Decided by the database: of two reviewers at once, one decides.
+    const changed = await certificationReviews(tx).updateOne(
+      { _id: review._id, status: 'pending' },
+      {
+        status: verdict,
+        reject_reason: verdict === 'rejected' ? typed || DEFAULT_REJECT_REASON : '',
+        reviewer_id: ctx.uid,
+        review_time: time,
+      },
+    )
+    if (!changed) return false
     // A rejection withdraws the certification the submission granted.
-    users(ctx.store).update(
+    await users(tx).update(
       review.user_id,
       verdict === 'approved'
         ? { certification_status: CERT_CERTIFIED, is_certified: true, is_real_name_verified: true, realname: review.real_name }
         : { certification_status: CERT_REJECTED, is_certified: false, is_real_name_verified: false, realname: '' },
     )
+    return true
   })
+  if (!decided) return fail(409, '该申请已处理')
   return ok(undefined, { msg: verdict === 'approved' ? '已通过' : '已拒绝' })
 }
 
 export default defineFunction({
   auth: 'required',
-  handler(ctx) {
+  async handler(ctx) {
     // Who may review comes from the stored record of the signed-in user, never from the request.
-    if (!isAdmin(ctx.store, ctx.uid)) return fail(403, '无权限进行认证审核')
+    if (!await isAdmin(ctx.store, ctx.uid)) return fail(403, '无权限进行认证审核')
     switch (ctx.data.action) {
       case 'list':
-        return list(ctx)
+        return await list(ctx)
       case 'approve':
-        return decide(ctx, 'approved')
+        return await decide(ctx, 'approved')
       case 'reject':
-        return decide(ctx, 'rejected')
+        return await decide(ctx, 'rejected')
       default:
         return fail(400, '未知操作')
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { messages, recordMessage } from '../domain/chat'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import type { UserRecord } from '../domain/users'
+import { CHAT_SESSIONS } from '../domain/chat'
 
 let t: TestServer
 let me: UserRecord
@@ -9,26 +10,26 @@ let peer: UserRecord
 
 beforeEach(async () => {
   t = await createTestServer()
-  me = t.addUser()
-  peer = t.addUser({ nickname: '对方', avatar: 'cloud://velmora/avatars/peer.png', resident_status: 2 })
+  me = await t.addUser()
+  peer = await t.addUser({ nickname: '对方', avatar: 'cloud://velmora/avatars/peer.png', resident_status: 2 })
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-function say(from: UserRecord, to: UserRecord, content: string, now: number, extra: Record<string, unknown> = {}) {
-  return recordMessage(t.app.backend.store, { from: from._id, to: to._id, content, now, ...(extra.message_type ? { type: String(extra.message_type) } : {}), extra })
+async function say(from: UserRecord, to: UserRecord, content: string, now: number, extra: Record<string, unknown> = {}) {
+  return await recordMessage(t.app.backend.store, { from: from._id, to: to._id, content, now, ...(extra.message_type ? { type: String(extra.message_type) } : {}), extra })
 }
 
-const list = (data: Record<string, unknown>, who: UserRecord = me) =>
-  t.call('chat-message-list', { uid: who._id, to_user_id: (who === me ? peer : me)._id, task_id: '', session_id: '', ...data }, t.signIn(who._id))
+const list = async (data: Record<string, unknown>, who: UserRecord = me) =>
+  await t.call('chat-message-list', { uid: who._id, to_user_id: (who === me ? peer : me)._id, task_id: '', session_id: '', ...data }, await t.signIn(who._id))
 
 type Page = { messages: { _id: string; content: string; create_time: number; apply_status?: string }[]; otherUser?: unknown; hasMore?: boolean }
 
 describe('pages', () => {
-  beforeEach(() => {
-    for (let i = 1; i <= 5; i++) say(i % 2 ? peer : me, i % 2 ? me : peer, `m${i}`, i * 1000)
+  beforeEach(async () => {
+    for (let i = 1; i <= 5; i++) await say(i % 2 ? peer : me, i % 2 ? me : peer, `m${i}`, i * 1000)
     // A conversation with someone else stays out.
-    say(t.addUser(), me, 'elsewhere', 2500)
+    await say(await t.addUser(), me, 'elsewhere', 2500)
   })
 
   test('the first page is the newest messages, oldest first, with the peer', async () => {
@@ -46,19 +47,19 @@ describe('pages', () => {
   })
 
   test('a pair without messages answers an empty page', async () => {
-    const stranger = t.addUser()
-    const res = await t.call('chat-message-list', { uid: stranger._id, to_user_id: peer._id, page: 1, pageSize: 50 }, t.signIn(stranger._id))
+    const stranger = await t.addUser()
+    const res = await t.call('chat-message-list', { uid: stranger._id, to_user_id: peer._id, page: 1, pageSize: 50 }, await t.signIn(stranger._id))
     expect(res).toMatchObject({ code: 0, data: { messages: [], hasMore: false } })
   })
 })
 
 describe('polling', () => {
   test('answers messages from last_msg_time on and older cards whose status changed since', async () => {
-    const card = say(me, peer, '我想申请「搬书」任务', 1000, { message_type: '任务申请', apply_status: 'pending' })
-    say(me, peer, '在吗', 2000)
-    say(peer, me, '在', 3000)
-    messages(t.app.backend.store).update(card._id, { apply_status: 'rejected', status_update_time: 3500 })
-    say(peer, me, '再聊', 4000)
+    const card = await say(me, peer, '我想申请「搬书」任务', 1000, { message_type: '任务申请', apply_status: 'pending' })
+    await say(me, peer, '在吗', 2000)
+    await say(peer, me, '在', 3000)
+    await messages(t.app.backend.store).update(card._id, { apply_status: 'rejected', status_update_time: 3500 })
+    await say(peer, me, '再聊', 4000)
 
     const sinceThree = (await list({ polling: true, last_msg_time: 3000 })).data as Page
     expect(sinceThree.messages.map((m) => m.content)).toEqual(['我想申请「搬书」任务', '在', '再聊'])
@@ -69,8 +70,8 @@ describe('polling', () => {
   })
 
   test('last_msg_time 0 answers the whole conversation', async () => {
-    say(peer, me, 'a', 1000)
-    say(peer, me, 'b', 2000)
+    await say(peer, me, 'a', 1000)
+    await say(peer, me, 'b', 2000)
     expect(((await list({ polling: true, last_msg_time: 0 })).data as Page).messages).toHaveLength(2)
   })
 })
@@ -80,16 +81,16 @@ describe('reading marks read', () => {
     { form: 'first page', data: { page: 1, pageSize: 50 } },
     { form: 'polling', data: { polling: true, last_msg_time: 0 } },
   ])('the $form clears what the peer sent the reader, not what the reader sent', async ({ data }) => {
-    say(peer, me, '你好', 1000)
-    say(peer, me, '在吗', 2000)
-    say(me, peer, '在', 3000)
-    const unread = async (who: UserRecord) => (await t.call('message-unread', {}, t.signIn(who._id))).data
+    await say(peer, me, '你好', 1000)
+    await say(peer, me, '在吗', 2000)
+    await say(me, peer, '在', 3000)
+    const unread = async (who: UserRecord) => (await t.call('message-unread', {}, await t.signIn(who._id))).data
     expect(await unread(me)).toEqual({ count: 2 })
 
     await list(data)
     expect(await unread(me)).toEqual({ count: 0 })
     expect(await unread(peer)).toEqual({ count: 1 })
-    const session = t.app.backend.store.collection('chat_sessions').find()[0] as unknown as { unread: Record<string, number> }
+    const session = (await t.app.backend.store.collection(CHAT_SESSIONS).find())[0] as unknown as { unread: Record<string, number> }
     expect(session.unread[me._id]).toBe(0)
   })
 })

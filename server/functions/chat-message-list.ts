@@ -35,21 +35,21 @@ function shown({ session_id: _session, is_read: _read, ...message }: ChatMessage
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const peerId = text(data.to_user_id)
     if (!peerId) return fail(400, '缺少聊天对象')
-    const peer = users(store).get(peerId)
+    const peer = await users(store).get(peerId)
     if (!peer) return fail(404, '用户不存在')
 
     // Whatever the reader is shown from the peer now counts as read.
-    markConversationRead(store, uid, peerId)
+    await markConversationRead(store, uid, peerId)
 
     if (data.polling === true) {
       const since = epochMs(data.last_msg_time) ?? 0
-      return ok({ messages: conversationSince(store, uid, peerId, since).map(shown) })
+      return ok({ messages: (await conversationSince(store, uid, peerId, since)).map(shown) })
     }
 
-    const page = conversationPage(store, uid, peerId, { before: epochMs(data.last_time), pageSize: pageSize(data.pageSize) })
+    const page = await conversationPage(store, uid, peerId, { before: epochMs(data.last_time), pageSize: pageSize(data.pageSize) })
     return ok({ messages: page.messages.map(shown), otherUser: peerSummary(peer), hasMore: page.hasMore })
   },
 })

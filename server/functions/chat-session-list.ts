@@ -4,21 +4,21 @@ import { defineFunction, fail, ok } from '../framework/registry'
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid }) {
+  async handler({ data, store, uid }) {
     const action = data.action
     if (action === undefined || action === null || action === '') {
-      const rows = sessionsOf(store, uid).map((session) => sessionRow(store, session, uid))
-      return ok(rows, { unread_total: countUnread(store, uid) })
+      const rows = await Promise.all((await sessionsOf(store, uid)).map((session) => sessionRow(store, session, uid)))
+      return ok(rows, { unread_total: await countUnread(store, uid) })
     }
-    if (action === 'get_unread_count') return ok({ count: countUnread(store, uid) })
+    if (action === 'get_unread_count') return ok({ count: await countUnread(store, uid) })
     if (action === 'mark_all_read') {
-      markAllChatsRead(store, uid)
+      await markAllChatsRead(store, uid)
       return ok()
     }
     if (action === 'delete_session') {
-      const session = ownSession(store, uid, typeof data.session_id === 'string' ? data.session_id : '')
+      const session = await ownSession(store, uid, typeof data.session_id === 'string' ? data.session_id : '')
       if (!session) return fail(404, '会话不存在')
-      removeSessionFor(store, uid, session)
+      await removeSessionFor(store, uid, session)
       return ok()
     }
     return fail(400, '不支持的操作')

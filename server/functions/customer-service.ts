@@ -17,28 +17,28 @@ function positive(value: unknown): number | undefined {
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid, now }) {
+  async handler({ data, store, uid, now }) {
     const conversation = customerServiceMessages(store)
     switch (data.action) {
       case 'summary': {
-        const count = conversation.count({ user_id: uid, sender_type: STAFF_SENDER, is_read: false })
-        const latest = conversation.findOne({ user_id: uid }, { sort: ['create_time', 'desc'] })
+        const count = await conversation.count({ user_id: uid, sender_type: STAFF_SENDER, is_read: false })
+        const latest = await conversation.findOne({ user_id: uid }, { sort: ['create_time', 'desc'] })
         return ok(undefined, { count, latest: latest ? shownServiceMessage(latest) : null })
       }
       case 'list': {
         const page = positive(data.page) ?? 1
         const pageSize = Math.min(positive(data.pageSize) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
         // Page 1 is the newest stretch of the conversation, handed over oldest first.
-        const newestFirst = conversation.find({ user_id: uid }, { sort: ['create_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize })
+        const newestFirst = await conversation.find({ user_id: uid }, { sort: ['create_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize })
         // What the user has been shown of the staff's answers no longer counts as unread.
-        conversation.updateWhere({ user_id: uid, sender_type: STAFF_SENDER, is_read: false }, { is_read: true })
+        await conversation.updateWhere({ user_id: uid, sender_type: STAFF_SENDER, is_read: false }, { is_read: true })
         return ok(newestFirst.reverse().map(shownServiceMessage))
       }
       case 'send': {
         const content = typeof data.content === 'string' ? data.content.trim() : ''
         if (!content) return fail(400, '消息内容不能为空')
         if (content.length > MAX_CONTENT) return fail(400, `消息不能超过${MAX_CONTENT}个字`)
-        const message = conversation.insert({
+        const message = await conversation.insert({
           user_id: uid,
           content,
           sender_type: USER_SENDER,

@@ -21,8 +21,8 @@ const PROFILE = {
   customSkills: ['空调清洗'],
 }
 
-function expert(profile: Record<string, unknown> = {}, overrides: Partial<UserRecord> = {}) {
-  return t.addUser({
+async function expert(profile: Record<string, unknown> = {}, overrides: Partial<UserRecord> = {}) {
+  return (await t.addUser({
     nickname: '演示能手',
     resident_status: 2,
     is_resident: true,
@@ -30,21 +30,21 @@ function expert(profile: Record<string, unknown> = {}, overrides: Partial<UserRe
     resident_current_status: 'free',
     resident_profile: { ...PROFILE, ...profile },
     ...overrides,
-  })._id
+  }))._id
 }
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
-  viewerToken = t.signIn(t.addUser()._id)
+  viewerToken = await t.signIn((await t.addUser())._id)
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
-const detail = (userId: string, position = { latitude: 39.9163, longitude: 116.3972 }, token?: string) =>
-  t.call('get-resident-detail', { userId, ...position }, token)
+const detail = async (userId: string, position = { latitude: 39.9163, longitude: 116.3972 }, token?: string) =>
+  await t.call('get-resident-detail', { userId, ...position }, token)
 
 describe('get-resident-detail', () => {
   test('answers the public record, with the distance from the position sent', async () => {
-    const id = expert()
+    const id = await expert()
     const res = await detail(id, { latitude: 39.9073, longitude: 116.3972 }, viewerToken)
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({
@@ -64,24 +64,24 @@ describe('get-resident-detail', () => {
   })
 
   test('the phone number never leaves the backend; the switches decide the photo and the amount', async () => {
-    const hidden = (await detail(expert({ showRealPersonPhoto: false, showMonthlyEarnings: false }))).data as Record<string, unknown>
+    const hidden = (await detail(await expert({ showRealPersonPhoto: false, showMonthlyEarnings: false }))).data as Record<string, unknown>
     expect(hidden.phone).toBe('***********')
     expect(JSON.stringify(hidden)).not.toContain('13912345678')
     expect(hidden.realPersonPhoto).toBeUndefined()
     expect(hidden.showMonthlyEarnings).toBe(false)
     expect(hidden.monthlyEarnings).toBeUndefined()
 
-    const id = expert({ showRealPersonPhoto: true, showMonthlyEarnings: true })
+    const id = await expert({ showRealPersonPhoto: true, showMonthlyEarnings: true })
     const order = { order_no: 'x', service_name: 's', applicant_id: 'a', expert_id: id, create_time: NOW }
-    serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 50, confirm_time: NOW - 1000 })
-    serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 30.5, confirm_time: NOW - 2000 })
-    serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 99, confirm_time: LAST_MONTH })
-    serviceOrders(t.app.backend.store).insert({ ...order, status: '已接单', service_amount: 77 })
+    await serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 50, confirm_time: NOW - 1000 })
+    await serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 30.5, confirm_time: NOW - 2000 })
+    await serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 99, confirm_time: LAST_MONTH })
+    await serviceOrders(t.app.backend.store).insert({ ...order, status: '已接单', service_amount: 77 })
     const shown = (await detail(id)).data as Record<string, unknown>
     expect(shown.realPersonPhoto).toBe(PROFILE.realPersonPhoto)
     expect(shown.monthlyEarnings).toBe('80.50')
 
-    const unset = (await detail(expert({ phone: '' }))).data as Record<string, unknown>
+    const unset = (await detail(await expert({ phone: '' }))).data as Record<string, unknown>
     expect('showMonthlyEarnings' in unset).toBe(false)
     expect('phone' in unset).toBe(false)
   })
@@ -89,19 +89,19 @@ describe('get-resident-detail', () => {
   test.each([
     { name: 'no user id', userId: () => '' },
     { name: 'an unknown user', userId: () => 'nobody' },
-    { name: 'a user who is no approved expert', userId: () => t.addUser({ resident_status: 1 })._id },
+    { name: 'a user who is no approved expert', userId: async () => (await t.addUser({ resident_status: 1 }))._id },
   ])('$name is refused with a message', async ({ userId }) => {
-    const res = await detail(userId())
+    const res = await detail(await userId())
     expect(res.code).not.toBe(0)
     expect(res.message).toBeTruthy()
   })
 })
 
 test('views by others count in the expert figures; the expert viewing the own page does not', async () => {
-  const id = expert()
-  const own = t.signIn(id)
+  const id = await expert()
+  const own = await t.signIn(id)
   await detail(id, undefined, viewerToken)
   await detail(id)
   await detail(id, undefined, own)
-  expect(users(t.app.backend.store).get(id)?.resident_stats).toEqual({ viewCount: 2 })
+  expect((await users(t.app.backend.store).get(id))?.resident_stats).toEqual({ viewCount: 2 })
 })

@@ -35,18 +35,18 @@ export default defineFunction({
   auth: 'optional',
   // `userId` names the expert looked at, not the caller.
   actorFields: [],
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     const expertId = text(data.userId)
     if (!expertId) return refused(400, '缺少用户')
-    const user = users(store).get(expertId)
+    const user = await users(store).get(expertId)
     if (!user || residentStatusOf(user) !== 2) return refused(404, '该用户不是认证能手')
     // The expert's own figures count the views of others only.
-    const countView = (expert: UserRecord) => {
+    const countView = async (expert: UserRecord) => {
       const stats = expert.resident_stats && typeof expert.resident_stats === 'object' ? (expert.resident_stats as Record<string, unknown>) : {}
-      users(store).update(expert._id, { resident_stats: { ...stats, viewCount: (Number(stats.viewCount) || 0) + 1 } })
+      await users(store).update(expert._id, { resident_stats: { ...stats, viewCount: (Number(stats.viewCount) || 0) + 1 } })
     }
 
-    if (uid !== user._id) countView(user)
+    if (uid !== user._id) await countView(user)
 
     const profile = residentProfile(user)
     const keys = residentSkills(user)
@@ -81,7 +81,7 @@ export default defineFunction({
     }
     // What the expert chose to hide, and the phone number itself, never leave the backend.
     if (showMonthly !== undefined) detail.showMonthlyEarnings = showMonthly
-    if (showMonthly === true) detail.monthlyEarnings = monthlyEarningsOf(store, user._id, now())
+    if (showMonthly === true) detail.monthlyEarnings = await monthlyEarningsOf(store, user._id, now())
     if (showPhoto && text(profile.realPersonPhoto)) detail.realPersonPhoto = text(profile.realPersonPhoto)
     if (text(profile.phone)) detail.phone = MASKED_PHONE
     return { code: 0, data: detail }

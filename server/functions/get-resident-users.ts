@@ -46,7 +46,7 @@ const AVAILABILITY_ORDER = { free: 0, busy: 1, unknown: 2 } as const
 
 export default defineFunction({
   auth: 'optional',
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const pageNumber = wholeNumber(data.page, 1)
     const pageSize = wholeNumber(data.pageSize, 10)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
@@ -58,7 +58,7 @@ export default defineFunction({
     const radius = Math.min(coordinate(data.distance, Number.MAX_SAFE_INTEGER) ?? MAX_RADIUS_M, MAX_RADIUS_M)
 
     const rows = []
-    for (const user of users(store).find()) {
+    for (const user of await users(store).find()) {
       if (user._id === uid || residentStatusOf(user) !== 2 || !isListed(user)) continue
       const skills = skillsOf(user)
       if (category && !skills.includes(category)) continue

@@ -6,20 +6,20 @@ import { users } from '../domain/users'
 import type { Store } from '../framework/store'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 const CERTIFIED = { certification_status: 2, is_certified: true }
 
 async function world() {
   t = await createTestServer()
-  const inviter = t.addUser({ ...CERTIFIED, alipay_account: 'inviter@example.com' })
-  return { inviter, token: t.signIn(inviter._id), store: t.app.backend.store }
+  const inviter = await t.addUser({ ...CERTIFIED, alipay_account: 'inviter@example.com' })
+  return { inviter, token: await t.signIn(inviter._id), store: t.app.backend.store }
 }
 
-const call = (action: string, uid: string, token: string) => t.call('invite-code', { action, uid }, token)
+const call = async (action: string, uid: string, token: string) => await t.call('invite-code', { action, uid }, token)
 
-function completedTask(store: Store, overrides: Partial<TaskRecord>): TaskRecord {
-  return tasks(store).insert({ title: '帮忙取快递', status: '已完成', final_amount: 1250, create_time: 1, ...overrides } as TaskRecord)
+async function completedTask(store: Store, overrides: Partial<TaskRecord>): Promise<TaskRecord> {
+  return await tasks(store).insert({ title: '帮忙取快递', status: '已完成', final_amount: 1250, create_time: 1, ...overrides } as TaskRecord)
 }
 
 describe('get_my_code', () => {
@@ -29,15 +29,15 @@ describe('get_my_code', () => {
     const code = (first.data as { invite_code: string }).invite_code
     expect(code).toMatch(/^[A-Z2-9]{6}$/)
     expect((await call('get_my_code', inviter._id, token)).data).toEqual({ invite_code: code })
-    expect(users(store).get(inviter._id)?.invite_code).toBe(code)
+    expect((await users(store).get(inviter._id))?.invite_code).toBe(code)
   })
 
   test('an uncertified user is refused with 403 and gets no code', async () => {
     const { store } = await world()
-    const plain = t.addUser()
-    const res = await call('get_my_code', plain._id, t.signIn(plain._id))
+    const plain = await t.addUser()
+    const res = await call('get_my_code', plain._id, await t.signIn(plain._id))
     expect(res.code).toBe(403)
-    expect(users(store).get(plain._id)?.invite_code).toBeUndefined()
+    expect((await users(store).get(plain._id))?.invite_code).toBeUndefined()
   })
 
   test('the issued code is one that registration accepts', async () => {
@@ -52,9 +52,9 @@ describe('get_my_code', () => {
 describe('statistics and lists', () => {
   test('counts and lists only the users this user invited, without their private fields', async () => {
     const { inviter, token } = await world()
-    t.addUser({ invited_by: inviter._id, nickname: '小王', avatar: 'cloud://a.png', create_time: 100, ...CERTIFIED, mobile: '13911112222' })
-    t.addUser({ invited_by: inviter._id, nickname: '小李', create_time: 200 })
-    t.addUser({ invited_by: 'someone-else' })
+    await t.addUser({ invited_by: inviter._id, nickname: '小王', avatar: 'cloud://a.png', create_time: 100, ...CERTIFIED, mobile: '13911112222' })
+    await t.addUser({ invited_by: inviter._id, nickname: '小李', create_time: 200 })
+    await t.addUser({ invited_by: 'someone-else' })
     expect((await call('get_invite_stats', inviter._id, token)).data).toEqual({ invite_count: 2 })
     const { list } = (await call('get_invite_list', inviter._id, token)).data as { list: Record<string, unknown>[] }
     expect(list).toEqual([
@@ -65,9 +65,9 @@ describe('statistics and lists', () => {
 
   test('rewards are the ones booked for this inviter, summed to the cent', async () => {
     const { inviter, token, store } = await world()
-    const invitee = t.addUser({ invited_by: inviter._id, nickname: '小王' })
-    recordInviteReward(store, completedTask(store, { user_id: invitee._id, title: 'A', final_amount: 10 }), 5)
-    recordInviteReward(store, completedTask(store, { user_id: invitee._id, title: 'B', final_amount: 20 }), 6)
+    const invitee = await t.addUser({ invited_by: inviter._id, nickname: '小王' })
+    await recordInviteReward(store, await completedTask(store, { user_id: invitee._id, title: 'A', final_amount: 10 }), 5)
+    await recordInviteReward(store, await completedTask(store, { user_id: invitee._id, title: 'B', final_amount: 20 }), 6)
     const res = await call('get_reward_stats', inviter._id, token)
     expect(res.data).toEqual({
       total_reward: 0.3,
@@ -83,8 +83,8 @@ describe('statistics and lists', () => {
     { action: 'get_reward_stats' },
   ])('$action for another user is refused', async ({ action }) => {
     const { inviter } = await world()
-    const other = t.addUser()
-    expect((await call(action, inviter._id, t.signIn(other._id))).code).not.toBe(0)
+    const other = await t.addUser()
+    expect((await call(action, inviter._id, await t.signIn(other._id))).code).not.toBe(0)
     expect((await t.call('invite-code', { action, uid: inviter._id })).code).not.toBe(0)
   })
 
@@ -97,11 +97,11 @@ describe('statistics and lists', () => {
 describe('recordInviteReward', () => {
   test('books 1% of the paid amount once per task', async () => {
     const { inviter, store } = await world()
-    const invitee = t.addUser({ invited_by: inviter._id })
-    const task = completedTask(store, { user_id: invitee._id, final_amount: 1250 })
-    expect(recordInviteReward(store, task, 1)?.amount).toBe(12.5)
-    expect(recordInviteReward(store, task, 2)).toBeNull()
-    expect(inviteRewards(store).count()).toBe(1)
+    const invitee = await t.addUser({ invited_by: inviter._id })
+    const task = await completedTask(store, { user_id: invitee._id, final_amount: 1250 })
+    expect((await recordInviteReward(store, task, 1))?.amount).toBe(12.5)
+    expect(await recordInviteReward(store, task, 2)).toBeNull()
+    expect(await inviteRewards(store).count()).toBe(1)
   })
 
   test.each([
@@ -110,14 +110,14 @@ describe('recordInviteReward', () => {
   ])('books nothing for $what', async ({ inviter }) => {
     t = await createTestServer()
     const store = t.app.backend.store
-    const who = t.addUser(inviter)
-    const invitee = t.addUser({ invited_by: who._id })
-    expect(recordInviteReward(store, completedTask(store, { user_id: invitee._id }), 1)).toBeNull()
+    const who = await t.addUser(inviter)
+    const invitee = await t.addUser({ invited_by: who._id })
+    expect(await recordInviteReward(store, await completedTask(store, { user_id: invitee._id }), 1)).toBeNull()
   })
 
   test('a publisher nobody invited earns nobody a reward', async () => {
     const { store } = await world()
-    const plain = t.addUser()
-    expect(recordInviteReward(store, completedTask(store, { user_id: plain._id }), 1)).toBeNull()
+    const plain = await t.addUser()
+    expect(await recordInviteReward(store, await completedTask(store, { user_id: plain._id }), 1)).toBeNull()
   })
 })

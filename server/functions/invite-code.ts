@@ -7,21 +7,21 @@ const NOT_CERTIFIED = '完成实名认证后即可获取您的专属邀请码'
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const collection = users(store)
-    const user = collection.get(uid)
+    const user = await collection.get(uid)
     if (!user) return fail(404, '用户不存在')
 
     switch (data.action) {
       case 'get_my_code': {
-        const code = issueInviteCode(store, user)
+        const code = await issueInviteCode(store, user)
         return code ? ok({ invite_code: code }) : fail(403, NOT_CERTIFIED)
       }
       case 'get_invite_stats':
-        return ok({ invite_count: collection.count({ invited_by: uid }) })
+        return ok({ invite_count: await collection.count({ invited_by: uid }) })
       case 'get_invite_list': {
         // Only what an inviter may see of the people they invited.
-        const list = collection.find({ invited_by: uid }, { sort: ['create_time', 'desc'] }).map((invitee) => ({
+        const list = (await collection.find({ invited_by: uid }, { sort: ['create_time', 'desc'] })).map((invitee) => ({
           avatar: invitee.avatar || '',
           nickname: invitee.nickname || '',
           create_time: invitee.create_time,
@@ -30,7 +30,7 @@ export default defineFunction({
         return ok({ list })
       }
       case 'get_reward_stats': {
-        const rewards = inviteRewards(store).find({ inviter_id: uid }, { sort: ['create_time', 'desc'] })
+        const rewards = await inviteRewards(store).find({ inviter_id: uid }, { sort: ['create_time', 'desc'] })
         const cents = rewards.reduce((sum, r) => sum + Math.round(r.amount * 100), 0)
         return ok({
           total_reward: cents / 100,

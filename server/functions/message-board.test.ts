@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { BOARD_MESSAGES } from './message-board'
 
 let now = 1_000
 let t: TestServer
@@ -8,12 +9,12 @@ let aliceToken: string
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => now })
-  alice = t.addUser({ nickname: '爱丽丝' })._id
-  aliceToken = t.signIn(alice)
+  alice = (await t.addUser({ nickname: '爱丽丝' }))._id
+  aliceToken = await t.signIn(alice)
 })
-afterAll(() => t.close())
-beforeEach(() => {
-  t.app.backend.store.collection('board_messages').removeWhere({})
+afterAll(async () => await t.close())
+beforeEach(async () => {
+  await t.app.backend.store.collection(BOARD_MESSAGES).removeWhere({})
 })
 
 describe('message-board', () => {
@@ -31,8 +32,8 @@ describe('message-board', () => {
   })
 
   test('the list holds at most 100', async () => {
-    const board = t.app.backend.store.collection('board_messages')
-    for (let i = 0; i < 105; i++) board.insert({ user_id: alice, nickname: '', content: `m${i}`, create_time: i })
+    const board = t.app.backend.store.collection(BOARD_MESSAGES)
+    for (let i = 0; i < 105; i++) await board.insert({ user_id: alice, nickname: '', content: `m${i}`, create_time: i })
     const res = await t.call('message-board', { action: 'list', pageSize: 500 })
     expect((res.data as unknown[]).length).toBe(100)
   })
@@ -46,7 +47,7 @@ describe('message-board', () => {
   ])('a message $case is refused and not stored', async ({ data, token, code }) => {
     const res = await t.call('message-board', { action: 'submit', ...data }, token ? aliceToken : undefined)
     expect(res.code).toBe(code)
-    expect(t.app.backend.store.collection('board_messages').count()).toBe(0)
+    expect(await t.app.backend.store.collection(BOARD_MESSAGES).count()).toBe(0)
   })
 
   test('exactly 100 characters are accepted', async () => {

@@ -1,5 +1,6 @@
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
+import { defineCollection } from '../framework/store'
 
 export const BOARD_MAX_LENGTH = 100
 const MAX_PAGE_SIZE = 100
@@ -17,14 +18,16 @@ function pageSize(value: unknown): number {
   return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_PAGE_SIZE) : MAX_PAGE_SIZE
 }
 
+export const BOARD_MESSAGES = defineCollection<BoardRecord>('board_messages', [{ fields: ['create_time'] }])
+
 // The board is public: reading needs nobody, writing is done as the token's user
 // under the name the account holds, never one sent along.
 export default defineFunction({
   auth: 'optional',
-  handler: ({ data, uid, store, now }) => {
-    const board = store.collection<BoardRecord>('board_messages')
+  handler: async ({ data, uid, store, now }) => {
+    const board = store.collection(BOARD_MESSAGES)
     if (data.action === 'list') {
-      const list = board.find({}, { sort: ['create_time', 'desc'], limit: pageSize(data.pageSize) })
+      const list = await board.find({}, { sort: ['create_time', 'desc'], limit: pageSize(data.pageSize) })
       return ok(list.map((m) => ({ _id: m._id, content: m.content, nickname: m.nickname, create_time: m.create_time })))
     }
     if (data.action === 'submit') {
@@ -32,9 +35,9 @@ export default defineFunction({
       const content = typeof data.content === 'string' ? data.content.trim() : ''
       if (!content) return fail(400, '请输入留言内容')
       if (content.length > BOARD_MAX_LENGTH) return fail(400, `留言不能超过${BOARD_MAX_LENGTH}字`)
-      const user = users(store).get(uid)
+      const user = await users(store).get(uid)
       if (!user) return fail(401, '请先登录')
-      board.insert({ user_id: uid, nickname: user.nickname ?? '', content, create_time: now() })
+      await board.insert({ user_id: uid, nickname: user.nickname ?? '', content, create_time: now() })
       return ok(undefined, { msg: '留言成功' })
     }
     return fail(400, '未知操作')

@@ -13,8 +13,8 @@ let worker: UserRecord
 let fixed: TaskRecord
 let negotiable: TaskRecord
 
-function addTask(overrides: Partial<TaskRecord>): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function addTask(overrides: Partial<TaskRecord>): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     title: '搬书',
     description: '',
@@ -29,16 +29,16 @@ function addTask(overrides: Partial<TaskRecord>): TaskRecord {
 
 beforeEach(async () => {
   t = await createTestServer({ now: () => NOW })
-  publisher = t.addUser()
-  worker = t.addUser()
-  fixed = addTask({})
-  negotiable = addTask({ title: '修电脑', price_type: '商议', reward_amount: 0 })
+  publisher = await t.addUser()
+  worker = await t.addUser()
+  fixed = await addTask({})
+  negotiable = await addTask({ title: '修电脑', price_type: '商议', reward_amount: 0 })
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-const send = (from: UserRecord, data: Record<string, unknown>) =>
-  t.call('message-send', { from_user_id: from._id, ...data }, t.signIn(from._id))
+const send = async (from: UserRecord, data: Record<string, unknown>) =>
+  await t.call('message-send', { from_user_id: from._id, ...data }, await t.signIn(from._id))
 
 const application = () => ({
   to_user_id: publisher._id,
@@ -55,7 +55,7 @@ test('a card is stored with the backend id, time and a pending status, whatever 
   const res = await send(worker, application())
   expect(res.code).toBe(0)
   const id = (res.data as { message_id: string }).message_id
-  expect(messages(t.app.backend.store).get(id)).toMatchObject({
+  expect(await messages(t.app.backend.store).get(id)).toMatchObject({
     from_user_id: worker._id,
     to_user_id: publisher._id,
     message_type: '任务申请',
@@ -70,21 +70,21 @@ test('a card is stored with the backend id, time and a pending status, whatever 
 test('the pair session and the receiver unread count follow each message', async () => {
   await send(worker, { to_user_id: publisher._id, content: ' 你好 ', message_type: '文本', task_id: '' })
   await send(worker, application())
-  const [session] = chatSessions(t.app.backend.store).find()
+  const [session] = await chatSessions(t.app.backend.store).find()
   expect(session).toMatchObject({ last_message: '我想申请「搬书」任务', last_message_type: '任务申请', unread: { [publisher._id]: 2 } })
-  expect(messages(t.app.backend.store).find()[0]?.content).toBe('你好')
-  expect((await t.call('message-unread', {}, t.signIn(publisher._id))).data).toEqual({ count: 2 })
+  expect((await messages(t.app.backend.store).find())[0]?.content).toBe('你好')
+  expect((await t.call('message-unread', {}, await t.signIn(publisher._id))).data).toEqual({ count: 2 })
 })
 
 test('the service order page form (uid in place of from_user_id) sends a text', async () => {
-  const res = await t.call('message-send', { uid: worker._id, to_user_id: publisher._id, content: '进度如何？', message_type: '文本' }, t.signIn(worker._id))
+  const res = await t.call('message-send', { uid: worker._id, to_user_id: publisher._id, content: '进度如何？', message_type: '文本' }, await t.signIn(worker._id))
   expect(res.code).toBe(0)
 })
 
 test('a quote is stored pending with its amount and remark', async () => {
   const res = await send(worker, { to_user_id: publisher._id, content: '周末可做', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 88.5, quote_status: 'accepted' })
   expect(res.code).toBe(0)
-  expect(messages(t.app.backend.store).find({ message_type: '报价卡片' })[0]).toMatchObject({ quote_amount: 88.5, quote_status: 'pending', content: '周末可做' })
+  expect((await messages(t.app.backend.store).find({ message_type: '报价卡片' }))[0]).toMatchObject({ quote_amount: 88.5, quote_status: 'pending', content: '周末可做' })
 })
 
 test.each([
@@ -102,17 +102,17 @@ test.each([
   { name: 'a quote on a fixed-price task', as: 'worker', data: { to_user_id: 'PUB', content: '', message_type: '报价卡片', task_id: 'FIXED', quote_amount: 5 }, code: 400 },
   { name: 'a price change of a card that is not the own application', as: 'worker', data: { to_user_id: 'PUB', content: '改价', message_type: '任务申请', task_id: 'FIXED', task_amount: 40, is_price_change: true, original_message_id: 'missing' }, code: 400 },
 ])('refuses $name', async ({ as, data, code }) => {
-  const other = t.addUser()
+  const other = await t.addUser()
   const ids: Record<string, string> = { PUB: publisher._id, WKR: worker._id, OTHER: other._id, FIXED: fixed._id, NEG: negotiable._id }
   const named = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, typeof v === 'string' && ids[v] ? ids[v] : v]))
   const sender = as === 'publisher' ? publisher : worker
-  const res = await t.call('message-send', { from_user_id: sender._id, ...named }, t.signIn(sender._id))
+  const res = await t.call('message-send', { from_user_id: sender._id, ...named }, await t.signIn(sender._id))
   expect(res.code).toBe(code)
-  expect(messages(t.app.backend.store).count()).toBe(0)
+  expect(await messages(t.app.backend.store).count()).toBe(0)
 })
 
 test('an application for a task that is no longer open is refused', async () => {
-  tasks(t.app.backend.store).update(fixed._id, { status: '已接单' })
+  await tasks(t.app.backend.store).update(fixed._id, { status: '已接单' })
   expect((await send(worker, application())).code).toBe(409)
 })
 
@@ -121,7 +121,7 @@ test('a price change names the own earlier application', async () => {
   const original = (first.data as { message_id: string }).message_id
   const res = await send(worker, { ...application(), content: '我想将「搬书」的价格改为 ¥40.00', task_amount: 40, is_price_change: true, original_message_id: original })
   expect(res.code).toBe(0)
-  expect(messages(t.app.backend.store).get((res.data as { message_id: string }).message_id)).toMatchObject({
+  expect(await messages(t.app.backend.store).get((res.data as { message_id: string }).message_id)).toMatchObject({
     is_price_change: true,
     original_message_id: original,
     task_amount: 40,

@@ -27,12 +27,12 @@ function yuan(value: unknown): number | null {
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
     const to = text(data.to_user_id)
     if (!to) return fail(400, '缺少接收者')
     if (to === uid) return fail(400, '不能给自己发消息')
-    if (!users(store).get(to)) return fail(404, '接收者不存在')
+    if (!await users(store).get(to)) return fail(404, '接收者不存在')
 
     const type = text(data.message_type) || TEXT_MESSAGE
     if (!SENDABLE.has(type)) return fail(400, '不支持的消息类型')
@@ -42,16 +42,16 @@ export default defineFunction({
     if (type === TEXT_MESSAGE) {
       if (!content) return fail(400, '消息内容不能为空')
       if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
-      const message = recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
+      const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
       return ok({ message_id: message._id, create_time: message.create_time })
     }
 
     // Cards: a worker's application or price offer for someone else's task, sent to its publisher.
-    const task = taskId ? tasks(store).get(taskId) : null
+    const task = taskId ? await tasks(store).get(taskId) : null
     if (!task) return fail(404, '任务不存在')
     if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
     // A user waiting for the account's deletion may not take on new work.
-    if (hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
+    if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
     if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
     if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
     if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')
@@ -63,7 +63,7 @@ export default defineFunction({
       if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
       Object.assign(extra, { task_amount: asked, apply_status: 'pending' })
       if (data.is_price_change === true) {
-        const original = messages(store).get(text(data.original_message_id))
+        const original = await messages(store).get(text(data.original_message_id))
         if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
           return fail(400, '原申请不存在')
         }
@@ -77,7 +77,7 @@ export default defineFunction({
       Object.assign(extra, { quote_amount: offered, quote_status: 'pending' })
     }
 
-    const message = recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+    const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
     return ok({ message_id: message._id, create_time: message.create_time })
   },
 })

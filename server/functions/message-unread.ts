@@ -3,5 +3,5 @@ import { defineFunction, ok } from '../framework/registry'
 
 export default defineFunction({
   auth: 'required',
-  handler: ({ store, uid }) => ok({ count: countUnread(store, uid) }),
+  handler: async ({ store, uid }) => ok({ count: await countUnread(store, uid) }),
 })

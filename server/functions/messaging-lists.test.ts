@@ -16,25 +16,25 @@ let stranger: UserRecord
 beforeEach(async () => {
   clock = 1_000_000
   t = await createTestServer({ now: () => clock })
-  me = t.addUser({ nickname: '我' })
-  peer = t.addUser({ nickname: '对方', avatar: 'cloud://peer.png', resident_status: 2 })
-  stranger = t.addUser({ nickname: '路人' })
+  me = await t.addUser({ nickname: '我' })
+  peer = await t.addUser({ nickname: '对方', avatar: 'cloud://peer.png', resident_status: 2 })
+  stranger = await t.addUser({ nickname: '路人' })
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 const store = () => t.app.backend.store
-const call = (name: string, who: UserRecord, data: Record<string, unknown> = {}) => t.call(name, { uid: who._id, ...data }, t.signIn(who._id))
-const say = (from: UserRecord, to: UserRecord, content: string, extra: Record<string, unknown> = {}, type?: string) =>
-  recordMessage(store(), { from: from._id, to: to._id, content, type, now: (clock += 1000), extra })
+const call = async (name: string, who: UserRecord, data: Record<string, unknown> = {}) => await t.call(name, { uid: who._id, ...data }, await t.signIn(who._id))
+const say = async (from: UserRecord, to: UserRecord, content: string, extra: Record<string, unknown> = {}, type?: string) =>
+  await recordMessage(store(), { from: from._id, to: to._id, content, type, now: (clock += 1000), extra })
 
 describe('chat-session-list', () => {
   test('lists the conversation from the caller\'s side with the peer\'s last message, the task and the unread counts', async () => {
-    const task = tasks(store()).insert({ user_id: me._id, title: '修水管', task_type: '维修安装-水电维修', reward_amount: '80', status: '待接单' } as Omit<TaskRecord, '_id'>)
-    say(peer, me, '在吗', { task_id: task._id })
-    say(me, peer, '在')
-    say(peer, me, '图', {}, '图片')
-    say(stranger, peer, '别人的对话')
+    const task = await tasks(store()).insert({ user_id: me._id, title: '修水管', task_type: '维修安装-水电维修', reward_amount: '80', status: '待接单' } as Omit<TaskRecord, '_id'>)
+    await say(peer, me, '在吗', { task_id: task._id })
+    await say(me, peer, '在')
+    await say(peer, me, '图', {}, '图片')
+    await say(stranger, peer, '别人的对话')
 
     const res = await call('chat-session-list', me)
     expect(res.code).toBe(0)
@@ -60,16 +60,16 @@ describe('chat-session-list', () => {
   })
 
   test('mark_all_read clears every conversation of the caller and nobody else\'s', async () => {
-    say(peer, me, 'a')
-    say(stranger, me, 'b')
-    say(me, peer, 'c')
+    await say(peer, me, 'a')
+    await say(stranger, me, 'b')
+    await say(me, peer, 'c')
     expect((await call('chat-session-list', me, { action: 'mark_all_read' })).code).toBe(0)
     expect((await call('chat-session-list', me, { action: 'get_unread_count' })).data).toEqual({ count: 0 })
     expect((await call('chat-session-list', peer, { action: 'get_unread_count' })).data).toEqual({ count: 1 })
   })
 
   test('delete_session hides the conversation for the caller only, counts it read, and a newer message brings it back', async () => {
-    say(peer, me, 'a')
+    await say(peer, me, 'a')
     const [row] = (await call('chat-session-list', me)).data as { session_id: string }[]
     expect((await call('chat-session-list', me, { action: 'delete_session', session_id: row!.session_id })).code).toBe(0)
 
@@ -78,12 +78,12 @@ describe('chat-session-list', () => {
     expect(after.unread_total).toBe(0)
     expect((await call('chat-session-list', peer)).data).toHaveLength(1)
 
-    say(peer, me, '又来了')
+    await say(peer, me, '又来了')
     expect((await call('chat-session-list', me)).data).toEqual([expect.objectContaining({ otherLastMessage: '又来了', unread: 1 })])
   })
 
   test('a conversation of two other users cannot be deleted by a third', async () => {
-    say(peer, stranger, 'x')
+    await say(peer, stranger, 'x')
     const [row] = (await call('chat-session-list', peer)).data as { session_id: string }[]
     const res = await call('chat-session-list', me, { action: 'delete_session', session_id: row!.session_id })
     expect(res.code).not.toBe(0)
@@ -91,18 +91,18 @@ describe('chat-session-list', () => {
   })
 
   test('a uid other than the token\'s user is refused', async () => {
-    const res = await t.call('chat-session-list', { uid: peer._id }, t.signIn(me._id))
+    const res = await t.call('chat-session-list', { uid: peer._id }, await t.signIn(me._id))
     expect(res.code).not.toBe(0)
   })
 })
 
 describe('notification-list and notification-read', () => {
-  const noticeFor = (who: UserRecord, title: string, extra: Record<string, unknown> = {}) =>
-    notify(store(), { user_id: who._id, title, content: `${title}的内容`, type: '任务', ...extra }, (clock += 1000))
+  const noticeFor = async (who: UserRecord, title: string, extra: Record<string, unknown> = {}) =>
+    await notify(store(), { user_id: who._id, title, content: `${title}的内容`, type: '任务', ...extra }, (clock += 1000))
 
   test('lists the caller\'s notices newest first, paged when asked, without the owner field', async () => {
-    for (let i = 1; i <= 25; i++) noticeFor(me, `通知${i}`)
-    noticeFor(stranger, '别人的')
+    for (let i = 1; i <= 25; i++) await noticeFor(me, `通知${i}`)
+    await noticeFor(stranger, '别人的')
     const all = (await call('notification-list', me)).data as Record<string, unknown>[]
     expect(all).toHaveLength(25)
     expect(all[0]).toMatchObject({ title: '通知25', is_read: false, type: '任务' })
@@ -113,33 +113,33 @@ describe('notification-list and notification-read', () => {
   })
 
   test.each([
-    { action: 'mark_read', check: (id: string) => notifications(store()).get(id)?.is_read === true },
-    { action: 'delete', check: (id: string) => notifications(store()).get(id) === null },
+    { action: 'mark_read', check: async (id: string) => (await notifications(store()).get(id))?.is_read === true },
+    { action: 'delete', check: async (id: string) => await notifications(store()).get(id) === null },
   ])('$action acts on the caller\'s own notice and refuses another user\'s', async ({ action, check }) => {
-    const mine = noticeFor(me, '我的')
-    const theirs = noticeFor(stranger, '别人的')
+    const mine = await noticeFor(me, '我的')
+    const theirs = await noticeFor(stranger, '别人的')
     expect((await call('notification-list', me, { action, notifyId: mine._id })).code).toBe(0)
-    expect(check(mine._id)).toBe(true)
+    expect(await check(mine._id)).toBe(true)
     expect((await call('notification-list', me, { action, notifyId: theirs._id })).code).not.toBe(0)
-    expect(check(theirs._id)).toBe(false)
+    expect(await check(theirs._id)).toBe(false)
   })
 
   test('mark_all_read reads only the caller\'s notices', async () => {
-    noticeFor(me, 'a')
-    const theirs = noticeFor(stranger, 'b')
+    await noticeFor(me, 'a')
+    const theirs = await noticeFor(stranger, 'b')
     await call('notification-list', me, { action: 'mark_all_read' })
-    expect(notifications(store()).count({ user_id: me._id, is_read: false })).toBe(0)
-    expect(notifications(store()).get(theirs._id)?.is_read).toBe(false)
+    expect(await notifications(store()).count({ user_id: me._id, is_read: false })).toBe(0)
+    expect((await notifications(store()).get(theirs._id))?.is_read).toBe(false)
   })
 
   test('notification-read marks the token user\'s notice and refuses someone else\'s or a signed-out call', async () => {
-    const mine = noticeFor(me, 'a')
-    const theirs = noticeFor(stranger, 'b')
-    expect((await t.call('notification-read', { notification_id: mine._id }, t.signIn(me._id))).code).toBe(0)
-    expect(notifications(store()).get(mine._id)?.is_read).toBe(true)
-    expect((await t.call('notification-read', { notification_id: theirs._id }, t.signIn(me._id))).code).not.toBe(0)
+    const mine = await noticeFor(me, 'a')
+    const theirs = await noticeFor(stranger, 'b')
+    expect((await t.call('notification-read', { notification_id: mine._id }, await t.signIn(me._id))).code).toBe(0)
+    expect((await notifications(store()).get(mine._id))?.is_read).toBe(true)
+    expect((await t.call('notification-read', { notification_id: theirs._id }, await t.signIn(me._id))).code).not.toBe(0)
     expect((await t.call('notification-read', { notification_id: theirs._id })).code).not.toBe(0)
-    expect(notifications(store()).get(theirs._id)?.is_read).toBe(false)
+    expect((await notifications(store()).get(theirs._id))?.is_read).toBe(false)
   })
 })
 
@@ -147,8 +147,8 @@ describe('customer-service', () => {
   test('send stores the trimmed question; list answers the conversation oldest first and reads the staff answers', async () => {
     expect((await call('customer-service', me, { action: 'send', content: '  怎么提现？ ' })).code).toBe(0)
     clock += 1000
-    recordStaffReply(store(), me._id, '请在我的页面操作', '小王', clock)
-    recordStaffReply(store(), stranger._id, '别人的', '', clock)
+    await recordStaffReply(store(), me._id, '请在我的页面操作', '小王', clock)
+    await recordStaffReply(store(), stranger._id, '别人的', '', clock)
 
     const before = await call('customer-service', me, { action: 'summary' })
     expect(before).toMatchObject({ code: 0, count: 1, latest: { sender_type: 'admin', admin_name: '小王', content: '请在我的页面操作', create_time: clock } })

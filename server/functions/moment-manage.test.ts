@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { moments } from '../domain/moments'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import type { UserRecord } from '../domain/users'
+import { MOMENT_COMMENTS, MOMENT_LIKES } from '../domain/moments'
 
 let t: TestServer
 let clock = 1_767_225_600_000
@@ -9,17 +10,17 @@ let author: UserRecord
 let reader: UserRecord
 let tokens: { author: string; reader: string }
 
-function upload(owner: string, folder = 'moments'): string {
-  return t.app.backend.files.save({ owner, cloudPath: `${folder}/${clock}_abc.jpg`, bytes: Buffer.from('jpg') })!.fileID
+async function upload(owner: string, folder = 'moments'): Promise<string> {
+  return (await t.app.backend.files.save({ owner, cloudPath: `${folder}/${clock}_abc.jpg`, bytes: Buffer.from('jpg') }))!.fileID
 }
 
 /** The temporary address the app shows a file by, as `$getImageUrl` hands it to the editor. */
-function addressOf(fileID: string): string {
+async function addressOf(fileID: string): Promise<string> {
   const { files } = t.app.backend
-  return files.tempFileURL(files.getRecord(fileID)!.key)
+  return files.tempFileURL((await files.getRecord(fileID))!.key)
 }
 
-const call = (action: string, data: Record<string, unknown>, token?: string) => t.call('moment-manage', { action, ...data }, token)
+const call = async (action: string, data: Record<string, unknown>, token?: string) => await t.call('moment-manage', { action, ...data }, token)
 
 async function post(content = '今天天气真好', images: string[] = []): Promise<string> {
   const res = await call('add', { uid: author._id, momentId: '', content, images }, tokens.author)
@@ -29,19 +30,19 @@ async function post(content = '今天天气真好', images: string[] = []): Prom
 
 beforeEach(async () => {
   t = await createTestServer({ now: () => clock })
-  author = t.addUser({ nickname: '小林', avatar: 'cloud://velmora/avatars/a.jpg' })
-  reader = t.addUser({ nickname: '读者' })
-  tokens = { author: t.signIn(author._id), reader: t.signIn(reader._id) }
+  author = await t.addUser({ nickname: '小林', avatar: 'cloud://velmora/avatars/a.jpg' })
+  reader = await t.addUser({ nickname: '读者' })
+  tokens = { author: await t.signIn(author._id), reader: await t.signIn(reader._id) }
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 describe('posting and editing', () => {
   test('a moment keeps its text as typed and its pictures as file ids, and every read hands out fresh addresses', async () => {
-    const picture = upload(author._id)
-    const second = upload(author._id)
-    const id = await post('  第一条动态', [addressOf(picture), `https://api.example.com${addressOf(second)}`])
-    expect(moments(t.app.backend.store).get(id)).toMatchObject({ user_id: author._id, content: '  第一条动态', images: [picture, second] })
+    const picture = await upload(author._id)
+    const second = await upload(author._id)
+    const id = await post('  第一条动态', [await addressOf(picture), `https://api.example.com${await addressOf(second)}`])
+    expect(await moments(t.app.backend.store).get(id)).toMatchObject({ user_id: author._id, content: '  第一条动态', images: [picture, second] })
 
     clock += 3 * 3600 * 1000 // past the first address's lifetime
     const res = await call('get', { momentId: id })
@@ -59,13 +60,13 @@ describe('posting and editing', () => {
   ])('refuses $why', async ({ content, images, msg }) => {
     const res = await call('add', { uid: author._id, content, images }, tokens.author)
     expect(res).toMatchObject({ code: 400, msg })
-    expect(moments(t.app.backend.store).count()).toBe(0)
+    expect(await moments(t.app.backend.store).count()).toBe(0)
   })
 
   test('pictures must be the author\'s own non-private uploads', async () => {
-    const others = upload(reader._id)
-    const idCard = upload(author._id, 'id-cards')
-    for (const images of [[others], [addressOf(others)], [idCard]]) {
+    const others = await upload(reader._id)
+    const idCard = await upload(author._id, 'id-cards')
+    for (const images of [[others], [await addressOf(others)], [idCard]]) {
       expect(await call('add', { uid: author._id, content: '好', images }, tokens.author)).toMatchObject({ code: 400, msg: '图片无效' })
     }
   })
@@ -78,14 +79,14 @@ describe('posting and editing', () => {
     expect(await call('delete', { uid: author._id, momentId: id }, tokens.reader)).toMatchObject({ code: 403 })
 
     expect(await call('update', { uid: author._id, momentId: id, content: '改过了', images: [] }, tokens.author)).toMatchObject({ code: 0 })
-    expect(moments(t.app.backend.store).get(id)?.content).toBe('改过了')
+    expect((await moments(t.app.backend.store).get(id))?.content).toBe('改过了')
 
     await call('like', { uid: reader._id, momentId: id }, tokens.reader)
     await call('add_comment', { uid: reader._id, momentId: id, content: '赞' }, tokens.reader)
     expect(await call('delete', { uid: author._id, momentId: id }, tokens.author)).toMatchObject({ code: 0 })
     expect(await call('get', { momentId: id })).toMatchObject({ code: 404 })
-    expect(t.app.backend.store.collection('moment_likes').count()).toBe(0)
-    expect(t.app.backend.store.collection('moment_comments').count()).toBe(0)
+    expect(await t.app.backend.store.collection(MOMENT_LIKES).count()).toBe(0)
+    expect(await t.app.backend.store.collection(MOMENT_COMMENTS).count()).toBe(0)
   })
 
   test('signed out, posting is refused', async () => {

@@ -6,12 +6,12 @@ const has = (table: object, name: string) => Object.prototype.hasOwnProperty.cal
 export default defineFunction({
   // Moments, their likes and comments are public; posting, liking and commenting need a user.
   auth: 'optional',
-  handler({ data, store, files, uid, now }) {
+  async handler({ data, store, files, uid, now }) {
     const name = typeof data.action === 'string' ? data.action : ''
     const ctx = { data, store, files, uid, now: now() }
-    if (has(PUBLIC_ACTIONS, name)) return PUBLIC_ACTIONS[name]!(ctx)
+    if (has(PUBLIC_ACTIONS, name)) return await PUBLIC_ACTIONS[name]!(ctx)
     if (!has(SIGNED_IN_ACTIONS, name)) return fail(400, '未知操作')
     if (!uid) return fail(401, '请先登录')
-    return SIGNED_IN_ACTIONS[name]!({ ...ctx, uid })
+    return await SIGNED_IN_ACTIONS[name]!({ ...ctx, uid })
   },
 })

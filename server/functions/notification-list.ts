@@ -12,26 +12,26 @@ function positive(value: unknown): number | undefined {
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid }) {
+  async handler({ data, store, uid }) {
     const action = data.action
     if (action === undefined || action === null || action === '') {
       const page = positive(data.page)
       const pageSize = Math.min(positive(data.pageSize) ?? UNPAGED_LIMIT, MAX_PAGE_SIZE)
-      const list = notifications(store).find(
+      const list = await notifications(store).find(
         { user_id: uid },
         { sort: ['create_time', 'desc'], limit: page ? pageSize : UNPAGED_LIMIT, skip: page ? (page - 1) * pageSize : 0 },
       )
       return ok(list.map(shownNotification))
     }
     if (action === 'mark_all_read') {
-      notifications(store).updateWhere({ user_id: uid, is_read: false }, { is_read: true })
+      await notifications(store).updateWhere({ user_id: uid, is_read: false }, { is_read: true })
       return ok()
     }
     if (action === 'mark_read' || action === 'delete') {
-      const notice = ownNotification(store, uid, data.notifyId)
+      const notice = await ownNotification(store, uid, data.notifyId)
       if (!notice) return fail(404, '通知不存在')
-      if (action === 'delete') notifications(store).remove(notice._id)
-      else notifications(store).update(notice._id, { is_read: true })
+      if (action === 'delete') await notifications(store).remove(notice._id)
+      else await notifications(store).update(notice._id, { is_read: true })
       return ok()
     }
     return fail(400, '不支持的操作')

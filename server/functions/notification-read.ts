@@ -4,10 +4,10 @@ import { defineFunction, fail, ok } from '../framework/registry'
 // The request names only the notice; whose it is comes from the session.
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid }) {
-    const notice = ownNotification(store, uid, data.notification_id)
+  async handler({ data, store, uid }) {
+    const notice = await ownNotification(store, uid, data.notification_id)
     if (!notice) return fail(404, '通知不存在')
-    if (!notice.is_read) notifications(store).update(notice._id, { is_read: true })
+    if (!notice.is_read) await notifications(store).update(notice._id, { is_read: true })
     return ok()
   },
 })

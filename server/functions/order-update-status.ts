@@ -3,5 +3,5 @@ import { updateOrderStatus } from '../domain/orders'
 
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => updateOrderStatus(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await updateOrderStatus(store, uid, data, now()),
 })

@@ -7,14 +7,13 @@ const MAX_CID_LENGTH = 128
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const cid = textField(data.cid)
     if (!cid || cid.length > MAX_CID_LENGTH) return fail(400, '无效的推送客户端ID')
-    const collection = users(store)
-    store.transaction(() => {
+    await store.transaction(async (tx) => {
       // A device belongs to whoever signed in on it last: its pushes must not reach the previous user.
-      collection.updateWhere({ push_cid: cid, _id: ops({ $ne: uid }) }, { push_cid: '' })
-      collection.update(uid, { push_cid: cid })
+      await users(tx).updateWhere({ push_cid: cid, _id: ops({ $ne: uid }) }, { push_cid: '' })
+      await users(tx).update(uid, { push_cid: cid })
     })
     return ok()
   },

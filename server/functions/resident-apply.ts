@@ -4,9 +4,9 @@ import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     const collection = users(store)
-    const me = collection.get(uid)
+    const me = await collection.get(uid)
     if (!me) return fail(404, '用户不存在')
     if (!isCertifiedUser(me)) return fail(403, '需要先完成实名认证才能申请能手入驻')
     const status = residentStatusOf(me)
@@ -15,9 +15,9 @@ export default defineFunction({
     const checked = checkApplication(data)
     if (!checked.ok) return fail(400, checked.msg)
     const time = now()
-    const application = store.transaction(() => {
-      const record = residentApplications(store).insert({ ...checked.value, user_id: uid, status: 'pending', create_time: time })
-      collection.update(uid, { resident_status: 1 })
+    const application = await store.transaction(async (tx) => {
+      const record = await residentApplications(tx).insert({ ...checked.value, user_id: uid, status: 'pending', create_time: time })
+      await users(tx).update(uid, { resident_status: 1 })
       return record
     })
     return ok({ application_id: application._id })

@@ -16,10 +16,10 @@ export default defineFunction({
   auth: 'optional',
   // `uid` may name another expert, whose public card the schedule page shows.
   actorFields: [],
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     const target = text(data.uid) || uid
     if (!target) return fail(401, '请先登录')
-    const user = users(store).get(target)
+    const user = await users(store).get(target)
     if (!user || residentStatusOf(user) !== 2) return fail(404, '该用户不是认证能手')
     const profile = residentProfile(user)
     const skills = profile.skills?.length ? profile.skills : residentSkills(user)
@@ -49,9 +49,9 @@ export default defineFunction({
       stats: {
         viewCount: count(stats.viewCount),
         contactCount: count(stats.contactCount),
-        taskCount: tasks(store).count({ worker_id: user._id, status: '已完成' }),
+        taskCount: await tasks(store).count({ worker_id: user._id, status: '已完成' }),
       },
-      monthlyEarnings: monthlyEarningsOf(store, user._id, now()),
+      monthlyEarnings: await monthlyEarningsOf(store, user._id, now()),
     })
   },
 })

@@ -10,10 +10,10 @@ export default defineFunction({
   auth: 'optional',
   // An expert's schedule is public: `uid` names the expert looked at.
   actorFields: [],
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const target = text(data.uid) || uid
     if (!target) return fail(400, '缺少用户')
-    const user = users(store).get(target)
+    const user = await users(store).get(target)
     if (!user) return fail(404, '用户不存在')
     return ok({ schedule: scheduleOf(user) })
   },

@@ -4,12 +4,12 @@ import { users } from '../domain/users'
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     if (typeof data.is_active !== 'boolean') return fail(400, '参数无效')
     const collection = users(store)
-    const me = collection.get(uid)
+    const me = await collection.get(uid)
     if (residentStatusOf(me) !== 2) return fail(403, '仅认证能手可操作')
-    collection.update(uid, { resident_profile: { ...residentProfile(me), is_active: data.is_active } })
+    await collection.update(uid, { resident_profile: { ...residentProfile(me), is_active: data.is_active } })
     return ok({ is_active: data.is_active })
   },
 })

@@ -7,9 +7,9 @@ const FIELDS = ['introduction', 'showRealPersonPhoto', 'showMonthlyEarnings'] as
 // After approval only the introduction and the two display switches change; one at a time.
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const collection = users(store)
-    const me = collection.get(uid)
+    const me = await collection.get(uid)
     if (residentStatusOf(me) !== 2) return fail(403, '仅认证能手可修改能手信息')
     const sent = FIELDS.filter((field) => data[field] !== undefined)
     if (sent.length !== 1) return fail(400, '每次只能修改一项')
@@ -24,7 +24,7 @@ export default defineFunction({
       if (typeof value !== 'boolean') return fail(400, '参数无效')
       patch[field] = value
     }
-    collection.update(uid, { resident_profile: { ...residentProfile(me), ...patch } })
+    await collection.update(uid, { resident_profile: { ...residentProfile(me), ...patch } })
     return ok()
   },
 })

@@ -9,7 +9,7 @@ let t: TestServer
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 const CERTIFIED = { certification_status: 2, is_certified: true }
 
@@ -27,28 +27,28 @@ const APPLICATION = {
   images: ['http://files/resident/1.jpg'],
 }
 
-function person(overrides: Partial<UserRecord> = {}) {
-  const user = t.addUser({ ...CERTIFIED, ...overrides })
-  return { id: user._id, token: t.signIn(user._id) }
+async function person(overrides: Partial<UserRecord> = {}) {
+  const user = await t.addUser({ ...CERTIFIED, ...overrides })
+  return { id: user._id, token: await t.signIn(user._id) }
 }
 
 /** An approved expert made through the application and its review. */
 async function expert(overrides: Record<string, unknown> = {}, user: Partial<UserRecord> = {}) {
-  const who = person(user)
+  const who = await person(user)
   const res = await t.call('resident-apply', { uid: who.id, ...APPLICATION, ...overrides }, who.token)
   expect(res.code).toBe(0)
-  expect(approveResidentApplication(t.app.backend.store, who.id, NOW)).toBe(true)
+  expect(await approveResidentApplication(t.app.backend.store, who.id, NOW)).toBe(true)
   return who
 }
 
-const record = (id: string) => users(t.app.backend.store).get(id)!
+const record = async (id: string) => (await users(t.app.backend.store).get(id))!
 
 describe('resident-apply', () => {
   test('stores the application for review and puts the user under review', async () => {
-    const who = person()
+    const who = await person()
     const res = await t.call('resident-apply', { uid: who.id, ...APPLICATION }, who.token)
     expect(res.code).toBe(0)
-    expect(record(who.id).resident_status).toBe(1)
+    expect((await record(who.id)).resident_status).toBe(1)
     expect((await t.call('resident-status', { uid: who.id }, who.token)).data).toEqual({ status: 1 })
     const again = await t.call('resident-apply', { uid: who.id, ...APPLICATION }, who.token)
     expect(again).toMatchObject({ code: 409, msg: '能手申请审核中，请耐心等待' })
@@ -67,23 +67,23 @@ describe('resident-apply', () => {
     { change: { handHeldPhoto: '' }, msg: '请上传手持身份证照片' },
     { change: { images: ['a', 'b', 'c', 'd'] }, msg: '展示图片最多3张' },
   ])('refuses $msg', async ({ change, msg }) => {
-    const who = person()
+    const who = await person()
     const res = await t.call('resident-apply', { uid: who.id, ...APPLICATION, ...change }, who.token)
     expect(res).toMatchObject({ code: 400, msg })
-    expect(record(who.id).resident_status).toBeUndefined()
+    expect((await record(who.id)).resident_status).toBeUndefined()
   })
 
   test('refuses an uncertified user, another user\'s uid and a call without a token', async () => {
-    const plain = person({ certification_status: 0, is_certified: false })
+    const plain = await person({ certification_status: 0, is_certified: false })
     expect((await t.call('resident-apply', { uid: plain.id, ...APPLICATION }, plain.token)).code).toBe(403)
-    const who = person()
+    const who = await person()
     expect((await t.call('resident-apply', { uid: plain.id, ...APPLICATION }, who.token)).code).not.toBe(0)
     expect((await t.call('resident-apply', { uid: who.id, ...APPLICATION })).code).not.toBe(0)
   })
 
   test('after approval the expert is listed and the review photos stay private', async () => {
     const who = await expert()
-    const viewer = person()
+    const viewer = await person()
     const list = await t.call('get-resident-users', { page: 1, pageSize: 10, category: '', keyword: '', currentUserId: viewer.id, noLocation: true }, viewer.token)
     const row = (list.data as Record<string, unknown>[]).find((r) => r._id === who.id)
     expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院', images: APPLICATION.images })
@@ -105,7 +105,7 @@ describe('get-resident-users', () => {
     far = (await expert({ skills: ['搬运'], latitude: 40.2, longitude: 116.4 }, { nickname: '远处能手' })).id
     const paused = await expert({ skills: ['搬运'] })
     await t.call('resident-toggle', { uid: paused.id, is_active: false }, paused.token)
-    viewer = person()
+    viewer = await person()
   })
   const ids = async (data: Record<string, unknown>) => {
     const res = await t.call('get-resident-users', { page: 1, pageSize: 10, keyword: '', ...data })
@@ -152,7 +152,7 @@ describe('expert self-management', () => {
 
   test('another user reads the card without the phone, and the hidden real-person photo only while shown', async () => {
     const who = await expert()
-    const viewer = person()
+    const viewer = await person()
     const shown = (await t.call('resident-info', { uid: who.id }, viewer.token)).data as { info: Record<string, unknown>; stats?: unknown }
     expect(shown.info).toMatchObject({ serviceArea: APPLICATION.serviceArea, realPersonPhoto: APPLICATION.realPersonPhoto })
     expect(shown.info.phone).toBeUndefined()
@@ -173,26 +173,26 @@ describe('expert self-management', () => {
     const who = await expert()
     const res = await t.call('resident-update', { uid: who.id, ...data }, who.token)
     expect(res.code).toBe(code)
-    const profile = record(who.id).resident_profile as Record<string, unknown>
+    const profile = (await record(who.id)).resident_profile as Record<string, unknown>
     if (code === 0) expect(profile).toMatchObject(data)
     expect(profile.phone).toBe(APPLICATION.phone)
   })
 
   test('pausing, resuming and quitting act on the caller alone', async () => {
     const who = await expert()
-    const other = person()
+    const other = await person()
     expect((await t.call('resident-toggle', { uid: who.id, is_active: false }, other.token)).code).not.toBe(0)
     expect((await t.call('resident-toggle', { is_active: false }, other.token)).code).toBe(403)
     expect((await t.call('resident-toggle', { uid: who.id, is_active: false }, who.token)).code).toBe(0)
     expect((await t.call('resident-info', { uid: who.id }, who.token)).data).toMatchObject({ info: { is_active: false } })
     expect((await t.call('resident-toggle', { uid: who.id, is_active: true }, who.token)).code).toBe(0)
     expect((await t.call('resident-quit', { uid: who.id }, who.token)).code).toBe(0)
-    expect(record(who.id)).toMatchObject({ resident_status: 0, is_resident: false })
+    expect(await record(who.id)).toMatchObject({ resident_status: 0, is_resident: false })
     expect((await t.call('resident-info', { uid: who.id }, who.token)).code).toBe(404)
     expect((await t.call('resident-quit', { uid: who.id }, who.token)).code).toBe(403)
     // A new application is possible, and reviewed again.
     expect((await t.call('resident-apply', { uid: who.id, ...APPLICATION }, who.token)).code).toBe(0)
-    expect(record(who.id).resident_status).toBe(1)
+    expect((await record(who.id)).resident_status).toBe(1)
   })
 })
 
@@ -220,7 +220,7 @@ describe('schedule', () => {
 
   test('only an approved expert changes only the own schedule', async () => {
     const who = await expert()
-    const plain = person()
+    const plain = await person()
     expect((await t.call('resident-schedule-update', { uid: plain.id, schedule: SCHEDULE }, plain.token)).code).toBe(403)
     expect((await t.call('resident-schedule-update', { uid: who.id, schedule: SCHEDULE }, plain.token)).code).not.toBe(0)
     expect((await t.call('resident-schedule-get', { uid: who.id })).data).toEqual({ schedule: {} })

@@ -4,16 +4,17 @@ import { tasks } from '../domain/tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 test('the reviews a user received come newest first, paged, with the reviewer and the task category', async () => {
   t = await createTestServer()
   const store = t.app.backend.store
-  const worker = t.addUser()
-  const reviewer = t.addUser({ nickname: '老李', avatar: 'https://img.example/li.png' })
-  const task = tasks(store).insert({ user_id: reviewer._id, worker_id: worker._id, task_type: '家政服务-钟点工-日常保洁', status: '已完成', create_time: 1 } as never)
+  const worker = await t.addUser()
+  const reviewer = await t.addUser({ nickname: '老李', avatar: 'https://img.example/li.png' })
+  // One review per task and reviewer: eleven finished tasks, each reviewed once.
   for (let i = 0; i < 11; i++) {
-    reviews(store).insert({
+    const task = await tasks(store).insert({ user_id: reviewer._id, worker_id: worker._id, task_type: '家政服务-钟点工-日常保洁', status: '已完成', create_time: 1 } as never)
+    await reviews(store).insert({
       task_id: task._id,
       reviewer_id: reviewer._id,
       target_user_id: worker._id,
@@ -25,7 +26,8 @@ test('the reviews a user received come newest first, paged, with the reviewer an
       ...(i === 10 ? { reply: '谢谢', reply_time: 5000 } : {}),
     })
   }
-  reviews(store).insert({ task_id: task._id, reviewer_id: worker._id, target_user_id: reviewer._id, reviewer_role: 'worker', rating: 5, tags: [], comment: '别人的', create_time: 9 })
+  const other = await tasks(store).insert({ user_id: worker._id, worker_id: reviewer._id, task_type: '家政服务-钟点工-日常保洁', status: '已完成', create_time: 1 } as never)
+  await reviews(store).insert({ task_id: other._id, reviewer_id: worker._id, target_user_id: reviewer._id, reviewer_role: 'worker', rating: 5, tags: [], comment: '别人的', create_time: 9 })
 
   const first = await t.call('review-list', { to_user_id: worker._id, page: 1, pageSize: 10 })
   const rows = first.data as Record<string, unknown>[]

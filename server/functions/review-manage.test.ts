@@ -13,8 +13,8 @@ let worker: UserRecord
 let stranger: UserRecord
 let tokens: Record<'publisher' | 'worker' | 'stranger', string>
 
-function finishedTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function finishedTask(overrides: Partial<TaskRecord> = {}): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     worker_id: worker._id,
     title: '打扫厨房',
@@ -26,9 +26,9 @@ function finishedTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
   } as Omit<TaskRecord, '_id'>)
 }
 
-function review(overrides: Partial<ReviewRecord> = {}): ReviewRecord {
-  return reviews(t.app.backend.store).insert({
-    task_id: finishedTask()._id,
+async function review(overrides: Partial<ReviewRecord> = {}): Promise<ReviewRecord> {
+  return await reviews(t.app.backend.store).insert({
+    task_id: (await finishedTask())._id,
     reviewer_id: publisher._id,
     target_user_id: worker._id,
     reviewer_role: 'publisher',
@@ -40,24 +40,24 @@ function review(overrides: Partial<ReviewRecord> = {}): ReviewRecord {
   })
 }
 
-const call = (action: string, data: Record<string, unknown>, who: keyof typeof tokens) =>
-  t.call('review-manage', { action, uid: { publisher, worker, stranger }[who]._id, ...data }, tokens[who])
+const call = async (action: string, data: Record<string, unknown>, who: keyof typeof tokens) =>
+  await t.call('review-manage', { action, uid: { publisher, worker, stranger }[who]._id, ...data }, tokens[who])
 
 beforeEach(async () => {
   t = await createTestServer({ now: () => clock })
-  publisher = t.addUser({ nickname: '发布者', avatar: 'cloud://velmora/avatars/p.jpg' })
-  worker = t.addUser({ nickname: '接单者' })
-  stranger = t.addUser()
-  tokens = { publisher: t.signIn(publisher._id), worker: t.signIn(worker._id), stranger: t.signIn(stranger._id) }
+  publisher = await t.addUser({ nickname: '发布者', avatar: 'cloud://velmora/avatars/p.jpg' })
+  worker = await t.addUser({ nickname: '接单者' })
+  stranger = await t.addUser()
+  tokens = { publisher: await t.signIn(publisher._id), worker: await t.signIn(worker._id), stranger: await t.signIn(stranger._id) }
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 describe('list', () => {
   test('the three tabs: received with the reviewer, to write with the other party, written with the target', async () => {
-    const r = review()
-    const open = finishedTask({ title: '取快递' })
-    finishedTask({ status: '已接单' })
+    const r = await review()
+    const open = await finishedTask({ title: '取快递' })
+    await finishedTask({ status: '已接单' })
 
     const received = await call('list', { type: 0, page: 1, pageSize: 10 }, 'worker')
     expect(received).toMatchObject({ code: 0, total: 1 })
@@ -77,18 +77,18 @@ describe('list', () => {
   })
 
   test('mark_read clears a tab\'s badge until something newer arrives; the rows stay', async () => {
-    review()
+    await review()
     await call('mark_read', { type: 0 }, 'worker')
     expect(await call('list', { type: 0, page: 1, pageSize: 1 }, 'worker')).toMatchObject({ total: 0, data: [{}] })
     clock += 1000
-    review()
+    await review()
     expect(await call('list', { type: 0, page: 1, pageSize: 1 }, 'worker')).toMatchObject({ total: 1 })
   })
 
   test('pages of ten', async () => {
     for (let i = 0; i < 12; i++) {
       clock += 1000
-      review({ comment: `评价${i}` })
+      await review({ comment: `评价${i}` })
     }
     const page2 = await call('list', { type: 0, page: 2, pageSize: 10 }, 'worker')
     expect((page2.data as { content: string }[]).map((r) => r.content)).toEqual(['评价1', '评价0'])
@@ -103,7 +103,7 @@ describe('list', () => {
 
 describe('reply and append', () => {
   test('the reviewed user replies once; the public review list shows it', async () => {
-    const r = review()
+    const r = await review()
     expect(await call('reply', { reviewId: r._id, content: '  谢谢认可 ', reviewType: 'reviews' }, 'publisher')).toMatchObject({ code: 403 })
     expect(await call('reply', { reviewId: r._id, content: '  谢谢认可 ', reviewType: 'reviews' }, 'worker')).toMatchObject({ code: 0 })
     expect(await call('reply', { reviewId: r._id, content: '再来', reviewType: 'reviews' }, 'worker')).toMatchObject({ code: 409 })
@@ -116,9 +116,9 @@ describe('reply and append', () => {
     { age: 7 * DAY - 1, code: 0 },
     { age: 7 * DAY, code: 409 },
   ])('the reviewer appends to a review $age ms old: code $code', async ({ age, code }) => {
-    const r = review({ create_time: clock - age })
+    const r = await review({ create_time: clock - age })
     expect(await call('append', { reviewId: r._id, content: '用了一周还不错', reviewType: 'reviews' }, 'publisher')).toMatchObject({ code })
-    expect(reviews(t.app.backend.store).get(r._id)?.append_content ?? '').toBe(code === 0 ? '用了一周还不错' : '')
+    expect((await reviews(t.app.backend.store).get(r._id))?.append_content ?? '').toBe(code === 0 ? '用了一周还不错' : '')
   })
 
   test.each([
@@ -126,12 +126,12 @@ describe('reply and append', () => {
     { why: 'a text over 200', data: { content: '好'.repeat(201) }, msg: '内容不能超过200字' },
     { why: 'another store', data: { content: '好', reviewType: 'service_reviews' }, msg: '未知的评价来源' },
   ])('refuses $why', async ({ data, msg }) => {
-    const r = review()
+    const r = await review()
     expect(await call('append', { reviewId: r._id, ...data }, 'publisher')).toMatchObject({ code: 400, msg })
   })
 
   test('only the reviewer appends, and only once', async () => {
-    const r = review()
+    const r = await review()
     expect(await call('append', { reviewId: r._id, content: '追加' }, 'worker')).toMatchObject({ code: 403 })
     expect(await call('append', { reviewId: r._id, content: '追加' }, 'publisher')).toMatchObject({ code: 0 })
     expect(await call('append', { reviewId: r._id, content: '再追加' }, 'publisher')).toMatchObject({ code: 409 })

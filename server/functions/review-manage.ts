@@ -2,7 +2,7 @@ import { appendToReview, listInbox, markRead, replyToReview } from '../domain/re
 import { defineFunction, fail, type CloudResult } from '../framework/registry'
 import type { Store } from '../framework/store'
 
-const ACTIONS: Record<string, (store: Store, uid: string, data: Record<string, unknown>, now: number) => CloudResult> = {
+const ACTIONS: Record<string, (store: Store, uid: string, data: Record<string, unknown>, now: number) => Promise<CloudResult>> = {
   list: listInbox,
   mark_read: markRead,
   reply: replyToReview,
@@ -11,10 +11,10 @@ const ACTIONS: Record<string, (store: Store, uid: string, data: Record<string, u
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid, now }) {
+  async handler({ data, store, uid, now }) {
     const name = typeof data.action === 'string' ? data.action : ''
     const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined
     if (!action) return fail(400, '未知操作')
-    return action(store, uid, data, now())
+    return await action(store, uid, data, now())
   },
 })

@@ -12,20 +12,20 @@ let plainToken: string
 
 beforeAll(async () => {
   t = await createTestServer()
-  expert = t.addUser({ nickname: '修理能手', avatar: 'cloud://velmora/avatars/a.jpg', resident_status: 2, is_resident: true })._id
-  other = t.addUser({ resident_status: 2, is_resident: true })._id
-  plainUser = t.addUser()._id
-  expertToken = t.signIn(expert)
-  otherToken = t.signIn(other)
-  plainToken = t.signIn(plainUser)
+  expert = (await t.addUser({ nickname: '修理能手', avatar: 'cloud://velmora/avatars/a.jpg', resident_status: 2, is_resident: true }))._id
+  other = (await t.addUser({ resident_status: 2, is_resident: true }))._id
+  plainUser = (await t.addUser())._id
+  expertToken = await t.signIn(expert)
+  otherToken = await t.signIn(other)
+  plainToken = await t.signIn(plainUser)
 })
-afterAll(() => t.close())
-beforeEach(() => listedServices(t.app.backend.store).removeWhere({}))
+afterAll(async () => await t.close())
+beforeEach(async () => await listedServices(t.app.backend.store).removeWhere({}))
 
 const service = (overrides: Record<string, unknown> = {}) => ({ name: '上门维修电器', image: '', amount: 50, description: '', ...overrides })
 
-function add(overrides: Record<string, unknown> = {}, token = expertToken, uid = expert) {
-  return t.call('service-manage', { action: 'add', uid, service: service(overrides) }, token)
+async function add(overrides: Record<string, unknown> = {}, token = expertToken, uid = expert) {
+  return await t.call('service-manage', { action: 'add', uid, service: service(overrides) }, token)
 }
 
 describe('service-manage', () => {
@@ -60,7 +60,7 @@ describe('service-manage', () => {
     const res = await add(input)
     expect(res.code).not.toBe(0)
     expect(res.msg).toBe(msg)
-    expect(listedServices(t.app.backend.store).count()).toBe(0)
+    expect(await listedServices(t.app.backend.store).count()).toBe(0)
   })
 
   test.each([
@@ -71,7 +71,7 @@ describe('service-manage', () => {
     const who = uid === 'expert' ? expert : uid === 'plain' ? plainUser : ''
     const res = await t.call('service-manage', { action: 'add', uid: who, service: service() }, token?.())
     expect(res.code).not.toBe(0)
-    expect(listedServices(t.app.backend.store).count()).toBe(0)
+    expect(await listedServices(t.app.backend.store).count()).toBe(0)
   })
 
   test('get_detail adds the expert; serviceForBooking gives the stored price and expert', async () => {
@@ -79,8 +79,8 @@ describe('service-manage', () => {
     const id = (added.data as { service_id: string }).service_id
     const detail = await t.call('service-manage', { action: 'get_detail', uid: '', service_id: id })
     expect(detail.data).toMatchObject({ _id: id, user_id: expert, amount: 12.5, expert_nickname: '修理能手', expert_avatar: 'cloud://velmora/avatars/a.jpg' })
-    expect(serviceForBooking(t.app.backend.store, id)).toEqual({ _id: id, user_id: expert, name: '上门维修电器', image: '', amount: 12.5 })
-    expect(serviceForBooking(t.app.backend.store, 'nope')).toBeNull()
+    expect(await serviceForBooking(t.app.backend.store, id)).toEqual({ _id: id, user_id: expert, name: '上门维修电器', image: '', amount: 12.5 })
+    expect(await serviceForBooking(t.app.backend.store, 'nope')).toBeNull()
     expect((await t.call('service-manage', { action: 'get_detail', service_id: 'nope' })).code).not.toBe(0)
   })
 
@@ -88,9 +88,9 @@ describe('service-manage', () => {
     const id = ((await add()).data as { service_id: string }).service_id
     const byOther = await t.call('service-manage', { action: 'delete', uid: other, service_id: id }, otherToken)
     expect(byOther.code).not.toBe(0)
-    expect(listedServices(t.app.backend.store).count()).toBe(1)
+    expect(await listedServices(t.app.backend.store).count()).toBe(1)
     expect((await t.call('service-manage', { action: 'delete', uid: expert, service_id: id }, expertToken)).code).toBe(0)
-    expect(listedServices(t.app.backend.store).count()).toBe(0)
+    expect(await listedServices(t.app.backend.store).count()).toBe(0)
     expect((await t.call('service-manage', { action: 'delete', uid: expert, service_id: id }, expertToken)).code).not.toBe(0)
   })
 })

@@ -2,7 +2,7 @@ import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from
 import { addService, checkServiceInput, deleteService, listedServices, servicesOf } from '../domain/services'
 import { users } from '../domain/users'
 
-type Action = (ctx: FunctionContext) => CloudResult
+type Action = (ctx: FunctionContext) => Promise<CloudResult>
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -12,35 +12,35 @@ const SIGN_IN_FIRST = fail(401, '请先登录')
 
 // Reads of another expert's services are public; changes act on the caller's own.
 const ACTIONS: Record<string, Action> = {
-  list_my: ({ uid, store }) => (uid ? ok(servicesOf(store, uid)) : SIGN_IN_FIRST),
+  list_my: async ({ uid, store }) => (uid ? ok(await servicesOf(store, uid)) : SIGN_IN_FIRST),
 
-  list_by_user: ({ data, store }) => {
+  list_by_user: async ({ data, store }) => {
     const target = text(data.target_uid)
     if (!target) return fail(400, '缺少能手')
-    return ok(servicesOf(store, target))
+    return ok(await servicesOf(store, target))
   },
 
-  get_detail: ({ data, store }) => {
+  get_detail: async ({ data, store }) => {
     const id = text(data.service_id)
-    const service = id ? listedServices(store).get(id) : null
+    const service = id ? await listedServices(store).get(id) : null
     if (!service) return fail(404, '服务不存在或已下架')
-    const expert = users(store).get(service.user_id)
+    const expert = await users(store).get(service.user_id)
     return ok({ ...service, expert_avatar: expert?.avatar ?? '', expert_nickname: expert?.nickname ?? '' })
   },
 
-  add: ({ data, uid, store, now }) => {
+  add: async ({ data, uid, store, now }) => {
     if (!uid) return SIGN_IN_FIRST
     const checked = checkServiceInput(data.service)
     if (!checked.ok) return fail(400, checked.msg)
-    const added = addService(store, uid, checked.value, now())
+    const added = await addService(store, uid, checked.value, now())
     return added.ok ? ok({ service_id: added.service._id }) : fail(403, added.msg)
   },
 
-  delete: ({ data, uid, store }) => {
+  delete: async ({ data, uid, store }) => {
     if (!uid) return SIGN_IN_FIRST
     const id = text(data.service_id)
     if (!id) return fail(400, '缺少服务')
-    const result = deleteService(store, uid, id)
+    const result = await deleteService(store, uid, id)
     if (result === 'missing') return fail(404, '服务不存在或已删除')
     if (result === 'not-own') return fail(403, '只能删除自己的服务')
     return ok()
@@ -49,9 +49,9 @@ const ACTIONS: Record<string, Action> = {
 
 export default defineFunction({
   auth: 'optional',
-  handler(ctx) {
+  async handler(ctx) {
     const action = text(ctx.data.action)
     const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
-    return run ? run(ctx) : fail(400, '未知操作')
+    return run ? await run(ctx) : fail(400, '未知操作')
   },
 })

@@ -17,20 +17,20 @@ let strangerToken: string
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
-  client = t.addUser()._id
-  expert = t.addUser()._id
-  stranger = t.addUser()._id
-  clientToken = t.signIn(client)
-  expertToken = t.signIn(expert)
-  strangerToken = t.signIn(stranger)
+  client = (await t.addUser())._id
+  expert = (await t.addUser())._id
+  stranger = (await t.addUser())._id
+  clientToken = await t.signIn(client)
+  expertToken = await t.signIn(expert)
+  strangerToken = await t.signIn(stranger)
 })
-afterAll(() => t.close())
-beforeEach(() => serviceOrders(t.app.backend.store).removeWhere({}))
+afterAll(async () => await t.close())
+beforeEach(async () => await serviceOrders(t.app.backend.store).removeWhere({}))
 
 let made = 0
-function order(overrides: Partial<ServiceOrder> = {}): ServiceOrder {
+async function order(overrides: Partial<ServiceOrder> = {}): Promise<ServiceOrder> {
   made += 1
-  return serviceOrders(t.app.backend.store).insert({
+  return await serviceOrders(t.app.backend.store).insert({
     order_no: `SO${made}`,
     status: '待接单',
     service_name: `服务${made}`,
@@ -43,7 +43,7 @@ function order(overrides: Partial<ServiceOrder> = {}): ServiceOrder {
 }
 
 async function list(data: Record<string, unknown>, token = clientToken) {
-  return t.call('service-order', { action: 'list', role: 'all', uid: client, page: 1, pageSize: 20, ...data }, token)
+  return await t.call('service-order', { action: 'list', role: 'all', uid: client, page: 1, pageSize: 20, ...data }, token)
 }
 
 const names = (res: { data?: unknown }) => (res.data as ServiceOrder[]).map((o) => o.service_name)
@@ -54,23 +54,23 @@ describe('list', () => {
   })
 
   test('lists the user’s orders as client and as expert, newest first; other people’s stay out', async () => {
-    order({ service_name: 'booked-old', create_time: NOW - 50_000 })
-    order({ service_name: 'as-expert', applicant_id: stranger, expert_id: client, create_time: NOW - 20_000 })
-    order({ service_name: 'booked-new', create_time: NOW - 10_000 })
-    order({ service_name: 'others', applicant_id: stranger, expert_id: expert })
-    order({ service_name: 'own-service', applicant_id: client, expert_id: client, create_time: NOW - 30_000 })
+    await order({ service_name: 'booked-old', create_time: NOW - 50_000 })
+    await order({ service_name: 'as-expert', applicant_id: stranger, expert_id: client, create_time: NOW - 20_000 })
+    await order({ service_name: 'booked-new', create_time: NOW - 10_000 })
+    await order({ service_name: 'others', applicant_id: stranger, expert_id: expert })
+    await order({ service_name: 'own-service', applicant_id: client, expert_id: client, create_time: NOW - 30_000 })
     expect(names(await list({}))).toEqual(['booked-new', 'as-expert', 'own-service', 'booked-old'])
   })
 
   test('a status narrows the list; without one every status is listed', async () => {
-    order({ service_name: 'open' })
-    order({ service_name: 'refused', status: '任务终止' })
+    await order({ service_name: 'open' })
+    await order({ service_name: 'refused', status: '任务终止' })
     expect(names(await list({ status: '任务终止' }))).toEqual(['refused'])
     expect(names(await list({ status: '' }))).toEqual(['open', 'refused'])
   })
 
   test('pages of pageSize with hasMore beside data', async () => {
-    for (let i = 0; i < 25; i++) order()
+    for (let i = 0; i < 25; i++) await order()
     const first = await list({ page: 1 })
     const second = await list({ page: 2 })
     expect([(first.data as unknown[]).length, first.hasMore]).toEqual([20, true])
@@ -84,24 +84,24 @@ describe('list', () => {
     { name: 'with a bad page', data: { page: 0 }, signedIn: true, code: 400 },
     { name: 'with another action', data: { action: 'explode' }, signedIn: true, code: 400 },
   ])('is refused $name', async ({ data, signedIn, code }) => {
-    order()
+    await order()
     expect((await list(data, signedIn ? clientToken : '')).code).toBe(code)
   })
 
   test('the token’s user is listed even when the uid is left empty', async () => {
-    order({ service_name: 'mine' })
-    order({ service_name: 'others', applicant_id: stranger })
+    await order({ service_name: 'mine' })
+    await order({ service_name: 'others', applicant_id: stranger })
     expect(names(await list({ uid: '' }))).toEqual(['mine'])
   })
 })
 
 describe('find_by_users', () => {
-  const find = (other: string) => t.call('service-order', { action: 'find_by_users', uid: client, other_uid: other }, clientToken)
+  const find = async (other: string) => await t.call('service-order', { action: 'find_by_users', uid: client, other_uid: other }, clientToken)
 
   test('answers the newest order between the two, whichever booked it, and nothing for a pair without one', async () => {
-    order({ service_name: 'older', create_time: NOW - 30_000 })
-    order({ service_name: 'newer-as-expert', applicant_id: expert, expert_id: client, create_time: NOW - 10_000 })
-    order({ service_name: 'others', applicant_id: stranger, expert_id: expert, create_time: NOW })
+    await order({ service_name: 'older', create_time: NOW - 30_000 })
+    await order({ service_name: 'newer-as-expert', applicant_id: expert, expert_id: client, create_time: NOW - 10_000 })
+    await order({ service_name: 'others', applicant_id: stranger, expert_id: expert, create_time: NOW })
     expect(((await find(expert)).data as ServiceOrder).service_name).toBe('newer-as-expert')
     expect(await find(stranger)).toMatchObject({ code: 0, data: null })
     expect((await find('')).code).toBe(400)
@@ -110,7 +110,7 @@ describe('find_by_users', () => {
 
 describe('detail and check_active', () => {
   test('the two parties read the order; anyone else is refused', async () => {
-    const o = order({ service_name: 'fix' })
+    const o = await order({ service_name: 'fix' })
     for (const [uid, token] of [[client, clientToken], [expert, expertToken]] as const) {
       expect(await t.call('service-order', { action: 'detail', order_id: o._id, uid }, token)).toMatchObject({ code: 0, data: { service_name: 'fix' } })
     }
@@ -126,7 +126,7 @@ describe('detail and check_active', () => {
     { status: '已完成', active: false },
     { status: '任务终止', active: false },
   ])('an order "$status" of the service counts as running: $active', async ({ status, active }) => {
-    const o = order({ status, service_id: 's1' })
+    const o = await order({ status, service_id: 's1' })
     const res = await t.call('service-order', { action: 'check_active', uid: client, expert_id: expert, service_id: 's1' }, clientToken)
     expect(res).toMatchObject({ code: 0, hasActive: active, orderId: active ? o._id : '' })
     const other = await t.call('service-order', { action: 'check_active', uid: client, expert_id: expert, service_id: 's2' }, clientToken)
@@ -136,50 +136,50 @@ describe('detail and check_active', () => {
 
 describe('steps', () => {
   /** An order paid through a payment record, with its booking card in the chat. */
-  function booked(status = '待接单') {
+  async function booked(status = '待接单') {
     const store = t.app.backend.store
-    const payment = payments(store).insert({
+    const payment = await payments(store).insert({
       kind: 'service', task_id: '', message_id: '', payer_id: client, amount: 50, provider: 'alipay', status: 'used', trade_no: 'T1', create_time: NOW,
     })
-    const o = order({ status, payment_id: payment._id })
-    const card = recordMessage(store, {
+    const o = await order({ status, payment_id: payment._id })
+    const card = await recordMessage(store, {
       from: client, to: expert, content: '预约', type: '服务申请', now: NOW, extra: { service_apply_status: 'paid_pending', service_order_id: o._id },
     })
-    serviceOrders(store).update(o._id, { message_id: card._id })
-    return { id: o._id, payment: () => payments(store).get(payment._id)!, card: () => messages(store).get(card._id)!, now: () => serviceOrders(store).get(o._id)! }
+    await serviceOrders(store).update(o._id, { message_id: card._id })
+    return { id: o._id, payment: async () => (await payments(store).get(payment._id))!, card: async () => (await messages(store).get(card._id))!, now: async () => (await serviceOrders(store).get(o._id))! }
   }
-  const ask = (action: string, id: string, token: string, uid: string, extra: Record<string, unknown> = {}) =>
-    t.call('service-order', { action, order_id: id, uid, ...extra }, token)
+  const ask = async (action: string, id: string, token: string, uid: string, extra: Record<string, unknown> = {}) =>
+    await t.call('service-order', { action, order_id: id, uid, ...extra }, token)
   const PHOTO = 'cloud://velmora/service-completion/o_1.jpg'
 
   test('the expert accepts: the order is under way and the card follows', async () => {
-    const b = booked()
+    const b = await booked()
     expect((await ask('expert_accept', b.id, expertToken, expert)).code).toBe(0)
-    expect(b.now().status).toBe('已接单')
-    expect(b.card().service_apply_status).toBe('accepted')
+    expect((await b.now()).status).toBe('已接单')
+    expect((await b.card()).service_apply_status).toBe('accepted')
   })
 
   test('the expert refuses: ended, the fee given back, one credit point taken', async () => {
-    const b = booked()
-    users(t.app.backend.store).update(expert, { credit_score: 100 })
+    const b = await booked()
+    await users(t.app.backend.store).update(expert, { credit_score: 100 })
     expect((await ask('expert_reject', b.id, expertToken, expert)).code).toBe(0)
-    expect([b.now().status, b.payment().status, b.card().service_apply_status]).toEqual(['任务终止', 'refunded', 'rejected_refunded'])
-    expect(users(t.app.backend.store).get(expert)!.credit_score).toBe(99)
+    expect([(await b.now()).status, (await b.payment()).status, (await b.card()).service_apply_status]).toEqual(['任务终止', 'refunded', 'rejected_refunded'])
+    expect((await users(t.app.backend.store).get(expert))!.credit_score).toBe(99)
   })
 
   test('the applicant cancels before acceptance and hears the refund', async () => {
-    const b = booked()
+    const b = await booked()
     const res = await ask('applicant_cancel', b.id, clientToken, client)
     expect(res).toMatchObject({ code: 0, data: { refund_amount: 50, refund_success: true } })
-    expect([b.now().status, b.payment().status]).toEqual(['任务终止', 'refunded'])
+    expect([(await b.now()).status, (await b.payment()).status]).toEqual(['任务终止', 'refunded'])
   })
 
   test('completion with a photo, then the applicant’s acceptance settles it', async () => {
-    const b = booked('已接单')
+    const b = await booked('已接单')
     expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: PHOTO })).code).toBe(0)
-    expect(b.now()).toMatchObject({ status: '待验收', completion_photo: PHOTO })
+    expect(await b.now()).toMatchObject({ status: '待验收', completion_photo: PHOTO })
     expect((await ask('confirm_complete', b.id, clientToken, client)).code).toBe(0)
-    expect(b.now()).toMatchObject({ status: '已完成', confirm_time: NOW })
+    expect(await b.now()).toMatchObject({ status: '已完成', confirm_time: NOW })
   })
 
   test.each([
@@ -193,31 +193,31 @@ describe('steps', () => {
     { name: 'completion before acceptance', action: 'expert_complete', as: 'expert', status: '待接单', code: 409 },
     { name: 'acceptance of completion twice', action: 'confirm_complete', as: 'client', status: '已完成', code: 409 },
   ])('refuses $name', async ({ action, as, status, code }) => {
-    const b = booked(status)
+    const b = await booked(status)
     const who = { client: [clientToken, client], expert: [expertToken, expert], stranger: [strangerToken, stranger] }[as] as [string, string]
     const res = await ask(action, b.id, who[0], who[1], { completion_photo: PHOTO })
     expect(res.code).toBe(code)
-    expect([b.now().status, b.payment().status]).toEqual([status, 'used'])
+    expect([(await b.now()).status, (await b.payment()).status]).toEqual([status, 'used'])
   })
 
   test('completion needs the uploaded photo’s file id', async () => {
-    const b = booked('已接单')
+    const b = await booked('已接单')
     for (const photo of ['', 'https://elsewhere.example/p.jpg']) {
       expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: photo })).code).toBe(400)
     }
-    expect(b.now().status).toBe('已接单')
+    expect((await b.now()).status).toBe('已接单')
   })
 })
 
 describe('service-refund-apply', () => {
-  const apply = (id: string, extra: Record<string, unknown> = {}, token = clientToken, uid = client) =>
-    t.call('service-refund-apply', { order_id: id, uid, reason: '对方未进行服务', detail_description: ' 没有上门 ', ...extra }, token)
+  const apply = async (id: string, extra: Record<string, unknown> = {}, token = clientToken, uid = client) =>
+    await t.call('service-refund-apply', { order_id: id, uid, reason: '对方未进行服务', detail_description: ' 没有上门 ', ...extra }, token)
 
   test.each(['已接单', '待验收'])('an order "%s" goes to review with the request kept', async (status) => {
-    const o = order({ status })
+    const o = await order({ status })
     expect((await apply(o._id)).code).toBe(0)
-    expect(serviceOrders(t.app.backend.store).get(o._id)!.status).toBe('退款审核中')
-    expect(serviceRefundRequests(t.app.backend.store).findOne({ order_id: o._id })).toMatchObject({
+    expect((await serviceOrders(t.app.backend.store).get(o._id))!.status).toBe('退款审核中')
+    expect(await serviceRefundRequests(t.app.backend.store).findOne({ order_id: o._id })).toMatchObject({
       reason: '对方未进行服务', detail_description: '没有上门', previous_status: status,
     })
   })
@@ -230,9 +230,9 @@ describe('service-refund-apply', () => {
     { name: 'an order still waiting', status: '待接单', extra: {}, as: 'client', code: 409 },
     { name: 'a finished order', status: '已完成', extra: {}, as: 'client', code: 409 },
   ])('refuses $name', async ({ status, extra, as, code }) => {
-    const o = order({ status })
+    const o = await order({ status })
     const res = as === 'client' ? await apply(o._id, extra) : await apply(o._id, extra, expertToken, expert)
     expect(res.code).toBe(code)
-    expect(serviceOrders(t.app.backend.store).get(o._id)!.status).toBe(status)
+    expect((await serviceOrders(t.app.backend.store).get(o._id))!.status).toBe(status)
   })
 })

@@ -34,10 +34,10 @@ function wholeNumber(value: unknown, fallback: number): number | null {
 type Role = 'applicant' | 'expert'
 
 /** The order when the caller holds the role in it by the stored record, else the refusal. */
-function orderFor(store: Store, id: unknown, uid: string, role: Role | 'party'): ServiceOrder | CloudResult {
+async function orderFor(store: Store, id: unknown, uid: string, role: Role | 'party'): Promise<ServiceOrder | CloudResult> {
   const orderId = text(id)
   if (!orderId) return fail(400, '缺少订单')
-  const order = serviceOrders(store).get(orderId)
+  const order = await serviceOrders(store).get(orderId)
   if (!order) return fail(404, '订单不存在')
   const allowed =
     role === 'party' ? order.applicant_id === uid || order.expert_id === uid : role === 'applicant' ? order.applicant_id === uid : order.expert_id === uid
@@ -50,16 +50,16 @@ function isOrder(value: ServiceOrder | CloudResult): value is ServiceOrder {
 }
 
 /** The booking card in the chat follows the order, so polling chats see the answer. */
-function updateCard(store: Store, order: ServiceOrder, status: string, now: number): void {
+async function updateCard(store: Store, order: ServiceOrder, status: string, now: number): Promise<void> {
   const id = text(order.message_id)
-  if (id && messages(store).get(id)) messages(store).update(id, { service_apply_status: status, status_update_time: now })
+  if (id && await messages(store).get(id)) await messages(store).update(id, { service_apply_status: status, status_update_time: now })
 }
 
 /** Gives the booking's payment back; answers the amount returned. */
-function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): number {
-  const payment = text(order.payment_id) ? payments(store).get(text(order.payment_id)) : null
+async function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): Promise<number> {
+  const payment = text(order.payment_id) ? await payments(store).get(text(order.payment_id)) : null
   if (!payment || (payment.status !== 'used' && payment.status !== 'paid')) return 0
-  payments(store).update(payment._id, { status: 'refunded', refund_time: now, refund_reason: reason })
+  await payments(store).update(payment._id, { status: 'refunded', refund_time: now, refund_reason: reason })
   return payment.amount
 }
 
@@ -67,25 +67,25 @@ function refundBooking(store: Store, order: ServiceOrder, now: number, reason: s
  * Moves the order from one status to the next for the party allowed to ask,
  * re-reading it inside the transaction so two taps cannot both pass.
  */
-function step(
+async function step(
   store: Store,
   uid: string,
   data: Record<string, unknown>,
   role: Role,
   from: string,
-  apply: (order: ServiceOrder) => CloudResult,
-): CloudResult {
-  return store.transaction(() => {
-    const found = orderFor(store, data.order_id, uid, role)
+  apply: (tx: Store, order: ServiceOrder) => Promise<CloudResult>,
+): Promise<CloudResult> {
+  return await store.transaction(async (tx) => {
+    const found = await orderFor(tx, data.order_id, uid, role)
     if (!isOrder(found)) return found
     if (found.status !== from) return fail(409, '订单状态已变化，请刷新后重试')
-    return apply(found)
+    return await apply(tx, found)
   })
 }
 
 export default defineFunction({
   auth: 'required',
-  handler(ctx) {
+  async handler(ctx) {
     const { data, uid, store, settings } = ctx
     const action = text(data.action)
     const now = ctx.now()
@@ -97,7 +97,7 @@ export default defineFunction({
       const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE)
       if (page === null || pageSize === null) return fail(400, '分页参数无效')
       const status = text(data.status)
-      const { orders, hasMore } = listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
+      const { orders, hasMore } = await listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
       return ok(orders, { hasMore })
     }
 
@@ -105,37 +105,37 @@ export default defineFunction({
       // The caller is the token's user; the other side only narrows the search.
       const otherUid = text(data.other_uid)
       if (!otherUid) return fail(400, '缺少对方用户')
-      return ok(otherUid === uid ? null : orderBetween(store, uid, otherUid))
+      return ok(otherUid === uid ? null : await orderBetween(store, uid, otherUid))
     }
 
     if (action === 'detail') {
       // Only the two parties read an order: it holds the applicant's place and remark.
-      const found = orderFor(store, data.order_id, uid, 'party')
+      const found = await orderFor(store, data.order_id, uid, 'party')
       return isOrder(found) ? ok(found) : found
     }
 
     if (action === 'check_active') {
-      const running = activeOrderFor(store, uid, text(data.expert_id), text(data.service_id))
+      const running = await activeOrderFor(store, uid, text(data.expert_id), text(data.service_id))
       return ok(null, { hasActive: running !== null, orderId: running?._id ?? '' })
     }
 
     if (action === 'expert_accept') {
-      return step(store, uid, data, 'expert', AWAITING_ACCEPT, (order) => {
-        serviceOrders(store).update(order._id, { status: ACCEPTED, accept_time: now })
-        updateCard(store, order, 'accepted', now)
+      return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
+        await serviceOrders(tx).update(order._id, { status: ACCEPTED, accept_time: now })
+        await updateCard(tx, order, 'accepted', now)
         return ok({ status: ACCEPTED })
       })
     }
 
     if (action === 'expert_reject') {
-      return step(store, uid, data, 'expert', AWAITING_ACCEPT, (order) => {
-        const refunded = refundBooking(store, order, now, 'expert_rejected')
-        serviceOrders(store).update(order._id, { status: ENDED, reject_time: now, refund_amount: refunded })
-        updateCard(store, order, 'rejected_refunded', now)
-        const expert = users(store).get(uid)
+      return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
+        const refunded = await refundBooking(tx, order, now, 'expert_rejected')
+        await serviceOrders(tx).update(order._id, { status: ENDED, reject_time: now, refund_amount: refunded })
+        await updateCard(tx, order, 'rejected_refunded', now)
+        const expert = await users(tx).get(uid)
         if (expert) {
           const score = Number.isFinite(expert.credit_score) ? expert.credit_score : 100
-          users(store).update(expert._id, { credit_score: Math.max(0, score - EXPERT_REJECT_PENALTY) })
+          await users(tx).update(expert._id, { credit_score: Math.max(0, score - EXPERT_REJECT_PENALTY) })
         }
         return ok({ status: ENDED, refund_amount: refunded })
       })
@@ -145,26 +145,26 @@ export default defineFunction({
       const photo = text(data.completion_photo)
       // The photo is the file id our own upload answered, never an outside address.
       if (!photo.startsWith('cloud://') || photo.length > PHOTO_MAX) return fail(400, '请上传服务完成照片')
-      return step(store, uid, data, 'expert', ACCEPTED, (order) => {
-        serviceOrders(store).update(order._id, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
+      return await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
+        await serviceOrders(tx).update(order._id, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
         return ok({ status: AWAITING_CHECK })
       })
     }
 
     if (action === 'confirm_complete') {
-      return step(store, uid, data, 'applicant', AWAITING_CHECK, (order) => {
+      return await step(store, uid, data, 'applicant', AWAITING_CHECK, async (tx, order) => {
         const income = Math.round(Number(order.service_amount || 0) * settings.workerRate * 100) / 100
-        serviceOrders(store).update(order._id, { status: FINISHED, confirm_time: now, expert_income: income, settle_time: now })
-        updateCard(store, order, 'paid', now)
+        await serviceOrders(tx).update(order._id, { status: FINISHED, confirm_time: now, expert_income: income, settle_time: now })
+        await updateCard(tx, order, 'paid', now)
         return ok({ status: FINISHED })
       })
     }
 
     if (action === 'applicant_cancel') {
-      return step(store, uid, data, 'applicant', AWAITING_ACCEPT, (order) => {
-        const refunded = refundBooking(store, order, now, 'applicant_cancelled')
-        serviceOrders(store).update(order._id, { status: ENDED, cancel_time: now, refund_amount: refunded })
-        updateCard(store, order, 'withdrawn', now)
+      return await step(store, uid, data, 'applicant', AWAITING_ACCEPT, async (tx, order) => {
+        const refunded = await refundBooking(tx, order, now, 'applicant_cancelled')
+        await serviceOrders(tx).update(order._id, { status: ENDED, cancel_time: now, refund_amount: refunded })
+        await updateCard(tx, order, 'withdrawn', now)
         // The local stand-in gives the money back at once.
         return ok({ refund_amount: refunded, refund_success: refunded > 0 })
       })

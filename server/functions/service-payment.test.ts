@@ -7,14 +7,14 @@ import { listedServices } from '../domain/services'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 async function world(settings: { paymentDevMode?: boolean } = {}) {
   t = await createTestServer({ settings })
   const store = t.app.backend.store
-  const applicant = t.addUser({ nickname: '小李' })
-  const expert = t.addUser({ nickname: '王师傅' })
-  const service = listedServices(store).insert({
+  const applicant = await t.addUser({ nickname: '小李' })
+  const expert = await t.addUser({ nickname: '王师傅' })
+  const service = await listedServices(store).insert({
     user_id: expert._id,
     name: '上门维修电器',
     image: 'https://img.example/s.jpg',
@@ -22,7 +22,7 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
     description: '',
     create_time: 1,
   })
-  const tokens = { applicant: t.signIn(applicant._id), expert: t.signIn(expert._id) }
+  const tokens = { applicant: await t.signIn(applicant._id), expert: await t.signIn(expert._id) }
   const booking = {
     action: 'create',
     service_id: service._id,
@@ -39,9 +39,9 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
     provider: 'alipay',
     uid: applicant._id,
   }
-  const create = (over: Record<string, unknown> = {}, token = tokens.applicant) => t.call('service-payment', { ...booking, ...over }, token)
-  const confirm = (paymentId: string, token = tokens.applicant) =>
-    t.call('service-payment', { action: 'confirm', payment_id: paymentId, uid: applicant._id }, token)
+  const create = async (over: Record<string, unknown> = {}, token = tokens.applicant) => await t.call('service-payment', { ...booking, ...over }, token)
+  const confirm = async (paymentId: string, token = tokens.applicant) =>
+    await t.call('service-payment', { action: 'confirm', payment_id: paymentId, uid: applicant._id }, token)
   const collect = async (orderInfo: unknown) =>
     (await t.app.inject({ method: 'POST', url: PAYMENT_STANDIN_COLLECT_PATH, payload: { order: orderInfo } })).json<{ code: number }>()
   const created = async (over: Record<string, unknown> = {}) => {
@@ -58,7 +58,7 @@ describe('create', () => {
     const made = await w.created()
     expect(made.devMode).toBe(false)
     expect(new URLSearchParams(made.orderInfo).get('total_amount')).toBe('88.00')
-    expect(payments(w.store).get(made.payment_id)).toMatchObject({ status: 'created', payer_id: w.applicant._id, amount: 88, kind: 'service' })
+    expect(await payments(w.store).get(made.payment_id)).toMatchObject({ status: 'created', payer_id: w.applicant._id, amount: 88, kind: 'service' })
   })
 
   test.each([
@@ -74,7 +74,7 @@ describe('create', () => {
   ])('refuses $name', async ({ over, code }) => {
     const w = await world()
     expect((await w.create(over)).code).toBe(code)
-    expect(payments(w.store).count()).toBe(0)
+    expect(await payments(w.store).count()).toBe(0)
   })
 
   test('refuses the expert’s own service and a caller without a token', async () => {
@@ -89,7 +89,7 @@ describe('confirm', () => {
     const w = await world()
     const made = await w.created()
     expect((await w.confirm(made.payment_id)).code).toBe(402)
-    expect(serviceOrders(w.store).count()).toBe(0)
+    expect(await serviceOrders(w.store).count()).toBe(0)
   })
 
   test('a collected payment becomes a waiting order with its booking card to the expert', async () => {
@@ -98,7 +98,7 @@ describe('confirm', () => {
     await w.collect(made.orderInfo)
     const res = await w.confirm(made.payment_id)
     expect(res.code).toBe(0)
-    const order = serviceOrders(w.store).get((res.data as { order_id: string }).order_id)!
+    const order = (await serviceOrders(w.store).get((res.data as { order_id: string }).order_id))!
     expect(order).toMatchObject({
       status: '待接单',
       service_name: '上门维修电器',
@@ -114,7 +114,7 @@ describe('confirm', () => {
       expert_nickname: '王师傅',
     })
     expect(order.order_no).toMatch(/^SO\d{16}$/)
-    const card = messages(w.store).get(String(order.message_id))!
+    const card = (await messages(w.store).get(String(order.message_id)))!
     expect(card).toMatchObject({
       message_type: '服务申请',
       from_user_id: w.applicant._id,
@@ -122,10 +122,10 @@ describe('confirm', () => {
       service_apply_status: 'paid_pending',
       service_order_id: order._id,
     })
-    expect(payments(w.store).get(made.payment_id)).toMatchObject({ status: 'used', service_order_id: order._id })
+    expect(await payments(w.store).get(made.payment_id)).toMatchObject({ status: 'used', service_order_id: order._id })
     // Confirming again answers the same order and makes no second one.
     expect((await w.confirm(made.payment_id)).data).toMatchObject({ order_id: order._id })
-    expect(serviceOrders(w.store).count()).toBe(1)
+    expect(await serviceOrders(w.store).count()).toBe(1)
   })
 
   test('in development mode the order is made without a channel', async () => {
@@ -133,7 +133,7 @@ describe('confirm', () => {
     const made = await w.created()
     expect(made.devMode).toBe(true)
     expect((await w.confirm(made.payment_id)).code).toBe(0)
-    expect(serviceOrders(w.store).count()).toBe(1)
+    expect(await serviceOrders(w.store).count()).toBe(1)
   })
 
   test('only the payer confirms', async () => {
@@ -141,7 +141,7 @@ describe('confirm', () => {
     const made = await w.created()
     const asExpert = await t.call('service-payment', { action: 'confirm', payment_id: made.payment_id, uid: w.expert._id }, w.tokens.expert)
     expect(asExpert.code).toBe(404)
-    expect(serviceOrders(w.store).count()).toBe(0)
+    expect(await serviceOrders(w.store).count()).toBe(0)
   })
 
   test('a new attempt gives back a collected but unconfirmed payment, and a running order blocks another booking', async () => {
@@ -149,7 +149,7 @@ describe('confirm', () => {
     const first = await w.created()
     await w.collect(first.orderInfo)
     const second = await w.created()
-    expect(payments(w.store).get(first.payment_id)).toMatchObject({ status: 'refunded' })
+    expect(await payments(w.store).get(first.payment_id)).toMatchObject({ status: 'refunded' })
     expect((await w.confirm(first.payment_id)).code).toBe(409)
     await w.collect(second.orderInfo)
     expect((await w.confirm(second.payment_id)).code).toBe(0)

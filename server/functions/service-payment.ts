@@ -40,13 +40,13 @@ function coordinate(value: unknown, limit: number): number {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : 0
 }
 
-function nickname(store: Store, uid: string): string {
-  return text(users(store).get(uid)?.nickname)
+async function nickname(store: Store, uid: string): Promise<string> {
+  return text((await users(store).get(uid))?.nickname)
 }
 
 /** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */
-function readBooking(store: Store, uid: string, data: Record<string, unknown>): { booking: ServiceBooking } | { code: number; msg: string } {
-  const service = serviceForBooking(store, text(data.service_id))
+async function readBooking(store: Store, uid: string, data: Record<string, unknown>): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
+  const service = await serviceForBooking(store, text(data.service_id))
   if (!service) return { code: 404, msg: '服务不存在' }
   if (service.user_id === uid) return { code: 400, msg: '不能申请自己的服务' }
   if (text(data.payee_id) && text(data.payee_id) !== service.user_id) return { code: 409, msg: '服务信息已变更，请刷新后重试' }
@@ -85,9 +85,9 @@ function readBooking(store: Store, uid: string, data: Record<string, unknown>): 
  * Ends the payer's earlier orders for the service that never became a booking:
  * one the provider collected holds money and is given back, the others close.
  */
-function endEarlierOrders(store: Store, uid: string, serviceId: string, now: number): void {
-  for (const p of payments(store).find({ payer_id: uid, kind: SERVICE_PAYMENT, service_id: serviceId, status: 'created' })) {
-    payments(store).update(
+async function endEarlierOrders(store: Store, uid: string, serviceId: string, now: number): Promise<void> {
+  for (const p of await payments(store).find({ payer_id: uid, kind: SERVICE_PAYMENT, service_id: serviceId, status: 'created' })) {
+    await payments(store).update(
       p._id,
       p.collected_trade_no
         ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: 'superseded' }
@@ -97,11 +97,11 @@ function endEarlierOrders(store: Store, uid: string, serviceId: string, now: num
 }
 
 /** Makes the order and its booking card in the chat from a collected payment. */
-function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: number): ServiceOrder {
+async function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: number): Promise<ServiceOrder> {
   const booking = payment.booking as ServiceBooking
   const applicant = payment.payer_id
-  const order = serviceOrders(store).insert({
-    order_no: newOrderNo(store, now),
+  const order = await serviceOrders(store).insert({
+    order_no: await newOrderNo(store, now),
     status: AWAITING_ACCEPT,
     service_id: booking.service_id,
     service_name: booking.service_name,
@@ -113,13 +113,13 @@ function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: 
     longitude: booking.longitude,
     service_remark: booking.service_remark,
     applicant_id: applicant,
-    applicant_nickname: nickname(store, applicant),
+    applicant_nickname: await nickname(store, applicant),
     expert_id: booking.expert_id,
-    expert_nickname: nickname(store, booking.expert_id),
+    expert_nickname: await nickname(store, booking.expert_id),
     payment_id: payment._id,
     create_time: now,
   })
-  const card = recordMessage(store, {
+  const card = await recordMessage(store, {
     from: applicant,
     to: booking.expert_id,
     content: `我已预约并支付了「${booking.service_name}」服务`,
@@ -137,32 +137,32 @@ function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: 
       service_order_id: order._id,
     },
   })
-  payments(store).update(payment._id, {
+  await payments(store).update(payment._id, {
     status: 'used',
     paid_time: payment.paid_time ?? now,
     used_time: now,
     trade_no: tradeNo,
     service_order_id: order._id,
   })
-  return serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
+  return await serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
 }
 
 export default defineFunction({
   auth: 'required',
-  handler(ctx) {
+  async handler(ctx) {
     const { data, store, uid, settings } = ctx
     const action = text(data.action)
 
     if (action === 'create') {
       if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
       const provider = data.provider
-      const read = readBooking(store, uid, data)
+      const read = await readBooking(store, uid, data)
       if ('code' in read) return fail(read.code, read.msg)
       const { booking } = read
-      return store.transaction(() => {
-        if (activeOrderFor(store, uid, booking.expert_id, booking.service_id)) return fail(409, '您已有一个进行中的该服务订单')
-        endEarlierOrders(store, uid, booking.service_id, ctx.now())
-        const payment = payments(store).insert({
+      return await store.transaction(async (tx) => {
+        if (await activeOrderFor(tx, uid, booking.expert_id, booking.service_id)) return fail(409, '您已有一个进行中的该服务订单')
+        await endEarlierOrders(tx, uid, booking.service_id, ctx.now())
+        const payment = await payments(tx).insert({
           kind: SERVICE_PAYMENT,
           task_id: '',
           message_id: '',
@@ -181,10 +181,10 @@ export default defineFunction({
     }
 
     if (action === 'confirm') {
-      const payment = payments(store).get(text(data.payment_id))
+      const payment = await payments(store).get(text(data.payment_id))
       if (!payment || payment.payer_id !== uid || payment.kind !== SERVICE_PAYMENT) return fail(404, '支付记录不存在')
-      return store.transaction(() => {
-        const current = payments(store).get(payment._id) ?? payment
+      return await store.transaction(async (tx) => {
+        const current = await payments(tx).get(payment._id) ?? payment
         if (current.status === 'used' && text(current.service_order_id)) {
           return ok({ payment_id: current._id, order_id: current.service_order_id })
         }
@@ -197,8 +197,8 @@ export default defineFunction({
         const booking = current.booking as ServiceBooking | undefined
         if (!booking) return fail(409, '该支付已关闭')
         // Two payments for one booking can both be collected; only the first becomes an order.
-        if (activeOrderFor(store, uid, booking.expert_id, booking.service_id)) {
-          payments(store).update(current._id, {
+        if (await activeOrderFor(tx, uid, booking.expert_id, booking.service_id)) {
+          await payments(tx).update(current._id, {
             status: 'refunded',
             paid_time: current.paid_time ?? current.collected_time ?? now,
             trade_no: collected || text(current.trade_no),
@@ -208,7 +208,7 @@ export default defineFunction({
           return fail(409, '您已有一个进行中的该服务订单，本次支付将退回')
         }
         const tradeNo = collected || text(current.trade_no) || text(data.trade_no).slice(0, TRADE_NO_MAX)
-        const order = placeOrder(store, current, tradeNo, now)
+        const order = await placeOrder(tx, current, tradeNo, now)
         return ok({ payment_id: current._id, order_id: order._id })
       })
     }

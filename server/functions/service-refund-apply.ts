@@ -15,7 +15,7 @@ function text(value: unknown): string {
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     const reason = text(data.reason)
     if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
     const detail = text(data.detail_description)
@@ -23,13 +23,13 @@ export default defineFunction({
     if ([...detail].length > REFUND_DETAIL_MAX) return fail(400, `详细说明不能超过${REFUND_DETAIL_MAX}字`)
     const orderId = text(data.order_id)
     if (!orderId) return fail(400, '缺少订单')
-    return store.transaction(() => {
-      const order = serviceOrders(store).get(orderId)
+    return await store.transaction(async (tx) => {
+      const order = await serviceOrders(tx).get(orderId)
       if (!order) return fail(404, '订单不存在')
       if (order.applicant_id !== uid) return fail(403, '只有申请者可以申请退款')
       if (order.status !== ACCEPTED && order.status !== AWAITING_CHECK) return fail(409, '当前订单状态不可申请退款')
       const at = now()
-      serviceRefundRequests(store).insert({
+      await serviceRefundRequests(tx).insert({
         order_id: order._id,
         applicant_id: uid,
         reason,
@@ -38,7 +38,7 @@ export default defineFunction({
         status: 'pending',
         create_time: at,
       })
-      serviceOrders(store).update(order._id, { status: REFUND_REVIEW, refund_apply_time: at })
+      await serviceOrders(tx).update(order._id, { status: REFUND_REVIEW, refund_apply_time: at })
       return ok()
     })
   },

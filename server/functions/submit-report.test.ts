@@ -11,14 +11,14 @@ let peer: UserRecord
 
 beforeEach(async () => {
   t = await createTestServer({ now: () => NOW })
-  reporter = t.addUser()
-  peer = t.addUser({ nickname: '老王', avatar: 'cloud://avatars/wang.png' })
+  reporter = await t.addUser()
+  peer = await t.addUser({ nickname: '老王', avatar: 'cloud://avatars/wang.png' })
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-function report(overrides: Record<string, unknown> = {}, token = t.signIn(reporter._id)) {
-  return t.call(
+async function report(overrides: Record<string, unknown> = {}, token?: string) {
+  return await t.call(
     'submit-report',
     {
       reporter_id: reporter._id,
@@ -31,14 +31,14 @@ function report(overrides: Record<string, unknown> = {}, token = t.signIn(report
       task_id: 't1',
       ...overrides,
     },
-    token,
+    token ?? (await t.signIn(reporter._id)),
   )
 }
 
 test('a report is kept with the token user as reporter and the stored name and avatar of the reported user', async () => {
   const res = await report({ reported_user_nickname: '随便写的', description: '要求线下转账' })
   expect(res.code).toBe(0)
-  expect(userReports(t.app.backend.store).find()).toEqual([
+  expect(await userReports(t.app.backend.store).find()).toEqual([
     expect.objectContaining({
       reporter_id: reporter._id,
       reported_user_id: peer._id,
@@ -57,7 +57,7 @@ test('a report is kept with the token user as reporter and the stored name and a
 test('an empty note is kept empty, and a note of exactly 200 characters is taken', async () => {
   expect((await report({ description: '' })).code).toBe(0)
   expect((await report({ description: '说'.repeat(200) })).code).toBe(0)
-  expect(userReports(t.app.backend.store).find().map((r) => r.description.length).sort()).toEqual([0, 200])
+  expect((await userReports(t.app.backend.store).find()).map((r) => r.description.length).sort()).toEqual([0, 200])
 })
 
 test.each([
@@ -72,12 +72,12 @@ test.each([
   const res = await report(fields)
   expect(res.code).not.toBe(0)
   expect(res.message).toBe(message)
-  expect(userReports(t.app.backend.store).count()).toBe(0)
+  expect(await userReports(t.app.backend.store).count()).toBe(0)
 })
 
 test('a report in another user\'s name, or without a session, is refused', async () => {
-  const other = t.addUser()
+  const other = await t.addUser()
   expect((await report({ reporter_id: other._id })).code).not.toBe(0)
   expect((await report({}, '')).code).not.toBe(0)
-  expect(userReports(t.app.backend.store).count()).toBe(0)
+  expect(await userReports(t.app.backend.store).count()).toBe(0)
 })

@@ -4,8 +4,8 @@ import { fileReport } from '../domain/reports'
 // The app reads a refusal's text from `message` on this function, not from `msg`.
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, now }) {
-    const outcome = fileReport(
+  async handler({ data, uid, store, now }) {
+    const outcome = await fileReport(
       store,
       uid,
       {

@@ -3,7 +3,7 @@ import { catalogue } from '../../src/utils/category-catalogue'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 async function server() {
   t = await createTestServer()
@@ -85,7 +85,7 @@ describe('task-smart-complete', () => {
 describe('task-voice-parse title completion', () => {
   test('answers a title from the description, led by the type when the description does not name it', async () => {
     const s = await server()
-    const call = (description: string) => s.call('task-voice-parse', { action: 'complete_title', description, task_type: '维修安装-家电维修-空调' })
+    const call = async (description: string) => await s.call('task-voice-parse', { action: 'complete_title', description, task_type: '维修安装-家电维修-空调' })
     expect(await call('不制冷了，需要上门看看')).toMatchObject({ code: 0, data: { title: '空调：不制冷了' } })
     expect(await call('客厅空调漏水')).toMatchObject({ code: 0, data: { title: '客厅空调漏水' } })
   })

@@ -36,48 +36,48 @@ function refused(r: { code: number; msg: string }): CloudResult {
 }
 
 /** Turns down every other pending application and quote of the task once it is taken. */
-function declineOthers(store: Store, taskId: string, keepId: string, now: number): void {
+async function declineOthers(store: Store, taskId: string, keepId: string, now: number): Promise<void> {
   for (const kind of [APPLY_CARD, QUOTE_CARD]) {
     const field = STATUS_FIELD[kind]!
-    for (const m of messages(store).find({ task_id: taskId, [field]: 'pending' })) {
+    for (const m of await messages(store).find({ task_id: taskId, [field]: 'pending' })) {
       if (m._id === keepId || cardKind(m) !== kind) continue
-      updateCard(store, m._id, { [field]: 'rejected' }, now)
+      await updateCard(store, m._id, { [field]: 'rejected' }, now)
     }
   }
 }
 
-function accept(store: Store, uid: string, card: ChatMessage | null, kind: string, data: Record<string, unknown>, now: number) {
-  // Asking again for a card this publisher already accepted answers as before
-  // and takes nothing more.
-  if (card && cardKind(card) === kind && cardStatus(card) === 'accepted' && text(card.to_user_id) === uid) {
-    const task = getTask(store, card.task_id)
-    if (task && publisherOf(task) === uid && task.worker_id === card.from_user_id) {
-      return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount })
+async function accept(store: Store, uid: string, card: ChatMessage | null, kind: string, data: Record<string, unknown>, now: number) {
+  return await store.transaction(async (tx) => {
+    // Asking again for a card this publisher already accepted answers as before
+    // and takes nothing more.
+    if (card && cardKind(card) === kind && cardStatus(card) === 'accepted' && text(card.to_user_id) === uid) {
+      const task = await getTask(tx, card.task_id)
+      if (task && publisherOf(task) === uid && task.worker_id === card.from_user_id) {
+        return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount })
+      }
     }
-  }
-  const refusal = acceptRefusal(store, uid, card, kind, data.task_id)
-  if (refusal || !card) {
-    const task = card ? getTask(store, card.task_id) : null
-    // A payment made for a task that can no longer be taken will never be spent.
-    if (task && publisherOf(task) === uid && task.status !== OPEN_TASK) refundUnused(store, task._id, uid, now, 'task_unavailable')
-    return refused(refusal ?? { code: 404, msg: '申请不存在' })
-  }
-  const amount = cardAmount(card)
-  if (amount === null) return fail(400, '申请金额无效')
-  if (kind === QUOTE_CARD && data.quote_amount !== undefined) {
-    const asked = yuan(data.quote_amount)
-    if (asked === null || !sameAmount(asked, amount)) return fail(409, '报价金额与报价卡片不符')
-  }
-  const taskId = String(card.task_id)
-  return store.transaction(() => {
-    const payment = reusablePayment(store, taskId, uid, amount)
+    const refusal = await acceptRefusal(tx, uid, card, kind, data.task_id)
+    if (refusal || !card) {
+      const task = card ? await getTask(tx, card.task_id) : null
+      // A payment made for a task that can no longer be taken will never be spent.
+      if (task && publisherOf(task) === uid && task.status !== OPEN_TASK) await refundUnused(tx, task._id, uid, now, 'task_unavailable')
+      return refused(refusal ?? { code: 404, msg: '申请不存在' })
+    }
+    const amount = cardAmount(card)
+    if (amount === null) return fail(400, '申请金额无效')
+    if (kind === QUOTE_CARD && data.quote_amount !== undefined) {
+      const asked = yuan(data.quote_amount)
+      if (asked === null || !sameAmount(asked, amount)) return fail(409, '报价金额与报价卡片不符')
+    }
+    const taskId = String(card.task_id)
+    const payment = await reusablePayment(tx, taskId, uid, amount)
     if (!payment) return fail(402, '未找到已完成的支付，请先支付')
-    payments(store).update(payment._id, { status: 'used', used_time: now, used_for_message_id: card._id })
-    refundUnused(store, taskId, uid, now, 'not_used', payment._id)
-    closeOpenOrders(store, taskId, uid, now, 'not_used')
-    updateCard(store, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
-    declineOthers(store, taskId, card._id, now)
-    const task = taskRecords(store).update(taskId, {
+    await payments(tx).update(payment._id, { status: 'used', used_time: now, used_for_message_id: card._id })
+    await refundUnused(tx, taskId, uid, now, 'not_used', payment._id)
+    await closeOpenOrders(tx, taskId, uid, now, 'not_used')
+    await updateCard(tx, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
+    await declineOthers(tx, taskId, card._id, now)
+    const task = await taskRecords(tx).update(taskId, {
       worker_id: String(card.from_user_id),
       status: TAKEN_TASK,
       final_amount: amount,
@@ -91,14 +91,14 @@ function accept(store: Store, uid: string, card: ChatMessage | null, kind: strin
 }
 
 /** The sender's or receiver's single-step answers: reject, withdraw, change the price. */
-function answer(store: Store, uid: string, card: ChatMessage | null, action: Action, data: Record<string, unknown>, now: number) {
+async function answer(store: Store, uid: string, card: ChatMessage | null, action: Action, data: Record<string, unknown>, now: number) {
   const kind = action === 'reject_quote' ? QUOTE_CARD : APPLY_CARD
   const field = STATUS_FIELD[kind]!
   const target = { reject: 'rejected', reject_quote: 'rejected', withdraw: 'withdrawn', change_price: 'price_changed' }[
     action as 'reject' | 'reject_quote' | 'withdraw' | 'change_price'
   ]
   if (!card || cardKind(card) !== kind) return fail(404, kind === QUOTE_CARD ? '报价不存在' : '申请不存在')
-  const task = getTask(store, card.task_id)
+  const task = await getTask(store, card.task_id)
   if (!task) return fail(404, '任务不存在')
   const bySender = action === 'withdraw' || action === 'change_price'
   if (bySender ? text(card.from_user_id) !== uid : text(card.to_user_id) !== uid || publisherOf(task) !== uid) {
@@ -116,7 +116,7 @@ function answer(store: Store, uid: string, card: ChatMessage | null, action: Act
   const patch: Record<string, unknown> = { [field]: target }
   if (action === 'change_price') {
     // The new card is stored first, so the old one is only retired in favour of one that exists.
-    const next = getCard(store, data.new_message_id)
+    const next = await getCard(store, data.new_message_id)
     if (
       !next ||
       cardKind(next) !== APPLY_CARD ||
@@ -130,28 +130,31 @@ function answer(store: Store, uid: string, card: ChatMessage | null, action: Act
     }
     patch.replaced_by = next._id
   }
-  updateCard(store, card._id, patch, now)
+  await updateCard(store, card._id, patch, now)
   return ok({ status: target })
 }
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid, now }) {
+  async handler({ data, store, uid, now }) {
     const action = text(data.action) as Action
-    const card = getCard(store, data.message_id)
     const at = now()
-    switch (action) {
-      case 'accept':
-        return accept(store, uid, card, APPLY_CARD, data, at)
-      case 'accept_quote':
-        return accept(store, uid, card, QUOTE_CARD, data, at)
-      case 'reject':
-      case 'reject_quote':
-      case 'withdraw':
-      case 'change_price':
-        return answer(store, uid, card, action, data, at)
-      default:
-        return fail(400, '未知操作')
-    }
+    // The card is read inside the transaction that answers it, so two answers at once see each other.
+    return await store.transaction(async (tx) => {
+      const card = await getCard(tx, data.message_id)
+      switch (action) {
+        case 'accept':
+          return await accept(tx, uid, card, APPLY_CARD, data, at)
+        case 'accept_quote':
+          return await accept(tx, uid, card, QUOTE_CARD, data, at)
+        case 'reject':
+        case 'reject_quote':
+        case 'withdraw':
+        case 'change_price':
+          return await answer(tx, uid, card, action, data, at)
+        default:
+          return fail(400, '未知操作')
+      }
+    })
   },
 })

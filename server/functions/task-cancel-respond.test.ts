@@ -4,7 +4,7 @@ import { payments, taskRecords } from '../domain/payments'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 const KINDS = {
   publisher: { fn: 'task-cancel-respond', card: '取消任务申请', field: 'cancel_request_status', rejected: 'cancel_request_rejected' },
@@ -16,10 +16,10 @@ async function world(asker: keyof typeof KINDS, task: Record<string, unknown> = 
   t = await createTestServer()
   const store = t.app.backend.store
   const kind = KINDS[asker]
-  const publisher = t.addUser()
-  const worker = t.addUser()
-  const stranger = t.addUser()
-  const record = taskRecords(store).insert({
+  const publisher = await t.addUser()
+  const worker = await t.addUser()
+  const stranger = await t.addUser()
+  const record = await taskRecords(store).insert({
     user_id: publisher._id,
     worker_id: worker._id,
     title: '帮忙取快递',
@@ -31,12 +31,12 @@ async function world(asker: keyof typeof KINDS, task: Record<string, unknown> = 
     create_time: Date.now(),
     ...task,
   })
-  const payment = payments(store).insert({
+  const payment = await payments(store).insert({
     task_id: record._id, payer_id: publisher._id, message_id: '', amount: 50, provider: 'wxpay',
     status: 'used', trade_no: 'T1', create_time: Date.now(),
   })
   const [from, to] = asker === 'publisher' ? [publisher, worker] : [worker, publisher]
-  const card = recordMessage(store, {
+  const card = await recordMessage(store, {
     from: from._id,
     to: to._id,
     content: '申请取消任务',
@@ -44,15 +44,15 @@ async function world(asker: keyof typeof KINDS, task: Record<string, unknown> = 
     now: Date.now(),
     extra: { task_id: record._id, task_title: record.title, task_amount: 50, cancel_status: 'pending' },
   })
-  const tokens = { publisher: t.signIn(publisher._id), worker: t.signIn(worker._id), stranger: t.signIn(stranger._id) }
-  const answer = (action: string, who: keyof typeof tokens, over: Record<string, unknown> = {}) =>
-    t.call(kind.fn, { task_id: record._id, message_id: card._id, action, ...over }, tokens[who])
+  const tokens = { publisher: await t.signIn(publisher._id), worker: await t.signIn(worker._id), stranger: await t.signIn(stranger._id) }
+  const answer = async (action: string, who: keyof typeof tokens, over: Record<string, unknown> = {}) =>
+    await t.call(kind.fn, { task_id: record._id, message_id: card._id, action, ...over }, tokens[who])
   return {
     kind,
     answer,
-    card: () => messages(store).get(card._id)!,
-    task: () => taskRecords(store).get(record._id)!,
-    payment: () => payments(store).get(payment._id)!,
+    card: async () => (await messages(store).get(card._id))!,
+    task: async () => (await taskRecords(store).get(record._id))!,
+    payment: async () => (await payments(store).get(payment._id))!,
     askerRole: asker,
     answererRole: (asker === 'publisher' ? 'worker' : 'publisher') as 'worker' | 'publisher',
   }
@@ -63,17 +63,17 @@ describe.each(['publisher', 'worker'] as const)("answering the %s's cancel reque
     const w = await world(asker)
     const res = await w.answer('accept', w.answererRole)
     expect(res).toMatchObject({ code: 0, data: { cancel_status: 'accepted', task_status: '任务终止' } })
-    expect(w.card().cancel_status).toBe('accepted')
-    expect(w.task()).toMatchObject({ status: '任务终止', [w.kind.field]: 'accepted', payment_status: 'refunded', refund_amount: 50, escrow_amount: 0 })
-    expect(w.payment().status).toBe('refunded')
+    expect((await w.card()).cancel_status).toBe('accepted')
+    expect(await w.task()).toMatchObject({ status: '任务终止', [w.kind.field]: 'accepted', payment_status: 'refunded', refund_amount: 50, escrow_amount: 0 })
+    expect((await w.payment()).status).toBe('refunded')
   })
 
   test('refusing keeps the task going and marks the request refused', async () => {
     const w = await world(asker)
     expect((await w.answer('reject', w.answererRole)).code).toBe(0)
-    expect(w.card().cancel_status).toBe('rejected')
-    expect(w.task()).toMatchObject({ status: '已接单', [w.kind.field]: 'rejected', [w.kind.rejected]: true })
-    expect(w.payment().status).toBe('used')
+    expect((await w.card()).cancel_status).toBe('rejected')
+    expect(await w.task()).toMatchObject({ status: '已接单', [w.kind.field]: 'rejected', [w.kind.rejected]: true })
+    expect((await w.payment()).status).toBe('used')
   })
 
   test.each([
@@ -82,8 +82,8 @@ describe.each(['publisher', 'worker'] as const)("answering the %s's cancel reque
   ] as const)('$what cannot answer', async ({ who, code }) => {
     const w = await world(asker)
     expect((await w.answer('accept', who === 'asker' ? w.askerRole : 'stranger')).code).toBe(code)
-    expect(w.card().cancel_status).toBe('pending')
-    expect(w.task().status).toBe('已接单')
+    expect((await w.card()).cancel_status).toBe('pending')
+    expect((await w.task()).status).toBe('已接单')
   })
 
   test.each([
@@ -93,7 +93,7 @@ describe.each(['publisher', 'worker'] as const)("answering the %s's cancel reque
     const w = await world(asker)
     await w.answer(first, w.answererRole)
     expect((await w.answer(then, w.answererRole)).code).toBe(code)
-    expect(w.task().status).toBe('任务终止')
+    expect((await w.task()).status).toBe('任务终止')
   })
 
   test.each([
@@ -104,12 +104,12 @@ describe.each(['publisher', 'worker'] as const)("answering the %s's cancel reque
   ])('refuses $what', async ({ task, over, code }) => {
     const w = await world(asker, task)
     expect((await w.answer('accept', w.answererRole, over)).code).toBe(code)
-    expect(w.card().cancel_status).toBe('pending')
+    expect((await w.card()).cancel_status).toBe('pending')
   })
 })
 
 test("a cancel answer names the card's own function: the other kind is not found", async () => {
   const w = await world('publisher')
-  const res = await t.call('task-worker-cancel-respond', { message_id: w.card()._id, action: 'accept' }, t.signIn(w.task().user_id as string))
+  const res = await t.call('task-worker-cancel-respond', { message_id: (await w.card())._id, action: 'accept' }, await t.signIn((await w.task()).user_id as string))
   expect(res.code).toBe(404)
 })

@@ -4,8 +4,8 @@ import { CANCEL_CARD, answerCancelRequest } from '../domain/payments'
 // The worker answers the publisher's request to call the task off.
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) =>
-    answerCancelRequest(
+  handler: async ({ data, store, uid, now }) =>
+    await answerCancelRequest(
       store,
       { kind: CANCEL_CARD, answerer: 'worker', statusField: 'cancel_request_status', rejectedField: 'cancel_request_rejected' },
       uid,

@@ -4,5 +4,5 @@ import { cancelOpenTask } from '../domain/task-actions'
 // The publisher calls off a task nobody has taken yet.
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => cancelOpenTask(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await cancelOpenTask(store, uid, data, now()),
 })

@@ -3,15 +3,15 @@ import { acceptCompletion, autoConfirmDue, reportCompletion } from '../domain/ta
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, files, settings, uid, now }) {
+  async handler({ data, store, files, settings, uid, now }) {
     const at = now()
     // Windows that ran out are settled first, so an answer never races the automatic acceptance.
-    autoConfirmDue(store, settings.workerRate, at)
+    await autoConfirmDue(store, settings.workerRate, at)
     if (data.action === 'worker_complete') {
-      const ownsFile = (fileId: string) => files.isOwner(fileId, uid) && files.getRecord(fileId)?.folder === 'completion'
-      return reportCompletion(store, ownsFile, uid, data, at)
+      const ownsFile = async (fileId: string) => (await files.isOwner(fileId, uid)) && (await files.getRecord(fileId))?.folder === 'completion'
+      return await reportCompletion(store, ownsFile, uid, data, at)
     }
-    if (data.action === 'verify_complete') return acceptCompletion(store, settings.workerRate, uid, data, at)
+    if (data.action === 'verify_complete') return await acceptCompletion(store, settings.workerRate, uid, data, at)
     return fail(400, '未知操作')
   },
 })

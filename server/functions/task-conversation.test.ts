@@ -14,9 +14,9 @@ let task: TaskRecord
 beforeEach(async () => {
   clock = 1_000_000
   t = await createTestServer({ now: () => clock })
-  publisher = t.addUser({ nickname: '发布者' })
-  worker = t.addUser({ nickname: '接单者' })
-  task = tasks(t.app.backend.store).insert({
+  publisher = await t.addUser({ nickname: '发布者' })
+  worker = await t.addUser({ nickname: '接单者' })
+  task = await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     title: '遛狗',
     description: '每天傍晚',
@@ -28,14 +28,14 @@ beforeEach(async () => {
   } as Omit<TaskRecord, '_id'>)
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
-const call = (who: UserRecord, data: Record<string, unknown>) => t.call('task-conversation', { uid: who._id, ...data }, t.signIn(who._id))
+const call = async (who: UserRecord, data: Record<string, unknown>) => await t.call('task-conversation', { uid: who._id, ...data }, await t.signIn(who._id))
 
 test('create records the contact with the stored publisher, whatever the caller names', async () => {
   const res = await call(worker, { action: 'create', task_id: task._id, publisher_id: worker._id })
   expect(res.code).toBe(0)
-  const [record, ...others] = taskConversations(t.app.backend.store).find()
+  const [record, ...others] = await taskConversations(t.app.backend.store).find()
   expect(others).toHaveLength(0)
   expect(record).toMatchObject({
     task_id: task._id,
@@ -55,7 +55,7 @@ test('contacting the same task again keeps one record and moves it to the top', 
   await call(worker, { action: 'create', task_id: task._id })
   clock += 5000
   await call(worker, { action: 'create', task_id: task._id })
-  const records = taskConversations(t.app.backend.store).find()
+  const records = await taskConversations(t.app.backend.store).find()
   expect(records).toHaveLength(1)
   expect(records[0]).toMatchObject({ create_time: 1_000_000, update_time: 1_005_000 })
 })
@@ -70,7 +70,7 @@ test('both sides list the record, each from their side', async () => {
 })
 
 test('get_by_task answers the chat header summary', async () => {
-  tasks(t.app.backend.store).update(task._id, { final_amount: 45 })
+  await tasks(t.app.backend.store).update(task._id, { final_amount: 45 })
   expect(await call(worker, { action: 'get_by_task', task_id: task._id })).toEqual({
     code: 0,
     data: {
@@ -92,7 +92,7 @@ test.each([
 ])('refuses $name', async ({ who, data, code }) => {
   const res = await call(who === 'publisher' ? publisher : worker, { task_id: task._id, ...data })
   expect(res.code).toBe(code)
-  expect(taskConversations(t.app.backend.store).count()).toBe(0)
+  expect(await taskConversations(t.app.backend.store).count()).toBe(0)
 })
 
 test('a signed-out caller is refused', async () => {

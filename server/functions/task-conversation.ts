@@ -20,8 +20,8 @@ function wholeNumber(value: unknown, fallback: number, max: number): number {
   return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 }
 
-function userSummary(store: Store, uid: string) {
-  const user = users(store).get(uid)
+async function userSummary(store: Store, uid: string) {
+  const user = await users(store).get(uid)
   return { nickname: user?.nickname ?? '', avatar: user?.avatar ?? '' }
 }
 
@@ -37,35 +37,35 @@ function taskFields(task: TaskRecord) {
   }
 }
 
-function listed(store: Store, where: Partial<Record<'publisher_id' | 'applicant_id', string>>, data: Record<string, unknown>) {
+async function listed(store: Store, where: Partial<Record<'publisher_id' | 'applicant_id', string>>, data: Record<string, unknown>) {
   const page = wholeNumber(data.page, 1, Number.MAX_SAFE_INTEGER)
   const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
-  const rows = taskConversations(store).find(where, { sort: ['update_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+  const rows = await taskConversations(store).find(where, { sort: ['update_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize + 1 })
   // The task moves on after the contact; its title, amount and payment state are read afresh.
-  const records = rows.slice(0, pageSize).map((row) => {
-    const task = tasks(store).get(row.task_id)
+  const records = await Promise.all(rows.slice(0, pageSize).map(async (row) => {
+    const task = await tasks(store).get(row.task_id)
     return task ? { ...row, ...taskFields(task) } : row
-  })
+  }))
   return ok(records, { hasMore: rows.length > pageSize })
 }
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     const action = text(data.action)
 
     if (action === 'create') {
-      const task = tasks(store).get(text(data.task_id))
+      const task = await tasks(store).get(text(data.task_id))
       if (!task) return fail(404, '任务不存在')
       // The publisher is whoever published the stored task, whatever the caller says.
       const publisherId = task.user_id
       if (publisherId === uid) return fail(400, '不能联系自己发布的任务')
       const time = now()
-      const fields = { ...taskFields(task), applicant_info: userSummary(store, uid), publisher_info: userSummary(store, publisherId) }
-      const existing = taskConversations(store).findOne({ task_id: task._id, applicant_id: uid })
+      const fields = { ...taskFields(task), applicant_info: await userSummary(store, uid), publisher_info: await userSummary(store, publisherId) }
+      const existing = await taskConversations(store).findOne({ task_id: task._id, applicant_id: uid })
       const record = existing
-        ? taskConversations(store).update(existing._id, { ...fields, update_time: time })
-        : taskConversations(store).insert({
+        ? await taskConversations(store).update(existing._id, { ...fields, update_time: time })
+        : await taskConversations(store).insert({
             ...fields,
             task_id: task._id,
             applicant_id: uid,
@@ -77,7 +77,7 @@ export default defineFunction({
     }
 
     if (action === 'get_by_task') {
-      const task = tasks(store).get(text(data.task_id))
+      const task = await tasks(store).get(text(data.task_id))
       if (!task) return fail(404, '任务不存在')
       return ok({
         task_id: task._id,
@@ -90,8 +90,8 @@ export default defineFunction({
       })
     }
 
-    if (action === 'list_for_publisher') return listed(store, { publisher_id: uid }, data)
-    if (action === 'list_for_applicant') return listed(store, { applicant_id: uid }, data)
+    if (action === 'list_for_publisher') return await listed(store, { publisher_id: uid }, data)
+    if (action === 'list_for_applicant') return await listed(store, { applicant_id: uid }, data)
 
     return fail(400, '不支持的操作')
   },

@@ -4,5 +4,5 @@ import { deleteTask } from '../domain/task-actions'
 // Removes a publisher's own task for good, unless a worker or money is still bound to it.
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => deleteTask(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await deleteTask(store, uid, data, now()),
 })

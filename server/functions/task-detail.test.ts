@@ -11,8 +11,8 @@ let stranger: UserRecord
 
 const PRIVATE = { doorNumber: '3单元502', contact: '王女士', phone: '13900001111' }
 
-function addTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function addTask(overrides: Partial<TaskRecord> = {}): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     worker_id: worker._id,
     title: '打扫厨房',
@@ -30,12 +30,12 @@ function addTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
 
 beforeEach(async () => {
   t = await createTestServer()
-  publisher = t.addUser({ nickname: '发布者', avatar: 'cloud://velmora/avatars/p.png', rating: 4.26, rating_count: 7 })
-  worker = t.addUser()
-  stranger = t.addUser()
+  publisher = await t.addUser({ nickname: '发布者', avatar: 'cloud://velmora/avatars/p.png', rating: 4.26, rating_count: 7 })
+  worker = await t.addUser()
+  stranger = await t.addUser()
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 type Viewer = 'publisher' | 'worker' | 'stranger' | 'signed out'
 
@@ -56,9 +56,9 @@ const VIEWS: [string, Viewer, boolean][] = [
 ]
 
 test.each(VIEWS)('a %s task read by the %s: contact details %s', async (status, viewer, seesDetails) => {
-  const task = addTask({ status })
+  const task = await addTask({ status })
   const who = { publisher, worker, stranger, 'signed out': null }[viewer]
-  const res = await t.call('task-detail', { task_id: task._id, uid: who?._id ?? '' }, who ? t.signIn(who._id) : undefined)
+  const res = await t.call('task-detail', { task_id: task._id, uid: who?._id ?? '' }, who ? await t.signIn(who._id) : undefined)
   expect(res.code).toBe(0)
   const shown = (res.data as { task: Record<string, Record<string, unknown>> }).task
   expect(shown.housekeeping_address?.address).toBe('幸福小区3号楼')
@@ -73,11 +73,11 @@ test.each(VIEWS)('a %s task read by the %s: contact details %s', async (status, 
     }
   }
   // Masking works on the answer, never on the stored task.
-  expect(tasks(t.app.backend.store).get(task._id)?.housekeeping_address).toMatchObject(PRIVATE)
+  expect((await tasks(t.app.backend.store).get(task._id))?.housekeeping_address).toMatchObject(PRIVATE)
 })
 
 test('the answer carries the publisher summary', async () => {
-  const task = addTask()
+  const task = await addTask()
   const res = await t.call('task-detail', { task_id: task._id })
   expect(res).toMatchObject({
     code: 0,
@@ -91,13 +91,13 @@ test.each([
   { name: 'an unknown id', data: { task_id: 'missing' }, token: false, code: 404 },
   { name: "someone else's uid", data: { task_id: 'x', uid: 'other' }, token: true, code: 403 },
 ])('refuses $name', async ({ data, token, code }) => {
-  addTask()
-  const res = await t.call('task-detail', data, token ? t.signIn(stranger._id) : undefined)
+  await addTask()
+  const res = await t.call('task-detail', data, token ? await t.signIn(stranger._id) : undefined)
   expect(res.code).toBe(code)
 })
 
 test("a worker's uid without the worker's token does not unlock the details", async () => {
-  const task = addTask({ status: '已接单' })
+  const task = await addTask({ status: '已接单' })
   const res = await t.call('task-detail', { task_id: task._id, uid: worker._id })
   expect(res.code).toBe(401)
 })

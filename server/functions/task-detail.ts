@@ -45,14 +45,14 @@ function publisherSummary(record: Record<string, unknown> | null) {
 export default defineFunction({
   // Anyone may read a task; who is asking decides only what of its addresses is shown.
   auth: 'optional',
-  handler({ data, uid, store, settings, now }) {
+  async handler({ data, uid, store, settings, now }) {
     const taskId = typeof data.task_id === 'string' ? data.task_id.trim() : ''
     if (!taskId) return fail(400, '缺少任务ID')
     // Nothing runs on a timer here: a task whose acceptance window ran out is accepted when it is looked at.
-    autoConfirmDue(store, settings.workerRate, now())
-    const task = tasks(store).get(taskId)
+    await autoConfirmDue(store, settings.workerRate, now())
+    const task = await tasks(store).get(taskId)
     if (!task) return fail(404, '任务不存在')
     const shown = seesAddressDetails(task, uid) ? task : withoutAddressDetails(task)
-    return ok({ task: shown, publisher: publisherSummary(users(store).get(task.user_id)) })
+    return ok({ task: shown, publisher: publisherSummary(await users(store).get(task.user_id)) })
   },
 })

@@ -13,17 +13,17 @@ let aliceToken: string
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
-  alice = t.addUser()._id
-  bob = t.addUser()._id
-  aliceToken = t.signIn(alice)
+  alice = (await t.addUser())._id
+  bob = (await t.addUser())._id
+  aliceToken = await t.signIn(alice)
 })
-afterAll(() => t.close())
-beforeEach(() => tasks(t.app.backend.store).removeWhere({}))
+afterAll(async () => await t.close())
+beforeEach(async () => await tasks(t.app.backend.store).removeWhere({}))
 
 let made = 0
-function task(overrides: Partial<TaskRecord> = {}): TaskRecord {
+async function task(overrides: Partial<TaskRecord> = {}): Promise<TaskRecord> {
   made += 1
-  return tasks(t.app.backend.store).insert({
+  return await tasks(t.app.backend.store).insert({
     user_id: alice,
     status: '待接单',
     title: `任务${made}`,
@@ -47,53 +47,53 @@ async function titles(data: Record<string, unknown>, token?: string): Promise<st
 
 describe('public lists', () => {
   test('show open and expired tasks, newest open first; drafts and taken tasks stay out', async () => {
-    task({ title: 'open-old', create_time: NOW - 5 * HOUR })
-    task({ title: 'expired', status: '已过期', create_time: NOW - 1 * HOUR })
-    task({ title: 'open-new', create_time: NOW - 2 * HOUR })
-    for (const status of ['待发布', '已接单', '进行中', '待验收', '已完成', '已终止']) task({ title: status, status })
+    await task({ title: 'open-old', create_time: NOW - 5 * HOUR })
+    await task({ title: 'expired', status: '已过期', create_time: NOW - 1 * HOUR })
+    await task({ title: 'open-new', create_time: NOW - 2 * HOUR })
+    for (const status of ['待发布', '已接单', '进行中', '待验收', '已完成', '已终止']) await task({ title: status, status })
     expect(await titles({ page: 1, pageSize: 10 })).toEqual(['open-new', 'open-old', 'expired'])
   })
 
   test('the home recommendation shows open tasks only, nearest first when a position is sent', async () => {
-    task({ title: 'far', location: { address: '', latitude: 40.1, longitude: 116.4 } })
-    task({ title: 'near', location: { address: '', latitude: 39.91, longitude: 116.41 } })
-    task({ title: 'nowhere', location: null })
-    task({ title: 'expired', status: '已过期' })
+    await task({ title: 'far', location: { address: '', latitude: 40.1, longitude: 116.4 } })
+    await task({ title: 'near', location: { address: '', latitude: 39.91, longitude: 116.41 } })
+    await task({ title: 'nowhere', location: null })
+    await task({ title: 'expired', status: '已过期' })
     expect(await titles({ page: 1, pageSize: 10, home_recommend: true })).toEqual(['far', 'near', 'nowhere'])
     expect(await titles({ page: 1, pageSize: 10, home_recommend: true, ...DEMO_CENTRE })).toEqual(['near', 'far', 'nowhere'])
   })
 
   test('an open task whose close time has passed is answered as expired and stays so', async () => {
-    const overdue = task({ time_type: 'single', start_time: NOW - 3 * HOUR, close_time: NOW - HOUR })
+    const overdue = await task({ time_type: 'single', start_time: NOW - 3 * HOUR, close_time: NOW - HOUR })
     const res = await t.call('task-list', {})
     expect((res.data as TaskRecord[]).map((x) => x.status)).toEqual(['已过期'])
-    expect(tasks(t.app.backend.store).get(overdue._id)).toMatchObject({ status: '已过期', expire_time: NOW })
+    expect(await tasks(t.app.backend.store).get(overdue._id)).toMatchObject({ status: '已过期', expire_time: NOW })
     expect(await titles({ home_recommend: true })).toEqual([])
   })
 
   test('exclude_uid leaves the signed-in user’s own tasks out', async () => {
-    task({ title: 'mine' })
-    task({ title: 'theirs', user_id: bob })
+    await task({ title: 'mine' })
+    await task({ title: 'theirs', user_id: bob })
     expect(await titles({ exclude_uid: alice, ...DEMO_CENTRE, radius: 5, page: 1, pageSize: 50 })).toEqual(['theirs'])
   })
 
   test('contact details of addresses are not shown; the addresses are', async () => {
-    task({ from_address: { address: '王府井', contact: '张三', phone: '13800000000' } })
+    await task({ from_address: { address: '王府井', contact: '张三', phone: '13800000000' } })
     const [listed] = (await t.call('task-list', {})).data as TaskRecord[]
     expect(listed?.from_address).toEqual({ address: '王府井' })
   })
 })
 
 describe('category and keyword filters', () => {
-  beforeEach(() => {
-    task({ title: 'errand-express', task_type: '跑腿代办-取送服务-快递' })
-    task({ title: 'errand-valuables', task_type: '跑腿代办-取送服务-贵重物品' })
-    task({ title: 'transport-valuables', task_type: '搬运配送-特殊物品配送-贵重物品' })
-    task({ title: 'errand-buy', task_type: '跑腿代办>代买服务>日用百货' })
-    task({ title: 'bare-item', task_type: '文件' })
-    task({ title: 'repair', task_type: '维修安装-家电维修-空调', description: '空调不制冷' })
-    task({ title: 'other', task_type: '其他' })
-    task({ title: 'levels-only', task_type: '', task_type_level1: '跑腿代办', task_type_level2: '代办服务' })
+  beforeEach(async () => {
+    await task({ title: 'errand-express', task_type: '跑腿代办-取送服务-快递' })
+    await task({ title: 'errand-valuables', task_type: '跑腿代办-取送服务-贵重物品' })
+    await task({ title: 'transport-valuables', task_type: '搬运配送-特殊物品配送-贵重物品' })
+    await task({ title: 'errand-buy', task_type: '跑腿代办>代买服务>日用百货' })
+    await task({ title: 'bare-item', task_type: '文件' })
+    await task({ title: 'repair', task_type: '维修安装-家电维修-空调', description: '空调不制冷' })
+    await task({ title: 'other', task_type: '其他' })
+    await task({ title: 'levels-only', task_type: '', task_type_level1: '跑腿代办', task_type_level2: '代办服务' })
   })
 
   test.each([
@@ -122,11 +122,11 @@ describe('position, radius and sort', () => {
   // Along a meridian one degree of latitude is about 111.2 km.
   const at = (km: number) => ({ address: '', latitude: DEMO_CENTRE.latitude + km / 111.195, longitude: DEMO_CENTRE.longitude })
 
-  beforeEach(() => {
-    task({ title: 'km2', location: at(2), reward_amount: 50, start_time: NOW + 3 * HOUR })
-    task({ title: 'km15', location: at(15), reward_amount: '200', start_time: NOW + 1 * HOUR })
-    task({ title: 'km60', location: at(60), reward_amount: 5, start_time: NOW + 2 * HOUR })
-    task({ title: 'no-point', location: { address: '只写了文字', latitude: null, longitude: null }, reward_amount: 80, start_time: null })
+  beforeEach(async () => {
+    await task({ title: 'km2', location: at(2), reward_amount: 50, start_time: NOW + 3 * HOUR })
+    await task({ title: 'km15', location: at(15), reward_amount: '200', start_time: NOW + 1 * HOUR })
+    await task({ title: 'km60', location: at(60), reward_amount: 5, start_time: NOW + 2 * HOUR })
+    await task({ title: 'no-point', location: { address: '只写了文字', latitude: null, longitude: null }, reward_amount: 80, start_time: null })
   })
 
   test('answers each located task’s distance in km', async () => {
@@ -165,7 +165,7 @@ describe('position, radius and sort', () => {
 
 describe('paging and bad input', () => {
   test('pages of pageSize; a page past the end is empty', async () => {
-    for (let i = 0; i < 23; i++) task()
+    for (let i = 0; i < 23; i++) await task()
     const sizes = []
     for (const page of [1, 2, 3, 4]) sizes.push(((await t.call('task-list', { page, pageSize: 10 })).data as unknown[]).length)
     expect(sizes).toEqual([10, 10, 3, 0])
@@ -177,11 +177,11 @@ describe('paging and bad input', () => {
 })
 
 describe('own-task form', () => {
-  beforeEach(() => {
-    task({ title: 'draft', status: '待发布' })
-    task({ title: 'taken', status: '进行中', worker_id: bob })
-    task({ title: 'done', status: '已完成', worker_id: bob })
-    task({ title: 'bob-open', user_id: bob })
+  beforeEach(async () => {
+    await task({ title: 'draft', status: '待发布' })
+    await task({ title: 'taken', status: '进行中', worker_id: bob })
+    await task({ title: 'done', status: '已完成', worker_id: bob })
+    await task({ title: 'bob-open', user_id: bob })
   })
 
   test.each([
@@ -193,7 +193,7 @@ describe('own-task form', () => {
   })
 
   test('the worker form lists the tasks the user works on', async () => {
-    const bobToken = t.signIn(bob)
+    const bobToken = await t.signIn(bob)
     expect(await titles({ worker_id: bob, status_list: ['已接单', '进行中', '待验收'], page: 1, pageSize: 1 }, bobToken)).toEqual(['taken'])
   })
 

@@ -93,12 +93,12 @@ export default defineFunction({
   auth: 'optional',
   // The own-task form names its user in user_id or worker_id: only that user may read it.
   actorFields: ['uid', 'user_id', 'worker_id'],
-  handler({ data, store, now }) {
+  async handler({ data, store, now }) {
     const pageNumber = wholeNumber(data.page, 1)
     const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
-    expireOverdueTasks(store, now())
+    await expireOverdueTasks(store, now())
 
     const userId = text(data.user_id)
     const workerId = text(data.worker_id)
@@ -107,20 +107,19 @@ export default defineFunction({
     const wanted = status ? [status] : statusList
 
     if (userId || workerId) {
-      const own = tasks(store)
-        .find({
-          ...(userId ? { user_id: userId } : {}),
-          ...(workerId ? { worker_id: workerId } : {}),
-          ...(wanted ? { status: ops({ $in: wanted }) } : {}),
-        })
-        .sort(newestFirst)
+      const own = await tasks(store).find({
+        ...(userId ? { user_id: userId } : {}),
+        ...(workerId ? { worker_id: workerId } : {}),
+        ...(wanted ? { status: ops({ $in: wanted }) } : {}),
+      })
+      own.sort(newestFirst)
       return ok(page(own, pageNumber, size))
     }
 
     const homeRecommend = data.home_recommend === true
     const allowed = homeRecommend ? [OPEN_STATUS] : PUBLIC_LIST_STATUSES
     const statuses = wanted ? allowed.filter((s) => wanted.includes(s)) : allowed
-    let list: Listed[] = tasks(store).find({ status: ops({ $in: statuses }) })
+    let list: Listed[] = await tasks(store).find({ status: ops({ $in: statuses }) })
 
     const excluded = text(data.exclude_uid)
     if (excluded) list = list.filter((t) => t.user_id !== excluded)

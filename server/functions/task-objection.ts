@@ -4,5 +4,5 @@ import { fileObjection } from '../domain/task-actions'
 // The worker of a cancelled task disputes the cancellation, once.
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => fileObjection(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await fileObjection(store, uid, data, now()),
 })

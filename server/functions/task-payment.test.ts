@@ -5,14 +5,14 @@ import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
-afterEach(() => t?.close())
+afterEach(async () => await t?.close())
 
 async function world(settings: { paymentDevMode?: boolean } = {}) {
   t = await createTestServer({ settings })
   const store = t.app.backend.store
-  const publisher = t.addUser()
-  const worker = t.addUser()
-  const task = taskRecords(store).insert({
+  const publisher = await t.addUser()
+  const worker = await t.addUser()
+  const task = await taskRecords(store).insert({
     user_id: publisher._id,
     title: '帮忙取快递',
     status: '待接单',
@@ -21,7 +21,7 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
     payment_status: 'pending',
     create_time: Date.now(),
   })
-  const card = recordMessage(store, {
+  const card = await recordMessage(store, {
     from: worker._id,
     to: publisher._id,
     content: '我想申请「帮忙取快递」任务',
@@ -29,12 +29,12 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
     now: Date.now(),
     extra: { task_id: task._id, task_title: task.title, task_amount: 50, apply_status: 'pending' },
   })
-  const tokens = { publisher: t.signIn(publisher._id), worker: t.signIn(worker._id) }
-  const create = (over: Record<string, unknown> = {}, token = tokens.publisher) =>
-    t.call('task-payment', { action: 'create', task_id: task._id, message_id: card._id, amount: 50, provider: 'wxpay', ...over }, token)
-  const confirm = (paymentId: string, over: Record<string, unknown> = {}, token = tokens.publisher) =>
-    t.call('task-payment', { action: 'confirm', task_id: task._id, payment_id: paymentId, ...over }, token)
-  const all = () => payments(store).find({ task_id: task._id })
+  const tokens = { publisher: await t.signIn(publisher._id), worker: await t.signIn(worker._id) }
+  const create = async (over: Record<string, unknown> = {}, token = tokens.publisher) =>
+    await t.call('task-payment', { action: 'create', task_id: task._id, message_id: card._id, amount: 50, provider: 'wxpay', ...over }, token)
+  const confirm = async (paymentId: string, over: Record<string, unknown> = {}, token = tokens.publisher) =>
+    await t.call('task-payment', { action: 'confirm', task_id: task._id, payment_id: paymentId, ...over }, token)
+  const all = async () => await payments(store).find({ task_id: task._id })
   /** What the channel does once the user pays: the provider collects the order it was handed. */
   const collect = async (order: unknown) =>
     (await t.app.inject({ method: 'POST', url: PAYMENT_STANDIN_COLLECT_PATH, payload: { order } })).json<{ code: number; data?: { trade_no: string } }>()
@@ -42,7 +42,7 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
   const pay = async (paymentId: string) => {
     const order = orderOf(paymentId)
     await collect(order)
-    return confirm(paymentId)
+    return await confirm(paymentId)
   }
   return { publisher, worker, task, card, tokens, create, confirm, all, collect, pay }
 }
@@ -59,7 +59,7 @@ describe('creating the order', () => {
     expect(JSON.parse((wx.data as { orderInfo: string }).orderInfo)).toMatchObject({ total_fee: 5000, body: '帮忙取快递' })
     const ali = await w.create({ provider: 'alipay' })
     expect(new URLSearchParams((ali.data as { orderInfo: string }).orderInfo).get('total_amount')).toBe('50.00')
-    expect(w.all().map((p) => [p.amount, p.provider, p.status])).toEqual([
+    expect((await w.all()).map((p) => [p.amount, p.provider, p.status])).toEqual([
       [50, 'wxpay', 'created'],
       [50, 'alipay', 'created'],
     ])
@@ -73,7 +73,7 @@ describe('creating the order', () => {
   ])('refuses $what', async ({ over, code }) => {
     const w = await world()
     expect((await w.create(over)).code).toBe(code)
-    expect(w.all()).toEqual([])
+    expect(await w.all()).toEqual([])
   })
 
   test('only the publisher the card was sent to pays', async () => {
@@ -86,12 +86,12 @@ describe('creating the order', () => {
     const first = await w.create()
     const again = await w.create()
     expect(idOf(again)).toBe(idOf(first))
-    expect(w.all()).toHaveLength(1)
+    expect(await w.all()).toHaveLength(1)
   })
 
   test('dev mode is a setting of the backend, off unless set', async () => {
     expect(((await (await world()).create()).data as { devMode: boolean }).devMode).toBe(false)
-    t.close()
+    await t.close()
     expect(((await (await world({ paymentDevMode: true })).create()).data as { devMode: boolean }).devMode).toBe(true)
   })
 })
@@ -102,13 +102,13 @@ describe('confirming', () => {
     const id = idOf(await w.create())
     // The app's word alone: nothing was collected.
     expect((await w.confirm(id, { trade_no: 'FORGED' })).code).toBe(402)
-    expect(w.all()[0]!.status).toBe('created')
+    expect((await w.all())[0]!.status).toBe('created')
     const collected = await w.collect(orderOf(id))
     expect((await w.collect(orderOf(id))).data).toEqual(collected.data)
     const first = await w.confirm(id, { trade_no: 'T1' })
     const again = await w.confirm(id, { trade_no: 'T2' })
     expect([first.code, again.code]).toEqual([0, 0])
-    expect(w.all().map((p) => [p.status, p.trade_no])).toEqual([['paid', collected.data!.trade_no]])
+    expect((await w.all()).map((p) => [p.status, p.trade_no])).toEqual([['paid', collected.data!.trade_no]])
   })
 
   test.each([
@@ -125,7 +125,7 @@ describe('confirming', () => {
     const w = await world({ paymentDevMode: true })
     const id = idOf(await w.create())
     expect((await w.confirm(id)).code).toBe(0)
-    expect(w.all()[0]!.status).toBe('paid')
+    expect((await w.all())[0]!.status).toBe('paid')
   })
 
   test('an order already paid is answered as paid, and no second order is made', async () => {
@@ -134,7 +134,7 @@ describe('confirming', () => {
     await w.pay(id)
     const next = await w.create({ provider: 'alipay' })
     expect(next.data).toMatchObject({ payment_id: id, paid: true, orderInfo: '' })
-    expect(w.all()).toHaveLength(1)
+    expect(await w.all()).toHaveLength(1)
   })
 
   test.each([
@@ -144,7 +144,7 @@ describe('confirming', () => {
     const w = await world()
     const own = idOf(await w.create())
     expect((await w.confirm(id === 'own' ? own : id, {}, w.tokens[who])).code).toBe(code)
-    expect(w.all()[0]!.status).toBe('created')
+    expect((await w.all())[0]!.status).toBe('created')
   })
 
   test('confirming then accepting twice spends one payment', async () => {
@@ -152,10 +152,10 @@ describe('confirming', () => {
     const id = idOf(await w.create())
     await w.pay(id)
     await w.pay(id)
-    const accept = () => t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
+    const accept = async () => await t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
     expect([(await accept()).code, (await accept()).code]).toEqual([0, 0])
-    expect(w.all().map((p) => p.status)).toEqual(['used'])
-    expect(taskRecords(t.app.backend.store).get(w.task._id)).toMatchObject({ status: '已接单', payment_id: id, final_amount: 50 })
+    expect((await w.all()).map((p) => p.status)).toEqual(['used'])
+    expect(await taskRecords(t.app.backend.store).get(w.task._id)).toMatchObject({ status: '已接单', payment_id: id, final_amount: 50 })
   })
 
   test('an order the provider collected but the app never confirmed is given back at the acceptance, not just closed', async () => {
@@ -170,7 +170,7 @@ describe('confirming', () => {
     await w.confirm(open)
     const accepted = await t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
     expect(accepted.code).toBe(0)
-    expect(Object.fromEntries(w.all().map((p) => [p._id, p.status]))).toEqual({ [lost]: 'refunded', [open]: 'used' })
+    expect(Object.fromEntries((await w.all()).map((p) => [p._id, p.status]))).toEqual({ [lost]: 'refunded', [open]: 'used' })
   })
 
   test('a payment of the old price is refunded when the publisher pays the new one', async () => {
@@ -179,7 +179,7 @@ describe('confirming', () => {
     await w.pay(old)
     // The worker changed the price before the acceptance went through.
     const store = t.app.backend.store
-    const next = recordMessage(store, {
+    const next = await recordMessage(store, {
       from: w.worker._id,
       to: w.publisher._id,
       content: '改价',
@@ -189,6 +189,6 @@ describe('confirming', () => {
     })
     const fresh = await w.create({ message_id: next._id, amount: 60 })
     expect(fresh.data).toMatchObject({ paid: false, amount: 60 })
-    expect(payments(store).get(old)).toMatchObject({ status: 'refunded', refund_reason: 'amount_changed' })
+    expect(await payments(store).get(old)).toMatchObject({ status: 'refunded', refund_reason: 'amount_changed' })
   })
 })

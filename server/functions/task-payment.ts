@@ -21,16 +21,16 @@ const TRADE_NO_MAX = 64
 
 export default defineFunction({
   auth: 'required',
-  handler(ctx) {
+  async handler(ctx) {
     const { data, store, uid, settings } = ctx
     const action = text(data.action)
 
     if (action === 'create') {
       const provider = data.provider
       if (!isProvider(provider)) return fail(400, '请选择支付方式')
-      const card = getCard(store, data.message_id)
+      const card = await getCard(store, data.message_id)
       const kind = card ? cardKind(card) : APPLY_CARD
-      const refusal = acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id)
+      const refusal = await acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id)
       if (refusal || !card) return fail(refusal?.code ?? 404, refusal?.msg ?? '申请不存在')
       const amount = cardAmount(card)
       if (amount === null) return fail(400, '申请金额无效')
@@ -43,18 +43,17 @@ export default defineFunction({
       const taskId = String(card.task_id)
       const devMode = settings.paymentDevMode
 
-      return store.transaction(() => {
-        const paid = reusablePayment(store, taskId, uid, amount)
+      return await store.transaction(async (tx) => {
+        const paid = await reusablePayment(tx, taskId, uid, amount)
         if (paid) return ok({ payment_id: paid._id, orderInfo: '', devMode, paid: true, amount })
-        refundUnused(store, taskId, uid, ctx.now(), 'amount_changed')
+        await refundUnused(tx, taskId, uid, ctx.now(), 'amount_changed')
         // A retry on the same channel reuses the open order, so the channel
         // sees one order number and cannot collect it twice.
-        const open = payments(store)
-          .find({ task_id: taskId, payer_id: uid, status: 'created', provider })
-          .find((p) => sameAmount(p.amount, amount))
+        const orders = await payments(tx).find({ task_id: taskId, payer_id: uid, status: 'created', provider })
+        const open = orders.find((p) => sameAmount(p.amount, amount))
         const payment: PaymentRecord =
           open ??
-          payments(store).insert({
+          (await payments(tx).insert({
             task_id: taskId,
             payer_id: uid,
             message_id: card._id,
@@ -63,14 +62,14 @@ export default defineFunction({
             status: 'created',
             trade_no: '',
             create_time: ctx.now(),
-          })
+          }))
         const subject = text(card.task_title) || '任务酬劳'
         return ok({ payment_id: payment._id, orderInfo: orderInfo(payment, subject), devMode, paid: false, amount })
       })
     }
 
     if (action === 'confirm') {
-      const payment = payments(store).get(text(data.payment_id))
+      const payment = await payments(store).get(text(data.payment_id))
       // A service booking's payment is confirmed by its own function, which makes the order.
       if (!payment || payment.payer_id !== uid || payment.kind === 'service') return fail(404, '支付记录不存在')
       if (text(data.task_id) && text(data.task_id) !== payment.task_id) return fail(400, '任务与支付不符')
@@ -83,8 +82,12 @@ export default defineFunction({
       const collected = text(payment.collected_trade_no)
       if (!collected && !settings.paymentDevMode) return fail(402, '支付未完成')
       const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
-      const updated = payments(store).update(payment._id, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
-      return ok({ payment_id: payment._id, status: updated?.status ?? 'paid' })
+      // Decided by the database, so two confirmations at once mark it paid once.
+      const updated = await payments(store).updateOne({ _id: payment._id, status: 'created' }, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
+      if (updated) return ok({ payment_id: payment._id, status: updated.status })
+      const current = await payments(store).get(payment._id)
+      if (current?.status === 'paid' || current?.status === 'used') return ok({ payment_id: payment._id, status: current.status })
+      return fail(409, '该支付已关闭')
     }
 
     return fail(400, '未知操作')

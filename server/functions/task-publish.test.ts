@@ -35,12 +35,12 @@ function task(overrides: Record<string, unknown> = {}): Record<string, unknown> 
   }
 }
 
-function stored(id: unknown): TaskRecord | null {
-  return tasks(t.app.backend.store).get(String(id))
+async function stored(id: unknown): Promise<TaskRecord | null> {
+  return await tasks(t.app.backend.store).get(String(id))
 }
 
-function storedTask(overrides: Partial<TaskRecord>): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function storedTask(overrides: Partial<TaskRecord>): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     title: '旧任务',
     description: '',
@@ -54,8 +54,8 @@ function storedTask(overrides: Partial<TaskRecord>): TaskRecord {
 
 beforeEach(async () => {
   t = await createTestServer({ now: () => NOW })
-  publisher = t.addUser(CERTIFIED)
-  token = t.signIn(publisher._id)
+  publisher = await t.addUser(CERTIFIED)
+  token = await t.signIn(publisher._id)
 })
 
 afterEach(async () => {
@@ -66,7 +66,7 @@ describe('task-publish', () => {
   test('a certified user publishes an open task in their own name', async () => {
     const res = await t.call('task-publish', task({ user_id: 'someone-else', worker_id: 'w1' }), token)
     expect(res.code).toBe(0)
-    const saved = stored((res.data as { task_id: string }).task_id)
+    const saved = await stored((res.data as { task_id: string }).task_id)
     expect(saved).toMatchObject({
       user_id: publisher._id,
       worker_id: '',
@@ -106,7 +106,7 @@ describe('task-publish', () => {
   ])('refuses $case', async ({ change, msg }) => {
     const res = await t.call('task-publish', task(change), token)
     expect(res).toMatchObject({ code: 400, msg })
-    expect(tasks(t.app.backend.store).count()).toBe(0)
+    expect(await tasks(t.app.backend.store).count()).toBe(0)
   })
 
   test.each([
@@ -117,13 +117,13 @@ describe('task-publish', () => {
   ])('accepts $case', async ({ change, levels }) => {
     const res = await t.call('task-publish', task(change), token)
     expect(res.code).toBe(0)
-    const saved = stored((res.data as { task_id: string }).task_id)!
+    const saved = (await stored((res.data as { task_id: string }).task_id))!
     expect([saved.task_type_level1, saved.task_type_level2, saved.task_type_level3]).toEqual(levels)
   })
 
   test('a negotiable task drops an amount typed before switching', async () => {
     const res = await t.call('task-publish', task({ price_type: '商议', reward_amount: 50, payment_status: 'pending' }), token)
-    expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({
+    expect(await stored((res.data as { task_id: string }).task_id)).toMatchObject({
       price_type: '商议',
       reward_amount: 0,
       payment_status: 'not_required',
@@ -131,24 +131,24 @@ describe('task-publish', () => {
   })
 
   test('an uncertified user cannot publish but may save a draft', async () => {
-    const user = t.addUser({ certification_status: '审核中', is_certified: false })
-    const userToken = t.signIn(user._id)
+    const user = await t.addUser({ certification_status: '审核中', is_certified: false })
+    const userToken = await t.signIn(user._id)
     const refused = await t.call('task-publish', task({ uid: user._id }), userToken)
     expect(refused).toMatchObject({ code: 403, msg: '发布任务需要先完成实名认证' })
     const draft = { uid: user._id, title: '草稿', task_type: '', description: '', time_type: '', location: { address: '', latitude: 0, longitude: 0 }, status: '待发布' }
     const saved = await t.call('task-publish', draft, userToken)
     expect(saved.code).toBe(0)
-    expect(stored((saved.data as { task_id: string }).task_id)).toMatchObject({ status: '待发布', user_id: user._id, time_type: '' })
-    expect(stored((saved.data as { task_id: string }).task_id)).not.toHaveProperty('payment_status')
+    expect(await stored((saved.data as { task_id: string }).task_id)).toMatchObject({ status: '待发布', user_id: user._id, time_type: '' })
+    expect(await stored((saved.data as { task_id: string }).task_id)).not.toHaveProperty('payment_status')
   })
 
   test.each([
     { case: 'without a session', who: () => undefined, code: 401 },
-    { case: 'in the name of another user', who: () => t.signIn(t.addUser(CERTIFIED)._id), code: 403 },
+    { case: 'in the name of another user', who: async () => await t.signIn((await t.addUser(CERTIFIED))._id), code: 403 },
   ])('refuses a call $case', async ({ who, code }) => {
-    const res = await t.call('task-publish', task(), who())
+    const res = await t.call('task-publish', task(), await who())
     expect(res.code).toBe(code)
-    expect(tasks(t.app.backend.store).count()).toBe(0)
+    expect(await tasks(t.app.backend.store).count()).toBe(0)
   })
 })
 
@@ -158,11 +158,11 @@ describe('task-publish over an existing task', () => {
     { status: '已过期', publish: true },
     { status: '待发布', publish: false },
   ])('overwrites the own $status task (publishing: $publish)', async ({ status, publish }) => {
-    const old = storedTask({ status, expire_time: NOW - 1000, final_amount: 70, images: ['cloud://velmora/tasks/old.jpg'] })
+    const old = await storedTask({ status, expire_time: NOW - 1000, final_amount: 70, images: ['cloud://velmora/tasks/old.jpg'] })
     const data = publish ? task({ task_id: old._id, is_republish: status === '已过期' }) : task({ task_id: old._id, status: '待发布' })
     const res = await t.call('task-publish', data, token)
     expect(res).toMatchObject({ code: 0, data: { task_id: old._id } })
-    const saved = stored(old._id)!
+    const saved = (await stored(old._id))!
     expect(saved).toMatchObject({
       _id: old._id,
       user_id: publisher._id,
@@ -173,7 +173,7 @@ describe('task-publish over an existing task', () => {
     })
     expect(saved).not.toHaveProperty('expire_time')
     expect(saved).not.toHaveProperty('final_amount')
-    expect(tasks(t.app.backend.store).count()).toBe(1)
+    expect(await tasks(t.app.backend.store).count()).toBe(1)
   })
 
   test.each([
@@ -182,12 +182,12 @@ describe('task-publish over an existing task', () => {
     { case: "another user's draft", owner: 'other', status: '待发布', code: 404 },
     { case: 'a task that does not exist', owner: 'none', status: '待发布', code: 404 },
   ])('leaves $case untouched', async ({ owner, status, code }) => {
-    const other = t.addUser(CERTIFIED)
-    const old = storedTask({ status, user_id: owner === 'other' ? other._id : publisher._id })
+    const other = await t.addUser(CERTIFIED)
+    const old = await storedTask({ status, user_id: owner === 'other' ? other._id : publisher._id })
     const res = await t.call('task-publish', task({ task_id: owner === 'none' ? 'missing' : old._id }), token)
     expect(res.code).toBe(code)
-    expect(stored(old._id)).toEqual(old)
-    expect(tasks(t.app.backend.store).count()).toBe(1)
+    expect(await stored(old._id)).toEqual(old)
+    expect(await tasks(t.app.backend.store).count()).toBe(1)
   })
 })
 
@@ -198,7 +198,7 @@ test('a category form keeps its own addresses and errand kind beside the place',
     task({ task_type: '跑腿代办-取送服务-', location: { address: '菜鸟驿站', latitude: 39.91, longitude: 116.41 }, from_address: from, errand_service_type: 'delivery', requirements: undefined }),
     token,
   )
-  expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({ from_address: from, errand_service_type: 'delivery' })
+  expect(await stored((res.data as { task_id: string }).task_id)).toMatchObject({ from_address: from, errand_service_type: 'delivery' })
 })
 
 /** A record as the category forms send it: no requirements, videos or payment status, the levels beside the path. */
@@ -240,7 +240,7 @@ test.each([
   const res = await t.call('task-publish', categoryTask(path, field, label, extra), token)
   expect(res.code).toBe(0)
   const [level1, level2, level3] = path.split('-')
-  expect(stored((res.data as { task_id: string }).task_id)).toMatchObject({
+  expect(await stored((res.data as { task_id: string }).task_id)).toMatchObject({
     task_type: path,
     task_type_level1: level1,
     task_type_level2: level2,
@@ -269,7 +269,7 @@ test.each([
   { address: '当前位置 (39.9036, 116.3913)', area: '' },
 ])('the lists read "$area" as the place of "$address"', async ({ address, area }) => {
   const res = await t.call('task-publish', task({ location: { address, latitude: 39.9, longitude: 116.4 } }), token)
-  expect(stored((res.data as { task_id: string }).task_id)?.area).toBe(area)
+  expect((await stored((res.data as { task_id: string }).task_id))?.area).toBe(area)
 })
 
 describe('get-platform-config', () => {

@@ -234,28 +234,28 @@ function taskFields(data: Record<string, unknown>) {
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, store, uid, now }): CloudResult {
+  async handler({ data, store, uid, now }): Promise<CloudResult> {
     try {
       const fields = taskFields(data)
       const publishing = fields.status === PUBLISHED
       // The cached record on the phone may be stale or edited; only the stored user counts.
-      const publisher = users(store).get(uid)
+      const publisher = await users(store).get(uid)
       if (publishing && !(publisher && isCertifiedUser(publisher))) refuse('发布任务需要先完成实名认证', 403)
       // A user waiting for the account's deletion may not put out new work.
-      if (publishing && hasPendingDeletion(store, uid)) refuse('账号注销申请处理中，无法发布任务', 403)
+      if (publishing && await hasPendingDeletion(store, uid)) refuse('账号注销申请处理中，无法发布任务', 403)
       const taskId = data.task_id
       if (taskId === undefined || taskId === null || taskId === '') {
-        const created = tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)
+        const created = await tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)
         return ok({ task_id: created._id })
       }
       if (typeof taskId !== 'string') refuse('任务不存在', 404)
-      return store.transaction(() => {
-        const current = tasks(store).get(taskId)
+      return await store.transaction(async (tx) => {
+        const current = await tasks(tx).get(taskId)
         if (!current || current.user_id !== uid) refuse('任务不存在', 404)
         if (!OVERWRITABLE.has(String(current.status))) refuse('该任务当前状态不可编辑', 409)
         // Everything of the task's earlier life (expiry, worker, amounts) goes; only its id and publisher stay.
         const cleared = Object.fromEntries(Object.keys(current).map((key) => [key, undefined]))
-        tasks(store).update(taskId, {
+        await tasks(tx).update(taskId, {
           ...cleared,
           ...fields,
           user_id: uid,

@@ -15,15 +15,15 @@ let publisher: string
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
-  publisher = t.addUser()._id
-  expert = t.addUser({ resident_status: 2, resident_skills: ['维修', '猫'], resident_current_status: 'free' })._id
-  token = t.signIn(expert)
+  publisher = (await t.addUser())._id
+  expert = (await t.addUser({ resident_status: 2, resident_skills: ['维修', '猫'], resident_current_status: 'free' }))._id
+  token = await t.signIn(expert)
 })
-afterAll(() => t.close())
-beforeEach(() => tasks(t.app.backend.store).removeWhere({}))
+afterAll(async () => await t.close())
+beforeEach(async () => await tasks(t.app.backend.store).removeWhere({}))
 
-function task(title: string, km: number, overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function task(title: string, km: number, overrides: Partial<TaskRecord> = {}): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher,
     status: '待接单',
     title,
@@ -39,18 +39,18 @@ function task(title: string, km: number, overrides: Partial<TaskRecord> = {}): T
   })
 }
 
-const match = (data: Record<string, unknown> = {}, who = token) => t.call('task-quick-match', { uid: expert, ...DEMO_CENTRE, page: 1, pageSize: 20, ...data }, who)
+const match = async (data: Record<string, unknown> = {}, who = token) => await t.call('task-quick-match', { uid: expert, ...DEMO_CENTRE, page: 1, pageSize: 20, ...data }, who)
 
 describe('task-quick-match', () => {
   test('matches open tasks of the skills near the position, nearest first, with skills and a message beside data', async () => {
-    task('远的维修', 8)
-    task('近的维修', 1)
-    task('喂猫', 2, { task_type: '照看服务-宠物照看-上门喂猫' })
-    task('太远', 30)
-    task('别的类别', 1, { task_type: '跑腿代办-取送服务-快递' })
-    task('已接单', 1, { status: '已接单' })
-    task('自己的', 1, { user_id: expert })
-    task('没有位置', 1, { location: { address: '北京', latitude: 0, longitude: 0 } })
+    await task('远的维修', 8)
+    await task('近的维修', 1)
+    await task('喂猫', 2, { task_type: '照看服务-宠物照看-上门喂猫' })
+    await task('太远', 30)
+    await task('别的类别', 1, { task_type: '跑腿代办-取送服务-快递' })
+    await task('已接单', 1, { status: '已接单' })
+    await task('自己的', 1, { user_id: expert })
+    await task('没有位置', 1, { location: { address: '北京', latitude: 0, longitude: 0 } })
     const res = await match()
     expect(res).toMatchObject({ code: 0, skills: ['维修', '猫'], msg: '根据您的技能为您匹配到3个附近任务' })
     const list = res.data as (TaskRecord & { distance: number })[]
@@ -59,7 +59,7 @@ describe('task-quick-match', () => {
   })
 
   test('pages by pageSize', async () => {
-    for (let i = 1; i <= 5; i++) task(`维修${i}`, i)
+    for (let i = 1; i <= 5; i++) await task(`维修${i}`, i)
     const second = await match({ page: 2, pageSize: 2 })
     expect((second.data as TaskRecord[]).map((x) => x.title)).toEqual(['维修3', '维修4'])
   })
@@ -81,8 +81,8 @@ describe('task-quick-match', () => {
     { case: 'an expert under review', fields: { resident_status: 1, resident_skills: ['维修'] }, code: 403 },
     { case: 'an expert without skills', fields: { resident_status: 2, resident_skills: [] }, code: 404 },
   ])('$case answers $code', async ({ fields, code }) => {
-    const who = t.addUser(fields)._id
-    const res = await t.call('task-quick-match', { uid: who, ...DEMO_CENTRE, page: 1, pageSize: 20 }, t.signIn(who))
+    const who = (await t.addUser(fields))._id
+    const res = await t.call('task-quick-match', { uid: who, ...DEMO_CENTRE, page: 1, pageSize: 20 }, await t.signIn(who))
     expect(res.code).toBe(code)
     expect(res.msg).toBeTruthy()
   })
@@ -95,14 +95,14 @@ describe('resident-status and resident-location-update', () => {
     { fields: { resident_status: 2, resident_current_status: 'asleep' }, currentStatus: 'unknown' },
     { fields: { resident_status: 1, resident_current_status: 'free' }, currentStatus: 'unknown' },
   ])('"get" for $fields answers currentStatus $currentStatus', async ({ fields, currentStatus }) => {
-    const who = t.addUser(fields)._id
-    expect(await t.call('resident-status', { userId: who, action: 'get' }, t.signIn(who))).toEqual({ code: 0, data: { currentStatus } })
+    const who = (await t.addUser(fields))._id
+    expect(await t.call('resident-status', { userId: who, action: 'get' }, await t.signIn(who))).toEqual({ code: 0, data: { currentStatus } })
   })
 
   test("an expert's report is kept with its time", async () => {
     const res = await t.call('resident-location-update', { userId: expert, latitude: 39.91, longitude: 116.4 }, token)
     expect(res.code).toBe(0)
-    expect(users(t.app.backend.store).get(expert)?.resident_location).toEqual({ latitude: 39.91, longitude: 116.4, update_time: NOW })
+    expect((await users(t.app.backend.store).get(expert))?.resident_location).toEqual({ latitude: 39.91, longitude: 116.4, update_time: NOW })
   })
 
   test.each([
@@ -111,8 +111,8 @@ describe('resident-status and resident-location-update', () => {
     { case: 'a text position', data: (uid: string) => ({ userId: uid, latitude: '39.9', longitude: '116.4' }), expertUser: true, code: 400 },
     { case: 'another user', data: () => ({ userId: 'someone-else', latitude: 39.9, longitude: 116.4 }), expertUser: true, code: 403 },
   ])('a report with $case answers $code', async ({ data, expertUser, code }) => {
-    const who = expertUser ? expert : t.addUser()._id
-    const res = await t.call('resident-location-update', data(who), expertUser ? token : t.signIn(who))
+    const who = expertUser ? expert : (await t.addUser())._id
+    const res = await t.call('resident-location-update', data(who), expertUser ? token : await t.signIn(who))
     expect(res.code).toBe(code)
   })
 })

@@ -42,7 +42,7 @@ export function servesSkills(task: TaskRecord, skills: readonly string[]): boole
 export default defineFunction({
   auth: 'required',
   actorFields: ['uid', 'userId'],
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     const pageNumber = wholeNumber(data.page, 1)
     const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
@@ -51,14 +51,14 @@ export default defineFunction({
     if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
       return fail(400, '无法获取您的位置，请开启定位后重试')
     }
-    const me = users(store).get(uid)
+    const me = await users(store).get(uid)
     if (residentStatusOf(me) !== 2) return fail(403, '仅认证能手可使用快速匹配')
     const skills = residentSkills(me)
     if (!skills.length) return fail(404, '您还没有设置服务技能，请先完善能手资料')
 
-    expireOverdueTasks(store, now())
+    await expireOverdueTasks(store, now())
     const matched: Matched[] = []
-    for (const task of tasks(store).find({ status: OPEN_STATUS })) {
+    for (const task of await tasks(store).find({ status: OPEN_STATUS })) {
       if (task.user_id === uid || !servesSkills(task, skills)) continue
       const point = taskPoint(task)
       if (!point) continue

@@ -11,8 +11,8 @@ let worker: UserRecord
 let stranger: UserRecord
 let tokens: Record<'publisher' | 'worker' | 'stranger', string>
 
-function addTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return tasks(t.app.backend.store).insert({
+async function addTask(overrides: Partial<TaskRecord> = {}): Promise<TaskRecord> {
+  return await tasks(t.app.backend.store).insert({
     user_id: publisher._id,
     worker_id: worker._id,
     title: '打扫厨房',
@@ -25,23 +25,23 @@ function addTask(overrides: Partial<TaskRecord> = {}): TaskRecord {
   } as Omit<TaskRecord, '_id'>)
 }
 
-function submit(token: string, fields: Record<string, unknown>) {
-  return t.call('task-review', { action: 'submit', rating: 5, tags: [], comment: '很好', ...fields }, token)
+async function submit(token: string, fields: Record<string, unknown>) {
+  return await t.call('task-review', { action: 'submit', rating: 5, tags: [], comment: '很好', ...fields }, token)
 }
 
 beforeEach(async () => {
   t = await createTestServer()
-  publisher = t.addUser({ nickname: '发布者' })
-  worker = t.addUser({ nickname: '接单者', rating: 5 })
-  stranger = t.addUser()
-  tokens = { publisher: t.signIn(publisher._id), worker: t.signIn(worker._id), stranger: t.signIn(stranger._id) }
+  publisher = await t.addUser({ nickname: '发布者' })
+  worker = await t.addUser({ nickname: '接单者', rating: 5 })
+  stranger = await t.addUser()
+  tokens = { publisher: await t.signIn(publisher._id), worker: await t.signIn(worker._id), stranger: await t.signIn(stranger._id) }
 })
 
-afterEach(() => t.close())
+afterEach(async () => await t.close())
 
 describe('submit', () => {
   test('the publisher reviews the worker: stored as sent, trimmed, and counted into the worker\'s rating', async () => {
-    const task = addTask()
+    const task = await addTask()
     const res = await submit(tokens.publisher, {
       uid: publisher._id,
       task_id: task._id,
@@ -51,7 +51,7 @@ describe('submit', () => {
       comment: '  干得不错  ',
     })
     expect(res.code).toBe(0)
-    const [stored] = reviews(t.app.backend.store).find({ task_id: task._id })
+    const [stored] = await reviews(t.app.backend.store).find({ task_id: task._id })
     expect(stored).toMatchObject({
       reviewer_id: publisher._id,
       target_user_id: worker._id,
@@ -60,36 +60,36 @@ describe('submit', () => {
       tags: ['效率高', '准时守约'],
       comment: '干得不错',
     })
-    expect(users(t.app.backend.store).get(worker._id)).toMatchObject({ rating: 4, rating_count: 1 })
+    expect(await users(t.app.backend.store).get(worker._id)).toMatchObject({ rating: 4, rating_count: 1 })
   })
 
   test('a further review moves the average; the worker reviews the publisher of the same task', async () => {
-    users(t.app.backend.store).update(worker._id, { rating: 4, rating_count: 3 })
-    const first = addTask()
-    const second = addTask()
+    await users(t.app.backend.store).update(worker._id, { rating: 4, rating_count: 3 })
+    const first = await addTask()
+    const second = await addTask()
     expect((await submit(tokens.publisher, { task_id: first._id, rating: 5 })).code).toBe(0)
     expect((await submit(tokens.publisher, { task_id: second._id, rating: 2 })).code).toBe(0)
-    expect(users(t.app.backend.store).get(worker._id)).toMatchObject({ rating: 3.8, rating_count: 5 })
+    expect(await users(t.app.backend.store).get(worker._id)).toMatchObject({ rating: 3.8, rating_count: 5 })
 
     expect((await submit(tokens.worker, { task_id: first._id, target_user_id: publisher._id })).code).toBe(0)
-    expect(reviews(t.app.backend.store).findOne({ reviewer_id: worker._id })).toMatchObject({
+    expect(await reviews(t.app.backend.store).findOne({ reviewer_id: worker._id })).toMatchObject({
       target_user_id: publisher._id,
       reviewer_role: 'worker',
     })
   })
 
   test('without a target the other party of the task is reviewed', async () => {
-    const task = addTask()
+    const task = await addTask()
     expect((await submit(tokens.worker, { task_id: task._id, target_user_id: '' })).code).toBe(0)
-    expect(reviews(t.app.backend.store).findOne({ task_id: task._id })?.target_user_id).toBe(publisher._id)
+    expect((await reviews(t.app.backend.store).findOne({ task_id: task._id }))?.target_user_id).toBe(publisher._id)
   })
 
   test('a task is reviewed once per reviewer', async () => {
-    const task = addTask()
+    const task = await addTask()
     expect((await submit(tokens.publisher, { task_id: task._id })).code).toBe(0)
     expect(await submit(tokens.publisher, { task_id: task._id, comment: '再评一次' })).toMatchObject({ code: 409, msg: '您已评价过该任务' })
-    expect(reviews(t.app.backend.store).count({ task_id: task._id })).toBe(1)
-    expect(users(t.app.backend.store).get(worker._id)?.rating_count).toBe(1)
+    expect(await reviews(t.app.backend.store).count({ task_id: task._id })).toBe(1)
+    expect((await users(t.app.backend.store).get(worker._id))?.rating_count).toBe(1)
   })
 
   test.each([
@@ -110,31 +110,31 @@ describe('submit', () => {
   ] as const)('refused: $case ($code), nothing stored', async ({ who, task, fields, code }) => {
     const ids: Record<string, string> = { PUBLISHER: publisher._id, STRANGER: stranger._id }
     const sent = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' && ids[v] ? ids[v] : v]))
-    const taskId = task ? addTask(task)._id : 'no-such-task'
+    const taskId = task ? (await addTask(task))._id : 'no-such-task'
     const res = await submit(tokens[who], { task_id: taskId, ...sent })
     expect(res.code).toBe(code)
-    expect(reviews(t.app.backend.store).count()).toBe(0)
+    expect(await reviews(t.app.backend.store).count()).toBe(0)
   })
 
   test('a comment of exactly 300 characters is kept', async () => {
-    const task = addTask()
+    const task = await addTask()
     expect((await submit(tokens.publisher, { task_id: task._id, comment: '好'.repeat(300) })).code).toBe(0)
   })
 
   test('signed out, nothing is stored', async () => {
-    const task = addTask()
+    const task = await addTask()
     expect((await t.call('task-review', { action: 'submit', task_id: task._id, rating: 5, comment: '好' })).code).toBe(401)
-    expect(reviews(t.app.backend.store).count()).toBe(0)
+    expect(await reviews(t.app.backend.store).count()).toBe(0)
   })
 })
 
 describe('check and batch_check', () => {
   test('answer only the caller\'s own reviews', async () => {
-    const reviewed = addTask()
-    const open = addTask()
+    const reviewed = await addTask()
+    const open = await addTask()
     await submit(tokens.publisher, { task_id: reviewed._id })
 
-    const check = (token: string, taskId: string) => t.call('task-review', { action: 'check', task_id: taskId }, token)
+    const check = async (token: string, taskId: string) => await t.call('task-review', { action: 'check', task_id: taskId }, token)
     expect(await check(tokens.publisher, reviewed._id)).toMatchObject({ code: 0, data: { hasReviewed: true } })
     expect(await check(tokens.publisher, open._id)).toMatchObject({ code: 0, data: { hasReviewed: false } })
     expect(await check(tokens.worker, reviewed._id)).toMatchObject({ code: 0, data: { hasReviewed: false } })

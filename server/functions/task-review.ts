@@ -11,20 +11,20 @@ function text(value: unknown): string {
 export default defineFunction({
   // Every action is about the token's own reviews.
   auth: 'required',
-  handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, now }) {
     switch (text(data.action)) {
       case 'submit':
-        return submitReview(store, uid, data, now())
+        return await submitReview(store, uid, data, now())
       case 'check': {
         const taskId = text(data.task_id)
         if (!taskId) return fail(400, '缺少任务ID')
-        return ok({ hasReviewed: reviewedTaskIds(store, uid, [taskId]).has(taskId) })
+        return ok({ hasReviewed: (await reviewedTaskIds(store, uid, [taskId])).has(taskId) })
       }
       case 'batch_check': {
         if (!Array.isArray(data.task_ids)) return fail(400, '缺少任务ID列表')
         if (data.task_ids.length > MAX_BATCH) return fail(400, '任务数量过多')
         const ids = data.task_ids.map(text).filter(Boolean)
-        return ok(Object.fromEntries([...reviewedTaskIds(store, uid, ids)].map((id) => [id, true])))
+        return ok(Object.fromEntries([...await reviewedTaskIds(store, uid, ids)].map((id) => [id, true])))
       }
       default:
         return fail(400, '未知操作')

@@ -3,5 +3,5 @@ import { updateStatus } from '../domain/task-actions'
 
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => updateStatus(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await updateStatus(store, uid, data, now()),
 })

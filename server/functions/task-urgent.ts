@@ -3,5 +3,5 @@ import { makeUrgent } from '../domain/task-actions'
 
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => makeUrgent(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await makeUrgent(store, uid, data, now()),
 })

@@ -28,8 +28,8 @@ export const VOICE_PARSE_FORMS = new Map<string, VoiceParseForm>([
 
 export default defineFunction({
   auth: 'optional',
-  handler(ctx) {
+  async handler(ctx) {
     const form = VOICE_PARSE_FORMS.get(text(ctx.data.action))
-    return form ? form(ctx) : fail(400, '未知操作')
+    return form ? await form(ctx) : fail(400, '未知操作')
   },
 })

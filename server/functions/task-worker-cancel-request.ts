@@ -4,5 +4,5 @@ import { openCancelRequest } from '../domain/task-actions'
 // The worker of a taken task asks the publisher to agree to call it off.
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) => openCancelRequest(store, 'worker', uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await openCancelRequest(store, 'worker', uid, data, now()),
 })

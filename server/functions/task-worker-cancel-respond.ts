@@ -4,8 +4,8 @@ import { WORKER_CANCEL_CARD, answerCancelRequest } from '../domain/payments'
 // The publisher answers the worker's request to call the task off.
 export default defineFunction({
   auth: 'required',
-  handler: ({ data, store, uid, now }) =>
-    answerCancelRequest(
+  handler: async ({ data, store, uid, now }) =>
+    await answerCancelRequest(
       store,
       {
         kind: WORKER_CANCEL_CARD,

@@ -30,10 +30,10 @@ function smsCode(phone: string): string {
 }
 
 async function userWithPassword(password: string, overrides: Partial<UserRecord> = {}) {
-  return t.addUser({ password_hash: await hashPassword(password), ...overrides })
+  return await t.addUser({ password_hash: await hashPassword(password), ...overrides })
 }
 
-const record = (uid: string) => users(t.app.backend.store).get(uid)!
+const record = async (uid: string) => (await users(t.app.backend.store).get(uid))!
 
 async function registered(mobile = '13712345678', password = 'secret1') {
   await t.call('sms-send-simple', { mobile, type: 'register' })
@@ -46,8 +46,8 @@ describe('user-register', () => {
     const answer = await registered('13712345678', 'secret1')
     expect(answer.userInfo).toMatchObject({ mobile: '13712345678', credit_score: 100, rating_count: 0 })
     expect(answer.userInfo).not.toHaveProperty('password_hash')
-    expect(record(answer.uid).password_hash).toMatch(/^scrypt\$/)
-    expect(JSON.stringify(record(answer.uid))).not.toContain('secret1')
+    expect((await record(answer.uid)).password_hash).toMatch(/^scrypt\$/)
+    expect(JSON.stringify(await record(answer.uid))).not.toContain('secret1')
     expect((await t.call('user-info', {}, answer.token)).code).toBe(0)
   })
 
@@ -70,11 +70,11 @@ describe('user-register', () => {
     { data: { mobile: '11712345678', code: '123456', password: 'secret1' }, msg: '手机号格式不正确' },
   ])('refuses $data with "$msg"', async ({ data, msg }) => {
     expect(await t.call('user-register', data)).toMatchObject({ msg })
-    expect(users(t.app.backend.store).count()).toBe(0)
+    expect(await users(t.app.backend.store).count()).toBe(0)
   })
 
   test('an invite code of an existing user is kept as the inviter', async () => {
-    const inviter = t.addUser({ invite_code: 'AB12CD' })
+    const inviter = await t.addUser({ invite_code: 'AB12CD' })
     await t.call('sms-send-simple', { mobile: '13712345678', type: 'register' })
     const res = await t.call('user-register', {
       mobile: '13712345678',
@@ -82,7 +82,7 @@ describe('user-register', () => {
       password: 'secret1',
       invite_code: 'AB12CD',
     })
-    expect(record((res.data as { uid: string }).uid).invited_by).toBe(inviter._id)
+    expect((await record((res.data as { uid: string }).uid)).invited_by).toBe(inviter._id)
   })
 })
 
@@ -94,7 +94,7 @@ describe('user-login', () => {
     expect(data.uid).toBe(user._id)
     expect(data.userInfo).toMatchObject({ mobile: user.mobile, alipay_account: 'me@example.com' })
     expect(data.userInfo).not.toHaveProperty('password_hash')
-    expect(t.app.backend.sessions.verifyToken(data.token)).toBe(user._id)
+    expect(await t.app.backend.sessions.verifyToken(data.token)).toBe(user._id)
   })
 
   test.each([
@@ -125,13 +125,13 @@ describe('user-reset-password', () => {
 
   test('a verified number sets a new password once, and this device stays signed in', async () => {
     const user = await userWithPassword('old-secret')
-    const token = t.signIn(user._id)
+    const token = await t.signIn(user._id)
     const resetToken = await verified(user.mobile)
     const reset = { step: 'reset', mobile: user.mobile, newPassword: 'new-secret', resetToken }
     expect(await t.call('user-reset-password', reset)).toEqual({ code: 0, msg: '密码重置成功' })
     expect((await t.call('user-login', { mobile: user.mobile, password: 'new-secret' })).code).toBe(0)
     expect((await t.call('user-login', { mobile: user.mobile, password: 'old-secret' })).code).toBe(401)
-    expect(t.app.backend.sessions.verifyToken(token)).toBe(user._id)
+    expect(await t.app.backend.sessions.verifyToken(token)).toBe(user._id)
     expect((await t.call('user-reset-password', { ...reset, newPassword: 'third-one' })).code).toBe(401)
   })
 
@@ -173,12 +173,12 @@ describe('user-reset-password', () => {
 describe('user-change-password', () => {
   test('a change ends the other sessions and keeps the one that made it', async () => {
     const user = await userWithPassword('old-secret')
-    const here = t.signIn(user._id)
-    const elsewhere = t.signIn(user._id)
+    const here = await t.signIn(user._id)
+    const elsewhere = await t.signIn(user._id)
     const res = await t.call('user-change-password', { uid: user._id, oldPassword: 'old-secret', newPassword: 'new-secret' }, here)
     expect(res).toEqual({ code: 0, msg: '密码修改成功' })
-    expect(t.app.backend.sessions.verifyToken(elsewhere)).toBeNull()
-    expect(t.app.backend.sessions.verifyToken(here)).toBe(user._id)
+    expect(await t.app.backend.sessions.verifyToken(elsewhere)).toBeNull()
+    expect(await t.app.backend.sessions.verifyToken(here)).toBe(user._id)
     expect((await t.call('user-login', { mobile: user.mobile, password: 'new-secret' })).code).toBe(0)
   })
 
@@ -188,24 +188,24 @@ describe('user-change-password', () => {
     { oldPassword: 'old-secret', newPassword: '12345', msg: '密码长度为6-20位' },
   ])('refuses old "$oldPassword" -> new "$newPassword" with "$msg"', async ({ oldPassword, newPassword, msg }) => {
     const user = await userWithPassword('old-secret')
-    const res = await t.call('user-change-password', { uid: user._id, oldPassword, newPassword }, t.signIn(user._id))
+    const res = await t.call('user-change-password', { uid: user._id, oldPassword, newPassword }, await t.signIn(user._id))
     expect(res.msg).toBe(msg)
     expect((await t.call('user-login', { mobile: user.mobile, password: 'old-secret' })).code).toBe(0)
   })
 
   test("another user's password cannot be changed", async () => {
     const victim = await userWithPassword('old-secret')
-    const other = t.addUser()
-    const res = await t.call('user-change-password', { uid: victim._id, oldPassword: 'old-secret', newPassword: 'new-secret' }, t.signIn(other._id))
+    const other = await t.addUser()
+    const res = await t.call('user-change-password', { uid: victim._id, oldPassword: 'old-secret', newPassword: 'new-secret' }, await t.signIn(other._id))
     expect(res.code).toBe(403)
   })
 })
 
 describe('user-info', () => {
   test('the own record carries the payout account; another user sees a public view', async () => {
-    const me = t.addUser({ alipay_account: 'me@example.com', realname: '张三', push_cid: 'cid-1' })
-    const other = t.addUser({ alipay_account: 'other@example.com', realname: '李四', nickname: '邻居' })
-    const token = t.signIn(me._id)
+    const me = await t.addUser({ alipay_account: 'me@example.com', realname: '张三', push_cid: 'cid-1' })
+    const other = await t.addUser({ alipay_account: 'other@example.com', realname: '李四', nickname: '邻居' })
+    const token = await t.signIn(me._id)
     const own = (await t.call('user-info', { uid: me._id }, token)).data as { userInfo: Record<string, unknown> }
     expect(own.userInfo).toMatchObject({ mobile: me.mobile, alipay_account: 'me@example.com', realname: '张三' })
     const theirs = (await t.call('user-info', { uid: other._id }, token)).data as { userInfo: Record<string, unknown> }
@@ -219,8 +219,8 @@ describe('user-info', () => {
     { case: 'no user', uid: 'nobody', signedIn: true, code: 404 },
     { case: 'signed out, nobody named', uid: '', signedIn: false, code: 401 },
   ])('$case answers $code', async ({ uid, signedIn, code }) => {
-    const me = t.addUser()
-    expect((await t.call('user-info', { uid }, signedIn ? t.signIn(me._id) : undefined)).code).toBe(code)
+    const me = await t.addUser()
+    expect((await t.call('user-info', { uid }, signedIn ? await t.signIn(me._id) : undefined)).code).toBe(code)
   })
 })
 
@@ -241,8 +241,8 @@ describe('user-update', () => {
   }
 
   test('changes the editable fields of the own record only', async () => {
-    const me = t.addUser({ mobile: '13711112222', credit_score: 100 })
-    const token = t.signIn(me._id)
+    const me = await t.addUser({ mobile: '13711112222', credit_score: 100 })
+    const token = await t.signIn(me._id)
     const avatar = await upload(token)
     const res = await t.call(
       'user-update',
@@ -250,7 +250,7 @@ describe('user-update', () => {
       token,
     )
     expect(res.code).toBe(0)
-    expect(record(me._id)).toMatchObject({ nickname: '新名字', avatar, gender: '女', generation: 'Z世代', region: '杭州', mobile: '13711112222', credit_score: 100 })
+    expect(await record(me._id)).toMatchObject({ nickname: '新名字', avatar, gender: '女', generation: 'Z世代', region: '杭州', mobile: '13711112222', credit_score: 100 })
   })
 
   test.each([
@@ -258,18 +258,18 @@ describe('user-update', () => {
     { case: 'an upload outside avatars/', avatar: 'tasks' },
     { case: 'an outside address', avatar: 'https://example.com/a.jpg' },
   ])('refuses $case as the avatar', async ({ avatar }) => {
-    const me = t.addUser({ avatar: 'cloud://velmora/avatars/old.jpg' })
-    const them = t.addUser()
-    const token = t.signIn(me._id)
+    const me = await t.addUser({ avatar: 'cloud://velmora/avatars/old.jpg' })
+    const them = await t.addUser()
+    const token = await t.signIn(me._id)
     const given =
-      avatar === 'theirs' ? await upload(t.signIn(them._id)) : avatar === 'tasks' ? await upload(token, 'tasks/a.jpg') : avatar
+      avatar === 'theirs' ? await upload(await t.signIn(them._id)) : avatar === 'tasks' ? await upload(token, 'tasks/a.jpg') : avatar
     expect(await t.call('user-update', { uid: me._id, avatar: given }, token)).toMatchObject({ code: 400, msg: '头像无效，请重新上传' })
-    expect(record(me._id).avatar).toBe('cloud://velmora/avatars/old.jpg')
+    expect((await record(me._id)).avatar).toBe('cloud://velmora/avatars/old.jpg')
   })
 
   test('the kept avatar may come back unchanged', async () => {
-    const me = t.addUser({ avatar: 'cloud://velmora/avatars/old.jpg' })
-    const res = await t.call('user-update', { uid: me._id, nickname: 'x', avatar: 'cloud://velmora/avatars/old.jpg' }, t.signIn(me._id))
+    const me = await t.addUser({ avatar: 'cloud://velmora/avatars/old.jpg' })
+    const res = await t.call('user-update', { uid: me._id, nickname: 'x', avatar: 'cloud://velmora/avatars/old.jpg' }, await t.signIn(me._id))
     expect(res.code).toBe(0)
   })
 
@@ -279,28 +279,28 @@ describe('user-update', () => {
     { field: 'nickname', value: 'n'.repeat(31) },
     { field: 'skills', value: Array.from({ length: 11 }, (_, i) => `技能${i}`) },
   ])('refuses $field = $value', async ({ field, value }) => {
-    const me = t.addUser()
-    const res = await t.call('user-update', { uid: me._id, [field]: value }, t.signIn(me._id))
+    const me = await t.addUser()
+    const res = await t.call('user-update', { uid: me._id, [field]: value }, await t.signIn(me._id))
     expect(res.code).toBe(400)
   })
 
   test("another user's record cannot be changed", async () => {
-    const victim = t.addUser({ nickname: '原名' })
-    const res = await t.call('user-update', { uid: victim._id, nickname: '改了' }, t.signIn(t.addUser()._id))
+    const victim = await t.addUser({ nickname: '原名' })
+    const res = await t.call('user-update', { uid: victim._id, nickname: '改了' }, await t.signIn((await t.addUser())._id))
     expect(res.code).toBe(403)
-    expect(record(victim._id).nickname).toBe('原名')
+    expect((await record(victim._id)).nickname).toBe('原名')
   })
 })
 
 describe('push-bindcid', () => {
   test('a client id belongs to the user who bound it last', async () => {
-    const first = t.addUser()
-    const second = t.addUser()
-    await t.call('push-bindcid', { uid: first._id, cid: 'device-1' }, t.signIn(first._id))
-    expect(record(first._id).push_cid).toBe('device-1')
-    await t.call('push-bindcid', { uid: second._id, cid: 'device-1' }, t.signIn(second._id))
-    expect(record(second._id).push_cid).toBe('device-1')
-    expect(record(first._id).push_cid).toBe('')
+    const first = await t.addUser()
+    const second = await t.addUser()
+    await t.call('push-bindcid', { uid: first._id, cid: 'device-1' }, await t.signIn(first._id))
+    expect((await record(first._id)).push_cid).toBe('device-1')
+    await t.call('push-bindcid', { uid: second._id, cid: 'device-1' }, await t.signIn(second._id))
+    expect((await record(second._id)).push_cid).toBe('device-1')
+    expect((await record(first._id)).push_cid).toBe('')
   })
 
   test.each([
@@ -308,8 +308,8 @@ describe('push-bindcid', () => {
     { cid: 'x'.repeat(129), signedIn: true, code: 400 },
     { cid: 'device-1', signedIn: false, code: 401 },
   ])('cid "$cid" (signed in: $signedIn) answers $code', async ({ cid, signedIn, code }) => {
-    const me = t.addUser()
-    expect((await t.call('push-bindcid', { uid: me._id, cid }, signedIn ? t.signIn(me._id) : undefined)).code).toBe(code)
+    const me = await t.addUser()
+    expect((await t.call('push-bindcid', { uid: me._id, cid }, signedIn ? await t.signIn(me._id) : undefined)).code).toBe(code)
   })
 })
 
@@ -320,8 +320,8 @@ describe('resident-status', () => {
     { user: { resident_status: 2 }, status: 2 },
     { user: { is_resident: true }, status: 2 },
   ])('$user answers status $status', async ({ user, status }) => {
-    const me = t.addUser(user)
-    expect(await t.call('resident-status', { uid: me._id }, t.signIn(me._id))).toEqual({ code: 0, data: { status } })
+    const me = await t.addUser(user)
+    expect(await t.call('resident-status', { uid: me._id }, await t.signIn(me._id))).toEqual({ code: 0, data: { status } })
   })
 
   test.each([
@@ -329,8 +329,8 @@ describe('resident-status', () => {
     { case: "another user's status", data: () => ({ uid: 'someone-else' }), code: 403 },
     { case: "another user's id in userId", data: () => ({ userId: 'someone-else', action: 'status' }), code: 403 },
   ])('$case answers $code', async ({ data, code }) => {
-    const me = t.addUser()
-    expect((await t.call('resident-status', data(me._id), t.signIn(me._id))).code).toBe(code)
+    const me = await t.addUser()
+    expect((await t.call('resident-status', data(me._id), await t.signIn(me._id))).code).toBe(code)
   })
 })
 

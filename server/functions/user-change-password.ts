@@ -11,12 +11,12 @@ export default defineFunction({
     const problem = passwordProblem(newPassword)
     if (problem) return fail(400, problem)
     if (newPassword === oldPassword) return fail(400, '新密码不能与旧密码相同')
-    const user = users(store).get(uid)
+    const user = await users(store).get(uid)
     if (!user) return fail(404, '用户不存在')
     if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(401, '旧密码错误')
-    users(store).update(uid, { password_hash: await hashPassword(newPassword as string) })
+    await users(store).update(uid, { password_hash: await hashPassword(newPassword as string) })
     // Whoever knew the old password is signed out everywhere else.
-    sessions.revokeUserSessions(uid, token ?? undefined)
+    await sessions.revokeUserSessions(uid, token ?? undefined)
     return { code: 0, msg: '密码修改成功' }
   },
 })

@@ -7,10 +7,10 @@ export default defineFunction({
   auth: 'optional',
   // `uid` may name any user: another user's record is answered in its public view.
   actorFields: [],
-  handler({ data, uid, store }) {
+  async handler({ data, uid, store }) {
     const target = textField(data.uid) || textField(data.userId) || uid
     if (!target) return fail(401, '请先登录')
-    const user = users(store).get(target)
+    const user = await users(store).get(target)
     if (!user) return fail(404, '用户不存在')
     // The certification fields are always answered, so a flag cached on the device cannot outlive a rejection.
     if (target === uid) return ok({ userInfo: { ...ownUser(user), ...certificationFields(user) } })

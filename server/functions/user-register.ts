@@ -19,20 +19,20 @@ export default defineFunction({
     const problem = passwordProblem(data.password)
     if (problem) return fail(400, problem)
     const collection = users(store)
-    settleDeletionOfNumber(store, mobile, now())
-    if (collection.count({ mobile }) > 0) return TAKEN
-    const inviter = inviteCode ? collection.findOne({ invite_code: inviteCode }) : null
+    await settleDeletionOfNumber(store, mobile, now())
+    if (await collection.count({ mobile }) > 0) return TAKEN
+    const inviter = inviteCode ? await collection.findOne({ invite_code: inviteCode }) : null
     if (inviteCode && !inviter) return fail(400, '邀请码无效')
 
-    const checked = consumeSmsCode(store, mobile, 'register', code, now())
+    const checked = await consumeSmsCode(store, mobile, 'register', code, now())
     if (checked === 'wrong') return fail(400, '验证码错误')
     if (checked === 'expired') return fail(400, '验证码已过期，请重新获取')
 
     const password_hash = await hashPassword(data.password as string)
-    const user = store.transaction(() => {
+    const user = await store.transaction(async (tx) => {
       // Another registration of the number may have finished while the hash was made.
-      if (collection.count({ mobile }) > 0) return null
-      return collection.insert({
+      if (await users(tx).count({ mobile }) > 0) return null
+      return await users(tx).insert({
         mobile,
         password_hash,
         nickname: '',
@@ -56,6 +56,6 @@ export default defineFunction({
       })
     })
     if (!user) return TAKEN
-    return ok({ uid: user._id, token: sessions.issueToken(user._id), userInfo: ownUser(user) })
+    return ok({ uid: user._id, token: await sessions.issueToken(user._id), userInfo: ownUser(user) })
   },
 })

@@ -5,18 +5,18 @@ import { defineFunction, fail, ok, type FunctionContext } from '../framework/reg
 import { consumeSmsCode } from '../providers/sms'
 import { users } from '../domain/users'
 
-function verify({ data, store, now }: FunctionContext) {
+async function verify({ data, store, now }: FunctionContext) {
   const mobile = textField(data.mobile)
   const code = textField(data.code)
   if (!mobile) return fail(400, '请输入手机号')
   if (!/^\d{6}$/.test(code)) return fail(400, '验证码格式不正确')
-  settleDeletionOfNumber(store, mobile, now())
-  const user = users(store).findOne({ mobile })
+  await settleDeletionOfNumber(store, mobile, now())
+  const user = await users(store).findOne({ mobile })
   if (!user) return fail(404, '该手机号未注册')
-  const checked = consumeSmsCode(store, mobile, 'reset', code, now())
+  const checked = await consumeSmsCode(store, mobile, 'reset', code, now())
   if (checked === 'wrong') return fail(400, '验证码错误')
   if (checked === 'expired') return fail(400, '验证码已过期，请重新获取')
-  return ok({ resetToken: issueResetToken(store, user._id, mobile, now()) })
+  return ok({ resetToken: await issueResetToken(store, user._id, mobile, now()) })
 }
 
 async function reset({ data, store, now }: FunctionContext) {
@@ -24,18 +24,18 @@ async function reset({ data, store, now }: FunctionContext) {
   const resetToken = textField(data.resetToken)
   const problem = passwordProblem(data.newPassword)
   if (problem) return fail(400, problem)
-  const uid = consumeResetToken(store, resetToken, mobile, now())
+  const uid = await consumeResetToken(store, resetToken, mobile, now())
   if (!uid) return fail(401, '验证已失效，请重新验证手机号')
   const password_hash = await hashPassword(data.newPassword as string)
-  if (!users(store).update(uid, { password_hash })) return fail(404, '用户不存在')
+  if (!await users(store).update(uid, { password_hash })) return fail(404, '用户不存在')
   return { code: 0, msg: '密码重置成功' }
 }
 
 export default defineFunction({
   auth: 'none',
-  handler(ctx) {
-    if (ctx.data.step === 'verify') return verify(ctx)
-    if (ctx.data.step === 'reset') return reset(ctx)
+  async handler(ctx) {
+    if (ctx.data.step === 'verify') return await verify(ctx)
+    if (ctx.data.step === 'reset') return await reset(ctx)
     return fail(400, '未知的操作步骤')
   },
 })

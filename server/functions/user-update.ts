@@ -37,9 +37,9 @@ const EDITABLE: Record<string, { check: Check; msg: string }> = {
 
 export default defineFunction({
   auth: 'required',
-  handler({ data, uid, store, files }) {
+  async handler({ data, uid, store, files }) {
     const collection = users(store)
-    const user = collection.get(uid)
+    const user = await collection.get(uid)
     if (!user) return fail(404, '用户不存在')
     const patch: Partial<UserRecord> = {}
     for (const [field, { check, msg }] of Object.entries(EDITABLE)) {
@@ -52,15 +52,15 @@ export default defineFunction({
       const avatar = data.avatar
       // The kept avatar may come back unchanged; a new one must be this user's own upload.
       const allowed =
-        avatar === '' || avatar === user.avatar || (files.isOwner(avatar, uid) && files.getRecord(avatar)?.folder === 'avatars')
+        avatar === '' || avatar === user.avatar || (await files.isOwner(avatar, uid) && (await files.getRecord(avatar))?.folder === 'avatars')
       if (typeof avatar !== 'string' || !allowed) return fail(400, '头像无效，请重新上传')
       patch.avatar = avatar
     }
     // The payout account stays put while the user works on a task that is not finished.
-    if (patch.alipay_account !== undefined && patch.alipay_account !== user.alipay_account && hasActiveWorkerTask(store, uid)) {
+    if (patch.alipay_account !== undefined && patch.alipay_account !== user.alipay_account && await hasActiveWorkerTask(store, uid)) {
       return fail(409, PAYOUT_LOCKED_TEXT)
     }
-    const updated = collection.update(uid, patch)
+    const updated = await collection.update(uid, patch)
     return ok({ userInfo: updated ? ownUser(updated) : ownUser(user) }, { msg: '保存成功' })
   },
 })

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { MAX_ALIPAY_ACCOUNT_LENGTH } from '../domain/certification'
 import { fail, ok, type CloudResult } from '../framework/registry'
-import { ops, type Store } from '../framework/store'
+import { defineCollection, ops, type Store } from '../framework/store'
 
 /**
  * Stands in for the payment provider's authorisation page: the user names the
@@ -21,28 +21,30 @@ interface AuthCode {
   expire_time: number
 }
 
+export const ALIPAY_AUTH_CODES = defineCollection<AuthCode>('alipay_auth_codes', [{ fields: ['expire_time'] }])
+
 function authCodes(store: Store) {
-  return store.collection<AuthCode>('alipay_auth_codes')
+  return store.collection(ALIPAY_AUTH_CODES)
 }
 
 function hash(code: string): string {
   return createHash('sha256').update(code).digest('hex')
 }
 
-export function issueAuthCode(store: Store, account: string, now: number): string {
+export async function issueAuthCode(store: Store, account: string, now: number): Promise<string> {
   const code = randomBytes(18).toString('base64url')
-  authCodes(store).removeWhere({ expire_time: ops({ $lt: now }) })
-  authCodes(store).insert({ _id: hash(code), alipay_account: account, expire_time: now + AUTH_CODE_LIFETIME_MS })
+  await authCodes(store).removeWhere({ expire_time: ops({ $lt: now }) })
+  await authCodes(store).insert({ _id: hash(code), alipay_account: account, expire_time: now + AUTH_CODE_LIFETIME_MS })
   return code
 }
 
 /** The account a code was issued for; the code is spent either way. Null when unknown or expired. */
-export function redeemAuthCode(store: Store, code: string, now: number): string | null {
+export async function redeemAuthCode(store: Store, code: string, now: number): Promise<string | null> {
   if (!code || code.length > 200) return null
   const codes = authCodes(store)
-  const record = codes.get(hash(code))
+  const record = await codes.get(hash(code))
   if (!record) return null
-  codes.remove(record._id)
+  await codes.remove(record._id)
   return record.expire_time > now ? record.alipay_account : null
 }
 
@@ -123,6 +125,6 @@ export function registerAlipayAuthPage(app: FastifyInstance): void {
     const account = typeof body.account === 'string' ? body.account.trim() : ''
     if (!account) return fail(400, '请输入支付宝登录账号')
     if (account.length > MAX_ALIPAY_ACCOUNT_LENGTH) return fail(400, '账号过长')
-    return ok({ auth_code: issueAuthCode(store, account, now()) })
+    return ok({ auth_code: await issueAuthCode(store, account, now()) })
   })
 }

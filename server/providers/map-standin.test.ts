@@ -6,7 +6,7 @@ let t: TestServer
 beforeAll(async () => {
   t = await createTestServer()
 })
-afterAll(() => t.close())
+afterAll(async () => await t.close())
 
 async function get(path: string, post?: unknown) {
   const query = post === undefined ? '' : `?postStr=${encodeURIComponent(JSON.stringify(post))}&type=x&tk=`

@@ -41,14 +41,14 @@ function providerTradeNo(payment: PaymentRecord, now: number): string {
  * number, as a provider answers a repeated notification; a closed order is
  * not collected.
  */
-export function collectOrder(store: Store, order: unknown, now: number): CloudResult {
+export async function collectOrder(store: Store, order: unknown, now: number): Promise<CloudResult> {
   const id = orderIdOf(order)
-  const payment = id ? payments(store).get(id) : null
+  const payment = id ? await payments(store).get(id) : null
   if (!payment) return fail(404, '订单不存在')
   if (payment.collected_trade_no) return ok({ trade_no: payment.collected_trade_no, amount: payment.amount })
   if (payment.status !== 'created') return fail(409, '订单已关闭')
   const tradeNo = providerTradeNo(payment, now)
-  payments(store).update(payment._id, { collected_trade_no: tradeNo, collected_time: now })
+  await payments(store).update(payment._id, { collected_trade_no: tradeNo, collected_time: now })
   return ok({ trade_no: tradeNo, amount: payment.amount })
 }
 
@@ -56,6 +56,6 @@ export function registerPaymentStandin(app: FastifyInstance): void {
   const { store, now } = app.backend
   app.post(PAYMENT_STANDIN_COLLECT_PATH, { bodyLimit: 16 * 1024 }, async (req): Promise<CloudResult> => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    return store.transaction(() => collectOrder(store, body.order, now()))
+    return await store.transaction(async (tx) => await collectOrder(tx, body.order, now()))
   })
 }

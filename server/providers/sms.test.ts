@@ -31,8 +31,8 @@ function outbox(): OutboxMessage[] {
 
 const lastCode = (phone: string) => outbox().filter((m) => m.phone === phone).at(-1)?.code ?? ''
 
-const register = (mobile: string, code: string) =>
-  server.call('user-register', { mobile, code, password: 'secret1', invite_code: '' })
+const register = async (mobile: string, code: string) =>
+  await server.call('user-register', { mobile, code, password: 'secret1', invite_code: '' })
 
 describe('sending a code', () => {
   test('the code goes to the outbox as one JSON line and never into the answer', async () => {
@@ -57,14 +57,14 @@ describe('sending a code', () => {
   })
 
   test('a registered number gets no registration code', async () => {
-    server.addUser({ mobile: '13912345678' })
+    await server.addUser({ mobile: '13912345678' })
     expect(await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })).toMatchObject({
       msg: '该手机号已注册',
     })
   })
 
   test('a second code for the number is refused for 60 s, whatever its purpose', async () => {
-    server.addUser({ mobile: '13912345678' })
+    await server.addUser({ mobile: '13912345678' })
     await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })
     clock += SMS_RESEND_INTERVAL_MS - 1000
     const early = await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })
@@ -77,7 +77,7 @@ describe('sending a code', () => {
 
 describe('using a code', () => {
   test('a code is good once', async () => {
-    server.addUser({ mobile: '13912345678' })
+    await server.addUser({ mobile: '13912345678' })
     await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' })
     const verify = { step: 'verify', mobile: '13912345678', code: lastCode('13912345678') }
     expect((await server.call('user-reset-password', verify)).code).toBe(0)

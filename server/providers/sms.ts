@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Store } from '../framework/store'
+import { defineCollection, type Store } from '../framework/store'
 
 /** Stand-in for the SMS gateway: every message is appended to this file in the data folder. */
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
@@ -40,8 +40,10 @@ export interface OutboxMessage {
 
 const hashCode = (code: string) => createHash('sha256').update(code).digest()
 
+export const SMS_CODES = defineCollection<SmsCodeRecord>('sms_codes', [{ fields: ['phone', 'create_time'] }, { fields: ['phone', 'type', 'used', 'create_time'] }])
+
 function codes(store: Store) {
-  return store.collection<SmsCodeRecord>('sms_codes')
+  return store.collection(SMS_CODES)
 }
 
 export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number }
@@ -51,25 +53,24 @@ export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number }
  * while the number's previous code is younger than the resend interval.
  * `dataDir` empty (an in-memory server) delivers to `deliver` only.
  */
-export function sendSmsCode(opts: {
+export async function sendSmsCode(opts: {
   store: Store
   dataDir: string
   phone: string
   type: SmsType
   now: number
   deliver?: (message: OutboxMessage) => void
-}): SendOutcome {
+}): Promise<SendOutcome> {
   const { store, phone, type, now } = opts
-  const collection = codes(store)
-  const message = store.transaction((): OutboxMessage | { waitSeconds: number } => {
-    const last = collection.findOne({ phone }, { sort: ['create_time', 'desc'] })
+  const message = await store.transaction(async (tx): Promise<OutboxMessage | { waitSeconds: number }> => {
+    const last = await codes(tx).findOne({ phone }, { sort: ['create_time', 'desc'] })
     if (last && now - last.create_time < SMS_RESEND_INTERVAL_MS) {
       return { waitSeconds: Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.create_time)) / 1000) }
     }
     // A new code replaces every earlier one of the number and purpose.
-    collection.updateWhere({ phone, type, used: false }, { used: true })
+    await codes(tx).updateWhere({ phone, type, used: false }, { used: true })
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    collection.insert({
+    await codes(tx).insert({
       phone,
       type,
       code_hash: hashCode(code).toString('hex'),
@@ -92,19 +93,18 @@ export type CheckOutcome = 'ok' | 'wrong' | 'expired'
  * Checks and spends a code: a right code is good once; a wrong one counts
  * against the code; a missing, spent or old code is 'expired'.
  */
-export function consumeSmsCode(store: Store, phone: string, type: SmsType, code: string, now: number): CheckOutcome {
-  const collection = codes(store)
-  return store.transaction(() => {
-    const current = collection.findOne({ phone, type, used: false }, { sort: ['create_time', 'desc'] })
+export async function consumeSmsCode(store: Store, phone: string, type: SmsType, code: string, now: number): Promise<CheckOutcome> {
+  return await store.transaction(async (tx) => {
+    const current = await codes(tx).findOne({ phone, type, used: false }, { sort: ['create_time', 'desc'] })
     if (!current || current.expire_time <= now) return 'expired'
     const given = hashCode(code)
     const stored = Buffer.from(current.code_hash, 'hex')
     if (stored.length === given.length && timingSafeEqual(stored, given)) {
-      collection.update(current._id, { used: true })
+      await codes(tx).update(current._id, { used: true })
       return 'ok'
     }
     const attempts = current.attempts + 1
-    collection.update(current._id, { attempts, used: attempts >= SMS_MAX_ATTEMPTS })
+    await codes(tx).update(current._id, { attempts, used: attempts >= SMS_MAX_ATTEMPTS })
     return 'wrong'
   })
 }

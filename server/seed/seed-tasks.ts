@@ -136,9 +136,9 @@ export function demoTaskRecords(ids: DemoPublishers, now: number): Partial<TaskR
 }
 
 /** Inserts the demo tasks; call inside the seeding transaction. */
-export function seedDemoTasks(store: Store, ids: DemoPublishers, now: number): number {
+export async function seedDemoTasks(store: Store, ids: DemoPublishers, now: number): Promise<number> {
   const collection = tasks(store)
   const records = demoTaskRecords(ids, now)
-  for (const record of records) collection.insert(record)
+  for (const record of records) await collection.insert(record)
   return records.length
 }

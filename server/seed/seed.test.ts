@@ -14,7 +14,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 async function start() {
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
   const app = await buildServer({ settings, seed: true, serveApp: false })
-  const all = users(app.backend.store).find()
+  const all = await users(app.backend.store).find()
   await app.close()
   return { settings, all }
 }

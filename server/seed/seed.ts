@@ -61,14 +61,14 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = DEMO_USERS.map(({ role, use
 /** Fills an empty database with the demo data; answers whether it did. */
 export async function seedDemoData(store: Store, password: string, now: () => number = Date.now): Promise<boolean> {
   const userCollection = users(store)
-  if (userCollection.count() > 0) return false
+  if (await userCollection.count() > 0) return false
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)))
   const time = now()
-  return store.transaction(() => {
+  return await store.transaction(async (tx) => {
     // Another start may have seeded while the hashes were computed.
-    if (userCollection.count() > 0) return false
-    DEMO_USERS.forEach(({ user }, i) => {
-      userCollection.insert({
+    if (await users(tx).count() > 0) return false
+    for (const [i, { user }] of DEMO_USERS.entries()) {
+      await users(tx).insert({
         avatar: '',
         gender: '',
         rating: 5,
@@ -84,9 +84,9 @@ export async function seedDemoData(store: Store, password: string, now: () => nu
         password_hash: hashes[i] ?? '',
         create_time: time,
       })
-    })
-    const idOf = (mobile: string) => userCollection.findOne({ mobile })?._id ?? ''
-    seedDemoTasks(store, { publisher: idOf('13800000001'), worker: idOf('13800000002'), other: idOf('13800000003') }, time)
+    }
+    const idOf = async (mobile: string) => (await users(tx).findOne({ mobile }))?._id ?? ''
+    await seedDemoTasks(tx, { publisher: await idOf('13800000001'), worker: await idOf('13800000002'), other: await idOf('13800000003') }, time)
     return true
   })
 }
