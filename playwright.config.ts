@@ -81,6 +81,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_HOOKS: '1',
+      // The journeys sign in to the demo accounts and pay through the stand-ins.
+      DEMO: '1',
     },
   },
 })

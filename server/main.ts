@@ -9,8 +9,14 @@ const address = await app.listen({ port: settings.port, host: settings.host })
 
 console.log(`Velmora 已启动: ${address}`)
 console.log(`数据目录: ${settings.dataDir}`)
-console.log('演示账号（手机号 / 密码 / 角色）:')
-for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role}`)
+if (settings.demo) {
+  // The demo password is the README's; the banner names the accounts, not the password.
+  console.log('演示模式（DEMO=1）：演示账号（手机号 / 角色），密码见 README 或 DEMO_PASSWORD:')
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${account.role}`)
+  console.log('演示模式下支付、支付宝授权和身份证识别均为本地模拟，不要在正式环境使用')
+} else {
+  console.log('管理员账号由 ADMIN_MOBILES 或 npm run admin -- <手机号> 指定')
+}
 if (settings.devHooks) console.log('测试接口 /dev/* 已开启（DEV_HOOKS=1），不要在正式环境使用')
 
 let closing = false

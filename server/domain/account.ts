@@ -1,5 +1,6 @@
 import { randomBytes, createHash } from 'node:crypto'
-import { defineCollection, type Store } from '../framework/store'
+import type { RateCounters } from '../framework/rate-limits'
+import { defineCollection, ops, type Store } from '../framework/store'
 
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 20
@@ -25,7 +26,12 @@ interface ResetTokenRecord {
   expire_time: number
 }
 
-export const RESET_TOKENS = defineCollection<ResetTokenRecord>('reset_tokens', [{ fields: ['uid'] }])
+export const RESET_TOKENS = defineCollection<ResetTokenRecord>('reset_tokens', [{ fields: ['uid'] }, { fields: ['expire_time'] }])
+
+/** Removes the reset tokens whose ten minutes have passed. */
+export async function purgeExpiredResetTokens(store: Store, now: number): Promise<number> {
+  return await resetTokens(store).removeWhere({ expire_time: ops({ $lte: now }) })
+}
 
 const resetTokens = (store: Store) => store.collection(RESET_TOKENS)
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -49,4 +55,38 @@ export async function consumeResetToken(store: Store, token: string, mobile: str
     await resetTokens(tx).remove(record._id)
     return record.expire_time > now ? record.uid : null
   })
+}
+
+// ---------------------------------------------------------------------------
+// Wrong passwords: a number that gets five in a row is locked for 15 minutes,
+// and so is an address that tries twenty, whether or not the numbers exist.
+
+export const LOGIN_LOCK_MS = 15 * 60 * 1000
+export const WRONG_LOGINS_PER_NUMBER = 5
+export const WRONG_LOGINS_PER_ADDRESS = 20
+
+const loginKeys = (mobile: string, ip: string) => [
+  { wrong: `login-wrong:number:${mobile}`, lock: `login-lock:number:${mobile}`, max: WRONG_LOGINS_PER_NUMBER },
+  { wrong: `login-wrong:address:${ip}`, lock: `login-lock:address:${ip}`, max: WRONG_LOGINS_PER_ADDRESS },
+]
+
+/** ms until the number and the address may try again; 0 when they may now. */
+export async function loginLockWait(counters: RateCounters, mobile: string, ip: string): Promise<number> {
+  let wait = 0
+  for (const { lock } of loginKeys(mobile, ip)) wait = Math.max(wait, (await counters.read(lock)).ttl)
+  return wait
+}
+
+/** Counts a wrong password; the attempt that reaches a limit starts its lock. */
+export async function recordWrongLogin(counters: RateCounters, mobile: string, ip: string): Promise<void> {
+  for (const { wrong, lock, max } of loginKeys(mobile, ip)) {
+    if ((await counters.add(wrong, LOGIN_LOCK_MS)).count < max) continue
+    await counters.add(lock, LOGIN_LOCK_MS)
+    await counters.clear(wrong)
+  }
+}
+
+/** A right password starts the number's count again; the address keeps its own. */
+export async function clearWrongLogins(counters: RateCounters, mobile: string): Promise<void> {
+  await counters.clear(`login-wrong:number:${mobile}`)
 }

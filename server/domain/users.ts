@@ -18,43 +18,60 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-// What the own account may see but nobody else: contact, identity, payout and device ids.
-const PRIVATE_FIELDS = [
-  'mobile',
-  'realname',
-  'real_name',
-  'id_card',
-  'id_number',
-  'idNumber',
-  'id_card_front',
-  'id_card_back',
-  'ocr_data',
-  'alipay_account',
-  'push_cid',
-  // The expert profile holds the phone and the review photos.
-  'resident_profile',
-]
+/** A password hash no password verifies: the account cannot be signed in to with a password. */
+export const LOCKED_PASSWORD = 'locked'
 
-function without(user: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
-  const copy = { ...user }
-  for (const field of fields) delete copy[field]
-  return copy
-}
+/**
+ * What anyone may see of a user: the personal space's profile. A field added
+ * to the record later stays private until it is named here.
+ */
+export const PUBLIC_USER_FIELDS = [
+  '_id',
+  'nickname',
+  'avatar',
+  'gender',
+  'generation',
+  'region',
+  'introduction',
+  'skills',
+  'is_resident',
+  'rating',
+  'rating_count',
+  'credit_score',
+] as const
+
+// Kept from the account itself, never handed out.
+const INTERNAL_FIELDS = ['password_hash', 'demo_account']
 
 /** The record as the user themself may read it. */
 export function ownUser(user: UserRecord): Record<string, unknown> {
-  return without(user, ['password_hash'])
+  const copy: Record<string, unknown> = { ...user }
+  for (const field of INTERNAL_FIELDS) delete copy[field]
+  return copy
 }
 
-/** The record as any other user may read it. */
+/** The record as any other user, or someone signed out, may read it. */
 export function publicUser(user: UserRecord): Record<string, unknown> {
-  return without(user, ['password_hash', ...PRIVATE_FIELDS])
+  const shown: Record<string, unknown> = {}
+  for (const field of PUBLIC_USER_FIELDS) if (user[field] !== undefined) shown[field] = user[field]
+  return shown
 }
 
 export const USERS = defineCollection<UserRecord>('users', [{ fields: ['mobile'], unique: true }, { fields: ['invite_code'], unique: true }, { fields: ['invited_by', 'create_time'] }, { fields: ['push_cid'] }])
 
 export function users(store: Store) {
   return store.collection(USERS)
+}
+
+/** Makes the accounts of these numbers administrators; answers the numbers that have no account (yet). */
+export async function grantAdmins(store: Store, mobiles: readonly string[]): Promise<string[]> {
+  const missing: string[] = []
+  for (const mobile of mobiles) {
+    const user = await users(store).findOne({ mobile })
+    if (!user) missing.push(mobile)
+    else if (user.is_admin !== true) await users(store).update(user._id, { is_admin: true })
+  }
+  return missing
 }
 
 export async function isAdmin(store: Store, uid: string | null | undefined): Promise<boolean> {

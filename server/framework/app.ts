@@ -2,27 +2,30 @@ import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { settleDeletion } from '../domain/account-deletion'
-import { registerAlipayAuthPage } from '../providers/alipay-auth-page'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
-import { registerPaymentStandin } from '../providers/payment-standin'
-import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
+import { outsideServices } from '../providers/outside-services'
+import { createFileStore, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
+import { createCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
-import { seedDemoData } from '../seed/seed'
+import { settleDemoAccounts } from '../seed/seed'
+import { checkUploadQuota } from './upload-quota'
 import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
 import { declaredCollections, type Database } from './store'
 import { openSqliteStore } from './store-sqlite'
-import { isAdmin } from '../domain/users'
+import { grantAdmins, isAdmin } from '../domain/users'
 
 export interface BuildOptions {
   settings: Settings
   /** In-memory database and a throw-away file folder (tests). */
   memory?: boolean
-  /** Fill an empty database with the demo data. */
+  /** Settle the demo accounts as the demo mode asks (seeding an empty database in it) and make the named administrators. */
   seed?: boolean
   /** Serve the built app from `settings.distDir`; on unless `memory`. */
   serveApp?: boolean
@@ -40,6 +43,7 @@ export interface Backend {
   files: FileStore
   sessions: Sessions
   functions: Map<string, CloudFunction>
+  counters: RateCounters
   now: () => number
 }
 
@@ -52,6 +56,11 @@ declare module 'fastify' {
 const FUNCTION_BODY_LIMIT = 2 * 1024 * 1024
 const SMALL_BODY_LIMIT = 64 * 1024
 const MAX_TEMP_URLS = 200
+
+/** Calls of one function from one address, unless the function sets its own. */
+const DEFAULT_PER_ADDRESS = { max: 300, windowMs: MINUTE_MS }
+/** Requests to the upload and file routes from one address. */
+const FILE_ROUTES_PER_ADDRESS = { max: 600, timeWindow: MINUTE_MS }
 
 const NOT_FOUND = fail(404, '云函数不存在')
 const SIGN_IN_FIRST = fail(401, '请先登录')
@@ -72,7 +81,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // client shows `msg` instead of failing the call.
 function envelopeErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed')
-  const answer = err.statusCode === 413 ? fail(413, '请求内容过大') : err.statusCode && err.statusCode < 500 ? BAD_REQUEST : SERVER_ERROR
+  const answer =
+    err.statusCode === 413
+      ? fail(413, '请求内容过大')
+      : err.statusCode === 429
+        ? fail(429, '操作过于频繁，请稍后再试')
+        : err.statusCode && err.statusCode < 500
+          ? BAD_REQUEST
+          : SERVER_ERROR
   reply.code(200)
   return answer
 }
@@ -103,11 +119,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
   const files = createFileStore({ root: filesRoot, store, secret: settings.fileUrlSecret, now })
   const sessions = createSessions(store, settings.sessionSecret, now)
+  const counters = createCounters(store, now)
   const functions = await loadFunctions()
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
   // The functions have loaded every module that declares a collection.
   await store.setUp(declaredCollections())
-  if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
+  if (opts.seed) {
+    await settleDemoAccounts(store, sessions, settings, now)
+    await grantAdmins(store, settings.adminMobiles)
+  }
 
   const app = Fastify({
     logger: opts.logger ?? {
@@ -117,19 +137,44 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
     },
   })
-  app.decorate('backend', { settings, store, files, sessions, functions, now })
+  app.decorate('backend', { settings, store, files, sessions, functions, counters, now })
   app.addHook('onClose', async () => {
     await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
   })
 
+  await app.register(helmet, {
+    // The pages carry their own policy as a <meta> tag, which cannot say who may frame them.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc, frameAncestors: ["'self'"] },
+    },
+    // The backend may live on another origin than the app (VITE_CLOUD_BASE), whose pages show its files.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The map service's tiles are asked for with the page's origin as Referer.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) })
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   })
 
+  const perAddress = (name: string) => functions.get(name)?.limits?.perAddress ?? DEFAULT_PER_ADDRESS
+
   app.post<{ Params: { name: string } }>(
     '/cloud/fn/:name',
-    { bodyLimit: FUNCTION_BODY_LIMIT, errorHandler: envelopeErrors },
+    {
+      bodyLimit: FUNCTION_BODY_LIMIT,
+      errorHandler: envelopeErrors,
+      config: {
+        rateLimit: {
+          keyGenerator: (req) => `${(req.params as { name: string }).name}|${req.ip}`,
+          max: async (req) => perAddress((req.params as { name: string }).name).max,
+          timeWindow: async (req) => perAddress((req.params as { name: string }).name).windowMs,
+        },
+      },
+    },
     async (req): Promise<CloudResult> => {
       const name = req.params.name
       const fn = functions.get(name)
@@ -143,9 +188,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         await sessions.revokeUserSessions(uid)
         uid = null
       }
+      // A token that names no live session is said to be one, even where a
+      // signed-out caller would be served, so the device signs out instead of
+      // showing its cached account beside lists the backend no longer fills.
+      if (token && !uid) return SIGN_IN_FIRST
       const refused = refusal(fn, data, uid)
       if (refused) return refused
-      const ctx: FunctionContext = { data, uid, token, store, settings, files, sessions, now, log: req.log }
+      if (uid && fn.limits?.perUser?.length) {
+        const wait = await takeAttempt(counters, `fn:${name}:user:${uid}`, fn.limits.perUser)
+        if (wait > 0) return fail(429, `操作过于频繁，请${waitText(wait)}后再试`)
+      }
+      const ctx: FunctionContext = { data, uid, token, store, settings, files, sessions, now, log: req.log, ip: req.ip, counters }
       try {
         const result = await fn.handler(ctx)
         if (isEnvelope(result)) return result
@@ -157,10 +210,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   )
 
-  app.post('/cloud/upload', { errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
+  const fileRoutes = { config: { rateLimit: FILE_ROUTES_PER_ADDRESS } }
+
+  app.post('/cloud/upload', { ...fileRoutes, errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
     const uid = await sessions.verifyToken(bearerToken(req))
     if (!uid) return SIGN_IN_FIRST
     if (!req.isMultipart()) return BAD_REQUEST
+    const refusedFile = await checkUploadQuota(counters, uid, 0)
+    if (refusedFile) return refusedFile
     let cloudPath: unknown
     let upload: { bytes: Buffer; mime: string } | undefined
     try {
@@ -179,25 +236,28 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
     if (!upload) return fail(400, '缺少文件')
     if (typeof cloudPath !== 'string') return fail(400, '缺少存储路径')
+    const refusedBytes = await checkUploadQuota(counters, uid, upload.bytes.length)
+    if (refusedBytes) return refusedBytes
     const record = await files.save({ owner: uid, cloudPath, bytes: upload.bytes, mime: upload.mime })
     if (!record) return fail(400, '不支持的存储路径')
     return { code: 0, fileID: record.fileID }
   })
 
-  app.post('/cloud/temp-urls', { bodyLimit: SMALL_BODY_LIMIT, errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
+  app.post('/cloud/temp-urls', { ...fileRoutes, bodyLimit: SMALL_BODY_LIMIT, errorHandler: envelopeErrors }, async (req): Promise<CloudResult> => {
     const list = isRecord(req.body) ? req.body.fileList : undefined
     if (!Array.isArray(list) || list.length > MAX_TEMP_URLS) return BAD_REQUEST
-    const uid = await sessions.verifyToken(bearerToken(req))
+    const token = bearerToken(req)
+    const uid = await sessions.verifyToken(token)
+    if (token && !uid) return SIGN_IN_FIRST
     const admin = await isAdmin(store, uid)
     const fileList = await Promise.all(list.map(async (fileID: unknown) => {
       const record = await files.getRecord(fileID)
-      const allowed = record && (!PRIVATE_FOLDERS.has(record.folder) || record.owner === uid || admin)
-      return allowed ? { fileID, tempFileURL: files.tempFileURL(record.key) } : { fileID }
+      return record && mayReadFile(record, uid, admin) ? { fileID, tempFileURL: files.tempFileURL(record.key) } : { fileID }
     }))
     return { code: 0, data: { fileList } }
   })
 
-  app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', async (req, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', fileRoutes, async (req, reply) => {
     const key = req.params['*']
     if (!files.checkSignature(key, req.query.e, req.query.s)) return reply.code(403).send({ code: 403, msg: '链接无效或已过期' })
     const path = files.resolveKey(key)
@@ -211,8 +271,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(path))
   })
 
-  registerAlipayAuthPage(app)
-  registerPaymentStandin(app)
+  // The stand-ins that move money or prove identity answer only where a setting (or demo mode) names them.
+  const services = outsideServices(settings)
+  services.payment?.register(app)
+  services.payoutAuth?.register(app)
   if (settings.mapStandin) registerMapStandin(app)
   if (settings.devHooks) registerDevHooks(app)
 

@@ -24,8 +24,12 @@ export const FOLDERS = [
 ] as const
 export type Folder = (typeof FOLDERS)[number]
 
-/** Folders whose files only their owner and administrators may see. */
-export const PRIVATE_FOLDERS: ReadonlySet<string> = new Set<Folder>(['id-cards', 'qualification', 'handheld'])
+/**
+ * Folders whose files only their owner, the users the file is shared with and
+ * administrators may see: identity papers, and the completion photos, which
+ * show someone's home to the other party of the task or order alone.
+ */
+export const PRIVATE_FOLDERS: ReadonlySet<string> = new Set<Folder>(['id-cards', 'qualification', 'handheld', 'completion', 'service-completion'])
 
 export interface FileRecord {
   _id: string
@@ -37,6 +41,14 @@ export interface FileRecord {
   mime: string
   sha256: string
   create_time: number
+  /** Users besides the owner who may see a file of a private folder. */
+  shared_with?: string[]
+}
+
+/** Whether `uid` (null when signed out) may have an address of the file. */
+export function mayReadFile(record: FileRecord, uid: string | null, admin: boolean): boolean {
+  if (!PRIVATE_FOLDERS.has(record.folder)) return true
+  return !!uid && (record.owner === uid || admin || (record.shared_with ?? []).includes(uid))
 }
 
 // Only these types are served as what they are; anything else goes out as
@@ -104,6 +116,10 @@ export interface FilesApi {
   getRecord(fileID: unknown): Promise<FileRecord | null>
   readBytes(fileID: unknown): Promise<Buffer | null>
   isOwner(fileID: unknown, uid: string | null | undefined): Promise<boolean>
+  /** The file, when it is `uid`'s own upload into one of `folders`; null otherwise. */
+  ownUpload(fileID: unknown, uid: string, folders: readonly Folder[]): Promise<FileRecord | null>
+  /** Lets these users see a file of a private folder too. */
+  shareWith(fileID: string, uids: readonly string[]): Promise<void>
   /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
   tempFileURL(key: string): string
 }
@@ -163,6 +179,18 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
 
     async isOwner(fileID, uid) {
       return !!uid && (await getRecord(fileID))?.owner === uid
+    },
+
+    async ownUpload(fileID, uid, folders) {
+      const record = await getRecord(fileID)
+      return record && record.owner === uid && folders.includes(record.folder) ? record : null
+    },
+
+    async shareWith(fileID, uids) {
+      const record = await getRecord(fileID)
+      if (!record) return
+      const shared = [...new Set([...(record.shared_with ?? []), ...uids.filter((uid) => uid && uid !== record.owner)])]
+      await files.update(record._id, { shared_with: shared })
     },
 
     async save({ owner, cloudPath, bytes, mime }) {

@@ -3,6 +3,7 @@ import { basename, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { FilesApi } from './files'
+import type { Rate, RateCounters } from './rate-limits'
 import type { Sessions } from './sessions'
 import type { Settings } from './settings'
 import type { Store } from './store'
@@ -32,6 +33,18 @@ export interface FunctionContext<U extends string | null = string | null> {
   /** Epoch milliseconds. */
   now(): number
   log: FastifyBaseLogger
+  /** The caller's network address, for limits per address. */
+  ip: string
+  /** The attempt counters shared by every backend process. */
+  counters: RateCounters
+}
+
+/** How often a function may be called. */
+export interface FunctionLimits {
+  /** Calls from one network address per window (in place of the default). */
+  perAddress?: Rate
+  /** Calls of one signed-in user, every rate at once. */
+  perUser?: readonly Rate[]
 }
 
 export interface CloudFunction<A extends AuthMode = AuthMode> {
@@ -46,6 +59,7 @@ export interface CloudFunction<A extends AuthMode = AuthMode> {
    * function whose `uid` names someone else (a public profile read) leaves it out.
    */
   actorFields?: readonly string[]
+  limits?: FunctionLimits
   handler(ctx: FunctionContext<A extends 'required' ? string : string | null>): CloudResult | Promise<CloudResult>
 }
 

@@ -18,11 +18,18 @@ export interface Sessions {
   verifyToken(token: string | null | undefined): Promise<string | null>
   /** Ends every session of `uid`, except the one of `exceptToken`; answers how many ended. */
   revokeUserSessions(uid: string, exceptToken?: string): Promise<number>
+  /** Ends the session of one token (a logout). */
+  revokeToken(token: string): Promise<boolean>
 }
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/
 
-export const SESSIONS = defineCollection<SessionRecord>('sessions', [{ fields: ['uid'] }])
+export const SESSIONS = defineCollection<SessionRecord>('sessions', [{ fields: ['uid'] }, { fields: ['expire_time'] }])
+
+/** Removes the sessions whose lifetime has passed (a token is refused from then on anyway). */
+export async function purgeExpiredSessions(store: Store, now: number): Promise<number> {
+  return await store.collection(SESSIONS).removeWhere({ expire_time: ops({ $lte: now }) })
+}
 
 export function createSessions(store: Store, secret: string, now: () => number = Date.now): Sessions {
   const sessions = store.collection(SESSIONS)
@@ -47,6 +54,11 @@ export function createSessions(store: Store, secret: string, now: () => number =
         return null
       }
       return session.uid
+    },
+
+    async revokeToken(token) {
+      if (!TOKEN_FORMAT.test(token)) return false
+      return await sessions.remove(keyOf(token))
     },
 
     async revokeUserSessions(uid, exceptToken) {

@@ -24,7 +24,23 @@ export interface Settings {
   logLevel: string
   /** Serve the local stand-in of the map service (on unless the build carries a map key). */
   mapStandin: boolean
+  /**
+   * A local try-out: the first start seeds the demo accounts (an administrator
+   * among them) and the stand-ins of the outside services are on. Off for a
+   * deployment, where no account has a known password.
+   */
+  demo: boolean
+  /** Numbers whose accounts are administrators, besides those made one by `npm run admin`. */
+  adminMobiles: string[]
+  /** The implementation of each outside service that moves money or proves identity; '' is none. */
+  paymentProvider: ProviderName
+  payoutAuthProvider: ProviderName
+  idRecognitionProvider: ProviderName
 }
+
+/** The stand-ins are the only implementations so far; '' leaves the service off. */
+export const PROVIDER_NAMES = ['', 'standin'] as const
+export type ProviderName = (typeof PROVIDER_NAMES)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -52,6 +68,33 @@ function workerRate(env: Env): number {
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0 || value > 1) throw new Error(`WORKER_RATE must be in (0, 1], got "${raw}"`)
   return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase()
+  if (!value) return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value)
+}
+
+// Demo mode only where asked for, and never in production, whatever else is set.
+function isDemo(env: Env): boolean {
+  return env.NODE_ENV?.trim() !== 'production' && flag(env, 'DEMO', false)
+}
+
+function provider(env: Env, name: string, demo: boolean): ProviderName {
+  const raw = text(env, name, demo ? 'standin' : '')
+  const value = raw === 'none' || raw === 'off' ? '' : raw
+  if (!(PROVIDER_NAMES as readonly string[]).includes(value)) throw new Error(`${name} must be "standin" or "none", got "${raw}"`)
+  return value as ProviderName
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+function mobiles(env: Env, name: string): string[] {
+  const list = text(env, name, '').split(/[\s,]+/).filter(Boolean)
+  const wrong = list.find((mobile) => !MOBILE.test(mobile))
+  if (wrong) throw new Error(`${name} must list mobile numbers, got "${wrong}"`)
+  return [...new Set(list)]
 }
 
 function newSecret(): string {
@@ -82,6 +125,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     given.session && given.fileUrl
       ? { session_secret: given.session, file_url_secret: given.fileUrl }
       : dataDirSecrets(dataDir)
+  const demo = isDemo(env)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -95,6 +139,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     mapStandin: text(env, 'MAP_STANDIN', env.VITE_TIANDITU_BROWSER_KEY?.trim() ? '0' : '1') !== '0',
+    demo,
+    adminMobiles: mobiles(env, 'ADMIN_MOBILES'),
+    paymentProvider: provider(env, 'PAYMENT_PROVIDER', demo),
+    payoutAuthProvider: provider(env, 'PAYOUT_AUTH_PROVIDER', demo),
+    idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
   }
 }
 
@@ -113,6 +162,12 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     paymentDevMode: false,
     logLevel: 'silent',
     mapStandin: true,
+    // The functions' tests act on the stand-ins; demo mode only adds the seed.
+    demo: false,
+    adminMobiles: [],
+    paymentProvider: 'standin',
+    payoutAuthProvider: 'standin',
+    idRecognitionProvider: 'standin',
     ...overrides,
   }
 }

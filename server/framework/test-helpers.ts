@@ -10,8 +10,8 @@ export interface TestServer {
   addUser(overrides?: Partial<UserRecord>): Promise<UserRecord>
   /** A session token for `uid`. */
   signIn(uid: string): Promise<string>
-  /** Calls a cloud function the way the app does; `token` goes in the Authorization header. */
-  call(name: string, data?: unknown, token?: string): Promise<CloudResult>
+  /** Calls a cloud function the way the app does; `token` goes in the Authorization header, `ip` is the caller's address. */
+  call(name: string, data?: unknown, token?: string, ip?: string): Promise<CloudResult>
   close(): Promise<void>
 }
 
@@ -42,9 +42,10 @@ export async function createTestServer(
       })
     },
     signIn: async (uid) => await app.backend.sessions.issueToken(uid),
-    async call(name, data = {}, token) {
+    async call(name, data = {}, token, ip) {
       const res = await app.inject({
         method: 'POST',
+        ...(ip ? { remoteAddress: ip } : {}),
         url: `/cloud/fn/${encodeURIComponent(name)}`,
         headers: token ? { authorization: `Bearer ${token}` } : {},
         payload: data as object,

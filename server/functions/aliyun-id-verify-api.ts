@@ -10,7 +10,7 @@ import {
   isCertifiedUser,
 } from '../domain/certification'
 import type { FilesApi } from '../framework/files'
-import { recognizeIdCard } from '../providers/id-recognition'
+import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
 import { defineFunction, type CloudResult, type FunctionContext } from '../framework/registry'
 import { users } from '../domain/users'
 
@@ -43,14 +43,16 @@ async function checkStatus({ store, uid }: FunctionContext<string>): Promise<Clo
   return answer(0, '未认证', { status: user.certification_status === CERT_REJECTED ? '已拒绝' : '未认证' })
 }
 
-async function ocrVerify({ store, files, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
+async function ocrVerify({ store, files, settings, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
+  const recognition = outsideServices(settings).idRecognition
+  if (!recognition) return answer(503, SERVICE_OFF.idRecognition)
   const front = await ownIdCardPhoto(files, data.idCardFront, uid)
   if (!front) return answer(400, '请先上传身份证正面照片')
   const hasBack = data.idCardBack !== undefined && data.idCardBack !== null && data.idCardBack !== ''
   const back = hasBack ? await ownIdCardPhoto(files, data.idCardBack, uid) : null
   if (hasBack && !back) return answer(400, '身份证反面照片无效，请重新上传')
 
-  const result = recognizeIdCard(front.sha256, !!back)
+  const result = await recognition.recognize(front, back)
   const kept = idVerifications(store)
   // A failed run leaves nothing that a later submission could certify from.
   await kept.remove(uid)

@@ -1,6 +1,7 @@
 import { defineFunction, fail, ok } from '../framework/registry'
 import { recordMessage } from '../domain/chat'
-import { isProvider, orderInfo, payments, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { isProvider, payments, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
 import { serviceForBooking } from '../domain/services'
 import {
   activeOrderFor,
@@ -156,6 +157,8 @@ export default defineFunction({
     if (action === 'create') {
       if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
       const provider = data.provider
+      const channel = outsideServices(settings).payment
+      if (!channel) return fail(503, SERVICE_OFF.payment)
       const read = await readBooking(store, uid, data)
       if ('code' in read) return fail(read.code, read.msg)
       const { booking } = read
@@ -176,7 +179,7 @@ export default defineFunction({
           create_time: ctx.now(),
           booking,
         })
-        return ok({ payment_id: payment._id, orderInfo: orderInfo(payment, booking.service_name), devMode: settings.paymentDevMode })
+        return ok({ payment_id: payment._id, orderInfo: channel.orderInfo(payment, booking.service_name), devMode: settings.paymentDevMode })
       })
     }
 

@@ -174,7 +174,7 @@ describe('accepting', () => {
     const handler = backend.functions.get('task-apply-action')!.handler
     const answers = await Promise.all(
       [card, rival, card, rival].map(async (c) =>
-        handler({ ...backend, data: { action: 'accept', message_id: c._id }, uid: w.publisher._id, token: null, log: t.app.log }),
+        handler({ ...backend, data: { action: 'accept', message_id: c._id }, uid: w.publisher._id, token: null, log: t.app.log, ip: '127.0.0.1' }),
       ),
     )
     const taken = (await w.taskNow()).worker_id

@@ -1,4 +1,5 @@
 import { fail, ok, defineFunction } from '../framework/registry'
+import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
 import {
   APPLY_CARD,
   QUOTE_CARD,
@@ -7,7 +8,6 @@ import {
   cardKind,
   getCard,
   isProvider,
-  orderInfo,
   payments,
   refundUnused,
   reusablePayment,
@@ -28,6 +28,8 @@ export default defineFunction({
     if (action === 'create') {
       const provider = data.provider
       if (!isProvider(provider)) return fail(400, '请选择支付方式')
+      const channel = outsideServices(settings).payment
+      if (!channel) return fail(503, SERVICE_OFF.payment)
       const card = await getCard(store, data.message_id)
       const kind = card ? cardKind(card) : APPLY_CARD
       const refusal = await acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id)
@@ -64,7 +66,7 @@ export default defineFunction({
             create_time: ctx.now(),
           }))
         const subject = text(card.task_title) || '任务酬劳'
-        return ok({ payment_id: payment._id, orderInfo: orderInfo(payment, subject), devMode, paid: false, amount })
+        return ok({ payment_id: payment._id, orderInfo: channel.orderInfo(payment, subject), devMode, paid: false, amount })
       })
     }
 

@@ -123,15 +123,19 @@ describe('user-reset-password', () => {
     return (res.data as { resetToken: string }).resetToken
   }
 
-  test('a verified number sets a new password once, and this device stays signed in', async () => {
+  test('a verified number sets a new password once, and every session of the account ends', async () => {
     const user = await userWithPassword('old-secret')
     const token = await t.signIn(user._id)
+    const other = await t.signIn(user._id)
     const resetToken = await verified(user.mobile)
     const reset = { step: 'reset', mobile: user.mobile, newPassword: 'new-secret', resetToken }
     expect(await t.call('user-reset-password', reset)).toEqual({ code: 0, msg: '密码重置成功' })
     expect((await t.call('user-login', { mobile: user.mobile, password: 'new-secret' })).code).toBe(0)
     expect((await t.call('user-login', { mobile: user.mobile, password: 'old-secret' })).code).toBe(401)
-    expect(await t.app.backend.sessions.verifyToken(token)).toBe(user._id)
+    for (const ended of [token, other]) {
+      expect(await t.app.backend.sessions.verifyToken(ended)).toBeNull()
+      expect(await t.call('user-info', { uid: user._id }, ended)).toEqual({ code: 401, msg: '请先登录' })
+    }
     expect((await t.call('user-reset-password', { ...reset, newPassword: 'third-one' })).code).toBe(401)
   })
 

@@ -1,5 +1,6 @@
 import { passwordProblem } from '../domain/account'
 import { hashPassword, verifyPassword } from '../framework/passwords'
+import { MAX_PASSWORD_INPUT } from '../framework/input'
 import { defineFunction, fail } from '../framework/registry'
 import { users } from '../domain/users'
 
@@ -8,6 +9,7 @@ export default defineFunction({
   async handler({ data, uid, token, store, sessions }) {
     const { oldPassword, newPassword } = data
     if (typeof oldPassword !== 'string' || !oldPassword) return fail(400, '请输入旧密码')
+    if (oldPassword.length > MAX_PASSWORD_INPUT) return fail(401, '旧密码错误')
     const problem = passwordProblem(newPassword)
     if (problem) return fail(400, problem)
     if (newPassword === oldPassword) return fail(400, '新密码不能与旧密码相同')
@@ -15,7 +17,8 @@ export default defineFunction({
     if (!user) return fail(404, '用户不存在')
     if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(401, '旧密码错误')
     await users(store).update(uid, { password_hash: await hashPassword(newPassword as string) })
-    // Whoever knew the old password is signed out everywhere else.
+    // Whoever knew the old password is signed out everywhere else. The session
+    // that made the change stays until the app, which signs out after it, ends it too.
     await sessions.revokeUserSessions(uid, token ?? undefined)
     return { code: 0, msg: '密码修改成功' }
   },

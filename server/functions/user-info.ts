@@ -14,7 +14,6 @@ export default defineFunction({
     if (!user) return fail(404, '用户不存在')
     // The certification fields are always answered, so a flag cached on the device cannot outlive a rejection.
     if (target === uid) return ok({ userInfo: { ...ownUser(user), ...certificationFields(user) } })
-    const { invited_by: _invitedBy, is_admin: _isAdmin, ...shown } = publicUser(user)
-    return ok({ userInfo: shown })
+    return ok({ userInfo: publicUser(user) })
   },
 })

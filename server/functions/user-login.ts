@@ -1,24 +1,35 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { textField } from '../domain/account'
+import { clearWrongLogins, loginLockWait, recordWrongLogin, textField } from '../domain/account'
 import { certificationFields } from '../domain/certification'
-import { verifyPassword } from '../framework/passwords'
+import { verifyAccountPassword } from '../framework/passwords'
+import { MINUTE_MS, waitText } from '../framework/rate-limits'
 import { defineFunction, fail, ok } from '../framework/registry'
+import { MAX_PASSWORD_INPUT } from '../framework/input'
 import { ownUser, users } from '../domain/users'
 
 const WRONG = '手机号或密码错误'
 
 export default defineFunction({
   auth: 'none',
-  async handler({ data, store, sessions, now }) {
+  limits: { perAddress: { max: 30, windowMs: MINUTE_MS } },
+  async handler({ data, store, sessions, counters, ip, now }) {
     const mobile = textField(data.mobile)
     const password = typeof data.password === 'string' ? data.password : ''
     if (!mobile) return fail(400, '请输入手机号')
     if (!password) return fail(400, '请输入密码')
+    if (mobile.length > 20 || password.length > MAX_PASSWORD_INPUT) return fail(401, WRONG)
+    // A locked number or address is refused before any account is looked at, so the refusal tells nothing of it.
+    const wait = await loginLockWait(counters, mobile, ip)
+    if (wait > 0) return fail(429, `登录失败次数过多，请${waitText(wait)}后再试`)
     await settleDeletionOfNumber(store, mobile, now())
     const user = await users(store).findOne({ mobile })
-    // One answer for an unknown number and a wrong password, so the login does not tell which numbers exist.
-    if (!(await verifyPassword(password, user?.password_hash ?? ''))) return fail(401, WRONG)
-    if (!user) return fail(401, WRONG)
+    // One answer, in the same time, for an unknown number and a wrong password, so the login does not tell which numbers exist.
+    const matches = await verifyAccountPassword(password, user?.password_hash)
+    if (!user || !matches) {
+      await recordWrongLogin(counters, mobile, ip)
+      return fail(401, WRONG)
+    }
+    await clearWrongLogins(counters, mobile)
     // The record replaces whatever the device cached, certification included.
     return ok({ uid: user._id, token: await sessions.issueToken(user._id), userInfo: { ...ownUser(user), ...certificationFields(user) } })
   },

@@ -2,14 +2,16 @@ import { settleDeletionOfNumber } from '../domain/account-deletion'
 import { passwordProblem, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { MOBILE_PATTERN, consumeSmsCode } from '../providers/sms'
+import { CHECK_REFUSALS, MOBILE_PATTERN, consumeSmsCode } from '../providers/sms'
+import { MINUTE_MS } from '../framework/rate-limits'
 import { ownUser, users } from '../domain/users'
 
 const TAKEN = fail(409, '该手机号已注册')
 
 export default defineFunction({
   auth: 'none',
-  async handler({ data, store, sessions, now }) {
+  limits: { perAddress: { max: 30, windowMs: MINUTE_MS } },
+  async handler({ data, store, settings, sessions, counters, ip, now }) {
     const mobile = textField(data.mobile)
     const code = textField(data.code)
     const inviteCode = textField(data.invite_code)
@@ -18,15 +20,16 @@ export default defineFunction({
     if (!code) return fail(400, '请输入验证码')
     const problem = passwordProblem(data.password)
     if (problem) return fail(400, problem)
+    if (code.length > 6 || inviteCode.length > 20) return fail(400, code.length > 6 ? CHECK_REFUSALS.wrong : '邀请码无效')
     const collection = users(store)
     await settleDeletionOfNumber(store, mobile, now())
-    if (await collection.count({ mobile }) > 0) return TAKEN
     const inviter = inviteCode ? await collection.findOne({ invite_code: inviteCode }) : null
     if (inviteCode && !inviter) return fail(400, '邀请码无效')
 
-    const checked = await consumeSmsCode(store, mobile, 'register', code, now())
-    if (checked === 'wrong') return fail(400, '验证码错误')
-    if (checked === 'expired') return fail(400, '验证码已过期，请重新获取')
+    // The code first: only the phone's holder learns whether the number has an account.
+    const checked = await consumeSmsCode(store, counters, { phone: mobile, type: 'register', code, ip }, now())
+    if (checked !== 'ok') return fail(checked === 'locked' ? 429 : 400, CHECK_REFUSALS[checked])
+    if (await collection.count({ mobile }) > 0) return TAKEN
 
     const password_hash = await hashPassword(data.password as string)
     const user = await store.transaction(async (tx) => {
@@ -50,7 +53,8 @@ export default defineFunction({
         is_certified: false,
         realname: '',
         alipay_account: '',
-        is_admin: false,
+        // A number the operator named an administrator is one from its registration on.
+        is_admin: settings.adminMobiles.includes(mobile),
         invited_by: inviter?._id ?? '',
         create_time: now(),
       })

@@ -2,24 +2,25 @@ import { settleDeletionOfNumber } from '../domain/account-deletion'
 import { consumeResetToken, issueResetToken, passwordProblem, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
-import { consumeSmsCode } from '../providers/sms'
+import { CHECK_REFUSALS, consumeSmsCode } from '../providers/sms'
+import { MINUTE_MS } from '../framework/rate-limits'
 import { users } from '../domain/users'
 
-async function verify({ data, store, now }: FunctionContext) {
+async function verify({ data, store, counters, ip, now }: FunctionContext) {
   const mobile = textField(data.mobile)
   const code = textField(data.code)
   if (!mobile) return fail(400, '请输入手机号')
   if (!/^\d{6}$/.test(code)) return fail(400, '验证码格式不正确')
   await settleDeletionOfNumber(store, mobile, now())
+  // The code first: only the phone's holder learns whether the number has an account.
+  const checked = await consumeSmsCode(store, counters, { phone: mobile, type: 'reset', code, ip }, now())
+  if (checked !== 'ok') return fail(checked === 'locked' ? 429 : 400, CHECK_REFUSALS[checked])
   const user = await users(store).findOne({ mobile })
   if (!user) return fail(404, '该手机号未注册')
-  const checked = await consumeSmsCode(store, mobile, 'reset', code, now())
-  if (checked === 'wrong') return fail(400, '验证码错误')
-  if (checked === 'expired') return fail(400, '验证码已过期，请重新获取')
   return ok({ resetToken: await issueResetToken(store, user._id, mobile, now()) })
 }
 
-async function reset({ data, store, now }: FunctionContext) {
+async function reset({ data, store, sessions, now }: FunctionContext) {
   const mobile = textField(data.mobile)
   const resetToken = textField(data.resetToken)
   const problem = passwordProblem(data.newPassword)
@@ -28,11 +29,14 @@ async function reset({ data, store, now }: FunctionContext) {
   if (!uid) return fail(401, '验证已失效，请重新验证手机号')
   const password_hash = await hashPassword(data.newPassword as string)
   if (!await users(store).update(uid, { password_hash })) return fail(404, '用户不存在')
+  // Whoever knew the old password, or holds a device signed in with it, is signed out everywhere.
+  await sessions.revokeUserSessions(uid)
   return { code: 0, msg: '密码重置成功' }
 }
 
 export default defineFunction({
   auth: 'none',
+  limits: { perAddress: { max: 30, windowMs: MINUTE_MS } },
   async handler(ctx) {
     if (ctx.data.step === 'verify') return await verify(ctx)
     if (ctx.data.step === 'reset') return await reset(ctx)

@@ -38,6 +38,11 @@ export async function issueAuthCode(store: Store, account: string, now: number):
   return code
 }
 
+/** Removes the codes whose minutes have passed unused. */
+export async function purgeExpiredAuthCodes(store: Store, now: number): Promise<number> {
+  return await authCodes(store).removeWhere({ expire_time: ops({ $lte: now }) })
+}
+
 /** The account a code was issued for; the code is spent either way. Null when unknown or expired. */
 export async function redeemAuthCode(store: Store, code: string, now: number): Promise<string | null> {
   if (!code || code.length > 200) return null

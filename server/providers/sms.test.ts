@@ -48,7 +48,6 @@ describe('sending a code', () => {
     { data: { mobile: '12912345678', type: 'register' }, msg: '手机号格式不正确' },
     { data: { mobile: '1391234567', type: 'register' }, msg: '手机号格式不正确' },
     { data: { mobile: '13912345678', type: 'login' }, msg: '不支持的验证码类型' },
-    { data: { mobile: '13912345678', type: 'reset' }, msg: '该手机号未注册' },
   ])('refuses $data with "$msg" and sends nothing', async ({ data, msg }) => {
     const res = await server.call('sms-send-simple', data)
     expect(res.code).not.toBe(0)
@@ -56,11 +55,26 @@ describe('sending a code', () => {
     expect(outbox()).toEqual([])
   })
 
-  test('a registered number gets no registration code', async () => {
-    await server.addUser({ mobile: '13912345678' })
-    expect(await server.call('sms-send-simple', { mobile: '13912345678', type: 'register' })).toMatchObject({
-      msg: '该手机号已注册',
-    })
+  test.each([
+    { type: 'register', registered: true, refusal: '该手机号已注册' },
+    { type: 'register', registered: false, refusal: null },
+    { type: 'reset', registered: true, refusal: null },
+    { type: 'reset', registered: false, refusal: '该手机号未注册' },
+  ])('a $type code answers alike whether the number is registered ($registered); only its holder learns it', async ({ type, registered, refusal }) => {
+    if (registered) await server.addUser({ mobile: '13912345678' })
+    expect(await server.call('sms-send-simple', { mobile: '13912345678', type })).toEqual({ code: 0, msg: '验证码已发送' })
+    const code = lastCode('13912345678')
+    const res = type === 'register'
+      ? await register('13912345678', code)
+      : await server.call('user-reset-password', { step: 'verify', mobile: '13912345678', code })
+    if (refusal) expect(res.msg).toBe(refusal)
+    else expect(res.code).toBe(0)
+    // A stranger without the code learns nothing either way.
+    const wrong = code === '000000' ? '111111' : '000000'
+    const guess = type === 'register'
+      ? await register('13912345678', wrong)
+      : await server.call('user-reset-password', { step: 'verify', mobile: '13912345678', code: wrong })
+    expect(guess.msg).toMatch(/^验证码(错误|已过期，请重新获取)$/)
   })
 
   test('a second code for the number is refused for 60 s, whatever its purpose', async () => {

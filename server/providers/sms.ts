@@ -1,14 +1,29 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { appendFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { defineCollection, type Store } from '../framework/store'
+import { DAY_MS, HOUR_MS, takeAttempt, waitFor, type Rate, type RateCounters } from '../framework/rate-limits'
+import { defineCollection, ops, type Store } from '../framework/store'
+import type { SmsGateway, SmsMessage } from './sms/types'
 
-/** Stand-in for the SMS gateway: every message is appended to this file in the data folder. */
-export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
+export { SMS_OUTBOX_FILE } from './sms/outbox'
+
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000
-/** Wrong guesses a code survives; after that it is spent, so six digits cannot be tried through. */
+/**
+ * Wrong guesses a code survives from the address that asked for it; after
+ * that it is spent, so six digits cannot be tried through. Guesses from other
+ * addresses do not spend it: a stranger cannot use up the owner's code.
+ */
 export const SMS_MAX_ATTEMPTS = 5
+/** Codes sent to one number, and asked for from one address (which many phones behind one gateway may share). */
+export const SMS_PER_NUMBER: readonly Rate[] = [
+  { max: 5, windowMs: HOUR_MS },
+  { max: 10, windowMs: DAY_MS },
+]
+export const SMS_PER_ADDRESS: readonly Rate[] = [
+  { max: 30, windowMs: HOUR_MS },
+  { max: 100, windowMs: DAY_MS },
+]
+/** Wrong codes one address may type in an hour, whichever numbers they are for. */
+export const WRONG_CODES_PER_ADDRESS: Rate = { max: 20, windowMs: HOUR_MS }
 
 export const SMS_TYPES = ['register', 'reset'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
@@ -29,18 +44,19 @@ interface SmsCodeRecord {
   expire_time: number
   attempts: number
   used: boolean
+  /** The address that asked for the code; only its wrong guesses count against it. */
+  request_ip?: string
 }
 
-export interface OutboxMessage {
-  phone: string
-  type: SmsType
-  code: string
-  time: number
-}
+export type OutboxMessage = SmsMessage
 
 const hashCode = (code: string) => createHash('sha256').update(code).digest()
 
-export const SMS_CODES = defineCollection<SmsCodeRecord>('sms_codes', [{ fields: ['phone', 'create_time'] }, { fields: ['phone', 'type', 'used', 'create_time'] }])
+export const SMS_CODES = defineCollection<SmsCodeRecord>('sms_codes', [
+  { fields: ['phone', 'create_time'] },
+  { fields: ['phone', 'type', 'used', 'create_time'] },
+  { fields: ['expire_time'] },
+])
 
 function codes(store: Store) {
   return store.collection(SMS_CODES)
@@ -49,19 +65,22 @@ function codes(store: Store) {
 export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number }
 
 /**
- * Issues a new six-digit code for `phone` and delivers it to the outbox. Refused
- * while the number's previous code is younger than the resend interval.
- * `dataDir` empty (an in-memory server) delivers to `deliver` only.
+ * Issues a new six-digit code for `phone` and hands it to the gateway. Refused
+ * while the number's previous code is younger than the resend interval, and
+ * once the number or the asking address has had its codes for the hour or the day.
  */
 export async function sendSmsCode(opts: {
   store: Store
-  dataDir: string
+  gateway: SmsGateway
+  counters: RateCounters
   phone: string
   type: SmsType
+  ip: string
   now: number
-  deliver?: (message: OutboxMessage) => void
 }): Promise<SendOutcome> {
-  const { store, phone, type, now } = opts
+  const { store, phone, type, now, counters, ip } = opts
+  const spent = Math.max(await waitFor(counters, `sms:number:${phone}`, SMS_PER_NUMBER), await waitFor(counters, `sms:address:${ip}`, SMS_PER_ADDRESS))
+  if (spent > 0) return { sent: false, waitSeconds: Math.ceil(spent / 1000) }
   const message = await store.transaction(async (tx): Promise<OutboxMessage | { waitSeconds: number }> => {
     const last = await codes(tx).findOne({ phone }, { sort: ['create_time', 'desc'] })
     if (last && now - last.create_time < SMS_RESEND_INTERVAL_MS) {
@@ -78,23 +97,42 @@ export async function sendSmsCode(opts: {
       expire_time: now + SMS_CODE_LIFETIME_MS,
       attempts: 0,
       used: false,
+      request_ip: ip,
     })
     return { phone, type, code, time: now }
   })
   if (!('code' in message)) return { sent: false, waitSeconds: message.waitSeconds }
-  if (opts.dataDir) appendFileSync(join(opts.dataDir, SMS_OUTBOX_FILE), JSON.stringify(message) + '\n', { mode: 0o600 })
-  opts.deliver?.(message)
+  await takeAttempt(counters, `sms:number:${phone}`, SMS_PER_NUMBER)
+  await takeAttempt(counters, `sms:address:${ip}`, SMS_PER_ADDRESS)
+  await opts.gateway.send(message)
   return { sent: true }
 }
 
-export type CheckOutcome = 'ok' | 'wrong' | 'expired'
+export type CheckOutcome = 'ok' | 'wrong' | 'expired' | 'locked'
+
+/** The refusal a user sees for each outcome but 'ok'. */
+export const CHECK_REFUSALS: Record<Exclude<CheckOutcome, 'ok'>, string> = {
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  locked: '验证码错误次数过多，请稍后再试',
+}
 
 /**
  * Checks and spends a code: a right code is good once; a wrong one counts
- * against the code; a missing, spent or old code is 'expired'.
+ * against the code when it comes from the address that asked for it, and
+ * against the address always; a missing, spent or old code is 'expired'. An
+ * address that has typed too many wrong codes is 'locked' before any is read.
  */
-export async function consumeSmsCode(store: Store, phone: string, type: SmsType, code: string, now: number): Promise<CheckOutcome> {
-  return await store.transaction(async (tx) => {
+export async function consumeSmsCode(
+  store: Store,
+  counters: RateCounters,
+  check: { phone: string; type: SmsType; code: string; ip: string },
+  now: number,
+): Promise<CheckOutcome> {
+  const { phone, type, code, ip } = check
+  const wrongKey = `sms-wrong:address:${ip}`
+  if (await waitFor(counters, wrongKey, [WRONG_CODES_PER_ADDRESS]) > 0) return 'locked'
+  const outcome = await store.transaction(async (tx): Promise<CheckOutcome> => {
     const current = await codes(tx).findOne({ phone, type, used: false }, { sort: ['create_time', 'desc'] })
     if (!current || current.expire_time <= now) return 'expired'
     const given = hashCode(code)
@@ -103,8 +141,17 @@ export async function consumeSmsCode(store: Store, phone: string, type: SmsType,
       await codes(tx).update(current._id, { used: true })
       return 'ok'
     }
-    const attempts = current.attempts + 1
-    await codes(tx).update(current._id, { attempts, used: attempts >= SMS_MAX_ATTEMPTS })
+    if (current.request_ip === undefined || current.request_ip === ip) {
+      const attempts = current.attempts + 1
+      await codes(tx).update(current._id, { attempts, used: attempts >= SMS_MAX_ATTEMPTS })
+    }
     return 'wrong'
   })
+  if (outcome === 'wrong') await takeAttempt(counters, wrongKey, [WRONG_CODES_PER_ADDRESS])
+  return outcome
+}
+
+/** Removes the codes whose lifetime has passed. */
+export async function purgeExpiredSmsCodes(store: Store, now: number): Promise<number> {
+  return await codes(store).removeWhere({ expire_time: ops({ $lte: now }) })
 }

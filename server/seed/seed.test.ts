@@ -6,56 +6,83 @@ import { buildServer } from '../framework/app'
 import { verifyPassword } from '../framework/passwords'
 import { DEMO_ACCOUNTS } from './seed'
 import { loadSettings } from '../framework/settings'
-import { ownUser, publicUser, users } from '../domain/users'
+import { users } from '../domain/users'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+const folders: string[] = []
+afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
-async function start() {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
-  const app = await buildServer({ settings, seed: true, serveApp: false })
-  const all = await users(app.backend.store).find()
-  await app.close()
-  return { settings, all }
+function newDataDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
+  folders.push(dir)
+  return dir
 }
 
-test('the first start seeds the demo accounts with hashed passwords; the next start adds nothing', async () => {
-  const first = await start()
+async function start(dataDir: string, env: Record<string, string> = {}) {
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
+  const app = await buildServer({ settings, seed: true, serveApp: false })
+  const all = await users(app.backend.store).find()
+  const login = async (mobile: string) =>
+    (await app.inject({ method: 'POST', url: '/cloud/fn/user-login', payload: { mobile, password: settings.demoPassword } })).json<{ code: number }>()
+  const pages = {
+    payment: (await app.inject({ method: 'POST', url: '/payment-standin/collect', payload: { order: 'out_trade_no=x' } })).statusCode,
+    payoutAuth: (await app.inject({ method: 'GET', url: '/alipay-auth/authorize' })).statusCode,
+  }
+  return { app, settings, all, login, pages }
+}
+
+test('demo mode seeds the demo accounts with hashed passwords once; the next start adds nothing', async () => {
+  const dataDir = newDataDir()
+  const first = await start(dataDir, { DEMO: '1' })
   expect(first.all.map((u) => u.mobile)).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile))
   expect(first.all.filter((u) => u.is_admin).map((u) => u.mobile)).toEqual(['13800000009'])
   const publisher = first.all.find((u) => u.mobile === '13800000001')!
   expect(publisher).toMatchObject({ certification_status: 2, is_certified: true, is_admin: false })
   expect(await verifyPassword('velmora123', publisher.password_hash)).toBe(true)
+  expect(first.pages).toEqual({ payment: 200, payoutAuth: 200 })
+  await first.app.close()
 
-  const second = await start()
+  const second = await start(dataDir, { DEMO: '1' })
   expect(second.all.map((u) => u._id)).toEqual(first.all.map((u) => u._id))
   // The generated secrets are kept in the data folder, so tokens outlive a restart.
   expect(second.settings.sessionSecret).toBe(first.settings.sessionSecret)
   expect(second.settings.fileUrlSecret).not.toBe(second.settings.sessionSecret)
+  await second.app.close()
 })
 
-test('the public view of a user hides contact, identity, payout and password; the own view only the password', () => {
-  const user = {
-    _id: 'u1',
-    mobile: '13800000001',
-    password_hash: 'scrypt$x$y',
-    nickname: 'n',
-    avatar: '',
-    gender: '',
-    rating: 5,
-    credit_score: 100,
-    certification_status: 2,
-    is_certified: true,
-    realname: '张三',
-    id_number: '110101199001011234',
-    alipay_account: 'a@b.c',
-    is_admin: false,
-    create_time: 0,
-  }
-  expect(Object.keys(publicUser(user)).sort()).toEqual(
-    ['_id', 'nickname', 'avatar', 'gender', 'rating', 'credit_score', 'certification_status', 'is_certified', 'is_admin', 'create_time'].sort(),
-  )
-  const own = ownUser(user)
-  expect(own).not.toHaveProperty('password_hash')
-  expect(Object.keys(own)).toHaveLength(Object.keys(user).length - 1)
+test.each([
+  { case: 'without DEMO', env: {} },
+  { case: 'with DEMO=0', env: { DEMO: '0' } },
+  { case: 'in production, whatever DEMO says', env: { DEMO: '1', NODE_ENV: 'production' } },
+])('a deployment $case has no account, and no stand-in that moves money or proves identity', async ({ env }) => {
+  const { app, all, pages, settings } = await start(newDataDir(), env)
+  expect(all).toEqual([])
+  expect(pages).toEqual({ payment: 404, payoutAuth: 404 })
+  expect(settings).toMatchObject({ demo: false, paymentProvider: '', payoutAuthProvider: '', idRecognitionProvider: '' })
+  await app.close()
+})
+
+test('a stand-in named by its setting answers outside demo mode', async () => {
+  const { app, pages } = await start(newDataDir(), { PAYMENT_PROVIDER: 'standin' })
+  expect(pages).toEqual({ payment: 200, payoutAuth: 404 })
+  await app.close()
+})
+
+test('a data folder that served a try-out opens to nobody once demo mode is off, and again once it is on', async () => {
+  const dataDir = newDataDir()
+  const demo = await start(dataDir, { DEMO: '1' })
+  const publisher = demo.all.find((u) => u.mobile === '13800000001')!
+  const token = await demo.app.backend.sessions.issueToken(publisher._id)
+  expect((await demo.login('13800000009')).code).toBe(0)
+  await demo.app.close()
+
+  const deployed = await start(dataDir, { ADMIN_MOBILES: '13800000001' })
+  for (const { mobile } of DEMO_ACCOUNTS) expect((await deployed.login(mobile)).code).toBe(401)
+  expect(await deployed.app.backend.sessions.verifyToken(token)).toBeNull()
+  // The operator's setting makes an administrator; the seeded one keeps the flag but no known password.
+  expect((await users(deployed.app.backend.store).findOne({ mobile: '13800000001' }))?.is_admin).toBe(true)
+  await deployed.app.close()
+
+  const again = await start(dataDir, { DEMO: '1' })
+  expect((await again.login('13800000001')).code).toBe(0)
+  await again.app.close()
 })

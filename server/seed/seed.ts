@@ -1,6 +1,8 @@
 import { hashPassword } from '../framework/passwords'
-import type { Store } from '../framework/store'
-import { users, type UserRecord } from '../domain/users'
+import type { Sessions } from '../framework/sessions'
+import type { Settings } from '../framework/settings'
+import { ops, type Store } from '../framework/store'
+import { LOCKED_PASSWORD, users, type UserRecord } from '../domain/users'
 import { seedDemoTasks } from './seed-tasks'
 
 export interface DemoAccount {
@@ -82,6 +84,7 @@ export async function seedDemoData(store: Store, password: string, now: () => nu
         // A certified demo user shows when it was certified, like any other.
         ...(user.certification_status === 2 ? { verify_time: time } : {}),
         password_hash: hashes[i] ?? '',
+        demo_account: true,
         create_time: time,
       })
     }
@@ -89,4 +92,38 @@ export async function seedDemoData(store: Store, password: string, now: () => nu
     await seedDemoTasks(tx, { publisher: await idOf('13800000001'), worker: await idOf('13800000002'), other: await idOf('13800000003') }, time)
     return true
   })
+}
+
+const DEMO_MOBILES = DEMO_USERS.map(({ user }) => user.mobile)
+
+async function demoUsers(store: Store): Promise<UserRecord[]> {
+  const found = await users(store).find({ mobile: ops({ $in: DEMO_MOBILES }) })
+  return found.filter((user) => user.demo_account === true)
+}
+
+/**
+ * Puts the demo accounts in the state the mode asks for. In demo mode an empty
+ * database is seeded and demo accounts locked by an earlier start get the demo
+ * password back; outside it every demo account loses its known password and
+ * its sessions, so a data folder that once served a try-out opens to nobody.
+ */
+export async function settleDemoAccounts(
+  store: Store,
+  sessions: Sessions,
+  settings: Pick<Settings, 'demo' | 'demoPassword'>,
+  now: () => number = Date.now,
+): Promise<void> {
+  if (!settings.demo) {
+    for (const user of await demoUsers(store)) {
+      if (user.password_hash === LOCKED_PASSWORD) continue
+      await users(store).update(user._id, { password_hash: LOCKED_PASSWORD })
+      await sessions.revokeUserSessions(user._id)
+    }
+    return
+  }
+  if (await seedDemoData(store, settings.demoPassword, now)) return
+  for (const user of await demoUsers(store)) {
+    if (user.password_hash !== LOCKED_PASSWORD) continue
+    await users(store).update(user._id, { password_hash: await hashPassword(settings.demoPassword) })
+  }
 }

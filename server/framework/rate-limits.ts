@@ -1,0 +1,150 @@
+// Counters of attempts in a time window, kept in the database so that every
+// backend process on it counts the same attempts. The request limits per
+// address go through Fastify's rate-limit plugin with this as its store; the
+// limits per number, per user and per code are taken here by the domain.
+import { defineCollection, DuplicateError, ops, type Store } from './store'
+
+interface CounterRecord {
+  /** What is counted: the limit's name and its subject ("login-number:13800000001"). */
+  _id: string
+  count: number
+  /** Epoch ms when the window ends and the count starts again from nothing. */
+  reset_time: number
+}
+
+export const RATE_COUNTERS = defineCollection<CounterRecord>('rate_counters', [{ fields: ['reset_time'] }])
+
+/** A limit: at most `max` in `windowMs`. */
+export interface Rate {
+  max: number
+  windowMs: number
+}
+
+export const MINUTE_MS = 60 * 1000
+export const HOUR_MS = 60 * MINUTE_MS
+export const DAY_MS = 24 * HOUR_MS
+
+export interface Count {
+  count: number
+  /** ms until the window ends; 0 when nothing is counted. */
+  ttl: number
+}
+
+export interface RateCounters {
+  /** Adds `amount` to the key's window (a new one when the last has ended) and answers the count after it. */
+  add(key: string, windowMs: number, amount?: number): Promise<Count>
+  /** The count of the key's running window, changing nothing. */
+  read(key: string): Promise<Count>
+  /** Gives back one attempt of a running window, never going below nothing. */
+  subtract(key: string): Promise<Count>
+  clear(key: string): Promise<void>
+}
+
+const NONE: Count = { count: 0, ttl: 0 }
+
+export function createCounters(store: Store, now: () => number = Date.now): RateCounters {
+  async function change(key: string, windowMs: number, amount: number): Promise<Count> {
+    // Two processes may both find no counter and insert it; the loser counts again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await store.transaction(async (tx) => {
+          const counters = tx.collection(RATE_COUNTERS)
+          const time = now()
+          const current = await counters.get(key)
+          if (!current || current.reset_time <= time) {
+            if (amount <= 0) return NONE
+            const record = { count: amount, reset_time: time + windowMs }
+            if (current) await counters.update(key, record)
+            else await counters.insert({ _id: key, ...record })
+            return { count: amount, ttl: windowMs }
+          }
+          const count = Math.max(0, current.count + amount)
+          await counters.update(key, { count })
+          return { count, ttl: current.reset_time - time }
+        })
+      } catch (error) {
+        if (!(error instanceof DuplicateError) || attempt >= 3) throw error
+      }
+    }
+  }
+
+  return {
+    add: (key, windowMs, amount = 1) => change(key, windowMs, amount),
+    subtract: (key) => change(key, 0, -1),
+    async read(key) {
+      const current = await store.collection(RATE_COUNTERS).get(key)
+      const time = now()
+      return current && current.reset_time > time ? { count: current.count, ttl: current.reset_time - time } : NONE
+    },
+    async clear(key) {
+      await store.collection(RATE_COUNTERS).remove(key)
+    },
+  }
+}
+
+/**
+ * Takes one attempt of every rate at once and answers the longest wait, in ms,
+ * of those already spent (0 when the attempt may go ahead). A refused attempt
+ * is still counted, so hammering a closed limit keeps it closed.
+ */
+export async function takeAttempt(counters: RateCounters, key: string, rates: readonly Rate[]): Promise<number> {
+  let wait = 0
+  for (const rate of rates) {
+    const { count, ttl } = await counters.add(`${key}:${rate.windowMs}`, rate.windowMs)
+    if (count > rate.max) wait = Math.max(wait, ttl)
+  }
+  return wait
+}
+
+/** The wait in ms before a spent limit opens again, without counting an attempt. */
+export async function waitFor(counters: RateCounters, key: string, rates: readonly Rate[]): Promise<number> {
+  let wait = 0
+  for (const rate of rates) {
+    const { count, ttl } = await counters.read(`${key}:${rate.windowMs}`)
+    if (count >= rate.max) wait = Math.max(wait, ttl)
+  }
+  return wait
+}
+
+/** "3分钟" or "45秒": how long a refused user waits, as the refusals say it. */
+export function waitText(ms: number): string {
+  return ms >= MINUTE_MS ? `${Math.ceil(ms / MINUTE_MS)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`
+}
+
+/** Removes the counters whose window has ended. */
+export async function purgeExpiredCounters(store: Store, now: number): Promise<number> {
+  return await store.collection(RATE_COUNTERS).removeWhere({ reset_time: ops({ $lte: now }) })
+}
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/**
+ * The store interface of Fastify's rate-limit plugin over the counters. The
+ * plugin makes one per route (`child`), whose keys carry the route.
+ */
+export function rateLimitStore(counters: RateCounters) {
+  const reply = (promise: Promise<Count>, cb: Callback) => {
+    promise.then(({ count, ttl }) => cb(null, { current: count, ttl }), (error: Error) => cb(error))
+  }
+  class DatabaseRateLimitStore {
+    private readonly prefix: string
+    // The plugin makes the first one with its own options; children are given their route's prefix.
+    constructor(prefix?: unknown) {
+      this.prefix = typeof prefix === 'string' ? prefix : 'http'
+    }
+    incr(key: string, cb: Callback, timeWindow: number) {
+      reply(counters.add(`${this.prefix}:${key}`, timeWindow), cb)
+    }
+    read(key: string, cb: Callback) {
+      reply(counters.read(`${this.prefix}:${key}`), cb)
+    }
+    decr(key: string, cb: Callback) {
+      reply(counters.subtract(`${this.prefix}:${key}`), cb)
+    }
+    child(options: object) {
+      const route = ((options as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo ?? {})
+      return new DatabaseRateLimitStore(`${this.prefix}:${String(route.method ?? '')}${String(route.url ?? '')}`)
+    }
+  }
+  return DatabaseRateLimitStore
+}

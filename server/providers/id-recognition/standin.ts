@@ -1,0 +1,9 @@
+import { recognizeIdCard } from '../id-recognition'
+import type { IdRecognitionProvider } from './types'
+
+/** Outcomes chosen by the photo's content; any other photo reads as the demo identity. */
+export const standinIdRecognition: IdRecognitionProvider = {
+  async recognize(front, back) {
+    return recognizeIdCard(front.sha256, !!back)
+  },
+}
