@@ -1,3 +1,5 @@
+import type { FilesApi } from '../framework/files'
+import { ownPicture, ownPictures } from '../framework/input'
 import { serviceOrders } from './service-orders'
 import { defineCollection, type Store } from '../framework/store'
 import { users, type UserRecord } from './users'
@@ -136,7 +138,6 @@ export const CUSTOM_SKILL_MAX = 6
 export const MAX_DISPLAY_IMAGES = 3
 export const MAX_QUALIFICATION_IMAGES = 3
 const MAX_TEXT = 200
-const MAX_ADDRESS = 2000
 
 /** A pending or decided application; the review photos never leave this collection. */
 export interface ResidentApplicationRecord {
@@ -174,17 +175,6 @@ export function introductionProblem(value: unknown): string | null {
   return null
 }
 
-function address(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() && value.length <= MAX_ADDRESS ? value.trim() : null
-}
-
-function addresses(value: unknown, max: number): string[] | null {
-  if (value === undefined || value === null) return []
-  if (!Array.isArray(value) || value.length > max) return null
-  const list = value.map(address)
-  return list.every((a): a is string => a !== null) ? list : null
-}
-
 function shortText(value: unknown): string {
   return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : ''
 }
@@ -196,8 +186,11 @@ function coordinate(value: unknown, limit: number): number | null {
 
 type ApplicationInput = Omit<ResidentApplicationRecord, '_id' | 'user_id' | 'status' | 'create_time'>
 
-/** The application as sent, checked the way the form checks it. */
-export function checkApplication(data: Record<string, unknown>): Checked<ApplicationInput> {
+/**
+ * The application as sent, checked the way the form checks it. Its photos
+ * must be the applicant's own uploads to their folders; they are kept as file ids.
+ */
+export async function checkApplication(data: Record<string, unknown>, files: FilesApi, uid: string): Promise<Checked<ApplicationInput>> {
   const problem = introductionProblem(data.introduction)
   if (problem) return { ok: false, msg: problem }
   if (!Array.isArray(data.skills)) return { ok: false, msg: '请至少选择一个服务分类' }
@@ -213,14 +206,14 @@ export function checkApplication(data: Record<string, unknown>): Checked<Applica
   if (latitude === null || longitude === null) return { ok: false, msg: '常驻地址位置无效' }
   const phone = shortText(data.phone)
   if (!phone) return { ok: false, msg: '请填写联系电话' }
-  const realPersonPhoto = address(data.realPersonPhoto)
+  const realPersonPhoto = await ownPicture(files, uid, data.realPersonPhoto, ['real-person'])
   if (!realPersonPhoto) return { ok: false, msg: '请上传实人照片' }
-  const qualificationImages = addresses(data.qualificationImages, MAX_QUALIFICATION_IMAGES)
+  const qualificationImages = await ownPictures(files, uid, data.qualificationImages, { folders: ['qualification'], max: MAX_QUALIFICATION_IMAGES })
   if (!qualificationImages?.length) return { ok: false, msg: '请上传资质审核照片' }
-  const handHeldPhoto = address(data.handHeldPhoto)
+  const handHeldPhoto = await ownPicture(files, uid, data.handHeldPhoto, ['handheld'])
   if (!handHeldPhoto) return { ok: false, msg: '请上传手持身份证照片' }
-  const images = addresses(data.images, MAX_DISPLAY_IMAGES)
-  if (!images) return { ok: false, msg: '展示图片最多3张' }
+  const images = await ownPictures(files, uid, data.images, { folders: ['resident'], max: MAX_DISPLAY_IMAGES })
+  if (!images) return { ok: false, msg: '展示图片最多3张，且须为本人上传' }
   return {
     ok: true,
     value: {

@@ -177,8 +177,10 @@ describe('completion and acceptance', () => {
 
   test('looking at a task whose window ran out shows it accepted', async () => {
     const w = await world({ status: '待验收', auto_confirm_time: Date.now() - 1000 })
-    const res = await t.call('task-detail', { task_id: (await w.task())!._id })
+    const res = await w.call('task-detail', 'publisher', { task_id: (await w.task())!._id })
     expect(res.data).toMatchObject({ task: { status: '已完成', confirmed_by: 'auto' } })
+    // Anyone else sees it done, without how it was settled.
+    expect((await t.call('task-detail', { task_id: w.taskId })).data).toMatchObject({ task: { status: '已完成', confirmed_by: undefined } })
   })
 })
 

@@ -90,19 +90,5 @@ export function taskTypeNames(task: Pick<TaskRecord, 'task_type' | 'task_type_le
   return names
 }
 
-// Contact details of a category task's addresses are for the people doing the
-// task, not for everyone browsing a list.
-const CONTACT_FIELDS = ['phone', 'contact']
-
-/** The record as a public list shows it. */
-export function publicTask(task: TaskRecord): TaskRecord {
-  const copy: TaskRecord = { ...task }
-  for (const [key, value] of Object.entries(copy)) {
-    if (!value || typeof value !== 'object' || Array.isArray(value)) continue
-    if (!CONTACT_FIELDS.some((field) => field in value)) continue
-    const inner = { ...(value as Record<string, unknown>) }
-    for (const field of CONTACT_FIELDS) delete inner[field]
-    copy[key] = inner
-  }
-  return copy
-}
+// What a task's answers show to whom lives beside it.
+export { publicTask, taskFor } from './task-views'

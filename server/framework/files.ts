@@ -69,6 +69,22 @@ const SERVABLE_MIME = new Set(Object.values(MIME_BY_EXTENSION))
 
 const KEY_FORMAT = /^([a-z-]+)\/([A-Za-z0-9][A-Za-z0-9._-]{0,160})$/
 
+const ADDRESS_PATH = '/cloud/files/'
+
+/** The stored key a temporary address of ours names (with or without the backend's origin), else null. */
+export function keyOfAddress(address: string): string | null {
+  if (address.length > 2000) return null
+  const at = address.indexOf(ADDRESS_PATH)
+  if (at < 0 || (at > 0 && !/^https?:\/\/[^/]+$/.test(address.slice(0, at)))) return null
+  const path = address.slice(at + ADDRESS_PATH.length).split(/[?#]/)[0] ?? ''
+  try {
+    const key = path.split('/').map(decodeURIComponent).join('/')
+    return keyFolder(key) ? key : null
+  } catch {
+    return null
+  }
+}
+
 export function isFolder(value: string): value is Folder {
   return (FOLDERS as readonly string[]).includes(value)
 }
@@ -116,8 +132,11 @@ export interface FilesApi {
   getRecord(fileID: unknown): Promise<FileRecord | null>
   readBytes(fileID: unknown): Promise<Buffer | null>
   isOwner(fileID: unknown, uid: string | null | undefined): Promise<boolean>
-  /** The file, when it is `uid`'s own upload into one of `folders`; null otherwise. */
-  ownUpload(fileID: unknown, uid: string, folders: readonly Folder[]): Promise<FileRecord | null>
+  /**
+   * The file, when it is `uid`'s own upload into one of `folders`; null
+   * otherwise. Takes its file id or a temporary address of it.
+   */
+  ownUpload(ref: unknown, uid: string, folders: readonly Folder[]): Promise<FileRecord | null>
   /** Lets these users see a file of a private folder too. */
   shareWith(fileID: string, uids: readonly string[]): Promise<void>
   /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
@@ -181,8 +200,9 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
       return !!uid && (await getRecord(fileID))?.owner === uid
     },
 
-    async ownUpload(fileID, uid, folders) {
-      const record = await getRecord(fileID)
+    async ownUpload(ref, uid, folders) {
+      const key = typeof ref === 'string' && !ref.startsWith(FILE_ID_PREFIX) ? keyOfAddress(ref) : null
+      const record = key ? await files.findOne({ key }) : await getRecord(ref)
       return record && record.owner === uid && folders.includes(record.folder) ? record : null
     },
 

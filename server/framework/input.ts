@@ -64,9 +64,10 @@ export function coordinate(value: unknown, axis: 90 | 180): number | null {
 }
 
 /**
- * The pictures a user attaches to a record: each must be a file id of the
- * user's own upload into one of `folders`. Null when one is not, or when there
- * are more than `max`; an empty list for none given.
+ * The pictures a user attaches to a record, as file ids: each must be the
+ * user's own upload into one of `folders`, named by its file id or a temporary
+ * address of it. Null when one is not, or when there are more than `max`; an
+ * empty list for none given.
  */
 export async function ownPictures(
   files: FilesApi,
@@ -78,8 +79,15 @@ export async function ownPictures(
   if (!Array.isArray(value) || value.length > max) return null
   const ids: string[] = []
   for (const item of value) {
-    if (typeof item !== 'string' || !(await files.ownUpload(item, uid, folders))) return null
-    ids.push(item)
+    const record = await files.ownUpload(item, uid, folders)
+    if (!record) return null
+    ids.push(record.fileID)
   }
   return ids
+}
+
+/** One picture as `ownPictures` takes it; '' for none given, null when it is not the user's own. */
+export async function ownPicture(files: FilesApi, uid: string, value: unknown, folders: readonly Folder[]): Promise<string | null> {
+  const list = await ownPictures(files, uid, value === '' || value === undefined || value === null ? [] : [value], { folders, max: 1 })
+  return list === null ? null : (list[0] ?? '')
 }

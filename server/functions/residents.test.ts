@@ -21,21 +21,34 @@ const APPLICATION = {
   latitude: 39.9163,
   longitude: 116.3972,
   phone: '13912345678',
-  realPersonPhoto: 'http://files/real-person/1.jpg',
-  qualificationImages: ['http://files/qualification/1.jpg'],
-  handHeldPhoto: 'http://files/handheld/1.jpg',
-  images: ['http://files/resident/1.jpg'],
+}
+
+type Photos = { realPersonPhoto: string; qualificationImages: string[]; handHeldPhoto: string; images: string[] }
+
+/** The applicant's own uploads, kept as file ids; the form sends the real-person photo as its temporary address, as the app does. */
+async function uploads(owner: string): Promise<{ sent: Photos; kept: Photos }> {
+  const { files } = t.app.backend
+  const save = async (folder: string) => (await files.save({ owner, cloudPath: `${folder}/1.jpg`, bytes: Buffer.from(folder), mime: 'image/jpeg' }))!
+  const real = await save('real-person')
+  const kept = {
+    realPersonPhoto: real.fileID,
+    qualificationImages: [(await save('qualification')).fileID],
+    handHeldPhoto: (await save('handheld')).fileID,
+    images: [(await save('resident')).fileID],
+  }
+  return { kept, sent: { ...kept, realPersonPhoto: `http://127.0.0.1:8080${files.tempFileURL(real.key)}` } }
 }
 
 async function person(overrides: Partial<UserRecord> = {}) {
   const user = await t.addUser({ ...CERTIFIED, ...overrides })
-  return { id: user._id, token: await t.signIn(user._id) }
+  const photos = await uploads(user._id)
+  return { id: user._id, token: await t.signIn(user._id), application: { ...APPLICATION, ...photos.sent }, photos: photos.kept }
 }
 
 /** An approved expert made through the application and its review. */
 async function expert(overrides: Record<string, unknown> = {}, user: Partial<UserRecord> = {}) {
   const who = await person(user)
-  const res = await t.call('resident-apply', { uid: who.id, ...APPLICATION, ...overrides }, who.token)
+  const res = await t.call('resident-apply', { uid: who.id, ...who.application, ...overrides }, who.token)
   expect(res.code).toBe(0)
   expect(await approveResidentApplication(t.app.backend.store, who.id, NOW)).toBe(true)
   return who
@@ -46,11 +59,11 @@ const record = async (id: string) => (await users(t.app.backend.store).get(id))!
 describe('resident-apply', () => {
   test('stores the application for review and puts the user under review', async () => {
     const who = await person()
-    const res = await t.call('resident-apply', { uid: who.id, ...APPLICATION }, who.token)
+    const res = await t.call('resident-apply', { uid: who.id, ...who.application }, who.token)
     expect(res.code).toBe(0)
     expect((await record(who.id)).resident_status).toBe(1)
     expect((await t.call('resident-status', { uid: who.id }, who.token)).data).toEqual({ status: 1 })
-    const again = await t.call('resident-apply', { uid: who.id, ...APPLICATION }, who.token)
+    const again = await t.call('resident-apply', { uid: who.id, ...who.application }, who.token)
     expect(again).toMatchObject({ code: 409, msg: '能手申请审核中，请耐心等待' })
   })
 
@@ -65,20 +78,23 @@ describe('resident-apply', () => {
     { change: { qualificationImages: [] }, msg: '请上传资质审核照片' },
     { change: { qualificationImages: ['a', 'b', 'c', 'd'] }, msg: '请上传资质审核照片' },
     { change: { handHeldPhoto: '' }, msg: '请上传手持身份证照片' },
-    { change: { images: ['a', 'b', 'c', 'd'] }, msg: '展示图片最多3张' },
+    { change: { images: ['a', 'b', 'c', 'd'] }, msg: '展示图片最多3张，且须为本人上传' },
+    { change: { images: ['javascript:alert(1)'] }, msg: '展示图片最多3张，且须为本人上传' },
+    { change: { realPersonPhoto: 'not-a-url' }, msg: '请上传实人照片' },
+    { change: { handHeldPhoto: 'https://elsewhere.example/a.jpg' }, msg: '请上传手持身份证照片' },
   ])('refuses $msg', async ({ change, msg }) => {
     const who = await person()
-    const res = await t.call('resident-apply', { uid: who.id, ...APPLICATION, ...change }, who.token)
+    const res = await t.call('resident-apply', { uid: who.id, ...who.application, ...change }, who.token)
     expect(res).toMatchObject({ code: 400, msg })
     expect((await record(who.id)).resident_status).toBeUndefined()
   })
 
   test('refuses an uncertified user, another user\'s uid and a call without a token', async () => {
     const plain = await person({ certification_status: 0, is_certified: false })
-    expect((await t.call('resident-apply', { uid: plain.id, ...APPLICATION }, plain.token)).code).toBe(403)
+    expect((await t.call('resident-apply', { uid: plain.id, ...plain.application }, plain.token)).code).toBe(403)
     const who = await person()
-    expect((await t.call('resident-apply', { uid: plain.id, ...APPLICATION }, who.token)).code).not.toBe(0)
-    expect((await t.call('resident-apply', { uid: who.id, ...APPLICATION })).code).not.toBe(0)
+    expect((await t.call('resident-apply', { uid: plain.id, ...plain.application }, who.token)).code).not.toBe(0)
+    expect((await t.call('resident-apply', { uid: who.id, ...who.application })).code).not.toBe(0)
   })
 
   test('after approval the expert is listed and the review photos stay private', async () => {
@@ -86,7 +102,7 @@ describe('resident-apply', () => {
     const viewer = await person()
     const list = await t.call('get-resident-users', { page: 1, pageSize: 10, category: '', keyword: '', currentUserId: viewer.id, noLocation: true }, viewer.token)
     const row = (list.data as Record<string, unknown>[]).find((r) => r._id === who.id)
-    expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院', images: APPLICATION.images })
+    expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院', images: who.photos.images })
     const detail = await t.call('get-resident-detail', { userId: who.id, latitude: 39.9, longitude: 116.4 }, viewer.token)
     expect(detail.code).toBe(0)
     const texts = JSON.stringify([list, detail, await t.call('resident-info', { uid: who.id }, viewer.token)])
@@ -154,7 +170,7 @@ describe('expert self-management', () => {
     const who = await expert()
     const viewer = await person()
     const shown = (await t.call('resident-info', { uid: who.id }, viewer.token)).data as { info: Record<string, unknown>; stats?: unknown }
-    expect(shown.info).toMatchObject({ serviceArea: APPLICATION.serviceArea, realPersonPhoto: APPLICATION.realPersonPhoto })
+    expect(shown.info).toMatchObject({ serviceArea: APPLICATION.serviceArea, realPersonPhoto: who.photos.realPersonPhoto })
     expect(shown.info.phone).toBeUndefined()
     expect(shown.stats).toBeUndefined()
     await t.call('resident-update', { uid: who.id, showRealPersonPhoto: false }, who.token)
@@ -191,7 +207,7 @@ describe('expert self-management', () => {
     expect((await t.call('resident-info', { uid: who.id }, who.token)).code).toBe(404)
     expect((await t.call('resident-quit', { uid: who.id }, who.token)).code).toBe(403)
     // A new application is possible, and reviewed again.
-    expect((await t.call('resident-apply', { uid: who.id, ...APPLICATION }, who.token)).code).toBe(0)
+    expect((await t.call('resident-apply', { uid: who.id, ...who.application }, who.token)).code).toBe(0)
     expect((await record(who.id)).resident_status).toBe(1)
   })
 })

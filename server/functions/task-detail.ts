@@ -1,34 +1,8 @@
+import { idField } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { autoConfirmDue } from '../domain/task-actions'
-import { tasks, type TaskRecord } from '../domain/tasks'
+import { taskFor, tasks } from '../domain/tasks'
 import { users } from '../domain/users'
-
-/** Statuses in which the accepted worker needs the task's contact details ("进行中" is the backend's "已接单"). */
-const WORKER_SEES_DETAILS = new Set(['已接单', '进行中', '待验收', '已完成', '任务终止'])
-const PRIVATE_ADDRESS_FIELDS = ['doorNumber', 'contact', 'phone']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** Whether the viewer (null when signed out) may read the door number, contact and phone of the task's addresses. */
-export function seesAddressDetails(task: TaskRecord, viewer: string | null): boolean {
-  if (!viewer) return false
-  if (task.user_id === viewer) return true
-  return !!task.worker_id && task.worker_id === viewer && WORKER_SEES_DETAILS.has(String(task.status))
-}
-
-/** The task without the private parts of any of its addresses (the general place and every category address). */
-export function withoutAddressDetails(task: TaskRecord): TaskRecord {
-  const copy: TaskRecord = { ...task }
-  for (const [key, value] of Object.entries(copy)) {
-    if (!isRecord(value) || !PRIVATE_ADDRESS_FIELDS.some((field) => field in value)) continue
-    const address = { ...value }
-    for (const field of PRIVATE_ADDRESS_FIELDS) delete address[field]
-    copy[key] = address
-  }
-  return copy
-}
 
 function publisherSummary(record: Record<string, unknown> | null) {
   if (!record) return { avatar: '', nickname: '', rating: 5, rating_count: 0 }
@@ -43,16 +17,15 @@ function publisherSummary(record: Record<string, unknown> | null) {
 }
 
 export default defineFunction({
-  // Anyone may read a task; who is asking decides only what of its addresses is shown.
+  // Anyone may read a task; who is asking decides how much of it is shown.
   auth: 'optional',
   async handler({ data, uid, store, settings, now }) {
-    const taskId = typeof data.task_id === 'string' ? data.task_id.trim() : ''
+    const taskId = idField(data.task_id)
     if (!taskId) return fail(400, '缺少任务ID')
     // Nothing runs on a timer here: a task whose acceptance window ran out is accepted when it is looked at.
     await autoConfirmDue(store, settings.workerRate, now())
     const task = await tasks(store).get(taskId)
     if (!task) return fail(404, '任务不存在')
-    const shown = seesAddressDetails(task, uid) ? task : withoutAddressDetails(task)
-    return ok({ task: shown, publisher: publisherSummary(await users(store).get(task.user_id)) })
+    return ok({ task: taskFor(task, uid), publisher: publisherSummary(await users(store).get(task.user_id)) })
   },
 })

@@ -1,3 +1,4 @@
+import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { ops } from '../framework/store'
 import {
@@ -5,7 +6,7 @@ import {
   expireOverdueTasks,
   OPEN_STATUS,
   PUBLIC_LIST_STATUSES,
-  publicTask,
+  taskFor,
   taskPoint,
   tasks,
   taskTypeNames,
@@ -29,12 +30,6 @@ function text(value: unknown): string {
 function textList(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null
   return value.filter((v): v is string => typeof v === 'string' && v.trim() !== '').map((v) => v.trim())
-}
-
-function wholeNumber(value: unknown, fallback: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'string' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null
 }
 
 function coordinate(value: unknown, limit: number): number | null {
@@ -93,9 +88,9 @@ export default defineFunction({
   auth: 'optional',
   // The own-task form names its user in user_id or worker_id: only that user may read it.
   actorFields: ['uid', 'user_id', 'worker_id'],
-  async handler({ data, store, now }) {
-    const pageNumber = wholeNumber(data.page, 1)
-    const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE)
+  async handler({ data, uid, store, now }) {
+    const pageNumber = wholeNumberOrNull(data.page, 1)
+    const pageSize = wholeNumberOrNull(data.pageSize, DEFAULT_PAGE_SIZE, Number.MAX_SAFE_INTEGER)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
     await expireOverdueTasks(store, now())
@@ -113,7 +108,8 @@ export default defineFunction({
         ...(wanted ? { status: ops({ $in: wanted }) } : {}),
       })
       own.sort(newestFirst)
-      return ok(page(own, pageNumber, size))
+      // A worker's list holds tasks they applied for too, whose details are not theirs yet.
+      return ok(page(own, pageNumber, size).map((t) => taskFor(t, uid)))
     }
 
     const homeRecommend = data.home_recommend === true
@@ -155,6 +151,6 @@ export default defineFunction({
     else if (homeRecommend && hasPosition) list.sort(byKey('distance', 'asc'))
     else list.sort(openFirst)
 
-    return ok(page(list, pageNumber, size).map((t) => publicTask(t)))
+    return ok(page(list, pageNumber, size).map((t) => taskFor(t, uid)))
   },
 })

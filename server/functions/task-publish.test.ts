@@ -10,6 +10,11 @@ const CERTIFIED = { certification_status: 2, is_certified: true }
 let t: TestServer
 let publisher: UserRecord
 let token: string
+let photo: string
+
+async function upload(owner: string, cloudPath: string): Promise<string> {
+  return (await t.app.backend.files.save({ owner, cloudPath, bytes: Buffer.from(cloudPath), mime: 'image/jpeg' }))!.fileID
+}
 
 function task(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -20,7 +25,7 @@ function task(overrides: Record<string, unknown> = {}): Record<string, unknown> 
     task_type_level2: '家电维修',
     task_type_level3: '',
     description: '洗衣机不排水',
-    images: ['cloud://velmora/tasks/a.jpg'],
+    images: [photo],
     videos: [],
     start_time: NOW,
     close_time: null,
@@ -56,6 +61,7 @@ beforeEach(async () => {
   t = await createTestServer({ now: () => NOW })
   publisher = await t.addUser(CERTIFIED)
   token = await t.signIn(publisher._id)
+  photo = await upload(publisher._id, 'tasks/a.jpg')
 })
 
 afterEach(async () => {
@@ -101,7 +107,12 @@ describe('task-publish', () => {
     { case: 'an amount that is no number', change: { reward_amount: '80元' }, msg: '佣金金额格式错误' },
     { case: 'an unknown price type', change: { price_type: '免费' }, msg: '价格类型格式错误' },
     { case: 'seven pictures', change: { images: Array.from({ length: 7 }, (_, i) => `cloud://velmora/tasks/${i}.jpg`) }, msg: '最多上传6张图片' },
-    { case: 'a picture left on the phone', change: { images: ['blob:http://app/1'] }, msg: '图片格式错误' },
+    { case: 'a picture left on the phone', change: { images: ['blob:http://app/1'] }, msg: '图片无效，请重新上传' },
+    { case: 'an outside address every viewer would fetch', change: { images: ['https://tracker.example/pixel.png'] }, msg: '图片无效，请重新上传' },
+    { case: 'a file id nobody uploaded', change: { images: ['cloud://velmora/tasks/a.jpg'] }, msg: '图片无效，请重新上传' },
+    { case: 'an amount with three decimals', change: { reward_amount: 80.125 }, msg: '佣金金额格式错误' },
+    { case: 'an amount past the maximum', change: { reward_amount: 1e21 }, msg: '佣金金额不能超过100000元' },
+    { case: 'a negative amount', change: { reward_amount: -5 }, msg: '佣金金额格式错误' },
     { case: 'a status the form never sends', change: { status: '已完成' }, msg: '任务状态错误' },
   ])('refuses $case', async ({ change, msg }) => {
     const res = await t.call('task-publish', task(change), token)
@@ -152,6 +163,42 @@ describe('task-publish', () => {
   })
 })
 
+describe('a publish retried with its key', () => {
+  const KEY = 'a'.repeat(32)
+
+  test('twenty identical publishes at once make one task, and every one answers it', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('task-publish', task({ idempotency_key: KEY }), token)))
+    const ids = new Set(answers.map((a) => (a.data as { task_id?: string } | undefined)?.task_id))
+    expect(answers.every((a) => a.code === 0)).toBe(true)
+    expect(ids.size).toBe(1)
+    expect(await tasks(t.app.backend.store).count()).toBe(1)
+  })
+
+  test('a key is the user\'s own: another user with the same key publishes their own task', async () => {
+    const other = await t.addUser(CERTIFIED)
+    const otherToken = await t.signIn(other._id)
+    const mine = await t.call('task-publish', task({ idempotency_key: KEY }), token)
+    const theirs = await t.call('task-publish', { ...task({ idempotency_key: KEY, images: [] }), uid: other._id }, otherToken)
+    expect(theirs.code).toBe(0)
+    expect(theirs.data).not.toEqual(mine.data)
+  })
+
+  test('a refused publish makes nothing, so its retry with the same key runs again', async () => {
+    expect((await t.call('task-publish', task({ idempotency_key: KEY, title: '' }), token)).code).toBe(400)
+    expect((await t.call('task-publish', task({ idempotency_key: KEY }), token)).code).toBe(0)
+  })
+
+  test.each(['short', 'A'.repeat(32), 42])('a key of another form (%j) is refused', async (key) => {
+    expect(await t.call('task-publish', task({ idempotency_key: key }), token)).toMatchObject({ code: 400, msg: '请求标识格式错误' })
+  })
+})
+
+test('another user\'s upload cannot be attached to a task', async () => {
+  const stranger = await t.addUser()
+  const res = await t.call('task-publish', task({ images: [await upload(stranger._id, 'tasks/theirs.jpg')] }), token)
+  expect(res).toMatchObject({ code: 400, msg: '图片无效，请重新上传' })
+})
+
 describe('task-publish over an existing task', () => {
   test.each([
     { status: '待发布', publish: true },
@@ -168,7 +215,7 @@ describe('task-publish over an existing task', () => {
       user_id: publisher._id,
       title: '修理洗衣机',
       status: publish ? '待接单' : '待发布',
-      images: ['cloud://velmora/tasks/a.jpg'],
+      images: [photo],
       create_time: publish ? NOW : old.create_time,
     })
     expect(saved).not.toHaveProperty('expire_time')

@@ -1,6 +1,10 @@
 import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
+import { once } from '../framework/idempotency'
+import { MAX_AMOUNT_YUAN, ownPictures, yuanAmount } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
+import type { FilesApi } from '../framework/files'
+import type { Store } from '../framework/store'
 import { tasks } from '../domain/tasks'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isCertifiedUser } from '../domain/certification'
@@ -17,7 +21,6 @@ const MAX_OTHER_REQUIREMENT = 200
 const MAX_SHORT_TEXT = 100
 const MAX_ADDRESS = 300
 const MAX_IMAGES = 6
-const MAX_REFERENCE = 1000
 const MIN_FIXED_PRICE = 1
 
 const MAX_LABEL = 20
@@ -102,17 +105,6 @@ export function checkTaskType(path: string, publishing: boolean): TypeLevels {
   return { task_type_level1: level1, task_type_level2: level2, task_type_level3: level3 }
 }
 
-function images(value: unknown): string[] {
-  if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) refuse('图片格式错误')
-  if (value.length > MAX_IMAGES) refuse(`最多上传${MAX_IMAGES}张图片`)
-  return value.map((ref) => {
-    // Only stored files and addresses: a local path of the phone would show nothing to anyone else.
-    if (typeof ref !== 'string' || ref.length > MAX_REFERENCE || !/^(cloud:\/\/|https?:\/\/)/.test(ref)) refuse('图片格式错误')
-    return ref
-  })
-}
-
 function location(value: unknown, publishing: boolean): TaskLocation {
   const given = isRecord(value) ? value : {}
   if (value !== undefined && value !== null && !isRecord(value)) refuse('任务地点格式错误')
@@ -195,9 +187,12 @@ function price(data: Record<string, unknown>, publishing: boolean) {
   // A negotiable task is agreed in the chat; an amount typed before switching is no offer.
   if (price_type === '商议') return { price_type, reward_amount: 0 }
   const amount = data.reward_amount ?? 0
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) refuse('佣金金额格式错误')
-  if (publishing && amount < MIN_FIXED_PRICE) refuse('佣金金额不能低于1元')
-  return { price_type, reward_amount: amount }
+  if (typeof amount !== 'number') refuse('佣金金额格式错误')
+  // A draft may keep no amount yet; what is kept is money all the same.
+  const reward_amount = amount === 0 && !publishing ? 0 : yuanAmount(amount, { min: 0.01 })
+  if (reward_amount === null) refuse(amount > MAX_AMOUNT_YUAN ? `佣金金额不能超过${MAX_AMOUNT_YUAN}元` : '佣金金额格式错误')
+  if (publishing && reward_amount < MIN_FIXED_PRICE) refuse('佣金金额不能低于1元')
+  return { price_type, reward_amount }
 }
 
 /** The record as the caller may store it; refuses what the publish form would not let through. */
@@ -218,7 +213,6 @@ function taskFields(data: Record<string, unknown>) {
     task_type,
     ...(publishing ? levels : {}),
     description,
-    images: images(data.images),
     videos: [],
     ...timing(data, publishing),
     location: place,
@@ -232,41 +226,55 @@ function taskFields(data: Record<string, unknown>) {
   }
 }
 
+/** The task's pictures: the publisher's own uploads of the publish forms, as file ids. */
+async function images(files: FilesApi, uid: string, value: unknown): Promise<string[]> {
+  if (Array.isArray(value) && value.length > MAX_IMAGES) refuse(`最多上传${MAX_IMAGES}张图片`)
+  const ids = await ownPictures(files, uid, value, { folders: ['tasks', 'task-images'], max: MAX_IMAGES })
+  if (!ids) refuse('图片无效，请重新上传')
+  return ids
+}
+
 export default defineFunction({
   auth: 'required',
-  async handler({ data, store, uid, now }): Promise<CloudResult> {
-    try {
-      const fields = taskFields(data)
-      const publishing = fields.status === PUBLISHED
-      // The cached record on the phone may be stale or edited; only the stored user counts.
-      const publisher = await users(store).get(uid)
-      if (publishing && !(publisher && isCertifiedUser(publisher))) refuse('发布任务需要先完成实名认证', 403)
-      // A user waiting for the account's deletion may not put out new work.
-      if (publishing && await hasPendingDeletion(store, uid)) refuse('账号注销申请处理中，无法发布任务', 403)
-      const taskId = data.task_id
-      if (taskId === undefined || taskId === null || taskId === '') {
-        const created = await tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)
-        return ok({ task_id: created._id })
-      }
-      if (typeof taskId !== 'string') refuse('任务不存在', 404)
-      return await store.transaction(async (tx) => {
-        const current = await tasks(tx).get(taskId)
-        if (!current || current.user_id !== uid) refuse('任务不存在', 404)
-        if (!OVERWRITABLE.has(String(current.status))) refuse('该任务当前状态不可编辑', 409)
-        // Everything of the task's earlier life (expiry, worker, amounts) goes; only its id and publisher stay.
-        const cleared = Object.fromEntries(Object.keys(current).map((key) => [key, undefined]))
-        await tasks(tx).update(taskId, {
-          ...cleared,
-          ...fields,
-          user_id: uid,
-          worker_id: '',
-          create_time: publishing ? now() : current.create_time,
-        } as Partial<TaskRecord>)
-        return ok({ task_id: taskId })
-      })
-    } catch (error) {
-      if (error instanceof Refusal) return fail(error.code, error.message)
-      throw error
-    }
+  async handler({ data, store, files, uid, now }): Promise<CloudResult> {
+    // A retried publish (a lost answer, a second tap) answers the first one's task.
+    return await once(store, { scope: 'task-publish', uid, key: data.idempotency_key, now }, () => publish(data, store, files, uid, now))
   },
 })
+
+async function publish(data: Record<string, unknown>, store: Store, files: FilesApi, uid: string, now: () => number): Promise<CloudResult> {
+  try {
+    const checked = taskFields(data)
+    const publishing = checked.status === PUBLISHED
+    // The cached record on the phone may be stale or edited; only the stored user counts.
+    const publisher = await users(store).get(uid)
+    if (publishing && !(publisher && isCertifiedUser(publisher))) refuse('发布任务需要先完成实名认证', 403)
+    // A user waiting for the account's deletion may not put out new work.
+    if (publishing && await hasPendingDeletion(store, uid)) refuse('账号注销申请处理中，无法发布任务', 403)
+    const fields = { ...checked, images: await images(files, uid, data.images) }
+    const taskId = data.task_id
+    if (taskId === undefined || taskId === null || taskId === '') {
+      const created = await tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)
+      return ok({ task_id: created._id })
+    }
+    if (typeof taskId !== 'string') refuse('任务不存在', 404)
+    return await store.transaction(async (tx) => {
+      const current = await tasks(tx).get(taskId)
+      if (!current || current.user_id !== uid) refuse('任务不存在', 404)
+      if (!OVERWRITABLE.has(String(current.status))) refuse('该任务当前状态不可编辑', 409)
+      // Everything of the task's earlier life (expiry, worker, amounts) goes; only its id and publisher stay.
+      const cleared = Object.fromEntries(Object.keys(current).map((key) => [key, undefined]))
+      await tasks(tx).update(taskId, {
+        ...cleared,
+        ...fields,
+        user_id: uid,
+        worker_id: '',
+        create_time: publishing ? now() : current.create_time,
+      } as Partial<TaskRecord>)
+      return ok({ task_id: taskId })
+    })
+  } catch (error) {
+    if (error instanceof Refusal) return fail(error.code, error.message)
+    throw error
+  }
+}

@@ -1,4 +1,5 @@
 import { residentSkills, residentStatusOf, SKILL_CATEGORIES } from '../domain/residents'
+import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { distanceKm, expireOverdueTasks, OPEN_STATUS, publicTask, taskPoint, tasks, taskTypeNames, type TaskRecord } from '../domain/tasks'
 import { users } from '../domain/users'
@@ -13,12 +14,6 @@ type Matched = TaskRecord & { distance: number }
 function degrees(value: unknown, limit: number): number | null {
   const n = typeof value === 'string' && value.trim() ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
-function wholeNumber(value: unknown, fallback: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'string' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null
 }
 
 function textOf(value: unknown): string {
@@ -43,8 +38,8 @@ export default defineFunction({
   auth: 'required',
   actorFields: ['uid', 'userId'],
   async handler({ data, uid, store, now }) {
-    const pageNumber = wholeNumber(data.page, 1)
-    const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE)
+    const pageNumber = wholeNumberOrNull(data.page, 1)
+    const pageSize = wholeNumberOrNull(data.pageSize, DEFAULT_PAGE_SIZE, Number.MAX_SAFE_INTEGER)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
     const latitude = degrees(data.latitude, 90)
     const longitude = degrees(data.longitude, 180)

@@ -49,7 +49,7 @@ test('demo mode seeds the demo accounts with hashed passwords once; the next sta
   await second.app.close()
 })
 
-test.each([
+test.each<{ case: string; env: Record<string, string> }>([
   { case: 'without DEMO', env: {} },
   { case: 'with DEMO=0', env: { DEMO: '0' } },
   { case: 'in production, whatever DEMO says', env: { DEMO: '1', NODE_ENV: 'production' } },

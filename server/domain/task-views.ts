@@ -1,0 +1,88 @@
+// What a task's answers show to whom. The publisher sees the whole record, and
+// so does the worker once the task is theirs; anyone else, signed in or not,
+// sees the fields named here, with the addresses' door numbers, contacts and
+// phones left out. A field added to the task later stays with the parties
+// until it is named here.
+import type { TaskRecord } from './tasks'
+
+/** Statuses in which the accepted worker needs the task's contact details ("进行中" is the backend's "已接单"). */
+const WORKER_SEES_DETAILS = new Set(['已接单', '进行中', '待验收', '已完成', '任务终止'])
+
+const PUBLIC_TASK_FIELDS = [
+  '_id',
+  'user_id',
+  'status',
+  'title',
+  'description',
+  'task_type',
+  'task_type_level1',
+  'task_type_level2',
+  'task_type_level3',
+  'price_type',
+  'reward_amount',
+  'final_amount',
+  'time_type',
+  'start_time',
+  'close_time',
+  'location',
+  'area',
+  'images',
+  'videos',
+  'requirements',
+  'errand_service_type',
+  'is_urgent',
+  'create_time',
+  'expire_time',
+  'distance',
+] as const
+
+/** The addresses a category form writes beside `location`, shown without their private parts. */
+const ADDRESS_FIELDS = [
+  'from_address',
+  'receive_address',
+  'errand_address',
+  'transport_from_address',
+  'transport_to_address',
+  'housekeeping_address',
+  'repair_address',
+  'caretaking_address',
+  'accompany_address',
+  'consulting_address',
+  'learning_address',
+  'skill_address',
+] as const
+const PUBLIC_ADDRESS_PARTS = ['label', 'address', 'latitude', 'longitude'] as const
+const PUBLIC_LOCATION_PARTS = ['address', 'latitude', 'longitude'] as const
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function pick(record: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const picked: Record<string, unknown> = {}
+  for (const field of fields) if (record[field] !== undefined) picked[field] = record[field]
+  return picked
+}
+
+/** Whether the viewer (null when signed out) is a party who sees the whole task. */
+export function seesWholeTask(task: TaskRecord, viewer: string | null): boolean {
+  if (!viewer) return false
+  if (task.user_id === viewer) return true
+  return !!task.worker_id && task.worker_id === viewer && WORKER_SEES_DETAILS.has(String(task.status))
+}
+
+/** The task as anyone but its parties may see it. */
+export function publicTask(task: TaskRecord): TaskRecord {
+  const shown = pick(task, PUBLIC_TASK_FIELDS)
+  if (isRecord(task.location)) shown.location = pick(task.location, PUBLIC_LOCATION_PARTS)
+  for (const field of ADDRESS_FIELDS) {
+    const address = task[field]
+    if (isRecord(address)) shown[field] = pick(address, PUBLIC_ADDRESS_PARTS)
+  }
+  return shown as TaskRecord
+}
+
+/** The task as `viewer` may see it. */
+export function taskFor(task: TaskRecord, viewer: string | null): TaskRecord {
+  return seesWholeTask(task, viewer) ? task : publicTask(task)
+}
