@@ -180,7 +180,9 @@ describe('completion and acceptance', () => {
     const res = await w.call('task-detail', 'publisher', { task_id: (await w.task())!._id })
     expect(res.data).toMatchObject({ task: { status: '已完成', confirmed_by: 'auto' } })
     // Anyone else sees it done, without how it was settled.
-    expect((await t.call('task-detail', { task_id: w.taskId })).data).toMatchObject({ task: { status: '已完成', confirmed_by: undefined } })
+    const seen = (await t.call('task-detail', { task_id: w.taskId })).data as { task: Record<string, unknown> }
+    expect(seen.task.status).toBe('已完成')
+    expect(seen.task).not.toHaveProperty('confirmed_by')
   })
 })
 
