@@ -125,6 +125,14 @@ export function distanceMetres(from: { latitude: number; longitude: number }, to
   return Math.round(6371000 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)))
 }
 
+/** How finely others learn how far an expert is: three distances from three places would otherwise place the expert within metres. */
+export const DISTANCE_STEP_M = 100
+
+/** The distance another user is told, in metres, rounded to the step. */
+export function shownDistance(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
+  return Math.round(distanceMetres(from, to) / DISTANCE_STEP_M) * DISTANCE_STEP_M
+}
+
 /** Certified the way the app decides it before an application. */
 export function isCertifiedUser(user: Partial<UserRecord> | null): boolean {
   if (!user) return false

@@ -24,6 +24,16 @@ export const MINUTE_MS = 60 * 1000
 export const HOUR_MS = 60 * MINUTE_MS
 export const DAY_MS = 24 * HOUR_MS
 
+/**
+ * Calls one signed-in user may make of a function behind a paid outside
+ * service (the language model, speech): plenty for filling forms by hand and
+ * voice, far too few for anyone using the backend as a free proxy.
+ */
+export const PAID_SERVICE_PER_USER: readonly Rate[] = [
+  { max: 30, windowMs: MINUTE_MS },
+  { max: 500, windowMs: DAY_MS },
+]
+
 export interface Count {
   count: number
   /** ms until the window ends; 0 when nothing is counted. */

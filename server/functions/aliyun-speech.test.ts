@@ -3,16 +3,18 @@ import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../providers/speech-standin'
 
 let t: TestServer
+let token: string
 
 beforeAll(async () => {
   t = await createTestServer()
+  token = await t.signIn((await t.addUser())._id)
 })
 
 afterAll(async () => await t.close())
 
 const audio = (name: SpeechFixture) => fixtureAudio(name).toString('base64')
 const asr = async (audioBase64: unknown, extra: Record<string, unknown> = {}) =>
-  await t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra })
+  await t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra }, token)
 
 describe('aliyun-speech', () => {
   test.each([
@@ -38,19 +40,19 @@ describe('aliyun-speech', () => {
   })
 
   test('synthesis answers mp3 audio long enough to play; an empty text and unknown actions are refused', async () => {
-    const spoken = await t.call('aliyun-speech', { action: 'tts', text: '请您简单说明任务需求。', voice: 'aixia', format: 'mp3', sampleRate: 16000 })
+    const spoken = await t.call('aliyun-speech', { action: 'tts', text: '请您简单说明任务需求。', voice: 'aixia', format: 'mp3', sampleRate: 16000 }, token)
     expect(spoken.code).toBe(0)
     const bytes = Buffer.from((spoken.data as { audioBase64: string }).audioBase64, 'base64')
     expect(bytes.length).toBeGreaterThan(100)
     expect(bytes.subarray(0, 2).toString('hex')).toBe('fffb')
-    expect((await t.call('aliyun-speech', { action: 'tts', text: ' ' })).code).toBe(400)
-    expect((await t.call('aliyun-speech', { action: 'nope' })).code).toBe(400)
-    expect((await t.call('aliyun-speech', { action: 'getToken' })).code).not.toBe(0)
+    expect((await t.call('aliyun-speech', { action: 'tts', text: ' ' }, token)).code).toBe(400)
+    expect((await t.call('aliyun-speech', { action: 'nope' }, token)).code).toBe(400)
+    expect((await t.call('aliyun-speech', { action: 'getToken' }, token)).code).not.toBe(0)
   })
 })
 
 describe('task-voice-parse: voice forms', () => {
-  const parse = async (data: Record<string, unknown>) => await t.call('task-voice-parse', data)
+  const parse = async (data: Record<string, unknown>) => await t.call('task-voice-parse', data, token)
 
   test('a turn without a place asks for it; a complete description closes the dialogue', async () => {
     const first = await parse({ voiceText: '帮我取个快递', currentCity: '北京市', conversationHistory: [], awaitingConfirmation: false })

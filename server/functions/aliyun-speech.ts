@@ -1,5 +1,6 @@
 import { recognizeSpeech, synthesizeSpeech } from '../providers/speech-standin'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
+import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
 
 // A minute of 16 kHz speech at 64 kbit/s is about 480 kB; anything far beyond
 // that is no recording of ours.
@@ -27,8 +28,9 @@ function tts(data: Record<string, unknown>): CloudResult {
 }
 
 export default defineFunction({
-  // The speech calls carry no user: they act for nobody and read nothing stored.
-  auth: 'none',
+  // A paid service behind it: only for signed-in users, at a rate for each.
+  auth: 'required',
+  limits: { perUser: PAID_SERVICE_PER_USER },
   handler({ data }) {
     switch (data.action) {
       case 'asr':

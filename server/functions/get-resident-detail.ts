@@ -1,12 +1,13 @@
 import {
   availabilityOf,
-  distanceMetres,
   monthlyEarningsOf,
   residentPoint,
   residentProfile,
   residentSkills,
   residentStatusOf,
+  shownDistance,
 } from '../domain/residents'
+import { coordinate as viewerCoordinate, idField } from '../framework/input'
 import { defineFunction, type CloudResult } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
 
@@ -36,7 +37,7 @@ export default defineFunction({
   // `userId` names the expert looked at, not the caller.
   actorFields: [],
   async handler({ data, uid, store, now }) {
-    const expertId = text(data.userId)
+    const expertId = idField(data.userId)
     if (!expertId) return refused(400, '缺少用户')
     const user = await users(store).get(expertId)
     if (!user || residentStatusOf(user) !== 2) return refused(404, '该用户不是认证能手')
@@ -53,11 +54,11 @@ export default defineFunction({
     const categories = texts(profile.categories).length ? texts(profile.categories) : keys
     const latitude = coordinate(profile.latitude)
     const longitude = coordinate(profile.longitude)
-    const viewerLat = coordinate(data.latitude)
-    const viewerLng = coordinate(data.longitude)
+    const viewerLat = viewerCoordinate(data.latitude, 90)
+    const viewerLng = viewerCoordinate(data.longitude, 180)
     const point = residentPoint(user)
     const distance =
-      point && viewerLat !== null && viewerLng !== null ? distanceMetres({ latitude: viewerLat, longitude: viewerLng }, point) : 0
+      point && viewerLat !== null && viewerLng !== null ? shownDistance({ latitude: viewerLat, longitude: viewerLng }, point) : 0
 
     const showMonthly = typeof profile.showMonthlyEarnings === 'boolean' ? profile.showMonthlyEarnings : undefined
     const showPhoto = profile.showRealPersonPhoto === true

@@ -1,12 +1,13 @@
 import {
   availabilityOf,
-  distanceMetres,
   isListed,
   residentPoint,
   residentProfile,
   residentSkills,
   residentStatusOf,
+  shownDistance,
 } from '../domain/residents'
+import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
 
@@ -15,12 +16,6 @@ const MAX_RADIUS_M = 50000
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
-}
-
-function wholeNumber(value: unknown, fallback: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'string' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null
 }
 
 function coordinate(value: unknown, limit: number): number | null {
@@ -47,8 +42,8 @@ const AVAILABILITY_ORDER = { free: 0, busy: 1, unknown: 2 } as const
 export default defineFunction({
   auth: 'optional',
   async handler({ data, uid, store }) {
-    const pageNumber = wholeNumber(data.page, 1)
-    const pageSize = wholeNumber(data.pageSize, 10)
+    const pageNumber = wholeNumberOrNull(data.page, 1)
+    const pageSize = wholeNumberOrNull(data.pageSize, 10, Number.MAX_SAFE_INTEGER)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
     const category = text(data.category)
     const keyword = text(data.keyword)
@@ -67,7 +62,7 @@ export default defineFunction({
       let distance = 0
       if (here) {
         if (!point) continue
-        distance = distanceMetres(here, point)
+        distance = shownDistance(here, point)
         if (distance > radius) continue
       }
       const profile = residentProfile(user)

@@ -14,6 +14,8 @@ let stranger: string
 let clientToken: string
 let expertToken: string
 let strangerToken: string
+let PHOTO: string
+let clientAvatar: string
 
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
@@ -23,6 +25,10 @@ beforeAll(async () => {
   clientToken = await t.signIn(client)
   expertToken = await t.signIn(expert)
   strangerToken = await t.signIn(stranger)
+  const save = async (owner: string, cloudPath: string) =>
+    (await t.app.backend.files.save({ owner, cloudPath, bytes: Buffer.from(cloudPath), mime: 'image/jpeg' }))!.fileID
+  PHOTO = await save(expert, 'service-completion/o_1.jpg')
+  clientAvatar = await save(client, 'avatars/me.jpg')
 })
 afterAll(async () => await t.close())
 beforeEach(async () => await serviceOrders(t.app.backend.store).removeWhere({}))
@@ -150,7 +156,6 @@ describe('steps', () => {
   }
   const ask = async (action: string, id: string, token: string, uid: string, extra: Record<string, unknown> = {}) =>
     await t.call('service-order', { action, order_id: id, uid, ...extra }, token)
-  const PHOTO = 'cloud://velmora/service-completion/o_1.jpg'
 
   test('the expert accepts: the order is under way and the card follows', async () => {
     const b = await booked()
@@ -178,6 +183,12 @@ describe('steps', () => {
     const b = await booked('已接单')
     expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: PHOTO })).code).toBe(0)
     expect(await b.now()).toMatchObject({ status: '待验收', completion_photo: PHOTO })
+    // The photo shows the customer's place: the two parties see it, nobody else.
+    const urls = async (token?: string) =>
+      (await t.app.inject({ method: 'POST', url: '/cloud/temp-urls', headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { fileList: [PHOTO] } }))
+        .json<{ data: { fileList: { tempFileURL?: string }[] } }>().data.fileList[0]!.tempFileURL
+    expect([await urls(expertToken), await urls(clientToken)]).toEqual([expect.any(String), expect.any(String)])
+    expect([await urls(strangerToken), await urls()]).toEqual([undefined, undefined])
     expect((await ask('confirm_complete', b.id, clientToken, client)).code).toBe(0)
     expect(await b.now()).toMatchObject({ status: '已完成', confirm_time: NOW })
   })
@@ -200,9 +211,9 @@ describe('steps', () => {
     expect([(await b.now()).status, (await b.payment()).status]).toEqual([status, 'used'])
   })
 
-  test('completion needs the uploaded photo’s file id', async () => {
+  test('completion needs the expert’s own uploaded photo', async () => {
     const b = await booked('已接单')
-    for (const photo of ['', 'https://elsewhere.example/p.jpg']) {
+    for (const photo of ['', 'https://elsewhere.example/p.jpg', clientAvatar]) {
       expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: photo })).code).toBe(400)
     }
     expect((await b.now()).status).toBe('已接单')

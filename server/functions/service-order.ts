@@ -1,3 +1,4 @@
+import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import { messages } from '../domain/chat'
 import { payments } from '../domain/payments'
@@ -19,16 +20,9 @@ import { users } from '../domain/users'
 
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
-const PHOTO_MAX = 1000
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
-}
-
-function wholeNumber(value: unknown, fallback: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'string' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null
 }
 
 type Role = 'applicant' | 'expert'
@@ -93,8 +87,8 @@ export default defineFunction({
     if (action === 'list') {
       const role = text(data.role) || 'all'
       if (role !== 'all') return fail(400, '不支持的角色')
-      const page = wholeNumber(data.page, 1)
-      const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE)
+      const page = wholeNumberOrNull(data.page, 1)
+      const pageSize = wholeNumberOrNull(data.pageSize, DEFAULT_PAGE_SIZE, Number.MAX_SAFE_INTEGER)
       if (page === null || pageSize === null) return fail(400, '分页参数无效')
       const status = text(data.status)
       const { orders, hasMore } = await listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
@@ -142,13 +136,17 @@ export default defineFunction({
     }
 
     if (action === 'expert_complete') {
-      const photo = text(data.completion_photo)
-      // The photo is the file id our own upload answered, never an outside address.
-      if (!photo.startsWith('cloud://') || photo.length > PHOTO_MAX) return fail(400, '请上传服务完成照片')
-      return await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
-        await serviceOrders(tx).update(order._id, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
-        return ok({ status: AWAITING_CHECK })
+      // The photo is the expert's own upload of a completion, never someone else's file or an outside address.
+      const photo = await ctx.files.ownUpload(data.completion_photo, uid, ['service-completion'])
+      if (!photo) return fail(400, '请上传服务完成照片')
+      const result = await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
+        await serviceOrders(tx).update(order._id, { status: AWAITING_CHECK, completion_photo: photo.fileID, complete_time: now })
+        return ok({ status: AWAITING_CHECK, applicant_id: order.applicant_id })
       })
+      // Only the customer sees it besides the expert.
+      const customer = result.code === 0 ? (result.data as { applicant_id?: unknown }).applicant_id : undefined
+      if (typeof customer === 'string') await ctx.files.shareWith(photo.fileID, [customer])
+      return result.code === 0 ? ok({ status: AWAITING_CHECK }) : result
     }
 
     if (action === 'confirm_complete') {

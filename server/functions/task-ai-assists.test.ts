@@ -5,13 +5,36 @@ import { createTestServer, type TestServer } from '../framework/test-helpers'
 let t: TestServer
 afterEach(async () => await t?.close())
 
+let clock = Date.UTC(2027, 0, 1)
+
+/** A server and a signed-in caller: the AI functions serve nobody else. */
 async function server() {
-  t = await createTestServer()
-  return t
+  t = await createTestServer({ now: () => clock })
+  const token = await t.signIn((await t.addUser())._id)
+  return { call: (name: string, data: Record<string, unknown>) => t.call(name, data, token) }
 }
 
+describe('the paid services', () => {
+  test.each(['task-ai-price', 'task-smart-complete', 'task-voice-parse', 'aliyun-speech'])('%s needs a session', async (name) => {
+    await server()
+    expect(await t.call(name, { description: '帮我取快递', action: 'tts', text: '你好' })).toEqual({ code: 401, msg: '请先登录' })
+  })
+
+  test('a user gets 30 answers a minute and 500 a day; the next minute opens again', async () => {
+    const s = await server()
+    const ask = () => s.call('task-smart-complete', { description: '帮我取快递', location: '' })
+    for (let i = 0; i < 30; i++) expect((await ask()).code).toBe(0)
+    expect(await ask()).toEqual({ code: 429, msg: '操作过于频繁，请1分钟后再试' })
+    // Another user is not held up by the first one's calls.
+    const otherToken = await t.signIn((await t.addUser())._id)
+    expect((await t.call('task-smart-complete', { description: '帮我取快递', location: '' }, otherToken)).code).toBe(0)
+    clock += 60_000
+    expect((await ask()).code).toBe(0)
+  })
+})
+
 describe('task-ai-price', () => {
-  test('answers a price inside its range with a reason, for either form of location and without a session', async () => {
+  test('answers a price inside its range with a reason, for either form of location', async () => {
     const s = await server()
     for (const location of [
       { address: '北京路1号', latitude: 23.1, longitude: 113.3 },

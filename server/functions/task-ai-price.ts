@@ -1,12 +1,15 @@
 import { suggestPrice } from '../providers/ai-standin'
 import { defineFunction, fail, ok } from '../framework/registry'
+import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 // A price suggestion for a task being written; it names no user and stores nothing.
 // `location` is either {address, latitude, longitude} or {address, fromAddress, toAddress}.
 export default defineFunction({
-  auth: 'none',
+  // A paid service behind it: only for signed-in users, at a rate for each.
+  auth: 'required',
+  limits: { perUser: PAID_SERVICE_PER_USER },
   handler({ data }) {
     const title = text(data.title).trim()
     const description = text(data.description).trim()

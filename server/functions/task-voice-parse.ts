@@ -1,12 +1,11 @@
 import { completeTitle } from '../providers/ai-standin'
 import { dialogueParseForm, transcribeForm } from '../domain/voice-forms'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
 
 /**
  * One request form of task-voice-parse: its `action` names it (the spoken-dialogue
  * parse sends none and is filed under ''). Each form reads only its own fields.
- * The function is served with an optional session; a form that needs a signed-in
- * user refuses on its own when `ctx.uid` is null.
  */
 export type VoiceParseForm = (ctx: FunctionContext) => CloudResult | Promise<CloudResult>
 
@@ -27,7 +26,9 @@ export const VOICE_PARSE_FORMS = new Map<string, VoiceParseForm>([
 ])
 
 export default defineFunction({
-  auth: 'optional',
+  // A paid service behind it: only for signed-in users, at a rate for each.
+  auth: 'required',
+  limits: { perUser: PAID_SERVICE_PER_USER },
   async handler(ctx) {
     const form = VOICE_PARSE_FORMS.get(text(ctx.data.action))
     return form ? await form(ctx) : fail(400, '未知操作')

@@ -25,7 +25,8 @@ describe('the cloud client', () => {
     { name: 'message-unread', stored: {}, sent: null },
     { name: 'app-update-check', stored: { token: TOKEN }, sent: null },
     { name: 'user-login', stored: { token: TOKEN }, sent: null },
-    { name: 'aliyun-speech', stored: { token: TOKEN }, sent: null },
+    { name: 'aliyun-speech', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
+    { name: 'task-ai-price', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
   ])('$name with $stored sends the header $sent', async ({ name, stored, sent }) => {
     const { cloud, requests, header } = client(stored)
     await cloud.callFunction(name, { uid: 'u1' })

@@ -2,14 +2,11 @@ import type { CloudFacility, CloudResult, StorageFacility, TempFileEntry } from 
 
 export const NETWORK_TIMEOUT_MS = 60000
 
-// Calls that name no user: the update check, the AI and speech services, and
-// the sign-in calls made before a session exists. They never carry the token.
+// Calls that name no user: the update check and the sign-in calls made before
+// a session exists. They never carry the token. The AI and speech services
+// carry it: the backend serves them to signed-in users only, at a rate for each.
 export const ANONYMOUS_FUNCTIONS = new Set([
   'app-update-check',
-  'task-ai-price',
-  'task-smart-complete',
-  'task-voice-parse',
-  'aliyun-speech',
   'user-login',
   'user-register',
   'sms-send-simple',
