@@ -1,3 +1,5 @@
+import type { FilesApi } from '../framework/files'
+import { ownPicture, yuanAmount } from '../framework/input'
 import { defineCollection, type Store } from '../framework/store'
 import { residentStatusOf } from './residents'
 import { users } from './users'
@@ -20,7 +22,6 @@ export interface ListedService {
 export const MAX_SERVICES_PER_EXPERT = 3
 export const MAX_NAME_LENGTH = 20
 export const MAX_DESCRIPTION_LENGTH = 200
-const MAX_IMAGE_LENGTH = 2000
 
 export const LISTED_SERVICES = defineCollection<ListedService>('listed_services', [{ fields: ['user_id', 'create_time'] }])
 
@@ -51,23 +52,23 @@ export async function serviceForBooking(
 
 export type ServiceInput = Pick<ListedService, 'name' | 'image' | 'amount' | 'description'>
 
-// Pictures come from our own upload (a cloud file id or its temporary address)
-// or from the app's static folder; anything else is not shown to other users.
-const IMAGE_FORMS = /^(cloud:\/\/|https?:\/\/|\/)/
-
-/** The service as it will be stored, or the reason it is refused. */
-export function checkServiceInput(raw: unknown): { ok: true; value: ServiceInput } | { ok: false; msg: string } {
+/**
+ * The service as it will be stored, or the reason it is refused. Its picture
+ * is the expert's own upload (named by file id or a temporary address) and is
+ * kept as the file id; the amount is money, two decimals at most.
+ */
+export async function checkServiceInput(raw: unknown, files: FilesApi, uid: string): Promise<{ ok: true; value: ServiceInput } | { ok: false; msg: string }> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: '服务信息不完整' }
   const input = raw as Record<string, unknown>
   const name = typeof input.name === 'string' ? input.name.trim() : ''
   if (!name) return { ok: false, msg: '请填写服务名称' }
   if ([...name].length > MAX_NAME_LENGTH) return { ok: false, msg: `服务名称不能超过${MAX_NAME_LENGTH}字` }
-  const amount = typeof input.amount === 'number' ? input.amount : typeof input.amount === 'string' ? Number(input.amount) : NaN
-  if (!Number.isFinite(amount) || amount <= 0) return { ok: false, msg: '请填写有效的服务金额' }
+  const amount = yuanAmount(input.amount)
+  if (amount === null) return { ok: false, msg: '请填写有效的服务金额' }
   const description = typeof input.description === 'string' ? input.description.trim() : ''
   if ([...description].length > MAX_DESCRIPTION_LENGTH) return { ok: false, msg: `服务介绍不能超过${MAX_DESCRIPTION_LENGTH}字` }
-  const image = typeof input.image === 'string' ? input.image.trim() : ''
-  if (image && (!IMAGE_FORMS.test(image) || image.length > MAX_IMAGE_LENGTH)) return { ok: false, msg: '服务图片无效' }
+  const image = await ownPicture(files, uid, typeof input.image === 'string' ? input.image.trim() : input.image, ['service-images'])
+  if (image === null) return { ok: false, msg: '服务图片无效' }
   return { ok: true, value: { name, image, amount, description } }
 }
 

@@ -137,6 +137,12 @@ export interface FilesApi {
    * otherwise. Takes its file id or a temporary address of it.
    */
   ownUpload(ref: unknown, uid: string, folders: readonly Folder[]): Promise<FileRecord | null>
+  /**
+   * What a list shows for a kept picture: a file id of a public folder becomes
+   * a fresh temporary address, for pages that show addresses as they come;
+   * anything else is answered unchanged.
+   */
+  shownAddress(ref: unknown): string
   /** Lets these users see a file of a private folder too. */
   shareWith(fileID: string, uids: readonly string[]): Promise<void>
   /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
@@ -181,6 +187,12 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
     return inside(realRoot, real) ? real : null
   }
 
+  function signedAddress(key: string): string {
+    const expiry = String(now() + TEMP_URL_LIFETIME_MS)
+    const path = key.split('/').map(encodeURIComponent).join('/')
+    return `/cloud/files/${path}?e=${expiry}&s=${sign(key, expiry)}`
+  }
+
   async function getRecord(fileID: unknown): Promise<FileRecord | null> {
     if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) return null
     return await files.findOne({ fileID })
@@ -204,6 +216,13 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
       const key = typeof ref === 'string' && !ref.startsWith(FILE_ID_PREFIX) ? keyOfAddress(ref) : null
       const record = key ? await files.findOne({ key }) : await getRecord(ref)
       return record && record.owner === uid && folders.includes(record.folder) ? record : null
+    },
+
+    shownAddress(ref) {
+      if (typeof ref !== 'string') return ''
+      const key = ref.startsWith(FILE_ID_PREFIX) ? ref.slice(FILE_ID_PREFIX.length) : ''
+      const folder = key ? keyFolder(key) : null
+      return folder && !PRIVATE_FOLDERS.has(folder) ? signedAddress(key) : ref
     },
 
     async shareWith(fileID, uids) {
@@ -232,11 +251,7 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
       })
     },
 
-    tempFileURL(key) {
-      const expiry = String(now() + TEMP_URL_LIFETIME_MS)
-      const path = key.split('/').map(encodeURIComponent).join('/')
-      return `/cloud/files/${path}?e=${expiry}&s=${sign(key, expiry)}`
-    },
+    tempFileURL: signedAddress,
 
     checkSignature(key, expiry, signature) {
       if (!expiry || !/^\d{1,16}$/.test(expiry) || Number(expiry) <= now()) return false

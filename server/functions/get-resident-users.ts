@@ -41,7 +41,7 @@ const AVAILABILITY_ORDER = { free: 0, busy: 1, unknown: 2 } as const
 
 export default defineFunction({
   auth: 'optional',
-  async handler({ data, uid, store }) {
+  async handler({ data, uid, store, files }) {
     const pageNumber = wholeNumberOrNull(data.page, 1)
     const pageSize = wholeNumberOrNull(data.pageSize, 10, Number.MAX_SAFE_INTEGER)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
@@ -77,7 +77,8 @@ export default defineFunction({
         serviceAreaName: profile.serviceAreaName ?? '',
         introduction: profile.introduction ?? '',
         skills,
-        images: (profile.images ?? []).slice(0, 3),
+        // The list shows the pictures as they come: kept file ids go out as addresses.
+        images: (profile.images ?? []).slice(0, 3).map((image) => files.shownAddress(image)),
       })
     }
     // Free experts first, then the nearest.

@@ -102,7 +102,9 @@ describe('resident-apply', () => {
     const viewer = await person()
     const list = await t.call('get-resident-users', { page: 1, pageSize: 10, category: '', keyword: '', currentUserId: viewer.id, noLocation: true }, viewer.token)
     const row = (list.data as Record<string, unknown>[]).find((r) => r._id === who.id)
-    expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院', images: who.photos.images })
+    expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院' })
+    // The list shows its pictures as they come, so the kept file ids go out as addresses of the same files.
+    expect(row!.images).toEqual([expect.stringMatching(new RegExp(`^/cloud/files/${who.photos.images[0]!.replace('cloud://velmora/', '')}\\?e=`))])
     const detail = await t.call('get-resident-detail', { userId: who.id, latitude: 39.9, longitude: 116.4 }, viewer.token)
     expect(detail.code).toBe(0)
     const texts = JSON.stringify([list, detail, await t.call('resident-info', { uid: who.id }, viewer.token)])

@@ -56,6 +56,9 @@ describe('service-manage', () => {
     { name: 'an amount that is no number', input: { amount: 'abc' }, msg: '请填写有效的服务金额' },
     { name: 'a description over 200 characters', input: { description: '字'.repeat(201) }, msg: '服务介绍不能超过200字' },
     { name: 'a script address as picture', input: { image: 'javascript:alert(1)' }, msg: '服务图片无效' },
+    { name: 'an outside picture', input: { image: 'https://elsewhere.example/a.jpg' }, msg: '服务图片无效' },
+    { name: 'an amount past any sane price', input: { amount: 1e21 }, msg: '请填写有效的服务金额' },
+    { name: 'an amount in fractions of a cent', input: { amount: 9.999 }, msg: '请填写有效的服务金额' },
   ])('$name is refused', async ({ input, msg }) => {
     const res = await add(input)
     expect(res.code).not.toBe(0)
