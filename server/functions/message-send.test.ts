@@ -128,3 +128,24 @@ test('a price change names the own earlier application', async () => {
     apply_status: 'pending',
   })
 })
+
+test('twenty identical application cards sent at once with one key make one card, and each answer names it', async () => {
+  const token = await t.signIn(worker._id)
+  const card = { from_user_id: worker._id, ...application(), idempotency_key: 'b'.repeat(32) }
+  const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('message-send', card, token)))
+  expect(new Set(answers.map((a) => (a.data as { message_id?: string }).message_id)).size).toBe(1)
+  expect(await messages(t.app.backend.store).count({ task_id: fixed._id })).toBe(1)
+  // A new intent has a new key and makes a new card.
+  expect((await t.call('message-send', { ...card, idempotency_key: 'c'.repeat(32) }, token)).code).toBe(0)
+  expect(await messages(t.app.backend.store).count({ task_id: fixed._id })).toBe(2)
+})
+
+test.each([
+  { case: 'a text naming a 1 MB task id', data: () => ({ content: '你好', task_id: 'x'.repeat(1024 * 1024) }), msg: '任务不存在' },
+  { case: 'an application for 1e21 yuan', data: () => ({ ...application(), task_amount: 1e21 }), msg: '申请金额不能超过100000元' },
+  { case: 'an application in fractions of a cent', data: () => ({ ...application(), task_amount: 49.999 }), msg: '申请金额无效' },
+])('$case is refused and stores nothing', async ({ data, msg }) => {
+  const res = await send(worker, { ...data(), to_user_id: publisher._id })
+  expect(res).toMatchObject({ code: 400, msg })
+  expect(await messages(t.app.backend.store).count()).toBe(0)
+})

@@ -1,6 +1,8 @@
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { messages, recordMessage, TEXT_MESSAGE } from '../domain/chat'
-import { defineFunction, fail, ok } from '../framework/registry'
+import { once } from '../framework/idempotency'
+import { idField, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
+import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 import { tasks } from '../domain/tasks'
 import { users } from '../domain/users'
 
@@ -19,65 +21,66 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/** Yuan with at most two decimals, or null when not a finite number. */
-function yuan(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) / 100 : null
-}
-
 export default defineFunction({
   auth: 'required',
-  async handler({ data, uid, store, now }) {
-    // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
-    const to = text(data.to_user_id)
-    if (!to) return fail(400, '缺少接收者')
-    if (to === uid) return fail(400, '不能给自己发消息')
-    if (!await users(store).get(to)) return fail(404, '接收者不存在')
-
-    const type = text(data.message_type) || TEXT_MESSAGE
-    if (!SENDABLE.has(type)) return fail(400, '不支持的消息类型')
-    const content = typeof data.content === 'string' ? data.content.trim() : ''
-    const taskId = text(data.task_id)
-
-    if (type === TEXT_MESSAGE) {
-      if (!content) return fail(400, '消息内容不能为空')
-      if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
-      const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
-      return ok({ message_id: message._id, create_time: message.create_time })
-    }
-
-    // Cards: a worker's application or price offer for someone else's task, sent to its publisher.
-    const task = taskId ? await tasks(store).get(taskId) : null
-    if (!task) return fail(404, '任务不存在')
-    if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
-    // A user waiting for the account's deletion may not take on new work.
-    if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
-    if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
-    if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
-    if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')
-    const extra: Record<string, unknown> = { task_id: task._id, task_title: task.title ?? '' }
-
-    if (type === APPLY_CARD) {
-      const asked = yuan(data.task_amount)
-      if (asked === null || asked < 0) return fail(400, '申请金额无效')
-      if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
-      Object.assign(extra, { task_amount: asked, apply_status: 'pending' })
-      if (data.is_price_change === true) {
-        const original = await messages(store).get(text(data.original_message_id))
-        if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
-          return fail(400, '原申请不存在')
-        }
-        if (!(asked > 0)) return fail(400, '请输入有效金额')
-        Object.assign(extra, { is_price_change: true, original_message_id: original._id })
-      }
-    } else {
-      const offered = yuan(data.quote_amount)
-      if (offered === null || offered < MIN_QUOTE) return fail(400, '报价金额不能低于1元')
-      if (content.length > MAX_QUOTE_REMARK) return fail(400, `备注不能超过${MAX_QUOTE_REMARK}个字`)
-      Object.assign(extra, { quote_amount: offered, quote_status: 'pending' })
-    }
-
-    const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
-    return ok({ message_id: message._id, create_time: message.create_time })
+  async handler(ctx) {
+    // A card sent again (a retry after a lost answer) answers the first one and makes no second.
+    return await once(ctx.store, { scope: 'message-send', uid: ctx.uid, key: ctx.data.idempotency_key, now: ctx.now }, () => send(ctx))
   },
 })
+
+async function send({ data, uid, store, now }: FunctionContext<string>): Promise<CloudResult> {
+  // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
+  const to = idField(data.to_user_id)
+  if (!to) return fail(400, '缺少接收者')
+  if (to === uid) return fail(400, '不能给自己发消息')
+  if (!await users(store).get(to)) return fail(404, '接收者不存在')
+
+  const type = text(data.message_type) || TEXT_MESSAGE
+  if (!SENDABLE.has(type)) return fail(400, '不支持的消息类型')
+  const content = typeof data.content === 'string' ? data.content.trim() : ''
+  const taskId = idField(data.task_id)
+  if (text(data.task_id) && !taskId) return fail(400, '任务不存在')
+
+  if (type === TEXT_MESSAGE) {
+    if (!content) return fail(400, '消息内容不能为空')
+    if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
+    const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
+    return ok({ message_id: message._id, create_time: message.create_time })
+  }
+
+  // Cards: a worker's application or price offer for someone else's task, sent to its publisher.
+  const task = taskId ? await tasks(store).get(taskId) : null
+  if (!task) return fail(404, '任务不存在')
+  if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
+  // A user waiting for the account's deletion may not take on new work.
+  if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
+  if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
+  if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
+  if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')
+  const extra: Record<string, unknown> = { task_id: task._id, task_title: task.title ?? '' }
+
+  if (type === APPLY_CARD) {
+    const asked = yuanAmount(data.task_amount, { min: 0 })
+    if (asked === null) return fail(400, Number(data.task_amount) > MAX_AMOUNT_YUAN ? `申请金额不能超过${MAX_AMOUNT_YUAN}元` : '申请金额无效')
+    if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
+    Object.assign(extra, { task_amount: asked, apply_status: 'pending' })
+    if (data.is_price_change === true) {
+      const original = await messages(store).get(text(data.original_message_id))
+      if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
+        return fail(400, '原申请不存在')
+      }
+      if (!(asked > 0)) return fail(400, '请输入有效金额')
+      Object.assign(extra, { is_price_change: true, original_message_id: original._id })
+    }
+  } else {
+    const offered = yuanAmount(data.quote_amount, { min: 0 })
+    if (offered === null) return fail(400, Number(data.quote_amount) > MAX_AMOUNT_YUAN ? `报价金额不能超过${MAX_AMOUNT_YUAN}元` : '报价金额无效')
+    if (offered < MIN_QUOTE) return fail(400, '报价金额不能低于1元')
+    if (content.length > MAX_QUOTE_REMARK) return fail(400, `备注不能超过${MAX_QUOTE_REMARK}个字`)
+    Object.assign(extra, { quote_amount: offered, quote_status: 'pending' })
+  }
+
+  const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+  return ok({ message_id: message._id, create_time: message.create_time })
+}
