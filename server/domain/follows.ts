@@ -4,6 +4,7 @@ import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
 import { tasks } from './tasks'
 import { users } from './users'
+import { wholeNumber } from '../framework/input'
 
 export interface FollowRecord {
   _id: string
@@ -99,11 +100,6 @@ export async function followersCount(store: Store, data: Record<string, unknown>
 /** How many tasks and users the user follows, counting only what still exists. */
 export async function followCounts(store: Store, uid: string): Promise<CloudResult> {
   return ok({ taskCount: (await followedTasks(store, uid)).length, userCount: (await followedUsers(store, uid)).length })
-}
-
-function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
 }
 
 function pageOf<T>(rows: T[], data: Record<string, unknown>): T[] {

@@ -1,8 +1,9 @@
 // Moments: short posts with pictures, their likes, views and comments.
-import { FILE_ID_PREFIX, PRIVATE_FOLDERS, type FilesApi } from '../framework/files'
+import type { FilesApi } from '../framework/files'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
 import { users } from './users'
+import { ownPictures, wholeNumber } from '../framework/input'
 
 export interface MomentRecord {
   _id: string
@@ -59,39 +60,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
-}
-
 function pageOptions(data: Record<string, unknown>) {
   const page = wholeNumber(data.page, 1)
   const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
   return { sort: ['create_time', 'desc'] as ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize }
-}
-
-// The app may reach the backend under another origin, so the address can be absolute.
-const TEMP_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/cloud\/files\/([^?#]+)(?:[?#].*)?$/
-
-/**
- * The file id behind a picture reference the editor sends: a cloud file id or
- * the temporary address it was shown by. Only the author's own, non-private
- * uploads are kept, so a moment can never publish someone else's file.
- */
-async function ownFileId(files: FilesApi, uid: string, reference: unknown): Promise<string | null> {
-  if (typeof reference !== 'string') return null
-  let fileId = reference.trim()
-  const address = TEMP_ADDRESS.exec(fileId)
-  if (address) {
-    try {
-      fileId = FILE_ID_PREFIX + decodeURIComponent(address[1]!)
-    } catch {
-      return null
-    }
-  }
-  const record = await files.getRecord(fileId)
-  if (!record || record.owner !== uid || PRIVATE_FOLDERS.has(record.folder)) return null
-  return record.fileID
 }
 
 type Input = { content: string; images: string[] }
@@ -104,12 +76,9 @@ async function readInput(files: FilesApi, uid: string, data: Record<string, unkn
   const given = data.images ?? []
   if (!Array.isArray(given)) return fail(400, '图片无效')
   if (given.length > MAX_IMAGES) return fail(400, `最多可上传${MAX_IMAGES}张图片`)
-  const images: string[] = []
-  for (const reference of given) {
-    const fileId = await ownFileId(files, uid, reference)
-    if (!fileId) return fail(400, '图片无效')
-    images.push(fileId)
-  }
+  // Only the author's own uploads of the editor, so a moment can never publish someone else's file.
+  const images = await ownPictures(files, uid, given, { folders: ['moments'], max: MAX_IMAGES })
+  if (!images) return fail(400, '图片无效')
   return { content, images }
 }
 

@@ -4,6 +4,7 @@ import { reviews, type ReviewRecord } from './reviews'
 import type { Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
+import { wholeNumber } from '../framework/input'
 
 export interface PublicReview {
   _id: string
@@ -28,11 +29,6 @@ function textOf(value: unknown): string {
 
 function timeOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0
-}
-
-function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
 }
 
 /** The second-level name of the task's category, else its first-level name. */

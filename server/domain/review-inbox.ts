@@ -5,6 +5,7 @@ import { FINISHED_TASK, reviewedTaskIds, reviewParties, reviews, type ReviewReco
 import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
+import { wholeNumber } from '../framework/input'
 
 export const REVIEW_SOURCE = 'reviews'
 export const ANSWER_MAX_LENGTH = 200
@@ -32,11 +33,6 @@ function text(value: unknown): string {
 function time(...values: unknown[]): number {
   for (const value of values) if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value
   return 0
-}
-
-function wholeNumber(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
 }
 
 export function inboxType(value: unknown): InboxType | null {

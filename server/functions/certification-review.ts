@@ -8,15 +8,11 @@ import {
 } from '../domain/certification'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 import { isAdmin, users } from '../domain/users'
+import { wholeNumber } from '../framework/input'
 
 const MAX_PAGE_SIZE = 50
 const DEFAULT_REJECT_REASON = '信息不符合要求'
 const MAX_REASON_LENGTH = 200
-
-function positiveInt(value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
-}
 
 async function certificates(ctx: FunctionContext<string>, review: CertificationReview): Promise<string[]> {
   const records = await Promise.all([review.id_card_front, review.id_card_back].map((fileID) => ctx.files.getRecord(fileID)))
@@ -26,8 +22,8 @@ async function certificates(ctx: FunctionContext<string>, review: CertificationR
 async function list(ctx: FunctionContext<string>): Promise<CloudResult> {
   const status = String(ctx.data.status ?? 'pending') as ReviewStatus
   if (!REVIEW_STATUSES.includes(status)) return fail(400, '无效的审核状态')
-  const page = positiveInt(ctx.data.page, 1)
-  const pageSize = positiveInt(ctx.data.pageSize, 20, MAX_PAGE_SIZE)
+  const page = wholeNumber(ctx.data.page, 1)
+  const pageSize = wholeNumber(ctx.data.pageSize, 20, MAX_PAGE_SIZE)
   const reviews = await certificationReviews(ctx.store).find(
     { status },
     { sort: ['submit_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize },

@@ -5,15 +5,11 @@ import {
   USER_SENDER,
 } from '../domain/customer-service'
 import { defineFunction, fail, ok } from '../framework/registry'
+import { wholeNumber } from '../framework/input'
 
 const DEFAULT_PAGE_SIZE = 100
 const MAX_PAGE_SIZE = 100
 const MAX_CONTENT = 500
-
-function positive(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isInteger(n) && n >= 1 ? n : undefined
-}
 
 export default defineFunction({
   auth: 'required',
@@ -26,8 +22,8 @@ export default defineFunction({
         return ok(undefined, { count, latest: latest ? shownServiceMessage(latest) : null })
       }
       case 'list': {
-        const page = positive(data.page) ?? 1
-        const pageSize = Math.min(positive(data.pageSize) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+        const page = wholeNumber(data.page, 1)
+        const pageSize = wholeNumber(data.pageSize, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
         // Page 1 is the newest stretch of the conversation, handed over oldest first.
         const newestFirst = await conversation.find({ user_id: uid }, { sort: ['create_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize })
         // What the user has been shown of the staff's answers no longer counts as unread.

@@ -1,22 +1,19 @@
 import { notifications, ownNotification, shownNotification } from '../domain/notifications'
 import { defineFunction, fail, ok } from '../framework/registry'
+import { wholeNumber } from '../framework/input'
 
 /** Without paging the message tab gets this many of the newest notices. */
 const UNPAGED_LIMIT = 100
 const MAX_PAGE_SIZE = 100
-
-function positive(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isInteger(n) && n >= 1 ? n : undefined
-}
 
 export default defineFunction({
   auth: 'required',
   async handler({ data, store, uid }) {
     const action = data.action
     if (action === undefined || action === null || action === '') {
-      const page = positive(data.page)
-      const pageSize = Math.min(positive(data.pageSize) ?? UNPAGED_LIMIT, MAX_PAGE_SIZE)
+      // Without a page the newest ones come unpaged.
+      const page = wholeNumber(data.page, 0)
+      const pageSize = wholeNumber(data.pageSize, UNPAGED_LIMIT, MAX_PAGE_SIZE)
       const list = await notifications(store).find(
         { user_id: uid },
         { sort: ['create_time', 'desc'], limit: page ? pageSize : UNPAGED_LIMIT, skip: page ? (page - 1) * pageSize : 0 },

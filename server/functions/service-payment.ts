@@ -2,6 +2,7 @@ import { defineFunction, fail, ok } from '../framework/registry'
 import { recordMessage } from '../domain/chat'
 import { isProvider, payments, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
 import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
+import type { FilesApi } from '../framework/files'
 import { serviceForBooking } from '../domain/services'
 import {
   activeOrderFor,
@@ -46,7 +47,7 @@ async function nickname(store: Store, uid: string): Promise<string> {
 }
 
 /** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */
-async function readBooking(store: Store, uid: string, data: Record<string, unknown>): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
+async function readBooking(store: Store, files: FilesApi, uid: string, data: Record<string, unknown>): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
   const service = await serviceForBooking(store, text(data.service_id))
   if (!service) return { code: 404, msg: '服务不存在' }
   if (service.user_id === uid) return { code: 400, msg: '不能申请自己的服务' }
@@ -71,7 +72,8 @@ async function readBooking(store: Store, uid: string, data: Record<string, unkno
       service_id: service._id,
       service_name: service.name,
       service_amount: amount,
-      service_image: text(service.image),
+      // The card shows the picture as it comes: the kept file id goes out as an address.
+      service_image: files.shownAddress(service.image),
       service_time: serviceTime,
       service_location: location,
       latitude: coordinate(data.service_latitude, 90),
@@ -159,7 +161,7 @@ export default defineFunction({
       const provider = data.provider
       const channel = outsideServices(settings).payment
       if (!channel) return fail(503, SERVICE_OFF.payment)
-      const read = await readBooking(store, uid, data)
+      const read = await readBooking(store, ctx.files, uid, data)
       if ('code' in read) return fail(read.code, read.msg)
       const { booking } = read
       return await store.transaction(async (tx) => {

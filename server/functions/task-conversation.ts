@@ -3,6 +3,7 @@ import { defineFunction, fail, ok } from '../framework/registry'
 import { tasks, type TaskRecord } from '../domain/tasks'
 import type { Store } from '../framework/store'
 import { users } from '../domain/users'
+import { wholeNumber } from '../framework/input'
 
 const MAX_PAGE_SIZE = 100
 
@@ -13,11 +14,6 @@ function text(value: unknown): string {
 function amount(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-function wholeNumber(value: unknown, fallback: number, max: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
 }
 
 async function userSummary(store: Store, uid: string) {
@@ -38,7 +34,7 @@ function taskFields(task: TaskRecord) {
 }
 
 async function listed(store: Store, where: Partial<Record<'publisher_id' | 'applicant_id', string>>, data: Record<string, unknown>) {
-  const page = wholeNumber(data.page, 1, Number.MAX_SAFE_INTEGER)
+  const page = wholeNumber(data.page, 1)
   const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
   const rows = await taskConversations(store).find(where, { sort: ['update_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize + 1 })
   // The task moves on after the contact; its title, amount and payment state are read afresh.

@@ -1,7 +1,7 @@
 import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { once } from '../framework/idempotency'
-import { MAX_AMOUNT_YUAN, ownPictures, yuanAmount } from '../framework/input'
+import { coordinate, MAX_AMOUNT_YUAN, ownPictures, yuanAmount } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { FilesApi } from '../framework/files'
 import type { Store } from '../framework/store'
@@ -78,6 +78,14 @@ function numberOrNull(value: unknown, what: string): number | null {
   return value
 }
 
+/** A latitude (axis 90) or longitude (axis 180) of a place, or null for none. */
+function degrees(value: unknown, axis: 90 | 180, what: string): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = coordinate(value, axis)
+  if (n === null || typeof value !== 'number') refuse(`${what}格式错误`)
+  return n
+}
+
 interface TypeLevels {
   task_type_level1: string
   task_type_level2: string
@@ -112,8 +120,8 @@ function location(value: unknown, publishing: boolean): TaskLocation {
   if (publishing && !address) refuse('请选择任务地点')
   return {
     address,
-    latitude: numberOrNull(given.latitude, '任务地点'),
-    longitude: numberOrNull(given.longitude, '任务地点'),
+    latitude: degrees(given.latitude, 90, '任务地点'),
+    longitude: degrees(given.longitude, 180, '任务地点'),
   }
 }
 
@@ -123,8 +131,8 @@ function taskAddress(value: unknown): TaskAddress | undefined {
   return {
     label: text(value.label, MAX_LABEL, '地址名称'),
     address: text(value.address, MAX_ADDRESS, '任务地址'),
-    latitude: numberOrNull(value.latitude, '任务地址'),
-    longitude: numberOrNull(value.longitude, '任务地址'),
+    latitude: degrees(value.latitude, 90, '任务地址'),
+    longitude: degrees(value.longitude, 180, '任务地址'),
     doorNumber: text(value.doorNumber, MAX_SHORT_TEXT, '门牌号'),
     contact: text(value.contact, MAX_CONTACT, '联系人'),
     phone: text(value.phone, MAX_PHONE, '联系电话'),
