@@ -3,6 +3,8 @@ import { defineFunction, ok } from './registry'
 import { SESSION_LIFETIME_MS } from './sessions'
 import { createTestServer, type TestServer } from './test-helpers'
 import { CHAT_SESSIONS } from '../domain/chat'
+import { RATE_COUNTERS } from './rate-limits'
+import { UPLOAD_QUOTA } from './upload-quota'
 
 let server: TestServer
 afterEach(async () => await server?.close())
@@ -76,6 +78,9 @@ describe('the acting user comes from the token', () => {
     { fn: 'echo-required', token: 'self', data: { userId: 'OTHER' }, code: 0, uid: 'SELF' },
     { fn: 'echo-by-user-id', token: 'self', data: { userId: 'OTHER' }, code: 403 },
     { fn: 'echo-optional', token: 'none', data: {}, code: 0, uid: null },
+    { fn: 'echo-optional', token: 'bogus', data: {}, code: 401 },
+    { fn: 'echo-optional', token: 'expired', data: {}, code: 401 },
+    { fn: 'public-read', token: 'bogus', data: { uid: 'OTHER' }, code: 401 },
     { fn: 'echo-optional', token: 'none', data: { uid: 'SELF' }, code: 401 },
     { fn: 'echo-optional', token: 'self', data: { uid: 'SELF' }, code: 0, uid: 'SELF' },
     { fn: 'echo-none', token: 'self', data: {}, code: 0, uid: null },
@@ -134,5 +139,50 @@ describe('unread chat messages', () => {
     server = await createTestServer()
     const res = await server.app.inject({ method: 'POST', url: '/dev/seed-message', payload: {} })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the headers and limits every route shares', () => {
+  test('a page may be framed by the app alone, and the usual security headers are set', async () => {
+    server = await createTestServer()
+    const res = await server.app.inject({ method: 'POST', url: '/cloud/fn/app-update-check', payload: {} })
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  test('one address past a function\'s limit is answered in the envelope, counted in the database, until the window ends', async () => {
+    let clock = 1_700_000_000_000
+    server = await createTestServer({ now: () => clock, functions: { limited: defineFunction({ auth: 'none', limits: { perAddress: { max: 2, windowMs: 60_000 } }, handler: () => ok() }) } })
+    const from = (ip: string) => server.call('limited', {}, undefined, ip)
+    expect([(await from('10.1.1.1')).code, (await from('10.1.1.1')).code]).toEqual([0, 0])
+    expect(await from('10.1.1.1')).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    expect((await from('10.1.1.2')).code).toBe(0)
+    expect(await server.app.backend.store.collection(RATE_COUNTERS).count()).toBeGreaterThan(0)
+    clock += 60_000
+    expect((await from('10.1.1.1')).code).toBe(0)
+  })
+
+  test('a user\'s uploads stop at the day\'s quota and go on the next day', async () => {
+    let clock = 1_700_000_000_000
+    server = await createTestServer({ now: () => clock })
+    const token = await server.signIn((await server.addUser())._id)
+    const upload = async () => {
+      const boundary = 'b0undary'
+      const body = `--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\navatars/a.png\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\npng\r\n--${boundary}--\r\n`
+      const res = await server.app.inject({ method: 'POST', url: '/cloud/upload', headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+      return res.json<{ code: number; msg?: string }>()
+    }
+    await server.app.backend.counters.add(`upload-files:${(await server.app.backend.sessions.verifyToken(token))!}`, 24 * 3600 * 1000, UPLOAD_QUOTA.files - 1)
+    expect((await upload()).code).toBe(0)
+    expect(await upload()).toEqual({ code: 429, msg: '今日上传已达上限，请明天再试' })
+    clock += 24 * 3600 * 1000
+    expect((await upload()).code).toBe(0)
+  })
+
+  test('a file address request with a dead token says so', async () => {
+    server = await createTestServer()
+    const res = await server.app.inject({ method: 'POST', url: '/cloud/temp-urls', headers: { authorization: `Bearer ${'f'.repeat(64)}` }, payload: { fileList: [] } })
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录' })
   })
 })

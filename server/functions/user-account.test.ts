@@ -338,3 +338,72 @@ describe('resident-status', () => {
   })
 })
 
+
+describe('login limits', () => {
+  const login = async (mobile: string, password: string, ip = '10.0.0.1') => await t.call('user-login', { mobile, password }, undefined, ip)
+
+  test('five wrong passwords lock the number for 15 minutes, also for the right one and from another address', async () => {
+    const user = await userWithPassword('right-one')
+    for (let i = 0; i < 5; i++) expect(await login(user.mobile, `wrong-${i}`)).toEqual({ code: 401, msg: '手机号或密码错误' })
+    expect(await login(user.mobile, 'right-one', '10.0.0.2')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    clock += 15 * 60_000 - 1000
+    expect((await login(user.mobile, 'right-one')).code).toBe(429)
+    clock += 1000
+    expect((await login(user.mobile, 'right-one')).code).toBe(0)
+  })
+
+  test('an unknown number locks the same way, so the lock tells nothing of the account', async () => {
+    for (let i = 0; i < 5; i++) expect(await login('13700000000', `wrong-${i}`)).toEqual({ code: 401, msg: '手机号或密码错误' })
+    expect((await login('13700000000', 'anything')).code).toBe(429)
+  })
+
+  test('a right password clears the count of wrong ones for the number', async () => {
+    const user = await userWithPassword('right-one')
+    for (let i = 0; i < 4; i++) await login(user.mobile, 'wrong')
+    expect((await login(user.mobile, 'right-one')).code).toBe(0)
+    for (let i = 0; i < 4; i++) expect((await login(user.mobile, 'wrong')).code).toBe(401)
+  })
+
+  test('twenty wrong passwords from one address lock the address, whatever the numbers', async () => {
+    const user = await userWithPassword('right-one')
+    for (let i = 0; i < 20; i++) expect((await login(`1370000${String(i).padStart(4, '0')}`, 'wrong', '10.9.9.9')).code).toBe(401)
+    expect((await login(user.mobile, 'right-one', '10.9.9.9')).code).toBe(429)
+    expect((await login(user.mobile, 'right-one', '10.9.9.8')).code).toBe(0)
+  })
+})
+
+describe('sessions', () => {
+  test('a logout ends this device\'s session at the backend and leaves the others', async () => {
+    const user = await userWithPassword('secret1')
+    const here = await t.signIn(user._id)
+    const there = await t.signIn(user._id)
+    expect((await t.call('user-logout', { uid: user._id }, here)).code).toBe(0)
+    expect(await t.call('message-unread', { uid: user._id }, here)).toEqual({ code: 401, msg: '请先登录' })
+    expect(await t.app.backend.sessions.verifyToken(there)).toBe(user._id)
+  })
+
+  test('signing out unbinds the device\'s push client; a binding of another device stays', async () => {
+    const user = await userWithPassword('secret1')
+    const token = await t.signIn(user._id)
+    await t.call('push-bindcid', { uid: user._id, cid: 'phone-a' }, token)
+    expect((await t.call('push-bindcid', { uid: user._id, cid: 'phone-b', action: 'unbind' }, token)).code).toBe(0)
+    expect((await record(user._id)).push_cid).toBe('phone-a')
+    expect((await t.call('push-bindcid', { uid: user._id, cid: 'phone-a', action: 'unbind' }, token)).code).toBe(0)
+    expect((await record(user._id)).push_cid).toBe('')
+  })
+
+  test('expired sessions and codes are removed by the purges, live ones stay', async () => {
+    const { purgeExpiredCodes, purgeExpiredSessions } = await import('../domain/expiry')
+    const user = await userWithPassword('secret1')
+    const old = await t.signIn(user._id)
+    await t.call('sms-send-simple', { mobile: user.mobile, type: 'reset' })
+    clock += 30 * 24 * 3600 * 1000
+    const fresh = await t.signIn(user._id)
+    const store = t.app.backend.store
+    expect(await purgeExpiredSessions(store, clock)).toBe(1)
+    expect(await purgeExpiredCodes(store, clock)).toBeGreaterThanOrEqual(1)
+    expect(await t.app.backend.sessions.verifyToken(old)).toBeNull()
+    expect(await t.app.backend.sessions.verifyToken(fresh)).toBe(user._id)
+    expect(await purgeExpiredSessions(store, clock)).toBe(0)
+  })
+})

@@ -127,3 +127,55 @@ describe('using a code', () => {
     expect((await register('13912345678', right)).msg).toBe('验证码已过期，请重新获取')
   })
 })
+
+describe('limits', () => {
+  const send = async (mobile: string, ip = '10.0.0.1') => await server.call('sms-send-simple', { mobile, type: 'register' }, undefined, ip)
+
+  test('a number gets five codes an hour and ten a day, whichever address asks', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await send('13912345678', `10.0.0.${i}`)).code).toBe(0)
+      clock += SMS_RESEND_INTERVAL_MS
+    }
+    expect(await send('13912345678', '10.0.1.1')).toMatchObject({ code: 429, msg: expect.stringMatching(/^发送过于频繁，请\d+分钟后再试$/) })
+    clock += 60 * 60_000
+    for (let i = 0; i < 5; i++) {
+      expect((await send('13912345678')).code).toBe(0)
+      clock += SMS_RESEND_INTERVAL_MS
+    }
+    clock += 60 * 60_000
+    expect((await send('13912345678')).code).toBe(429)
+    expect(outbox()).toHaveLength(10)
+    clock += 24 * 60 * 60_000
+    expect((await send('13912345678')).code).toBe(0)
+  })
+
+  test('an address gets thirty codes an hour, whatever the numbers', async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await send(`1391234${String(i).padStart(4, '0')}`, '10.7.7.7')).code).toBe(0)
+      // Past the burst limit of requests a minute, which is the rate-limit plugin's.
+      clock += 3000
+    }
+    expect((await send('13999999999', '10.7.7.7')).code).toBe(429)
+    expect((await send('13999999999', '10.7.7.8')).code).toBe(0)
+  })
+
+  test('a stranger\'s wrong guesses from another address do not spend the owner\'s code', async () => {
+    await send('13912345678', '10.0.0.1')
+    const right = lastCode('13912345678')
+    const wrong = right === '000000' ? '111111' : '000000'
+    const guess = async (code: string, ip: string) =>
+      await server.call('user-register', { mobile: '13912345678', code, password: 'secret1', invite_code: '' }, undefined, ip)
+    for (let i = 0; i < 10; i++) expect((await guess(wrong, '10.6.6.6')).msg).toBe('验证码错误')
+    expect((await guess(right, '10.0.0.1')).code).toBe(0)
+  })
+
+  test('an address that typed twenty wrong codes is held off for the hour, before any code is read', async () => {
+    await server.call('sms-send-simple', { mobile: '13912345678', type: 'reset' }, undefined, '10.0.0.1')
+    const right = lastCode('13912345678')
+    const wrong = right === '000000' ? '111111' : '000000'
+    const guess = async (code: string) =>
+      await server.call('user-reset-password', { step: 'verify', mobile: '13912345678', code }, undefined, '10.5.5.5')
+    for (let i = 0; i < 20; i++) expect((await guess(wrong)).msg).toBe('验证码错误')
+    expect(await guess(right)).toMatchObject({ code: 429, msg: '验证码错误次数过多，请稍后再试' })
+  })
+})
