@@ -13,17 +13,24 @@ import { createBrowserPush } from './push'
 import { createBrowserPayment } from './payment'
 import { createBrowserUpdate } from './update'
 import { createBrowserRecorderFacility } from './recorder'
+import { createSessionEnd } from './session'
 import type { Platform } from './index'
 
 export function createBrowserPlatform(routes: RouteEntry[]): Platform {
   const storage = createBrowserStorage()
   const device = createBrowserDevice()
+  const router = new PageStack(routes, () => device.exitApp())
+  const ui = createBrowserUi()
   return {
-    router: new PageStack(routes, () => device.exitApp()),
+    router,
     storage,
-    ui: createBrowserUi(),
+    ui,
     events: createEventBus(),
-    cloud: createBrowserCloud({ base: import.meta.env.VITE_CLOUD_BASE ?? '', storage }),
+    cloud: createBrowserCloud({
+      base: import.meta.env.VITE_CLOUD_BASE ?? '',
+      storage,
+      onSessionEnded: createSessionEnd({ storage, ui, router }),
+    }),
     device,
     media: createBrowserMedia(),
     webview: createBrowserWebView(),
