@@ -9,6 +9,8 @@ import { registerAlipayAuthPage } from './alipay-auth-page'
 import { registerDevHooks } from './dev-hooks'
 import { registerMapStandin } from './map-standin'
 import { registerPaymentStandin } from './payment-standin'
+import { providersFor } from './providers'
+import { registerSpeechGateway } from './providers/speech/gateway'
 import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { seedDemoData } from './seed'
@@ -48,7 +50,8 @@ declare module 'fastify' {
   }
 }
 
-const FUNCTION_BODY_LIMIT = 2 * 1024 * 1024
+// A minute of 16 kHz WAV (the browser's recordings) in Base64, with room to spare.
+const FUNCTION_BODY_LIMIT = 3 * 1024 * 1024
 const SMALL_BODY_LIMIT = 64 * 1024
 const MAX_TEMP_URLS = 200
 
@@ -207,6 +210,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(path))
   })
 
+  await registerSpeechGateway(app, providersFor(settings).realtime, now)
   registerAlipayAuthPage(app)
   registerPaymentStandin(app)
   if (settings.mapStandin) registerMapStandin(app)
