@@ -99,6 +99,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   const memory = opts.memory ?? false
   const serveApp = opts.serveApp ?? !memory
+  // Before anything is opened: an unknown provider setting stops the start.
+  const providers = providersFor(settings)
 
   const store = openStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
@@ -210,7 +212,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(path))
   })
 
-  await registerSpeechGateway(app, providersFor(settings).realtime, now)
+  await registerSpeechGateway(app, providers.realtime, now)
   registerAlipayAuthPage(app)
   registerPaymentStandin(app)
   if (settings.mapStandin) registerMapStandin(app)

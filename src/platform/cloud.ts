@@ -16,6 +16,12 @@ export const ANONYMOUS_FUNCTIONS = new Set([
   'user-reset-password',
 ])
 
+// The one speech call that acts for the signed-in user: the real-time token is bound to them.
+const SIGNED_ACTIONS: Record<string, string> = { 'aliyun-speech': 'getToken' }
+
+const isAnonymous = (name: string, data: Record<string, unknown>) =>
+  ANONYMOUS_FUNCTIONS.has(name) && !(SIGNED_ACTIONS[name] !== undefined && SIGNED_ACTIONS[name] === data.action)
+
 export interface BrowserCloudOptions {
   /** The backend's address; empty means the app's own origin. */
   base: string
@@ -26,9 +32,9 @@ export interface BrowserCloudOptions {
 export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(globalThis) }: BrowserCloudOptions): CloudFacility {
   const root = base.replace(/\/+$/, '')
 
-  function authHeaders(name?: string): Record<string, string> {
+  function authHeaders(anonymous = false): Record<string, string> {
     const token = storage.get<string>('token')
-    if (!token || (name && ANONYMOUS_FUNCTIONS.has(name))) return {}
+    if (!token || anonymous) return {}
     return { Authorization: `Bearer ${token}` }
   }
 
@@ -55,7 +61,7 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
     async callFunction<T>(name: string, data: Record<string, unknown> = {}) {
       const body = await request(`/cloud/fn/${encodeURIComponent(name)}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...authHeaders(name) },
+        headers: { 'Content-Type': 'application/json', ...authHeaders(isAnonymous(name, data)) },
         body: JSON.stringify(data),
       })
       if (!body || typeof body !== 'object' || typeof (body as CloudResult).code !== 'number') {

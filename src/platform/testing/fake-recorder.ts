@@ -140,6 +140,8 @@ export class FakeRecorderFacility implements RecorderFacility {
   readError: unknown = null
   writeError: unknown = null
   autoEndPlayback = false
+  /** The extension of the files recordings come out as (the browser's are "wav"). */
+  recordingExtension = 'mp3'
   /** Starts wait for the test to call `opened()` on the recorder, as a slow microphone would. */
   slowMicrophone = false
   readonly recorders: FakeRecorder[] = []
@@ -186,7 +188,7 @@ export class FakeRecorderFacility implements RecorderFacility {
   }
 
   addFile(base64: string): string {
-    const path = `blob:fake/recording-${++this.counter}.mp3`
+    const path = `blob:fake/recording-${++this.counter}.${this.recordingExtension}`
     this.files.set(path, base64)
     return path
   }

@@ -50,6 +50,11 @@ export class FakeSocket implements SocketTask {
     this.h.error.forEach((f) => f(error))
   }
 
+  /** A service event in the transcription protocol. */
+  event(name: string, payload: Record<string, unknown> = {}, status = 20000000) {
+    this.receive({ header: { namespace: 'SpeechTranscriber', name, status, status_text: 'Gateway:SUCCESS:Success.' }, payload })
+  }
+
   /** The service closes the connection. */
   drop() {
     this.h.close.forEach((f) => f())
@@ -68,12 +73,15 @@ export class FakeSocket implements SocketTask {
 
 export class FakeSocketFacility implements SocketFacility {
   connectError: unknown = null
+  /** New connections open by themselves (on the next microtask). */
+  autoOpen = false
   readonly sockets: FakeSocket[] = []
 
   connectSocket(options: SocketOptions): SocketTask {
     if (this.connectError) throw this.connectError
     const socket = new FakeSocket(options)
     this.sockets.push(socket)
+    if (this.autoOpen) queueMicrotask(() => socket.open())
     return socket
   }
 

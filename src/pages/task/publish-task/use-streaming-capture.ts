@@ -171,8 +171,8 @@ export function useStreamingCapture(core: DialogueCore) {
       onSentenceEnd: (payload: SpeechPayload) => {
         realtimeText.value = payload.result || realtimeText.value
         if (realtimeSpeechClient !== client) return
-        // One sentence is one answer.
-        if (mode === 'sentence') stopNlsRealtimeRecording()
+        // One sentence is one answer; a whole file takes its answer when it has been sent.
+        if (mode === 'sentence' && runningPath !== 'file') stopNlsRealtimeRecording()
         else if (mode === 'chunk') stopRealtimeRecording()
       },
       onError: (error: Error) => {
