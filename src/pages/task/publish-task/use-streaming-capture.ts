@@ -125,6 +125,16 @@ export function useStreamingCapture(core: DialogueCore) {
     }
   }
 
+  /** A recorder of the runtime's with handlers of its own; null when there is none. */
+  function takeRecorder(): Recorder | null {
+    try {
+      return recorder.createRecorder()
+    } catch (error) {
+      log.error('获取录音管理器失败:', error)
+      return null
+    }
+  }
+
   async function loadNlsToken() {
     const { token, appKey } = await requestNlsToken()
     nlsToken = token
@@ -394,13 +404,18 @@ export function useStreamingCapture(core: DialogueCore) {
         if (isRecording.value) stopNlsRealtimeRecording()
       }, 30000)
     } catch (error) {
-      log.error('实时识别启动失败:', error instanceof Error ? error.message : error)
-      if (id !== answerId) return
-      useRealtimeASR.value = false
-      closeNlsClient()
-      toast('实时识别启动失败')
-      fallbackRecording()
+      startFailed(id, error)
     }
+  }
+
+  /** A streaming answer that could not start: the recorded path takes over for the rest of the visit. */
+  function startFailed(id: number, error: unknown) {
+    log.error('实时识别启动失败:', error instanceof Error ? error.message : error)
+    if (id !== answerId) return
+    useRealtimeASR.value = false
+    closeNlsClient()
+    toast('实时识别启动失败')
+    fallbackRecording()
   }
 
   // ---- Android capture -------------------------------------------------------------------------
@@ -469,13 +484,7 @@ export function useStreamingCapture(core: DialogueCore) {
 
   /** Runs with a client that is already open. */
   function startFrameRecorder() {
-    let own: Recorder | null
-    try {
-      own = recorder.createRecorder()
-    } catch (error) {
-      log.error('获取录音管理器失败:', error)
-      own = null
-    }
+    const own = takeRecorder()
     if (!own) {
       closeNlsClient()
       useRealtimeASR.value = false
@@ -525,12 +534,7 @@ export function useStreamingCapture(core: DialogueCore) {
     try {
       await openNlsClient(confirming() ? 800 : 1500)
     } catch (error) {
-      log.error('实时识别启动失败:', error instanceof Error ? error.message : error)
-      if (id !== answerId) return
-      useRealtimeASR.value = false
-      closeNlsClient()
-      toast('实时识别启动失败')
-      fallbackRecording()
+      startFailed(id, error)
       return
     }
     if (id !== answerId) return
@@ -742,13 +746,7 @@ export function useStreamingCapture(core: DialogueCore) {
     vadHasSpoken = false
     vadFramesHeard = false
     core.recordClock.startTime = Date.now()
-    let own: Recorder | null
-    try {
-      own = recorder.createRecorder()
-    } catch (error) {
-      log.error('获取录音管理器失败:', error)
-      own = null
-    }
+    const own = takeRecorder()
     if (!own) {
       toast('录音功能不可用')
       return
@@ -830,6 +828,13 @@ export function useStreamingCapture(core: DialogueCore) {
     realtimeText.value = ''
   }
 
+  function fallbackToManualMode() {
+    useRealtimeASR.value = false
+    closeNlsClient()
+    toast('实时识别不可用，使用手动模式')
+    fallbackRecording()
+  }
+
   return {
     realtimeText,
     useRealtimeASR,
@@ -859,12 +864,6 @@ export function useStreamingCapture(core: DialogueCore) {
     closeStreaming,
   }
 
-  function fallbackToManualMode() {
-    useRealtimeASR.value = false
-    closeNlsClient()
-    toast('实时识别不可用，使用手动模式')
-    fallbackRecording()
-  }
 }
 
 export type StreamingCapture = ReturnType<typeof useStreamingCapture>
