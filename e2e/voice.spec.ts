@@ -102,6 +102,14 @@ test('a spoken answer fills the publish form, and the description takes dictatio
 
   await form.locator('.voice-result-close').click()
   await expect(form.getByText('AI已自动填写')).toBeHidden()
+
+  // Dictation may take the description past the 500 characters the backend accepts; the form says so at once.
+  await form.getByPlaceholder('详细描述您的任务需求').fill('字'.repeat(490))
+  await hold(page, '.desc-voice-btn', 1500)
+  await expect(page.getByText('任务描述不能超过500个字，请删减后再发布')).toBeVisible({ timeout: 10_000 })
+  await expect(form.getByText('任务描述不能超过500个字（现有517个字）')).toBeVisible()
+  await form.getByPlaceholder('详细描述您的任务需求').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: 'test-results/voice-description-too-long.png' })
 })
 
 test('the errand form takes its description by dictation', async ({ page, request }) => {
