@@ -47,7 +47,7 @@ describe('the page policies', () => {
 
   test('without settings the app talks to its own origin and the map stand-in there', () => {
     const app = directives(contentSecurityPolicy('app', {}))
-    expect(app['connect-src']).toEqual(["'self'", 'blob:', 'wss://nls-gateway.cn-shanghai.aliyuncs.com'])
+    expect(app['connect-src']).toEqual(["'self'", 'blob:'])
     expect(directives(contentSecurityPolicy('map', {}))['script-src']).toEqual(["'self'", "'unsafe-eval'"])
   })
 

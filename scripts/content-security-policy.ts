@@ -13,7 +13,6 @@ type Env = Record<string, string | undefined>
 
 const MAP_KEY = /^[0-9a-fA-F]{32}$/
 const DEFAULT_PRODUCT_SITE = 'https://www.velmora.app'
-const DEFAULT_SPEECH_HOST = 'nls-gateway.cn-shanghai.aliyuncs.com'
 // The real map service serves its tiles from hosts beside its API host.
 const MAP_SERVICE_HOSTS = 'https://*.tianditu.gov.cn'
 
@@ -27,6 +26,12 @@ function originOf(address: string | undefined): string[] {
   }
 }
 
+function speechGateway(env: Env): string[] {
+  const host = env.VITE_NLS_GATEWAY_HOST?.trim()
+  if (host) return [`wss://${host}`]
+  return originOf(env.VITE_CLOUD_BASE).map((origin) => origin.replace(/^http/i, 'ws'))
+}
+
 /** The outside places the settings name; an unset one falls back as the pages do. */
 function sources(env: Env) {
   const browserKey = env.VITE_TIANDITU_BROWSER_KEY?.trim() ?? ''
@@ -36,7 +41,8 @@ function sources(env: Env) {
     backend: originOf(env.VITE_CLOUD_BASE),
     map: mapApiOrigin.length ? [...mapApiOrigin, MAP_SERVICE_HOSTS] : [],
     productSite: originOf(env.VITE_PRODUCT_SITE?.trim() || DEFAULT_PRODUCT_SITE),
-    speech: [`wss://${env.VITE_NLS_GATEWAY_HOST?.trim() || DEFAULT_SPEECH_HOST}`],
+    // Without an outside gateway the app streams to the backend's own, which 'self' covers on the app's origin.
+    speech: speechGateway(env),
   }
 }
 

@@ -9,6 +9,8 @@ import { registerAlipayAuthPage } from '../providers/alipay-auth-page'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
 import { registerPaymentStandin } from '../providers/payment-standin'
+import { providersFor } from '../providers'
+import { registerSpeechGateway } from '../providers/speech/gateway'
 import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { seedDemoData } from '../seed/seed'
@@ -49,7 +51,8 @@ declare module 'fastify' {
   }
 }
 
-const FUNCTION_BODY_LIMIT = 2 * 1024 * 1024
+// A minute of 16 kHz WAV (the browser's recordings) in Base64, with room to spare.
+const FUNCTION_BODY_LIMIT = 3 * 1024 * 1024
 const SMALL_BODY_LIMIT = 64 * 1024
 const MAX_TEMP_URLS = 200
 
@@ -98,6 +101,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   const memory = opts.memory ?? false
   const serveApp = opts.serveApp ?? !memory
+  // Before anything is opened: an unknown provider setting stops the start.
+  const providers = providersFor(settings)
 
   const store = openSqliteStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
@@ -211,6 +216,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(path))
   })
 
+  await registerSpeechGateway(app, providers.realtime, now)
   registerAlipayAuthPage(app)
   registerPaymentStandin(app)
   if (settings.mapStandin) registerMapStandin(app)

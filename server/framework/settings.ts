@@ -24,6 +24,8 @@ export interface Settings {
   logLevel: string
   /** Serve the local stand-in of the map service (on unless the build carries a map key). */
   mapStandin: boolean
+  /** The implementation set of the AI and speech providers ("standin": the local rule-based ones). */
+  aiProvider: string
 }
 
 type Env = Record<string, string | undefined>
@@ -95,6 +97,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     mapStandin: text(env, 'MAP_STANDIN', env.VITE_TIANDITU_BROWSER_KEY?.trim() ? '0' : '1') !== '0',
+    aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }
 
@@ -113,6 +116,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     paymentDevMode: false,
     logLevel: 'silent',
     mapStandin: true,
+    aiProvider: 'standin',
     ...overrides,
   }
 }

@@ -32,12 +32,14 @@ describe('the cloud client', () => {
     { name: 'app-update-check', stored: { token: TOKEN }, sent: null },
     { name: 'user-login', stored: { token: TOKEN }, sent: null },
     { name: 'aliyun-speech', stored: { token: TOKEN }, sent: null },
-  ])('$name with $stored sends the header $sent', async ({ name, stored, sent }) => {
+    { name: 'aliyun-speech', action: 'getToken', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
+  ])('$name $action with $stored sends the header $sent', async ({ name, action, stored, sent }) => {
     const { cloud, requests, header } = client(stored)
-    await cloud.callFunction(name, { uid: 'u1' })
+    const data = action ? { action } : { uid: 'u1' }
+    await cloud.callFunction(name, data)
     expect(requests[0]!.url).toBe(`https://api.example.com/cloud/fn/${name}`)
     expect(header()).toBe(sent)
-    expect(JSON.parse(String(requests[0]!.init.body))).toEqual({ uid: 'u1' })
+    expect(JSON.parse(String(requests[0]!.init.body))).toEqual(data)
   })
 
   test('a non-zero code comes back as the envelope; an answer without a code is a failed call', async () => {

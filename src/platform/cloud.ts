@@ -17,6 +17,12 @@ export const ANONYMOUS_FUNCTIONS = new Set([
   'user-reset-password',
 ])
 
+// The one speech call that acts for the signed-in user: the real-time token is bound to them.
+const SIGNED_ACTIONS: Record<string, string> = { 'aliyun-speech': 'getToken' }
+
+const isAnonymous = (name: string, data: Record<string, unknown>) =>
+  ANONYMOUS_FUNCTIONS.has(name) && !(SIGNED_ACTIONS[name] !== undefined && SIGNED_ACTIONS[name] === data.action)
+
 export interface BrowserCloudOptions {
   /** The backend's address; empty means the app's own origin. */
   base: string
@@ -40,9 +46,9 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
   const root = base.replace(/\/+$/, '')
 
   /** The token a call carries: none for the calls that name no user. */
-  function tokenFor(name?: string): string {
+  function tokenFor(name?: string, data: Record<string, unknown> = {}): string {
     const token = storage.get<unknown>(SIGN_IN_KEYS.token)
-    if (typeof token !== 'string' || !token || (name && ANONYMOUS_FUNCTIONS.has(name))) return ''
+    if (typeof token !== 'string' || !token || (name && isAnonymous(name, data))) return ''
     return token
   }
 
@@ -78,7 +84,7 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
       const body = await request(`/cloud/fn/${encodeURIComponent(name)}`, {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(data),
-        token: tokenFor(name),
+        token: tokenFor(name, data),
       })
       if (!body || typeof body !== 'object' || typeof (body as CloudResult).code !== 'number') {
         throw new Error(`callFunction:fail bad answer of ${name}`)
