@@ -50,9 +50,9 @@ function storedFormat(key: string): string {
  * so no other kind of upload (identity cards above all) can be read through it.
  */
 export async function transcribeForm({ data, files, settings }: FunctionContext): Promise<CloudResult> {
-  const stored = files.getRecord(data.fileUrl)
+  const stored = await files.getRecord(data.fileUrl)
   if (!stored || stored.folder !== 'voice') return fail(404, '录音文件不存在')
-  const bytes = files.readBytes(stored.fileID)
+  const bytes = await files.readBytes(stored.fileID)
   if (!bytes) return fail(404, '录音文件不存在')
   const result = await providersFor(settings).recognition.recognize({ audio: bytes, format: storedFormat(stored.key), sampleRate: 16000 })
   return 'text' in result ? ok({ text: result.text }) : fail(result.code, result.msg)

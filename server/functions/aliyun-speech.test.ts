@@ -59,8 +59,8 @@ describe('aliyun-speech', () => {
 
   test('the real-time token is issued to a signed-in user only, and names that user', async () => {
     expect(await t.call('aliyun-speech', { action: 'getToken' })).toEqual({ code: 401, msg: '请先登录' })
-    const user = t.addUser()
-    const res = await t.call('aliyun-speech', { action: 'getToken' }, t.signIn(user._id))
+    const user = await t.addUser()
+    const res = await t.call('aliyun-speech', { action: 'getToken' }, await t.signIn(user._id))
     const { token, appKey } = res.data as { token: string; appKey: string }
     expect(res.code).toBe(0)
     expect(appKey).toBe(providersFor(t.app.backend.settings).realtime.appKey)
@@ -103,10 +103,10 @@ describe('task-voice-parse: voice forms', () => {
   })
 
   test('transcribe reads only recordings of the voice folder', async () => {
-    const user = t.addUser()
+    const user = await t.addUser()
     const { files } = t.app.backend
-    const voice = files.save({ owner: user._id, cloudPath: 'voice/1.mp3', bytes: fixtureAudio('errand') })!.fileID
-    const card = files.save({ owner: user._id, cloudPath: 'id-cards/1.jpg', bytes: fixtureAudio('errand') })!.fileID
+    const voice = (await files.save({ owner: user._id, cloudPath: 'voice/1.mp3', bytes: fixtureAudio('errand') }))!.fileID
+    const card = (await files.save({ owner: user._id, cloudPath: 'id-cards/1.jpg', bytes: fixtureAudio('errand') }))!.fileID
     expect(await parse({ action: 'transcribe', fileUrl: voice })).toEqual({ code: 0, data: { text: '帮我取个快递' } })
     expect((await parse({ action: 'transcribe', fileUrl: card })).code).toBe(404)
     expect((await parse({ action: 'transcribe', fileUrl: 'cloud://velmora/voice/none.mp3' })).code).toBe(404)

@@ -15,8 +15,8 @@ beforeAll(async () => {
   t = await createTestServer()
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
   base = address.replace(/^http/, 'ws')
-  const user = t.addUser()
-  const res = await t.call('aliyun-speech', { action: 'getToken' }, t.signIn(user._id))
+  const user = await t.addUser()
+  const res = await t.call('aliyun-speech', { action: 'getToken' }, await t.signIn(user._id))
   ;({ token, appKey } = res.data as { token: string; appKey: string })
 })
 
