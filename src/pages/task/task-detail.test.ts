@@ -209,7 +209,7 @@ test('the progress question opens the chat with the worker after a confirmation'
   await tap('askProgress')
   expect(fake.ui.modals[0]?.options.title).toBe('询问进度')
   const query = Object.fromEntries(new URLSearchParams((fake.router.urls().at(-1) ?? '').split('?')[1]))
-  expect(query).toEqual({ userId: WORKER, taskId: 't1', autoMessage: '任务是否按进度进行，能否正常完成？' })
+  expect(query).toEqual({ userId: WORKER, taskId: 't1', autoMessage: '任务是否按进度进行，能否正常完成？', opening: expect.any(String) })
   expect(creates()).toHaveLength(0)
 })
 
