@@ -3,10 +3,10 @@
 // Blocks are counted from the first message of the first page, which stays
 // where it is when older pages go in front or new messages at the end.
 import { computed, reactive, toRaw, type ComputedRef, type Ref } from 'vue'
-import { isLocalEcho, MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
+import { MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { formatTime, showTime } from './time-label'
 
-export const BLOCK_SIZE = 25
+export const BLOCK_SIZE = 10
 
 export interface MessageBlock {
   /** Stable while the block holds the same place relative to the origin; below 0 for older pages. */
@@ -62,52 +62,74 @@ export function buildBlocks(
   })
 }
 
-function isStored(message: ChatMessage): boolean {
-  return typeof message._id === 'string' && message._id !== '' && !isLocalEcho(message)
+export interface MessageBlocks {
+  blocks: ComputedRef<MessageBlock[]>
+  /** Counts the blocks from the list's first entry again: the list now starts with a first page. */
+  anchor(): void
 }
 
-/** The list's blocks, counted from the first stored message of the first page the list was loaded with. */
-export function useMessageBlocks(list: Ref<ChatMessage[]>): ComputedRef<MessageBlock[]> {
-  let originId = ''
+/** The list's blocks, counted from the first entry of the first page the list was loaded with. */
+export function useMessageBlocks(list: Ref<ChatMessage[]>): MessageBlocks {
+  let origin: ChatMessage | undefined
+  let reanchor = true
   let previous = new Map<number, MessageBlock>()
-  return computed(() => {
+  const blocks = computed(() => {
     // Entries are read unwrapped: a thousand reads through the reactive layer
     // cost more than the split itself. The length is read wrapped, so an entry
     // pushed onto the list is seen; the rows read their messages reactively.
     void list.value.length
-    const messages = toRaw(list.value)
-    let origin = originId ? messages.findIndex((m) => m._id === originId) : -1
-    if (origin < 0) {
-      // A first page in place of the list, or a list before any: count from its first stored message.
-      origin = Math.max(0, messages.findIndex(isStored))
-      const anchor = messages[origin]
-      originId = anchor && isStored(anchor) ? String(anchor._id) : ''
+    // A list put together from another holds that list's wrapped entries: unwrap each.
+    const messages = toRaw(list.value).map((m) => toRaw(m))
+    let at = !reanchor && origin ? messages.indexOf(origin) : -1
+    if (at < 0) {
+      at = 0
+      origin = messages[0]
     }
-    const blocks = buildBlocks(messages, origin, previous, Date.now(), (m) => reactive(m) as ChatMessage)
-    previous = new Map(blocks.map((b) => [b.key, b]))
-    return blocks
+    reanchor = false
+    const built = buildBlocks(messages, at, previous, Date.now(), (m) => reactive(m) as ChatMessage)
+    previous = new Map(built.map((b) => [b.key, b]))
+    return built
   })
+  return {
+    blocks,
+    anchor() {
+      reanchor = true
+    },
+  }
 }
 
-const fills: (() => void)[] = []
-let fillTimer: ReturnType<typeof setTimeout> | null = null
-
-function fillNext(): void {
-  fillTimer = null
-  fills.shift()?.()
-  if (fills.length) fillTimer = setTimeout(fillNext, 0)
+/** Draws blocks' rows one block per task, in the order asked. */
+export interface FillQueue {
+  /** Runs `fill` in a task of its own after the fills asked for before it; answers a cancel. */
+  later(fill: () => void): () => void
+  stop(): void
 }
 
 /**
- * Runs `fill` in a task of its own, after the fills asked for before it: an
- * older page's rows are drawn one block per task, none long enough to hold up
- * scrolling. Answers a cancel for a block that goes away first.
+ * An older page's rows are drawn one block per task, none long enough to hold
+ * up scrolling, instead of all in the task its answer arrived in.
  */
-export function fillLater(fill: () => void): () => void {
-  fills.push(fill)
-  fillTimer ??= setTimeout(fillNext, 0)
-  return () => {
-    const at = fills.indexOf(fill)
-    if (at >= 0) fills.splice(at, 1)
+export function createFillQueue(): FillQueue {
+  const fills: (() => void)[] = []
+  let timer: ReturnType<typeof setTimeout> | null = null
+  function next(): void {
+    timer = null
+    fills.shift()?.()
+    if (fills.length) timer = setTimeout(next, 0)
+  }
+  return {
+    later(fill) {
+      fills.push(fill)
+      timer ??= setTimeout(next, 0)
+      return () => {
+        const at = fills.indexOf(fill)
+        if (at >= 0) fills.splice(at, 1)
+      }
+    },
+    stop() {
+      fills.length = 0
+      if (timer !== null) clearTimeout(timer)
+      timer = null
+    },
   }
 }

@@ -223,6 +223,8 @@ export function useChatMessages(options: ChatMessagesOptions) {
           entry._id = res.data.message_id
           if (typeof res.data.create_time === 'number') entry.create_time = res.data.create_time
           delete entry._isLocal
+          // The time labels are worked out from the list, not from each entry.
+          messageList.value = [...messageList.value]
         }
         return
       }
