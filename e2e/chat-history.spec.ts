@@ -131,7 +131,6 @@ test('a chat of 1000 messages pages back and scrolls under a 4x slower processor
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const longTasks = await watchLongTasks(page)
   expect(await pageBackToTheStart(page)).toBe(1000)
-  console.log('paging', await longTasks())
   const list = await page.locator(`${visible} [data-test="message-list"]`).boundingBox()
   await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2)
   for (let i = 0; i < 50; i++) await page.mouse.wheel(0, 1500)
