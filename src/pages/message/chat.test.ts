@@ -493,6 +493,21 @@ describe('the service order card of a chat without a task', () => {
   const serviceHeader = (chat: Awaited<ReturnType<typeof openChat>>) => chat.frame.find('[data-test="service-header"]')
   const searches = () => fake.cloud.callsOf('chat-message-list').filter((d) => d.polling !== true && d.task_id === undefined)
 
+  test.each([
+    { order: '已接单', card: {}, line: '' },
+    { order: '待验收', card: {}, line: '订单状态：待验收' },
+    { order: '退款审核中', card: {}, line: '订单状态：退款审核中' },
+    { order: '待验收', card: { service_order_id: 'so-older' }, line: '' },
+    { order: '已接单', card: { service_order_id: 'so-older', service_order_status: '已完成' }, line: '订单状态：已完成' },
+  ])('an accepted booking card of an order in $order ($card) reads "$line"', async ({ order, card, line }) => {
+    fake.cloud.answer('service-order', { code: 0, data: { _id: 'so-1', service_name: '上门理发', service_amount: 60, status: order } })
+    firstPage = { messages: [booking('b1', 'accepted', { service_order_id: 'so-1', ...card })], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    const shown = chat.frame.find('[data-card="service"]')
+    expect(shown.text()).toContain('已同意服务开始')
+    expect(shown.find('.card-result').exists() ? shown.find('.card-result').text() : '').toBe(line)
+  })
+
   test('the order between the two users is shown and a tap opens it', async () => {
     fake.cloud.answer('service-order', { code: 0, data: { _id: 'so 1', service_name: '上门理发', service_amount: 60, status: '已接单' } })
     const chat = await openChat(`userId=${PEER}`)

@@ -20,6 +20,8 @@ export interface MessageBlock {
   hasApply: boolean
   /** Holds a quote card, whose "重新报价" depends on whether a quote may be sent. */
   hasQuote: boolean
+  /** Holds a booking card, whose result line follows the service order. */
+  hasService: boolean
 }
 
 function sameBlock(a: MessageBlock, b: MessageBlock): boolean {
@@ -48,13 +50,14 @@ export function buildBlocks(
   list.forEach((message, index) => {
     const key = Math.floor((index - origin) / BLOCK_SIZE)
     if (!current || current.key !== key) {
-      current = { key, messages: [], labels: [], first: index === 0, hasApply: false, hasQuote: false }
+      current = { key, messages: [], labels: [], first: index === 0, hasApply: false, hasQuote: false, hasService: false }
       blocks.push(current)
     }
     current.messages.push(wrap(message))
     current.labels.push(showTime(list, index) ? formatTime(Number(message.create_time), now) : '')
     if (message.message_type === MESSAGE_TYPES.apply) current.hasApply = true
     if (message.message_type === MESSAGE_TYPES.quote) current.hasQuote = true
+    if (message.message_type === MESSAGE_TYPES.serviceApply) current.hasService = true
   })
   return blocks.map((block) => {
     const before = previous.get(block.key)
