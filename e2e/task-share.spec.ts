@@ -1,14 +1,6 @@
-import type { Page } from '@playwright/test'
-import { baseURL, DEMO, devSignIn, expect, openSignedIn, publishErrand, registerUser, test } from './fixtures'
+import { baseURL, DEMO, devSignIn, expect, openSignedIn, publishErrand, registerUser, shot, test } from './fixtures'
 
 const visible = '.page-frame:visible'
-const SHOTS = process.env.SHOTS_DIR ?? ''
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 test('a shared task link opens the landing page on the app\'s own address, logo and all', async ({ page, request }) => {
   const publisher = await devSignIn(request, DEMO.publisher)
