@@ -156,6 +156,14 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.detach()
 }
 
+/** A screenshot into SHOTS_DIR when that is set, once the page has settled, for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR ?? ''
+  if (!dir) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${dir}/${name}.png` })
+}
+
 /** The answer's data, once its code says the call went through. */
 export function ok<T>(res: { code: number; msg?: string; message?: string; data?: T }): T {
   expect(res.code, res.msg ?? res.message).toBe(0)
