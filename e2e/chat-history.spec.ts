@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { expect, openSignedIn, registerUser, seedMessage, shot, test, type SignedIn } from './fixtures'
 
 const visible = '.page-frame:visible'
@@ -87,21 +87,21 @@ test('a text the backend refuses stays marked with its text and goes out when se
   await expect(input).toHaveValue('长'.repeat(1000))
   await input.fill('')
 
-  // The session ran out on another device: the backend refuses the text.
-  const token = await page.evaluate(() => localStorage.getItem('token'))
-  await page.evaluate(() => localStorage.setItem('token', JSON.stringify('expired')))
+  // The backend refuses the text (a session that ran out signs the device out instead, so another refusal).
+  const refuse = (route: Route) => route.fulfill({ json: { code: 500, msg: '服务繁忙，请稍后再试' } })
+  await page.route('**/cloud/fn/message-send', refuse)
   await input.fill('下午三点，我在小区门口等你')
   await chat.getByRole('button', { name: '发送' }).click()
   const failed = chat.locator('.message-row', { has: page.locator('[data-test="send-failed"]') })
   await expect(failed.locator('.bubble')).toHaveText('下午三点，我在小区门口等你')
-  await expect(page.locator('.van-toast')).toBeVisible()
+  await expect(page.getByText('服务繁忙，请稍后再试')).toBeVisible()
   await expect(input).toHaveValue('')
   await shot(page, 'chat-send-failed')
 
-  // Still there after a reload, and sent from its mark once signed in again.
+  // Still there after a reload, and sent from its mark once the backend takes it.
   await page.reload()
   await expect(failed.locator('.bubble')).toHaveText('下午三点，我在小区门口等你')
-  await page.evaluate((value) => localStorage.setItem('token', value ?? ''), token)
+  await page.unroute('**/cloud/fn/message-send', refuse)
   await failed.locator('[data-test="send-failed"]').click()
   await page.getByText('重新发送', { exact: true }).click()
   await expect(chat.locator('[data-test="send-failed"]')).toHaveCount(0)

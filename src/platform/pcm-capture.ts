@@ -3,6 +3,8 @@
 // runs on getUserMedia feeding an AudioWorklet on an AudioContext at 16000 Hz,
 // which resamples whatever rate the microphone has.
 
+import workletAddress from './pcm-chunker.worklet.js?url'
+
 export const PCM_SAMPLE_RATE = 16000
 export const PCM_CHUNK_BYTES = 3200
 
@@ -25,29 +27,6 @@ export interface PcmCaptureFacility {
   createCapture(): PcmCapture | null
 }
 
-// Runs on the audio thread: float samples in, 16-bit chunks of 1600 samples out.
-const WORKLET_SOURCE = `
-class PcmChunker extends AudioWorkletProcessor {
-  constructor() { super(); this.chunk = new Int16Array(${PCM_CHUNK_BYTES / 2}); this.filled = 0 }
-  process(inputs) {
-    const samples = inputs[0] && inputs[0][0]
-    if (!samples) return true
-    for (let i = 0; i < samples.length; i++) {
-      const s = Math.max(-1, Math.min(1, samples[i]))
-      this.chunk[this.filled++] = s < 0 ? s * 0x8000 : s * 0x7fff
-      if (this.filled === this.chunk.length) {
-        this.port.postMessage(this.chunk.buffer, [this.chunk.buffer])
-        this.chunk = new Int16Array(${PCM_CHUNK_BYTES / 2})
-        this.filled = 0
-      }
-    }
-    return true
-  }
-}
-registerProcessor('pcm-chunker', PcmChunker)
-`
-
-let workletAddress: string | null = null
 
 function errorText(error: unknown): string {
   const name = error instanceof Error || error instanceof DOMException ? error.name : ''
@@ -84,7 +63,6 @@ function createBrowserCapture(): PcmCapture {
         stream = granted
         const ctx = new AudioContext({ sampleRate: PCM_SAMPLE_RATE })
         context = ctx
-        workletAddress ??= URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'application/javascript' }))
         await ctx.audioWorklet.addModule(workletAddress)
         if (stopped) return release()
         const node = new AudioWorkletNode(ctx, 'pcm-chunker', { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: 'explicit' })
