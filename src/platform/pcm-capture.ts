@@ -3,7 +3,8 @@
 // runs on getUserMedia feeding an AudioWorklet on an AudioContext at 16000 Hz,
 // which resamples whatever rate the microphone has.
 
-import workletAddress from './pcm-chunker.worklet.js?url'
+// A file of its own (never inlined as a data: address, which the policy refuses as a script).
+import workletAddress from './pcm-chunker.worklet.js?url&no-inline'
 
 export const PCM_SAMPLE_RATE = 16000
 export const PCM_CHUNK_BYTES = 3200
