@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts'
 
 // Every page under hybrid/html is an entry of its own: the app shows them in web views.
 function hybridEntries(): Record<string, string> {
@@ -15,8 +17,25 @@ function hybridEntries(): Record<string, string> {
   return entries
 }
 
+// Shared task links land on "/share.html" of the product site, which without a
+// setting is the app's own address: the landing page is built there as well as
+// under hybrid/html, where the app package carries it. Its scripts and styles
+// are addressed from the root, so the one page works at both places.
+function sharePageAtRoot(): Plugin {
+  return {
+    name: 'share-page-at-root',
+    apply: 'build',
+    // After the HTML pages have been written into the bundle.
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['hybrid/html/share.html']
+      if (page?.type === 'asset') this.emitFile({ type: 'asset', fileName: 'share.html', source: page.source })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), sharePageAtRoot()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -44,7 +63,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
     ],
   },

@@ -1,9 +1,30 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { CloudResult } from '../src/platform/types'
 
-export { test, expect } from '@playwright/test'
+export { expect }
+
+/**
+ * Every journey also checks that the pages' Content-Security-Policy refused
+ * nothing the app needs: the browser reports each refusal on the console.
+ */
+export const test = base.extend<{ pagePolicy: void }>({
+  pagePolicy: [
+    async ({ context }, use) => {
+      const refused: string[] = []
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+        })
+      context.pages().forEach(watch)
+      context.on('page', watch)
+      await use()
+      expect(refused, 'refused by the page policy').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 8190}`
 
@@ -133,6 +154,14 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A screenshot into SHOTS_DIR when that is set, once the page has settled, for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR ?? ''
+  if (!dir) return
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${dir}/${name}.png` })
 }
 
 /** The answer's data, once its code says the call went through. */

@@ -1,3 +1,4 @@
+import { productSite } from '@/utils/product-site'
 import { mountSharePage } from './share-page'
 import './style.css'
 
@@ -5,6 +6,6 @@ const env = import.meta.env as Record<string, string | undefined>
 
 // The page is published on the product web site, so without a setting its own site is meant.
 mountSharePage(window, {
-  site: env.VITE_PRODUCT_SITE?.trim() || window.location.origin,
+  site: productSite(window.location.origin),
   androidPackage: env.VITE_ANDROID_PACKAGE?.trim() || 'com.velmora.app',
 })

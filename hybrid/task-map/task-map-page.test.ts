@@ -147,7 +147,9 @@ describe('the task map page', () => {
     expect(box.querySelector('.task-info-type')?.textContent).toBe('"><b>粗</b>')
     expect(box.querySelector('.task-info-distance')?.textContent).toBe('距离: 未知km')
     const button = box.querySelector('button')!
-    page.goToDetail(button.getAttribute('data-task-id'))
+    expect(button.getAttribute('onclick')).toBeNull()
+    document.body.appendChild(box)
+    button.click()
     expect(posted.at(-1)).toEqual({ type: 'goDetail', taskId: `x" onclick="alert(1)` })
   })
 

@@ -84,7 +84,7 @@ export function taskInfoHtml(task: MapTask): string {
     `<span class="task-info-price" style="color:${price.color}">${escapeHtml(price.text)}</span>` +
     '</div>' +
     `<div class="task-info-distance">距离: ${escapeHtml(distance)}km</div>` +
-    `<button type="button" class="task-info-btn" data-task-id="${escapeHtml(task._id)}" onclick="goToDetail(this.getAttribute('data-task-id'))">查看详情</button>` +
+    `<button type="button" class="task-info-btn" data-task-id="${escapeHtml(task._id)}">查看详情</button>` +
     '</div>'
   )
 }
@@ -261,6 +261,14 @@ export function createTaskMapPage(
   function goToDetail(taskId: unknown): void {
     if (typeof taskId === 'string' && taskId) postMessage({ type: 'goDetail', taskId })
   }
+
+  // The info window's button is markup handed to the map; one listener on the
+  // page serves it, as the page's policy runs no handlers written into markup.
+  doc.addEventListener('click', (event) => {
+    const target = event.target as Element | null
+    const button = typeof target?.closest === 'function' ? target.closest('.task-info-btn') : null
+    if (button) goToDetail(button.getAttribute('data-task-id'))
+  })
 
   return { handleMessage, receive, postMessage, goToDetail, state }
 }

@@ -1,10 +1,15 @@
 // The voice request forms of task-voice-parse: the spoken dialogue's parse turn
 // (no action) and the transcription of an uploaded recording ("transcribe").
+import { providersFor } from '../providers'
 import { fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
-import { parseVoiceTurn, recognizeSpeech } from '../providers/speech-standin'
+import { AUDIO_FORMATS } from '../providers/speech-standin'
 
 const MAX_TURNS = 30
+const MAX_TEXT = 500
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+const coordinate = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
+const record = (value: unknown): Record<string, unknown> | null =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 
 function historyOf(value: unknown): { userText: string; parsed: Record<string, unknown> }[] {
   if (!Array.isArray(value)) return []
@@ -15,31 +20,40 @@ function historyOf(value: unknown): { userText: string; parsed: Record<string, u
   })
 }
 
-export function dialogueParseForm({ data, now }: FunctionContext): CloudResult {
+export async function dialogueParseForm({ data, now, settings }: FunctionContext): Promise<CloudResult> {
   const voiceText = text(data.voiceText).trim()
   if (!voiceText) return fail(400, '缺少语音文本')
+  const awaitingConfirmation = data.awaitingConfirmation === true
   return ok(
-    parseVoiceTurn(
-      {
-        voiceText,
-        currentCity: text(data.currentCity),
-        history: historyOf(data.conversationHistory),
-        awaitingConfirmation: data.awaitingConfirmation === true,
-      },
-      now(),
-    ),
+    await providersFor(settings).parse.parseTurn({
+      voiceText,
+      currentCity: text(data.currentCity).slice(0, MAX_TEXT),
+      currentAddress: text(data.currentAddress).slice(0, MAX_TEXT),
+      latitude: coordinate(data.latitude),
+      longitude: coordinate(data.longitude),
+      history: historyOf(data.conversationHistory),
+      awaitingConfirmation,
+      pendingData: awaitingConfirmation ? record(data.pendingData) : null,
+      now: now(),
+    }),
   )
+}
+
+/** The format a stored recording is in, from its name; mp3 when the name says nothing we know. */
+function storedFormat(key: string): string {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? ''
+  return (AUDIO_FORMATS as readonly string[]).includes(ext) ? ext : 'mp3'
 }
 
 /**
  * Reads only recordings of the "voice/" folder: the call carries no session,
  * so no other kind of upload (identity cards above all) can be read through it.
  */
-export async function transcribeForm({ data, files }: FunctionContext): Promise<CloudResult> {
-  const record = await files.getRecord(data.fileUrl)
-  if (!record || record.folder !== 'voice') return fail(404, '录音文件不存在')
-  const bytes = await files.readBytes(record.fileID)
+export async function transcribeForm({ data, files, settings }: FunctionContext): Promise<CloudResult> {
+  const stored = await files.getRecord(data.fileUrl)
+  if (!stored || stored.folder !== 'voice') return fail(404, '录音文件不存在')
+  const bytes = await files.readBytes(stored.fileID)
   if (!bytes) return fail(404, '录音文件不存在')
-  const result = recognizeSpeech(bytes)
+  const result = await providersFor(settings).recognition.recognize({ audio: bytes, format: storedFormat(stored.key), sampleRate: 16000 })
   return 'text' in result ? ok({ text: result.text }) : fail(result.code, result.msg)
 }

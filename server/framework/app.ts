@@ -10,6 +10,8 @@ import { settleDeletion } from '../domain/account-deletion'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
 import { outsideServices } from '../providers/outside-services'
+import { providersFor } from '../providers'
+import { registerSpeechGateway } from '../providers/speech/gateway'
 import { createFileStore, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
 import { createCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
@@ -53,7 +55,8 @@ declare module 'fastify' {
   }
 }
 
-const FUNCTION_BODY_LIMIT = 2 * 1024 * 1024
+// A minute of 16 kHz WAV (the browser's recordings) in Base64, with room to spare.
+const FUNCTION_BODY_LIMIT = 3 * 1024 * 1024
 const SMALL_BODY_LIMIT = 64 * 1024
 const MAX_TEMP_URLS = 200
 
@@ -114,6 +117,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   const memory = opts.memory ?? false
   const serveApp = opts.serveApp ?? !memory
+  // Before anything is opened: an unknown provider setting stops the start.
+  const providers = providersFor(settings)
 
   const store = openSqliteStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
@@ -271,6 +276,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(path))
   })
 
+  await registerSpeechGateway(app, providers.realtime, now)
   // The stand-ins that move money or prove identity answer only where a setting (or demo mode) names them.
   const services = outsideServices(settings)
   services.payment?.register(app)

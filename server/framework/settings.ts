@@ -36,6 +36,8 @@ export interface Settings {
   paymentProvider: ProviderName
   payoutAuthProvider: ProviderName
   idRecognitionProvider: ProviderName
+  /** The implementation set of the AI and speech providers ("standin": the local rule-based ones). */
+  aiProvider: string
 }
 
 /** The stand-ins are the only implementations so far; '' leaves the service off. */
@@ -144,6 +146,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     paymentProvider: provider(env, 'PAYMENT_PROVIDER', demo),
     payoutAuthProvider: provider(env, 'PAYOUT_AUTH_PROVIDER', demo),
     idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
+    aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }
 
@@ -168,6 +171,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     paymentProvider: 'standin',
     payoutAuthProvider: 'standin',
     idRecognitionProvider: 'standin',
+    aiProvider: 'standin',
     ...overrides,
   }
 }

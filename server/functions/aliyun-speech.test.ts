@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { providersFor } from '../providers'
 import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../providers/speech-standin'
 
 let t: TestServer
@@ -10,11 +11,11 @@ beforeAll(async () => {
   token = await t.signIn((await t.addUser())._id)
 })
 
-afterAll(async () => await t.close())
+afterAll(() => t.close())
 
 const audio = (name: SpeechFixture) => fixtureAudio(name).toString('base64')
-const asr = async (audioBase64: unknown, extra: Record<string, unknown> = {}) =>
-  await t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra }, token)
+const asr = (audioBase64: unknown, extra: Record<string, unknown> = {}) =>
+  t.call('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000, ...extra }, token)
 
 describe('aliyun-speech', () => {
   test.each([
@@ -25,14 +26,23 @@ describe('aliyun-speech', () => {
     expect(await asr(audio(name))).toEqual(want)
   })
 
-  test('any other recording is heard as the demo sentence', async () => {
-    expect(await asr(Buffer.from('some real audio').toString('base64'))).toEqual({ code: 0, data: { text: DEMO_SPEECH_TEXT } })
+  const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt '), Buffer.alloc(32)])
+  const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64)])
+  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)])
+  test.each([
+    { what: 'an mp3 named mp3', bytes: mp3, format: 'mp3', want: { code: 0, data: { text: DEMO_SPEECH_TEXT } } },
+    { what: 'a WAV named wav', bytes: wav, format: 'wav', want: { code: 0, data: { text: DEMO_SPEECH_TEXT } } },
+    { what: 'raw PCM named pcm', bytes: Buffer.alloc(640), format: 'pcm', want: { code: 0, data: { text: DEMO_SPEECH_TEXT } } },
+    { what: 'a WebM recording named mp3', bytes: webm, format: 'mp3', want: { code: 400, msg: UNDECODABLE_TEXT } },
+    { what: 'a WAV named mp3', bytes: wav, format: 'mp3', want: { code: 400, msg: UNDECODABLE_TEXT } },
+  ])('any other recording: $what', async ({ bytes, format, want }) => {
+    expect(await asr(bytes.toString('base64'), { format })).toEqual(want)
   })
 
   test.each([
     { why: 'no audio', audioBase64: undefined, extra: {}, code: 400 },
     { why: 'not Base64', audioBase64: 'data:audio/mp3;base64,AAAA', extra: {}, code: 400 },
-    { why: 'another format', audioBase64: audio('errand'), extra: { format: 'wav' }, code: 400 },
+    { why: 'a format recognition does not take', audioBase64: audio('errand'), extra: { format: 'webm' }, code: 400 },
   ])('refuses $why', async ({ audioBase64, extra, code }) => {
     const res = await asr(audioBase64, extra)
     expect(res.code).toBe(code)
@@ -47,12 +57,21 @@ describe('aliyun-speech', () => {
     expect(bytes.subarray(0, 2).toString('hex')).toBe('fffb')
     expect((await t.call('aliyun-speech', { action: 'tts', text: ' ' }, token)).code).toBe(400)
     expect((await t.call('aliyun-speech', { action: 'nope' }, token)).code).toBe(400)
-    expect((await t.call('aliyun-speech', { action: 'getToken' }, token)).code).not.toBe(0)
+  })
+
+  test('the real-time token is issued to a signed-in user only, and names that user', async () => {
+    expect(await t.call('aliyun-speech', { action: 'getToken' })).toEqual({ code: 401, msg: '请先登录' })
+    const user = await t.addUser()
+    const res = await t.call('aliyun-speech', { action: 'getToken' }, await t.signIn(user._id))
+    const { token, appKey } = res.data as { token: string; appKey: string }
+    expect(res.code).toBe(0)
+    expect(appKey).toBe(providersFor(t.app.backend.settings).realtime.appKey)
+    expect(providersFor(t.app.backend.settings).realtime.tokenUser(token, Date.now())).toBe(user._id)
   })
 })
 
 describe('task-voice-parse: voice forms', () => {
-  const parse = async (data: Record<string, unknown>) => await t.call('task-voice-parse', data, token)
+  const parse = (data: Record<string, unknown>) => t.call('task-voice-parse', data, token)
 
   test('a turn without a place asks for it; a complete description closes the dialogue', async () => {
     const first = await parse({ voiceText: '帮我取个快递', currentCity: '北京市', conversationHistory: [], awaitingConfirmation: false })
@@ -77,7 +96,8 @@ describe('task-voice-parse: voice forms', () => {
     { text: '不对，重新说', want: { reset_location_time: true, need_more_info: true } },
     { text: '嗯', want: { still_awaiting_confirmation: true } },
   ])('while confirmation is pending, "$text" answers $want', ({ text, want }) => {
-    expect(parseVoiceTurn({ voiceText: text, currentCity: '', history: [], awaitingConfirmation: true }, Date.now())).toMatchObject(want)
+    const turn = { voiceText: text, currentCity: '', currentAddress: '', latitude: null, longitude: null, history: [], awaitingConfirmation: true, pendingData: {} }
+    expect(parseVoiceTurn(turn, Date.now())).toMatchObject(want)
   })
 
   test('an empty text is refused', async () => {

@@ -125,7 +125,7 @@ describe('a task', () => {
     }
     for (const shown of seen) {
       expect(shown).toMatchObject({ _id: task._id, title: '取快递', from_address: { label: '取件', address: '幸福小区', latitude: 39.9, longitude: 116.4 } })
-      const address = shown.from_address as Record<string, unknown>
+      const address = shown.from_address as unknown as Record<string, unknown>
       expect(['doorNumber' in address, 'contact' in address, 'phone' in address]).toEqual([whole, whole, whole])
       expect(['completion_photo' in shown, 'cancel_request_reason' in shown]).toEqual([whole, whole])
     }

@@ -1,4 +1,4 @@
-import { completeTitle } from '../providers/ai-standin'
+import { providersFor } from '../providers'
 import { dialogueParseForm, transcribeForm } from '../domain/voice-forms'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
@@ -12,10 +12,10 @@ export type VoiceParseForm = (ctx: FunctionContext) => CloudResult | Promise<Clo
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** A title for a category form's description (the title-completion button). */
-function completeTitleForm({ data }: FunctionContext): CloudResult {
+async function completeTitleForm({ data, settings }: FunctionContext): Promise<CloudResult> {
   const description = text(data.description).trim()
   if (!description) return fail(400, '请先填写任务描述')
-  const title = completeTitle(description, text(data.task_type))
+  const title = await providersFor(settings).completion.completeTitle({ description, taskType: text(data.task_type) })
   return title ? ok({ title }) : fail(422, '无法生成标题')
 }
 
@@ -29,8 +29,8 @@ export default defineFunction({
   // A paid service behind it: only for signed-in users, at a rate for each.
   auth: 'required',
   limits: { perUser: PAID_SERVICE_PER_USER },
-  async handler(ctx) {
+  handler(ctx) {
     const form = VOICE_PARSE_FORMS.get(text(ctx.data.action))
-    return form ? await form(ctx) : fail(400, '未知操作')
+    return form ? form(ctx) : fail(400, '未知操作')
   },
 })

@@ -2,8 +2,10 @@
 // language-model parse of spoken task descriptions. The real services run
 // outside this backend and this machine has neither, so:
 // - recognition: a recording whose content is listed below gets its listed
-//   outcome (tests choose one by what they upload); any other recording is
-//   heard as the demo sentence, so the voice features can be tried by hand;
+//   outcome (tests choose one by what they upload); any other recording in
+//   the format its request names is heard as the demo sentence, so the voice
+//   features can be tried by hand, and one in another format fails to decode
+//   as it would with a real recogniser;
 // - synthesis: every text is "spoken" as the same short silent mp3;
 // - parsing: fixed rules over the words of all turns, in the answer form the
 //   real parser gives.
@@ -16,7 +18,7 @@ export const DEMO_SPEECH_TEXT = '明天上午帮我到阳光小区东门取个�
 export const UNDECODABLE_TEXT = 'audio decode failed (status=-3)'
 export const SERVICE_BUSY_TEXT = '语音服务繁忙'
 
-const OUTCOMES = {
+export const OUTCOMES = {
   errand: { code: 0, text: '帮我取个快递' },
   place: { code: 0, text: '在阳光小区东门' },
   time: { code: 0, text: '明天上午' },
@@ -40,9 +42,24 @@ const FIXTURES = new Map<string, Recognition>(
   (Object.keys(OUTCOMES) as SpeechFixture[]).map((name) => [sha256(fixtureAudio(name)), OUTCOMES[name]]),
 )
 
-export function recognizeSpeech(audio: Buffer): Recognition {
+/** The audio formats recognition takes. */
+export const AUDIO_FORMATS = ['mp3', 'wav', 'pcm'] as const
+
+// What the start of a file of each format looks like: enough to tell a
+// recording from one in another container.
+function isInFormat(audio: Buffer, format: string): boolean {
+  if (format === 'mp3') return audio.subarray(0, 3).toString('latin1') === 'ID3' || (audio[0] === 0xff && ((audio[1] ?? 0) & 0xe0) === 0xe0)
+  if (format === 'wav') return audio.subarray(0, 4).toString('latin1') === 'RIFF' && audio.subarray(8, 12).toString('latin1') === 'WAVE'
+  if (format === 'pcm') return audio.length % 2 === 0
+  return false
+}
+
+export function recognizeSpeech(audio: Buffer, format = 'mp3'): Recognition {
   if (!audio.length) return { code: 400, msg: UNDECODABLE_TEXT }
-  return FIXTURES.get(sha256(audio)) ?? { code: 0, text: DEMO_SPEECH_TEXT }
+  const fixture = FIXTURES.get(sha256(audio))
+  if (fixture) return fixture
+  if (!isInFormat(audio, format)) return { code: 400, msg: UNDECODABLE_TEXT }
+  return { code: 0, text: DEMO_SPEECH_TEXT }
 }
 
 // A valid mp3 frame of silence, repeated: long enough that players accept it.
@@ -58,8 +75,14 @@ export function synthesizeSpeech(): string {
 export interface VoiceParseRequest {
   voiceText: string
   currentCity: string
+  /** The address of the user's position, empty when unknown. */
+  currentAddress: string
+  latitude: number | null
+  longitude: number | null
   history: { userText: string; parsed: Record<string, unknown> }[]
   awaitingConfirmation: boolean
+  /** The collected answer the user is asked to confirm; null when none is pending. */
+  pendingData: Record<string, unknown> | null
 }
 
 export type VoiceParseResult = Record<string, unknown>

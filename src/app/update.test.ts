@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, fakeSha256, installFake, type FakeOptions } from '@/platform/testing'
 import { createGlobalData } from './global-data'
-import { createUpdateService, requestUpdateCheck } from './update'
+import { createUpdateService, PRODUCT_SITE, requestUpdateCheck } from './update'
 
 const PACKAGE = '{"version":"1.2.1"}'
 const packageHash = fakeSha256(PACKAGE)
@@ -243,7 +243,7 @@ describe('the full package', () => {
   })
 
   test.each([
-    { platform: 'ios', opened: ['/'], downloads: 0 },
+    { platform: 'ios', opened: [PRODUCT_SITE], downloads: 0 },
     { platform: 'android', opened: [], downloads: 1 },
     { platform: 'web', opened: [APK], downloads: 0 },
   ] as const)('on $platform a full package opens $opened', async ({ platform, opened, downloads }) => {

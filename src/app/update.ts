@@ -2,11 +2,12 @@ import { cloud, createLogger, device, events, push, ui, update } from '@/platfor
 import type { CloudResult, DownloadProgress, ViewIntent } from '@/platform'
 import { DOWNLOAD_RECEIVING } from '@/platform/update'
 import type { DownloadInfo, GlobalData } from './global-data'
+import { productSite } from '@/utils/product-site'
 
 const log = createLogger('App')
 
 /** The product web site: where iOS users update, and the share page's download page. A build setting. */
-export const PRODUCT_SITE: string = String(import.meta.env.VITE_PRODUCT_SITE ?? '').trim().replace(/\/+$/, '') || '/'
+export const PRODUCT_SITE: string = productSite()
 
 export const UPDATE_CHECK_FUNCTION = 'app-update-check'
 export const DOWNLOAD_NOTIFICATION_ID = 1001

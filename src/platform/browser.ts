@@ -8,22 +8,36 @@ import { createBrowserUi } from './ui'
 import { createBrowserWebView } from './webview'
 import { createBrowserLocation } from './location'
 import { createBrowserPermissions } from './permissions'
-import { createBrowserHttp } from './http'
+import { createBrowserHttp, createBrowserSocket } from './http'
 import { createBrowserPush } from './push'
 import { createBrowserPayment } from './payment'
 import { createBrowserUpdate } from './update'
 import { createBrowserRecorderFacility } from './recorder'
+import { createSessionEnd } from './session'
+import { createBrowserPcmCapture } from './pcm-capture'
+import { MemoryFiles } from './files'
+import { createBrowserNativeRecorder } from './native-recorder'
+import { createBrowserAndroidAudio } from './android-audio'
 import type { Platform } from './index'
 
 export function createBrowserPlatform(routes: RouteEntry[]): Platform {
   const storage = createBrowserStorage()
   const device = createBrowserDevice()
+  const router = new PageStack(routes, () => device.exitApp())
+  const ui = createBrowserUi()
+  // The recorders feed from one microphone capture and write the same local files.
+  const pcmCapture = createBrowserPcmCapture()
+  const files = new MemoryFiles()
   return {
-    router: new PageStack(routes, () => device.exitApp()),
+    router,
     storage,
-    ui: createBrowserUi(),
+    ui,
     events: createEventBus(),
-    cloud: createBrowserCloud({ base: import.meta.env.VITE_CLOUD_BASE ?? '', storage }),
+    cloud: createBrowserCloud({
+      base: import.meta.env.VITE_CLOUD_BASE ?? '',
+      storage,
+      onSessionEnded: createSessionEnd({ storage, ui, router }),
+    }),
     device,
     media: createBrowserMedia(),
     webview: createBrowserWebView(),
@@ -33,7 +47,12 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
     push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
     payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
     update: createBrowserUpdate(),
-    recorder: createBrowserRecorderFacility(),
+    recorder: createBrowserRecorderFacility(pcmCapture, files),
+    socket: createBrowserSocket(import.meta.env.VITE_CLOUD_BASE ?? ''),
+    pcmCapture,
+    files,
+    nativeRecorder: createBrowserNativeRecorder(pcmCapture, files),
+    androidAudio: createBrowserAndroidAudio(pcmCapture),
   }
 }
 

@@ -8,11 +8,17 @@ function client(stored: Record<string, unknown> = { token: TOKEN }, answer: () =
   const requests: { url: string; init: RequestInit }[] = []
   const doFetch = vi.fn(async (url: string | URL | Request, init: RequestInit = {}) => {
     requests.push({ url: String(url), init })
-    return answer()
+    return String(url).startsWith('blob:') ? new Response('img') : answer()
   }) as unknown as typeof fetch
-  const cloud = createBrowserCloud({ base: 'https://api.example.com/', storage: createMemoryStorage(stored), fetch: doFetch })
+  const ended: string[] = []
+  const cloud = createBrowserCloud({
+    base: 'https://api.example.com/',
+    storage: createMemoryStorage(stored),
+    fetch: doFetch,
+    onSessionEnded: (token) => ended.push(token),
+  })
   const header = (i = 0) => new Headers(requests[i]?.init.headers).get('Authorization')
-  return { cloud, requests, header }
+  return { cloud, requests, header, ended }
 }
 
 afterEach(() => {
@@ -26,13 +32,15 @@ describe('the cloud client', () => {
     { name: 'app-update-check', stored: { token: TOKEN }, sent: null },
     { name: 'user-login', stored: { token: TOKEN }, sent: null },
     { name: 'aliyun-speech', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
+    { name: 'aliyun-speech', action: 'getToken', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
     { name: 'task-ai-price', stored: { token: TOKEN }, sent: `Bearer ${TOKEN}` },
-  ])('$name with $stored sends the header $sent', async ({ name, stored, sent }) => {
+  ])('$name $action with $stored sends the header $sent', async ({ name, action, stored, sent }) => {
     const { cloud, requests, header } = client(stored)
-    await cloud.callFunction(name, { uid: 'u1' })
+    const data = action ? { action } : { uid: 'u1' }
+    await cloud.callFunction(name, data)
     expect(requests[0]!.url).toBe(`https://api.example.com/cloud/fn/${name}`)
     expect(header()).toBe(sent)
-    expect(JSON.parse(String(requests[0]!.init.body))).toEqual({ uid: 'u1' })
+    expect(JSON.parse(String(requests[0]!.init.body))).toEqual(data)
   })
 
   test('a non-zero code comes back as the envelope; an answer without a code is a failed call', async () => {
@@ -42,6 +50,26 @@ describe('the cloud client', () => {
     await expect(broken.cloud.callFunction('message-unread')).rejects.toThrow(/bad answer/)
     const down = client(undefined, async () => new Response('', { status: 502 }))
     await expect(down.cloud.callFunction('message-unread')).rejects.toThrow(/502/)
+  })
+
+  const SIGN_IN_FIRST = { code: 401, msg: '请先登录' }
+  test.each([
+    { case: 'a call whose token the backend refused', name: 'message-unread', stored: { token: TOKEN }, answer: SIGN_IN_FIRST, ended: [TOKEN] },
+    { case: 'a refused call that carried no token', name: 'message-unread', stored: {}, answer: SIGN_IN_FIRST, ended: [] },
+    { case: 'an anonymous call, which never carries the token', name: 'user-login', stored: { token: TOKEN }, answer: SIGN_IN_FIRST, ended: [] },
+    { case: 'another refusal with the same code (a wrong old password)', name: 'user-change-password', stored: { token: TOKEN }, answer: { code: 401, msg: '旧密码错误' }, ended: [] },
+    { case: 'an answer', name: 'message-unread', stored: { token: TOKEN }, answer: { code: 0, data: {} }, ended: [] },
+  ])('the session ends on $case: $ended', async ({ name, stored, answer, ended }) => {
+    const session = client(stored, async () => Response.json(answer))
+    await expect(session.cloud.callFunction(name)).resolves.toEqual(answer)
+    expect(session.ended).toEqual(ended)
+  })
+
+  test('an upload and an address request refused for the token end the session too', async () => {
+    const session = client({ token: TOKEN }, async () => Response.json({ code: 401, msg: '请先登录' }))
+    await expect(session.cloud.uploadFile('blob:local/1', 'tasks/1.jpg')).rejects.toThrow(/请先登录/)
+    await expect(session.cloud.getTempFileURL(['cloud://a'])).rejects.toThrow(/请先登录/)
+    expect(session.ended).toEqual([TOKEN, TOKEN])
   })
 
   test('a call without an answer fails after the network time-out', async () => {

@@ -1,3 +1,4 @@
+import { isSessionEnded, SIGN_IN_KEYS } from './session'
 import type { CloudFacility, CloudResult, StorageFacility, TempFileEntry } from './types'
 
 export const NETWORK_TIMEOUT_MS = 60000
@@ -18,24 +19,44 @@ export interface BrowserCloudOptions {
   base: string
   storage: StorageFacility
   fetch?: typeof fetch
+  /**
+   * Told the token of a call the backend refused because its session has ended;
+   * every call, upload and address request passes here, so the app reacts in one place.
+   */
+  onSessionEnded?: (token: string) => void
 }
 
-export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(globalThis) }: BrowserCloudOptions): CloudFacility {
+interface BackendRequest {
+  headers?: Record<string, string>
+  body: BodyInit
+  /** The session token the request carries, '' for none. */
+  token: string
+}
+
+export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(globalThis), onSessionEnded }: BrowserCloudOptions): CloudFacility {
   const root = base.replace(/\/+$/, '')
 
-  function authHeaders(name?: string): Record<string, string> {
-    const token = storage.get<string>('token')
-    if (!token || (name && ANONYMOUS_FUNCTIONS.has(name))) return {}
-    return { Authorization: `Bearer ${token}` }
+  /** The token a call carries: none for the calls that name no user. */
+  function tokenFor(name?: string): string {
+    const token = storage.get<unknown>(SIGN_IN_KEYS.token)
+    if (typeof token !== 'string' || !token || (name && ANONYMOUS_FUNCTIONS.has(name))) return ''
+    return token
   }
 
-  async function request(path: string, init: RequestInit): Promise<unknown> {
+  function authHeaders(token: string): Record<string, string> {
+    return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  async function request(path: string, { headers = {}, body, token }: BackendRequest): Promise<unknown> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
     try {
-      const res = await doFetch(root + path, { ...init, signal: controller.signal })
+      const init = { method: 'POST', headers: { ...headers, ...authHeaders(token) }, body, signal: controller.signal }
+      const res = await doFetch(root + path, init)
       if (!res.ok) throw new Error(`request:fail ${res.status}`)
-      return await res.json()
+      const answer: unknown = await res.json()
+      if (token && isSessionEnded(answer)) onSessionEnded?.(token)
+      return answer
     } catch (err) {
       if (controller.signal.aborted) throw new Error('request:fail timeout')
       throw err
@@ -50,10 +71,11 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
 
   return {
     async callFunction<T>(name: string, data: Record<string, unknown> = {}) {
+      // The token is read now, as the call is made: a sign-out that follows the call does not take it off.
       const body = await request(`/cloud/fn/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...authHeaders(name) },
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(data),
+        token: tokenFor(name),
       })
       if (!body || typeof body !== 'object' || typeof (body as CloudResult).code !== 'number') {
         throw new Error(`callFunction:fail bad answer of ${name}`)
@@ -66,7 +88,7 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
       const form = new FormData()
       form.append('cloudPath', cloudPath)
       form.append('file', blob, cloudPath.split('/').pop() || 'file')
-      const body = (await request('/cloud/upload', { method: 'POST', headers: authHeaders(), body: form })) as {
+      const body = (await request('/cloud/upload', { body: form, token: tokenFor() })) as {
         fileID?: string
         msg?: string
       }
@@ -76,9 +98,9 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
 
     async getTempFileURL(fileIds) {
       const body = (await request('/cloud/temp-urls', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...authHeaders() },
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ fileList: fileIds }),
+        token: tokenFor(),
       })) as CloudResult<{ fileList?: TempFileEntry[] }>
       if (body.code !== 0) throw new Error(`getTempFileURL:fail ${body.msg ?? body.code}`)
       return (body.data?.fileList ?? []).map((e) => (e.tempFileURL ? { ...e, tempFileURL: absolute(e.tempFileURL) } : e))

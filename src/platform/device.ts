@@ -48,6 +48,19 @@ function takeLaunchLink(): string {
 
 export function createBrowserDevice(): DeviceFacility {
   let insets: SystemInfo['safeAreaInsets'] | null = null
+  // Reading the column's width lays the page out at once. Every component that
+  // is created asks for the system information, so the size is read once and
+  // again only after the window changed size.
+  let size: { width: number; height: number } | null = null
+  window.addEventListener('resize', () => (size = null))
+  function windowSize(): { width: number; height: number } {
+    if (size) return size
+    const width = document.getElementById('app')?.clientWidth ?? 0
+    const measured = { width: width || window.innerWidth, height: window.innerHeight }
+    // Before the column is drawn its width is not known yet: ask again next time.
+    if (width) size = measured
+    return measured
+  }
   const launchLink = takeLaunchLink()
   return {
     getSystemInfo() {
@@ -57,13 +70,13 @@ export function createBrowserDevice(): DeviceFacility {
         bottom: cssInset('safe-area-inset-bottom'),
         left: 0,
       }
-      const column = document.getElementById('app')
+      const { width, height } = windowSize()
       const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
       return {
         // A browser has no status bar of its own over the page.
         statusBarHeight: insets.top,
-        windowWidth: column?.clientWidth || window.innerWidth,
-        windowHeight: window.innerHeight,
+        windowWidth: width,
+        windowHeight: height,
         safeAreaInsets: insets,
         platform: platformName(),
         apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,

@@ -58,3 +58,52 @@ export function createBrowserHttp(): HttpFacility {
     },
   }
 }
+
+// ---- websocket ------------------------------------------------------------------
+
+export interface SocketOptions {
+  /** "wss://host/path?query", or a path ("/ws/v1?...") on the app's own backend. */
+  url: string
+  /** Request headers; a browser cannot send them, so anything they carry must also be in the address. */
+  header?: Record<string, string>
+}
+
+/** One connection as the runtime hands it out; events arrive in any order with everything else. */
+export interface SocketTask {
+  send(data: string | ArrayBuffer | Uint8Array): void
+  close(): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string | ArrayBuffer) => void): void
+  onError(handler: (error: unknown) => void): void
+  onClose(handler: () => void): void
+}
+
+export interface SocketFacility {
+  /** Throws when the address is not one a socket can open. */
+  connectSocket(options: SocketOptions): SocketTask
+}
+
+/** The backend's address as a socket address: same origin unless `base` names another. */
+export function socketAddress(url: string, base: string, origin: string): string {
+  if (/^wss?:\/\//i.test(url)) return url
+  const root = new URL(base || origin, origin)
+  root.protocol = root.protocol === 'https:' ? 'wss:' : 'ws:'
+  return new URL(url.replace(/^\/+/, ''), root.href.replace(/\/?$/, '/')).href
+}
+
+export function createBrowserSocket(base: string): SocketFacility {
+  return {
+    connectSocket({ url }) {
+      const socket = new WebSocket(socketAddress(url, base, window.location.origin))
+      socket.binaryType = 'arraybuffer'
+      return {
+        send: (data) => socket.send(data as string | ArrayBuffer | ArrayBufferView<ArrayBuffer>),
+        close: () => socket.close(),
+        onOpen: (h) => socket.addEventListener('open', () => h()),
+        onMessage: (h) => socket.addEventListener('message', (e: MessageEvent<string | ArrayBuffer>) => h(e.data)),
+        onError: (h) => socket.addEventListener('error', () => h(new Error('连接错误'))),
+        onClose: (h) => socket.addEventListener('close', () => h()),
+      }
+    },
+  }
+}

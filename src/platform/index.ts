@@ -8,6 +8,11 @@ import type { PushFacility } from './push'
 import type { PaymentFacility } from './payment'
 import type { UpdateFacility } from './update'
 import type { RecorderFacility } from './recorder'
+import type { SocketFacility } from './http'
+import type { PcmCaptureFacility } from './pcm-capture'
+import type { FileFacility } from './files'
+import type { NativeRecorderFacility } from './native-recorder'
+import type { AndroidAudioFacility } from './android-audio'
 import type { CloudFacility, DeviceFacility, EventsFacility, StorageFacility, UiFacility } from './types'
 
 export interface Platform {
@@ -26,6 +31,11 @@ export interface Platform {
   payment: PaymentFacility
   update: UpdateFacility
   recorder: RecorderFacility
+  socket: SocketFacility
+  pcmCapture: PcmCaptureFacility
+  files: FileFacility
+  nativeRecorder: NativeRecorderFacility
+  androidAudio: AndroidAudioFacility
 }
 
 const active: Partial<Platform> = {}
@@ -65,6 +75,11 @@ export const push = facade('push')
 export const payment = facade('payment')
 export const update = facade('update')
 export const recorder = facade('recorder')
+export const socket = facade('socket')
+export const pcmCapture = facade('pcmCapture')
+export const files = facade('files')
+export const nativeRecorder = facade('nativeRecorder')
+export const androidAudio = facade('androidAudio')
 
 export { logAt, createLogger } from './log'
 export { getApp, registerApp, type AppObject } from './app-instance'
@@ -83,3 +98,8 @@ export { isPickCancelled } from './media'
 export type { PageRecord, RouteEntry } from './router'
 export type * from './update'
 export type * from './recorder'
+export { audioFormatOf } from './recorder'
+export type * from './pcm-capture'
+export type * from './files'
+export type * from './native-recorder'
+export type * from './android-audio'

@@ -2,20 +2,25 @@
 // recording back, writing audio into the app's private documents and playing
 // it. Each caller takes a recorder of its own, so the events of one recording
 // feature never reach another's handlers. In the browser the recorder runs on
-// getUserMedia and MediaRecorder; the recording comes out in the container the
-// browser encodes (the format asked for is passed on to the backend as asked).
+// the PCM capture (16000 Hz, mono, 16-bit): asked for "mp3" it writes a WAV
+// file, since the browser has no mp3 encoder, and the file's name says so;
+// asked for "PCM" it hands out each 100 ms chunk as a frame.
+import { base64ToBytes, bytesToBase64, type MemoryFiles } from './files'
+import { PCM_SAMPLE_RATE, type PcmCaptureFacility } from './pcm-capture'
 
 export interface RecordOptions {
   /** ms; the recorder stops by itself when it is reached. */
   duration: number
   sampleRate: number
   numberOfChannels: number
-  encodeBitRate: number
-  format: 'mp3'
+  encodeBitRate?: number
+  format: 'mp3' | 'PCM'
+  /** KB; with it the recorder reports frames while it records. */
+  frameSize?: number
 }
 
 export interface RecordStopResult {
-  /** The finished recording; missing when nothing was captured. */
+  /** The finished recording; missing when nothing was captured. Its extension names its format. */
   tempFilePath?: string
   duration?: number
 }
@@ -24,14 +29,20 @@ export interface RecordError {
   errMsg: string
 }
 
+export interface RecordedFrame {
+  frameBuffer: ArrayBuffer
+  isLastFrame: boolean
+}
+
 export interface Recorder {
   start(options: RecordOptions): void
+  /** Also before the start event: a recorder still opening stops as soon as it has started. */
   stop(): void
   onStart(handler: () => void): void
   onStop(handler: (result: RecordStopResult) => void): void
   onError(handler: (error: RecordError) => void): void
+  onFrameRecorded(handler: (frame: RecordedFrame) => void): void
 }
-
 export interface AudioPlayer {
   stop(): void
   /** Releases the player; it plays nothing after this. */
@@ -53,101 +64,122 @@ export interface RecorderFacility {
   createPlayer(src: string, autoplay: boolean): AudioPlayer
 }
 
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('readFile:fail'))
-    reader.readAsDataURL(blob)
-  })
+const KNOWN_FORMATS = new Set(['mp3', 'wav', 'pcm', 'aac', 'm4a', 'amr', 'opus'])
+
+/** The audio format a recording's path names by its extension ("…/a.wav", "blob:…#recording.wav"); "mp3" when it names none. */
+export function audioFormatOf(path: string): string {
+  const hash = path.indexOf('#')
+  const name = (hash >= 0 ? path.slice(hash + 1) : (path.split('?')[0] ?? '')).split('/').pop() ?? ''
+  const ext = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? ''
+  return KNOWN_FORMATS.has(ext) ? ext : 'mp3'
 }
 
-function base64ToBlob(base64: string, type: string): Blob {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return new Blob([bytes], { type })
+/** A 16-bit mono WAV file around raw PCM. */
+export function wavFile(pcm: Uint8Array, sampleRate = PCM_SAMPLE_RATE): Uint8Array<ArrayBuffer> {
+  const file = new Uint8Array(44 + pcm.length)
+  const view = new DataView(file.buffer)
+  const text = (at: number, value: string) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
+  text(0, 'RIFF')
+  view.setUint32(4, 36 + pcm.length, true)
+  text(8, 'WAVE')
+  text(12, 'fmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true)
+  view.setUint16(22, 1, true)
+  view.setUint32(24, sampleRate, true)
+  view.setUint32(28, sampleRate * 2, true)
+  view.setUint16(32, 2, true)
+  view.setUint16(34, 16, true)
+  text(36, 'data')
+  view.setUint32(40, pcm.length, true)
+  file.set(pcm, 44)
+  return file
 }
 
-function createBrowserRecorder(): Recorder {
+function createBrowserRecorder(pcm: PcmCaptureFacility): Recorder {
   const handlers = {
     start: [] as (() => void)[],
     stop: [] as ((r: RecordStopResult) => void)[],
     error: [] as ((e: RecordError) => void)[],
+    frame: [] as ((f: RecordedFrame) => void)[],
   }
-  let media: MediaRecorder | null = null
-  let stream: MediaStream | null = null
-  let capTimer: ReturnType<typeof setTimeout> | null = null
-  let startedAt = 0
+  let finish: (() => void) | null = null
+  let opening = false
   let stopWanted = false
 
   const emitError = (errMsg: string) => handlers.error.forEach((h) => h({ errMsg }))
-  const release = () => {
-    if (capTimer) clearTimeout(capTimer)
-    capTimer = null
-    stream?.getTracks().forEach((t) => t.stop())
-    stream = null
-    media = null
-  }
 
   return {
     start(options) {
-      if (media) return
-      stopWanted = false
-      if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+      if (finish || opening) return
+      const capture = pcm.createCapture()
+      if (!capture) {
         emitError('operateRecorder:fail recorder not supported')
         return
       }
-      navigator.mediaDevices
-        .getUserMedia({ audio: { sampleRate: options.sampleRate, channelCount: options.numberOfChannels } })
-        .then((granted) => {
-          stream = granted
-          const recorder = new MediaRecorder(granted, { audioBitsPerSecond: options.encodeBitRate })
-          const chunks: Blob[] = []
-          media = recorder
-          recorder.ondataavailable = (e) => e.data.size && chunks.push(e.data)
-          recorder.onstop = () => {
+      const chunks: Uint8Array[] = []
+      let startedAt = 0
+      let capTimer: ReturnType<typeof setTimeout> | null = null
+      const frames = options.format === 'PCM' || options.frameSize !== undefined
+      capture.onChunk((chunk) => {
+        chunks.push(chunk)
+        if (frames) handlers.frame.forEach((h) => h({ frameBuffer: chunk.slice().buffer, isLastFrame: false }))
+      })
+      const end = () => {
+        if (capTimer) clearTimeout(capTimer)
+        finish = null
+        capture.stop()
+      }
+      capture.onError((error) => {
+        end()
+        emitError(error.errMsg)
+      })
+      opening = true
+      stopWanted = false
+      capture.start().then(
+        () => {
+          opening = false
+          startedAt = Date.now()
+          finish = () => {
+            end()
+            const size = chunks.reduce((n, c) => n + c.length, 0)
+            const raw = new Uint8Array(size)
+            chunks.reduce((at, c) => (raw.set(c, at), at + c.length), 0)
             const duration = Date.now() - startedAt
-            release()
-            const blob = new Blob(chunks, { type: recorder.mimeType || 'audio/webm' })
-            const result: RecordStopResult = blob.size ? { tempFilePath: URL.createObjectURL(blob), duration } : { duration }
+            let result: RecordStopResult = { duration }
+            if (size) {
+              const wav = options.format === 'mp3'
+              const blob = new Blob([wav ? wavFile(raw) : raw], { type: wav ? 'audio/wav' : 'application/octet-stream' })
+              result = { tempFilePath: `${URL.createObjectURL(blob)}#recording.${wav ? 'wav' : 'pcm'}`, duration }
+            }
             handlers.stop.forEach((h) => h(result))
           }
-          recorder.onerror = () => {
-            release()
-            emitError('operateRecorder:fail recording failed')
-          }
-          recorder.start()
-          startedAt = Date.now()
-          capTimer = setTimeout(() => recorder.state !== 'inactive' && recorder.stop(), options.duration)
+          capTimer = setTimeout(() => finish?.(), options.duration)
           handlers.start.forEach((h) => h())
-          // A stop asked for while the microphone was still being opened.
-          if (stopWanted) recorder.stop()
-        })
-        .catch((error: unknown) => {
-          release()
-          const name = error instanceof Error ? error.name : ''
-          emitError(name === 'NotAllowedError' ? 'operateRecorder:fail auth deny' : `operateRecorder:fail ${String(error)}`)
-        })
+          if (stopWanted) finish()
+        },
+        (error: RecordError) => {
+          opening = false
+          emitError(error.errMsg)
+        },
+      )
     },
     stop() {
-      if (!media) {
-        stopWanted = true
-        return
-      }
-      if (media.state !== 'inactive') media.stop()
+      if (opening) stopWanted = true
+      finish?.()
     },
     onStart: (h) => handlers.start.push(h),
     onStop: (h) => handlers.stop.push(h),
     onError: (h) => handlers.error.push(h),
+    onFrameRecorded: (h) => handlers.frame.push(h),
   }
 }
 
-export function createBrowserRecorderFacility(): RecorderFacility {
+export function createBrowserRecorderFacility(pcm: PcmCaptureFacility, files: MemoryFiles): RecorderFacility {
   const documents = new Map<string, string>()
   return {
     createRecorder() {
-      return typeof navigator !== 'undefined' && navigator.mediaDevices ? createBrowserRecorder() : null
+      return typeof navigator !== 'undefined' && navigator.mediaDevices ? createBrowserRecorder(pcm) : null
     },
     async authorizeRecord() {
       try {
@@ -159,14 +191,15 @@ export function createBrowserRecorderFacility(): RecorderFacility {
       }
     },
     async readFileBase64(path) {
+      if (files.has(path)) return files.readBase64(path)
       const res = await fetch(path)
       if (!res.ok) throw new Error(`readFile:fail ${res.status}`)
-      return blobToBase64(await res.blob())
+      return bytesToBase64(new Uint8Array(await res.arrayBuffer()))
     },
     async writeDocument(name, base64) {
       const previous = documents.get(name)
       if (previous) URL.revokeObjectURL(previous)
-      const address = URL.createObjectURL(base64ToBlob(base64, 'audio/mpeg'))
+      const address = URL.createObjectURL(new Blob([base64ToBytes(base64)], { type: 'audio/mpeg' }))
       documents.set(name, address)
       return address
     },

@@ -39,6 +39,8 @@ export interface ChatMessage {
   create_time: number
   /** Set only on a local echo; never sent. */
   _isLocal?: boolean
+  /** Set on a local echo whose send failed or was refused; lives on the device and is never sent. */
+  _failed?: boolean
 
   // Application (also a price change request), quote and cancel cards.
   task_title?: string
@@ -147,6 +149,9 @@ export function createLocalEcho(
     _isLocal: true,
   }
 }
+
+/** The longest typed text the backend keeps, in UTF-16 code units. */
+export const MAX_TEXT_LENGTH = 1000
 
 /** A polled own copy takes the place of an echo with the same text sent less than this long apart. */
 export const ECHO_MATCH_WINDOW_MS = 10000

@@ -1,5 +1,9 @@
-import { storage } from '@/platform'
+import { createLogger, storage } from '@/platform'
+import { clearSignIn } from '@/platform/session'
+import { callRaw } from './cloud-call'
 import { STORAGE_KEYS } from './storage-keys'
+
+const log = createLogger('utils/auth')
 
 /** The cached record of the signed-in user, as the sign-in and the user-info reads answer it. */
 export interface UserInfo {
@@ -75,7 +79,28 @@ export function saveSignIn(answer: SignInAnswer): void {
  * client id, caches, preferences and tutorial keys stay.
  */
 export function signOut(): void {
-  storage.remove(STORAGE_KEYS.uid)
-  storage.remove(STORAGE_KEYS.token)
-  storage.remove(STORAGE_KEYS.userInfo)
+  clearSignIn(storage)
+}
+
+/**
+ * Ends the sign-in at the backend and then on this device. The device's push
+ * client is unbound first, so the account's messages stop reaching a phone it
+ * has left; then the session itself ends. Both calls need the session, so they
+ * go out while its token is still stored; their answers are only logged and
+ * the device signs out whatever they say.
+ */
+export async function logOut(): Promise<void> {
+  const uid = readUid()
+  if (uid) {
+    const cid = storage.get<unknown>(STORAGE_KEYS.push_cid)
+    if (typeof cid === 'string' && cid) {
+      await callRaw('push-bindcid', { uid, cid, action: 'unbind' }, {
+        background: true,
+        onError: (error) => log.error('推送cid解绑失败:', error),
+      })
+    }
+    // Not waited for: the call takes the token with it as it goes out.
+    void callRaw('user-logout', { uid }, { background: true, onError: (error) => log.error('退出登录请求失败:', error) })
+  }
+  signOut()
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fake } from '@/platform/testing'
 import { callGuarded, callRaw, type CallOptions } from './cloud-call'
+import { createIntentKey } from './intent-key'
 
 type Script = { answer: Record<string, unknown> } | { throws: true }
 
@@ -56,5 +57,24 @@ describe('callRaw', () => {
 
     expect(await callRaw('fn', {}, { background: true })).toBeNull()
     expect(fake.ui.toasts).toEqual([])
+  })
+})
+
+describe('a call for a user intent', () => {
+  test('carries one key through failed tries and a new one once an answer came', async () => {
+    const intent = createIntentKey()
+    fake.cloud.throws('fn')
+    await callGuarded('fn', { a: 1 }, { intent })
+    await callGuarded('fn', { a: 1 }, { intent })
+    fake.cloud.answer('fn', { code: 1, msg: '请稍后再试' })
+    await callGuarded('fn', { a: 1 }, { intent })
+    await callGuarded('fn', { a: 1 }, { intent })
+
+    const keys = fake.cloud.callsOf('fn').map((data) => data.idempotency_key)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).toBe(keys[0])
+    expect(keys[3]).not.toBe(keys[0])
+    expect(fake.cloud.callsOf('fn').map(({ idempotency_key: _key, ...rest }) => rest)).toEqual([{ a: 1 }, { a: 1 }, { a: 1 }, { a: 1 }])
   })
 })

@@ -1,5 +1,6 @@
 import { cloud, createLogger, ui } from '@/platform'
 import type { CloudResult } from '@/platform'
+import { IDEMPOTENCY_FIELD, type IntentKey } from './intent-key'
 
 const log = createLogger('utils/cloud-call')
 
@@ -19,6 +20,11 @@ export interface CallOptions {
    * line (pass a no-op where a failure is expected and not worth a line).
    */
   onError?: (error: unknown) => void
+  /**
+   * The user intent the call carries out: its key goes with the call and is
+   * kept for a retry until an answer comes back.
+   */
+  intent?: IntentKey
 }
 
 function reportFailure(name: string, error: unknown, options: CallOptions): void {
@@ -37,8 +43,11 @@ export async function callRaw<T = unknown>(
   data: Record<string, unknown> = {},
   options: CallOptions = {},
 ): Promise<CloudResult<T> | null> {
+  const { intent } = options
   try {
-    return await cloud.callFunction<T>(name, data)
+    const res = await cloud.callFunction<T>(name, intent ? { ...data, [IDEMPOTENCY_FIELD]: intent.current() } : data)
+    intent?.settle()
+    return res
   } catch (error) {
     reportFailure(name, error, options)
     return null

@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { fake } from '@/platform/testing'
-import { resolveImageUrl, resolveImageUrls } from './image-url'
+import { EXPIRY_MARGIN_MS, resolveImageUrl, resolveImageUrls, signatureExpiry } from './image-url'
 
 // The cache lives for the process, so every case uses ids of its own.
 describe('resolveImageUrl', () => {
@@ -65,5 +65,44 @@ describe('resolveImageUrls', () => {
 
     expect(await resolveImageUrls(['cloud://six/a.png', '/static/b.png'])).toEqual(['cloud://six/a.png', '/static/b.png'])
     expect(fake.logs.map((l) => [l.level, ...l.values])).toEqual([['error', '批量转换图片URL失败:', new Error('offline')]])
+  })
+})
+
+describe('signed addresses', () => {
+  const T = new Date(2027, 4, 1, 8, 0, 0).getTime()
+  const TWO_HOURS = 2 * 3600 * 1000
+  const signed = (name: string, expiry: number) => `/cloud/files/avatars/${name}?e=${expiry}&s=ab12`
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  test.each([
+    { address: signed('a.png', 1800000000000), expiry: 1800000000000 },
+    { address: 'https://cdn.example/a.png?s=1&e=42#top', expiry: 42 },
+    { address: 'https://cdn.example/a.png', expiry: Infinity },
+    { address: 'https://cdn.example/a.png?e=soon', expiry: Infinity },
+    { address: 'https://cdn.example/a.png?size=e=1', expiry: Infinity },
+  ])('$address runs out at $expiry', ({ address, expiry }) => {
+    expect(signatureExpiry(address)).toBe(expiry)
+  })
+
+  test('a cached address serves while its signature holds and is looked up afresh before it runs out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(T)
+    fake.cloud.tempUrls = { 'cloud://six/a.png': signed('a.png', T + TWO_HOURS) }
+    expect(await resolveImageUrl('cloud://six/a.png')).toBe(signed('a.png', T + TWO_HOURS))
+
+    vi.setSystemTime(T + TWO_HOURS - EXPIRY_MARGIN_MS - 1)
+    expect(await resolveImageUrl('cloud://six/a.png')).toBe(signed('a.png', T + TWO_HOURS))
+    expect(fake.cloud.tempUrlRequests).toHaveLength(1)
+
+    // Two and a half hours on, in a tab left open: a fresh address, for the single and the list form alike.
+    vi.setSystemTime(T + TWO_HOURS + 30 * 60 * 1000)
+    const later = T + 2 * TWO_HOURS + 30 * 60 * 1000
+    fake.cloud.tempUrls = { 'cloud://six/a.png': signed('a.png', later) }
+    expect(await resolveImageUrls(['cloud://six/a.png', '/static/default-avatar.png'])).toEqual([signed('a.png', later), '/static/default-avatar.png'])
+    expect(await resolveImageUrl('cloud://six/a.png')).toBe(signed('a.png', later))
+    expect(fake.cloud.tempUrlRequests).toEqual([['cloud://six/a.png'], ['cloud://six/a.png']])
   })
 })

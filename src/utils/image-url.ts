@@ -5,8 +5,38 @@ const log = createLogger('utils/image-url')
 const CLOUD_PREFIX = 'cloud://'
 
 // Cloud file id -> temporary address, for the whole process. Only successful
-// look-ups land here, so a failed id is asked for again next time.
-const imageUrlCache = new Map<string, string>()
+// look-ups land here, so a failed id is asked for again next time. A signed
+// address is kept only while its signature holds: the backend writes when it
+// runs out into the address itself ("?e=<epoch ms>&s=<signature>").
+const imageUrlCache = new Map<string, { url: string; expiresAt: number }>()
+
+/**
+ * An address is handed out only while it stays good for this much longer, so
+ * that an image put on screen now still loads (and its preview still opens).
+ */
+export const EXPIRY_MARGIN_MS = 5 * 60 * 1000
+
+/** When the signature of an address runs out (epoch ms), or Infinity for an address without one. */
+export function signatureExpiry(address: string): number {
+  const query = address.split('#')[0]?.split('?')[1] ?? ''
+  for (const pair of query.split('&')) {
+    const [key, value] = pair.split('=')
+    if (key === 'e' && value && /^\d{1,16}$/.test(value)) return Number(value)
+  }
+  return Infinity
+}
+
+function remember(id: string, url: string): void {
+  imageUrlCache.set(id, { url, expiresAt: signatureExpiry(url) })
+}
+
+function cached(id: string): string | null {
+  const entry = imageUrlCache.get(id)
+  if (!entry) return null
+  if (Date.now() < entry.expiresAt - EXPIRY_MARGIN_MS) return entry.url
+  imageUrlCache.delete(id)
+  return null
+}
 
 type Reference = string | null | undefined
 
@@ -15,7 +45,7 @@ function resolveLocally(reference: Reference): string | null {
   if (typeof reference !== 'string' || !reference) return ''
   // Web addresses, the app's own images ("/static/...") and local files are displayable as they are.
   if (!reference.startsWith(CLOUD_PREFIX)) return reference
-  return imageUrlCache.get(reference) ?? null
+  return cached(reference)
 }
 
 /** Turns an image reference into an address that can be shown. */
@@ -26,7 +56,7 @@ export async function resolveImageUrl(reference: Reference): Promise<string> {
   try {
     const [first] = await cloud.getTempFileURL([id])
     if (first?.tempFileURL) {
-      imageUrlCache.set(id, first.tempFileURL)
+      remember(id, first.tempFileURL)
       return first.tempFileURL
     }
   } catch (error) {
@@ -47,7 +77,7 @@ export async function resolveImageUrls(references: Reference[] | null | undefine
     for (const entry of await cloud.getTempFileURL(pending)) {
       if (entry?.tempFileURL) {
         found.set(entry.fileID, entry.tempFileURL)
-        imageUrlCache.set(entry.fileID, entry.tempFileURL)
+        remember(entry.fileID, entry.tempFileURL)
       }
     }
   } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fake, openPage } from '@/platform/testing'
 import { agreementUrl } from '@/pages/user/login/open-agreement'
+import { isAllowedAddress } from './webview/allowed-address'
 
 async function openView(url: string) {
   const { frame } = await openPage(url, 'navigateTo')
@@ -35,11 +36,32 @@ describe('the web page view', () => {
     { case: 'neither shows an empty page', url: '/pages/common/webview', shown: [], rich: '' },
     { case: 'an unknown type shows an empty page', url: '/pages/common/webview?type=other', shown: [], rich: '' },
     { case: 'a script address is not shown', url: `/pages/common/webview?url=${encodeURIComponent('javascript:alert(1)')}`, shown: [], rich: '' },
-    { case: 'a web address is shown', url: `/pages/common/webview?url=${encodeURIComponent('https://example.com/a?b=1')}`, shown: ['https://example.com/a?b=1'], rich: '' },
+    { case: 'an outside site is not shown', url: `/pages/common/webview?url=${encodeURIComponent('https://example.com/a?b=1')}`, shown: [], rich: '' },
+    { case: 'the product site is shown', url: `/pages/common/webview?url=${encodeURIComponent('https://www.velmora.app/help?b=1')}`, shown: ['https://www.velmora.app/help?b=1'], rich: '' },
   ])('$case', async ({ url, shown, rich }) => {
     const view = await openView(url)
     expect(view.shownAddress()).toEqual(shown)
     if (!shown.length) expect(view.rich().text()).toBe(rich)
     expect(view.title()).toBe('')
+  })
+})
+
+describe('the addresses the view shows', () => {
+  test.each([
+    { address: '/hybrid/html/privacy-policy.html', shown: true },
+    { address: '/hybrid/html/share.html?id=1#top', shown: true },
+    { address: '/hybrid/html/../cloud/files/a.html', shown: false },
+    { address: '/cloud/files/tasks/a.html', shown: false },
+    { address: '/index.html', shown: false },
+    { address: '//example.com/hybrid/html/x.html', shown: false },
+    { address: '/\\example.com/hybrid/html/x.html', shown: false },
+    { address: 'https://www.velmora.app/', shown: true },
+    { address: 'http://www.velmora.app/', shown: false },
+    { address: 'https://www.velmora.app.example.com/', shown: false },
+    { address: 'https://example.com/', shown: false },
+    { address: 'data:text/html,<b>x</b>', shown: false },
+    { address: '', shown: false },
+  ])('"$address": $shown', ({ address, shown }) => {
+    expect(isAllowedAddress(address)).toBe(shown)
   })
 })

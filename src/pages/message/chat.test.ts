@@ -77,12 +77,12 @@ describe('typed text and its local echo', () => {
   })
 
   test('the same text twice: each stored copy replaces one echo, and a copy far from any echo is not added', async () => {
-    // Failed sends leave both echoes provisional, as a slow network would.
+    // Failed sends leave both echoes unconfirmed, as a lost answer would.
     fake.cloud.fail('message-send', 500)
     const chat = await openChat()
     await chat.type('好的')
     await chat.type('好的')
-    expect(chat.frame.findAll('.bubble.is-local')).toHaveLength(2)
+    expect(chat.frame.findAll('[data-test="send-failed"]')).toHaveLength(2)
     const now = Date.now()
     polls.push([
       msg('s1', { from_user_id: ME, to_user_id: PEER, content: '好的', create_time: now }),
@@ -91,7 +91,58 @@ describe('typed text and its local echo', () => {
     ])
     await chat.tick(3000)
     expect(chat.bubbles()).toEqual(['好的', '好的'])
-    expect(chat.frame.findAll('.bubble.is-local')).toHaveLength(0)
+    expect(chat.frame.findAll('[data-test="send-failed"]')).toHaveLength(0)
+  })
+
+  test.each([
+    { failure: 'the network fails', script: () => fake.cloud.throws('message-send'), toast: undefined },
+    { failure: 'the backend refuses', script: () => fake.cloud.fail('message-send', 401, '请先登录'), toast: '请先登录' },
+  ])('when $failure the text stays marked and is sent again from its mark, as the newest message', async ({ script, toast }) => {
+    script()
+    const chat = await openChat()
+    await chat.type('明天上午到')
+    expect(chat.bubbles()).toEqual(['明天上午到'])
+    expect(chat.frame.find('[data-test="send-failed"]').exists()).toBe(true)
+    expect(fake.ui.lastToast()).toBe(toast)
+    expect(chat.frame.find<HTMLInputElement>('.message-input').element.value).toBe('')
+
+    polls.push([msg('m-peer', { content: '好的', create_time: Date.now() + 1000 })])
+    await chat.tick(3000)
+    expect(chat.bubbles()).toEqual(['明天上午到', '好的'])
+
+    fake.cloud.answer('message-send', { code: 0, data: { message_id: 'm-stored', create_time: Date.now() } })
+    fake.ui.answerActionSheets(0)
+    await chat.frame.find('[data-test="send-failed"]').trigger('click')
+    await settle()
+    expect(fake.ui.actionSheets.at(-1)?.itemList).toEqual(['重新发送', '删除'])
+    expect(chat.bubbles()).toEqual(['好的', '明天上午到'])
+    expect(chat.frame.find('[data-test="send-failed"]').exists()).toBe(false)
+    expect(fake.cloud.callsOf('message-send').at(-1)).toMatchObject({ content: '明天上午到', to_user_id: PEER, task_id: 't1' })
+  })
+
+  test('an unsent text outlives the page: reopened, it shows marked at the end until sent or deleted', async () => {
+    fake.cloud.throws('message-send')
+    firstPage = { messages: [msg('m1', { content: '在吗', create_time: T0 })], hasMore: false }
+    const first = await openChat()
+    await first.type('十分钟后到')
+    first.host.unmount()
+
+    const again = await openChat()
+    expect(again.bubbles()).toEqual(['在吗', '十分钟后到'])
+    expect(again.frame.find('[data-test="send-failed"]').exists()).toBe(true)
+    fake.ui.answerActionSheets(1)
+    await again.frame.find('[data-test="send-failed"]').trigger('click')
+    await settle()
+    expect(again.bubbles()).toEqual(['在吗'])
+    again.host.unmount()
+
+    const third = await openChat()
+    expect(third.bubbles()).toEqual(['在吗'])
+  })
+
+  test('the input stops at the 1000 characters the backend keeps', async () => {
+    const chat = await openChat()
+    expect(chat.frame.find('.message-input').attributes('maxlength')).toBe('1000')
   })
 
   test('user text is drawn as text, never as markup', async () => {
@@ -114,7 +165,8 @@ test('an older page goes in front of the list, asked for with the oldest time he
   olderPage = [msg('m1', { create_time: T0 + 1 }), msg('m2', { create_time: T0 + 2 })]
   const chat = await openChat()
   await chat.frame.find('[data-test="message-list"]').trigger('scroll')
-  await settle()
+  // The older page's rows are drawn a task later.
+  await chat.tick(0)
   const older = fake.cloud.callsOf('chat-message-list').filter((d) => d.last_time !== undefined)
   expect(older).toEqual([expect.objectContaining({ last_time: T0 + 3, page: 1, pageSize: 50, to_user_id: PEER })])
   expect(chat.bubbles()).toEqual(['m1', 'm2', 'm3', 'm4'])
@@ -122,6 +174,82 @@ test('an older page goes in front of the list, asked for with the oldest time he
   await chat.frame.find('[data-test="message-list"]').trigger('scroll')
   await settle()
   expect(fake.cloud.callsOf('chat-message-list').filter((d) => d.last_time !== undefined)).toHaveLength(1)
+})
+
+describe('a long conversation', () => {
+  /**
+   * A backend holding `count` messages a second apart (every third one the
+   * reader's own), answering pages of 50 and polls as the real one does: a poll
+   * brings what was stored from `last_msg_time` on, plus the cards whose status
+   * changed since (`changed`), whatever their age.
+   */
+  function storedConversation(count: number) {
+    const stored = Array.from({ length: count }, (_, i) =>
+      msg(`c${i + 1}`, {
+        content: `第${i + 1}条`,
+        create_time: T0 + (i + 1) * 1000,
+        ...(i % 3 === 2 ? { from_user_id: ME, to_user_id: PEER } : {}),
+      }),
+    )
+    const changed: ChatMessage[] = []
+    fake.cloud.answer('chat-message-list', (data) => {
+      if (data.polling === true) {
+        const since = Number(data.last_msg_time)
+        return { code: 0, data: { messages: [...changed, ...stored.filter((m) => m.create_time >= since)] } }
+      }
+      const before = typeof data.last_time === 'number' ? data.last_time : Infinity
+      const older = stored.filter((m) => m.create_time < before)
+      return { code: 0, data: { messages: older.slice(-50), otherUser: { nickname: '对方' }, hasMore: older.length > 50 } }
+    })
+    return { stored, changed }
+  }
+
+  const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`)
+
+  test('opens with the newest page last, polls after it only once it is there, and pages back with each message once', async () => {
+    const { stored, changed } = storedConversation(130)
+    fake.cloud.delay('chat-message-list', 2000)
+    const chat = await openChat()
+    // While the first page is on its way no poll goes out, so none asks after 0 for the whole history.
+    await chat.tick(1000)
+    expect(chat.pollCalls()).toHaveLength(0)
+    await chat.tick(1000)
+    expect(chat.bubbles()).toEqual(numbers(81, 130))
+
+    // A peer message and an old card's new status arrive by polling: the message goes last, the
+    // card (older than the page held) waits for the page that brings it.
+    stored.push(msg('c131', { content: '第131条', create_time: T0 + 131000 }))
+    stored[9] = { ...stored[9]!, message_type: '任务申请', task_title: '取快递', task_amount: 10, apply_status: 'accepted' }
+    changed.push(stored[9]!)
+    await chat.tick(5000)
+    expect(chat.pollCalls()[0]).toMatchObject({ last_msg_time: T0 + 130000 })
+    expect(chat.bubbles()).toEqual(numbers(81, 131))
+    expect(chat.frame.find('[data-card="apply"]').exists()).toBe(false)
+
+    const list = chat.frame.find('[data-test="message-list"]')
+    for (let page = 0; page < 3; page++) {
+      await list.trigger('scroll')
+      await chat.tick(2000)
+    }
+    expect(chat.bubbles()).toEqual([...numbers(1, 9), ...numbers(11, 131)])
+    expect(chat.frame.findAll('.message-row')).toHaveLength(131)
+    expect(chat.frame.findAll('[data-card="apply"]')).toHaveLength(1)
+    expect(fake.cloud.callsOf('chat-message-list').filter((d) => d.last_time !== undefined).map((d) => d.last_time)).toEqual([
+      T0 + 81000,
+      T0 + 31000,
+    ])
+    expect(chat.pollCalls().some((d) => d.last_msg_time === 0)).toBe(false)
+  })
+
+  test('a peer message older than the newest one held goes in its place, not at the end', async () => {
+    storedConversation(60)
+    const chat = await openChat()
+    // Stored in the same millisecond as the newest held message but seen later.
+    const late = msg('late', { content: '迟到的', create_time: T0 + 59500 })
+    fake.cloud.answer('chat-message-list', () => ({ code: 0, data: { messages: [late, msg('c61', { content: '第61条', create_time: T0 + 61000 })] } }))
+    await chat.tick(3000)
+    expect(chat.bubbles().slice(-4)).toEqual(['第59条', '迟到的', '第60条', '第61条'])
+  })
 })
 
 describe('polling', () => {
@@ -164,7 +292,6 @@ describe('polling', () => {
   test('runs every 3000 ms only while the page is shown, and at once when it comes back', async () => {
     const chat = await openChat()
     const atOpen = chat.pollCalls().length
-    expect(atOpen).toBeGreaterThanOrEqual(1)
     await chat.tick(9000)
     expect(chat.pollCalls().length).toBe(atOpen + 3)
 
@@ -220,6 +347,21 @@ test('the opening text is put in the input and sent 1000 ms after opening', asyn
   await chat.tick(1)
   expect(fake.cloud.callsOf('message-send')[0]?.content).toBe('任务是否按进度进行，能否正常完成？')
   expect(chat.bubbles()).toEqual(['任务是否按进度进行，能否正常完成？'])
+})
+
+test('the opening text goes once per opening: a reload of the same address sends nothing more', async () => {
+  const query = `userId=${PEER}&taskId=t1&autoMessage=${encodeURIComponent('你好，我想问问进度')}&opening=k1`
+  const first = await openChat(query)
+  await first.tick(1000)
+  first.host.unmount()
+  const reloaded = await openChat(query)
+  await reloaded.tick(1000)
+  reloaded.host.unmount()
+  expect(fake.cloud.callsOf('message-send').map((d) => d.content)).toEqual(['你好，我想问问进度'])
+
+  const next = await openChat(query.replace('opening=k1', 'opening=k2'))
+  await next.tick(1000)
+  expect(fake.cloud.callsOf('message-send')).toHaveLength(2)
 })
 
 test.each([
@@ -350,6 +492,21 @@ describe('the service order card of a chat without a task', () => {
     msg(id, { message_type: '服务申请', task_id: '', from_user_id: PEER, to_user_id: ME, service_name: `服务${id}`, service_amount: 99, service_apply_status: status, ...overrides })
   const serviceHeader = (chat: Awaited<ReturnType<typeof openChat>>) => chat.frame.find('[data-test="service-header"]')
   const searches = () => fake.cloud.callsOf('chat-message-list').filter((d) => d.polling !== true && d.task_id === undefined)
+
+  test.each([
+    { order: '已接单', card: {}, line: '' },
+    { order: '待验收', card: {}, line: '订单状态：待验收' },
+    { order: '退款审核中', card: {}, line: '订单状态：退款审核中' },
+    { order: '待验收', card: { service_order_id: 'so-older' }, line: '' },
+    { order: '已接单', card: { service_order_id: 'so-older', service_order_status: '已完成' }, line: '订单状态：已完成' },
+  ])('an accepted booking card of an order in $order ($card) reads "$line"', async ({ order, card, line }) => {
+    fake.cloud.answer('service-order', { code: 0, data: { _id: 'so-1', service_name: '上门理发', service_amount: 60, status: order } })
+    firstPage = { messages: [booking('b1', 'accepted', { service_order_id: 'so-1', ...card })], hasMore: false }
+    const chat = await openChat(`userId=${PEER}`)
+    const shown = chat.frame.find('[data-card="service"]')
+    expect(shown.text()).toContain('已同意服务开始')
+    expect(shown.find('.card-result').exists() ? shown.find('.card-result').text() : '').toBe(line)
+  })
 
   test('the order between the two users is shown and a tap opens it', async () => {
     fake.cloud.answer('service-order', { code: 0, data: { _id: 'so 1', service_name: '上门理发', service_amount: 60, status: '已接单' } })

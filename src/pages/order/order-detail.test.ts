@@ -132,7 +132,7 @@ describe('actions', () => {
     const urls = fake.router.urls().filter((u) => u.includes('chat'))
     expect(urls).toEqual([
       '/pages/message/chat?userId=peer-1',
-      `/pages/message/chat?userId=peer-1&taskId=task-1&autoMessage=${encodeURIComponent('任务是否按进度进行，能否正常完成？')}`,
+      expect.stringMatching(`^/pages/message/chat\\?userId=peer-1&taskId=task-1&autoMessage=${encodeURIComponent('任务是否按进度进行，能否正常完成？')}&opening=\\w+$`),
     ])
   })
 

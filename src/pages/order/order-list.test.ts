@@ -207,9 +207,12 @@ describe('rows', () => {
     expect(fake.cloud.callsOf('task-review')).toEqual([{ action: 'batch_check', task_ids: [task(3)._id, task(4)._id], uid: ME }])
   })
 
-  test('a worker’s finished, unreviewed row shows no 去评价', async () => {
+  test.each([
+    { status: '已完成', name: '去评价' },
+    { status: '待验收', name: '确认完成' },
+  ])('a worker’s $status row shows no $name, which only the publisher can use', async ({ status }) => {
     signIn()
-    answer({ tasks: [task(1, { status: '已完成', user_id: 'p-1', worker_id: ME })] })
+    answer({ tasks: [task(1, { status, user_id: 'p-1', worker_id: ME })] })
     const list = await openList('?type=receive')
     expect(list.buttonsOf(list.rows()[0]!)).toEqual([])
   })

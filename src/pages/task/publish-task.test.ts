@@ -147,6 +147,22 @@ describe('publishing', () => {
     expect(fake.ui.lastToast()).toBe('发布成功')
   })
 
+  test('a publish whose answer was lost goes again under the same key, so the backend makes one task', async () => {
+    signedIn()
+    fake.cloud.throws('task-publish', new Error('request:fail timeout'))
+    const p = await open()
+    await fill(p)
+    await p.tap('发布任务')
+    expect(fake.ui.lastToast()).toBe('发布失败')
+
+    fake.cloud.answer('task-publish', { code: 0, data: { task_id: 'new-task' } })
+    await p.tap('发布任务')
+    const [lost, retried] = publishes().map((d) => d.idempotency_key)
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect(retried).toBe(lost)
+    expect(fake.ui.lastToast()).toBe('发布成功')
+  })
+
   test('a failed upload ends the publish with "发布失败" and sends no task', async () => {
     signedIn()
     fake.cloud.uploadError = new Error('uploadFile:fail')
@@ -248,6 +264,7 @@ describe('saving unpublished', () => {
         price_type: '一口价',
         requirements: { age_range: '', education: '', profession: '', other: '' },
         status: '待发布',
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ])
     expect(fake.ui.modals.at(-1)?.options).toMatchObject({ title: '保存成功', content: '可在我的任务中查看', showCancel: false })

@@ -77,6 +77,24 @@ describe('what the viewer sees of the addresses', () => {
   })
 })
 
+test.each([
+  { failure: 'the backend is down', script: () => fake.cloud.throws('task-detail'), text: '加载失败' },
+  { failure: 'the backend refuses', script: () => fake.cloud.fail('task-detail', 404, '任务不存在'), text: '任务不存在' },
+])('when $failure the page shows "$text" with a retry, not an empty task', async ({ script, text }) => {
+  signIn(OTHER)
+  script()
+  const { frame } = await openDetail()
+  expect(frame.find('[data-test="load-error"]').text()).toContain(text)
+  for (const placeholder of ['暂无描述', '商议', '用户', '5.0', '分享']) expect(frame.text()).not.toContain(placeholder)
+
+  answerTask(task())
+  await frame.find('.load-error-retry').trigger('click')
+  await settle()
+  expect(frame.find('[data-test="load-error"]').exists()).toBe(false)
+  expect(frame.text()).toContain('帮忙取快递')
+  expect(frame.find('[data-action="share"]').exists()).toBe(true)
+})
+
 test('a task sent as 进行中 shows 已接单', async () => {
   signIn(WORKER)
   answerTask(task({ status: '进行中', worker_id: WORKER }))
@@ -209,7 +227,7 @@ test('the progress question opens the chat with the worker after a confirmation'
   await tap('askProgress')
   expect(fake.ui.modals[0]?.options.title).toBe('询问进度')
   const query = Object.fromEntries(new URLSearchParams((fake.router.urls().at(-1) ?? '').split('?')[1]))
-  expect(query).toEqual({ userId: WORKER, taskId: 't1', autoMessage: '任务是否按进度进行，能否正常完成？' })
+  expect(query).toEqual({ userId: WORKER, taskId: 't1', autoMessage: '任务是否按进度进行，能否正常完成？', opening: expect.any(String) })
   expect(creates()).toHaveLength(0)
 })
 
@@ -515,7 +533,8 @@ describe('other actions', () => {
   })
 
   test('before the task has loaded, share only says it is loading', async () => {
-    fake.cloud.fail('task-detail', 500, '')
+    answerTask(task())
+    fake.cloud.delay('task-detail', 5000)
     const { tap } = await openDetail()
     await tap('share')
     expect(fake.ui.lastToast()).toBe('任务信息加载中')

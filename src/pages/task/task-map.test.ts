@@ -70,7 +70,7 @@ describe('the task map', () => {
     const fix = fake.location.requests[0]
     expect(fix).toMatchObject({ isHighAccuracy: true })
     const [request] = fake.cloud.callsOf('task-list')
-    expect(request).toMatchObject({ radius: 5, page: 1, pageSize: 50, exclude_uid: 'me' })
+    expect(request).toMatchObject({ radius: 5, status: '待接单', sort_by: 'distance', sort_order: 'asc', page: 1, pageSize: 50, exclude_uid: 'me' })
     expect(map.view()?.style).toMatchObject({ top: 24 + 44, height: 812 - 68 - 175 })
 
     map.view()?.load()
@@ -88,6 +88,16 @@ describe('the task map', () => {
     const wgs = gcj02ToWgs84(116.41, 39.91)
     expect([pin.longitude, pin.latitude]).toEqual([wgs.lng, wgs.lat])
     expect(map.frame.text()).toContain('附近任务（2）')
+  })
+
+  test('a task that can no longer be taken is neither pinned nor listed, whatever the answer holds', async () => {
+    const map = await openMap(undefined, [task('a'), task('b', { status: '已过期' }), task('c', { status: '已接单' })])
+    map.view()?.load()
+    await advance(500)
+    await map.fromMap({ type: 'mapReady' })
+    const update = map.sent().find((m) => m.type === 'updateTasks')!
+    expect((update.tasks as TaskRecord[]).map((t) => t._id)).toEqual(['a'])
+    expect(map.entries()).toHaveLength(1)
   })
 
   test('signed out, the own tasks are not excluded', async () => {

@@ -79,6 +79,17 @@ describe('loading', () => {
     expect(page.text('.reward-row')).toContain('来自 小王')
   })
 
+  test('invitees and rewards without a nickname are named by the masked number, else "用户"', async () => {
+    signedIn({
+      ...CERTIFIED,
+      get_invite_list: { code: 0, data: { list: [{ nickname: '', mobile: '138****0001' }, { nickname: '' }] } },
+      get_reward_stats: { code: 0, data: { total_reward: 1, reward_list: [{ task_title: '帮忙取快递', invitee_nickname: '', amount: 1 }] } },
+    })
+    const page = await openInvitePage()
+    expect(page.frame.findAll('.invite-row .row-title').map((r) => r.text())).toEqual(['138****0001', '用户'])
+    expect(page.text('.reward-row .row-sub')).toBe('来自 用户')
+  })
+
   test('an uncertified user sees "暂无邀请码" and the other cards still fill', async () => {
     signedIn({ ...CERTIFIED, get_my_code: { code: 403, msg: '未认证' }, get_reward_stats: { code: 0, data: {} } })
     const page = await openInvitePage()

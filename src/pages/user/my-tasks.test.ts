@@ -523,6 +523,32 @@ describe('swipe to delete', () => {
     expect(fake.router.urls().filter((u) => u.includes('chat') || u.includes('detail'))).toEqual([])
   })
 
+  test('under "我申请的" the applicant removes their own application, not the publisher\'s task', async () => {
+    signIn()
+    answer({ tasks: [task(1, { _id: 'taken-task', user_id: 'publisher-9', worker_id: ME })], apps: [application(1)] })
+    const conversations = fake.cloud.callsOf.bind(fake.cloud, 'task-conversation')
+    fake.cloud.answer('task-conversation', (data) =>
+      data.action === 'remove_for_applicant' ? { code: 0 } : pagedAnswer([application(1)])(data),
+    )
+    fake.cloud.answer('task-delete', { code: 403, msg: '只有任务发布者可以删除' })
+    const my = await openMyTasks('?tab=receive')
+    const applicationAt = my.titles().indexOf('申请1')
+    await my.rows()[applicationAt]!.find('[data-action="delete"]').trigger('click')
+    await settle()
+    expect(conversations().filter((d) => d.action === 'remove_for_applicant')).toEqual([
+      { action: 'remove_for_applicant', conversation_id: 'conv-1', uid: ME },
+    ])
+    expect(fake.cloud.callsOf('task-delete')).toEqual([])
+    expect(fake.ui.lastToast()).toBe('删除成功')
+    expect(my.titles()).toEqual(['任务1'])
+
+    // A task the user took stays the publisher's: its row asks task-delete, which the backend refuses.
+    await my.rows()[0]!.find('[data-action="delete"]').trigger('click')
+    await settle()
+    expect(fake.cloud.callsOf('task-delete')).toEqual([{ task_id: 'taken-task', uid: ME }])
+    expect(fake.ui.lastToast()).toBe('只有任务发布者可以删除')
+  })
+
   test.each([
     { name: 'a refusal shows its message', script: () => fake.cloud.fail('task-delete', 403, '该任务不可删除'), toast: '该任务不可删除' },
     { name: 'a refusal without a message', script: () => fake.cloud.fail('task-delete', 403), toast: '删除失败' },

@@ -155,12 +155,22 @@ describe('change', () => {
   test('a change signs out at once, keeps the other keys, and relaunches at the login page after the dialog', async () => {
     signedIn()
     fake.cloud.answer('user-change-password', { code: 0, msg: '密码修改成功' })
+    const tokens: unknown[] = []
+    const seeing = () => {
+      tokens.push(fake.storage.get('token'))
+      return { code: 0 }
+    }
+    fake.cloud.answer('push-bindcid', seeing).answer('user-logout', seeing)
     const page = await openChange()
     // A weak password of letters only is accepted: only the length is enforced.
     await page.fill({ oldPassword: 'old-one', newPassword: 'abcdef', confirmPassword: 'abcdef' })
     await page.tap('确认修改')
 
     expect(fake.cloud.callsOf('user-change-password')).toEqual([{ uid: 'u1', oldPassword: 'old-one', newPassword: 'abcdef' }])
+    // The backend kept this session through the change; it ends here as at a logout.
+    expect(fake.cloud.calls.map((c) => c.name)).toEqual(['user-change-password', 'push-bindcid', 'user-logout'])
+    expect(fake.cloud.callsOf('push-bindcid')).toEqual([{ uid: 'u1', cid: 'c1', action: 'unbind' }])
+    expect(tokens).toEqual(['t1', 't1'])
     expect(fake.ui.lastToast()).toBe('密码修改成功')
     expect(['uid', 'token', 'userInfo'].map((k) => fake.storage.get(k))).toEqual([undefined, undefined, undefined])
     expect(fake.storage.get('push_cid')).toBe('c1')

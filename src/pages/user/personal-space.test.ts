@@ -210,7 +210,7 @@ describe('profile tab', () => {
     expect(fake.ui.lastToast()).toBe('保存成功')
   })
 
-  test('a refused save keeps the editor open and says nothing; cancel drops the text', async () => {
+  test('a refused save keeps the editor open and says so; cancel drops the text', async () => {
     setUp()
     const page = await openSpace()
     fake.cloud.fail('user-update', 400, '')
@@ -219,7 +219,7 @@ describe('profile tab', () => {
     await press('.intro-editor .editor-save')
     expect(fake.cloud.callsOf('user-update')).toEqual([{ uid: ME, introduction: '  新介绍 ' }])
     expect(overlay('.intro-editor').style.display).not.toBe('none')
-    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual(['保存失败'])
     await press('.intro-editor .editor-cancel')
     expect(page.text('.space-introduction')).toBe('喜欢帮忙')
   })
@@ -237,6 +237,24 @@ describe('profile tab', () => {
     await press('.skill-editor .editor-add')
     expect(fake.ui.lastToast()).toBe(toast)
     expect(document.body.querySelectorAll('.editor-skill')).toHaveLength(listed.length)
+  })
+
+  test('a skill stops at 20 characters; the backend\'s refusal shows and the editor stays usable', async () => {
+    setUp()
+    const page = await openSpace()
+    await page.tap('.space-card-skills .space-edit')
+    expect(overlay('.skill-editor input').getAttribute('maxlength')).toBe('20')
+    fake.cloud.fail('user-update', 400, '技能标签最多10个，每个不超过20个字')
+    await press('.skill-editor .editor-save')
+    expect(fake.ui.lastToast()).toBe('技能标签最多10个，每个不超过20个字')
+    expect(overlay('.skill-editor').style.display).not.toBe('none')
+
+    fake.cloud.answer('user-update', { code: 0 })
+    await type('.skill-editor input', '修电脑')
+    await press('.skill-editor .editor-add')
+    await press('.skill-editor .editor-save')
+    expect(fake.cloud.callsOf('user-update').at(-1)).toEqual({ uid: ME, skills: ['摄影', '修电脑'] })
+    expect(page.frame.findAll('.space-skill').map((w) => w.text())).toEqual(['摄影', '修电脑'])
   })
 
   test('skills are added trimmed, removed, and saved as the whole list', async () => {

@@ -138,6 +138,15 @@ describe('what a sign-in leaves behind', () => {
     expect(fake.logs.flatMap((l) => l.values).join(' ')).not.toMatch(/tok-9|cid-stored/)
   })
 
+  test('an invite code typed in lower case shows and goes in capitals', async () => {
+    fake.cloud.answer('user-register', SIGNED_IN)
+    const page = await openForm('register')
+    await page.fill({ mobile: '13712345678', code: '123456', password: 'secret1', confirmPassword: 'secret1', inviteCode: 'ab12cd' })
+    await page.agree()
+    await page.tap('注册')
+    expect(fake.cloud.callsOf('user-register')[0]?.invite_code).toBe('AB12CD')
+  })
+
   test('registration: keys and privacyPolicyAgreed only — no justLoggedIn, unread recount or push binding', async () => {
     fake.cloud.answer('user-register', SIGNED_IN).answer('push-bindcid', { code: 0 })
     const events = recordEvents('privacyPolicyAgreed', 'refreshUnreadCount')

@@ -173,6 +173,36 @@ describe('signed in and signed out', () => {
     expect(events).toEqual([])
   })
 
+  test.each([
+    { case: 'with a push client id', pushCid: 'c1', unbind: 'answers', calls: ['push-bindcid', 'user-logout'] },
+    { case: 'when the unbinding fails', pushCid: 'c1', unbind: 'throws', calls: ['push-bindcid', 'user-logout'] },
+    { case: 'without a push client id', pushCid: undefined, unbind: 'answers', calls: ['user-logout'] },
+  ])('logout $case ends the sign-in at the backend before the device forgets it', async ({ pushCid, unbind, calls }) => {
+    signedIn()
+    if (pushCid) fake.storage.set('push_cid', pushCid)
+    else fake.storage.remove('push_cid')
+    const tokens: unknown[] = []
+    const seeing = () => {
+      tokens.push(fake.storage.get('token'))
+      return { code: 0 }
+    }
+    if (unbind === 'throws') fake.cloud.throws('push-bindcid')
+    else fake.cloud.answer('push-bindcid', seeing)
+    fake.cloud.answer('user-logout', seeing)
+    const page = await openMyTab()
+    fake.ui.answerModals({ confirm: true })
+    await page.card('退出登录')!.trigger('click')
+    await settle()
+
+    expect(fake.cloud.calls.map((c) => c.name).filter((n) => calls.includes(n))).toEqual(calls)
+    if (pushCid) expect(fake.cloud.callsOf('push-bindcid')).toEqual([{ uid: 'u1', cid: pushCid, action: 'unbind' }])
+    expect(fake.cloud.callsOf('user-logout')).toEqual([{ uid: 'u1' }])
+    expect(tokens.every((t) => t === 't1')).toBe(true)
+    expect(fake.storage.get('token')).toBeUndefined()
+    expect(fake.storage.get('push_cid')).toBe(pushCid)
+    expect(page.text('.user-header')).toBe('点击登录')
+  })
+
   test('the expert status is read from a fresh cache of the same user, otherwise asked for and cached', async () => {
     signedIn()
     vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 })

@@ -1,4 +1,5 @@
-import type { AudioPlayer, Recorder, RecorderFacility, RecordError, RecordOptions, RecordStopResult } from '../recorder'
+import type { MemoryFiles } from '../files'
+import type { AudioPlayer, RecordedFrame, Recorder, RecorderFacility, RecordError, RecordOptions, RecordStopResult } from '../recorder'
 
 type Outcome = { base64: string } | { noFile: true } | { error: string }
 
@@ -7,10 +8,14 @@ export class FakeRecorder implements Recorder {
   readonly starts: RecordOptions[] = []
   stops = 0
   recording = false
+  /** A start is under way and the microphone has not opened yet. */
+  opening = false
+  private stopWanted = false
   private handlers = {
     start: [] as (() => void)[],
     stop: [] as ((r: RecordStopResult) => void)[],
     error: [] as ((e: RecordError) => void)[],
+    frame: [] as ((f: RecordedFrame) => void)[],
   }
 
   constructor(private readonly owner: FakeRecorderFacility) {}
@@ -18,20 +23,38 @@ export class FakeRecorder implements Recorder {
   start(options: RecordOptions): void {
     this.starts.push(options)
     const failure = this.owner.takeStartFailure()
-    queueMicrotask(() => {
-      if (failure) {
+    this.opening = true
+    this.stopWanted = false
+    if (failure) {
+      queueMicrotask(() => {
+        this.opening = false
         this.error(failure)
-        return
-      }
-      this.recording = true
-      this.handlers.start.forEach((h) => h())
-    })
+      })
+    } else if (!this.owner.slowMicrophone) queueMicrotask(() => this.opened())
+  }
+
+  /** The microphone has opened: the start event (with `slowMicrophone`, the test calls this). */
+  opened(): void {
+    if (!this.opening) return
+    this.opening = false
+    this.recording = true
+    this.handlers.start.forEach((h) => h())
+    // Like the runtime: a stop asked for while opening takes effect now.
+    if (this.stopWanted) this.finish()
   }
 
   stop(): void {
     this.stops++
+    if (this.opening) this.stopWanted = true
     if (!this.recording) return
     this.finish()
+  }
+
+  /** The recorder delivers one frame (its options asked for frames). */
+  frame(bytes: Uint8Array, isLastFrame = false): void {
+    if (!this.recording) return
+    const frameBuffer = bytes.slice().buffer
+    this.handlers.frame.forEach((h) => h({ frameBuffer, isLastFrame }))
   }
 
   /** The recorder stops by itself (its duration was reached). */
@@ -60,6 +83,10 @@ export class FakeRecorder implements Recorder {
 
   onError(h: (e: RecordError) => void) {
     this.handlers.error.push(h)
+  }
+
+  onFrameRecorded(h: (f: RecordedFrame) => void) {
+    this.handlers.frame.push(h)
   }
 }
 
@@ -113,11 +140,17 @@ export class FakeRecorderFacility implements RecorderFacility {
   readError: unknown = null
   writeError: unknown = null
   autoEndPlayback = false
+  /** The extension of the files recordings come out as (the browser's are "wav"). */
+  recordingExtension = 'mp3'
+  /** Starts wait for the test to call `opened()` on the recorder, as a slow microphone would. */
+  slowMicrophone = false
   readonly recorders: FakeRecorder[] = []
   readonly players: FakePlayer[] = []
   readonly files = new Map<string, string>()
   readonly documents: { name: string; base64: string }[] = []
   authorizations = 0
+  /** The local files a recording path may name ("_doc/..."), read back as the browser's are. */
+  localFiles: MemoryFiles | null = null
   private outcomes: Outcome[] = []
   private startFailures: string[] = []
   private counter = 0
@@ -155,7 +188,7 @@ export class FakeRecorderFacility implements RecorderFacility {
   }
 
   addFile(base64: string): string {
-    const path = `blob:fake/recording-${++this.counter}.mp3`
+    const path = `blob:fake/recording-${++this.counter}.${this.recordingExtension}`
     this.files.set(path, base64)
     return path
   }
@@ -184,6 +217,7 @@ export class FakeRecorderFacility implements RecorderFacility {
 
   async readFileBase64(path: string): Promise<string> {
     if (this.readError) throw this.readError
+    if (this.localFiles?.has(path)) return this.localFiles.readBase64(path)
     const content = this.files.get(path)
     if (content === undefined) throw new Error(`readFile:fail no such file ${path}`)
     return content

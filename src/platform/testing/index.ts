@@ -20,6 +20,11 @@ import { FakePush } from './fake-push'
 import { FakePayment } from './fake-payment'
 import { FakeUpdate, fakeSha256 } from './fake-update'
 import { FakeRecorderFacility, FakeRecorder, FakePlayer } from './fake-recorder'
+import { FakeSocketFacility, FakeSocket } from './fake-socket'
+import { FakePcmCaptureFacility, FakePcmCapture } from './fake-pcm-capture'
+import { FakeFiles } from './fake-files'
+import { FakeNativeRecorderFacility, FakeNativeRecorder } from './fake-native-recorder'
+import { FakeAndroidAudio, FakeAudioRecord } from './fake-android-audio'
 
 export { FakeCloud, FakeUi, FakeDevice }
 export { FakeMedia }
@@ -29,6 +34,8 @@ export { FakeLocation, FakePermissions, FakeHttp }
 export { FakePush }
 export { FakeUpdate, fakeSha256 }
 export { FakeRecorderFacility, FakeRecorder, FakePlayer }
+export { FakeSocketFacility, FakeSocket, FakePcmCaptureFacility, FakePcmCapture, FakeFiles }
+export { FakeNativeRecorderFacility, FakeNativeRecorder, FakeAndroidAudio, FakeAudioRecord }
 
 /** The page stack with a record of every route call the app made. */
 export class FakeRouter extends PageStack {
@@ -92,6 +99,11 @@ export interface FakePlatform {
   payment: FakePayment
   update: FakeUpdate
   recorder: FakeRecorderFacility
+  socket: FakeSocketFacility
+  pcmCapture: FakePcmCaptureFacility
+  files: FakeFiles
+  nativeRecorder: FakeNativeRecorderFacility
+  androidAudio: FakeAndroidAudio
   events: ReturnType<typeof createEventBus>
   logs: { level: LogLevel; position: string; values: unknown[] }[]
   /** The log lines' first values, for asserting on messages. */
@@ -108,6 +120,9 @@ export function setDefaultRoutes(routes: RouteEntry[]): void {
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const logs: FakePlatform['logs'] = []
   const device = new FakeDevice(options.profile, options.systemInfo)
+  const files = new FakeFiles()
+  const recorder = new FakeRecorderFacility()
+  recorder.localFiles = files
   const parts = {
     router: new FakeRouter(options.routes ?? defaultRoutes, () => device.exitApp()),
     storage: createMemoryStorage(options.storage),
@@ -122,7 +137,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     push: new FakePush(),
     payment: new FakePayment(),
     update: new FakeUpdate(),
-    recorder: new FakeRecorderFacility(),
+    recorder,
+    socket: new FakeSocketFacility(),
+    pcmCapture: new FakePcmCaptureFacility(),
+    files,
+    nativeRecorder: new FakeNativeRecorderFacility(files),
+    androidAudio: new FakeAndroidAudio(),
     events: createEventBus(),
   }
   setLogSink({ write: (level, position, values) => logs.push({ level, position, values }) })

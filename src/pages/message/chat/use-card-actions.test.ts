@@ -44,6 +44,7 @@ describe('applying when the chat opens', () => {
         task_title: '帮忙取快递',
         task_amount: 50,
         apply_status: 'pending',
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ])
     expect(ctx.messageList.value.map((m) => m._id)).toEqual(['card1', 'polled'])
@@ -71,6 +72,38 @@ describe('applying when the chat opens', () => {
     await actions.sendApplyCardAndQuote()
     expect(actions.showQuoteModal.value).toBe(true)
     expect(fake.cloud.callsOf('message-send')).toEqual([])
+  })
+
+  test.each([
+    { run: 'sendApplyCard', msg: '账号注销中，无法申请任务', toast: '账号注销中，无法申请任务' },
+    { run: 'sendQuoteCard', msg: '', toast: '发送失败' },
+  ] as const)('a card the backend refuses ($run) leaves the list with the reason "$toast"', async ({ run, msg }) => {
+    const { ctx, actions } = setup()
+    const refreshed = vi.spyOn(ctx, 'refreshCanSendQuote')
+    fake.cloud.answer('message-send', { code: 403, msg })
+    if (run === 'sendQuoteCard') {
+      actions.openQuoteModal()
+      actions.quoteAmount.value = '30'
+    }
+    await actions[run]()
+    expect(fake.cloud.callsOf('message-send')).toHaveLength(1)
+    expect(ctx.messageList.value).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([msg || '发送失败'])
+    // A refused offer is no pending one: the worker may offer again.
+    expect(refreshed).toHaveBeenCalledTimes(run === 'sendQuoteCard' ? 1 : 0)
+  })
+
+  test('an application whose answer was lost goes again under the same key when the chat is opened again', async () => {
+    const first = setup()
+    fake.cloud.throws('message-send')
+    await first.actions.sendApplyCard()
+    const again = setup()
+    await again.actions.sendApplyCard()
+    const next = setup()
+    await next.actions.sendApplyCard()
+    const [lost, retried, later] = fake.cloud.callsOf('message-send').map((d) => d.idempotency_key)
+    expect(retried).toBe(lost)
+    expect(later).not.toBe(lost)
   })
 
   test('a failed send shows "发送失败" and leaves the card without id', async () => {

@@ -6,6 +6,7 @@ import { createLogger, router, ui } from '@/platform'
 import { canWithdraw, MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { readUserInfo, type UserInfo } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
+import { intentKey, type IntentKey } from '@/utils/intent-key'
 import type { ChatContext } from './context'
 
 const log = createLogger('pages/message/chat/use-card-actions')
@@ -128,16 +129,25 @@ export function useCardActions(ctx: ChatContext) {
     if (confirm) void router.navigateTo(CERTIFICATION_PAGE)
   }
 
-  /** Adds a card to the list and stores it; answers the backend's code, or null when the call failed. */
-  async function sendCard(card: ChatMessage, failureLine: string): Promise<number | null> {
+  /**
+   * Adds a card to the list and stores it; answers the backend's code, or null when the call failed.
+   * A card the backend refused leaves the list again, with the backend's reason, so it does not look sent.
+   */
+  async function sendCard(card: ChatMessage, failureLine: string, intent: IntentKey): Promise<number | null> {
     const shown = ctx.appendMessage(card)
     const res = await callRaw<{ message_id?: string }>('message-send', outgoing(card), {
       errorText: '发送失败',
       onError: (error) => log.error(failureLine, error),
+      intent,
     })
     if (!res) return null
     // The id goes on the card that was sent: polling may have added messages behind it meanwhile.
     if (res.code === 0 && res.data?.message_id) shown._id = res.data.message_id
+    if (res.code !== 0) {
+      const at = ctx.messageList.value.indexOf(shown)
+      if (at >= 0) ctx.messageList.value.splice(at, 1)
+      ui.showToast({ title: res.msg || res.message || '发送失败', icon: 'none' })
+    }
     return res.code
   }
 
@@ -157,6 +167,8 @@ export function useCardActions(ctx: ChatContext) {
         apply_status: 'pending',
       }),
       '发送申请卡片失败:',
+      // Opening the chat again to apply after a lost answer is the same application.
+      intentKey(`apply:${ctx.taskId.value}`),
     )
   }
 
@@ -201,8 +213,9 @@ export function useCardActions(ctx: ChatContext) {
       quote_status: 'pending',
     })
     ctx.canSendQuote.value = false
-    const code = await sendCard(card, '发送报价卡片失败:')
+    const code = await sendCard(card, '发送报价卡片失败:', intentKey(`quote:${ctx.taskId.value}`))
     if (code === 0) ui.showToast({ title: '报价已发送', icon: 'success' })
+    else if (code !== null) ctx.refreshCanSendQuote()
   }
 
   /** Calls a card function; answers the envelope, or null after an exception was logged and "操作失败" shown. */

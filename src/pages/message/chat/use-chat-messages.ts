@@ -1,17 +1,27 @@
 // The conversation as the chat page holds it: the first and older pages, the
 // poll every 3000 ms while the page is in view, and typed text with its echo.
 import { nextTick, ref, type Ref } from 'vue'
-import { createLogger } from '@/platform'
-import { checkCanSendQuote, createLocalEcho, MESSAGE_TYPES, type ChatMessage, type ChatPage, type ChatPeer } from '@/types/chat'
+import { createLogger, ui } from '@/platform'
+import {
+  checkCanSendQuote,
+  createLocalEcho,
+  isLocalEcho,
+  MESSAGE_TYPES,
+  type ChatMessage,
+  type ChatPage,
+  type ChatPeer,
+} from '@/types/chat'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl, resolveImageUrls } from '@/utils/image-url'
-import { mergePolled, newestServerTime } from './message-merge'
+import { mergeFirstPage, mergeOlderPage, mergePolled, newestServerTime } from './message-merge'
+import { readUnsent, writeUnsent } from './unsent'
 
 const log = createLogger('pages/message/chat')
 
 export const POLL_INTERVAL_MS = 3000
 export const PAGE_SIZE = 50
 const SCROLL_DELAY_MS = 150
+const SEND_FAILED_TEXT = '发送失败'
 
 export interface ChatMessagesOptions {
   currentUid: Ref<string>
@@ -58,6 +68,8 @@ export function useChatMessages(options: ChatMessagesOptions) {
    * the device clock of an echo or a card added here and so skip messages.
    */
   let lastServerTime = 0
+  /** Polls wait for the first page: until it arrives the list has no backend time to ask after. */
+  let firstPageLoaded = false
 
   function refreshCanSendQuote(): void {
     // The backend keeps one conversation per pair of users, so the list may hold
@@ -89,14 +101,20 @@ export function useChatMessages(options: ChatMessagesOptions) {
     return { uid: currentUid.value, to_user_id: userId.value, task_id: taskId.value, session_id: sessionId.value }
   }
 
+  /** The time of the oldest stored message held: where an older page starts. */
+  function oldestStoredTime(): number | undefined {
+    const first = messageList.value.find((m) => m._id && !isLocalEcho(m))
+    return first ? first.create_time : undefined
+  }
+
   async function loadMessages(older = false): Promise<void> {
     if (loading.value || (older && !hasMore.value)) return
     loading.value = true
     try {
-      const first = messageList.value[0]
+      const lastTime = older ? oldestStoredTime() : undefined
       const res = await callRaw<ChatPage>(
         'chat-message-list',
-        { ...baseQuery(), page: 1, pageSize: PAGE_SIZE, ...(older && first ? { last_time: first.create_time } : {}) },
+        { ...baseQuery(), page: 1, pageSize: PAGE_SIZE, ...(lastTime !== undefined ? { last_time: lastTime } : {}) },
         { background: true, onError: (error) => log.error('加载聊天记录失败:', error) },
       )
       if (res?.code !== 0) return
@@ -110,14 +128,17 @@ export function useChatMessages(options: ChatMessagesOptions) {
       if (older) {
         const el = scroller.value
         const before = el ? el.scrollHeight - el.scrollTop : 0
-        messageList.value.unshift(...messages)
+        const next = [...messageList.value]
+        if (mergeOlderPage(next, messages)) messageList.value = next
         // Keeps the rows the user was reading where they were.
         void nextTick(() => {
           if (el) el.scrollTop = el.scrollHeight - before
         })
         return
       }
-      messageList.value = messages
+      messageList.value = mergeFirstPage(messageList.value, messages, currentUid.value)
+      firstPageLoaded = true
+      keepUnsent()
       scrollToBottom()
       refreshCanSendQuote()
       options.onFirstPage?.()
@@ -133,6 +154,13 @@ export function useChatMessages(options: ChatMessagesOptions) {
   async function checkNewMessages(): Promise<void> {
     now.value = Date.now()
     if (!currentUid.value || !userId.value) return
+    // Before the first page the list holds no backend time to ask after, and
+    // asking after 0 would bring the whole conversation: the first page comes
+    // first (once more, when it failed).
+    if (!firstPageLoaded) {
+      if (!loading.value) void loadMessages()
+      return
+    }
     const res = await callRaw<ChatPage>(
       'chat-message-list',
       { ...baseQuery(), polling: true, last_msg_time: lastServerTime },
@@ -142,7 +170,10 @@ export function useChatMessages(options: ChatMessagesOptions) {
     const returned = Array.isArray(res.data?.messages) ? res.data.messages : []
     if (!returned.length) return
     lastServerTime = newestServerTime(returned, lastServerTime)
-    const merged = mergePolled(messageList.value, returned, currentUid.value)
+    const next = [...messageList.value]
+    const merged = mergePolled(next, returned, currentUid.value, hasMore.value)
+    if (merged.appended || merged.replaced) messageList.value = next
+    if (merged.replaced) keepUnsent()
     if (merged.appended) scrollToBottom()
     if (merged.appended || merged.replaced || merged.statusChanged) refreshCanSendQuote()
     if (merged.statusChanged) options.onCardStatusChange?.()
@@ -159,37 +190,79 @@ export function useChatMessages(options: ChatMessagesOptions) {
     pollingTimer = setInterval(() => void checkNewMessages(), POLL_INTERVAL_MS)
   }
 
-  async function sendMessage(): Promise<void> {
-    const content = inputMessage.value.trim()
-    if (!content || sending) return
+  function keepUnsent(): void {
+    writeUnsent(currentUid.value, userId.value, messageList.value)
+  }
+
+  /** The unsent texts of an earlier visit, shown marked at the end until the user sends or drops them. */
+  function restoreUnsent(): void {
+    const unsent = readUnsent(currentUid.value, userId.value)
+    if (unsent.length) messageList.value = [...messageList.value, ...unsent]
+  }
+
+  /** Sends an echo's text; a failure or refusal marks the echo, which keeps the text to send again. */
+  async function deliver(echo: ChatMessage): Promise<void> {
     sending = true
+    const localId = echo._id
     try {
-      const echo = appendMessage(
-        createLocalEcho({ from: currentUid.value, to: userId.value, content, taskId: taskId.value }),
-      )
-      const localId = echo._id
-      inputMessage.value = ''
       const res = await callRaw<{ message_id?: string; create_time?: number }>(
         'message-send',
         {
           from_user_id: currentUid.value,
           to_user_id: userId.value,
-          content,
+          content: echo.content,
           message_type: MESSAGE_TYPES.text,
-          task_id: taskId.value,
+          task_id: echo.task_id,
         },
         { background: true, onError: (error) => log.error('发送消息失败:', error) },
       )
-      if (res?.code !== 0 || !res.data) return
       // A poll may have put the stored copy in the echo's place already.
-      const entry = messageList.value.find((m) => m._id === localId && m._isLocal)
-      if (entry && res.data.message_id) {
-        entry._id = res.data.message_id
-        delete entry._isLocal
+      const entry = messageList.value.find((m) => m._id === localId && isLocalEcho(m))
+      if (res?.code === 0) {
+        if (entry && res.data?.message_id) {
+          entry._id = res.data.message_id
+          if (typeof res.data.create_time === 'number') entry.create_time = res.data.create_time
+          delete entry._isLocal
+          // The time labels are worked out from the list, not from each entry.
+          messageList.value = [...messageList.value]
+        }
+        return
+      }
+      if (res) ui.showToast({ title: res.msg || res.message || SEND_FAILED_TEXT, icon: 'none' })
+      if (entry) {
+        entry._failed = true
+        keepUnsent()
       }
     } finally {
       sending = false
     }
+  }
+
+  async function sendMessage(): Promise<void> {
+    const content = inputMessage.value.trim()
+    if (!content || sending) return
+    const echo = appendMessage(
+      createLocalEcho({ from: currentUid.value, to: userId.value, content, taskId: taskId.value }),
+    )
+    inputMessage.value = ''
+    await deliver(echo)
+  }
+
+  /** Sends a failed text again, as a new message at the end. */
+  async function retryMessage(message: ChatMessage): Promise<void> {
+    if (sending || !isLocalEcho(message) || !message._failed) return
+    const rest = messageList.value.filter((m) => m._id !== message._id)
+    messageList.value = [...rest, { ...message, _failed: false, create_time: Date.now() }]
+    keepUnsent()
+    scrollToBottom()
+    await deliver(messageList.value[messageList.value.length - 1] as ChatMessage)
+  }
+
+  /** Drops a failed text the user no longer wants to send. */
+  function discardMessage(message: ChatMessage): void {
+    if (!isLocalEcho(message) || !message._failed) return
+    messageList.value = messageList.value.filter((m) => m._id !== message._id)
+    keepUnsent()
   }
 
   return {
@@ -205,6 +278,9 @@ export function useChatMessages(options: ChatMessagesOptions) {
     startPolling,
     stopPolling,
     sendMessage,
+    retryMessage,
+    discardMessage,
+    restoreUnsent,
     appendMessage,
     findMessage,
     refreshCanSendQuote,

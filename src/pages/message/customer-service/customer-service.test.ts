@@ -107,14 +107,27 @@ describe('sending', () => {
     expect(fake.cloud.callsOf('customer-service').filter((d) => d.action === 'send')).toHaveLength(1)
   })
 
-  test('a failed send removes its copy, puts the text back and says so', async () => {
+  test.each([
+    { failure: 'a failed call', script: () => fake.cloud.throws('customer-service'), toast: '发送失败，请重试', logged: true },
+    {
+      failure: 'a refusal',
+      script: () => fake.cloud.answer('customer-service', (d) => (d.action === 'send' ? { code: 400, msg: '消息不能超过500个字' } : { code: 0, data: [] })),
+      toast: '消息不能超过500个字',
+      logged: false,
+    },
+  ])('$failure removes the copy, puts the text back and says so', async ({ script, toast, logged }) => {
     const page = await openConversation()
-    fake.cloud.throws('customer-service')
+    script()
     await page.send('在吗')
     expect(page.own()).toEqual([])
     expect(page.input().element.value).toBe('在吗')
-    expect(fake.ui.lastToast()).toBe('发送失败，请重试')
-    expect(fake.logMessages('error')).toContain('发送失败:')
+    expect(fake.ui.lastToast()).toBe(toast)
+    expect(fake.logMessages('error').includes('发送失败:')).toBe(logged)
+  })
+
+  test('the input stops at the 500 characters the backend keeps', async () => {
+    const page = await openConversation()
+    expect(page.input().attributes('maxlength')).toBe('500')
   })
 
   test('signed out: "请先登录" and the text stays', async () => {

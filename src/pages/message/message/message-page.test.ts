@@ -140,6 +140,12 @@ describe('rows', () => {
     expect(row.find('.row-time').text()).toBe('2分钟前')
   })
 
+  test('a peer without a nickname is named by the masked number the backend gives, else "用户"', async () => {
+    sessions = [session('a', { name: '', mobile: '138****0001' }), session('b', { name: '', time: NOW - 2000 })]
+    const tab = await openTab()
+    expect(tab.text('[data-test="chat-row"] .row-name')).toEqual(['138****0001', '用户'])
+  })
+
   test('a tap opens the chat with the row\'s keys', async () => {
     sessions = [session('s1', { task_id: 't1', task_title: '修水管', task_amount: 50, task_type: '维修安装' })]
     const tab = await openTab()

@@ -5,6 +5,8 @@ export interface ChatSession {
   session_id?: string
   user_id?: string
   name?: string
+  /** The peer's number, masked by the backend; named in place of an empty `name`. */
+  mobile?: string
   avatar?: string
   is_expert?: boolean
   otherLastMessage?: string
@@ -26,6 +28,7 @@ export interface ChatRow {
   id: string
   user_id: string
   name: string
+  mobile: string
   avatar: string
   is_expert: boolean
   lastMessage: string

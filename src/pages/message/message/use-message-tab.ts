@@ -55,6 +55,7 @@ function toRow(session: ChatSession, avatar: string): ChatRow {
     id: textOf(session.session_id),
     user_id: textOf(session.user_id),
     name: textOf(session.name),
+    mobile: textOf(session.mobile),
     avatar: avatar || textOf(session.avatar),
     is_expert: session.is_expert === true,
     lastMessage: formatLastMessage(session),

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
+import { autoMessageQuery } from '@/utils/chat-opening'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
 import { buildPayDeskRequest, payDesk, type PayDeskResult } from '../order-list/pay-desk'
@@ -176,7 +177,7 @@ export function useOrderDetail() {
   async function handleAskProgress() {
     const { confirm } = await ui.showModal({ title: '询问进度', content: '将自动发送消息询问任务进度，确定吗？' })
     if (!confirm || !otherUser.value._id) return
-    void router.navigateTo(buildUrl(CHAT_PAGE, { userId: otherUser.value._id, taskId: taskIdOf(), autoMessage: PROGRESS_MESSAGE }))
+    void router.navigateTo(buildUrl(CHAT_PAGE, { userId: otherUser.value._id, taskId: taskIdOf(), ...autoMessageQuery(PROGRESS_MESSAGE) }))
   }
 
   function goReview() {

@@ -222,6 +222,7 @@ describe('publishing', () => {
         images: [],
         time_type: 'long',
         status: '待接单',
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ])
     expect(fake.ui.lastToast()).toBe('发布成功')
@@ -415,6 +416,13 @@ describe('before the task goes out', () => {
     expect(fake.ui.lastToast()).toBe('发布失败')
     expect(publishes()).toHaveLength(2)
     expect(fake.router.topRoute()).toBe('pages/task/publish-repair')
+
+    // The refused try was answered, so the next is a new intent; the lost one goes again under its own key.
+    fake.cloud.answer('task-publish', { code: 0, data: { task_id: 'new-task' } })
+    await p.publish()
+    const [refused, lost, retried] = publishes().map((d) => d.idempotency_key)
+    expect(lost).not.toBe(refused)
+    expect(retried).toBe(lost)
   })
 })
 

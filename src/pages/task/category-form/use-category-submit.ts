@@ -5,6 +5,7 @@ import { createLogger, router, storage, ui } from '@/platform'
 import { onUnload } from '@/platform/page'
 import { readUid } from '@/utils/auth'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
+import { createIntentKey } from '@/utils/intent-key'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { checkCertification } from '@/utils/task-display'
 import { DEFAULT_WORKER_RATE, FEE_NOTICE_TITLE, publisherFeeNotice, readWorkerRate } from '../publish-task/fee-notice'
@@ -33,6 +34,8 @@ export function useCategorySubmit(form: CategoryForm) {
    * publishes one task.
    */
   let busy = false
+  // A publish whose answer was lost is repeated under the same key, so it makes one task.
+  const publishIntent = createIntentKey()
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
   let stopped = false
 
@@ -88,6 +91,7 @@ export function useCategorySubmit(form: CategoryForm) {
         failText: '发布失败',
         errorText: '发布失败',
         onError: (error) => log.error('发布任务失败:', error),
+        intent: publishIntent,
       })
       if (!res) return false
       ui.showToast({ title: '发布成功', icon: 'success' })

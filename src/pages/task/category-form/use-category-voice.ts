@@ -2,19 +2,21 @@
 // and the backend's transcription is appended to the description as it stands
 // when the answer arrives.
 import { ref, shallowRef } from 'vue'
-import { cloud, createLogger, permissions, recorder, ui, type Recorder, type RecordStopResult } from '@/platform'
+import { audioFormatOf, cloud, createLogger, permissions, recorder, ui, type Recorder, type RecordStopResult } from '@/platform'
 
 const log = createLogger('pages/task/category-form/use-category-voice')
 
 export const VOICE_RECORD_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, format: 'mp3' } as const
 
-/** "voice/1767225600000.mp3" */
-export const voicePath = (now = Date.now()) => `voice/${now}.mp3`
+/** "voice/1767225600000.mp3": named in the format the recording is in, so its transcription reads it as such. */
+export const voicePath = (now = Date.now(), format = 'mp3') => `voice/${now}.${format}`
 
 /** `append` adds a transcription to the end of the form's description. */
 export function useCategoryVoice(enabled: boolean, append: (text: string) => void) {
   const recorderManager = shallowRef<Recorder | null>(null)
   const descVoiceRecording = ref(false)
+  /** The finger is on the button; a release while the permission is being asked cancels the recording. */
+  let pressHeld = false
 
   if (enabled) {
     try {
@@ -32,7 +34,7 @@ export function useCategoryVoice(enabled: boolean, append: (text: string) => voi
     if (!result.tempFilePath) return
     ui.showLoading({ title: '识别中...' })
     try {
-      const fileUrl = await cloud.uploadFile(result.tempFilePath, voicePath())
+      const fileUrl = await cloud.uploadFile(result.tempFilePath, voicePath(Date.now(), audioFormatOf(result.tempFilePath)))
       const res = await cloud.callFunction<{ text?: unknown }>('task-voice-parse', { action: 'transcribe', fileUrl })
       const text = res.code === 0 && typeof res.data?.text === 'string' ? res.data.text : ''
       if (text) append(text)
@@ -45,6 +47,7 @@ export function useCategoryVoice(enabled: boolean, append: (text: string) => voi
   }
 
   async function onDescVoiceStart() {
+    pressHeld = true
     const own = recorderManager.value
     if (!own) {
       ui.showToast({ title: '录音功能不可用', icon: 'none' })
@@ -60,11 +63,13 @@ export function useCategoryVoice(enabled: boolean, append: (text: string) => voi
       }
       return
     }
+    if (!pressHeld) return
     descVoiceRecording.value = true
     own.start({ ...VOICE_RECORD_OPTIONS })
   }
 
   function onDescVoiceEnd() {
+    pressHeld = false
     if (!descVoiceRecording.value || !recorderManager.value) return
     descVoiceRecording.value = false
     recorderManager.value.stop()

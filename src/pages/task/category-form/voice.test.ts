@@ -66,6 +66,32 @@ describe('dictating the errand description', () => {
     expect(fake.ui.loading).toBeNull()
   })
 
+  test('a WAV recording is uploaded under a .wav name; a transcription past 500 characters is said to be too long', async () => {
+    const p = await open()
+    fake.recorder.recordingExtension = 'wav'
+    fake.cloud.answer('task-voice-parse', { code: 0, data: { text: '长'.repeat(30) } })
+    await openDescription(p)
+    await p.frame().find('[name="description"]').setValue('字'.repeat(480))
+    await dictate(p)
+    expect(fake.cloud.uploads[0]?.cloudPath).toMatch(/^voice\/\d+\.wav$/)
+    expect(p.description()).toHaveLength(510)
+    expect(fake.ui.lastToast()).toBe('任务描述不能超过500个字，请删减后再发布')
+    expect(p.frame().find('.field-warning').text()).toContain('任务描述不能超过500个字（现有510个字）')
+  })
+
+  test('a release while the record permission is being asked records nothing', async () => {
+    const p = await open()
+    await openDescription(p)
+    let grant: (granted: boolean) => void = () => {}
+    fake.recorder.authorizeRecord = () => new Promise((resolve) => (grant = resolve))
+    await p.voiceButton().trigger('touchstart')
+    await p.voiceButton().trigger('touchend')
+    grant(true)
+    await settle()
+    expect(fake.recorder.last?.starts ?? []).toHaveLength(0)
+    expect(p.voiceButton().text()).toContain('语音输入')
+  })
+
   test('a recording stopped by its own limit is transcribed; lifting the finger then only resets the button', async () => {
     const p = await open()
     fake.cloud.answer('task-voice-parse', { code: 0, data: { text: '六十秒' } })

@@ -1,48 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake } from '@/platform/testing'
-import { fetchNlsToken, generateUUID, RealtimeSpeech, type SpeechSocket } from './realtime-speech'
+import { fetchNlsToken, generateUUID, RealtimeSpeech } from './realtime-speech'
 
-class FakeSocket implements SpeechSocket {
-  readonly sent: (string | ArrayBuffer | Uint8Array)[] = []
-  closed = 0
-  private h = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as ((e: unknown) => void)[], close: [] as (() => void)[] }
-  constructor(
-    readonly url: string,
-    readonly headers: Record<string, string>,
-  ) {}
-  send(data: string | ArrayBuffer | Uint8Array) {
-    this.sent.push(data)
-  }
-  close() {
-    this.closed++
-  }
-  onOpen(f: () => void) {
-    this.h.open.push(f)
-  }
-  onMessage(f: (d: string | ArrayBuffer) => void) {
-    this.h.message.push(f)
-  }
-  onError(f: (e: unknown) => void) {
-    this.h.error.push(f)
-  }
-  onClose(f: () => void) {
-    this.h.close.push(f)
-  }
-  open() {
-    this.h.open.forEach((f) => f())
-  }
-  receive(frame: unknown) {
-    this.h.message.forEach((f) => f(typeof frame === 'string' ? frame : JSON.stringify(frame)))
-  }
-  fail(error: unknown) {
-    this.h.error.forEach((f) => f(error))
-  }
-  texts() {
-    return this.sent.filter((s): s is string => typeof s === 'string').map((s) => JSON.parse(s) as { header: Record<string, unknown>; payload?: Record<string, unknown> })
-  }
-}
-
-let sockets: FakeSocket[] = []
 const callbacks = {
   onReady: vi.fn(),
   onSentenceBegin: vi.fn(),
@@ -58,11 +17,6 @@ function client() {
     url: 'wss://gateway.test/ws/v1',
     appKey: 'app-key',
     token: 'tok en',
-    connect: (url, headers) => {
-      const socket = new FakeSocket(url, headers)
-      sockets.push(socket)
-      return socket
-    },
     ...callbacks,
   })
 }
@@ -70,14 +24,13 @@ function client() {
 async function started() {
   const c = client()
   const done = c.start({ maxSentenceSilence: 1500 })
-  sockets[0]!.open()
+  fake.socket.sockets[0]!.open()
   await done
-  return { c, socket: sockets[0]! }
+  return { c, socket: fake.socket.sockets[0]! }
 }
 
 beforeEach(() => {
   installFake()
-  sockets = []
   Object.values(callbacks).forEach((f) => f.mockReset())
 })
 
@@ -88,8 +41,7 @@ afterEach(() => {
 describe('the real-time speech client', () => {
   test('opens with the token in the address and header, and sends the start command', async () => {
     const { c, socket } = await started()
-    expect(socket.url).toBe('wss://gateway.test/ws/v1?token=tok%20en')
-    expect(socket.headers).toEqual({ 'X-NLS-Token': 'tok en' })
+    expect(socket.options).toEqual({ url: 'wss://gateway.test/ws/v1?token=tok%20en', header: { 'X-NLS-Token': 'tok en' } })
     const [start] = socket.texts()
     expect(c.taskId).toMatch(/^[0-9a-f]{32}$/)
     expect(start!.header).toMatchObject({ task_id: c.taskId, namespace: 'SpeechTranscriber', name: 'StartTranscription', appkey: 'app-key' })
@@ -111,7 +63,7 @@ describe('the real-time speech client', () => {
     const taskId = c.taskId
     await expect(c.start()).rejects.toThrow('已经连接')
     expect(c.taskId).toBe(taskId)
-    expect(sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
     expect(socket.closed).toBe(0)
   })
 
@@ -142,7 +94,7 @@ describe('the real-time speech client', () => {
     vi.useFakeTimers()
     const idle = client()
     await idle.stop()
-    expect(sockets).toHaveLength(0)
+    expect(fake.socket.sockets).toHaveLength(0)
     const { c, socket } = await started()
     const stopping = c.stop()
     expect(socket.texts().at(-1)!.header).toMatchObject({ name: 'StopTranscription', task_id: c.taskId })
@@ -156,11 +108,12 @@ describe('the real-time speech client', () => {
     expect(socket.closed).toBe(1)
   })
 
-  test('a connection that fails before opening fails start', async () => {
+  test('a connection that fails before opening fails start, and only start', async () => {
     const c = client()
     const done = c.start()
-    sockets[0]!.fail(new Error('connect refused'))
+    fake.socket.sockets[0]!.fail(new Error('connect refused'))
     await expect(done).rejects.toThrow('connect refused')
+    expect(callbacks.onError).not.toHaveBeenCalled()
   })
 
   test('identifiers are version-4 UUIDs', () => {

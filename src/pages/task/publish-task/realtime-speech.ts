@@ -1,10 +1,9 @@
 // A client of the vendor's real-time transcription protocol ("SpeechTranscriber"
 // over a secure websocket): one transcription task per connection, raw PCM in
-// binary frames, sentence results back through callbacks. The socket itself
-// comes from the caller (`connect`), since only the runtime can open a socket
-// with request headers. The token travels in the address and a header and is
-// never logged.
-import { cloud, createLogger } from '@/platform'
+// binary frames, sentence results back through callbacks. The socket comes from
+// the platform (or from `connect`). The token travels in the address and a
+// header and is never logged.
+import { cloud, createLogger, socket, type SocketTask } from '@/platform'
 
 const log = createLogger('pages/task/publish-task/realtime-speech')
 
@@ -12,15 +11,7 @@ export const NAMESPACE = 'SpeechTranscriber'
 const SUCCESS_STATUS = 20000000
 const STOP_GRACE_MS = 1000
 
-/** The socket as the runtime hands it out. */
-export interface SpeechSocket {
-  send(data: string | ArrayBuffer | Uint8Array): void
-  close(): void
-  onOpen(handler: () => void): void
-  onMessage(handler: (data: string | ArrayBuffer) => void): void
-  onError(handler: (error: unknown) => void): void
-  onClose(handler: () => void): void
-}
+export type SpeechSocket = SocketTask
 
 export type SocketConnector = (url: string, headers: Record<string, string>) => SpeechSocket
 
@@ -50,9 +41,11 @@ export interface StartOptions {
   maxSentenceSilence?: number
 }
 
-/** The gateway address; its host is a build setting. */
-const gatewayHost = (import.meta.env as Record<string, string | undefined>).VITE_NLS_GATEWAY_HOST
-export const DEFAULT_GATEWAY = `wss://${gatewayHost || 'nls-gateway.cn-shanghai.aliyuncs.com'}/ws/v1`
+/** The gateway address: the host of a build setting, else the backend's own gateway. */
+const gatewayHost = (import.meta.env as Record<string, string | undefined>).VITE_NLS_GATEWAY_HOST?.trim()
+export const DEFAULT_GATEWAY = gatewayHost ? `wss://${gatewayHost}/ws/v1` : '/ws/v1'
+
+const platformSocket: SocketConnector = (url, header) => socket.connectSocket({ url, header })
 
 export function generateUUID(random: () => number = Math.random): string {
   return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
@@ -76,8 +69,7 @@ export class RealtimeSpeech {
 
   start(options: StartOptions = {}): Promise<void> {
     if (this.isConnected) return Promise.reject(new Error('已经连接'))
-    const connect = this.options.connect
-    if (!connect) return Promise.reject(new Error('无法建立连接'))
+    const connect = this.options.connect ?? platformSocket
     this.taskId = newId()
     return new Promise<void>((resolve, reject) => {
       let socket: SpeechSocket
@@ -99,8 +91,9 @@ export class RealtimeSpeech {
       socket.onMessage((data) => this.handleMessage(typeof data === 'string' ? data : new TextDecoder().decode(data)))
       socket.onError((error) => {
         const failure = error instanceof Error ? error : new Error('连接错误')
+        // Before the open the failed start reports it; reporting it twice would fall back twice.
         if (!opened) reject(failure)
-        this.options.onError?.(failure)
+        else this.options.onError?.(failure)
       })
       socket.onClose(() => {
         this.isConnected = false

@@ -3,6 +3,7 @@
 // flags and texts.
 import { ref } from 'vue'
 import { createLogger, recorder, ui, type Recorder } from '@/platform'
+import { DICTATION_TOO_LONG, isDescriptionTooLong } from '@/utils/description-limit'
 import type { TaskForm } from './use-task-form'
 import { isUndecodable, recognizeRecording, RECORD_OPTIONS } from './use-voice-dialogue'
 
@@ -28,7 +29,8 @@ export function useDescVoice(form: TaskForm) {
       const text = await recognizeRecording(path)
       if (text.trim()) {
         formData.description = formData.description ? formData.description + text : text
-        ui.showToast({ title: '语音识别成功', icon: 'success' })
+        if (isDescriptionTooLong(formData.description)) ui.showToast({ title: DICTATION_TOO_LONG, icon: 'none', duration: 2500 })
+        else ui.showToast({ title: '语音识别成功', icon: 'success' })
       } else ui.showToast({ title: '未识别到语音内容', icon: 'none' })
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error)

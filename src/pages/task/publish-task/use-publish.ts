@@ -3,6 +3,7 @@ import { cloud, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
 import { resolveImageUrls } from '@/utils/image-url'
+import { createIntentKey } from '@/utils/intent-key'
 import { checkCertification } from '@/utils/task-display'
 import type { TaskRecord } from '@/types/task'
 import { FEE_NOTICE_TITLE, publisherFeeNotice, readWorkerRate, DEFAULT_WORKER_RATE } from './fee-notice'
@@ -55,6 +56,9 @@ export function usePublish(form: TaskForm, time: TaskTime) {
    * after a success while the page waits to close: one task per confirmation.
    */
   let submitting = false
+  // A publish and a save whose answers were lost are repeated under the same key, so they make one task.
+  const publishIntent = createIntentKey()
+  const saveIntent = createIntentKey()
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
   /** Set once the page is gone: an answer arriving later must not step back from whatever page stands there. */
   let stopped = false
@@ -152,6 +156,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
         failText: '发布失败',
         errorText: '发布失败',
         onError: (error) => log.error('发布任务失败:', error),
+        intent: publishIntent,
       })
       if (!res) return false
       ui.showToast({ title: '发布成功', icon: 'success' })
@@ -235,6 +240,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
         failText: '保存失败',
         errorText: '保存失败',
         onError: (error) => log.error('保存任务失败:', error),
+        intent: saveIntent,
       })
       if (res) {
         leaving = true

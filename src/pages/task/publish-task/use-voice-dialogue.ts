@@ -2,7 +2,7 @@
 // answers recognised by the backend, each answer parsed into the form, and the
 // next question shown and spoken until the backend says the task is complete.
 import { nextTick, ref } from 'vue'
-import { cloud, createLogger, device, permissions, recorder, ui, type AudioPlayer, type Recorder } from '@/platform'
+import { audioFormatOf, cloud, createLogger, device, permissions, recorder, storage, ui, type AudioPlayer, type Recorder } from '@/platform'
 import { getLocationCompat, reverseGeocode } from '@/utils/tianditu'
 import { dateAt, endOfDay } from './task-time'
 import type { TaskForm } from './use-task-form'
@@ -17,6 +17,7 @@ import {
   type HistoryEntry,
   type VoiceParseResult,
 } from './voice-parse'
+import { STREAMING_PATHS, useStreamingCapture, type StreamingPath } from './use-streaming-capture'
 
 const log = createLogger('pages/task/publish-task/use-voice-dialogue')
 
@@ -28,6 +29,8 @@ const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
 const IOS_APP_SETTINGS = 'app-settings:'
 const NO_PERMISSION_TEXT = '需要录音权限才能使用语音功能'
 const DENIED_WORDS = /auth|permission|deny/
+/** Storage key naming the capture path the record button uses; the recorded path without it. */
+export const VOICE_CAPTURE_KEY = 'voiceCapture'
 
 export interface ChatBubble {
   role: 'ai' | 'user'
@@ -50,10 +53,14 @@ function platformName(): string {
   }
 }
 
-/** One recognition of a finished mp3 recording: the text, or a thrown Error with the failure text. */
+/**
+ * One recognition of a finished recording: the text, or a thrown Error with the
+ * failure text. The request names the format the recording's file is in.
+ */
 export async function recognizeRecording(path: string): Promise<string> {
   const audioBase64 = await readAudioFile(path)
-  const res = await cloud.callFunction<{ text?: string }>('aliyun-speech', { action: 'asr', audioBase64, format: 'mp3', sampleRate: 16000 })
+  const format = audioFormatOf(path)
+  const res = await cloud.callFunction<{ text?: string }>('aliyun-speech', { action: 'asr', audioBase64, format, sampleRate: 16000 })
   if (!res || res.code !== 0) throw new Error(res?.msg || '语音识别失败')
   return typeof res.data?.text === 'string' ? res.data.text : ''
 }
@@ -80,8 +87,12 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
   let awaitingConfirmation = false
   let pendingConfirmData: VoiceParseResult | null = null
 
-  let recordStartTime = 0
+  const recordClock = { startTime: 0 }
   let isRecordingAborted = false
+  /** The finger is on the record button. */
+  let pressHeld = false
+  /** A recording was asked for and the recorder has not reported its start, stop or error yet. */
+  let recordOpening = false
   let pendingAudioPath: string | null = null
   let recorderManager: Recorder | null = null
   let recorderManagerInited = false
@@ -486,9 +497,11 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     }
     if (!recorderManager) return false
     recorderManager.onStart(() => {
+      recordOpening = false
       isRecording.value = true
     })
     recorderManager.onStop((result) => {
+      recordOpening = false
       isRecording.value = false
       if (!isConversationMode.value) return
       if (isRecordingAborted) {
@@ -498,6 +511,7 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
       if (result.tempFilePath) pendingAudioPath = result.tempFilePath
     })
     recorderManager.onError((error) => {
+      recordOpening = false
       isRecording.value = false
       log.error('录音错误:', error)
       ui.showToast({ title: recorderError(error.errMsg ?? ''), icon: 'none' })
@@ -511,12 +525,22 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     maxRecordTimer = null
   }
 
+  function setCap(fn: () => void, ms: number) {
+    clearMaxRecordTimer()
+    maxRecordTimer = setTimeout(() => {
+      maxRecordTimer = null
+      fn()
+    }, ms)
+  }
+
   function startManualRecording() {
-    recordStartTime = Date.now()
+    recordClock.startTime = Date.now()
     if (!initRecorderManager()) {
       ui.showToast({ title: '录音功能不可用', icon: 'none' })
       return
     }
+    isRecordingAborted = false
+    recordOpening = true
     recorderManager!.start({ ...RECORD_OPTIONS })
     clearMaxRecordTimer()
     maxRecordTimer = setTimeout(() => {
@@ -570,7 +594,47 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
 
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+  const streaming = useStreamingCapture({
+    isConversationMode,
+    isRecording,
+    isParsing,
+    isAiSpeaking,
+    isAiTextReady,
+    recordClock,
+    isConfirming: () => awaitingConfirmation,
+    setCap,
+    clearCap: clearMaxRecordTimer,
+    isPressHeld: () => pressHeld,
+    startManualRecording,
+    processConversationAudio,
+    addChatMessage,
+    speakTextAndWait,
+    backToWaiting,
+    parseVoiceWithAI,
+  })
+
+  function streamingPathSetting(): StreamingPath | null {
+    let named: unknown
+    try {
+      named = storage.get(VOICE_CAPTURE_KEY)
+    } catch {
+      return null
+    }
+    return STREAMING_PATHS.find((path) => path === named) ?? null
+  }
+
+  function startAnswer() {
+    const path = streamingPathSetting()
+    if (path) streaming.startStreamingAnswer(path)
+    else startManualRecording()
+  }
+
+  function tooShort() {
+    ui.showToast({ title: '录音时间太短', icon: 'none', duration: 1000 })
+  }
+
   async function onPressHoldStart() {
+    pressHeld = true
     if (isParsing.value && !isAiTextReady.value) {
       ui.showToast({ title: 'AI正在思考中...', icon: 'none', duration: 1000 })
       return
@@ -592,19 +656,32 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
       return
     }
     if (recordContinueTimer) closeContinueWindow()
-    if (isRecording.value) return
-    if (await checkRecordPermission()) startManualRecording()
+    if (isRecording.value || recordOpening || streaming.isStreamingAnswer()) return
+    if (!(await checkRecordPermission())) return
+    // Released while the permission was being checked: nothing was recorded.
+    if (!pressHeld) return tooShort()
+    startAnswer()
   }
 
   function onPressHoldEnd() {
-    if (!isRecording.value) return
+    pressHeld = false
+    if (streaming.isStreamingAnswer()) {
+      if (Date.now() - recordClock.startTime < MIN_RECORD_MS) {
+        streaming.closeStreaming()
+        isRecording.value = false
+        tooShort()
+      } else streaming.stopConversationRecording()
+      return
+    }
+    if (!isRecording.value && !recordOpening) return
     clearMaxRecordTimer()
-    if (Date.now() - recordStartTime < MIN_RECORD_MS) {
+    // A recorder that has not reported its start has recorded nothing yet; it stops once it has opened.
+    if (!isRecording.value || Date.now() - recordClock.startTime < MIN_RECORD_MS) {
       isRecordingAborted = true
       recorderManager?.stop()
       isRecording.value = false
       pendingAudioPath = null
-      ui.showToast({ title: '录音时间太短', icon: 'none', duration: 1000 })
+      tooShort()
       return
     }
     recorderManager?.stop()
@@ -645,6 +722,7 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     isAiSpeaking.value = false
     stopBreathingAnimation()
     clearMaxRecordTimer()
+    streaming.closeStreaming()
     try {
       recorderManager?.stop()
     } catch (error) {
@@ -681,6 +759,7 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     endSpeaking?.()
     stopBreathingAnimation()
     clearMaxRecordTimer()
+    streaming.closeStreaming()
     closeContinueWindow()
     if (scrollTimer) clearTimeout(scrollTimer)
     scrollTimer = null
@@ -692,6 +771,8 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     isParsing.value = false
     isPressHoldReady.value = false
     isRecordingAborted = false
+    pressHeld = false
+    recordOpening = false
     conversationHistory = []
     accumulatedParsedData = null
     awaitingConfirmation = false
@@ -731,6 +812,7 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     parseVoiceWithAI,
     autoFillForm,
     speakText,
+    streaming,
   }
 }
 

@@ -142,6 +142,64 @@ describe('the voice dialogue', () => {
     expect(p.asr()).toHaveLength(1)
   })
 
+  test('a release while the microphone is still opening is too short: the recorder stops once it opens and nothing is recognised', async () => {
+    const p = await open()
+    await p.start()
+    fake.recorder.slowMicrophone = true
+    await p.press()
+    await p.wait(1500)
+    await p.release()
+    expect(fake.ui.lastToast()).toBe('录音时间太短')
+    const rec = fake.recorder.last!
+    rec.opened()
+    await p.wait(0)
+    expect(rec.recording).toBe(false)
+    await p.wait(61000)
+    expect(p.asr()).toHaveLength(0)
+    expect(p.hint()).toBe('按下说话，松开AI回复')
+
+    // The next answer goes through as usual.
+    fake.recorder.slowMicrophone = false
+    heard = ['帮我取个快递']
+    await p.answer()
+    expect(p.asr()).toHaveLength(1)
+  })
+
+  test('a recording is sent in the format its file is in', async () => {
+    const p = await open()
+    fake.recorder.recordingExtension = 'wav'
+    await p.start()
+    await p.answer()
+    expect(p.asr()[0]).toMatchObject({ action: 'asr', format: 'wav', sampleRate: 16000 })
+  })
+
+  test('with a streaming path chosen, a press streams frames to the recogniser and its sentence fills the form', async () => {
+    const p = await open({ storage: { uid: 'u1', token: 't1', userInfo: { _id: 'u1', is_certified: true }, voiceCapture: 'frame' } })
+    fake.socket.autoOpen = true
+    fake.cloud.answer('aliyun-speech', (data) =>
+      data.action === 'getToken' ? { code: 0, data: { token: 'nls-token', appKey: 'k' } } : { code: 0, data: { audioBase64: AUDIO } },
+    )
+    parses = [{ code: 0, data: { title: '代取快递', conversation_complete: true } }]
+    await p.start()
+    await p.press()
+    await p.wait(0)
+    const socket = fake.socket.last!
+    const frames = fake.recorder.last!
+    expect(frames.starts[0]).toEqual({ duration: 60000, format: 'PCM', sampleRate: 16000, numberOfChannels: 1, frameSize: 1 })
+    expect(p.hint()).toBe('松开结束，AI将回复您')
+    frames.frame(new Uint8Array(3200))
+    socket.event('TranscriptionStarted')
+    frames.frame(new Uint8Array(3200))
+    expect(socket.binaries()).toHaveLength(2)
+    socket.event('SentenceEnd', { index: 1, result: '帮我取个快递' })
+    await p.wait(500)
+    expect(p.parseCalls()[0]).toMatchObject({ voiceText: '帮我取个快递' })
+    expect(p.value('title')).toBe('代取快递')
+    expect(fake.ui.toastTitles()).toContain('AI填写完成')
+    expect(p.asr()).toHaveLength(0)
+    expect(socket.closed).toBeGreaterThan(0)
+  })
+
   test('a press while an answer is parsed is refused; a press while a question is spoken interrupts it and records', async () => {
     const p = await open()
     heard = ['帮我取快递']
@@ -399,8 +457,12 @@ describe('the description by voice', () => {
 
     heard = ['长'.repeat(20)]
     await p.frame().find('[name="description"]').setValue('字'.repeat(490))
+    expect(p.frame().text()).not.toContain('任务描述不能超过500个字')
     await dictate(p)
     expect(p.value('description')).toHaveLength(510)
+    // Said where the text lands, not only when publishing is refused.
+    expect(fake.ui.lastToast()).toBe('任务描述不能超过500个字，请删减后再发布')
+    expect(p.frame().find('.field-warning').text()).toContain('任务描述不能超过500个字（现有510个字）')
   })
 
   test('the label follows the recording and the recognition', async () => {

@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import type { TaskRecord } from '@/types/task'
 import { isSignedIn, readUid, readUserInfo, type UserInfo } from '@/utils/auth'
+import { autoMessageQuery } from '@/utils/chat-opening'
 import { callRaw } from '@/utils/cloud-call'
 import { chatAmount } from './task-view'
 
@@ -165,7 +166,7 @@ export function useApply(task: Ref<Task>, publisher: Ref<Record<string, unknown>
     if (!confirm) return
     const t = task.value
     await router.navigateTo(
-      buildUrl(CHAT_PAGE, { userId: text(t.worker_id), taskId: text(t._id), autoMessage: PROGRESS_QUESTION }),
+      buildUrl(CHAT_PAGE, { userId: text(t.worker_id), taskId: text(t._id), ...autoMessageQuery(PROGRESS_QUESTION) }),
     )
   }
 

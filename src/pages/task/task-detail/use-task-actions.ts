@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import { buildUrl, cloud, createLogger, device, location, router, ui } from '@/platform'
 import type { TaskAddress, TaskRecord } from '@/types/task'
 import { callRaw } from '@/utils/cloud-call'
+import { productSite } from '@/utils/product-site'
 import { typeTagText } from './task-view'
 
 const log = createLogger('pages/task/task-detail')
@@ -16,8 +17,8 @@ export const REVIEW_PAGE = 'pages/order/review'
 const BACK_DELAY_MS = 1500
 const MAP_ZOOM = 18
 
-/** The product web site whose "/share.html" shows a shared task; the build setting the landing page also reads. */
-export const SHARE_SITE = String(import.meta.env.VITE_PRODUCT_SITE ?? '').trim().replace(/\/+$/, '') || 'https://www.velmora.app'
+/** The product web site whose "/share.html" shows a shared task. */
+export const SHARE_SITE = productSite()
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

@@ -13,6 +13,8 @@ const log = createLogger('pages/task/task-map')
 export const MAP_URL = '/hybrid/html/tianditu-task-map.html'
 export const WEBVIEW_ID = 'tianditu-task-map'
 const MESSAGE_PREFIX = 'TIANDITUMSG:'
+/** The one status in which a task can be taken from the map. */
+const OPEN_STATUS = '待接单'
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 const TIP_MS = 1800
 const INIT_DELAY_MS = 500
@@ -160,6 +162,10 @@ export function useTaskMap(options: { pageElement: Ref<HTMLElement | null>; perm
         latitude: currentLocation.value.latitude,
         longitude: currentLocation.value.longitude,
         radius: radius.value,
+        // Only tasks a user can still take, and of more than one page the nearest.
+        status: OPEN_STATUS,
+        sort_by: 'distance',
+        sort_order: 'asc',
         page: 1,
         pageSize: 50,
         ...(uid ? { exclude_uid: uid } : {}),
@@ -168,7 +174,7 @@ export function useTaskMap(options: { pageElement: Ref<HTMLElement | null>; perm
     )
     // A radius changed while this load ran: only the newest answer counts.
     if (ticket !== loadCounter || !res || res.code !== 0) return
-    nearbyTasks.value = Array.isArray(res.data) ? res.data : []
+    nearbyTasks.value = Array.isArray(res.data) ? res.data.filter((t) => t?.status === OPEN_STATUS) : []
     if (webviewReady.value) sendTasks()
   }
 

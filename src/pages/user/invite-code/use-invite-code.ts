@@ -8,6 +8,8 @@ const log = createLogger('pages/user/invite-code')
 export interface InviteRecord {
   avatar?: string
   nickname?: string
+  /** The invitee's number, masked by the backend; named in place of an empty nickname. */
+  mobile?: string
   create_time?: number | string
   status?: string
 }

@@ -4,6 +4,7 @@ import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
+import { displayName } from '@/utils/display-name'
 import { canApplyTask } from './follow-format'
 
 const log = createLogger('pages/user/my-follows')
@@ -164,7 +165,7 @@ export function useFollows() {
   }
 
   async function unfollowUser(user: FollowedUser): Promise<void> {
-    const content = `确定不再关注 ${user.nickname || '该用户'} 吗？`
+    const content = `确定不再关注 ${displayName(user, '该用户')} 吗？`
     if (!(await unfollow(content, `user:${user._id}`, { action: 'unfollow_user', targetUserId: user._id }))) return
     userList.value = userList.value.filter((row) => row._id !== user._id)
     userFollowCount.value = Math.max(0, userFollowCount.value - 1)

@@ -299,14 +299,25 @@ export function useMyTasks() {
     void router.navigateTo(buildUrl(SERVICE_ORDER_PAGE, { id: row._id }))
   }
 
+  /**
+   * What deleting a row asks for. Under "我申请的" an application row is the
+   * applicant's own record, which they remove from their list; the task it is
+   * about is the publisher's to delete.
+   */
+  function deleteRequest(row: OrderListItem): [string, Record<string, unknown>] {
+    if (orderType.value === 'receive' && row.publisher_id) {
+      return ['task-conversation', { action: 'remove_for_applicant', conversation_id: row._id, uid: currentUid.value }]
+    }
+    return ['task-delete', { task_id: row.task_id || row._id, uid: currentUid.value }]
+  }
+
   async function deleteOrder(row: OrderListItem) {
     if (deleting.value) return
     deleting.value = true
     ui.showLoading({ title: '删除中...' })
     try {
       const res = await callRaw(
-        'task-delete',
-        { task_id: row.task_id || row._id, uid: currentUid.value },
+        ...deleteRequest(row),
         { errorText: '删除失败', onError: (error) => log.error('删除任务失败:', error) },
       )
       ui.hideLoading()

@@ -3,13 +3,16 @@
 import { ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
-import { callRaw } from '@/utils/cloud-call'
+import { callGuarded, callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
 import { creditTipContent, ratingTipContent } from './space-format'
 
 const log = createLogger('pages/user/personal-space')
 
 export const MAX_SKILLS = 10
+/** The longest skill the backend keeps, in UTF-16 code units. */
+export const MAX_SKILL_LENGTH = 20
+const SAVE_FAILED_TEXT = '保存失败'
 
 export interface SpaceUser {
   avatar?: string
@@ -125,16 +128,17 @@ export function useProfile() {
     void ui.showModal({ title: '信用分说明', content: creditTipContent(userInfo.value.credit_score), showCancel: false })
   }
 
-  /** Sends one change of the own record; true when it was kept. */
+  /** Sends one change of the own record; true when it was kept. A refusal is shown over the open editor. */
   async function saveField(fields: Record<string, unknown>): Promise<boolean> {
     if (saving) return false
     saving = true
     try {
-      const res = await callRaw('user-update', { uid: readUid(), ...fields }, {
-        errorText: '保存失败',
+      const res = await callGuarded('user-update', { uid: readUid(), ...fields }, {
+        errorText: SAVE_FAILED_TEXT,
+        failText: SAVE_FAILED_TEXT,
         onError: (error) => log.error('保存失败:', error),
       })
-      return res?.code === 0
+      return res !== null
     } finally {
       saving = false
     }
