@@ -172,9 +172,18 @@ test.describe('sign-in and the own account', () => {
     await expect(frame.locator('.navbar-title')).toHaveText('修改密码')
     expect((await devCall(request, 'user-login', { mobile, password: 'second-pass' })).code).not.toBe(0)
 
-    // Logging out leaves the tab signed out; the reset password signs in again.
+    // The reset ended every session of the account, this phone's too: the next page's call says so and signs it out.
     await frame.locator('.navbar-back').click()
+    await expect(page.locator('.app-toast', { hasText: '登录已失效，请重新登录' })).toBeVisible()
+    await expect(frame.locator('.navbar-title')).toHaveText('登录')
+    await logIn(page, mobile, 'third-pass')
+    await expect(page.getByText('是否进行新手引导？')).toBeVisible()
+    await page.getByText('否', { exact: true }).click()
+
+    // Logging out leaves the tab signed out, and ends the session at the backend.
     await tab(page, '我的')
+    await expect(frame.locator('.user-nickname')).toHaveText('邻居小林')
+    const loggedOutToken = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     await frame.locator('.menu-card', { hasText: '退出登录' }).click()
     await expect(page.locator('.app-modal')).toContainText('确定要退出登录吗？')
     await confirmModal(page)
@@ -182,8 +191,6 @@ test.describe('sign-in and the own account', () => {
     await expect(frame.locator('.user-header')).toHaveText('点击登录')
     await expect(frame.locator('.menu-card', { hasText: '退出登录' })).toHaveCount(0)
     expect(await page.evaluate(() => ['uid', 'token', 'userInfo'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
-
-    await frame.locator('.user-login').click()
-    await logIn(page, mobile, 'third-pass')
+    await expect.poll(async () => (await devCall(request, 'message-unread', {}, loggedOutToken)).code).toBe(401)
   })
 })

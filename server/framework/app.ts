@@ -62,7 +62,11 @@ const MAX_TEMP_URLS = 200
 
 /** Calls of one function from one address, unless the function sets its own. */
 const DEFAULT_PER_ADDRESS = { max: 300, windowMs: MINUTE_MS }
-/** Requests to the upload and file routes from one address. */
+/**
+ * Uploads and address requests from one address. The signed file addresses
+ * themselves are not counted: every picture on a page is one, and a count is a
+ * database write.
+ */
 const FILE_ROUTES_PER_ADDRESS = { max: 600, timeWindow: MINUTE_MS }
 
 const NOT_FOUND = fail(404, '云函数不存在')
@@ -262,7 +266,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return { code: 0, data: { fileList } }
   })
 
-  app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', fileRoutes, async (req, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', async (req, reply) => {
     const key = req.params['*']
     if (!files.checkSignature(key, req.query.e, req.query.s)) return reply.code(403).send({ code: 403, msg: '链接无效或已过期' })
     const path = files.resolveKey(key)
