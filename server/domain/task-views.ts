@@ -36,8 +36,8 @@ const PUBLIC_TASK_FIELDS = [
   'distance',
 ] as const
 
-/** The addresses a category form writes beside `location`, shown without their private parts. */
-const ADDRESS_FIELDS = [
+/** The addresses a category form writes beside `location`, one field per address of its category. */
+export const CATEGORY_ADDRESS_FIELDS = [
   'from_address',
   'receive_address',
   'errand_address',
@@ -75,7 +75,8 @@ export function seesWholeTask(task: TaskRecord, viewer: string | null): boolean 
 export function publicTask(task: TaskRecord): TaskRecord {
   const shown = pick(task, PUBLIC_TASK_FIELDS)
   if (isRecord(task.location)) shown.location = pick(task.location, PUBLIC_LOCATION_PARTS)
-  for (const field of ADDRESS_FIELDS) {
+  // A category address is shown without its private parts.
+  for (const field of CATEGORY_ADDRESS_FIELDS) {
     const address = task[field]
     if (isRecord(address)) shown[field] = pick(address, PUBLIC_ADDRESS_PARTS)
   }

@@ -6,6 +6,7 @@ import { defineFunction, fail, ok, type CloudResult } from '../framework/registr
 import type { FilesApi } from '../framework/files'
 import type { Store } from '../framework/store'
 import { tasks } from '../domain/tasks'
+import { CATEGORY_ADDRESS_FIELDS } from '../domain/task-views'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isCertifiedUser } from '../domain/certification'
 import { users } from '../domain/users'
@@ -27,21 +28,6 @@ const MAX_LABEL = 20
 const MAX_CONTACT = 50
 const MAX_PHONE = 30
 
-/** The addresses a category form writes beside `location`, one field per address of its category. */
-const CATEGORY_ADDRESS_FIELDS = [
-  'from_address',
-  'receive_address',
-  'errand_address',
-  'transport_from_address',
-  'transport_to_address',
-  'housekeeping_address',
-  'repair_address',
-  'caretaking_address',
-  'accompany_address',
-  'consulting_address',
-  'learning_address',
-  'skill_address',
-] as const
 const ERRAND_SERVICE_TYPES = new Set(['delivery', 'purchase', 'errand'])
 
 const TIME_TYPES: readonly TimeType[] = ['long', 'single', 'multi']
