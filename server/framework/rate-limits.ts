@@ -30,8 +30,8 @@ export const DAY_MS = 24 * HOUR_MS
  * voice, far too few for anyone using the backend as a free proxy.
  */
 export const PAID_SERVICE_PER_USER: readonly Rate[] = [
-  { max: 30, windowMs: MINUTE_MS },
-  { max: 500, windowMs: DAY_MS },
+  { max: 60, windowMs: MINUTE_MS },
+  { max: 1000, windowMs: DAY_MS },
 ]
 
 export interface Count {

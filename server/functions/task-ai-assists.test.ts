@@ -20,10 +20,10 @@ describe('the paid services', () => {
     expect(await t.call(name, { description: '帮我取快递', action: 'tts', text: '你好' })).toEqual({ code: 401, msg: '请先登录' })
   })
 
-  test('a user gets 30 answers a minute and 500 a day; the next minute opens again', async () => {
+  test('a user gets 60 answers a minute; the next minute opens again', async () => {
     const s = await server()
     const ask = () => s.call('task-smart-complete', { description: '帮我取快递', location: '' })
-    for (let i = 0; i < 30; i++) expect((await ask()).code).toBe(0)
+    for (let i = 0; i < 60; i++) expect((await ask()).code).toBe(0)
     expect(await ask()).toEqual({ code: 429, msg: '操作过于频繁，请1分钟后再试' })
     // Another user is not held up by the first one's calls.
     const otherToken = await t.signIn((await t.addUser())._id)
