@@ -1,7 +1,7 @@
 // An order is a task seen as a deal between its publisher and its worker. The
 // order pages name it by the task's id; everything they show and every change
 // they ask for is read from the stored task, its payments and its reviews.
-import { payments, publisherOf, sameAmount, text } from './payments'
+import { movePayment, payments, publisherOf, sameAmount, text } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { reviews } from './reviews'
 import type { Store } from '../framework/store'
@@ -82,7 +82,7 @@ export async function updateOrderStatus(store: Store, uid: string, data: Record<
       .find({ task_id: task._id, payer_id: uid }))
       .find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))
     if (!payment) return fail(402, '支付未完成')
-    await payments(tx).update(payment._id, {
+    await movePayment(tx, payment, {
       status: 'used',
       paid_time: payment.paid_time ?? now,
       used_time: now,

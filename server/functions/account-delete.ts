@@ -10,7 +10,9 @@ export default defineFunction({
     switch (data.action) {
       case 'check_status': {
         const pending = await pendingDeletion(store, uid)
-        return ok(pending ? { status: 'pending', request_time: pending.request_time } : { status: 'none' })
+        if (!pending) return ok({ status: 'none' })
+        // A deletion past its period that still waits says why.
+        return ok({ status: 'pending', request_time: pending.request_time, ...(pending.blocked_reason ? { blocked_reason: pending.blocked_reason } : {}) })
       }
       case 'request_delete':
         return await store.transaction(async (tx) => {

@@ -40,12 +40,15 @@ describe('get_my_code', () => {
     expect((await users(store).get(plain._id))?.invite_code).toBeUndefined()
   })
 
-  test('the issued code is one that registration accepts', async () => {
+  test.each([
+    { typed: (code: string) => code, as: 'shown' },
+    { typed: (code: string) => ` ${code.toLowerCase()} `, as: 'typed in small letters' },
+  ])('the issued code, $as, is one that registration accepts', async ({ typed }) => {
     const { inviter, token } = await world()
     const code = ((await call('get_my_code', inviter._id, token)).data as { invite_code: string }).invite_code
-    const res = await t.call('user-register', { mobile: '13712345678', code: '000000', password: 'secret1', invite_code: code })
-    // Past the invite check: only the SMS code is wrong.
-    expect(res.msg).not.toBe('邀请码无效')
+    const res = await t.call('user-register', { mobile: '13712345678', code: '000000', password: 'secret1', invite_code: typed(code) })
+    // Past the invite check: only the SMS code (never sent) is refused.
+    expect(res.msg).toBe('验证码已过期，请重新获取')
   })
 })
 

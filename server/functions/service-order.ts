@@ -1,6 +1,8 @@
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import { messages } from '../domain/chat'
-import { payments } from '../domain/payments'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { recordIncome, shareOf, toCents, toYuan } from '../domain/ledger'
+import { payments, refundPayment } from '../domain/payments'
 import {
   ACCEPTED,
   activeOrderFor,
@@ -55,12 +57,10 @@ async function updateCard(store: Store, order: ServiceOrder, status: string, now
   if (id && await messages(store).get(id)) await messages(store).update(id, { service_apply_status: status, status_update_time: now })
 }
 
-/** Gives the booking's payment back; answers the amount returned. */
+/** Gives the booking's payment back; answers the amount returned, in yuan. */
 async function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): Promise<number> {
   const payment = text(order.payment_id) ? await payments(store).get(text(order.payment_id)) : null
-  if (!payment || (payment.status !== 'used' && payment.status !== 'paid')) return 0
-  await payments(store).update(payment._id, { status: 'refunded', refund_time: now, refund_reason: reason })
-  return payment.amount
+  return payment ? toYuan(await refundPayment(store, payment, now, reason)) : 0
 }
 
 /**
@@ -120,6 +120,8 @@ export default defineFunction({
     }
 
     if (action === 'expert_accept') {
+      // An expert waiting for the account's deletion takes on no new work; refusing the booking gives the fee back.
+      if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法接单')
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
         await serviceOrders(tx).update(order._id, { status: ACCEPTED, accept_time: now })
         await updateCard(tx, order, 'accepted', now)
@@ -153,8 +155,17 @@ export default defineFunction({
 
     if (action === 'confirm_complete') {
       return await step(store, uid, data, 'applicant', AWAITING_CHECK, async (tx, order) => {
-        const income = Math.round(Number(order.service_amount || 0) * settings.workerRate * 100) / 100
-        await serviceOrders(tx).update(order._id, { status: FINISHED, confirm_time: now, expert_income: income, settle_time: now })
+        const income = shareOf(toCents(order.service_amount), settings.workerRate)
+        await serviceOrders(tx).update(order._id, { status: FINISHED, confirm_time: now, expert_income: toYuan(income), settle_time: now })
+        await recordIncome(tx, {
+          sourceId: order._id,
+          subject: 'service',
+          user_id: order.expert_id,
+          amount_cents: income,
+          description: text(order.service_name) || '服务',
+          time: now,
+          task_id: '',
+        })
         await updateCard(tx, order, 'paid', now)
         return ok({ status: FINISHED })
       })

@@ -12,7 +12,7 @@ import {
   cardStatus,
   getCard,
   getTask,
-  payments,
+  movePayment,
   publisherOf,
   closeOpenOrders,
   refundUnused,
@@ -72,7 +72,7 @@ async function accept(store: Store, uid: string, card: ChatMessage | null, kind:
     const taskId = String(card.task_id)
     const payment = await reusablePayment(tx, taskId, uid, amount)
     if (!payment) return fail(402, '未找到已完成的支付，请先支付')
-    await payments(tx).update(payment._id, { status: 'used', used_time: now, used_for_message_id: card._id })
+    if (!(await movePayment(tx, payment, { status: 'used', used_time: now, used_for_message_id: card._id }))) return fail(409, '支付状态已变化，请重试')
     await refundUnused(tx, taskId, uid, now, 'not_used', payment._id)
     await closeOpenOrders(tx, taskId, uid, now, 'not_used')
     await updateCard(tx, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
