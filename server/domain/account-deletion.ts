@@ -189,6 +189,15 @@ export async function settleDeletion(store: Store, uid: string, now: number): Pr
   })
 }
 
+/** Completes every deletion whose waiting period has run out and that nothing holds; answers how many accounts went. */
+export async function completeDueDeletions(store: Store, now: number): Promise<number> {
+  let gone = 0
+  for (const request of await deletionRequests(store).find({ status: 'pending', request_time: ops({ $lte: now - DELETION_WAIT_MS }) })) {
+    if (await settleDeletion(store, request.uid, now)) gone++
+  }
+  return gone
+}
+
 /** Lets a deletion that is due complete before a number is looked up, so the number reads as free. */
 export async function settleDeletionOfNumber(store: Store, mobile: string, now: number): Promise<void> {
   const user = mobile ? await users(store).findOne({ mobile }) : null

@@ -17,7 +17,10 @@ export interface DeletionRequest {
 
 export const DELETION_WAIT_MS = 86400000
 
-export const ACCOUNT_DELETE_REQUESTS = defineCollection<DeletionRequest>('account_delete_requests', [{ fields: ['uid', 'status', 'request_time'] }])
+export const ACCOUNT_DELETE_REQUESTS = defineCollection<DeletionRequest>('account_delete_requests', [
+  { fields: ['uid', 'status', 'request_time'] },
+  { fields: ['status', 'request_time'] },
+])
 
 export function deletionRequests(store: Store) {
   return store.collection(ACCOUNT_DELETE_REQUESTS)

@@ -305,19 +305,19 @@ export async function answerCancelRequest(
     if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
       return { code: 409, msg: '任务当前状态无法取消' }
     }
-    await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+    // Decided by the database: the request and the task as read, so a concurrent answer or completion comes first or not at all.
+    const asRead = { _id: task._id, status: task.status, [rules.statusField]: 'pending' }
     if (target === 'rejected') {
-      await taskRecords(tx).update(task._id, { [rules.statusField]: 'rejected', [rules.rejectedField]: true })
+      if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'rejected', [rules.rejectedField]: true }))) return { code: 409, msg: '任务当前状态无法取消' }
+      await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
       return { code: 0, data: { cancel_status: target, task_status: task.status } }
     }
+    if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'accepted', status: ENDED_TASK, escrow_amount: 0, cancel_time: now }))) {
+      return { code: 409, msg: '任务当前状态无法取消' }
+    }
+    await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
     const refunded = await refundTask(tx, task._id, now, 'cancelled')
-    await taskRecords(tx).update(task._id, {
-      [rules.statusField]: 'accepted',
-      status: ENDED_TASK,
-      escrow_amount: 0,
-      ...refundFields(task, refunded),
-      cancel_time: now,
-    })
+    if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
     if (rules.kind === WORKER_CANCEL_CARD) {
       const worker = await users(tx).get(text(task.worker_id))
       if (worker) {

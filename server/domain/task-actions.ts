@@ -163,12 +163,13 @@ export async function openCancelRequest(
     if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
     if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
     if (by === 'worker' && !workerMayCancel(task, now)) return fail(409, '已到任务开始时间，无法取消任务')
-    await taskRecords(tx).update(task._id, {
+    const opened = await taskRecords(tx).updateOne({ _id: task._id, status: task.status, [fields.status]: task[fields.status] ?? null }, {
       [fields.status]: 'pending',
       [fields.rejected]: false,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_reason`]: reason,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_time`]: now,
     })
+    if (!opened) return fail(409, '任务信息已变化，请刷新后重试')
     const card = await recordMessage(tx, {
       from: by === 'publisher' ? publisher : worker,
       to: by === 'publisher' ? worker : publisher,
@@ -221,12 +222,13 @@ export async function reportCompletion(
   const photo = text(data.completion_photo)
   // The order pages report without a photo; a photo given must be the worker's own upload.
   if (photo && !(await ownsFile(photo))) return fail(400, '完成照片无效')
-  await taskRecords(store).update(task._id, {
+  const reported = await taskRecords(store).updateOne({ _id: task._id, status: task.status }, {
     status: '待验收',
     ...(photo ? { completion_photo: photo } : {}),
     complete_time: now,
     auto_confirm_time: now + ACCEPTANCE_WINDOW_MS,
   })
+  if (!reported) return fail(409, '任务当前状态无法提交完成')
   return ok({ status: '待验收', auto_confirm_time: now + ACCEPTANCE_WINDOW_MS }, { msg: '已提交验收' })
 }
 
@@ -300,6 +302,8 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
     if (!detail) return fail(400, '请填写详细说明')
     if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
     if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
+    const marked = await taskRecords(tx).updateOne({ _id: task._id, status: '待验收', refund_status: task.refund_status ?? null }, { refund_status: 'pending', refund_apply_time: now })
+    if (!marked) return fail(409, '退款申请审核中，请勿重复提交')
     const application = await refundApplications(tx).insert({
       task_id: task._id,
       user_id: uid,
@@ -311,7 +315,6 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
       status: 'pending',
       create_time: now,
     })
-    await taskRecords(tx).update(task._id, { refund_status: 'pending', refund_apply_time: now })
     return ok({ application_id: application._id }, { msg: '申请已提交' })
   })
 }
@@ -328,8 +331,10 @@ export async function fileObjection(store: Store, uid: string, data: Record<stri
     if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
     if (expect.length < 5) return fail(400, '请填写期望处理方式')
     if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
+    if (!(await taskRecords(tx).updateOne({ _id: task._id, status: task.status, has_objection: task.has_objection ?? null }, { has_objection: true, objection_time: now }))) {
+      return fail(409, '异议已提交')
+    }
     const objection = await taskObjections(tx).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
-    await taskRecords(tx).update(task._id, { has_objection: true, objection_time: now })
     return ok({ objection_id: objection._id }, { msg: '异议已提交' })
   })
 }

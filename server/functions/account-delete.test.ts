@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { hasPendingDeletion } from '../domain/account-deletion'
+import { completeDueDeletions, hasPendingDeletion } from '../domain/account-deletion'
 import { tasks, type TaskRecord } from '../domain/tasks'
 import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
 import { serviceOrders } from '../domain/service-orders'
@@ -220,6 +220,18 @@ describe('once the waiting period has run out', () => {
     const approve = await t.call('certification-review', { action: 'approve', review_id: review._id }, await t.signIn(admin._id))
     expect(approve).toEqual({ code: 409, msg: '该用户已注销，无法通过认证' })
     expect(await w.store.collection(USERS).get(w.user._id)).toMatchObject({ is_certified: false, certification_status: 0, realname: '' })
+  })
+
+  test('the deletion job completes the due deletions that nothing holds', async () => {
+    const w = await world()
+    const held = await t.addUser()
+    await w.call('request_delete')
+    await t.call('account-delete', { action: 'request_delete' }, await t.signIn(held._id))
+    await task(w, { user_id: held._id, status: '已接单' })
+    clock += 86_400_000
+    expect(await completeDueDeletions(w.store, clock)).toBe(1)
+    expect((await w.store.collection(USERS).get(w.user._id))?.account_status).toBe('deleted')
+    expect((await w.store.collection(USERS).get(held._id))?.account_status).toBeUndefined()
   })
 
   test('a withdrawn request never completes', async () => {

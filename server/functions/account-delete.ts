@@ -26,7 +26,10 @@ export default defineFunction({
         return await store.transaction(async (tx) => {
           const pending = await pendingDeletion(tx, uid)
           if (!pending) return fail(404, '没有进行中的注销申请')
-          await deletionRequests(tx).update(pending._id, { status: 'cancelled', cancel_time: now() })
+          // A deletion completing at this moment is not withdrawn any more.
+          if (!(await deletionRequests(tx).updateOne({ _id: pending._id, status: 'pending' }, { status: 'cancelled', cancel_time: now() }))) {
+            return fail(409, '注销已完成，无法取消')
+          }
           return ok()
         })
       default:

@@ -12,6 +12,7 @@ import {
 import type { FilesApi } from '../framework/files'
 import { ops, type Store } from '../framework/store'
 import { claimIdentity, isValidIdNumber, normalIdNumber } from '../domain/identity'
+import { decided, Overtaken } from '../domain/decisions'
 import { recognizeIdCard } from '../providers/id-recognition'
 import { defineFunction, type CloudResult, type FunctionContext } from '../framework/registry'
 import { users } from '../domain/users'
@@ -105,12 +106,13 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
   const number = normalIdNumber(idNumber)
   // After a rejection the administrator looks again before the user counts as certified.
   const reviewFirst = user.certification_status === CERT_REJECTED || (await certificationReviews(store).findOne({ user_id: uid, status: 'rejected' })) !== null
-  return await store.transaction(async (tx) => {
+  return await decided(store, async (tx) => {
     if (await certifiedElsewhere(tx, uid, number) || !(await claimIdentity(tx, uid, number, time))) {
       return answer(409, '该身份信息已用于认证其他账号')
     }
-    await users(tx).update(
-      uid,
+    // Of two submissions at once, one is filed.
+    const filed = await users(tx).updateOne(
+      { _id: uid, certification_status: user.certification_status },
       reviewFirst
         ? { certification_status: CERT_PENDING, is_certified: false, is_real_name_verified: false, realname: '', alipay_account: account, submit_time: time }
         : {
@@ -123,6 +125,7 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
             verify_time: time,
           },
     )
+    if (!filed) throw new Overtaken('认证审核中，请耐心等待')
     await certificationReviews(tx).insert({
       user_id: uid,
       real_name: name,
@@ -139,7 +142,7 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
     })
     await idVerifications(tx).remove(uid)
     return answer(0, reviewFirst ? '已提交，请等待审核' : '认证成功')
-  })
+  }, (text) => answer(409, text))
 }
 
 async function updateAlipay({ store, uid, data }: FunctionContext<string>): Promise<CloudResult> {

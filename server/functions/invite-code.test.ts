@@ -53,7 +53,7 @@ describe('get_my_code', () => {
 })
 
 describe('statistics and lists', () => {
-  test('counts and lists only the users this user invited, without their private fields', async () => {
+  test('counts and lists only the users this user invited, with the number masked and no private field', async () => {
     const { inviter, token } = await world()
     await t.addUser({ invited_by: inviter._id, nickname: '小王', avatar: 'cloud://a.png', create_time: 100, ...CERTIFIED, mobile: '13911112222' })
     await t.addUser({ invited_by: inviter._id, nickname: '小李', create_time: 200 })
@@ -61,8 +61,8 @@ describe('statistics and lists', () => {
     expect((await call('get_invite_stats', inviter._id, token)).data).toEqual({ invite_count: 2 })
     const { list } = (await call('get_invite_list', inviter._id, token)).data as { list: Record<string, unknown>[] }
     expect(list).toEqual([
-      { avatar: '', nickname: '小李', create_time: 200, status: 'pending' },
-      { avatar: 'cloud://a.png', nickname: '小王', create_time: 100, status: 'success' },
+      { avatar: '', nickname: '小李', mobile: expect.stringMatching(/^1\d{2}\*{4}\d{4}$/), create_time: 200, status: 'pending' },
+      { avatar: 'cloud://a.png', nickname: '小王', mobile: '139****2222', create_time: 100, status: 'success' },
     ])
   })
 
