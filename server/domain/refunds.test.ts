@@ -147,9 +147,12 @@ describe('deleting a finished task', () => {
     return w
   }
 
-  test("hides it from the publisher's lists and keeps the worker's order, both sides' bills and the task they open", async () => {
+  test("hides it and its applications from the publisher's lists and keeps the worker's order, both sides' bills and the task they open", async () => {
     const w = await finished()
+    expect((await w.call('task-conversation', 'worker', { action: 'create' })).code).toBe(0)
     expect(await w.call('task-delete', 'publisher')).toMatchObject({ code: 0, msg: '删除成功' })
+    const applications = async (who: 'publisher' | 'worker', action: string) => ((await w.call('task-conversation', who, { action, page: 1 })).data as unknown[]).length
+    expect([await applications('publisher', 'list_for_publisher'), await applications('worker', 'list_for_applicant')]).toEqual([0, 1])
     expect(await w.bills('publisher')).toEqual(['任务支付 -50 帮忙取快递'])
     expect(await w.bills('worker')).toEqual(['任务收入 +45 帮忙取快递'])
     const own = await t.call('task-list', { user_id: w.publisher._id, page: 1 }, await t.signIn(w.publisher._id))

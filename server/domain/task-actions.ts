@@ -1,7 +1,7 @@
 // What the task detail page's actions change on the stored task. Every check
 // reads the stored record: who the publisher and the worker are, the status
 // and the amounts; nothing the caller sends is taken for them.
-import { recordMessage } from './chat'
+import { recordMessage, taskConversations } from './chat'
 import { recordInviteReward } from './invites'
 import { recordIncome, shareOf, toCents, toYuan } from './ledger'
 import {
@@ -425,6 +425,8 @@ export async function deleteTask(store: Store, uid: string, data: Record<string,
     } else if ((await taskRecords(tx).removeWhere({ _id: task._id, status })) === 0) {
       return fail(409, '任务状态已变化，请刷新后重试')
     }
+    // The applications about it leave the publisher's list with it; the applicants keep theirs.
+    await taskConversations(tx).updateWhere({ task_id: task._id }, { removed_by_publisher: true })
     const refunded = await refundHeld(tx, task._id, uid, now, 'task_deleted')
     if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
     return ok(refundAnswer(refunded), { msg: refundedText('删除成功', refunded) })

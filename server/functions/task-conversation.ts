@@ -91,7 +91,7 @@ export default defineFunction({
       })
     }
 
-    if (action === 'list_for_publisher') return await listed(store, { publisher_id: uid }, data)
+    if (action === 'list_for_publisher') return await listed(store, { publisher_id: uid, removed_by_publisher: null }, data)
     if (action === 'list_for_applicant') return await listed(store, { applicant_id: uid, removed_by_applicant: null }, data)
 
     if (action === 'remove_for_applicant') {
