@@ -55,7 +55,8 @@ test.describe('certification and payout account', () => {
     await answerModal(page, '确认验证')
     await expect(frame.getByText('✅ 身份验证通过')).toBeVisible()
     await expect(frame.locator('.ocr-result')).toContainText('姓名：王小明')
-    await expect(frame.locator('.ocr-result')).toContainText('身份证号：110101********4514')
+    // Each account's demo identity has a number of its own.
+    await expect(frame.locator('.ocr-result')).toContainText(/身份证号：110101\*{8}\d{3}[\dX]/)
     await expect(frame.getByText('✅ 已上传')).toBeVisible()
 
     await frame.locator('.account-field').fill('1391234567')
@@ -100,7 +101,7 @@ test.describe('certification and payout account', () => {
     await visitAs(page, admin, 'pages/admin/certification-review')
     const card = frame.locator('.review-card', { hasText: user.mobile })
     await expect(card).toContainText('姓名：王小明')
-    await expect(card).toContainText('身份证：110101****4514')
+    await expect(card).toContainText(/身份证：110101\*{4}\d{3}[\dX]/)
     await expect(card.locator('.certificate')).toHaveCount(2)
     await expect.poll(() => card.locator('.certificate').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await card.getByRole('button', { name: '拒绝' }).click()

@@ -85,6 +85,11 @@ export function devSignIn(request: APIRequestContext, mobile: string): Promise<S
   return devHook<SignedIn>(request, 'sign-in', { mobile })
 }
 
+/** The open task's time runs out, as if its close had passed; the backend expires it at the next list. */
+export function letTimeRunOut(request: APIRequestContext, taskId: string): Promise<null> {
+  return devHook<null>(request, 'time-runs-out', { task_id: taskId })
+}
+
 /** An unread chat message from one user to another. */
 export function seedMessage(
   request: APIRequestContext,

@@ -1,7 +1,7 @@
 import { chatSessions, messages, type ChatMessage, type ChatSession } from './chat'
 import type { Store } from '../framework/store'
 import { tasks } from './tasks'
-import { users } from './users'
+import { maskedMobile, users } from './users'
 
 const SERVICE_CARD = '服务申请'
 
@@ -55,6 +55,8 @@ export async function sessionRow(store: Store, session: ChatSession, uid: string
     session_id: session._id,
     user_id: peerId,
     name: text(peer?.nickname),
+    // Names a peer who never set a nickname.
+    mobile: maskedMobile(peer?.mobile),
     avatar: text(peer?.avatar),
     is_expert: peer?.is_expert === true || Number(peer?.resident_status) === 2,
     otherLastMessage: lastFromPeer?.content ?? '',

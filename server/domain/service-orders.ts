@@ -98,7 +98,7 @@ export interface ServiceRefundRequest {
   [field: string]: unknown
 }
 
-export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests')
+export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests', [{ fields: ['applicant_id', 'status'] }])
 
 export function serviceRefundRequests(store: Store) {
   return store.collection(SERVICE_REFUND_REQUESTS)

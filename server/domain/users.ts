@@ -41,6 +41,13 @@ function without(user: Record<string, unknown>, fields: readonly string[]): Reco
   return copy
 }
 
+const MOBILE = /^1\d{10}$/
+
+/** A mobile number as others may see it, "138****0001", to name a user without a nickname; '' for anything else. */
+export function maskedMobile(mobile: unknown): string {
+  return typeof mobile === 'string' && MOBILE.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
+}
+
 /** The record as the user themself may read it. */
 export function ownUser(user: UserRecord): Record<string, unknown> {
   return without(user, ['password_hash'])

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { settleDeletion } from '../domain/account-deletion'
+import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerAlipayAuthPage } from '../providers/alipay-auth-page'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
@@ -113,6 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // The functions have loaded every module that declares a collection.
   await store.setUp(declaredCollections())
   if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
+  await carryHistoryIntoLedger(store, settings.workerRate, now())
 
   const app = Fastify({
     logger: opts.logger ?? {

@@ -4,6 +4,9 @@ import type { CloudResult } from './registry'
 import { memorySettings, type Settings } from './settings'
 import { users, type UserRecord } from '../domain/users'
 
+/** A user who may take on tasks: certified, with a payout account. */
+export const READY_TO_WORK: Partial<UserRecord> = { certification_status: 2, is_certified: true, realname: '张三', alipay_account: '13912345678' }
+
 export interface TestServer {
   app: FastifyInstance
   /** A user with plain defaults; the password hash is a placeholder that never verifies. */

@@ -1,4 +1,4 @@
-import { hasPendingDeletion } from '../domain/account-deletion'
+import { workRefusal, type WorkRefusal } from '../domain/certification'
 import { messages, recordMessage, TEXT_MESSAGE } from '../domain/chat'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { tasks } from '../domain/tasks'
@@ -10,6 +10,12 @@ const OPEN_TASK = '待接单'
 const NEGOTIABLE = '商议'
 /** What users may send; image, service and cancel cards are made by the backend itself. */
 const SENDABLE = new Set([TEXT_MESSAGE, APPLY_CARD, QUOTE_CARD])
+
+const SENDER_REFUSALS: Record<WorkRefusal, string> = {
+  uncertified: '申请任务需要先完成实名认证',
+  no_payout: '申请任务需要先绑定收款账号',
+  deleting: '账号注销申请处理中，无法申请任务',
+}
 
 const MAX_TEXT = 1000
 const MAX_QUOTE_REMARK = 100
@@ -50,25 +56,31 @@ export default defineFunction({
     const task = taskId ? await tasks(store).get(taskId) : null
     if (!task) return fail(404, '任务不存在')
     if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
-    // A user waiting for the account's deletion may not take on new work.
-    if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
+    // Whatever the page checked: only a certified user with a payout account, not leaving, takes on work.
+    const refusal = await workRefusal(store, uid)
+    if (refusal) return fail(403, SENDER_REFUSALS[refusal])
     if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
     if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
     if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')
     const extra: Record<string, unknown> = { task_id: task._id, task_title: task.title ?? '' }
 
     if (type === APPLY_CARD) {
-      const asked = yuan(data.task_amount)
-      if (asked === null || asked < 0) return fail(400, '申请金额无效')
       if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
-      Object.assign(extra, { task_amount: asked, apply_status: 'pending' })
       if (data.is_price_change === true) {
+        // Only a price change asks another amount than the task's own.
+        const asked = yuan(data.task_amount)
+        if (asked === null || !(asked > 0)) return fail(400, '请输入有效金额')
         const original = await messages(store).get(text(data.original_message_id))
         if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
           return fail(400, '原申请不存在')
         }
-        if (!(asked > 0)) return fail(400, '请输入有效金额')
-        Object.assign(extra, { is_price_change: true, original_message_id: original._id })
+        Object.assign(extra, { task_amount: asked, apply_status: 'pending', is_price_change: true, original_message_id: original._id })
+      } else {
+        // A first application asks the task's price, whatever the page put on the card.
+        if (task.price_type === NEGOTIABLE) return fail(400, '该任务为商议价格，请发送报价')
+        const price = yuan(task.final_amount) ?? yuan(task.reward_amount)
+        if (price === null || !(price > 0)) return fail(409, '任务金额无效')
+        Object.assign(extra, { task_amount: price, apply_status: 'pending' })
       }
     } else {
       const offered = yuan(data.quote_amount)

@@ -43,6 +43,7 @@ describe('chat-session-list', () => {
       expect.objectContaining({
         user_id: peer._id,
         name: '对方',
+        mobile: `${peer.mobile.slice(0, 3)}****${peer.mobile.slice(-4)}`,
         avatar: 'cloud://peer.png',
         is_expert: true,
         otherLastMessage: '图',

@@ -1,6 +1,9 @@
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import { messages } from '../domain/chat'
-import { payments } from '../domain/payments'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { recordIncome, shareOf, toCents, toYuan } from '../domain/ledger'
+import { decided, Overtaken } from '../domain/decisions'
+import { payments, refundPayment } from '../domain/payments'
 import {
   ACCEPTED,
   activeOrderFor,
@@ -55,12 +58,10 @@ async function updateCard(store: Store, order: ServiceOrder, status: string, now
   if (id && await messages(store).get(id)) await messages(store).update(id, { service_apply_status: status, status_update_time: now })
 }
 
-/** Gives the booking's payment back; answers the amount returned. */
+/** Gives the booking's payment back; answers the amount returned, in yuan. */
 async function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): Promise<number> {
   const payment = text(order.payment_id) ? await payments(store).get(text(order.payment_id)) : null
-  if (!payment || (payment.status !== 'used' && payment.status !== 'paid')) return 0
-  await payments(store).update(payment._id, { status: 'refunded', refund_time: now, refund_reason: reason })
-  return payment.amount
+  return payment ? toYuan(await refundPayment(store, payment, now, reason)) : 0
 }
 
 /**
@@ -75,12 +76,17 @@ async function step(
   from: string,
   apply: (tx: Store, order: ServiceOrder) => Promise<CloudResult>,
 ): Promise<CloudResult> {
-  return await store.transaction(async (tx) => {
+  return await decided(store, async (tx) => {
     const found = await orderFor(tx, data.order_id, uid, role)
     if (!isOrder(found)) return found
     if (found.status !== from) return fail(409, '订单状态已变化，请刷新后重试')
     return await apply(tx, found)
   })
+}
+
+/** Moves the order on from the status it was read in, decided by the database; a concurrent step that came first undoes this one. */
+async function moveOrder(store: Store, order: ServiceOrder, patch: Partial<ServiceOrder>): Promise<void> {
+  if (!(await serviceOrders(store).updateOne({ _id: order._id, status: order.status }, patch))) throw new Overtaken('订单状态已变化，请刷新后重试')
 }
 
 export default defineFunction({
@@ -120,8 +126,10 @@ export default defineFunction({
     }
 
     if (action === 'expert_accept') {
+      // An expert waiting for the account's deletion takes on no new work; refusing the booking gives the fee back.
+      if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法接单')
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
-        await serviceOrders(tx).update(order._id, { status: ACCEPTED, accept_time: now })
+        await moveOrder(tx, order, { status: ACCEPTED, accept_time: now })
         await updateCard(tx, order, 'accepted', now)
         return ok({ status: ACCEPTED })
       })
@@ -130,7 +138,7 @@ export default defineFunction({
     if (action === 'expert_reject') {
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'expert_rejected')
-        await serviceOrders(tx).update(order._id, { status: ENDED, reject_time: now, refund_amount: refunded })
+        await moveOrder(tx, order, { status: ENDED, reject_time: now, refund_amount: refunded })
         await updateCard(tx, order, 'rejected_refunded', now)
         const expert = await users(tx).get(uid)
         if (expert) {
@@ -146,15 +154,24 @@ export default defineFunction({
       // The photo is the file id our own upload answered, never an outside address.
       if (!photo.startsWith('cloud://') || photo.length > PHOTO_MAX) return fail(400, '请上传服务完成照片')
       return await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
-        await serviceOrders(tx).update(order._id, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
+        await moveOrder(tx, order, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
         return ok({ status: AWAITING_CHECK })
       })
     }
 
     if (action === 'confirm_complete') {
       return await step(store, uid, data, 'applicant', AWAITING_CHECK, async (tx, order) => {
-        const income = Math.round(Number(order.service_amount || 0) * settings.workerRate * 100) / 100
-        await serviceOrders(tx).update(order._id, { status: FINISHED, confirm_time: now, expert_income: income, settle_time: now })
+        const income = shareOf(toCents(order.service_amount), settings.workerRate)
+        await moveOrder(tx, order, { status: FINISHED, confirm_time: now, expert_income: toYuan(income), settle_time: now })
+        await recordIncome(tx, {
+          sourceId: order._id,
+          subject: 'service',
+          user_id: order.expert_id,
+          amount_cents: income,
+          description: text(order.service_name) || '服务',
+          time: now,
+          task_id: '',
+        })
         await updateCard(tx, order, 'paid', now)
         return ok({ status: FINISHED })
       })
@@ -163,7 +180,7 @@ export default defineFunction({
     if (action === 'applicant_cancel') {
       return await step(store, uid, data, 'applicant', AWAITING_ACCEPT, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'applicant_cancelled')
-        await serviceOrders(tx).update(order._id, { status: ENDED, cancel_time: now, refund_amount: refunded })
+        await moveOrder(tx, order, { status: ENDED, cancel_time: now, refund_amount: refunded })
         await updateCard(tx, order, 'withdrawn', now)
         // The local stand-in gives the money back at once.
         return ok({ refund_amount: refunded, refund_success: refunded > 0 })

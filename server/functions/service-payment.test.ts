@@ -156,3 +156,30 @@ describe('confirm', () => {
     expect(await w.create()).toMatchObject({ code: 409, msg: '您已有一个进行中的该服务订单' })
   })
 })
+
+describe('bills', () => {
+  const bills = async (token: string) =>
+    ((await t.call('bill-records', {}, token)).data as { title: string; type: string; amount: number; description: string }[]).map(
+      (b) => `${b.title} ${b.type === 'income' ? '+' : '-'}${b.amount} ${b.description}`,
+    )
+
+  test('a booking is paid, given back and earned under the service\'s name', async () => {
+    const w = await world()
+    const book = async () => {
+      const made = await w.created()
+      await w.collect(made.orderInfo)
+      return (await w.confirm(made.payment_id)).data as { order_id: string }
+    }
+    const order = async (action: string, orderId: string, token: string, extra: Record<string, unknown> = {}) =>
+      expect((await t.call('service-order', { action, order_id: orderId, ...extra }, token)).code).toBe(0)
+
+    await order('expert_reject', (await book()).order_id, w.tokens.expert)
+    const done = (await book()).order_id
+    await order('expert_accept', done, w.tokens.expert)
+    await order('expert_complete', done, w.tokens.expert, { completion_photo: 'cloud://velmora/service-completion/1.jpg' })
+    await order('confirm_complete', done, w.tokens.applicant)
+
+    expect(await bills(w.tokens.applicant)).toEqual(['服务支付 -88 上门维修电器', '服务退款 +88 上门维修电器', '服务支付 -88 上门维修电器'])
+    expect(await bills(w.tokens.expert)).toEqual([`服务收入 +${88 * t.app.backend.settings.workerRate} 上门维修电器`])
+  })
+})

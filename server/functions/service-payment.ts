@@ -1,6 +1,7 @@
 import { defineFunction, fail, ok } from '../framework/registry'
 import { recordMessage } from '../domain/chat'
-import { isProvider, orderInfo, payments, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { isProvider, movePayment, orderInfo, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
 import { serviceForBooking } from '../domain/services'
 import {
   activeOrderFor,
@@ -87,17 +88,13 @@ async function readBooking(store: Store, uid: string, data: Record<string, unkno
  */
 async function endEarlierOrders(store: Store, uid: string, serviceId: string, now: number): Promise<void> {
   for (const p of await payments(store).find({ payer_id: uid, kind: SERVICE_PAYMENT, service_id: serviceId, status: 'created' })) {
-    await payments(store).update(
-      p._id,
-      p.collected_trade_no
-        ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: 'superseded' }
-        : { status: 'closed' },
-    )
+    if (p.collected_trade_no) await refundPayment(store, p, now, 'superseded')
+    else await movePayment(store, p, { status: 'closed' })
   }
 }
 
-/** Makes the order and its booking card in the chat from a collected payment. */
-async function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: number): Promise<ServiceOrder> {
+/** Makes the order and its booking card in the chat from a payment just spent on it. */
+async function placeOrder(store: Store, payment: PaymentRecord, now: number): Promise<ServiceOrder> {
   const booking = payment.booking as ServiceBooking
   const applicant = payment.payer_id
   const order = await serviceOrders(store).insert({
@@ -137,13 +134,7 @@ async function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string,
       service_order_id: order._id,
     },
   })
-  await payments(store).update(payment._id, {
-    status: 'used',
-    paid_time: payment.paid_time ?? now,
-    used_time: now,
-    trade_no: tradeNo,
-    service_order_id: order._id,
-  })
+  await payments(store).update(payment._id, { service_order_id: order._id })
   return await serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
 }
 
@@ -155,6 +146,7 @@ export default defineFunction({
 
     if (action === 'create') {
       if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
+      if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法预约服务')
       const provider = data.provider
       const read = await readBooking(store, uid, data)
       if ('code' in read) return fail(read.code, read.msg)
@@ -194,21 +186,22 @@ export default defineFunction({
         const collected = text(current.collected_trade_no)
         if (current.status === 'created' && !collected && !settings.paymentDevMode) return fail(402, '支付未完成')
         const now = ctx.now()
-        const booking = current.booking as ServiceBooking | undefined
-        if (!booking) return fail(409, '该支付已关闭')
+        if (!current.booking) return fail(409, '该支付已关闭')
+        let paid: PaymentRecord | null = current
+        if (current.status === 'created') {
+          const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
+          paid = await movePayment(tx, current, { status: 'paid', paid_time: current.collected_time ?? now, trade_no: tradeNo })
+          if (!paid) return fail(409, '该支付已关闭')
+        }
+        const booking = paid.booking as ServiceBooking
         // Two payments for one booking can both be collected; only the first becomes an order.
         if (await activeOrderFor(tx, uid, booking.expert_id, booking.service_id)) {
-          await payments(tx).update(current._id, {
-            status: 'refunded',
-            paid_time: current.paid_time ?? current.collected_time ?? now,
-            trade_no: collected || text(current.trade_no),
-            refund_time: now,
-            refund_reason: 'duplicate',
-          })
+          await refundPayment(tx, paid, now, 'duplicate')
           return fail(409, '您已有一个进行中的该服务订单，本次支付将退回')
         }
-        const tradeNo = collected || text(current.trade_no) || text(data.trade_no).slice(0, TRADE_NO_MAX)
-        const order = await placeOrder(tx, current, tradeNo, now)
+        const used = await movePayment(tx, paid, { status: 'used', used_time: now })
+        if (!used) return fail(409, '该支付已关闭')
+        const order = await placeOrder(tx, used, now)
         return ok({ payment_id: current._id, order_id: order._id })
       })
     }

@@ -1,7 +1,7 @@
 import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
-import { tasks } from '../domain/tasks'
+import { endOfDay, startOfDay, tasks } from '../domain/tasks'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isCertifiedUser } from '../domain/certification'
 import { users } from '../domain/users'
@@ -173,16 +173,21 @@ function requirements(value: unknown): TaskRequirements {
   }
 }
 
-function timing(data: Record<string, unknown>, publishing: boolean) {
+function timing(data: Record<string, unknown>, publishing: boolean, now: number) {
   const raw = data.time_type ?? ''
   if (typeof raw !== 'string' || (raw && !TIME_TYPES.includes(raw as TimeType))) refuse('任务时间格式错误')
   const time_type = raw as TimeType
   const start_time = numberOrNull(data.start_time, '任务时间')
-  const close_time = numberOrNull(data.close_time, '任务时间')
+  let close_time = numberOrNull(data.close_time, '任务时间')
   if (publishing) {
     if (!time_type) refuse('请选择任务时间')
     if (time_type === 'single' && start_time === null) refuse('请完成时间段选择')
     if (time_type === 'multi' && (start_time === null || close_time === null)) refuse('请选择开始和结束日期')
+    // Today's slot that has begun may still be chosen; an earlier day may not.
+    if (start_time !== null && start_time < startOfDay(now)) refuse('任务时间不能早于今天')
+    if (close_time !== null && close_time <= now) refuse('所选时间已过，请重新选择任务时间')
+    // A single day closes at its end, so a task nobody takes expires.
+    if (time_type === 'single' && close_time === null && start_time !== null) close_time = endOfDay(start_time)
   }
   if (start_time !== null && close_time !== null && close_time < start_time) refuse('结束时间不能早于开始时间')
   return { time_type, start_time, close_time }
@@ -201,7 +206,7 @@ function price(data: Record<string, unknown>, publishing: boolean) {
 }
 
 /** The record as the caller may store it; refuses what the publish form would not let through. */
-function taskFields(data: Record<string, unknown>) {
+function taskFields(data: Record<string, unknown>, now: number) {
   const status = data.status ?? PUBLISHED
   if (status !== PUBLISHED && status !== DRAFT) refuse('任务状态错误')
   const publishing = status === PUBLISHED
@@ -220,7 +225,7 @@ function taskFields(data: Record<string, unknown>) {
     description,
     images: images(data.images),
     videos: [],
-    ...timing(data, publishing),
+    ...timing(data, publishing, now),
     location: place,
     area: areaOf(place.address),
     reward_amount,
@@ -236,7 +241,7 @@ export default defineFunction({
   auth: 'required',
   async handler({ data, store, uid, now }): Promise<CloudResult> {
     try {
-      const fields = taskFields(data)
+      const fields = taskFields(data, now())
       const publishing = fields.status === PUBLISHED
       // The cached record on the phone may be stale or edited; only the stored user counts.
       const publisher = await users(store).get(uid)
