@@ -7,6 +7,7 @@ import {
   REFUND_REVIEW,
   serviceOrders,
   serviceRefundRequests,
+  updateServiceCard,
 } from '../domain/service-orders'
 
 function text(value: unknown): string {
@@ -39,6 +40,7 @@ export default defineFunction({
         create_time: at,
       })
       await serviceOrders(tx).update(order._id, { status: REFUND_REVIEW, refund_apply_time: at })
+      await updateServiceCard(tx, order, null, at)
       return ok()
     })
   },
