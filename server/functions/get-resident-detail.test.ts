@@ -104,7 +104,7 @@ test('a view counts once a day per signed-in viewer other than the expert', asyn
   const id = await expert()
   const own = await t.signIn(id)
   const other = await t.signIn((await t.addUser())._id)
-  const views = async () => (await users(t.app.backend.store).get(id))?.resident_stats?.viewCount
+  const views = async () => ((await users(t.app.backend.store).get(id))?.resident_stats as { viewCount?: number } | undefined)?.viewCount
   await detail(id, undefined, viewerToken)
   await detail(id, undefined, viewerToken)
   await detail(id)

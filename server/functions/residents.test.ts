@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { approveResidentApplication, residentApplications } from '../domain/residents'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { serviceOrders } from '../domain/service-orders'
+import { tasks } from '../domain/tasks'
 import { users, type UserRecord } from '../domain/users'
 
 const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
@@ -180,6 +182,24 @@ describe('expert self-management', () => {
         monthlyEarnings: '0.00',
       },
     })
+  })
+
+  test('the figures count contacts once a day per user, and finished tasks with finished service orders', async () => {
+    const who = await expert()
+    const store = t.app.backend.store
+    for (const writer of [await person(), await person()]) {
+      for (const content of ['在吗', '还在吗']) {
+        expect((await t.call('message-send', { to_user_id: who.id, content, message_type: '文本' }, writer.token)).code).toBe(0)
+      }
+    }
+    await t.call('message-send', { to_user_id: (await person()).id, content: '回复', message_type: '文本' }, who.token)
+    await tasks(store).insert({ title: 't', worker_id: who.id, status: '已完成' } as never)
+    await tasks(store).insert({ title: 't', worker_id: who.id, status: '已接单' } as never)
+    const order = { order_no: 'x', service_name: 's', service_amount: 10, applicant_id: 'a', expert_id: who.id, create_time: NOW }
+    await serviceOrders(store).insert({ ...order, status: '已完成', confirm_time: NOW })
+    await serviceOrders(store).insert({ ...order, status: '待验收' })
+    const res = await t.call('resident-info', { uid: who.id }, who.token)
+    expect((res.data as { stats: unknown }).stats).toEqual({ viewCount: 0, contactCount: 2, taskCount: 2 })
   })
 
   test('another user reads the card without the phone, and the hidden real-person photo only while shown', async () => {
