@@ -1,5 +1,6 @@
 // Moments: short posts with pictures, their likes, views and comments.
-import { FILE_ID_PREFIX, PRIVATE_FOLDERS, type FilesApi } from '../framework/files'
+import { PRIVATE_FOLDERS, type FilesApi } from '../framework/files'
+import { fileIdOf, pictureAddresses } from './pictures'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
 import { users } from './users'
@@ -70,26 +71,14 @@ function pageOptions(data: Record<string, unknown>) {
   return { sort: ['create_time', 'desc'] as ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize }
 }
 
-// The app may reach the backend under another origin, so the address can be absolute.
-const TEMP_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/cloud\/files\/([^?#]+)(?:[?#].*)?$/
-
 /**
  * The file id behind a picture reference the editor sends: a cloud file id or
  * the temporary address it was shown by. Only the author's own, non-private
  * uploads are kept, so a moment can never publish someone else's file.
  */
 async function ownFileId(files: FilesApi, uid: string, reference: unknown): Promise<string | null> {
-  if (typeof reference !== 'string') return null
-  let fileId = reference.trim()
-  const address = TEMP_ADDRESS.exec(fileId)
-  if (address) {
-    try {
-      fileId = FILE_ID_PREFIX + decodeURIComponent(address[1]!)
-    } catch {
-      return null
-    }
-  }
-  const record = await files.getRecord(fileId)
+  const fileId = fileIdOf(reference)
+  const record = fileId ? await files.getRecord(fileId) : null
   if (!record || record.owner !== uid || PRIVATE_FOLDERS.has(record.folder)) return null
   return record.fileID
 }
@@ -113,14 +102,6 @@ async function readInput(files: FilesApi, uid: string, data: Record<string, unkn
   return { content, images }
 }
 
-// Stored file ids go out as addresses good for the next two hours, so a moment's
-// pictures keep showing however long ago it was posted.
-async function imageAddresses(files: FilesApi, images: unknown): Promise<string[]> {
-  if (!Array.isArray(images)) return []
-  const records = await Promise.all(images.map((id) => files.getRecord(id)))
-  return records.flatMap((record) => (record ? [files.tempFileURL(record.key)] : []))
-}
-
 async function counts(store: Store, moment: MomentRecord) {
   return {
     view_count: typeof moment.view_count === 'number' ? moment.view_count : 0,
@@ -134,7 +115,9 @@ async function momentRow(ctx: MomentContext, moment: MomentRecord) {
     _id: moment._id,
     user_id: moment.user_id,
     content: moment.content,
-    images: await imageAddresses(ctx.files, moment.images),
+    // Stored file ids go out as addresses good for the next two hours, so a
+    // moment's pictures keep showing however long ago it was posted.
+    images: await pictureAddresses(ctx.files, moment.images),
     create_time: moment.create_time,
     ...await counts(ctx.store, moment),
   }

@@ -58,6 +58,7 @@ export const WORKER_CANCEL_PENALTY = 2
 export const PAYMENTS = defineCollection<PaymentRecord>('payments', [
   { fields: ['task_id', 'status'] },
   { fields: ['payer_id', 'status'] },
+  { fields: ['payee_id', 'status'] },
   // One payment pays for a taken task; service payments carry no task.
   { fields: ['task_id'], unique: true, where: { status: 'used', task_id: ops({ $ne: '' }) } },
 ])

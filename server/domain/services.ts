@@ -1,5 +1,8 @@
+import type { FilesApi } from '../framework/files'
 import { defineCollection, type Store } from '../framework/store'
-import { residentStatusOf } from './residents'
+import { payments } from './payments'
+import { ownPicture, pictureAddress } from './pictures'
+import { isListed, residentStatusOf } from './residents'
 import { users } from './users'
 
 /** One fixed-price service an expert lists for others to book. */
@@ -8,7 +11,7 @@ export interface ListedService {
   /** The expert who listed it. */
   user_id: string
   name: string
-  /** An address that can be shown, or empty. */
+  /** The cloud file id of the picture, or empty; readers are given a fresh address for it. */
   image: string
   /** Yuan, greater than 0. */
   amount: number
@@ -17,15 +20,22 @@ export interface ListedService {
   [field: string]: unknown
 }
 
+/** Marks a payment record as paying for a service booking rather than a task. */
+export const SERVICE_PAYMENT = 'service'
+
 export const MAX_SERVICES_PER_EXPERT = 3
 export const MAX_NAME_LENGTH = 20
 export const MAX_DESCRIPTION_LENGTH = 200
-const MAX_IMAGE_LENGTH = 2000
 
 export const LISTED_SERVICES = defineCollection<ListedService>('listed_services', [{ fields: ['user_id', 'create_time'] }])
 
 export function listedServices(store: Store) {
   return store.collection(LISTED_SERVICES)
+}
+
+/** Whether the expert's services are offered: only an approved expert who has not paused being listed offers any. */
+export async function offersServices(store: Store, expertId: string): Promise<boolean> {
+  return isListed(await users(store).get(expertId))
 }
 
 /** The expert's services, oldest first, as the pages list them. */
@@ -34,10 +44,15 @@ export async function servicesOf(store: Store, expertId: string): Promise<Listed
   return await listedServices(store).find({ user_id: expertId }, { sort: ['create_time', 'asc'] })
 }
 
+/** The service as readers see it: its picture as an address good from now on. */
+export async function shownService(files: FilesApi, service: ListedService): Promise<ListedService> {
+  return { ...service, image: await pictureAddress(files, service.image) }
+}
+
 /**
  * What a booking needs of a service: its expert, its name, picture and price as
- * stored. Null when there is no such service. The price a booking pays comes
- * from here, never from the request.
+ * stored. Null when there is no such service, or its expert quit or paused and
+ * so offers none. The price a booking pays comes from here, never from the request.
  */
 export async function serviceForBooking(
   store: Store,
@@ -45,18 +60,17 @@ export async function serviceForBooking(
 ): Promise<Pick<ListedService, '_id' | 'user_id' | 'name' | 'image' | 'amount'> | null> {
   if (typeof serviceId !== 'string' || !serviceId) return null
   const service = await listedServices(store).get(serviceId)
-  if (!service) return null
+  if (!service || !await offersServices(store, service.user_id)) return null
   return { _id: service._id, user_id: service.user_id, name: service.name, image: service.image, amount: service.amount }
 }
 
 export type ServiceInput = Pick<ListedService, 'name' | 'image' | 'amount' | 'description'>
 
-// Pictures come from our own upload (a cloud file id or its temporary address)
-// or from the app's static folder; anything else is not shown to other users.
-const IMAGE_FORMS = /^(cloud:\/\/|https?:\/\/|\/)/
-
-/** The service as it will be stored, or the reason it is refused. */
-export function checkServiceInput(raw: unknown): { ok: true; value: ServiceInput } | { ok: false; msg: string } {
+/**
+ * The service as it will be stored, or the reason it is refused. Its picture
+ * must be the expert's own upload and is kept as its file id.
+ */
+export async function checkServiceInput(files: FilesApi, uid: string, raw: unknown): Promise<{ ok: true; value: ServiceInput } | { ok: false; msg: string }> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: '服务信息不完整' }
   const input = raw as Record<string, unknown>
   const name = typeof input.name === 'string' ? input.name.trim() : ''
@@ -66,8 +80,9 @@ export function checkServiceInput(raw: unknown): { ok: true; value: ServiceInput
   if (!Number.isFinite(amount) || amount <= 0) return { ok: false, msg: '请填写有效的服务金额' }
   const description = typeof input.description === 'string' ? input.description.trim() : ''
   if ([...description].length > MAX_DESCRIPTION_LENGTH) return { ok: false, msg: `服务介绍不能超过${MAX_DESCRIPTION_LENGTH}字` }
-  const image = typeof input.image === 'string' ? input.image.trim() : ''
-  if (image && (!IMAGE_FORMS.test(image) || image.length > MAX_IMAGE_LENGTH)) return { ok: false, msg: '服务图片无效' }
+  const sent = typeof input.image === 'string' ? input.image.trim() : ''
+  const image = sent ? await ownPicture(files, uid, sent, ['service-images']) : ''
+  if (image === null) return { ok: false, msg: '服务图片无效，请重新上传' }
   return { ok: true, value: { name, image, amount, description } }
 }
 
@@ -95,4 +110,13 @@ export async function deleteService(store: Store, expertId: string, serviceId: s
   if (service.user_id !== expertId) return 'not-own'
   await listedServices(store).remove(serviceId)
   return 'deleted'
+}
+
+/**
+ * Closes the payments for the expert's services that the provider has not
+ * collected yet, so none of them can still be paid once the expert quit or
+ * paused. One already collected is given back when its payer confirms it.
+ */
+export async function closeServicePayments(store: Store, expertId: string): Promise<number> {
+  return await payments(store).updateWhere({ payee_id: expertId, kind: SERVICE_PAYMENT, status: 'created', collected_trade_no: null }, { status: 'closed' })
 }

@@ -12,6 +12,7 @@ import { registerMapStandin } from '../providers/map-standin'
 import { registerPaymentStandin } from '../providers/payment-standin'
 import { providersFor } from '../providers'
 import { registerSpeechGateway } from '../providers/speech/gateway'
+import { convertStoredPictures } from '../domain/picture-records'
 import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { seedDemoData } from '../seed/seed'
@@ -113,6 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
   // The functions have loaded every module that declares a collection.
   await store.setUp(declaredCollections())
+  await convertStoredPictures(store, now())
   if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
   await carryHistoryIntoLedger(store, settings.workerRate, now())
 
@@ -227,7 +229,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const indexFile = serveApp ? join(settings.distDir, 'index.html') : ''
   const hasApp = serveApp && existsSync(indexFile)
   if (serveApp && !hasApp) app.log.warn(`未找到已构建的应用 (${indexFile})，请先运行 npm run build`)
-  if (hasApp) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' })
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' })
+    // The share link and the landing page's logo name the product site's addresses; the app's own address serves both.
+    app.get('/share.html', (_req, reply) => reply.sendFile('hybrid/html/share.html'))
+    app.get('/app-icon.png', (_req, reply) => reply.sendFile('static/logo.png'))
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''

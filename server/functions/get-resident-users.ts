@@ -7,6 +7,7 @@ import {
   residentSkills,
   residentStatusOf,
 } from '../domain/residents'
+import { pictureAddresses } from '../domain/pictures'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
 
@@ -46,7 +47,7 @@ const AVAILABILITY_ORDER = { free: 0, busy: 1, unknown: 2 } as const
 
 export default defineFunction({
   auth: 'optional',
-  async handler({ data, uid, store }) {
+  async handler({ data, uid, store, files, now }) {
     const pageNumber = wholeNumber(data.page, 1)
     const pageSize = wholeNumber(data.pageSize, 10)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
@@ -76,7 +77,7 @@ export default defineFunction({
         user_id: user._id,
         nickname: user.nickname ?? '',
         avatar: user.avatar ?? '',
-        currentStatus: availabilityOf(user),
+        currentStatus: availabilityOf(user, now()),
         distance,
         serviceArea: profile.serviceArea ?? '',
         serviceAreaName: profile.serviceAreaName ?? '',
@@ -92,6 +93,7 @@ export default defineFunction({
     })
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
     const start = (pageNumber - 1) * size
-    return ok(rows.slice(start, start + size))
+    const page = rows.slice(start, start + size)
+    return ok(await Promise.all(page.map(async (row) => ({ ...row, images: await pictureAddresses(files, row.images) }))))
   },
 })

@@ -1,6 +1,8 @@
 import { workRefusal, type WorkRefusal } from '../domain/certification'
-import { messages, recordMessage, TEXT_MESSAGE } from '../domain/chat'
-import { defineFunction, fail, ok } from '../framework/registry'
+import { messages, recordMessage, TEXT_MESSAGE, type ChatMessage } from '../domain/chat'
+import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
+import { pushProvider, pushToUser } from '../providers/push'
+import { countExpertStat } from '../domain/residents'
 import { tasks } from '../domain/tasks'
 import { users } from '../domain/users'
 
@@ -21,6 +23,30 @@ const MAX_TEXT = 1000
 const MAX_QUOTE_REMARK = 100
 const MIN_QUOTE = 1
 
+/** What the receiver's notification says of a message. */
+const PUSHED_AS: Record<string, string> = { [APPLY_CARD]: '[任务申请]', [QUOTE_CARD]: '[报价]' }
+
+/**
+ * After the message is stored: writing to an expert counts as contacting them
+ * (once a day per user), and the receiver's device is told at once, so the chat
+ * and the badge need not wait for the next unread poll. The message stands
+ * either way; what fails here is only logged.
+ */
+async function delivered(ctx: FunctionContext<string>, message: ChatMessage): Promise<void> {
+  const { store, settings, now, uid } = ctx
+  try {
+    await countExpertStat(store, message.to_user_id, uid, 'contact', message.create_time)
+    const sender = await users(store).get(uid)
+    await pushToUser(store, pushProvider(store, settings, now), message.to_user_id, {
+      title: text(sender?.nickname) || '新消息',
+      content: PUSHED_AS[message.message_type] ?? message.content,
+      payload: { type: 'chat', chatUserId: uid, ...(text(message.task_id) ? { taskId: text(message.task_id) } : {}) },
+    })
+  } catch (err) {
+    ctx.log.warn({ err }, 'after sending a message')
+  }
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
@@ -33,7 +59,8 @@ function yuan(value: unknown): number | null {
 
 export default defineFunction({
   auth: 'required',
-  async handler({ data, uid, store, now }) {
+  async handler(ctx) {
+    const { data, uid, store, now } = ctx
     // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
     const to = text(data.to_user_id)
     if (!to) return fail(400, '缺少接收者')
@@ -49,6 +76,7 @@ export default defineFunction({
       if (!content) return fail(400, '消息内容不能为空')
       if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
       const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
+      await delivered(ctx, message)
       return ok({ message_id: message._id, create_time: message.create_time })
     }
 
@@ -90,6 +118,7 @@ export default defineFunction({
     }
 
     const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+    await delivered(ctx, message)
     return ok({ message_id: message._id, create_time: message.create_time })
   },
 })

@@ -1,5 +1,4 @@
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
-import { messages } from '../domain/chat'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { recordIncome, shareOf, toCents, toYuan } from '../domain/ledger'
 import { decided, Overtaken } from '../domain/decisions'
@@ -15,8 +14,11 @@ import {
   listServiceOrders,
   orderBetween,
   serviceOrders,
+  updateServiceCard,
   type ServiceOrder,
 } from '../domain/service-orders'
+import type { FilesApi } from '../framework/files'
+import { pictureAddress } from '../domain/pictures'
 import type { Store } from '../framework/store'
 import { users } from '../domain/users'
 
@@ -48,14 +50,13 @@ async function orderFor(store: Store, id: unknown, uid: string, role: Role | 'pa
   return order
 }
 
-function isOrder(value: ServiceOrder | CloudResult): value is ServiceOrder {
-  return typeof (value as ServiceOrder)._id === 'string'
+/** The order as its parties read it: the service picture as an address good from now on. */
+async function shownOrder(files: FilesApi, order: ServiceOrder): Promise<ServiceOrder> {
+  return order.service_image === undefined ? order : { ...order, service_image: await pictureAddress(files, order.service_image) }
 }
 
-/** The booking card in the chat follows the order, so polling chats see the answer. */
-async function updateCard(store: Store, order: ServiceOrder, status: string, now: number): Promise<void> {
-  const id = text(order.message_id)
-  if (id && await messages(store).get(id)) await messages(store).update(id, { service_apply_status: status, status_update_time: now })
+function isOrder(value: ServiceOrder | CloudResult): value is ServiceOrder {
+  return typeof (value as ServiceOrder)._id === 'string'
 }
 
 /** Gives the booking's payment back; answers the amount returned, in yuan. */
@@ -92,7 +93,7 @@ async function moveOrder(store: Store, order: ServiceOrder, patch: Partial<Servi
 export default defineFunction({
   auth: 'required',
   async handler(ctx) {
-    const { data, uid, store, settings } = ctx
+    const { data, uid, store, settings, files } = ctx
     const action = text(data.action)
     const now = ctx.now()
 
@@ -104,20 +105,21 @@ export default defineFunction({
       if (page === null || pageSize === null) return fail(400, '分页参数无效')
       const status = text(data.status)
       const { orders, hasMore } = await listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
-      return ok(orders, { hasMore })
+      return ok(await Promise.all(orders.map((order) => shownOrder(files, order))), { hasMore })
     }
 
     if (action === 'find_by_users') {
       // The caller is the token's user; the other side only narrows the search.
       const otherUid = text(data.other_uid)
       if (!otherUid) return fail(400, '缺少对方用户')
-      return ok(otherUid === uid ? null : await orderBetween(store, uid, otherUid))
+      const order = otherUid === uid ? null : await orderBetween(store, uid, otherUid)
+      return ok(order && await shownOrder(files, order))
     }
 
     if (action === 'detail') {
       // Only the two parties read an order: it holds the applicant's place and remark.
       const found = await orderFor(store, data.order_id, uid, 'party')
-      return isOrder(found) ? ok(found) : found
+      return isOrder(found) ? ok(await shownOrder(files, found)) : found
     }
 
     if (action === 'check_active') {
@@ -130,7 +132,7 @@ export default defineFunction({
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法接单')
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
         await moveOrder(tx, order, { status: ACCEPTED, accept_time: now })
-        await updateCard(tx, order, 'accepted', now)
+        await updateServiceCard(tx, order, 'accepted', now)
         return ok({ status: ACCEPTED })
       })
     }
@@ -139,7 +141,7 @@ export default defineFunction({
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'expert_rejected')
         await moveOrder(tx, order, { status: ENDED, reject_time: now, refund_amount: refunded })
-        await updateCard(tx, order, 'rejected_refunded', now)
+        await updateServiceCard(tx, order, 'rejected_refunded', now)
         const expert = await users(tx).get(uid)
         if (expert) {
           const score = Number.isFinite(expert.credit_score) ? expert.credit_score : 100
@@ -155,6 +157,7 @@ export default defineFunction({
       if (!photo.startsWith('cloud://') || photo.length > PHOTO_MAX) return fail(400, '请上传服务完成照片')
       return await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
         await moveOrder(tx, order, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
+        await updateServiceCard(tx, order, null, now)
         return ok({ status: AWAITING_CHECK })
       })
     }
@@ -172,7 +175,7 @@ export default defineFunction({
           time: now,
           task_id: '',
         })
-        await updateCard(tx, order, 'paid', now)
+        await updateServiceCard(tx, order, 'paid', now)
         return ok({ status: FINISHED })
       })
     }
@@ -181,7 +184,7 @@ export default defineFunction({
       return await step(store, uid, data, 'applicant', AWAITING_ACCEPT, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'applicant_cancelled')
         await moveOrder(tx, order, { status: ENDED, cancel_time: now, refund_amount: refunded })
-        await updateCard(tx, order, 'withdrawn', now)
+        await updateServiceCard(tx, order, 'withdrawn', now)
         // The local stand-in gives the money back at once.
         return ok({ refund_amount: refunded, refund_success: refunded > 0 })
       })

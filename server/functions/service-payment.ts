@@ -2,7 +2,8 @@ import { defineFunction, fail, ok } from '../framework/registry'
 import { recordMessage } from '../domain/chat'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isProvider, movePayment, orderInfo, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
-import { serviceForBooking } from '../domain/services'
+import { scheduleDate } from '../domain/residents'
+import { offersServices, SERVICE_PAYMENT, serviceForBooking } from '../domain/services'
 import {
   activeOrderFor,
   AWAITING_ACCEPT,
@@ -13,9 +14,6 @@ import {
 } from '../domain/service-orders'
 import type { Store } from '../framework/store'
 import { users } from '../domain/users'
-
-/** Marks a payment record as paying for a service booking rather than a task. */
-export const SERVICE_PAYMENT = 'service'
 
 const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
 const LOCATION_MAX = 200
@@ -45,10 +43,19 @@ async function nickname(store: Store, uid: string): Promise<string> {
   return text((await users(store).get(uid))?.nickname)
 }
 
+/** Whether the date that opens a service time is a calendar day from today on (the server's local day). */
+function isBookableDate(serviceTime: string, now: number): boolean {
+  const date = serviceTime.slice(0, 10)
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number]
+  const parsed = new Date(year, month - 1, day)
+  const real = parsed.getFullYear() === year && parsed.getMonth() === month - 1 && parsed.getDate() === day
+  return real && date >= scheduleDate(now)
+}
+
 /** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */
-async function readBooking(store: Store, uid: string, data: Record<string, unknown>): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
+async function readBooking(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
   const service = await serviceForBooking(store, text(data.service_id))
-  if (!service) return { code: 404, msg: '服务不存在' }
+  if (!service) return { code: 404, msg: '服务不存在或已下架' }
   if (service.user_id === uid) return { code: 400, msg: '不能申请自己的服务' }
   if (text(data.payee_id) && text(data.payee_id) !== service.user_id) return { code: 409, msg: '服务信息已变更，请刷新后重试' }
   const amount = yuan(service.amount)
@@ -61,6 +68,7 @@ async function readBooking(store: Store, uid: string, data: Record<string, unkno
   }
   const serviceTime = text(data.service_time)
   if (!SERVICE_TIME.test(serviceTime)) return { code: 400, msg: '请选择服务日期' }
+  if (!isBookableDate(serviceTime, now)) return { code: 400, msg: '服务日期不能早于今天' }
   const location = text(data.service_location)
   if (!location) return { code: 400, msg: '请选择服务地点' }
   if ([...location].length > LOCATION_MAX) return { code: 400, msg: '服务地点过长' }
@@ -148,7 +156,7 @@ export default defineFunction({
       if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法预约服务')
       const provider = data.provider
-      const read = await readBooking(store, uid, data)
+      const read = await readBooking(store, uid, data, ctx.now())
       if ('code' in read) return fail(read.code, read.msg)
       const { booking } = read
       return await store.transaction(async (tx) => {
@@ -187,6 +195,12 @@ export default defineFunction({
         if (current.status === 'created' && !collected && !settings.paymentDevMode) return fail(402, '支付未完成')
         const now = ctx.now()
         if (!current.booking) return fail(409, '该支付已关闭')
+        // The expert quit or paused after the booking was made: no order, and money collected goes back.
+        if (!(await offersServices(tx, (current.booking as ServiceBooking).expert_id))) {
+          const back = await refundPayment(tx, current, now, 'expert_unavailable')
+          if (!back) await movePayment(tx, current, { status: 'closed' })
+          return fail(409, back ? '该能手已暂停服务，本次支付将退回' : '该能手已暂停服务')
+        }
         let paid: PaymentRecord | null = current
         if (current.status === 'created') {
           const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)

@@ -7,6 +7,7 @@ import {
   REFUND_REVIEW,
   serviceOrders,
   serviceRefundRequests,
+  updateServiceCard,
 } from '../domain/service-orders'
 
 function text(value: unknown): string {
@@ -41,6 +42,7 @@ export default defineFunction({
         status: 'pending',
         create_time: at,
       })
+      await updateServiceCard(tx, order, null, at)
       return ok()
     })
   },
