@@ -17,9 +17,8 @@ function isListedFor(session: SessionWithDeletes, uid: string): boolean {
 /** The user's conversations still on their list, newest activity first. */
 export async function sessionsOf(store: Store, uid: string): Promise<ChatSession[]> {
   // The store compares top-level values only; the sessions table is small enough to filter here.
-  return (await chatSessions(store)
-    .find({}, { sort: ['last_time', 'desc'] }))
-    .filter((s) => isListedFor(s, uid))
+  const all = await chatSessions(store).find({}, { sort: ['last_time', 'desc'] })
+  return all.filter((s) => isListedFor(s, uid))
 }
 
 /** A session of the user's, or null when there is none by that id or it is someone else's. */

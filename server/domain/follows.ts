@@ -113,9 +113,8 @@ function pageOf<T>(rows: T[], data: Record<string, unknown>): T[] {
 }
 
 async function targetIds(store: Store, uid: string, type: TargetType): Promise<string[]> {
-  return (await follows(store)
-    .find({ user_id: uid, target_type: type }, { sort: ['create_time', 'desc'] }))
-    .map((f) => f.target_id)
+  const followed = await follows(store).find({ user_id: uid, target_type: type }, { sort: ['create_time', 'desc'] })
+  return followed.map((f) => f.target_id)
 }
 
 // A deleted task or account leaves its follow behind; it is skipped, so pages stay full.

@@ -78,9 +78,8 @@ export async function updateOrderStatus(store: Store, uid: string, data: Record<
     if (task.status === TAKEN) return ok({ status: TAKEN })
     if (task.status !== AWAITING_PAYMENT || !text(task.worker_id)) return fail(409, '订单当前状态无法更新')
     const amount = orderAmount(task)
-    const payment = (await payments(tx)
-      .find({ task_id: task._id, payer_id: uid }))
-      .find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))
+    const own = await payments(tx).find({ task_id: task._id, payer_id: uid })
+    const payment = own.find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))
     if (!payment) return fail(402, '支付未完成')
     await payments(tx).update(payment._id, {
       status: 'used',

@@ -139,11 +139,8 @@ export async function acceptRefusal(
 
 /** A payment already collected for this task and amount and not spent yet; agreeing again uses it. */
 export async function reusablePayment(store: Store, taskId: string, payerId: string, amount: number): Promise<PaymentRecord | null> {
-  return (
-    (await payments(store)
-      .find({ task_id: taskId, payer_id: payerId, status: 'paid' }, { sort: ['paid_time', 'asc'] }))
-      .find((p) => sameAmount(p.amount, amount)) ?? null
-  )
+  const paid = await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' }, { sort: ['paid_time', 'asc'] })
+  return paid.find((p) => sameAmount(p.amount, amount)) ?? null
 }
 
 /** Gives back every collected, unspent payment of the payer for the task, except `keepId`. */

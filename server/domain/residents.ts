@@ -284,8 +284,8 @@ export async function monthlyEarningsOf(store: Store, expertId: string, now: num
   start.setDate(1)
   start.setHours(0, 0, 0, 0)
   const from = start.getTime()
-  const total = (await serviceOrders(store)
-    .find({ expert_id: expertId, status: '已完成' }))
+  const finished = await serviceOrders(store).find({ expert_id: expertId, status: '已完成' })
+  const total = finished
     .filter((o) => (Number(o.confirm_time) || 0) >= from)
     .reduce((sum, o) => sum + (Number(o.service_amount) || 0), 0)
   return total.toFixed(2)

@@ -173,7 +173,7 @@ describe('accepting', () => {
     const { backend } = t.app
     const handler = backend.functions.get('task-apply-action')!.handler
     const answers = await Promise.all(
-      [card, rival, card, rival].map((c) =>
+      [card, rival, card, rival].map(async (c) =>
         handler({ ...backend, data: { action: 'accept', message_id: c._id }, uid: w.publisher._id, token: null, log: t.app.log }),
       ),
     )

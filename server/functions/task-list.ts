@@ -107,13 +107,12 @@ export default defineFunction({
     const wanted = status ? [status] : statusList
 
     if (userId || workerId) {
-      const own = (await tasks(store)
-        .find({
-          ...(userId ? { user_id: userId } : {}),
-          ...(workerId ? { worker_id: workerId } : {}),
-          ...(wanted ? { status: ops({ $in: wanted }) } : {}),
-        }))
-        .sort(newestFirst)
+      const own = await tasks(store).find({
+        ...(userId ? { user_id: userId } : {}),
+        ...(workerId ? { worker_id: workerId } : {}),
+        ...(wanted ? { status: ops({ $in: wanted }) } : {}),
+      })
+      own.sort(newestFirst)
       return ok(page(own, pageNumber, size))
     }
 

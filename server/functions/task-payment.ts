@@ -49,12 +49,11 @@ export default defineFunction({
         await refundUnused(tx, taskId, uid, ctx.now(), 'amount_changed')
         // A retry on the same channel reuses the open order, so the channel
         // sees one order number and cannot collect it twice.
-        const open = (await payments(tx)
-          .find({ task_id: taskId, payer_id: uid, status: 'created', provider }))
-          .find((p) => sameAmount(p.amount, amount))
+        const orders = await payments(tx).find({ task_id: taskId, payer_id: uid, status: 'created', provider })
+        const open = orders.find((p) => sameAmount(p.amount, amount))
         const payment: PaymentRecord =
           open ??
-          await payments(tx).insert({
+          (await payments(tx).insert({
             task_id: taskId,
             payer_id: uid,
             message_id: card._id,
@@ -63,7 +62,7 @@ export default defineFunction({
             status: 'created',
             trade_no: '',
             create_time: ctx.now(),
-          })
+          }))
         const subject = text(card.task_title) || '任务酬劳'
         return ok({ payment_id: payment._id, orderInfo: orderInfo(payment, subject), devMode, paid: false, amount })
       })
