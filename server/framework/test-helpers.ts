@@ -1,8 +1,61 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from './app'
+import { openDatabase } from './database'
 import type { CloudResult } from './registry'
 import { memorySettings, type Settings } from './settings'
+import type { Database } from './store'
 import { users, type UserRecord } from '../domain/users'
+
+/** The PostgreSQL cluster the server suite runs on instead of SQLite, when it is set. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() ?? ''
+export const TEST_ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | null = null
+const schemas = new Set<string>()
+
+async function dropSchema(schema: string): Promise<void> {
+  if (!schemas.delete(schema)) return
+  await admin?.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+}
+
+// A test that forgot to close its server leaves no schema behind either.
+afterAll(async () => {
+  for (const schema of [...schemas]) await dropSchema(schema)
+  await admin?.end()
+  admin = null
+})
+
+/**
+ * An empty database of its own, so test files run side by side: a schema of
+ * its own on TEST_DATABASE_URL, taken away by `drop`. '' on SQLite, where each
+ * test server opens its own in-memory database.
+ */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { url: '', drop: async () => {} }
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
+  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+  await admin.query(`CREATE SCHEMA "${schema}"`)
+  schemas.add(schema)
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => dropSchema(schema) }
+}
+
+/** An empty store on the suite's engine; closing it takes its database away. */
+export async function openTestStore(): Promise<Database> {
+  const { url, drop } = await freshDatabaseUrl()
+  const store = openDatabase({ url, file: ':memory:' })
+  return {
+    ...store,
+    async close() {
+      await store.close()
+      await drop()
+    },
+  }
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -18,7 +71,12 @@ export interface TestServer {
 export async function createTestServer(
   opts: Omit<Partial<BuildOptions>, 'settings'> & { settings?: Partial<Settings> } = {},
 ): Promise<TestServer> {
-  const app = await buildServer({ memory: true, ...opts, settings: memorySettings(opts.settings) })
+  const database = await freshDatabaseUrl()
+  const settings = memorySettings({ databaseUrl: database.url, ...opts.settings })
+  const app = await buildServer({ memory: true, ...opts, settings }).catch(async (err: unknown) => {
+    await database.drop()
+    throw err
+  })
   let userCount = 0
   return {
     app,
@@ -51,6 +109,9 @@ export async function createTestServer(
       })
       return res.json<CloudResult>()
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      await database.drop()
+    },
   }
 }
