@@ -78,7 +78,11 @@ interface Transaction {
 }
 
 export interface PostgresDatabase extends Database {
-  /** How PostgreSQL would run `find(where, opts)` with sequential scans ruled out: the EXPLAIN lines. */
+  /**
+   * How PostgreSQL would run `find(where, opts)` on a table too large to read
+   * whole (sequential and bitmap scans ruled out, so an index that can serve
+   * the query, and its order, shows): the EXPLAIN lines.
+   */
   queryPlan<T extends { _id: string }>(spec: CollectionSpec<T>, where?: Where<T>, opts?: FindOptions<T> & { count?: boolean }): Promise<string[]>
 }
 
@@ -348,6 +352,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       try {
         await client.query('BEGIN')
         await client.query('SET LOCAL enable_seqscan = off')
+        await client.query('SET LOCAL enable_bitmapscan = off')
         const plan = await client.query(`EXPLAIN ${text}`, params.values)
         return plan.rows.map((row: Record<string, string>) => row['QUERY PLAN'] ?? '')
       } finally {

@@ -7,6 +7,7 @@ import { openDatabase } from './database'
 import type { CloudResult } from './registry'
 import { memorySettings, type Settings } from './settings'
 import type { Database } from './store'
+import type { SqliteDatabase } from './store-sqlite'
 import { users, type UserRecord } from '../domain/users'
 
 /** The PostgreSQL cluster the server suite runs on instead of SQLite, when it is set. */
@@ -44,10 +45,12 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise
   return { url: url.toString(), drop: () => dropSchema(schema) }
 }
 
+export type TestStore = Database & Pick<SqliteDatabase, 'queryPlan'>
+
 /** An empty store on the suite's engine; closing it takes its database away. */
-export async function openTestStore(): Promise<Database> {
+export async function openTestStore(): Promise<TestStore> {
   const { url, drop } = await freshDatabaseUrl()
-  const store = openDatabase({ url, file: ':memory:' })
+  const store = openDatabase({ url, file: ':memory:' }) as TestStore
   return {
     ...store,
     async close() {
@@ -68,17 +71,37 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function createTestServer(
-  opts: Omit<Partial<BuildOptions>, 'settings'> & { settings?: Partial<Settings> } = {},
-): Promise<TestServer> {
+type TestServerOptions = Omit<Partial<BuildOptions>, 'settings'> & { settings?: Partial<Settings> }
+
+export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const [server] = await createTestServers(1, opts)
+  return server!
+}
+
+/**
+ * Servers on one database, as processes behind a load balancer: on
+ * PostgreSQL `count` apps with the same secrets; on SQLite, whose file one
+ * process serves, one app stands for all of them. Closing any one closes all.
+ */
+export async function createTestServers(count: number, opts: TestServerOptions = {}): Promise<TestServer[]> {
   const database = await freshDatabaseUrl()
   const settings = memorySettings({ databaseUrl: database.url, ...opts.settings })
-  const app = await buildServer({ memory: true, ...opts, settings }).catch(async (err: unknown) => {
+  const apps: FastifyInstance[] = []
+  try {
+    for (let i = 0; i < (database.url ? count : 1); i++) apps.push(await buildServer({ memory: true, ...opts, settings }))
+  } catch (err) {
+    for (const app of apps) await app.close()
     await database.drop()
     throw err
-  })
+  }
   let userCount = 0
-  return {
+  let closed: Promise<void> | null = null
+  const closeAll = () =>
+    (closed ??= (async () => {
+      for (const app of apps) await app.close()
+      await database.drop()
+    })())
+  const serverOn = (app: FastifyInstance): TestServer => ({
     app,
     async addUser(overrides = {}) {
       userCount += 1
@@ -109,9 +132,7 @@ export async function createTestServer(
       })
       return res.json<CloudResult>()
     },
-    async close() {
-      await app.close()
-      await database.drop()
-    },
-  }
+    close: closeAll,
+  })
+  return Array.from({ length: count }, (_, i) => serverOn(apps[i % apps.length]!))
 }
