@@ -15,34 +15,45 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() ?? ''
 export const TEST_ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
 
 let admin: pg.Pool | null = null
-const schemas = new Set<string>()
+const inUse = new Set<string>()
+// Emptied schemas wait here for the next test: emptying a schema is quicker
+// than making its tables and indexes again.
+const emptied: string[] = []
 
-async function dropSchema(schema: string): Promise<void> {
-  if (!schemas.delete(schema)) return
-  await admin?.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+async function release(schema: string): Promise<void> {
+  if (!inUse.delete(schema) || !admin) return
+  const tables = await admin.query<{ name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = $1', [schema])
+  if (tables.rows.length) await admin.query(tables.rows.map((t) => `DELETE FROM "${schema}"."${t.name}"`).join(';\n'))
+  emptied.push(schema)
 }
 
 // A test that forgot to close its server leaves no schema behind either.
 afterAll(async () => {
-  for (const schema of [...schemas]) await dropSchema(schema)
+  for (const schema of [...inUse, ...emptied.splice(0)]) await admin?.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+  inUse.clear()
   await admin?.end()
   admin = null
 })
 
 /**
  * An empty database of its own, so test files run side by side: a schema of
- * its own on TEST_DATABASE_URL, taken away by `drop`. '' on SQLite, where each
- * test server opens its own in-memory database.
+ * its own on TEST_DATABASE_URL, emptied by `drop` (the schemas go when the
+ * test file ends). '' on SQLite, where each test server opens its own
+ * in-memory database.
  */
 export async function freshDatabaseUrl(): Promise<{ url: string; drop(): Promise<void> }> {
   if (!TEST_DATABASE_URL) return { url: '', drop: async () => {} }
   admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
-  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
-  await admin.query(`CREATE SCHEMA "${schema}"`)
-  schemas.add(schema)
+  let schema = emptied.pop()
+  if (!schema) {
+    schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+    await admin.query(`CREATE SCHEMA "${schema}"`)
+  }
+  inUse.add(schema)
   const url = new URL(TEST_DATABASE_URL)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => dropSchema(schema) }
+  const taken = schema
+  return { url: url.toString(), drop: () => release(taken) }
 }
 
 export type TestStore = Database & Pick<SqliteDatabase, 'queryPlan'>
