@@ -14,7 +14,7 @@ import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type Clo
 import { seedDemoData } from '../seed/seed'
 import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
-import { openDatabase } from './database'
+import { databaseFile, openDatabase } from './database'
 import { createJobs, type Jobs } from './jobs'
 import { declaredCollections, type Database } from './store'
 import { isAdmin } from '../domain/users'
@@ -104,7 +104,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const memory = opts.memory ?? false
   const serveApp = opts.serveApp ?? !memory
 
-  const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : join(settings.dataDir, 'velmora.db') })
+  const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
   const files = createFileStore({ bytes: folderBytes(filesRoot), store, secret: settings.fileUrlSecret, now })
   const sessions = createSessions(store, settings.sessionSecret, now)

@@ -1,6 +1,12 @@
+import { join } from 'node:path'
 import type { Database } from './store'
 import { openPostgresStore } from './store-postgres'
 import { openSqliteStore } from './store-sqlite'
+
+/** The SQLite file in a data folder. */
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'velmora.db')
+}
 
 /**
  * Opens the store: the PostgreSQL database at `url` when one is given (every

@@ -12,6 +12,16 @@ function shortName(name: string): string {
   return `${name.slice(0, 46)}_${createHash('sha256').update(name).digest('hex').slice(0, 16)}`
 }
 
+// jsonb holds no NUL character and no half of a surrogate pair (a text cut
+// through an emoji); JSON.stringify writes both as \u escapes, which become
+// U+FFFD here, as a UTF-8 store would have them, instead of failing the write.
+const UNSTORABLE = /(?<!\\)((?:\\\\)*)\\u(?:0000|d[89a-f][0-9a-f]{2})/gi
+
+/** JSON text jsonb takes: what it cannot hold replaced by U+FFFD. */
+export function jsonbText(json: string): string {
+  return json.replace(UNSTORABLE, '$1\\ufffd')
+}
+
 /** PostgreSQL keeps each record as jsonb; the indexes are made on its fields, a JSON null read as a missing field. */
 export const POSTGRES: Dialect = {
   placeholder: (n) => `$${n}`,
@@ -23,18 +33,18 @@ export const POSTGRES: Dialect = {
   kindCheck: (name, kinds, equality) =>
     name === '_id' || equality ? null : `jsonb_typeof(doc -> '${name}') IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
-  value: (value, params, name) => (name === '_id' ? params.add(value) : `${params.add(JSON.stringify(value))}::jsonb`),
+  value: (value, params, name) => (name === '_id' ? params.add(value) : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`),
   list: (values, params, name) =>
-    name === '_id' ? `SELECT unnest(${params.add(values)}::text[])` : `SELECT jsonb_array_elements(${params.add(JSON.stringify(values))}::jsonb)`,
+    name === '_id' ? `SELECT unnest(${params.add(values)}::text[])` : `SELECT jsonb_array_elements(${params.add(jsonbText(JSON.stringify(values)))}::jsonb)`,
   // The indexes are made with missing fields first, so both directions read them in order.
   order: (expression, direction) => `${expression} ${direction} NULLS ${direction === 'ASC' ? 'FIRST' : 'LAST'}`,
-  doc: (json, params) => `${params.add(json)}::jsonb`,
+  doc: (json, params) => `${params.add(jsonbText(json))}::jsonb`,
   param: (value, params) => params.add(value),
   limit: (limit, skip, params) => (limit === undefined && skip === undefined ? '' : ` LIMIT ${params.add(limit ?? null)} OFFSET ${params.add(skip ?? 0)}`),
   patch(set, remove, params) {
     let doc = 'doc'
     if (remove.length) doc = `(${doc} - ${params.add(remove)}::text[])`
-    if (set.length) doc = `(${doc} || ${params.add(`{${set.map(([field, json]) => `${JSON.stringify(field)}:${json}`).join(',')}}`)}::jsonb)`
+    if (set.length) doc = `(${doc} || ${params.add(`{${set.map(([field, json]) => `${JSON.stringify(field)}:${jsonbText(json)}`).join(',')}}`)}::jsonb)`
     return doc
   },
   createTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (_id TEXT COLLATE "C" PRIMARY KEY, seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE, doc JSONB NOT NULL)`,
@@ -192,7 +202,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     const collection: Collection<T> = {
       async insert(doc) {
         const id = doc._id === undefined ? newId() : checkId(doc._id)
-        const json = JSON.stringify({ ...doc, _id: id })
+        const json = jsonbText(JSON.stringify({ ...doc, _id: id }))
         const params = sql.params()
         await run(sql.insert(name, id, json, params), params)
         return JSON.parse(json) as T

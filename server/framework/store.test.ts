@@ -130,6 +130,17 @@ describe('writes', () => {
     expect((await col.find()).map((d) => d._id)).toEqual(['c', 'd', y._id])
   })
 
+  test('a text with a NUL or half an emoji is stored, found and merged (PostgreSQL keeps U+FFFD in their place)', async () => {
+    const { col } = await items()
+    const cut = '好😀'.slice(0, 2)
+    const kept = (text: string) => (TEST_ENGINE === 'postgres' ? text.replace(/\u0000|[\ud800-\udfff]/g, '\ufffd') : text)
+    const stored = await col.insert({ name: `a\u0000b${cut}`, tags: ['\\u0000 stays as typed'] })
+    expect(stored.name).toBe(kept(`a\u0000b${cut}`))
+    expect((await col.get(stored._id))?.tags).toEqual(['\\u0000 stays as typed'])
+    expect(await col.count({ name: `a\u0000b${cut}` })).toBe(1)
+    expect((await col.update(stored._id, { status: cut }))?.status).toBe(kept(cut))
+  })
+
   test('a taken id or unique value is a DuplicateError and changes nothing', async () => {
     const { col } = await items()
     await expect(col.insert({ _id: 'a', name: 'new' })).rejects.toBeInstanceOf(DuplicateError)
