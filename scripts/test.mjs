@@ -24,7 +24,7 @@ const STEPS = [
     cmd: bin('vitest'),
     args: ['run', '--project', 'server'],
     env: onPostgres,
-    skip: testDatabaseUrl ? '' : 'TEST_DATABASE_URL is not set (a postgres:// address of an empty database to test on)',
+    skip: testDatabaseUrl ? '' : 'TEST_DATABASE_URL is not set (a postgres:// address of a database to test in); the browser journey across two backend processes is skipped too',
   },
   { name: 'build', cmd: bin('vite'), args: ['build'] },
   { name: 'browser tests', cmd: bin('playwright'), args: ['test'], env: onPostgres },
