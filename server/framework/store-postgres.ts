@@ -137,11 +137,11 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     for (const statement of sql.schema(spec.name, spec.indexes)) await client.query(statement)
   }
 
-  async function inOwnTransaction<R>(fn: (client: pg.PoolClient) => Promise<R>, isolation = ''): Promise<R> {
+  async function inOwnTransaction<R>(fn: (client: pg.PoolClient) => Promise<R>): Promise<R> {
     const client = await pool.connect()
     let broken: Error | undefined
     try {
-      await client.query(`BEGIN${isolation}`)
+      await client.query('BEGIN')
       const result = await fn(client)
       await client.query('COMMIT')
       return result
