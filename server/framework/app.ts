@@ -128,7 +128,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
     },
   })
-  const jobs = createJobs(store, app.log)
+  const jobs = createJobs(store, app.log, now)
   app.decorate('backend', { settings, store, files, sessions, jobs, functions, now })
   if (opts.runJobs ?? !memory) app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {

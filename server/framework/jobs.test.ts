@@ -22,16 +22,19 @@ afterEach(async () => {
 /** Lets every callback that is already due run (the fake clock leaves setImmediate alone). */
 const settle = () => new Promise((resolve) => setImmediate(resolve))
 
+// The fake clock moves the time the jobs read too.
+const clock = () => Date.now()
+
 async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 5; i++) await settle()
+  for (let i = 0; i < 10; i++) await settle()
 }
 
 // The schedule alone, on a store whose one-at-a-time runs take no I/O, so the
 // fake clock decides everything.
 test('a job runs at start, then its period after each run; a failure is logged and the schedule goes on', async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  const local = createJobs(openSqliteStore(':memory:'), log)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  const local = createJobs(openSqliteStore(':memory:'), log, clock)
   const runs: string[] = []
   local.every('expire', 1000, async () => {
     runs.push('expire')
@@ -52,6 +55,31 @@ test('a job runs at start, then its period after each run; a failure is logged a
   await local.stop()
   await advance(5000)
   expect(runs).toHaveLength(3)
+})
+
+test('two processes on one database: a job runs once a period between them, and on when one ends', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  const shared = openSqliteStore(':memory:')
+  const runs: string[] = []
+  const processes = ['one', 'two'].map((name) => {
+    const scheduler = createJobs(shared, log, clock)
+    scheduler.every('purge', 1000, async () => void runs.push(name))
+    return scheduler
+  })
+  processes[0]!.start()
+  await advance(400)
+  processes[1]!.start()
+  await advance(0)
+  expect(runs).toEqual(['one'])
+  for (let i = 0; i < 10; i++) await advance(100)
+  expect(runs).toHaveLength(2)
+  for (let i = 0; i < 30; i++) await advance(100)
+  expect(runs).toHaveLength(5)
+  // The one that ran them ends; the other goes on once a period.
+  await processes[0]!.stop()
+  for (let i = 0; i < 20; i++) await advance(100)
+  expect(runs).toEqual(['one', 'one', 'one', 'one', 'one', 'two', 'two'])
+  await processes[1]!.stop()
 })
 
 test('a job is not run again while its run is going on, and stop waits for that run', async () => {

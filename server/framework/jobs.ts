@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Database } from './store'
+import { defineCollection, type Database } from './store'
 
 /** Time-driven work of the server: each job at start and then every so often, never twice at once. */
 export interface Jobs {
   /**
-   * Adds a job: run once when the schedule starts, then `everyMs` after each
-   * run ends. Every process on one database schedules it; one of them runs it
-   * at a time, so it must be safe to run again (another process may just have).
+   * Adds a job: run when the schedule starts, then every `everyMs`. Every
+   * process on one database schedules it; one of them runs it at a time, and a
+   * turn comes when no process has run it for `everyMs`. It must be safe to run
+   * again all the same (a run may have stopped half-way).
    */
   every(name: string, everyMs: number, run: () => Promise<void>): void
   /** Runs a job now unless a run of it is going on anywhere; answers whether it ran. Its failure is the caller's. */
@@ -25,29 +26,48 @@ export async function runExclusive(db: Database, name: string, fn: () => Promise
   return await db.exclusive(`job:${name}`, fn)
 }
 
+/** When each job last ran, on any process of the database. */
+interface JobRun {
+  _id: string
+  start_time: number
+  end_time: number
+}
+
+export const JOB_RUNS = defineCollection<JobRun>('job_runs')
+
 interface Job {
   everyMs: number
   run: () => Promise<void>
   timer?: NodeJS.Timeout
 }
 
-export function createJobs(db: Database, log: Pick<FastifyBaseLogger, 'error'>): Jobs {
+export function createJobs(db: Database, log: Pick<FastifyBaseLogger, 'error'>, now: () => number = Date.now): Jobs {
   const jobs = new Map<string, Job>()
+  const runs = db.collection(JOB_RUNS)
   const running = new Set<Promise<unknown>>()
   let started = false
   let stopped = false
 
-  function runNow(name: string): Promise<boolean> {
+  function runNow(name: string, due = false): Promise<boolean> {
     const job = jobs.get(name)
     if (!job) return Promise.reject(new Error(`no job named ${name}`))
-    const run = runExclusive(db, name, job.run)
+    let ran = false
+    const run = runExclusive(db, name, async () => {
+      const last = await runs.get(name)
+      if (due && last && now() - last.start_time < job.everyMs) return
+      const start = now()
+      await job.run()
+      ran = true
+      const times = { start_time: start, end_time: now() }
+      if (!(await runs.update(name, times))) await runs.insert({ _id: name, ...times })
+    }).then(() => ran)
     running.add(run)
     return run.finally(() => running.delete(run))
   }
 
   function schedule(name: string, job: Job, delay: number): void {
     job.timer = setTimeout(() => {
-      runNow(name)
+      runNow(name, true)
         .catch((err: unknown) => log.error({ err, job: name }, 'job failed'))
         .finally(() => {
           if (!stopped) schedule(name, job, job.everyMs)
@@ -66,7 +86,7 @@ export function createJobs(db: Database, log: Pick<FastifyBaseLogger, 'error'>):
       if (started && !stopped) schedule(name, job, 0)
     },
 
-    runNow,
+    runNow: (name) => runNow(name),
 
     start() {
       if (started || stopped) return
