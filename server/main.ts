@@ -1,4 +1,5 @@
 import { buildServer } from './framework/app'
+import { databaseFile, describeDatabase } from './framework/database'
 import { DEMO_ACCOUNTS } from './seed/seed'
 import { loadSettings } from './framework/settings'
 
@@ -9,6 +10,7 @@ const address = await app.listen({ port: settings.port, host: settings.host })
 
 console.log(`Velmora 已启动: ${address}`)
 console.log(`数据目录: ${settings.dataDir}`)
+console.log(`数据库: ${describeDatabase(settings.databaseUrl, databaseFile(settings.dataDir))}`)
 console.log('演示账号（手机号 / 密码 / 角色）:')
 for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${settings.demoPassword} / ${account.role}`)
 if (settings.devHooks) console.log('测试接口 /dev/* 已开启（DEV_HOOKS=1），不要在正式环境使用')

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -13,19 +13,22 @@ import { registerPaymentStandin } from '../providers/payment-standin'
 import { providersFor } from '../providers'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
-import { createFileStore, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
+import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, PRIVATE_FOLDERS, type FileStore } from './files'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { seedDemoData } from '../seed/seed'
 import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
+import { databaseFile, openDatabase } from './database'
+import { createJobs, type Jobs } from './jobs'
 import { declaredCollections, type Database } from './store'
-import { openSqliteStore } from './store-sqlite'
 import { isAdmin } from '../domain/users'
 
 export interface BuildOptions {
   settings: Settings
-  /** In-memory database and a throw-away file folder (tests). */
+  /** A throw-away file folder, and an in-memory database unless `settings.databaseUrl` names one (tests). */
   memory?: boolean
+  /** Start the jobs' schedule when the server is ready; on unless `memory`. */
+  runJobs?: boolean
   /** Fill an empty database with the demo data. */
   seed?: boolean
   /** Serve the built app from `settings.distDir`; on unless `memory`. */
@@ -43,6 +46,8 @@ export interface Backend {
   store: Database
   files: FileStore
   sessions: Sessions
+  /** The time-driven work, each job on one process at a time. */
+  jobs: Jobs
   functions: Map<string, CloudFunction>
   now: () => number
 }
@@ -106,17 +111,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Before anything is opened: an unknown provider setting stops the start.
   const providers = providersFor(settings)
 
-  const store = openSqliteStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
-  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
-  const files = createFileStore({ root: filesRoot, store, secret: settings.fileUrlSecret, now })
+  const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
+  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
+  const files = createFileStore({ bytes: folderBytes(filesRoot), store, secret: settings.fileUrlSecret, now })
   const sessions = createSessions(store, settings.sessionSecret, now)
   const functions = await loadFunctions()
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
   // The functions have loaded every module that declares a collection.
-  await store.setUp(declaredCollections())
-  await convertStoredPictures(store, now())
-  if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
-  await carryHistoryIntoLedger(store, settings.workerRate, now())
+  try {
+    await store.setUp(declaredCollections())
+    await convertStoredPictures(store, now())
+    if (opts.seed) await seedDemoData(store, settings.demoPassword, now)
+    await carryHistoryIntoLedger(store, settings.workerRate, now())
+  } catch (err) {
+    await store.close()
+    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+    throw err
+  }
 
   const app = Fastify({
     logger: opts.logger ?? {
@@ -126,8 +137,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
     },
   })
-  app.decorate('backend', { settings, store, files, sessions, functions, now })
+  const jobs = createJobs(store, app.log, now)
+  app.decorate('backend', { settings, store, files, sessions, jobs, functions, now })
+  if (opts.runJobs ?? !memory) app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
+    await jobs.stop()
     await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
   })
@@ -209,15 +223,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', async (req, reply) => {
     const key = req.params['*']
     if (!files.checkSignature(key, req.query.e, req.query.s)) return reply.code(403).send({ code: 403, msg: '链接无效或已过期' })
-    const path = files.resolveKey(key)
-    const record = path ? await files.findByKey(key) : null
-    if (!path || !record) return reply.code(404).send({ code: 404, msg: '文件不存在' })
+    const record = await files.findByKey(key)
+    const body = record && (await files.bytes.stream(key))
+    if (!record || !body) return reply.code(404).send({ code: 404, msg: '文件不存在' })
     return reply
       .type(record.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(path))
+      .send(body)
   })
 
   await registerSpeechGateway(app, providers.realtime, now)

@@ -4,15 +4,34 @@ import { join } from 'node:path'
 import { afterAll, expect, test } from 'vitest'
 import { buildServer } from '../framework/app'
 import { verifyPassword } from '../framework/passwords'
+import { freshDatabaseUrl } from '../framework/test-helpers'
 import { DEMO_ACCOUNTS } from './seed'
 import { loadSettings } from '../framework/settings'
 import { ownUser, publicUser, users } from '../domain/users'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+interface Place {
+  dataDir: string
+  databaseUrl: string
+}
 
-async function start() {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+const cleanups: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const cleanup of cleanups) await cleanup()
+})
+
+/** An empty data folder, and an empty database when the suite runs on PostgreSQL. */
+async function emptyPlace(): Promise<Place> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-seed-'))
+  const database = await freshDatabaseUrl()
+  cleanups.push(async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await database.drop()
+  })
+  return { dataDir, databaseUrl: database.url }
+}
+
+async function start(place: Place) {
+  const settings = loadSettings({ DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl, LOG_LEVEL: 'silent' })
   const app = await buildServer({ settings, seed: true, serveApp: false })
   const all = await users(app.backend.store).find()
   await app.close()
@@ -20,18 +39,26 @@ async function start() {
 }
 
 test('the first start seeds the demo accounts with hashed passwords; the next start adds nothing', async () => {
-  const first = await start()
+  const place = await emptyPlace()
+  const first = await start(place)
   expect(first.all.map((u) => u.mobile)).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile))
   expect(first.all.filter((u) => u.is_admin).map((u) => u.mobile)).toEqual(['13800000009'])
   const publisher = first.all.find((u) => u.mobile === '13800000001')!
   expect(publisher).toMatchObject({ certification_status: 2, is_certified: true, is_admin: false })
   expect(await verifyPassword('velmora123', publisher.password_hash)).toBe(true)
 
-  const second = await start()
+  const second = await start(place)
   expect(second.all.map((u) => u._id)).toEqual(first.all.map((u) => u._id))
   // The generated secrets are kept in the data folder, so tokens outlive a restart.
   expect(second.settings.sessionSecret).toBe(first.settings.sessionSecret)
   expect(second.settings.fileUrlSecret).not.toBe(second.settings.sessionSecret)
+})
+
+test('two starts at once on one empty database seed it once', async () => {
+  const place = await emptyPlace()
+  const [one, two] = await Promise.all([start(place), start(place)])
+  expect(one.all.map((u) => u.mobile)).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile))
+  expect(two.all.map((u) => u._id)).toEqual(one.all.map((u) => u._id))
 })
 
 test('the public view of a user hides contact, identity, payout and password; the own view only the password', () => {
