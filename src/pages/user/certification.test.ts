@@ -376,7 +376,7 @@ describe('the status check', () => {
     { rejection: { status: '已拒绝', rejectReason: '身份证照片不清晰' }, shown: '原因：身份证照片不清晰' },
     { rejection: { status: '已拒绝', rejectReason: '' }, shown: null },
     { rejection: { status: '未认证', rejectReason: '旧的原因' }, shown: null },
-  ])('"$rejection.status" with the reason "$rejection.rejectReason" shows the form and the reason $shown', async ({ rejection, shown }) => {
+  ])('$rejection.status with the reason $rejection.rejectReason shows the form and the reason $shown', async ({ rejection, shown }) => {
     signedIn()
     fake.cloud.answer('aliyun-id-verify-api', { code: 0, message: '认证未通过', data: rejection })
     const page = await openCertification()
