@@ -46,17 +46,17 @@ export async function convertStoredPictures(store: Store, now: number): Promise<
   }
 }
 
+// No transaction around the whole pass: converting a record is one statement and
+// converting it again changes nothing, so a pass cut short or run by two
+// processes at once ends the same, without one long write lock at start.
 async function convertOnce(store: Store, now: number): Promise<number> {
-  return await store.transaction(async (tx) => {
-    if (await tx.collection(UPGRADES).get(PICTURE_IDS)) return 0
-    const count =
-      await convertAll(tx, users(tx) as unknown as AnyCollection, ['resident_profile.images', 'resident_profile.realPersonPhoto']) +
-      await convertAll(tx, residentApplications(tx) as unknown as AnyCollection, ['images', 'realPersonPhoto', 'qualificationImages', 'handHeldPhoto']) +
-      await convertAll(tx, listedServices(tx) as unknown as AnyCollection, ['image']) +
-      await convertAll(tx, serviceOrders(tx) as unknown as AnyCollection, ['service_image']) +
-      await convertAll(tx, payments(tx) as unknown as AnyCollection, ['booking.service_image'], { kind: 'service' }) +
-      await convertAll(tx, messages(tx) as unknown as AnyCollection, ['service_image'], { message_type: SERVICE_APPLY_CARD })
-    await tx.collection(UPGRADES).insert({ _id: PICTURE_IDS, done_time: now })
-    return count
-  })
+  const count =
+    await convertAll(store, users(store) as unknown as AnyCollection, ['resident_profile.images', 'resident_profile.realPersonPhoto']) +
+    await convertAll(store, residentApplications(store) as unknown as AnyCollection, ['images', 'realPersonPhoto', 'qualificationImages', 'handHeldPhoto']) +
+    await convertAll(store, listedServices(store) as unknown as AnyCollection, ['image']) +
+    await convertAll(store, serviceOrders(store) as unknown as AnyCollection, ['service_image']) +
+    await convertAll(store, payments(store) as unknown as AnyCollection, ['booking.service_image'], { kind: 'service' }) +
+    await convertAll(store, messages(store) as unknown as AnyCollection, ['service_image'], { message_type: SERVICE_APPLY_CARD })
+  await store.collection(UPGRADES).insert({ _id: PICTURE_IDS, done_time: now })
+  return count
 }

@@ -7,7 +7,7 @@ import { carryHistoryIntoLedger, STORE_UPGRADES } from '../domain/ledger-history
 import { payments, type PaymentRecord } from '../domain/payments'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
-import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { createTestServer, TEST_ENGINE, type TestServer } from '../framework/test-helpers'
 import type { Store } from '../framework/store'
 import { openSqliteStore } from '../framework/store-sqlite'
 import { users, type UserRecord } from '../domain/users'
@@ -24,7 +24,8 @@ function user(mobile: string): Omit<UserRecord, '_id'> {
   }
 }
 
-describe('a database from before the ledger', () => {
+// Only SQLite data folders predate the ledger: a PostgreSQL database starts with it.
+describe.skipIf(TEST_ENGINE === 'postgres')('a database from before the ledger', () => {
   let dir: string
   let store: Store
   let publisher: UserRecord

@@ -5,7 +5,7 @@ import { payments, taskRecords } from '../domain/payments'
 import { reviews } from '../domain/reviews'
 import { refundApplications } from '../domain/task-actions'
 import { users } from '../domain/users'
-import { createTestServers, TEST_ENGINE, type TestServer } from '../framework/test-helpers'
+import { createTestServers, READY_TO_WORK, TEST_ENGINE, type TestServer } from '../framework/test-helpers'
 import { collectOrder } from '../providers/payment-standin'
 
 // Twenty identical requests at once, taking turns between two servers on one
@@ -21,8 +21,8 @@ async function world(task: Partial<TaskRecord>) {
   const [one] = servers as [TestServer, TestServer]
   const store = one.app.backend.store
   const publisher = await one.addUser()
-  const worker = await one.addUser()
-  const rival = await one.addUser()
+  const worker = await one.addUser(READY_TO_WORK)
+  const rival = await one.addUser(READY_TO_WORK)
   const record = await taskRecords(store).insert({
     user_id: publisher._id,
     title: '帮忙取快递',
