@@ -34,8 +34,16 @@ if (!process.env.E2E_DATA_DIR) {
 }
 const dataDir = process.env.E2E_DATA_DIR
 
+// The journey across two backend processes on one PostgreSQL database starts
+// its own backends, and runs only where TEST_DATABASE_URL names a database.
+const TWO_PROCESSES = /two-processes\.spec\.ts$/
+
 export default defineConfig({
   testDir: 'e2e',
+  projects: [
+    { name: 'app', testIgnore: TWO_PROCESSES },
+    ...(process.env.TEST_DATABASE_URL ? [{ name: 'two-processes', testMatch: TWO_PROCESSES }] : []),
+  ],
   timeout: 60_000,
   workers: 4,
   fullyParallel: false,

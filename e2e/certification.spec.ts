@@ -55,7 +55,8 @@ test.describe('certification and payout account', () => {
     await answerModal(page, '确认验证')
     await expect(frame.getByText('✅ 身份验证通过')).toBeVisible()
     await expect(frame.locator('.ocr-result')).toContainText('姓名：王小明')
-    await expect(frame.locator('.ocr-result')).toContainText('身份证号：110101********4514')
+    // Each account's demo identity has a number of its own.
+    await expect(frame.locator('.ocr-result')).toContainText(/身份证号：110101\*{8}\d{3}[\dX]/)
     await expect(frame.getByText('✅ 已上传')).toBeVisible()
 
     await frame.locator('.account-field').fill('1391234567')
@@ -100,7 +101,7 @@ test.describe('certification and payout account', () => {
     await visitAs(page, admin, 'pages/admin/certification-review')
     const card = frame.locator('.review-card', { hasText: user.mobile })
     await expect(card).toContainText('姓名：王小明')
-    await expect(card).toContainText('身份证：110101****4514')
+    await expect(card).toContainText(/身份证：110101\*{4}\d{3}[\dX]/)
     await expect(card.locator('.certificate')).toHaveCount(2)
     await expect.poll(() => card.locator('.certificate').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await card.getByRole('button', { name: '拒绝' }).click()
@@ -120,6 +121,24 @@ test.describe('certification and payout account', () => {
     await visit(page, 'pages/user/certification')
     await expect(frame.getByText('为保障交易安全，请完成身份核验')).toBeVisible()
     await expect(frame.getByText('已完成实名认证')).toHaveCount(0)
+
+    // The rejected user sees why, and a new submission waits for the administrator instead of certifying.
+    await expect(frame.locator('.cert-rejected')).toContainText('原因：照片不清晰')
+    await choosePhoto(page, '.front-box')
+    await frame.getByRole('button', { name: '开始识别验证' }).click()
+    await answerModal(page, '确认验证')
+    await expect(frame.getByText('✅ 身份验证通过')).toBeVisible()
+    await frame.locator('.account-field').fill('13912345678')
+    await frame.getByRole('button', { name: '确认提交' }).click()
+    await answerModal(page, '确认')
+    await expect(page.getByText('已提交，请等待审核')).toBeVisible()
+    await expect(page.getByText('认证成功')).toHaveCount(0)
+    await expect(frame.locator('.cert-state')).toContainText('认证审核中')
+    await expect(frame.locator('.cert-state')).toContainText(/提交时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    const resubmitted = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: user.uid }, user.token)
+    expect(resubmitted.data!.userInfo).toMatchObject({ is_certified: false })
+    await visitAs(page, admin, 'pages/admin/certification-review')
+    await expect(frame.locator('.review-card', { hasText: user.mobile })).toContainText('姓名：王小明')
   })
 
   test('a user without administrator rights gets no certification list', async ({ page, request }) => {

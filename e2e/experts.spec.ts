@@ -1,7 +1,6 @@
 import { join } from 'node:path'
-import { readFileSync } from 'node:fs'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { baseURL, DEMO, devCall, devSignIn, expect, registerUser, test, type SignedIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { certify, DEMO, devCall, devSignIn, expect, registerUser, test, type SignedIn } from './fixtures'
 
 const visible = '.page-frame:visible'
 const PHOTO = join(import.meta.dirname, '..', 'public', 'static', 'default-avatar.png')
@@ -20,32 +19,6 @@ async function visitAs(page: Page, who: SignedIn, path: string) {
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
   }, { uid: who.uid, token: who.token, userInfo: who.userInfo })
   await page.goto(`/?experts=${++loads}#/${path}`)
-}
-
-/** Certifies a new account the way the certification page does: id-card photo, recognition, submission. */
-async function certify(request: APIRequestContext, who: SignedIn): Promise<SignedIn> {
-  const upload = await request.post(`${baseURL}/cloud/upload`, {
-    headers: { Authorization: `Bearer ${who.token}` },
-    multipart: {
-      cloudPath: `id-cards/${who.uid}/${Date.now()}-front.jpg`,
-      file: { name: 'front.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) },
-    },
-  })
-  const front = ((await upload.json()) as { fileID?: string; data?: { fileID?: string } })
-  const fileID = front.fileID ?? front.data?.fileID
-  expect(fileID).toBeTruthy()
-  const ocr = await devCall<{ name: string; idNumber: string }>(request, 'aliyun-id-verify-api', { action: 'ocr-verify', idCardFront: fileID }, who.token)
-  expect(ocr.code).toBe(0)
-  const done = await devCall(request, 'aliyun-id-verify-api', {
-    action: 'submit',
-    realname: ocr.data!.name,
-    id_card: ocr.data!.idNumber,
-    id_card_front: fileID,
-    alipay_account: '13912345678',
-  }, who.token)
-  expect(done.code).toBe(0)
-  const info = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: who.uid }, who.token)
-  return { ...who, userInfo: info.data!.userInfo }
 }
 
 async function choosePhoto(page: Page, tile: string) {

@@ -85,6 +85,11 @@ export function devSignIn(request: APIRequestContext, mobile: string): Promise<S
   return devHook<SignedIn>(request, 'sign-in', { mobile })
 }
 
+/** The open task's time runs out, as if its close had passed; the backend expires it at the next list. */
+export function letTimeRunOut(request: APIRequestContext, taskId: string): Promise<null> {
+  return devHook<null>(request, 'time-runs-out', { task_id: taskId })
+}
+
 /** An unread chat message from one user to another. */
 export function seedMessage(
   request: APIRequestContext,
@@ -218,4 +223,35 @@ export async function takeTask(
   ok(await devCall(request, 'task-payment', { action: 'confirm', task_id: task.id, payment_id: order.payment_id }, publisher.token))
   ok(await devCall(request, 'task-apply-action', { action: 'accept', message_id: cardId, task_id: task.id }, publisher.token))
   return cardId
+}
+
+const PHOTO = join(import.meta.dirname, '..', 'public', 'static', 'default-avatar.png')
+
+/** Uploads a photo for `who` as the app's pages do; answers its cloud file id. */
+export async function uploadPhoto(request: APIRequestContext, who: SignedIn, cloudPath: string): Promise<string> {
+  const res = await request.post(`${baseURL}/cloud/upload`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+    multipart: { cloudPath, file: { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
+  })
+  const body = (await res.json()) as { fileID?: string; data?: { fileID?: string } }
+  const fileID = body.fileID ?? body.data?.fileID
+  expect(fileID).toBeTruthy()
+  return fileID!
+}
+
+/** Certifies a new account the way the certification page does: id-card photo, recognition, submission. */
+export async function certify(request: APIRequestContext, who: SignedIn): Promise<SignedIn> {
+  const fileID = await uploadPhoto(request, who, `id-cards/${who.uid}/${Date.now()}-front.jpg`)
+  const ocr = await devCall<{ name: string; idNumber: string }>(request, 'aliyun-id-verify-api', { action: 'ocr-verify', idCardFront: fileID }, who.token)
+  expect(ocr.code).toBe(0)
+  const done = await devCall(request, 'aliyun-id-verify-api', {
+    action: 'submit',
+    realname: ocr.data!.name,
+    id_card: ocr.data!.idNumber,
+    id_card_front: fileID,
+    alipay_account: '13912345678',
+  }, who.token)
+  expect(done.code).toBe(0)
+  const info = await devCall<{ userInfo: Record<string, unknown> }>(request, 'user-info', { uid: who.uid }, who.token)
+  return { ...who, userInfo: info.data!.userInfo }
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { TaskRecord } from '../src/types/task'
-import { devCall, devSignIn, DEMO, expect, openSignedIn, test, type SignedIn } from './fixtures'
+import { devCall, devSignIn, DEMO, expect, letTimeRunOut, openSignedIn, test, type SignedIn } from './fixtures'
 
 // The device stands beside the square in the middle of the map stand-in's places.
 test.use({ geolocation: { latitude: 39.9036, longitude: 116.3913 }, permissions: ['geolocation'] })
@@ -191,15 +191,14 @@ test('a task saved unpublished is opened again, edited and published over itself
 test('an expired task is republished with a new time', async ({ page, request }) => {
   const who = await devSignIn(request, DEMO.publisher)
   const oldTitle = `旧任务${Date.now() % 100000}`
-  const yesterday = Date.now() - 86_400_000
   const created = await devCall<{ task_id: string }>(request, 'task-publish', {
     uid: who.uid,
     title: oldTitle,
     task_type: '其他',
-    description: '昨天的任务',
+    description: '今天的任务',
     time_type: 'multi',
-    start_time: yesterday - 3_600_000,
-    close_time: yesterday,
+    start_time: Date.now(),
+    close_time: Date.now() + 86_400_000,
     location: { address: '幸福小区', latitude: 39.9, longitude: 116.39 },
     reward_amount: 20,
     price_type: '一口价',
@@ -207,6 +206,7 @@ test('an expired task is republished with a new time', async ({ page, request })
   }, who.token)
   expect(created.code).toBe(0)
   const id = created.data!.task_id
+  await letTimeRunOut(request, id)
   await expect.poll(async () => (await ownTasks(request, who)).find((t) => t._id === id)?.status).toBe('已过期')
 
   await openAt(page, who, `pages/task/publish-task?id=${encodeURIComponent(id)}&republish=true`)

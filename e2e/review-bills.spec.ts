@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn, publishErrand, takeTask, ok } from './fixtures'
+import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, swipeLeft, test, type SignedIn, publishErrand, takeTask, ok } from './fixtures'
 
 const visible = '.page-frame:visible'
 const SHOTS = process.env.SHOTS_DIR ?? ''
@@ -99,6 +99,51 @@ test('a finished task shows in both users\' bills, and the publisher reviews the
   await w.locator(visible).getByRole('button', { name: '收入', exact: true }).click()
   await expect(w.locator(`${visible} .bill-row--expense`)).toHaveCount(0)
   await shot(w, 'bills-worker-income')
+
+  await p.context().close()
+  await w.context().close()
+})
+
+test("a finished task its publisher deletes keeps the worker's income in the worker's bills, and the payment row still opens the task", async ({ browser, request }) => {
+  const publisher = await devSignIn(request, DEMO.publisher)
+  const worker = await devSignIn(request, DEMO.worker)
+  const title = `搬花盆 ${Date.now() % 100000}${Math.random().toString(36).slice(2, 5)}`
+  const taskId = await finishedTask(request, publisher, worker, title, 30)
+  const { workerRate } = ok(await devCall<{ workerRate: number }>(request, 'get-platform-config'))
+  const income = `+${(Math.round(30 * workerRate * 100) / 100).toFixed(2)}`
+
+  // The publisher swipes the finished task away in my tasks.
+  const p = await signedInPage(browser, publisher)
+  await openRoute(p, 'pages/user/my-tasks')
+  const row = `${visible} [data-test="order-row"]:has-text("${title}")`
+  await expect(p.locator(row)).toHaveCount(1)
+  await swipeLeft(p, `${row} .order-content`)
+  await p.locator(row).getByRole('button', { name: '删除' }).click()
+  await p.locator('.app-modal .van-dialog__confirm').click()
+  await expect(p.getByText('删除成功')).toBeVisible()
+  await expect(p.locator(row)).toHaveCount(0)
+  await shot(p, 'my-tasks-finished-deleted')
+
+  // Gone from the publisher's list for good, but the payment stays in the bills and still opens the task.
+  await openRoute(p, 'pages/user/my-tasks')
+  await expect(p.locator(`${visible} [data-test="order-row"]`).first()).toBeVisible()
+  await expect(p.locator(row)).toHaveCount(0)
+  await openRoute(p, 'pages/user/bill-manage')
+  const paid = p.locator(`${visible} .bill-row`).filter({ hasText: title })
+  await expect(paid.locator('.bill-amount')).toHaveText('-30.00')
+  await paid.click()
+  await expect(p.locator(`${visible} .navbar`)).toContainText('任务详情')
+  await expect(p.locator(visible).getByText(title).first()).toBeVisible()
+
+  // The worker's bills keep the income, and the worker's orders keep the task.
+  const w = await signedInPage(browser, worker)
+  await openRoute(w, 'pages/user/bill-manage')
+  const earned = w.locator(`${visible} .bill-row`).filter({ hasText: title })
+  await expect(earned.locator('.bill-title-line')).toHaveText('任务收入')
+  await expect(earned.locator('.bill-amount')).toHaveText(income)
+  await shot(w, 'bills-worker-income-after-delete')
+  const taken = ok(await devCall<{ _id: string }[]>(request, 'task-list', { worker_id: worker.uid, status: '已完成', page: 1, pageSize: 100 }, worker.token))
+  expect(taken.map((t) => t._id)).toContain(taskId)
 
   await p.context().close()
   await w.context().close()

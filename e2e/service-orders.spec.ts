@@ -27,6 +27,12 @@ async function listService(request: APIRequestContext, expert: SignedIn, name: s
   return id!
 }
 
+/** A day a month ahead, as the booking calendar offers it ("2027-02-03"): past days are refused. */
+function bookingDay(): string {
+  const d = new Date(Date.now() + 30 * 24 * 3600 * 1000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
 /** Books and pays the service as the service page does: the provider collects the order before it is confirmed. */
 async function bookAndPay(request: APIRequestContext, applicant: SignedIn, expert: SignedIn, serviceId: string, name: string): Promise<string> {
   const created = await devCall<{ payment_id: string; orderInfo: string }>(
@@ -38,7 +44,7 @@ async function bookAndPay(request: APIRequestContext, applicant: SignedIn, exper
       service_name: name,
       service_amount: 66,
       service_image: '',
-      service_time: '2027-02-03 08:00-12:00',
+      service_time: `${bookingDay()} 08:00-12:00`,
       service_location: '阳光小区-3号楼',
       service_latitude: 30.27,
       service_longitude: 120.15,
@@ -147,6 +153,21 @@ test.describe('a service order from booking to acceptance', () => {
     await expect(a.locator(`${visible} .action-note`)).toHaveText('✓ 服务已完成')
     await expect(a.locator(visible)).toContainText('完成时间')
     await shot(a, 'service-orders-finished')
+
+    // The applicant reviews the finished service from the order, on the review page.
+    await a.locator(`${visible} .act-goReview`).click()
+    await expect(a.locator(`${visible} .navbar-title`)).toHaveText('评价服务')
+    await expect(a.locator(`${visible} .review-task-title`)).toHaveText(name)
+    await a.locator(`${visible} .review-star`).nth(3).click()
+    await a.locator(`${visible} .review-tag`, { hasText: '准时守约' }).click()
+    await a.locator(`${visible} .review-textarea`).fill('按时上门，修得很好')
+    await shot(a, 'service-orders-review')
+    await a.locator(`${visible} .review-submit`).click()
+    await expect(a.getByText('评价成功')).toBeVisible()
+    await expect(a.locator(`${visible} .navbar-title`)).toHaveText('服务订单详情')
+    await expect(a.locator(`${visible} .act-goReview`)).toHaveCount(0)
+    const written = await devCall<{ task_id: string; rating: number }[]>(request, 'review-manage', { action: 'list', type: 2, page: 1, pageSize: 10 }, applicant.token)
+    expect(written.data).toEqual([expect.objectContaining({ task_id: orderId, rating: 4 })])
 
     await devCall(request, 'service-manage', { action: 'delete', uid: expert.uid, service_id: serviceId }, expert.token)
     await e.context().close()

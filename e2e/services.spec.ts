@@ -1,5 +1,5 @@
-import type { Browser, FrameLocator, Page } from '@playwright/test'
-import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn } from './fixtures'
+import type { APIRequestContext, Browser, FrameLocator, Page } from '@playwright/test'
+import { baseURL, certify, DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, registerUser, test, uploadPhoto, type SignedIn } from './fixtures'
 
 /** The seeded approved expert. */
 const EXPERT = '13800000004'
@@ -112,4 +112,72 @@ test('an expert lists a service; another user finds it on the expert page and bo
   } finally {
     if (serviceId) await devCall(request, 'service-manage', { action: 'delete', uid: expert.uid, service_id: serviceId }, expert.token)
   }
+})
+
+/** A new approved expert of this journey alone, with one listed service and its picture. */
+async function newExpertWithService(request: APIRequestContext, name: string): Promise<{ expert: SignedIn; serviceId: string }> {
+  const who = await registerUser(request, { nickname: '临时能手' })
+  const expert = await certify(request, who)
+  const photo = (folder: string) => uploadPhoto(request, expert, `${folder}/${Date.now()}.jpg`)
+  const applied = await devCall(request, 'resident-apply', {
+    introduction: '家电维修十年经验，上门快',
+    skills: ['维修'],
+    serviceArea: '北京市东城区景山前街4号',
+    serviceAreaName: '故宫博物院',
+    latitude: 39.9163,
+    longitude: 116.3972,
+    phone: '13912345678',
+    realPersonPhoto: await photo('real-person'),
+    qualificationImages: [await photo('qualification')],
+    handHeldPhoto: await photo('handheld'),
+    images: [await photo('resident')],
+  }, expert.token)
+  expect(applied.code, applied.msg).toBe(0)
+  expect((await request.post(`${baseURL}/dev/approve-resident`, { data: { mobile: who.mobile } })).ok()).toBe(true)
+  const image = await photo('service-images')
+  const added = await devCall<{ service_id: string }>(request, 'service-manage', { action: 'add', service: { name, image, amount: 45, description: '当天上门' } }, expert.token)
+  expect(added.code, added.msg).toBe(0)
+  return { expert, serviceId: added.data!.service_id }
+}
+
+test('a service of an expert who quits cannot be booked, neither from the page already open nor afterwards', async ({ browser, request }) => {
+  const name = `疏通下水道${Math.random().toString(36).slice(2, 6)}`
+  const { expert, serviceId } = await newExpertWithService(request, name)
+  const booker = await devSignIn(request, DEMO.worker)
+
+  const v = await userPage(browser, booker, `pages/user/service-detail?serviceId=${serviceId}`)
+  const detail = v.locator(visible)
+  await expect(detail.locator('[data-test="service-name"]')).toHaveText(name)
+  // The picture is shown from a fresh address of the stored upload.
+  await expect.poll(() => detail.locator('[data-test="banner"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await detail.getByRole('button', { name: '立刻申请' }).click()
+  const dialog = v.locator('[data-test="apply-dialog"]')
+  await dialog.locator('[data-test="pick-date"]').click()
+  const today = await v.evaluate(() => new Date().getDate())
+  await v.locator('[data-test="calendar"] [data-test="day"]:not(.disabled)').getByText(String(today), { exact: true }).click()
+  await dialog.locator('[data-test="pick-place"]').click()
+  await expect(v.locator(`${visible} [data-test="selected-address"]`)).toContainText('已选：', { timeout: 15_000 })
+  await v.getByRole('button', { name: '确认选择' }).click()
+  await dialog.getByText('确认申请').click()
+  const pay = v.locator('[data-test="payment-dialog"]')
+  await expect(pay.getByText('确认支付')).toBeVisible()
+
+  // Meanwhile the expert gives up the role on the management page.
+  const e = await userPage(browser, expert, 'pages/user/manage-resident')
+  await e.locator(visible).getByText('退出认证').click()
+  await e.locator('.app-modal .van-dialog__confirm').click()
+  await expect(e.getByText('已退出认证')).toBeVisible()
+
+  await pay.getByRole('button', { name: /立即支付/ }).click()
+  await expect(v.getByText('服务不存在或已下架')).toBeVisible()
+  await expect(pay.getByText('确认支付')).toBeVisible()
+  await shot(v, 'services-quit-expert-refused')
+  const orders = await devCall<unknown[]>(request, 'service-order', { action: 'list', role: 'all', page: 1, pageSize: 20 }, booker.token)
+  expect(JSON.stringify(orders.data)).not.toContain(name)
+
+  // Opened again, the service is gone and the expert page lists nothing.
+  await openRoute(v, 'pages/user/service-detail', { serviceId })
+  await expect(v.getByText('服务不存在或已下架')).toBeVisible()
+  const listed = await devCall<unknown[]>(request, 'service-manage', { action: 'list_by_user', target_uid: expert.uid })
+  expect(listed.data).toEqual([])
 })

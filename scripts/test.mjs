@@ -9,12 +9,25 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
 
+// The server suite runs once on SQLite with everything else, then once more on
+// the PostgreSQL that TEST_DATABASE_URL names (CI starts one of its own).
+const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() ?? ''
+const onSqlite = { TEST_DATABASE_URL: '' }
+const onPostgres = { TEST_DATABASE_URL: testDatabaseUrl }
+
 const STEPS = [
   { name: 'type check', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
-  { name: 'unit and page tests', cmd: bin('vitest'), args: ['run'] },
+  { name: 'unit and page tests', cmd: bin('vitest'), args: ['run'], env: onSqlite },
+  {
+    name: 'server tests on PostgreSQL',
+    cmd: bin('vitest'),
+    args: ['run', '--project', 'server'],
+    env: onPostgres,
+    skip: testDatabaseUrl ? '' : 'TEST_DATABASE_URL is not set (a postgres:// address of a database to test in); the browser journey across two backend processes is skipped too',
+  },
   { name: 'build', cmd: bin('vite'), args: ['build'] },
-  { name: 'browser tests', cmd: bin('playwright'), args: ['test'] },
+  { name: 'browser tests', cmd: bin('playwright'), args: ['test'], env: onPostgres },
 ]
 
 function isExecutable(file) {
@@ -71,16 +84,21 @@ const env = { ...process.env, CHROMIUM_PATH: chromium.path }
 const timings = []
 
 for (const [index, step] of STEPS.entries()) {
+  if (step.skip) {
+    console.log(`\n- [${index + 1}/${STEPS.length}] ${step.name}: skipped, ${step.skip}`)
+    timings.push(`  ${step.name.padEnd(26)} skipped`)
+    continue
+  }
   console.log(`\n▶ [${index + 1}/${STEPS.length}] ${step.name}: ${[step.cmd.replace(`${root}/`, ''), ...step.args].join(' ')}`)
   const stepStarted = Date.now()
   const run = spawnSync(step.cmd, step.args, {
     cwd: root,
-    env,
+    env: { ...env, ...step.env },
     stdio: 'inherit',
     shell: process.platform === 'win32',
   })
   const took = Date.now() - stepStarted
-  timings.push(`  ${step.name.padEnd(22)} ${seconds(took)}`)
+  timings.push(`  ${step.name.padEnd(26)} ${seconds(took)}`)
   if (run.error) fail(`${step.name} could not start (${run.error.message}); has npm install run?`)
   if (run.status !== 0) {
     const why = run.signal ? `was stopped by ${run.signal}` : `failed with exit code ${run.status}`

@@ -1,4 +1,5 @@
 import { buildServer } from './framework/app'
+import { databaseFile, describeDatabase } from './framework/database'
 import { DEMO_ACCOUNTS } from './seed/seed'
 import { loadSettings } from './framework/settings'
 
@@ -9,6 +10,7 @@ const address = await app.listen({ port: settings.port, host: settings.host })
 
 console.log(`Velmora 已启动: ${address}`)
 console.log(`数据目录: ${settings.dataDir}`)
+console.log(`数据库: ${describeDatabase(settings.databaseUrl, databaseFile(settings.dataDir))}`)
 if (settings.demo) {
   // The demo password is the README's; the banner names the accounts, not the password.
   console.log('演示模式（DEMO=1）：演示账号（手机号 / 角色），密码见 README 或 DEMO_PASSWORD:')

@@ -5,6 +5,7 @@ import { registerDevCancelRequest } from './dev-cancel-request'
 import { registerDevMessaging } from './dev-messaging'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { approveResidentApplication } from '../domain/residents'
+import { OPEN_STATUS, tasks } from '../domain/tasks'
 import { ownUser, users } from '../domain/users'
 
 function text(value: unknown): string {
@@ -42,6 +43,13 @@ export function registerDevHooks(app: FastifyInstance): void {
     const user = mobile ? await users(store).findOne({ mobile }) : null
     if (!user || !await approveResidentApplication(store, user._id, now())) return fail(404, '没有待审核的能手申请')
     return ok(null)
+  })
+
+  // An open task whose time has run out, as if its close had passed: the next list expires it the usual way.
+  app.post('/dev/time-runs-out', opts, async (req): Promise<CloudResult> => {
+    const id = text((req.body as Record<string, unknown> | undefined)?.task_id)
+    const moved = id ? await tasks(store).updateOne({ _id: id, status: OPEN_STATUS }, { close_time: now() - 1 }) : null
+    return moved ? ok(null) : fail(404, '没有这个待接单的任务')
   })
 
   // A session for a seeded account, so a test can start signed in.

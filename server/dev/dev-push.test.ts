@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { DEV_PUSH_INBOX } from '../providers/push'
 
 let t: TestServer
 beforeAll(async () => {
@@ -25,10 +26,40 @@ describe('the development push', () => {
     expect((await inbox('phone-1')).data).toHaveLength(1)
   })
 
-  test('is not there without the development hooks', async () => {
+  test('keeps the newest 50 messages of a device', async () => {
+    const user = await t.addUser()
+    await t.call('push-bindcid', { cid: 'phone-many' }, await t.signIn(user._id))
+    for (let i = 1; i <= 55; i++) await push({ uid: user._id, title: `第${i}条` })
+    const waiting = (await inbox('phone-many')).data as { title: string }[]
+    expect(waiting.map((m) => m.title)).toEqual(Array.from({ length: 50 }, (_, i) => `第${i + 6}条`))
+  })
+
+  test('is not there without the development hooks, and then a chat message pushes nothing', async () => {
     const plain = await createTestServer()
     const res = await plain.app.inject({ method: 'GET', url: '/dev/push-inbox?cid=phone-1' })
     expect(res.statusCode).toBe(404)
+    const [from, to] = [await plain.addUser(), await plain.addUser({ push_cid: 'phone-1' })]
+    expect((await plain.call('message-send', { to_user_id: to._id, content: '在吗', message_type: '文本' }, await plain.signIn(from._id))).code).toBe(0)
+    expect(await plain.app.backend.store.collection(DEV_PUSH_INBOX).count()).toBe(0)
     await plain.close()
+  })
+})
+
+describe('a chat message', () => {
+  test('is pushed to the receiver\'s bound device with the sender\'s name and what opens the chat', async () => {
+    const sender = await t.addUser({ nickname: '小王' })
+    const receiver = await t.addUser()
+    await t.call('push-bindcid', { cid: 'phone-chat' }, await t.signIn(receiver._id))
+    const token = await t.signIn(sender._id)
+    expect((await t.call('message-send', { to_user_id: receiver._id, content: '  明天见 ', message_type: '文本', task_id: 'task-1' }, token)).code).toBe(0)
+    expect((await t.call('message-send', { to_user_id: receiver._id, content: 'x'.repeat(1001), message_type: '文本' }, token)).code).toBe(400)
+    expect((await inbox('phone-chat')).data).toEqual([
+      { title: '小王', content: '明天见', payload: { type: 'chat', chatUserId: sender._id, taskId: 'task-1' } },
+    ])
+    // The sender's own device hears nothing of it.
+    await t.call('push-bindcid', { cid: 'phone-sender' }, token)
+    await t.call('message-send', { to_user_id: receiver._id, content: '还在吗', message_type: '文本' }, token)
+    expect((await inbox('phone-sender')).data).toEqual([])
+    expect((await inbox('phone-chat')).data).toEqual([{ title: '小王', content: '还在吗', payload: { type: 'chat', chatUserId: sender._id } }])
   })
 })

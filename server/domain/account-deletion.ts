@@ -1,48 +1,78 @@
-import { defineCollection, ops, type Store } from '../framework/store'
-import { tasks } from './tasks'
+import { ops, type Store } from '../framework/store'
+import { DELETION_WAIT_MS, deletionRequests, pendingDeletion, type DeletionRequest } from './deletion-requests'
+import { certificationReviews, idVerifications } from './certification'
+import { releaseIdentities } from './identity'
+import { notify } from './notifications'
+import { payments, refundFields, refundHeld } from './payments'
+import { residentApplications } from './residents'
+import { serviceOrders, serviceRefundRequests, RUNNING } from './service-orders'
+import { listedServices } from './services'
+import { refundApplications, taskObjections } from './task-actions'
+import { OPEN_STATUS, tasks } from './tasks'
 import { users } from './users'
+import { FILES } from '../framework/files'
 
-/** A user's request to delete their account; completes once the waiting period has passed. */
-export interface DeletionRequest {
-  _id: string
-  uid: string
-  status: 'pending' | 'cancelled' | 'completed'
-  request_time: number
-  cancel_time?: number
-  complete_time?: number
-}
-
-export const DELETION_WAIT_MS = 86400000
-
-export const ACCOUNT_DELETE_REQUESTS = defineCollection<DeletionRequest>('account_delete_requests', [{ fields: ['uid', 'status', 'request_time'] }])
-
-export function deletionRequests(store: Store) {
-  return store.collection(ACCOUNT_DELETE_REQUESTS)
-}
-
-export async function pendingDeletion(store: Store, uid: string): Promise<DeletionRequest | null> {
-  return await deletionRequests(store).findOne({ uid, status: 'pending' }, { sort: ['request_time', 'desc'] })
-}
-
-/** While a deletion is pending the user may neither publish nor apply for tasks. */
-export async function hasPendingDeletion(store: Store, uid: string): Promise<boolean> {
-  return await pendingDeletion(store, uid) !== null
-}
+export { ACCOUNT_DELETE_REQUESTS, DELETION_WAIT_MS, deletionRequests, hasPendingDeletion, pendingDeletion, type DeletionRequest } from './deletion-requests'
 
 // Tasks that still carry money or work between two people.
 const UNSETTLED_STATUSES = ['已接单', '进行中', '待验收', '退款审核中']
 
+interface Blocker {
+  reason: string
+  holds(store: Store, uid: string): Promise<boolean>
+}
+
+/** What keeps an account from going, in the order the user is told of them. */
+const BLOCKERS: readonly Blocker[] = [
+  {
+    reason: '您还有未完成的任务，请结清所有未完成的资金与订单后再申请注销',
+    async holds(store, uid) {
+      const unsettled = ops<string>({ $in: UNSETTLED_STATUSES })
+      return (await tasks(store).count({ user_id: uid, status: unsettled })) > 0 || (await tasks(store).count({ worker_id: uid, status: unsettled })) > 0
+    },
+  },
+  {
+    reason: '您还有未完成的能手服务订单，请处理完成后再申请注销',
+    async holds(store, uid) {
+      const running = ops<string>({ $in: RUNNING })
+      return (await serviceOrders(store).count({ applicant_id: uid, status: running })) > 0 || (await serviceOrders(store).count({ expert_id: uid, status: running })) > 0
+    },
+  },
+  {
+    reason: '您还有待处理的退款申请，请处理完成后再申请注销',
+    async holds(store, uid) {
+      return (
+        (await refundApplications(store).count({ user_id: uid, status: 'pending' })) > 0 ||
+        (await refundApplications(store).count({ worker_id: uid, status: 'pending' })) > 0 ||
+        (await serviceRefundRequests(store).count({ applicant_id: uid, status: 'pending' })) > 0
+      )
+    },
+  },
+  {
+    reason: '您还有处理中的任务异议，请处理完成后再申请注销',
+    async holds(store, uid) {
+      if ((await taskObjections(store).count({ user_id: uid, status: 'pending' })) > 0) return true
+      // An objection against one of the user's own cancelled tasks.
+      for (const task of await tasks(store).find({ user_id: uid, status: '任务终止' })) {
+        if (task.has_objection === true && (await taskObjections(store).count({ task_id: task._id, status: 'pending' })) > 0) return true
+      }
+      return false
+    },
+  },
+]
+
+const HELD_MONEY = '您还有未退还的款项，处理完成后将自动完成注销'
+
 /** Why the account cannot go yet, or null when nothing holds it. */
 export async function deletionBlocker(store: Store, uid: string): Promise<string | null> {
-  const all = tasks(store)
-  const unsettled = ops<string>({ $in: UNSETTLED_STATUSES })
-  if (await all.count({ user_id: uid, status: unsettled }) > 0 || await all.count({ worker_id: uid, status: unsettled }) > 0) {
-    return '您还有未完成的任务，请结清所有未完成的资金与订单后再申请注销'
-  }
-  if (await all.count({ user_id: uid, payment_status: 'refund_pending' }) > 0) {
-    return '您还有待处理的退款申请，请处理完成后再申请注销'
-  }
+  for (const blocker of BLOCKERS) if (await blocker.holds(store, uid)) return blocker.reason
   return null
+}
+
+/** Money the user paid that is neither spent nor given back: collected payments, and orders the provider collected. */
+async function holdsMoney(store: Store, uid: string): Promise<boolean> {
+  if ((await payments(store).count({ payer_id: uid, status: 'paid' })) > 0) return true
+  return (await payments(store).find({ payer_id: uid, status: 'created' })).some((p) => !!p.collected_trade_no)
 }
 
 // What of a deleted account stays: the id, so records that name it still
@@ -67,16 +97,69 @@ function anonymised(uid: string, now: number): Record<string, unknown> {
     push_cid: '',
     invite_code: undefined,
     is_certified: false,
+    is_real_name_verified: false,
     certification_status: 0,
+    // The expert role ends with the account; its profile holds the phone and the review photos.
+    resident_status: 0,
+    is_resident: false,
+    resident_current_status: 'unknown',
+    resident_profile: undefined,
     account_status: 'deleted',
     deleted_time: now,
   }
 }
 
+/** The account's open tasks leave the lists, so nobody applies to a user who is gone; what was paid for them goes back. */
+async function withdrawOpenTasks(store: Store, uid: string, now: number): Promise<void> {
+  for (const task of await tasks(store).find({ user_id: uid, status: OPEN_STATUS })) {
+    if (!(await tasks(store).updateOne({ _id: task._id, status: OPEN_STATUS }, { status: '任务终止', cancel_time: now, cancel_reason: 'account_deleted' }))) continue
+    const refunded = await refundHeld(store, task._id, uid, now, 'account_deleted')
+    if (refunded > 0) await tasks(store).update(task._id, refundFields(task, refunded))
+  }
+}
+
 /**
- * Completes the user's deletion once its waiting period has run out. There is
- * no timer in the local backend, so this runs whenever the account is used
- * (a signed-in call, a login). Answers whether the account is gone.
+ * The certification records keep no personal data of a deleted account: no
+ * name, ID number, payout account or ID photo (the photos' file records go,
+ * so they are served to nobody). A record still under review is closed.
+ */
+async function eraseCertification(store: Store, uid: string, now: number): Promise<void> {
+  const reviews = certificationReviews(store)
+  const files = store.collection(FILES)
+  for (const review of await reviews.find({ user_id: uid })) {
+    for (const fileID of [review.id_card_front, review.id_card_back]) if (fileID) await files.removeWhere({ fileID })
+    await reviews.update(review._id, {
+      real_name: '',
+      id_card: '',
+      alipay_account: '',
+      id_card_front: '',
+      id_card_back: '',
+      ocr_data: { name: '', idNumber: '', gender: '', birth: '', nationality: '', address: '', authority: '', validPeriod: '' },
+      ...(review.status === 'pending' ? { status: 'rejected', reject_reason: '账号已注销', review_time: now } : {}),
+    })
+  }
+  const kept = await idVerifications(store).get(uid)
+  if (kept) {
+    for (const fileID of [kept.id_card_front, kept.id_card_back]) if (fileID) await files.removeWhere({ fileID })
+    await idVerifications(store).remove(uid)
+  }
+  await releaseIdentities(store, uid)
+}
+
+/** Tells the user once why the deletion waits. */
+async function holdBack(store: Store, request: DeletionRequest, reason: string, now: number): Promise<void> {
+  if (request.blocked_reason === reason) return
+  await deletionRequests(store).update(request._id, { blocked_reason: reason, blocked_time: now })
+  await notify(store, { user_id: request.uid, title: '账号注销暂缓', content: `您的账号注销申请暂缓完成：${reason}`, type: '系统' }, now)
+}
+
+/**
+ * Completes the user's deletion once its waiting period has run out and
+ * nothing holds it: no task or service order under way, no refund or dispute
+ * open, no money held. The account's open tasks are withdrawn first. When
+ * something holds it the deletion waits, and the request (and a notice to the
+ * user) says why. Runs whenever the account is used (a signed-in call, a
+ * login) and from the deletion job. Answers whether the account is gone.
  */
 export async function settleDeletion(store: Store, uid: string, now: number): Promise<boolean> {
   const user = await users(store).get(uid)
@@ -84,11 +167,35 @@ export async function settleDeletion(store: Store, uid: string, now: number): Pr
   if (user.account_status === 'deleted') return true
   const pending = await pendingDeletion(store, uid)
   if (!pending || now - pending.request_time < DELETION_WAIT_MS) return false
-  await store.transaction(async (tx) => {
-    await deletionRequests(tx).update(pending._id, { status: 'completed', complete_time: now })
+  return await store.transaction(async (tx) => {
+    const request = await deletionRequests(tx).get(pending._id)
+    if (request?.status !== 'pending') return (await users(tx).get(uid))?.account_status === 'deleted'
+    const blocker = await deletionBlocker(tx, uid)
+    if (blocker) {
+      await holdBack(tx, request, blocker, now)
+      return false
+    }
+    await withdrawOpenTasks(tx, uid, now)
+    if (await holdsMoney(tx, uid)) {
+      await holdBack(tx, request, HELD_MONEY, now)
+      return false
+    }
+    if (!(await deletionRequests(tx).updateOne({ _id: request._id, status: 'pending' }, { status: 'completed', complete_time: now, blocked_reason: undefined }))) return false
     await users(tx).update(uid, anonymised(uid, now))
+    await eraseCertification(tx, uid, now)
+    await residentApplications(tx).updateWhere({ user_id: uid, status: 'approved' }, { status: 'quit', quit_time: now })
+    await listedServices(tx).removeWhere({ user_id: uid })
+    return true
   })
-  return true
+}
+
+/** Completes every deletion whose waiting period has run out and that nothing holds; answers how many accounts went. */
+export async function completeDueDeletions(store: Store, now: number): Promise<number> {
+  let gone = 0
+  for (const request of await deletionRequests(store).find({ status: 'pending', request_time: ops({ $lte: now - DELETION_WAIT_MS }) })) {
+    if (await settleDeletion(store, request.uid, now)) gone++
+  }
+  return gone
 }
 
 /** Lets a deletion that is due complete before a number is looked up, so the number reads as free. */

@@ -1,7 +1,8 @@
 import type { OcrData } from '../providers/id-recognition'
 import { defineCollection, ops, type Store } from '../framework/store'
+import { hasPendingDeletion } from './deletion-requests'
 import { tasks } from './tasks'
-import type { UserRecord } from './users'
+import { users, type UserRecord } from './users'
 
 /** The last successful recognition of a user's card, kept until it is submitted or replaced. */
 export interface IdVerification {
@@ -39,7 +40,11 @@ export function idVerifications(store: Store) {
   return store.collection(ID_VERIFICATIONS)
 }
 
-export const CERTIFICATION_REVIEWS = defineCollection<CertificationReview>('certification_reviews', [{ fields: ['user_id', 'submit_time'] }, { fields: ['status', 'submit_time'] }])
+export const CERTIFICATION_REVIEWS = defineCollection<CertificationReview>('certification_reviews', [
+  { fields: ['user_id', 'submit_time'] },
+  { fields: ['status', 'submit_time'] },
+  { fields: ['id_card', 'status'] },
+])
 
 export function certificationReviews(store: Store) {
   return store.collection(CERTIFICATION_REVIEWS)
@@ -79,3 +84,20 @@ export async function hasActiveWorkerTask(store: Store, uid: string): Promise<bo
 }
 
 export const MAX_ALIPAY_ACCOUNT_LENGTH = 64
+
+/** Why a user may not take on a task: not certified, no payout account, or the account going or gone. */
+export type WorkRefusal = 'uncertified' | 'no_payout' | 'deleting'
+
+/**
+ * Why the user may not take on work (apply for a task, or be accepted for
+ * one), or null when they may: a certified user with a payout account whose
+ * account is not being deleted, as the backend stores them.
+ */
+export async function workRefusal(store: Store, uid: string): Promise<WorkRefusal | null> {
+  const user = uid ? await users(store).get(uid) : null
+  if (!user || user.account_status === 'deleted') return 'deleting'
+  if (!isCertifiedUser(user)) return 'uncertified'
+  if (typeof user.alipay_account !== 'string' || !user.alipay_account.trim()) return 'no_payout'
+  if (await hasPendingDeletion(store, uid)) return 'deleting'
+  return null
+}

@@ -1,17 +1,14 @@
-import { chatSessions, messages, type ChatMessage, type ChatSession } from './chat'
-import type { Store } from '../framework/store'
+import { chatSessions, cutOffFor, messages, type ChatMessage, type ChatSession } from './chat'
+import { ops, type Store } from '../framework/store'
 import { tasks } from './tasks'
-import { users } from './users'
+import { maskedMobile, users } from './users'
 
 const SERVICE_CARD = '服务申请'
 
-/** A session the user removed from their list stays hidden until a newer message arrives. */
-type SessionWithDeletes = ChatSession & { deleted_for?: Record<string, number> }
-
-function isListedFor(session: SessionWithDeletes, uid: string): boolean {
+/** A session the user deleted stays off their list until a newer message arrives. */
+function isListedFor(session: ChatSession, uid: string): boolean {
   if (!Array.isArray(session.user_ids) || !session.user_ids.includes(uid)) return false
-  const deletedAt = session.deleted_for?.[uid]
-  return deletedAt === undefined || session.last_time > deletedAt
+  return session.last_time > cutOffFor(session, uid)
 }
 
 /** The user's conversations still on their list, newest activity first. */
@@ -44,7 +41,11 @@ function firstLevel(taskType: string): string {
 export async function sessionRow(store: Store, session: ChatSession, uid: string) {
   const peerId = session.user_ids.find((id) => id !== uid) ?? ''
   const peer = await users(store).get(peerId)
-  const history: ChatMessage[] = await messages(store).find({ session_id: session._id }, { sort: ['create_time', 'desc'] })
+  // What the user deleted stays out of the row as it stays out of the chat.
+  const history: ChatMessage[] = await messages(store).find(
+    { session_id: session._id, create_time: ops({ $gt: cutOffFor(session, uid) }) },
+    { sort: ['create_time', 'desc'] },
+  )
   const lastFromPeer = history.find((m) => m.from_user_id === peerId)
   const unread = history.filter((m) => m.to_user_id === uid && !m.is_read).length
   const taskMessage = history.find((m) => text(m.task_id) !== '')
@@ -55,6 +56,8 @@ export async function sessionRow(store: Store, session: ChatSession, uid: string
     session_id: session._id,
     user_id: peerId,
     name: text(peer?.nickname),
+    // Names a peer who never set a nickname.
+    mobile: maskedMobile(peer?.mobile),
     avatar: text(peer?.avatar),
     is_expert: peer?.is_expert === true || Number(peer?.resident_status) === 2,
     otherLastMessage: lastFromPeer?.content ?? '',
@@ -83,16 +86,19 @@ export async function markAllChatsRead(store: Store, uid: string): Promise<void>
 }
 
 /**
- * Takes the conversation off the user's list. Its messages to the user count as
- * read, or the badge would go on counting messages the user can no longer reach.
+ * Deletes the conversation for the user: everything in it up to now is gone
+ * from their list, their chat and their counts, and only what comes after
+ * shows. Its messages to the user count as read, or the badge would go on
+ * counting messages the user can no longer reach.
  */
-export async function removeSessionFor(store: Store, uid: string, session: ChatSession): Promise<void> {
+export async function removeSessionFor(store: Store, uid: string, session: ChatSession, now: number): Promise<void> {
   await store.transaction(async (tx) => {
     await messages(tx).updateWhere({ session_id: session._id, to_user_id: uid, is_read: false }, { is_read: true })
-    const deleted = (session as SessionWithDeletes).deleted_for ?? {}
+    const current = await chatSessions(tx).get(session._id) ?? session
     await chatSessions(tx).update(session._id, {
-      unread: { ...session.unread, [uid]: 0 },
-      deleted_for: { ...deleted, [uid]: session.last_time },
-    } as Partial<ChatSession>)
+      unread: { ...current.unread, [uid]: 0 },
+      // A message stored in the same millisecond as the newest one is deleted with it.
+      deleted_for: { ...current.deleted_for, [uid]: Math.max(now, current.last_time) },
+    })
   })
 }

@@ -28,11 +28,18 @@ export interface ChatSession {
   last_time: number
   /** Unread messages per receiving user id. */
   unread: Record<string, number>
+  /**
+   * Per user, when they deleted the conversation: from then on they see only
+   * the messages that came after it, even once the peer writes again.
+   */
+  deleted_for?: Record<string, number>
   create_time: number
   [field: string]: unknown
 }
 
 export const TEXT_MESSAGE = '文本'
+/** The most messages one answer carries; a longer conversation is read page by page. */
+export const CHAT_PAGE_MAX = 50
 
 export const MESSAGES = defineCollection<ChatMessage>('messages', [{ fields: ['to_user_id', 'is_read'] }, { fields: ['session_id', 'create_time'] }, { fields: ['task_id'] }])
 
@@ -120,18 +127,24 @@ export async function markConversationRead(store: Store, reader: string, peer: s
   })
 }
 
-/** The pair's messages, oldest first: a page ending before `before` (or the newest page), and whether older ones exist. */
+/** What `reader` deleted of the conversation: messages up to this time stay hidden from them (-1 when none). */
+export function cutOffFor(session: Pick<ChatSession, 'deleted_for'>, reader: string): number {
+  const at = session.deleted_for?.[reader]
+  return typeof at === 'number' && Number.isFinite(at) ? at : -1
+}
+
+/** The reader's messages with the peer, oldest first: a page ending before `before` (or the newest page), and whether older ones exist. */
 export async function conversationPage(
   store: Store,
-  a: string,
-  b: string,
+  reader: string,
+  peer: string,
   { before, pageSize }: { before?: number; pageSize: number },
 ): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
-  const session = await chatSessions(store).findOne({ pair_key: pairKey(a, b) })
+  const session = await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
   if (!session) return { messages: [], hasMore: false }
-  const where = { session_id: session._id, ...(before !== undefined ? { create_time: ops({ $lt: before }) } : {}) }
+  const create_time = ops<number>({ $gt: cutOffFor(session, reader), ...(before !== undefined ? { $lt: before } : {}) })
   // One more than asked says whether an older page exists.
-  const newestFirst = await messages(store).find(where, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
+  const newestFirst = await messages(store).find({ session_id: session._id, create_time }, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
   return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
 }
 
@@ -139,13 +152,26 @@ export async function conversationPage(
  * What a polling chat has not seen since `since` (a backend create_time it
  * holds): messages made from then on and cards whose status changed from then
  * on, oldest first. Times equal to `since` are included, so a message stored in
- * the same millisecond is not lost; the chat drops the ones it holds.
+ * the same millisecond is not lost; the chat drops the ones it holds. An
+ * answer holds at most the newest `CHAT_PAGE_MAX` messages: a chat that asks
+ * after 0, or after a long absence, gets the newest page, and older ones come
+ * with the older pages.
  */
-export async function conversationSince(store: Store, a: string, b: string, since: number): Promise<ChatMessage[]> {
-  const session = await chatSessions(store).findOne({ pair_key: pairKey(a, b) })
+export async function conversationSince(store: Store, reader: string, peer: string, since: number): Promise<ChatMessage[]> {
+  const session = await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
   if (!session) return []
-  const fresh = await messages(store).find({ session_id: session._id, create_time: ops({ $gte: since }) }, { sort: ['create_time', 'asc'] })
-  const changed = await messages(store).find({ session_id: session._id, create_time: ops({ $lt: since }), status_update_time: ops({ $gte: since }) })
+  const after = cutOffFor(session, reader)
+  const from = Math.max(since, after + 1)
+  const fresh = await messages(store).find(
+    { session_id: session._id, create_time: ops({ $gte: from }) },
+    { sort: ['create_time', 'desc'], limit: CHAT_PAGE_MAX },
+  )
+  const changed = from > after + 1
+    ? await messages(store).find(
+      { session_id: session._id, create_time: ops({ $gt: after, $lt: from }), status_update_time: ops({ $gte: since }) },
+      { sort: ['create_time', 'desc'], limit: CHAT_PAGE_MAX },
+    )
+    : []
   return [...changed, ...fresh].sort((x, y) => x.create_time - y.create_time)
 }
 

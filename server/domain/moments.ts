@@ -1,9 +1,10 @@
 // Moments: short posts with pictures, their likes, views and comments.
 import type { FilesApi } from '../framework/files'
+import { attachedPictures, pictureAddresses } from './pictures'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
 import { users } from './users'
-import { ownPictures, wholeNumber } from '../framework/input'
+import { wholeNumber } from '../framework/input'
 
 export interface MomentRecord {
   _id: string
@@ -77,17 +78,9 @@ async function readInput(files: FilesApi, uid: string, data: Record<string, unkn
   if (!Array.isArray(given)) return fail(400, '图片无效')
   if (given.length > MAX_IMAGES) return fail(400, `最多可上传${MAX_IMAGES}张图片`)
   // Only the author's own uploads of the editor, so a moment can never publish someone else's file.
-  const images = await ownPictures(files, uid, given, { folders: ['moments'], max: MAX_IMAGES })
+  const images = await attachedPictures(files, uid, given, { folders: ['moments'], max: MAX_IMAGES })
   if (!images) return fail(400, '图片无效')
   return { content, images }
-}
-
-// Stored file ids go out as addresses good for the next two hours, so a moment's
-// pictures keep showing however long ago it was posted.
-async function imageAddresses(files: FilesApi, images: unknown): Promise<string[]> {
-  if (!Array.isArray(images)) return []
-  const records = await Promise.all(images.map((id) => files.getRecord(id)))
-  return records.flatMap((record) => (record ? [files.tempFileURL(record.key)] : []))
 }
 
 async function counts(store: Store, moment: MomentRecord) {
@@ -103,7 +96,9 @@ async function momentRow(ctx: MomentContext, moment: MomentRecord) {
     _id: moment._id,
     user_id: moment.user_id,
     content: moment.content,
-    images: await imageAddresses(ctx.files, moment.images),
+    // Stored file ids go out as addresses good for the next two hours, so a
+    // moment's pictures keep showing however long ago it was posted.
+    images: await pictureAddresses(ctx.files, moment.images),
     create_time: moment.create_time,
     ...await counts(ctx.store, moment),
   }

@@ -1,7 +1,8 @@
 // An order is a task seen as a deal between its publisher and its worker. The
 // order pages name it by the task's id; everything they show and every change
 // they ask for is read from the stored task, its payments and its reviews.
-import { payments, publisherOf, sameAmount, text } from './payments'
+import { decided, Overtaken } from './decisions'
+import { movePayment, payments, publisherOf, sameAmount, text } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { reviews } from './reviews'
 import type { Store } from '../framework/store'
@@ -69,7 +70,7 @@ export async function orderDetail(store: Store, uid: string, data: Record<string
  * collected its amount; the app's report of a paid desk alone moves nothing.
  */
 export async function updateOrderStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  return await store.transaction(async (tx) => {
+  return await decided(store, async (tx) => {
     if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
     const loaded = await loadParty(tx, uid, data.order_id)
     if ('code' in loaded) return loaded
@@ -81,13 +82,15 @@ export async function updateOrderStatus(store: Store, uid: string, data: Record<
     const own = await payments(tx).find({ task_id: task._id, payer_id: uid })
     const payment = own.find((p) => (p.status === 'paid' || (p.status === 'created' && !!p.collected_trade_no)) && sameAmount(p.amount, amount))
     if (!payment) return fail(402, '支付未完成')
-    await payments(tx).update(payment._id, {
+    const taken = await tasks(tx).updateOne({ _id: task._id, status: AWAITING_PAYMENT }, { status: TAKEN, payment_status: 'paid', escrow_amount: amount, accept_time: now })
+    if (!taken) return fail(409, '订单当前状态无法更新')
+    const used = await movePayment(tx, payment, {
       status: 'used',
       paid_time: payment.paid_time ?? now,
       used_time: now,
       trade_no: payment.trade_no || text(payment.collected_trade_no),
     })
-    await tasks(tx).update(task._id, { status: TAKEN, payment_status: 'paid', escrow_amount: amount, accept_time: now })
+    if (!used) throw new Overtaken('支付状态已变化，请刷新后重试')
     return ok({ status: TAKEN })
   })
 }

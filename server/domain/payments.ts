@@ -1,6 +1,9 @@
+import { hasPendingDeletion } from './deletion-requests'
+import { workRefusal, type WorkRefusal } from './certification'
 import type { ChatMessage } from './chat'
 import { messages } from './chat'
 import { defineCollection, ops, type Store } from '../framework/store'
+import { recordPaymentMoves, toCents, toYuan } from './ledger'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
@@ -55,6 +58,7 @@ export const WORKER_CANCEL_PENALTY = 2
 export const PAYMENTS = defineCollection<PaymentRecord>('payments', [
   { fields: ['task_id', 'status'] },
   { fields: ['payer_id', 'status'] },
+  { fields: ['payee_id', 'status'] },
   // One payment pays for a taken task; service payments carry no task.
   { fields: ['task_id'], unique: true, where: { status: 'used', task_id: ops({ $ne: '' }) } },
 ])
@@ -118,7 +122,8 @@ export async function getTask(store: Store, id: unknown): Promise<TaskRecord | n
 /**
  * Why `uid` may not pay for or accept the card, or null when it may: only
  * the card's receiver, who must be the task's publisher, while the card is
- * pending and the task still open.
+ * pending and the task still open, and only for an applicant who may take
+ * the task on (certified, with a payout account, not leaving).
  */
 export async function acceptRefusal(
   store: Store,
@@ -134,7 +139,16 @@ export async function acceptRefusal(
   if (text(card.to_user_id) !== uid || publisherOf(task) !== uid) return { code: 403, msg: '只有任务发布者可以处理' }
   if (cardStatus(card) !== 'pending') return { code: 409, msg: kind === QUOTE_CARD ? '该报价已处理' : '该申请已处理' }
   if (task.status !== OPEN_TASK) return { code: 409, msg: '任务已不可接单' }
+  if (await hasPendingDeletion(store, uid)) return { code: 403, msg: '账号注销申请处理中，无法支付或接受申请' }
+  const applicant = await workRefusal(store, text(card.from_user_id))
+  if (applicant) return { code: 409, msg: APPLICANT_REFUSALS[applicant] }
   return null
+}
+
+const APPLICANT_REFUSALS: Record<WorkRefusal, string> = {
+  uncertified: '申请人尚未完成实名认证，暂不能接受该申请',
+  no_payout: '申请人尚未绑定收款账号，暂不能接受该申请',
+  deleting: '申请人账号已注销或正在注销，无法接受该申请',
 }
 
 /** A payment already collected for this task and amount and not spent yet; agreeing again uses it. */
@@ -143,40 +157,77 @@ export async function reusablePayment(store: Store, taskId: string, payerId: str
   return paid.find((p) => sameAmount(p.amount, amount)) ?? null
 }
 
-/** Gives back every collected, unspent payment of the payer for the task, except `keepId`. */
-export async function refundUnused(store: Store, taskId: string, payerId: string, now: number, reason: string, keepId = ''): Promise<number> {
-  let count = 0
-  for (const p of await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' })) {
-    if (p._id === keepId) continue
-    await payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
-    count++
+/**
+ * Changes a payment from the state it was read in, decided by the database:
+ * null when a concurrent change came first. The money the change moved goes
+ * into the ledger in the same transaction.
+ */
+export async function movePayment(store: Store, payment: PaymentRecord, patch: Partial<PaymentRecord>): Promise<PaymentRecord | null> {
+  const changed = await payments(store).updateOne({ _id: payment._id, status: payment.status }, patch)
+  if (changed) await recordPaymentMoves(store, changed)
+  return changed
+}
+
+/**
+ * Gives back a payment that holds money: one collected and not yet spent, or
+ * spent on a task now called off, or an order the provider collected but the
+ * app never confirmed. Answers the cents given back (0 when it held nothing).
+ */
+export async function refundPayment(store: Store, payment: PaymentRecord, now: number, reason: string): Promise<number> {
+  const refund = { status: 'refunded' as const, refund_time: now, refund_reason: reason }
+  let changed: PaymentRecord | null = null
+  if (payment.status === 'paid' || payment.status === 'used') changed = await movePayment(store, payment, refund)
+  else if (payment.status === 'created' && payment.collected_trade_no) {
+    changed = await movePayment(store, payment, { ...refund, paid_time: payment.collected_time ?? now, trade_no: payment.collected_trade_no })
   }
-  return count
+  return changed ? toCents(changed.amount) : 0
+}
+
+/** Gives back every collected, unspent payment of the payer for the task, except `keepId`; answers the cents given back. */
+export async function refundUnused(store: Store, taskId: string, payerId: string, now: number, reason: string, keepId = ''): Promise<number> {
+  let cents = 0
+  for (const p of await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'paid' })) {
+    if (p._id !== keepId) cents += await refundPayment(store, p, now, reason)
+  }
+  return cents
 }
 
 /**
  * Ends the payer's open orders for the task. An order the provider collected
  * but the app never confirmed holds money: it is given back, not just closed.
+ * Answers the cents given back.
  */
-export async function closeOpenOrders(store: Store, taskId: string, payerId: string, now: number, reason: string): Promise<void> {
+export async function closeOpenOrders(store: Store, taskId: string, payerId: string, now: number, reason: string): Promise<number> {
+  let cents = 0
   for (const p of await payments(store).find({ task_id: taskId, payer_id: payerId, status: 'created' })) {
-    await payments(store).update(
-      p._id,
-      p.collected_trade_no
-        ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: reason }
-        : { status: 'closed' },
-    )
+    if (p.collected_trade_no) cents += await refundPayment(store, p, now, reason)
+    else await movePayment(store, p, { status: 'closed' })
   }
+  return cents
 }
 
-/** Gives back the payment that paid for a taken task, when the task is called off. */
+/**
+ * Everything the payer's money still does for a task that can no longer be
+ * taken: collected payments go back and open orders close. Answers the cents
+ * given back.
+ */
+export async function refundHeld(store: Store, taskId: string, payerId: string, now: number, reason: string): Promise<number> {
+  return (await refundUnused(store, taskId, payerId, now, reason)) + (await closeOpenOrders(store, taskId, payerId, now, reason))
+}
+
+/** Gives back the payment that paid for a taken task, when the task is called off; answers the cents given back. */
 export async function refundTask(store: Store, taskId: string, now: number, reason: string): Promise<number> {
-  let count = 0
+  let cents = 0
   for (const p of await payments(store).find({ task_id: taskId, status: ops({ $in: ['used', 'paid'] }) })) {
-    await payments(store).update(p._id, { status: 'refunded', refund_time: now, refund_reason: reason })
-    count++
+    cents += await refundPayment(store, p, now, reason)
   }
-  return count
+  return cents
+}
+
+/** What the task record says of money given back: the amount in yuan and the payment state. */
+export function refundFields(task: TaskRecord, cents: number): Partial<TaskRecord> {
+  if (cents <= 0) return {}
+  return { payment_status: 'refunded', refund_amount: toYuan(toCents(task.refund_amount) + cents), escrow_amount: 0 }
 }
 
 /**
@@ -252,21 +303,19 @@ export async function answerCancelRequest(
     if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
       return { code: 409, msg: '任务当前状态无法取消' }
     }
-    await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+    // Decided by the database: the request and the task as read, so a concurrent answer or completion comes first or not at all.
+    const asRead = { _id: task._id, status: task.status, [rules.statusField]: 'pending' }
     if (target === 'rejected') {
-      await taskRecords(tx).update(task._id, { [rules.statusField]: 'rejected', [rules.rejectedField]: true })
+      if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'rejected', [rules.rejectedField]: true }))) return { code: 409, msg: '任务当前状态无法取消' }
+      await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
       return { code: 0, data: { cancel_status: target, task_status: task.status } }
     }
-    const refunded = Number(task.escrow_amount ?? task.final_amount ?? 0) || 0
-    await refundTask(tx, task._id, now, 'cancelled')
-    await taskRecords(tx).update(task._id, {
-      [rules.statusField]: 'accepted',
-      status: ENDED_TASK,
-      payment_status: refunded > 0 ? 'refunded' : task.payment_status,
-      refund_amount: refunded,
-      escrow_amount: 0,
-      cancel_time: now,
-    })
+    if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'accepted', status: ENDED_TASK, escrow_amount: 0, cancel_time: now }))) {
+      return { code: 409, msg: '任务当前状态无法取消' }
+    }
+    await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+    const refunded = await refundTask(tx, task._id, now, 'cancelled')
+    if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
     if (rules.kind === WORKER_CANCEL_CARD) {
       const worker = await users(tx).get(text(task.worker_id))
       if (worker) {

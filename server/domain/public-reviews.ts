@@ -2,6 +2,7 @@
 import type { FilesApi } from '../framework/files'
 import { reviews, type ReviewRecord } from './reviews'
 import type { Store } from '../framework/store'
+import { serviceOrders } from './service-orders'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 import { wholeNumber } from '../framework/input'
@@ -49,11 +50,17 @@ async function avatarAddress(files: FilesApi, avatar: unknown): Promise<string> 
   return record && record.folder === 'avatars' ? files.tempFileURL(record.key) : ''
 }
 
+/** A review of a service order names the service where a task's review names its category. */
+async function serviceNameOf(store: Store, review: ReviewRecord): Promise<string> {
+  const orderId = textOf(review.service_order_id)
+  return orderId ? textOf((await serviceOrders(store).get(orderId))?.service_name) : ''
+}
+
 async function publicReview(store: Store, files: FilesApi, review: ReviewRecord): Promise<PublicReview> {
   const reviewer = await users(store).get(review.reviewer_id)
   return {
     _id: review._id,
-    task_category: taskCategory(await tasks(store).get(review.task_id)),
+    task_category: taskCategory(await tasks(store).get(review.task_id)) || await serviceNameOf(store, review),
     from_user_avatar: reviewer ? await avatarAddress(files, reviewer.avatar) : '',
     from_user_name: reviewer ? textOf(reviewer.nickname) || '用户' : '用户',
     create_time: timeOf(review.create_time),

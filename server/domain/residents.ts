@@ -1,7 +1,8 @@
-import type { FilesApi } from '../framework/files'
-import { ownPicture, ownPictures } from '../framework/input'
+import type { FilesApi, Folder } from '../framework/files'
+import { ownPicture, ownPictures } from './pictures'
 import { serviceOrders } from './service-orders'
-import { defineCollection, type Store } from '../framework/store'
+import { tasks } from './tasks'
+import { defineCollection, DuplicateError, type Store } from '../framework/store'
 import { users, type UserRecord } from './users'
 
 // An expert's state lives on the user record: the application state, the skills
@@ -47,10 +48,25 @@ export function residentStatusOf(user: (Partial<UserRecord> & ResidentFields) | 
   return user.is_resident === true ? 2 : 0
 }
 
-export function availabilityOf(user: (Partial<UserRecord> & ResidentFields) | null): ResidentAvailability {
+/** The local calendar date of `time` as the schedule names its days ("2027-01-05"). */
+export function scheduleDate(time: number): string {
+  const d = new Date(time)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/**
+ * The expert's availability at `now`: a paused expert takes no work; otherwise
+ * the saved schedule's statement for the present hour, and where it states
+ * nothing (an hour left "unknown", a day not filled in, before 8 or after 20
+ * o'clock) the expert's standing state, which only the demo data sets.
+ */
+export function availabilityOf(user: (Partial<UserRecord> & ResidentFields & ResidentProfileFields) | null, now: number): ResidentAvailability {
   if (residentStatusOf(user) !== 2) return 'unknown'
-  const value = user?.resident_current_status
-  return value === 'free' || value === 'busy' ? value : 'unknown'
+  if (residentProfile(user).is_active === false) return 'busy'
+  const stated = scheduleOf(user)[scheduleDate(now)]?.[String(new Date(now).getHours())]
+  if (stated === 'free' || stated === 'busy') return stated
+  const standing = user?.resident_current_status
+  return standing === 'free' || standing === 'busy' ? standing : 'unknown'
 }
 
 export function residentSkills(user: (Partial<UserRecord> & ResidentFields) | null): string[] {
@@ -183,6 +199,16 @@ export function introductionProblem(value: unknown): string | null {
   return null
 }
 
+function isGiven(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== ''
+}
+
+/** A list of at most `max` given references, or null when it is something else. */
+function givenList(value: unknown, max: number): unknown[] | null {
+  if (value === undefined || value === null) return []
+  return Array.isArray(value) && value.length <= max && value.every(isGiven) ? value : null
+}
+
 function shortText(value: unknown): string {
   return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : ''
 }
@@ -194,11 +220,19 @@ function coordinate(value: unknown, limit: number): number | null {
 
 type ApplicationInput = Omit<ResidentApplicationRecord, '_id' | 'user_id' | 'status' | 'create_time'>
 
+/** Where the application form uploads each kind of photo. */
+const PHOTO_FOLDERS: Record<'images' | 'realPersonPhoto' | 'qualificationImages' | 'handHeldPhoto', readonly Folder[]> = {
+  images: ['resident'],
+  realPersonPhoto: ['real-person'],
+  qualificationImages: ['qualification'],
+  handHeldPhoto: ['handheld'],
+}
+
 /**
- * The application as sent, checked the way the form checks it. Its photos
- * must be the applicant's own uploads to their folders; they are kept as file ids.
+ * The application as sent, checked the way the form checks it. Its photos are
+ * kept as the file ids of the applicant's own uploads.
  */
-export async function checkApplication(data: Record<string, unknown>, files: FilesApi, uid: string): Promise<Checked<ApplicationInput>> {
+export async function checkApplication(files: FilesApi, uid: string, data: Record<string, unknown>): Promise<Checked<ApplicationInput>> {
   const problem = introductionProblem(data.introduction)
   if (problem) return { ok: false, msg: problem }
   if (!Array.isArray(data.skills)) return { ok: false, msg: '请至少选择一个服务分类' }
@@ -214,14 +248,21 @@ export async function checkApplication(data: Record<string, unknown>, files: Fil
   if (latitude === null || longitude === null) return { ok: false, msg: '常驻地址位置无效' }
   const phone = shortText(data.phone)
   if (!phone) return { ok: false, msg: '请填写联系电话' }
-  const realPersonPhoto = await ownPicture(files, uid, data.realPersonPhoto, ['real-person'])
-  if (!realPersonPhoto) return { ok: false, msg: '请上传实人照片' }
-  const qualificationImages = await ownPictures(files, uid, data.qualificationImages, { folders: ['qualification'], max: MAX_QUALIFICATION_IMAGES })
-  if (!qualificationImages?.length) return { ok: false, msg: '请上传资质审核照片' }
-  const handHeldPhoto = await ownPicture(files, uid, data.handHeldPhoto, ['handheld'])
-  if (!handHeldPhoto) return { ok: false, msg: '请上传手持身份证照片' }
-  const images = await ownPictures(files, uid, data.images, { folders: ['resident'], max: MAX_DISPLAY_IMAGES })
-  if (!images) return { ok: false, msg: '展示图片最多3张，且须为本人上传' }
+  if (!isGiven(data.realPersonPhoto)) return { ok: false, msg: '请上传实人照片' }
+  const qualificationSent = givenList(data.qualificationImages, MAX_QUALIFICATION_IMAGES)
+  if (!qualificationSent?.length) return { ok: false, msg: '请上传资质审核照片' }
+  if (!isGiven(data.handHeldPhoto)) return { ok: false, msg: '请上传手持身份证照片' }
+  const imagesSent = givenList(data.images, MAX_DISPLAY_IMAGES)
+  if (!imagesSent) return { ok: false, msg: '展示图片最多3张' }
+
+  const realPersonPhoto = await ownPicture(files, uid, data.realPersonPhoto, PHOTO_FOLDERS.realPersonPhoto)
+  if (!realPersonPhoto) return { ok: false, msg: '实人照片无效，请重新上传' }
+  const qualificationImages = await ownPictures(files, uid, qualificationSent, PHOTO_FOLDERS.qualificationImages)
+  if (!qualificationImages) return { ok: false, msg: '资质审核照片无效，请重新上传' }
+  const handHeldPhoto = await ownPicture(files, uid, data.handHeldPhoto, PHOTO_FOLDERS.handHeldPhoto)
+  if (!handHeldPhoto) return { ok: false, msg: '手持身份证照片无效，请重新上传' }
+  const images = await ownPictures(files, uid, imagesSent, PHOTO_FOLDERS.images)
+  if (!images) return { ok: false, msg: '展示图片无效，请重新上传' }
   return {
     ok: true,
     value: {
@@ -277,6 +318,60 @@ export async function approveResidentApplication(store: Store, userId: string, n
     })
     return true
   })
+}
+
+// -- Figures -----------------------------------------------------------------
+
+type StatKind = 'view' | 'contact'
+
+/** One user counted once a day for one of an expert's figures. */
+interface ExpertStatMark {
+  _id: string
+  expert_id: string
+  kind: StatKind
+  user_id: string
+  /** The local calendar day it was counted for. */
+  day: string
+}
+
+export const EXPERT_STAT_MARKS = defineCollection<ExpertStatMark>('expert_stat_marks', [
+  { fields: ['expert_id', 'kind', 'user_id', 'day'], unique: true },
+])
+
+const STAT_FIELD: Record<StatKind, 'viewCount' | 'contactCount'> = { view: 'viewCount', contact: 'contactCount' }
+
+/**
+ * Counts a view of the expert's page, or a contact with the expert, by `userId`:
+ * once per user and day, never the expert's own. Answers whether it counted.
+ */
+export async function countExpertStat(store: Store, expertId: string, userId: string | null, kind: StatKind, now: number): Promise<boolean> {
+  if (!userId || userId === expertId) return false
+  const mark = { expert_id: expertId, kind, user_id: userId, day: scheduleDate(now) }
+  try {
+    return await store.transaction(async (tx) => {
+      if (await tx.collection(EXPERT_STAT_MARKS).findOne(mark)) return false
+      const expert = await users(tx).get(expertId)
+      if (residentStatusOf(expert) !== 2) return false
+      await tx.collection(EXPERT_STAT_MARKS).insert(mark)
+      const stats = (expert as ExpertUser).resident_stats ?? {}
+      const field = STAT_FIELD[kind]
+      await users(tx).update(expertId, { resident_stats: { ...stats, [field]: (Number(stats[field]) || 0) + 1 } })
+      return true
+    })
+  } catch (error) {
+    // The same user was counted by a request running at the same time.
+    if (error instanceof DuplicateError) return false
+    throw error
+  }
+}
+
+/** Tasks the expert finished as the worker and service orders they finished. */
+export async function finishedWorkCount(store: Store, expertId: string): Promise<number> {
+  const [asWorker, services] = await Promise.all([
+    tasks(store).count({ worker_id: expertId, status: '已完成' }),
+    serviceOrders(store).count({ expert_id: expertId, status: '已完成' }),
+  ])
+  return asWorker + services
 }
 
 /** The sum of the expert's service orders accepted as done this calendar month, in yuan. */

@@ -1,7 +1,8 @@
 // The signed-in user's review inbox: reviews received (with a reply), finished
 // tasks still to review, and reviews written (with one follow-up within 7 days).
 import { fail, ok, type CloudResult } from '../framework/registry'
-import { FINISHED_TASK, reviewedTaskIds, reviewParties, reviews, type ReviewRecord } from './reviews'
+import { FINISHED_TASK, reviewedTaskIds, reviewParties, reviews, serviceReviewParties, type ReviewRecord } from './reviews'
+import { FINISHED, serviceOrders } from './service-orders'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
@@ -45,8 +46,26 @@ async function person(store: Store, id: string) {
   return { name: user ? text(user.nickname) || '用户' : '用户', avatar: user ? text(user.avatar) : '' }
 }
 
-/** Finished tasks of `uid` (either side), newest finish first, that `uid` has not reviewed yet. */
-async function tasksToReview(store: Store, uid: string): Promise<{ task: TaskRecord; target: string; finished: number }[]> {
+interface ToReview {
+  /** The task's or the service order's id, under which the review is written. */
+  id: string
+  title: string
+  target: string
+  finished: number
+}
+
+/** Finished tasks (either side) and service orders (as applicant) of `uid` not yet reviewed, newest finish first. */
+async function tasksToReview(store: Store, uid: string): Promise<ToReview[]> {
+  const orders = await serviceOrders(store).find({ applicant_id: uid, status: FINISHED })
+  const reviewed = await reviewedTaskIds(store, uid, orders.map((o) => o._id))
+  const services = orders
+    .filter((o) => !reviewed.has(o._id) && !('code' in serviceReviewParties(o, uid)))
+    .map((o) => ({ id: o._id, title: text(o.service_name), target: o.expert_id, finished: time(o.confirm_time, o.create_time) }))
+  const taskRows = (await finishedTasksToReview(store, uid)).map(({ task, target, finished }) => ({ id: task._id, title: text(task.title), target, finished }))
+  return [...taskRows, ...services].sort((a, b) => b.finished - a.finished)
+}
+
+async function finishedTasksToReview(store: Store, uid: string): Promise<{ task: TaskRecord; target: string; finished: number }[]> {
   const seen = new Map<string, TaskRecord>()
   for (const field of ['user_id', 'publisher_id', 'worker_id'] as const) {
     for (const task of await tasks(store).find({ status: FINISHED_TASK, [field]: uid })) seen.set(task._id, task)
@@ -118,15 +137,15 @@ export async function listInbox(store: Store, uid: string, data: Record<string, 
     return ok(rows, { total: await reviews(store).count({ reviewer_id: uid, ...newer }) })
   }
   const pending = await tasksToReview(store, uid)
-  const rows = await Promise.all(pending.slice(from, from + pageSize).map(async ({ task, target, finished }) => {
+  const rows = await Promise.all(pending.slice(from, from + pageSize).map(async ({ id, title, target, finished }) => {
     const who = await person(store, target)
     return {
-      _id: task._id,
-      task_id: task._id,
+      _id: id,
+      task_id: id,
       target_id: target,
       target_name: who.name,
       target_avatar: who.avatar,
-      task_title: text(task.title),
+      task_title: title,
       complete_time: finished,
     }
   }))

@@ -1,4 +1,5 @@
 import { defineCollection, type Store } from '../framework/store'
+import { FINISHED, serviceOrders, type ServiceOrder } from './service-orders'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
@@ -88,6 +89,16 @@ export function reviewParties(task: TaskRecord, uid: string): { role: ReviewReco
   return { role, target }
 }
 
+/**
+ * The applicant's side of a service order and the expert they review, or why
+ * `uid` may not review it: only its applicant, once the service is finished.
+ */
+export function serviceReviewParties(order: ServiceOrder, uid: string): { role: ReviewRecord['reviewer_role']; target: string } | Refusal {
+  if (order.applicant_id !== uid) return { code: 403, msg: '只有服务申请者可以评价' }
+  if (order.status !== FINISHED) return { code: 409, msg: '服务完成后才能评价' }
+  return { role: 'publisher', target: order.expert_id }
+}
+
 /** Folds one more rating into the user's average. */
 async function addRating(store: Store, userId: string, rating: number): Promise<void> {
   const user = await users(store).get(userId)
@@ -104,14 +115,18 @@ export async function submitReview(store: Store, uid: string, data: Record<strin
     const input = readReviewInput(data)
     if ('code' in input) return input
     const task = await tasks(tx).get(input.taskId)
-    if (!task) return { code: 404, msg: '任务不存在' }
-    const parties = reviewParties(task, uid)
+    // A finished service order is reviewed through the same page, by its id.
+    const order = task ? null : await serviceOrders(tx).get(input.taskId)
+    if (!task && !order) return { code: 404, msg: '任务不存在' }
+    const parties = task ? reviewParties(task, uid) : serviceReviewParties(order!, uid)
     if ('code' in parties) return parties
     // The other party is fixed by the task; a request naming someone else is not a review of this task.
     if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
-    if (await reviews(tx).findOne({ task_id: task._id, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
+    const subjectId = task?._id ?? order!._id
+    if (await reviews(tx).findOne({ task_id: subjectId, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
     const review = await reviews(tx).insert({
-      task_id: task._id,
+      task_id: subjectId,
+      ...(order ? { service_order_id: order._id } : {}),
       reviewer_id: uid,
       target_user_id: parties.target,
       reviewer_role: parties.role,

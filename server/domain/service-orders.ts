@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { defineCollection, ops, type Store } from '../framework/store'
+import { messages } from './chat'
 
 /** The paid booking of an expert's listed service: the applicant booked and paid, the expert listed it. */
 export interface ServiceOrder {
@@ -79,6 +80,22 @@ export const REFUND_REVIEW = '退款审核中'
 export const RUNNING: readonly string[] = [AWAITING_ACCEPT, ACCEPTED, AWAITING_CHECK, REFUND_REVIEW]
 
 export const SERVICE_APPLY_CARD = '服务申请'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+/**
+ * The booking card in the chat follows the order, so polling chats see the
+ * answer; without a new card status it is only marked changed, for the
+ * order's status it is shown with.
+ */
+export async function updateServiceCard(store: Store, order: ServiceOrder, status: string | null, now: number): Promise<void> {
+  const id = text(order.message_id)
+  if (id && await messages(store).get(id)) {
+    await messages(store).update(id, { ...(status ? { service_apply_status: status } : {}), status_update_time: now })
+  }
+}
 /** Credit points an expert loses for refusing a paid booking, as the chat's refusal dialogue tells. */
 export const EXPERT_REJECT_PENALTY = 1
 
@@ -98,7 +115,7 @@ export interface ServiceRefundRequest {
   [field: string]: unknown
 }
 
-export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests')
+export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests', [{ fields: ['applicant_id', 'status'] }])
 
 export function serviceRefundRequests(store: Store) {
   return store.collection(SERVICE_REFUND_REQUESTS)

@@ -1,7 +1,9 @@
 import type { FilesApi } from '../framework/files'
-import { ownPicture, yuanAmount } from '../framework/input'
+import { yuanAmount } from '../framework/input'
 import { defineCollection, type Store } from '../framework/store'
-import { residentStatusOf } from './residents'
+import { payments } from './payments'
+import { ownPicture, pictureAddress } from './pictures'
+import { isListed, residentStatusOf } from './residents'
 import { users } from './users'
 
 /** One fixed-price service an expert lists for others to book. */
@@ -10,7 +12,7 @@ export interface ListedService {
   /** The expert who listed it. */
   user_id: string
   name: string
-  /** An address that can be shown, or empty. */
+  /** The cloud file id of the picture, or empty; readers are given a fresh address for it. */
   image: string
   /** Yuan, greater than 0. */
   amount: number
@@ -18,6 +20,9 @@ export interface ListedService {
   create_time: number
   [field: string]: unknown
 }
+
+/** Marks a payment record as paying for a service booking rather than a task. */
+export const SERVICE_PAYMENT = 'service'
 
 export const MAX_SERVICES_PER_EXPERT = 3
 export const MAX_NAME_LENGTH = 20
@@ -29,16 +34,26 @@ export function listedServices(store: Store) {
   return store.collection(LISTED_SERVICES)
 }
 
+/** Whether the expert's services are offered: only an approved expert who has not paused being listed offers any. */
+export async function offersServices(store: Store, expertId: string): Promise<boolean> {
+  return isListed(await users(store).get(expertId))
+}
+
 /** The expert's services, oldest first, as the pages list them. */
 export async function servicesOf(store: Store, expertId: string): Promise<ListedService[]> {
   if (!expertId) return []
   return await listedServices(store).find({ user_id: expertId }, { sort: ['create_time', 'asc'] })
 }
 
+/** The service as readers see it: its picture as an address good from now on. */
+export async function shownService(files: FilesApi, service: ListedService): Promise<ListedService> {
+  return { ...service, image: await pictureAddress(files, service.image) }
+}
+
 /**
  * What a booking needs of a service: its expert, its name, picture and price as
- * stored. Null when there is no such service. The price a booking pays comes
- * from here, never from the request.
+ * stored. Null when there is no such service, or its expert quit or paused and
+ * so offers none. The price a booking pays comes from here, never from the request.
  */
 export async function serviceForBooking(
   store: Store,
@@ -46,7 +61,7 @@ export async function serviceForBooking(
 ): Promise<Pick<ListedService, '_id' | 'user_id' | 'name' | 'image' | 'amount'> | null> {
   if (typeof serviceId !== 'string' || !serviceId) return null
   const service = await listedServices(store).get(serviceId)
-  if (!service) return null
+  if (!service || !await offersServices(store, service.user_id)) return null
   return { _id: service._id, user_id: service.user_id, name: service.name, image: service.image, amount: service.amount }
 }
 
@@ -54,10 +69,9 @@ export type ServiceInput = Pick<ListedService, 'name' | 'image' | 'amount' | 'de
 
 /**
  * The service as it will be stored, or the reason it is refused. Its picture
- * is the expert's own upload (named by file id or a temporary address) and is
- * kept as the file id; the amount is money, two decimals at most.
+ * must be the expert's own upload and is kept as its file id.
  */
-export async function checkServiceInput(raw: unknown, files: FilesApi, uid: string): Promise<{ ok: true; value: ServiceInput } | { ok: false; msg: string }> {
+export async function checkServiceInput(files: FilesApi, uid: string, raw: unknown): Promise<{ ok: true; value: ServiceInput } | { ok: false; msg: string }> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: '服务信息不完整' }
   const input = raw as Record<string, unknown>
   const name = typeof input.name === 'string' ? input.name.trim() : ''
@@ -67,8 +81,9 @@ export async function checkServiceInput(raw: unknown, files: FilesApi, uid: stri
   if (amount === null) return { ok: false, msg: '请填写有效的服务金额' }
   const description = typeof input.description === 'string' ? input.description.trim() : ''
   if ([...description].length > MAX_DESCRIPTION_LENGTH) return { ok: false, msg: `服务介绍不能超过${MAX_DESCRIPTION_LENGTH}字` }
-  const image = await ownPicture(files, uid, typeof input.image === 'string' ? input.image.trim() : input.image, ['service-images'])
-  if (image === null) return { ok: false, msg: '服务图片无效' }
+  const sent = typeof input.image === 'string' ? input.image.trim() : ''
+  const image = sent ? await ownPicture(files, uid, sent, ['service-images']) : ''
+  if (image === null) return { ok: false, msg: '服务图片无效，请重新上传' }
   return { ok: true, value: { name, image, amount, description } }
 }
 
@@ -96,4 +111,13 @@ export async function deleteService(store: Store, expertId: string, serviceId: s
   if (service.user_id !== expertId) return 'not-own'
   await listedServices(store).remove(serviceId)
   return 'deleted'
+}
+
+/**
+ * Closes the payments for the expert's services that the provider has not
+ * collected yet, so none of them can still be paid once the expert quit or
+ * paused. One already collected is given back when its payer confirms it.
+ */
+export async function closeServicePayments(store: Store, expertId: string): Promise<number> {
+  return await payments(store).updateWhere({ payee_id: expertId, kind: SERVICE_PAYMENT, status: 'created', collected_trade_no: null }, { status: 'closed' })
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { messages } from './chat'
 import { payments, taskRecords } from './payments'
-import { refundApplications } from './task-actions'
+import { refundApplications, workerMayCancel } from './task-actions'
 import { expireOverdueTasks } from './tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users } from './users'
@@ -239,14 +239,17 @@ describe('other actions', () => {
   })
 
   test.each([
-    ['待发布', 0],
-    ['已完成', 0],
-    ['已接单', 409],
-    ['待验收', 409],
-  ])('deleting a %s task answers %i', async (status, code) => {
-    const w = await world({ status })
+    { status: '待发布', worker: false, code: 0, after: 'removed' },
+    { status: '已过期', worker: false, code: 0, after: 'removed' },
+    { status: '已完成', worker: true, code: 0, after: 'hidden' },
+    { status: '任务终止', worker: true, code: 0, after: 'hidden' },
+    { status: '已接单', worker: true, code: 409, after: 'kept' },
+    { status: '待验收', worker: true, code: 409, after: 'kept' },
+  ])('deleting a $status task answers $code and leaves it $after', async ({ status, worker, code, after }) => {
+    const w = await world({ status, ...(worker ? {} : { worker_id: '' }) })
     expect((await w.call('task-delete', 'publisher')).code).toBe(code)
-    expect(await w.task() === null).toBe(code === 0)
+    const left = await w.task()
+    expect(left === null ? 'removed' : left.publisher_deleted === true ? 'hidden' : 'kept').toBe(after)
   })
 
   test("the worker's delete leaves the publisher's record", async () => {
@@ -269,16 +272,40 @@ describe('other actions', () => {
   })
 })
 
-test('expired tasks go 14 days after expiry, unless money collected for them is still held', async () => {
+test('expired tasks go 14 days after expiry; money still held for one goes back first', async () => {
   const w = await world({ status: '已过期', worker_id: '', expire_time: Date.now() - 15 * 86400000 })
   const store = w.store
   const recent = await taskRecords(store).insert({ user_id: w.ids.publisher, title: '新过期', status: '已过期', expire_time: Date.now() - 86400000, create_time: 1 })
   const paid = await taskRecords(store).insert({ user_id: w.ids.publisher, title: '有款项', status: '已过期', expire_time: Date.now() - 20 * 86400000, create_time: 1 })
-  await payments(store).insert({ task_id: paid._id, payer_id: w.ids.publisher, message_id: 'm', amount: 5, provider: 'wxpay', status: 'paid', trade_no: 'T', create_time: 1 })
+  const payment = await payments(store).insert({ task_id: paid._id, payer_id: w.ids.publisher, message_id: 'm', amount: 5, provider: 'wxpay', status: 'paid', trade_no: 'T', create_time: 1 })
   await expireOverdueTasks(store, Date.now())
   expect(await w.task()).toBeNull()
   expect(await taskRecords(store).get(recent._id)).not.toBeNull()
-  expect(await taskRecords(store).get(paid._id)).not.toBeNull()
+  expect(await taskRecords(store).get(paid._id)).toBeNull()
+  expect((await payments(store).get(payment._id))?.status).toBe('refunded')
+  const bills = await t.call('bill-records', {}, await t.signIn(w.ids.publisher))
+  expect((bills.data as { title: string; description: string }[]).map((b) => `${b.title} ${b.description}`)).toEqual(['任务退款 有款项', '任务支付 有款项'])
+})
+
+describe("the worker's cancel window", () => {
+  const at = (day: number, hour: number) => new Date(2027, 0, day, hour).getTime()
+  test.each([
+    { what: 'the evening before the start day', start: at(8, 9), now: at(7, 23), allowed: true },
+    { what: 'the start day itself, before the start', start: at(8, 9), now: at(8, 0), allowed: false },
+    { what: 'a start given as text', start: '2027-01-08 09:00', now: at(8, 1), allowed: false },
+    { what: 'a start text the day before', start: '2027-01-08 09:00', now: at(7, 12), allowed: true },
+    { what: 'a start text that is no date', start: '下周', now: at(1, 0), allowed: false },
+    { what: 'a long task', start: at(1, 9), now: at(20, 0), allowed: true, time_type: 'long' },
+    { what: 'a task without a start', start: null, now: at(20, 0), allowed: true },
+  ])('$what: $allowed', async ({ start, now, allowed, time_type = 'single' }) => {
+    expect(workerMayCancel({ start_time: start as number, time_type }, now)).toBe(allowed)
+  })
+
+  test('is held by the backend: a request sent directly an hour before the start is refused', async () => {
+    const w = await world({ time_type: 'single', start_time: Date.now() + 3_600_000 })
+    expect(await w.call('task-worker-cancel-request', 'worker', { reason: 'cannot_on_time' })).toEqual({ code: 409, msg: '已到任务开始时间，无法取消任务' })
+    expect((await w.task())?.worker_cancel_request_status).toBeUndefined()
+  })
 })
 
 test('following needs a signed-in user', async () => {

@@ -1,8 +1,9 @@
 // What the task detail page's actions change on the stored task. Every check
 // reads the stored record: who the publisher and the worker are, the status
 // and the amounts; nothing the caller sends is taken for them.
-import { recordMessage } from './chat'
+import { recordMessage, taskConversations } from './chat'
 import { recordInviteReward } from './invites'
+import { recordIncome, shareOf, toCents, toYuan } from './ledger'
 import {
   CANCEL_CARD,
   CANCELLABLE_TASK,
@@ -10,14 +11,14 @@ import {
   getTask,
   payments,
   publisherOf,
-  closeOpenOrders,
-  refundUnused,
+  refundFields,
+  refundHeld,
   taskRecords,
   text,
 } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
-import type { TaskRecord } from './tasks'
+import { OPEN_STATUS, startOfDay, type TaskRecord } from './tasks'
 
 export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
 export const TEXT_LIMIT = 200
@@ -56,19 +57,21 @@ export interface TaskObjection {
   [field: string]: unknown
 }
 
-export const REFUND_APPLICATIONS = defineCollection<RefundApplication>('refund_applications', [{ fields: ['task_id', 'status'] }])
+export const REFUND_APPLICATIONS = defineCollection<RefundApplication>('refund_applications', [
+  { fields: ['task_id', 'status'] },
+  { fields: ['user_id', 'status'] },
+  { fields: ['worker_id', 'status'] },
+])
 
 export function refundApplications(store: Store) {
   return store.collection(REFUND_APPLICATIONS)
 }
 
-export const TASK_OBJECTIONS = defineCollection<TaskObjection>('task_objections')
+export const TASK_OBJECTIONS = defineCollection<TaskObjection>('task_objections', [{ fields: ['task_id', 'status'] }, { fields: ['user_id', 'status'] }])
 
 export function taskObjections(store: Store) {
   return store.collection(TASK_OBJECTIONS)
 }
-
-const TAKEN: readonly string[] = CANCELLABLE_TASK
 
 type Loaded = { task: TaskRecord } | { refusal: CloudResult }
 
@@ -95,27 +98,32 @@ export function paidAmount(task: TaskRecord): number {
   return Number.isFinite(n) && n > 0 ? Math.round(n * 100) / 100 : 0
 }
 
+/** What an answer says of money given back; the local backend gives it back at once. */
+export function refundAnswer(cents: number): { refund_amount: number; refund_success: boolean } {
+  return { refund_amount: toYuan(cents), refund_success: cents > 0 }
+}
+
+/** The line that tells the user money went back, after `done`. */
+export function refundedText(done: string, cents: number): string {
+  return cents > 0 ? `${done}，¥${toYuan(cents).toFixed(2)} 已退回原支付账户` : done
+}
+
 /**
  * The publisher calls off a task nobody has taken. Money collected for it
- * (orders paid in the chat but never spent on an acceptance) goes back.
+ * (orders paid in the chat but never spent on an acceptance, and orders the
+ * provider collected that the app never confirmed) goes back.
  */
 export async function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
     const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
-    if (task.status !== '待接单') return fail(409, '任务当前状态无法取消')
-    const refundable = await payments(tx).find({ task_id: task._id, payer_id: uid, status: 'paid' })
-    const amount = Math.round(refundable.reduce((sum, p) => sum + p.amount, 0) * 100) / 100
-    await refundUnused(tx, task._id, uid, now, 'cancelled')
-    await closeOpenOrders(tx, task._id, uid, now, 'cancelled')
-    await taskRecords(tx).update(task._id, {
-      status: '任务终止',
-      cancel_time: now,
-      ...(amount > 0 ? { payment_status: 'refunded', refund_amount: amount, escrow_amount: 0 } : {}),
-    })
-    // The local backend gives collected money back at once; a real provider would answer later.
-    return ok({ refund_amount: amount, refund_success: amount > 0 }, { msg: '任务已取消' })
+    if (task.status !== OPEN_STATUS) return fail(409, '任务当前状态无法取消')
+    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: OPEN_STATUS }, { status: '任务终止', cancel_time: now })
+    if (!ended) return fail(409, '任务当前状态无法取消')
+    const refunded = await refundHeld(tx, task._id, uid, now, 'cancelled')
+    if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
+    return ok(refundAnswer(refunded), { msg: '任务已取消' })
   })
 }
 
@@ -149,17 +157,19 @@ export async function openCancelRequest(
     if (!reasonText) return fail(400, '请选择取消原因')
     const publisher = publisherOf(task)
     const worker = text(task.worker_id)
-    if (!worker || !TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
+    if (!worker || !CANCELLABLE_TASK.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
     // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
     const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
     if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
     if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
-    await taskRecords(tx).update(task._id, {
+    if (by === 'worker' && !workerMayCancel(task, now)) return fail(409, '已到任务开始时间，无法取消任务')
+    const opened = await taskRecords(tx).updateOne({ _id: task._id, status: task.status, [fields.status]: task[fields.status] ?? null }, {
       [fields.status]: 'pending',
       [fields.rejected]: false,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_reason`]: reason,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_time`]: now,
     })
+    if (!opened) return fail(409, '任务信息已变化，请刷新后重试')
     const card = await recordMessage(tx, {
       from: by === 'publisher' ? publisher : worker,
       to: by === 'publisher' ? worker : publisher,
@@ -178,6 +188,25 @@ export async function openCancelRequest(
   })
 }
 
+const LONG_TIME_TYPES: readonly unknown[] = ['long', '长期有效']
+
+/**
+ * Whether the worker may still ask to call the task off: at any time for a
+ * long task or one without a start, else until the start day begins (local
+ * time). A start given as text is read with "/" for "-"; one that cannot be
+ * read never allows it.
+ */
+export function workerMayCancel(task: Pick<TaskRecord, 'time_type' | 'start_time'>, now: number): boolean {
+  if (LONG_TIME_TYPES.includes(task.time_type)) return true
+  const start: unknown = task.start_time
+  if (start === undefined || start === null || start === '') return true
+  let at: number
+  if (typeof start === 'number') at = start
+  else if (typeof start === 'string') at = new Date(start.replace(/-/g, '/')).getTime()
+  else return true
+  return Number.isFinite(at) && now < startOfDay(at)
+}
+
 /** The worker reports the task done; the publisher then has the acceptance window to answer. */
 export async function reportCompletion(
   store: Store,
@@ -189,33 +218,47 @@ export async function reportCompletion(
   const loaded = await loadOwnTask(store, data.task_id, uid, 'worker')
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
-  if (!TAKEN.includes(String(task.status))) return fail(409, '任务当前状态无法提交完成')
+  if (!CANCELLABLE_TASK.includes(String(task.status))) return fail(409, '任务当前状态无法提交完成')
   const photo = text(data.completion_photo)
   // The order pages report without a photo; a photo given must be the worker's own upload.
   if (photo && !(await ownsFile(photo))) return fail(400, '完成照片无效')
-  await taskRecords(store).update(task._id, {
+  const reported = await taskRecords(store).updateOne({ _id: task._id, status: task.status }, {
     status: '待验收',
     ...(photo ? { completion_photo: photo } : {}),
     complete_time: now,
     auto_confirm_time: now + ACCEPTANCE_WINDOW_MS,
   })
+  if (!reported) return fail(409, '任务当前状态无法提交完成')
   return ok({ status: '待验收', auto_confirm_time: now + ACCEPTANCE_WINDOW_MS }, { msg: '已提交验收' })
 }
 
-/** Ends a task waiting for acceptance and releases the worker's share. */
+/**
+ * Ends a task waiting for acceptance and releases the worker's share into the
+ * worker's income; null when the task was no longer waiting (another answer
+ * came first).
+ */
 async function settle(store: Store, task: TaskRecord, workerRate: number, now: number, by: 'publisher' | 'auto'): Promise<TaskRecord | null> {
-  const amount = paidAmount(task)
-  const income = Math.round(amount * workerRate * 100) / 100
-  const settled = await taskRecords(store).update(task._id, {
+  const income = shareOf(toCents(paidAmount(task)), workerRate)
+  const settled = await taskRecords(store).updateOne({ _id: task._id, status: '待验收' }, {
     status: '已完成',
     verify_time: now,
     confirmed_by: by,
-    worker_income: income,
+    worker_income: toYuan(income),
     escrow_amount: 0,
     payment_status: task.payment_status === 'paid' ? 'settled' : task.payment_status,
   })
+  if (!settled) return null
+  await recordIncome(store, {
+    sourceId: task._id,
+    subject: 'task',
+    user_id: text(task.worker_id),
+    amount_cents: income,
+    description: text(task.title) || '任务',
+    time: now,
+    task_id: task._id,
+  })
   // The publisher's inviter earns a share of every task completed (once per task).
-  if (settled) await recordInviteReward(store, settled, now)
+  await recordInviteReward(store, settled, now)
   return settled
 }
 
@@ -227,7 +270,7 @@ export async function acceptCompletion(store: Store, workerRate: number, uid: st
     if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
     // Accepting the work after all withdraws the publisher's own refund request.
     await refundApplications(tx).updateWhere({ task_id: task._id, status: 'pending' }, { status: 'withdrawn', update_time: now })
-    await settle(tx, { ...task }, workerRate, now, 'publisher')
+    if (!(await settle(tx, task, workerRate, now, 'publisher'))) return fail(409, '任务当前状态无法验收')
     await taskRecords(tx).update(task._id, { refund_status: '' })
     return ok({ status: '已完成' }, { msg: '验收成功' })
   })
@@ -242,8 +285,7 @@ export async function autoConfirmDue(store: Store, workerRate: number, now: numb
   for (const task of await taskRecords(store).find({ status: '待验收' })) {
     const due = Number(task.auto_confirm_time)
     if (!Number.isFinite(due) || due > now || task.refund_status === 'pending') continue
-    await settle(store, task, workerRate, now, 'auto')
-    count++
+    if (await store.transaction(async (tx) => await settle(tx, task, workerRate, now, 'auto'))) count++
   }
   return count
 }
@@ -260,6 +302,8 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
     if (!detail) return fail(400, '请填写详细说明')
     if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
     if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
+    const marked = await taskRecords(tx).updateOne({ _id: task._id, status: '待验收', refund_status: task.refund_status ?? null }, { refund_status: 'pending', refund_apply_time: now })
+    if (!marked) return fail(409, '退款申请审核中，请勿重复提交')
     const application = await refundApplications(tx).insert({
       task_id: task._id,
       user_id: uid,
@@ -271,7 +315,6 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
       status: 'pending',
       create_time: now,
     })
-    await taskRecords(tx).update(task._id, { refund_status: 'pending', refund_apply_time: now })
     return ok({ application_id: application._id }, { msg: '申请已提交' })
   })
 }
@@ -288,8 +331,10 @@ export async function fileObjection(store: Store, uid: string, data: Record<stri
     if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
     if (expect.length < 5) return fail(400, '请填写期望处理方式')
     if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
+    if (!(await taskRecords(tx).updateOne({ _id: task._id, status: task.status, has_objection: task.has_objection ?? null }, { has_objection: true, objection_time: now }))) {
+      return fail(409, '异议已提交')
+    }
     const objection = await taskObjections(tx).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
-    await taskRecords(tx).update(task._id, { has_objection: true, objection_time: now })
     return ok({ objection_id: objection._id }, { msg: '异议已提交' })
   })
 }
@@ -307,23 +352,56 @@ export async function makeUrgent(store: Store, uid: string, data: Record<string,
 /** Status changes a publisher may make directly: only ending an expired task. */
 const PUBLISHER_STATUS_CHANGES: Record<string, readonly string[]> = { 已终止: ['已过期'] }
 
+/** Ending an expired task gives back whatever money is still held for it, and says so. */
 export async function updateStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
-  if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
-  const target = text(data.status)
-  const from = PUBLISHER_STATUS_CHANGES[target]
-  if (!from) return fail(400, '不支持的状态')
-  if (task.status === target) return ok({ status: target })
-  if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
-  const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
-  await taskRecords(store).update(task._id, { status: target, terminate_reason: reason, terminate_time: now })
-  return ok({ status: target })
+  return await store.transaction(async (tx) => {
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    if ('refusal' in loaded) return loaded.refusal
+    const { task } = loaded
+    const target = text(data.status)
+    const from = PUBLISHER_STATUS_CHANGES[target]
+    if (!from) return fail(400, '不支持的状态')
+    if (task.status === target) return ok({ status: target, ...refundAnswer(0) })
+    if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
+    const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
+    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: task.status }, { status: target, terminate_reason: reason, terminate_time: now })
+    if (!ended) return fail(409, '任务当前状态无法修改')
+    const refunded = await refundHeld(tx, task._id, uid, now, 'terminated')
+    if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
+    return ok({ status: target, ...refundAnswer(refunded) }, { msg: refundedText('已终止发布', refunded) })
+  })
 }
 
 /** Statuses in which a worker or money is still bound to the task, so it may not go. */
 const BUSY_STATUSES: readonly string[] = ['已接单', '进行中', '待验收', '退款审核中']
 
+/** Why the publisher may not delete the task yet, or null. */
+async function deletionRefusal(store: Store, task: TaskRecord): Promise<CloudResult | null> {
+  if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') return fail(409, '任务进行中，无法删除')
+  if (await refundApplications(store).findOne({ task_id: task._id, status: 'pending' })) return fail(409, '退款申请审核中，无法删除')
+  if (await taskObjections(store).findOne({ task_id: task._id, status: 'pending' })) return fail(409, '接单者的异议正在处理中，暂时无法删除')
+  return null
+}
+
+/**
+ * Whether others' records point at the task: a worker took it, or money was
+ * collected for it. Such a task is only hidden from its publisher when deleted.
+ */
+async function isReferenced(store: Store, task: TaskRecord): Promise<boolean> {
+  if (text(task.worker_id)) return true
+  const paid = await payments(store).find({ task_id: task._id })
+  return paid.some((p) => p.status === 'paid' || p.status === 'used' || p.status === 'refunded' || !!p.collected_trade_no)
+}
+
+/** A deleted task that must stay leaves the open and expired lists: it ends as cancelling or terminating would end it. */
+const ENDED_BY_DELETION: Record<string, string> = { 待接单: '任务终止', 已过期: '已终止' }
+
+/**
+ * The publisher deletes a task. Money still held for it goes back first. A
+ * task nobody else's records point at is removed; one that a worker took or
+ * that money was collected for is hidden from its publisher's lists and kept,
+ * so the worker's order, both sides' bills and the reviews still find it.
+ */
 export async function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
     const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
@@ -334,12 +412,23 @@ export async function deleteTask(store: Store, uid: string, data: Record<string,
       return loaded.refusal
     }
     const { task } = loaded
-    if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') {
-      return fail(409, '任务进行中，无法删除')
+    if (task.publisher_deleted === true) return ok(refundAnswer(0), { msg: '删除成功' })
+    const refusal = await deletionRefusal(tx, task)
+    if (refusal) return refusal
+    const status = String(task.status)
+    if (await isReferenced(tx, task)) {
+      const hidden = await taskRecords(tx).updateOne(
+        { _id: task._id, status },
+        { publisher_deleted: true, delete_time: now, status: ENDED_BY_DELETION[status] ?? status },
+      )
+      if (!hidden) return fail(409, '任务状态已变化，请刷新后重试')
+    } else if ((await taskRecords(tx).removeWhere({ _id: task._id, status })) === 0) {
+      return fail(409, '任务状态已变化，请刷新后重试')
     }
-    await refundUnused(tx, task._id, uid, now, 'task_deleted')
-    await closeOpenOrders(tx, task._id, uid, now, 'task_deleted')
-    await taskRecords(tx).remove(task._id)
-    return ok(null, { msg: '删除成功' })
+    // The applications about it leave the publisher's list with it; the applicants keep theirs.
+    await taskConversations(tx).updateWhere({ task_id: task._id }, { removed_by_publisher: true })
+    const refunded = await refundHeld(tx, task._id, uid, now, 'task_deleted')
+    if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
+    return ok(refundAnswer(refunded), { msg: refundedText('删除成功', refunded) })
   })
 }

@@ -1,6 +1,8 @@
 import type { TaskRecord } from '../../src/types/task'
 import { defineCollection, ops, type Store } from '../framework/store'
-import { PAYMENTS } from './payments'
+import { toYuan } from './ledger'
+import { notify } from './notifications'
+import { refundFields, refundHeld } from './payments'
 
 export type { TaskRecord }
 
@@ -23,29 +25,72 @@ export const EXPIRED_STATUS = '已过期'
 /** What the public lists (home, hall, map) may show; drafts and taken tasks stay private. */
 export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STATUS]
 
+/** 00:00:00.000 local time of the day `ms` falls on. */
+export function startOfDay(ms: number): number {
+  const day = new Date(ms)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
+
+/** 23:59:59.999 local time of the day `ms` falls on. */
+export function endOfDay(ms: number): number {
+  const day = new Date(ms)
+  day.setHours(23, 59, 59, 999)
+  return day.getTime()
+}
+
 /**
- * Open tasks whose time has run out become "已过期". Run before answering a list,
- * so no reader has to compare times itself.
+ * Open tasks whose time has run out become "已过期", and what their publishers
+ * paid for them goes back. Run before answering a list, so no reader has to
+ * compare times itself.
  */
 export async function expireOverdueTasks(store: Store, now: number): Promise<number> {
-  const expired = await tasks(store).updateWhere({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { status: EXPIRED_STATUS, expire_time: now })
+  let expired = 0
+  for (const task of await tasks(store).find({ status: OPEN_STATUS, close_time: ops({ $lt: now }) })) {
+    if (await store.transaction(async (tx) => await expireTask(tx, task, now))) expired++
+  }
   await purgeExpiredTasks(store, now)
   return expired
+}
+
+/**
+ * Expires one open task, decided by the database (false when it was no longer
+ * open). Nobody can be accepted for it any more, so money collected for it is
+ * given back; the task records the amount and the publisher is told.
+ */
+async function expireTask(store: Store, task: TaskRecord, now: number): Promise<boolean> {
+  if (!(await tasks(store).updateOne({ _id: task._id, status: OPEN_STATUS }, { status: EXPIRED_STATUS, expire_time: now }))) return false
+  const refunded = await refundHeld(store, task._id, task.user_id, now, 'expired')
+  if (refunded > 0) {
+    await tasks(store).update(task._id, refundFields(task, refunded))
+    await notify(store, {
+      user_id: task.user_id,
+      title: '任务已过期',
+      content: `您的任务「${task.title || '任务'}」已过期，¥${toYuan(refunded).toFixed(2)} 已退回原支付账户`,
+      type: '资金',
+      task_id: task._id,
+    }, now)
+  }
+  return true
 }
 
 /** How long an expired task stays for its publisher to publish it again. */
 export const EXPIRED_KEEP_MS = 14 * 24 * 3600 * 1000
 
 /**
- * Removes tasks expired more than 14 days ago. A task that still holds money
- * collected for it stays until that money is given back.
+ * Removes tasks expired more than 14 days ago. Money still held for one (an
+ * order the provider collected after the expiry) goes back first; the ledger
+ * keeps the bills of it.
  */
 export async function purgeExpiredTasks(store: Store, now: number): Promise<number> {
-  const held = store.collection(PAYMENTS)
   let removed = 0
   for (const task of await tasks(store).find({ status: EXPIRED_STATUS, expire_time: ops({ $lt: now - EXPIRED_KEEP_MS }) })) {
-    if (await held.findOne({ task_id: task._id, status: 'paid' })) continue
-    if (await tasks(store).remove(task._id)) removed++
+    const gone = await store.transaction(async (tx) => {
+      // Given back while the task still names the bills' rows.
+      await refundHeld(tx, task._id, task.user_id, now, 'expired')
+      return (await tasks(tx).removeWhere({ _id: task._id, status: EXPIRED_STATUS })) > 0
+    })
+    if (gone) removed++
   }
   return removed
 }

@@ -43,6 +43,13 @@ export const PUBLIC_USER_FIELDS = [
 // Kept from the account itself, never handed out.
 const INTERNAL_FIELDS = ['password_hash', 'demo_account']
 
+const MOBILE = /^1\d{10}$/
+
+/** A mobile number as others may see it, "138****0001", to name a user without a nickname; '' for anything else. */
+export function maskedMobile(mobile: unknown): string {
+  return typeof mobile === 'string' && MOBILE.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
+}
+
 /** The record as the user themself may read it. */
 export function ownUser(user: UserRecord): Record<string, unknown> {
   const copy: Record<string, unknown> = { ...user }

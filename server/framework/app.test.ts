@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineFunction, ok } from './registry'
 import { SESSION_LIFETIME_MS } from './sessions'
@@ -184,5 +187,26 @@ describe('the headers and limits every route shares', () => {
     server = await createTestServer()
     const res = await server.app.inject({ method: 'POST', url: '/cloud/temp-urls', headers: { authorization: `Bearer ${'f'.repeat(64)}` }, payload: { fileList: [] } })
     expect(res.json()).toEqual({ code: 401, msg: '请先登录' })
+  })
+})
+
+describe('the built app', () => {
+  test('/share.html answers the share landing page and /app-icon.png its logo; other page addresses the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    try {
+      mkdirSync(join(dist, 'hybrid/html'), { recursive: true })
+      mkdirSync(join(dist, 'static'))
+      writeFileSync(join(dist, 'index.html'), '<title>app</title>')
+      writeFileSync(join(dist, 'hybrid/html/share.html'), '<title>share</title>')
+      writeFileSync(join(dist, 'static/logo.png'), 'png')
+      server = await createTestServer({ serveApp: true, settings: { distDir: dist } })
+      const get = async (url: string) => await server.app.inject({ method: 'GET', url })
+      expect((await get('/share.html?id=t1&title=%E6%90%AC')).body).toBe('<title>share</title>')
+      const icon = await get('/app-icon.png')
+      expect([icon.statusCode, icon.headers['content-type'], icon.body]).toEqual([200, 'image/png', 'png'])
+      expect((await get('/other.html')).body).toBe('<title>app</title>')
+    } finally {
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

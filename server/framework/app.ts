@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -7,26 +7,31 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { settleDeletion } from '../domain/account-deletion'
+import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
 import { outsideServices } from '../providers/outside-services'
 import { providersFor } from '../providers'
 import { registerSpeechGateway } from '../providers/speech/gateway'
-import { createFileStore, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
+import { convertStoredPictures } from '../domain/picture-records'
+import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
 import { createCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { settleDemoAccounts } from '../seed/seed'
 import { checkUploadQuota } from './upload-quota'
 import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
+import { databaseFile, openDatabase } from './database'
+import { createJobs, type Jobs } from './jobs'
 import { declaredCollections, type Database } from './store'
-import { openSqliteStore } from './store-sqlite'
 import { grantAdmins, isAdmin } from '../domain/users'
 
 export interface BuildOptions {
   settings: Settings
-  /** In-memory database and a throw-away file folder (tests). */
+  /** A throw-away file folder, and an in-memory database unless `settings.databaseUrl` names one (tests). */
   memory?: boolean
+  /** Start the jobs' schedule when the server is ready; on unless `memory`. */
+  runJobs?: boolean
   /** Settle the demo accounts as the demo mode asks (seeding an empty database in it) and make the named administrators. */
   seed?: boolean
   /** Serve the built app from `settings.distDir`; on unless `memory`. */
@@ -44,6 +49,8 @@ export interface Backend {
   store: Database
   files: FileStore
   sessions: Sessions
+  /** The time-driven work, each job on one process at a time. */
+  jobs: Jobs
   functions: Map<string, CloudFunction>
   counters: RateCounters
   now: () => number
@@ -124,18 +131,26 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Before anything is opened: an unknown provider setting stops the start.
   const providers = providersFor(settings)
 
-  const store = openSqliteStore(memory ? ':memory:' : join(settings.dataDir, 'velmora.db'))
-  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : join(settings.dataDir, 'files')
-  const files = createFileStore({ root: filesRoot, store, secret: settings.fileUrlSecret, now })
+  const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
+  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
+  const files = createFileStore({ bytes: folderBytes(filesRoot), store, secret: settings.fileUrlSecret, now })
   const sessions = createSessions(store, settings.sessionSecret, now)
   const counters = createCounters(store, now)
   const functions = await loadFunctions()
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
   // The functions have loaded every module that declares a collection.
-  await store.setUp(declaredCollections())
-  if (opts.seed) {
-    await settleDemoAccounts(store, sessions, settings, now)
-    await grantAdmins(store, settings.adminMobiles)
+  try {
+    await store.setUp(declaredCollections())
+    await convertStoredPictures(store, now())
+    if (opts.seed) {
+      await settleDemoAccounts(store, sessions, settings, now)
+      await grantAdmins(store, settings.adminMobiles)
+    }
+    await carryHistoryIntoLedger(store, settings.workerRate, now())
+  } catch (err) {
+    await store.close()
+    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+    throw err
   }
 
   const app = Fastify({
@@ -146,8 +161,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
     },
   })
-  app.decorate('backend', { settings, store, files, sessions, functions, counters, now })
+  const jobs = createJobs(store, app.log, now)
+  app.decorate('backend', { settings, store, files, sessions, jobs, functions, counters, now })
+  if (opts.runJobs ?? !memory) app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
+    await jobs.stop()
     await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
   })
@@ -269,15 +287,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>('/cloud/files/*', async (req, reply) => {
     const key = req.params['*']
     if (!files.checkSignature(key, req.query.e, req.query.s)) return reply.code(403).send({ code: 403, msg: '链接无效或已过期' })
-    const path = files.resolveKey(key)
-    const record = path ? await files.findByKey(key) : null
-    if (!path || !record) return reply.code(404).send({ code: 404, msg: '文件不存在' })
+    const record = await files.findByKey(key)
+    const body = record && (await files.bytes.stream(key))
+    if (!record || !body) return reply.code(404).send({ code: 404, msg: '文件不存在' })
     return reply
       .type(record.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(path))
+      .send(body)
   })
 
   await registerSpeechGateway(app, providers.realtime, now)
@@ -291,7 +309,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const indexFile = serveApp ? join(settings.distDir, 'index.html') : ''
   const hasApp = serveApp && existsSync(indexFile)
   if (serveApp && !hasApp) app.log.warn(`未找到已构建的应用 (${indexFile})，请先运行 npm run build`)
-  if (hasApp) await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' })
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' })
+    // The share link and the landing page's logo name the product site's addresses; the app's own address serves both.
+    app.get('/share.html', (_req, reply) => reply.sendFile('hybrid/html/share.html'))
+    app.get('/app-icon.png', (_req, reply) => reply.sendFile('static/logo.png'))
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from './test-helpers'
-import { FILES } from './files'
+import { FILES, type FolderBytes } from './files'
 
 let server: TestServer
 afterEach(async () => await server?.close())
@@ -180,8 +180,9 @@ describe('file addresses', () => {
     const key = fill(keyPattern, secretFile)
     const path = fill(pathPattern, encodeURIComponent(secretFile))
     if (link) {
-      mkdirSync(join(files.root, 'avatars'), { recursive: true })
-      symlinkSync(secretFile, join(files.root, key))
+      const { root } = files.bytes as FolderBytes
+      mkdirSync(join(root, 'avatars'), { recursive: true })
+      symlinkSync(secretFile, join(root, key))
     }
     await store.collection(FILES).insert({
       fileID: `cloud://velmora/${key}`,

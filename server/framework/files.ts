@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
-import { isAbsolute, join, relative, resolve, sep } from 'node:path'
+import { createReadStream, existsSync, mkdirSync, realpathSync } from 'node:fs'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
+import type { Readable } from 'node:stream'
 import { defineCollection, type Store } from './store'
 
 export const FILE_ID_PREFIX = 'cloud://velmora/'
@@ -69,22 +71,6 @@ const SERVABLE_MIME = new Set(Object.values(MIME_BY_EXTENSION))
 
 const KEY_FORMAT = /^([a-z-]+)\/([A-Za-z0-9][A-Za-z0-9._-]{0,160})$/
 
-const ADDRESS_PATH = '/cloud/files/'
-
-/** The stored key a temporary address of ours names (with or without the backend's origin), else null. */
-export function keyOfAddress(address: string): string | null {
-  if (address.length > 2000) return null
-  const at = address.indexOf(ADDRESS_PATH)
-  if (at < 0 || (at > 0 && !/^https?:\/\/[^/]+$/.test(address.slice(0, at)))) return null
-  const path = address.slice(at + ADDRESS_PATH.length).split(/[?#]/)[0] ?? ''
-  try {
-    const key = path.split('/').map(decodeURIComponent).join('/')
-    return keyFolder(key) ? key : null
-  } catch {
-    return null
-  }
-}
-
 export function isFolder(value: string): value is Folder {
   return (FOLDERS as readonly string[]).includes(value)
 }
@@ -132,46 +118,36 @@ export interface FilesApi {
   getRecord(fileID: unknown): Promise<FileRecord | null>
   readBytes(fileID: unknown): Promise<Buffer | null>
   isOwner(fileID: unknown, uid: string | null | undefined): Promise<boolean>
-  /**
-   * The file, when it is `uid`'s own upload into one of `folders`; null
-   * otherwise. Takes its file id or a temporary address of it.
-   */
-  ownUpload(ref: unknown, uid: string, folders: readonly Folder[]): Promise<FileRecord | null>
-  /**
-   * What a list shows for a kept picture: a file id of a public folder becomes
-   * a fresh temporary address, for pages that show addresses as they come;
-   * anything else is answered unchanged.
-   */
-  shownAddress(ref: unknown): string
   /** Lets these users see a file of a private folder too. */
   shareWith(fileID: string, uids: readonly string[]): Promise<void>
   /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
   tempFileURL(key: string): string
 }
 
-export interface FileStore extends FilesApi {
-  readonly root: string
-  /** Null when the cloud path names no folder of ours. */
-  save(input: SaveInput): Promise<FileRecord | null>
-  /** A signed address of `key`, good for two hours from now. */
-  tempFileURL(key: string): string
-  /** Whether `signature` is ours for `key` and `expiry` has not passed. */
-  checkSignature(key: string, expiry: string | undefined, signature: string | undefined): boolean
-  /** The file's path on disk, or null when `key` is malformed, missing or would leave the store. */
-  resolveKey(key: string): string | null
-  findByKey(key: string): Promise<FileRecord | null>
+/**
+ * Where the bytes of uploads are kept, by key. Every process serving one
+ * database must reach the same bytes: a shared folder here; an object store
+ * can take its place behind this interface.
+ */
+export interface FileBytes {
+  /** Keeps new bytes; a key is never written twice. */
+  put(key: string, bytes: Buffer): Promise<void>
+  /** Null when `key` is malformed or has no bytes. */
+  get(key: string): Promise<Buffer | null>
+  stream(key: string): Promise<Readable | null>
 }
 
-export const FILES = defineCollection<FileRecord>('files', [{ fields: ['fileID'] }, { fields: ['key'] }])
+export interface FolderBytes extends FileBytes {
+  readonly root: string
+  /** The file's path on disk, or null when `key` is malformed, missing or would leave the folder. */
+  resolveKey(key: string): string | null
+}
 
-export function createFileStore(opts: { root: string; store: Store; secret: string; now?: () => number }): FileStore {
-  const root = resolve(opts.root)
-  const now = opts.now ?? Date.now
+/** The bytes as files in `root`, one sub-folder a folder of ours. */
+export function folderBytes(root: string): FolderBytes {
+  root = resolve(root)
   mkdirSync(root, { recursive: true })
   const realRoot = realpathSync(root)
-  const files = opts.store.collection(FILES)
-
-  const sign = (key: string, expiry: string) => createHmac('sha256', opts.secret).update(`${key}\n${expiry}`).digest('hex')
 
   function inside(base: string, path: string): boolean {
     const rel = relative(base, path)
@@ -187,11 +163,46 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
     return inside(realRoot, real) ? real : null
   }
 
-  function signedAddress(key: string): string {
-    const expiry = String(now() + TEMP_URL_LIFETIME_MS)
-    const path = key.split('/').map(encodeURIComponent).join('/')
-    return `/cloud/files/${path}?e=${expiry}&s=${sign(key, expiry)}`
+  return {
+    root,
+    resolveKey,
+    async put(key, bytes) {
+      const path = resolve(root, key)
+      if (!keyFolder(key) || !inside(root, path)) throw new Error(`not a file key: ${JSON.stringify(key)}`)
+      await mkdir(dirname(path), { recursive: true })
+      await writeFile(path, bytes, { flag: 'wx' })
+    },
+    async get(key) {
+      const path = resolveKey(key)
+      return path ? await readFile(path) : null
+    },
+    async stream(key) {
+      const path = resolveKey(key)
+      return path ? createReadStream(path) : null
+    },
   }
+}
+
+export interface FileStore extends FilesApi {
+  readonly bytes: FileBytes
+  /** Null when the cloud path names no folder of ours. */
+  save(input: SaveInput): Promise<FileRecord | null>
+  /** A signed address of `key`, good for two hours from now. */
+  tempFileURL(key: string): string
+  /** Whether `signature` is ours for `key` and `expiry` has not passed. */
+  checkSignature(key: string, expiry: string | undefined, signature: string | undefined): boolean
+  findByKey(key: string): Promise<FileRecord | null>
+}
+
+export const FILES = defineCollection<FileRecord>('files', [{ fields: ['fileID'] }, { fields: ['key'] }])
+
+/** Uploaded files: their records in the store, their bytes in `bytes`. */
+export function createFileStore(opts: { bytes: FileBytes; store: Store; secret: string; now?: () => number }): FileStore {
+  const { bytes } = opts
+  const now = opts.now ?? Date.now
+  const files = opts.store.collection(FILES)
+
+  const sign = (key: string, expiry: string) => createHmac('sha256', opts.secret).update(`${key}\n${expiry}`).digest('hex')
 
   async function getRecord(fileID: unknown): Promise<FileRecord | null> {
     if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) return null
@@ -199,30 +210,16 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
   }
 
   return {
-    root,
+    bytes,
     getRecord,
 
     async readBytes(fileID) {
       const record = await getRecord(fileID)
-      const path = record && resolveKey(record.key)
-      return path ? readFileSync(path) : null
+      return record ? await bytes.get(record.key) : null
     },
 
     async isOwner(fileID, uid) {
       return !!uid && (await getRecord(fileID))?.owner === uid
-    },
-
-    async ownUpload(ref, uid, folders) {
-      const key = typeof ref === 'string' && !ref.startsWith(FILE_ID_PREFIX) ? keyOfAddress(ref) : null
-      const record = key ? await files.findOne({ key }) : await getRecord(ref)
-      return record && record.owner === uid && folders.includes(record.folder) ? record : null
-    },
-
-    shownAddress(ref) {
-      if (typeof ref !== 'string') return ''
-      const key = ref.startsWith(FILE_ID_PREFIX) ? ref.slice(FILE_ID_PREFIX.length) : ''
-      const folder = key ? keyFolder(key) : null
-      return folder && !PRIVATE_FOLDERS.has(folder) ? signedAddress(key) : ref
     },
 
     async shareWith(fileID, uids) {
@@ -232,34 +229,35 @@ export function createFileStore(opts: { root: string; store: Store; secret: stri
       await files.update(record._id, { shared_with: shared })
     },
 
-    async save({ owner, cloudPath, bytes, mime }) {
+    async save({ owner, cloudPath, bytes: content, mime }) {
       const parsed = parseCloudPath(cloudPath)
       if (!parsed) return null
       // The random part keeps two uploads to the same cloud path apart.
       const key = `${parsed.folder}/${randomBytes(8).toString('hex')}_${parsed.name}`
-      mkdirSync(join(root, parsed.folder), { recursive: true })
-      writeFileSync(join(root, key), bytes, { flag: 'wx' })
+      await bytes.put(key, content)
       return await files.insert({
         fileID: FILE_ID_PREFIX + key,
         key,
         owner,
         folder: parsed.folder,
-        size: bytes.length,
+        size: content.length,
         mime: servableMime(mime, parsed.name),
-        sha256: createHash('sha256').update(bytes).digest('hex'),
+        sha256: createHash('sha256').update(content).digest('hex'),
         create_time: now(),
       })
     },
 
-    tempFileURL: signedAddress,
+    tempFileURL(key) {
+      const expiry = String(now() + TEMP_URL_LIFETIME_MS)
+      const path = key.split('/').map(encodeURIComponent).join('/')
+      return `/cloud/files/${path}?e=${expiry}&s=${sign(key, expiry)}`
+    },
 
     checkSignature(key, expiry, signature) {
       if (!expiry || !/^\d{1,16}$/.test(expiry) || Number(expiry) <= now()) return false
       if (!signature || !/^[0-9a-f]{64}$/.test(signature)) return false
       return timingSafeEqual(Buffer.from(sign(key, expiry), 'hex'), Buffer.from(signature, 'hex'))
     },
-
-    resolveKey,
 
     async findByKey(key) {
       return await files.findOne({ key })

@@ -1,7 +1,6 @@
 // The bounds every function puts on what a request may make it store or ask
 // of the database: page numbers, text lengths, amounts, positions, ids and
 // the pictures a user attaches.
-import type { FilesApi, Folder } from './files'
 
 /** No list is paged this deep; a larger page number would ask the database for an offset it cannot take. */
 export const MAX_PAGE = 10_000
@@ -61,33 +60,4 @@ export function yuanAmount(value: unknown, { min = 0.01, max = MAX_AMOUNT_YUAN }
 export function coordinate(value: unknown, axis: 90 | 180): number | null {
   const n = numeric(value)
   return Number.isFinite(n) && Math.abs(n) <= axis ? n : null
-}
-
-/**
- * The pictures a user attaches to a record, as file ids: each must be the
- * user's own upload into one of `folders`, named by its file id or a temporary
- * address of it. Null when one is not, or when there are more than `max`; an
- * empty list for none given.
- */
-export async function ownPictures(
-  files: FilesApi,
-  uid: string,
-  value: unknown,
-  { folders, max }: { folders: readonly Folder[]; max: number },
-): Promise<string[] | null> {
-  if (value === undefined || value === null || value === '') return []
-  if (!Array.isArray(value) || value.length > max) return null
-  const ids: string[] = []
-  for (const item of value) {
-    const record = await files.ownUpload(item, uid, folders)
-    if (!record) return null
-    ids.push(record.fileID)
-  }
-  return ids
-}
-
-/** One picture as `ownPictures` takes it; '' for none given, null when it is not the user's own. */
-export async function ownPicture(files: FilesApi, uid: string, value: unknown, folders: readonly Folder[]): Promise<string | null> {
-  const list = await ownPictures(files, uid, value === '' || value === undefined || value === null ? [] : [value], { folders, max: 1 })
-  return list === null ? null : (list[0] ?? '')
 }

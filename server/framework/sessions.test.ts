@@ -1,16 +1,20 @@
-import { expect, test } from 'vitest'
+import { afterEach, expect, test } from 'vitest'
 import { createSessions, SESSION_LIFETIME_MS, SESSIONS } from './sessions'
-import { openSqliteStore } from './store-sqlite'
+import type { Database } from './store'
+import { openTestStore } from './test-helpers'
 
-function setup() {
+let opened: Database | undefined
+afterEach(async () => await opened?.close())
+
+async function setup() {
   let clock = 1_700_000_000_000
-  const store = openSqliteStore(':memory:')
+  const store = (opened = await openTestStore())
   const sessions = createSessions(store, 'k'.repeat(64), () => clock)
   return { store, sessions, advance: (ms: number) => (clock += ms) }
 }
 
 test('a token names its user until it expires, and only its hash is stored', async () => {
-  const { store, sessions, advance } = setup()
+  const { store, sessions, advance } = await setup()
   const token = await sessions.issueToken('u1')
   expect(token).toMatch(/^[0-9a-f]{64}$/)
   expect(JSON.stringify(await store.collection(SESSIONS).find())).not.toContain(token)
@@ -23,7 +27,7 @@ test('a token names its user until it expires, and only its hash is stored', asy
 })
 
 test('revoking a user ends their other sessions and leaves the kept one and other users alone', async () => {
-  const { sessions } = setup()
+  const { sessions } = await setup()
   const kept = await sessions.issueToken('u1')
   const ended = await sessions.issueToken('u1')
   const stranger = await sessions.issueToken('u2')

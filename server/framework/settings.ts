@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 export interface Settings {
   port: number
   host: string
-  /** Absolute folder of the database, the uploaded files and the generated secrets. */
+  /** Absolute folder of the SQLite database, the uploaded files and the generated secrets. */
   dataDir: string
+  /** A PostgreSQL database (`postgres://...`) in place of the SQLite file; '' for the file. */
+  databaseUrl: string
+  /** Absolute folder of the uploaded files; every process on one database must share it. */
+  filesDir: string
   /** Absolute folder of the built app. */
   distDir: string
   /** Enables the /dev/* routes the browser tests use to arrange state. */
@@ -99,6 +103,12 @@ function mobiles(env: Env, name: string): string[] {
   return [...new Set(list)]
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', '')
+  if (value && !/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 function newSecret(): string {
   return randomBytes(32).toString('hex')
 }
@@ -113,10 +123,25 @@ function dataDirSecrets(dataDir: string): Required<StoredSecrets> {
     session_secret: stored.session_secret || newSecret(),
     file_url_secret: stored.file_url_secret || newSecret(),
   }
-  if (secrets.session_secret !== stored.session_secret || secrets.file_url_secret !== stored.file_url_secret) {
-    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+  if (secrets.session_secret === stored.session_secret && secrets.file_url_secret === stored.file_url_secret) return secrets
+  const json = JSON.stringify(secrets, null, 2)
+  if (existsSync(file)) {
+    writeFileSync(file, json, { mode: 0o600 })
+    return secrets
   }
-  return secrets
+  // Processes started together on one folder must end up with one set: the
+  // file appears whole or not at all, the first one wins and the others read it.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, json, { mode: 0o600 })
+  try {
+    linkSync(draft, file)
+    return secrets
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return JSON.parse(readFileSync(file, 'utf8')) as Required<StoredSecrets>
+  } finally {
+    rmSync(draft, { force: true })
+  }
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -132,6 +157,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
+    databaseUrl: databaseUrl(env),
+    filesDir: env.FILES_DIR?.trim() ? resolve(cwd, env.FILES_DIR.trim()) : join(dataDir, 'files'),
     distDir: resolve(cwd, text(env, 'DIST_DIR', 'dist')),
     devHooks: ['1', 'true'].includes(text(env, 'DEV_HOOKS', '0')),
     sessionSecret: given.session || stored.session_secret,
@@ -156,6 +183,8 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: '',
+    databaseUrl: '',
+    filesDir: '',
     distDir: '',
     devHooks: false,
     sessionSecret: newSecret(),

@@ -24,10 +24,12 @@ export interface Dialect {
    */
   kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean): string | null
   isNull(name: string): string
-  /** The SQL text a compared value is passed as, and the parameter itself. */
-  value(value: string | number | boolean, params: Params): string
+  /** The SQL text a value compared with `field(name)` is passed as, and the parameter itself. */
+  value(value: string | number | boolean, params: Params, name: string): string
   /** A list of values after `IN`, passed as one parameter whatever its length. */
-  list(values: readonly (string | number | boolean)[], params: Params): string
+  list(values: readonly (string | number | boolean)[], params: Params, name: string): string
+  /** A key of ORDER BY: missing fields sort first, as the smallest value. */
+  order(expression: string, direction: 'ASC' | 'DESC'): string
   /** A whole record, as JSON text. */
   doc(json: string, params: Params): string
   /** Another parameter as it is (an id, a count). */
@@ -97,7 +99,7 @@ export class SqlBuilder {
     const kind = kindOf(value)
     if (field === '_id' && kind !== 'string') return [NEVER]
     const check = d.kindCheck(field, [kind], true)
-    return [`${d.field(field)} = ${d.value(value as Scalar, params)}`, ...(check ? [check] : [])]
+    return [`${d.field(field)} = ${d.value(value as Scalar, params, field)}`, ...(check ? [check] : [])]
   }
 
   private oneOf(field: string, list: unknown, params: Params): string[] {
@@ -109,7 +111,7 @@ export class SqlBuilder {
     if (kinds.includes('number') && (kinds.includes('true') || kinds.includes('false'))) throw new Error('$in mixes numbers and booleans')
     const d = this.dialect
     const check = d.kindCheck(field, kinds, true)
-    return [`${d.field(field)} IN (${d.list(values as Scalar[], params)})`, ...(check ? [check] : [])]
+    return [`${d.field(field)} IN (${d.list(values as Scalar[], params, field)})`, ...(check ? [check] : [])]
   }
 
   private compares(field: string, op: string, value: unknown, params: Params): string[] {
@@ -117,7 +119,7 @@ export class SqlBuilder {
     if (field === '_id' && typeof value !== 'string') return [NEVER]
     const d = this.dialect
     const check = d.kindCheck(field, [kindOf(value)], false)
-    return [`${d.field(field)} ${COMPARISONS[op]} ${d.value(value, params)}`, ...(check ? [check] : [])]
+    return [`${d.field(field)} ${COMPARISONS[op]} ${d.value(value, params, field)}`, ...(check ? [check] : [])]
   }
 
   private condition(field: string, value: unknown, params: Params): string[] {
@@ -154,7 +156,7 @@ export class SqlBuilder {
   private orderBy(sort: AnyFindOptions['sort']): string {
     const keys = (!sort ? [] : typeof sort[0] === 'string' ? [sort] : sort) as readonly SortKey<Record<string, unknown>>[]
     const d = this.dialect
-    const parts = keys.map(([field, direction]) => `${d.field(checkField(field))} ${direction === 'desc' ? 'DESC' : 'ASC'}`)
+    const parts = keys.map(([field, direction]) => d.order(d.field(checkField(field)), direction === 'desc' ? 'DESC' : 'ASC'))
     const last = keys[keys.length - 1]?.[1] === 'desc' ? 'DESC' : 'ASC'
     return ` ORDER BY ${[...parts, `${d.insertionOrder} ${last}`].join(', ')}`
   }
@@ -245,4 +247,28 @@ export function checkCount(value: number | undefined, what: string): number | un
   if (value === undefined) return undefined
   if (!Number.isInteger(value) || value < 0) throw new Error(`${what} must be a whole number >= 0`)
   return value
+}
+
+/**
+ * The layout of the tables this code reads and writes, kept in the database's
+ * `_schema` record. A start brings an older database up to it; a database
+ * from a newer version is refused rather than misread. Version 0 is a data
+ * folder from before the record: its tables already have version 1's layout.
+ */
+export const SCHEMA_VERSION = 1
+
+export const SCHEMA_RECORD = {
+  create: 'CREATE TABLE IF NOT EXISTS "_schema" (version INTEGER NOT NULL, upgrade_time BIGINT NOT NULL)',
+  read: 'SELECT MAX(version) AS version FROM "_schema"',
+  clear: 'DELETE FROM "_schema"',
+  write: (version: number, time: number) => `INSERT INTO "_schema" (version, upgrade_time) VALUES (${version}, ${time})`,
+}
+
+/** Refuses a database this code would misread; answers whether its record needs writing. */
+export function checkSchemaVersion(found: number | null | undefined): boolean {
+  const version = Number(found ?? 0)
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`the database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}: start a newer server on it`)
+  }
+  return version < SCHEMA_VERSION
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite from 'better-sqlite3'
 import { DuplicateError, newId, type Collection, type CollectionSpec, type Database, type FindOptions, type Store, type Where } from './store'
-import { SqlBuilder, type Dialect, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, SqlBuilder, type Dialect, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string[]> = { string: ['text'], number: ['integer', 'real'], true: ['true'], false: ['false'] }
 
@@ -20,6 +20,8 @@ export const SQLITE: Dialect = {
   list: (values, params) => `SELECT value FROM json_each(${params.add(JSON.stringify(values))})`,
   doc: (json, params) => params.add(json),
   param: (value, params) => params.add(value),
+  // SQLite sorts NULL as the smallest value already.
+  order: (expression, direction) => `${expression} ${direction}`,
   limit: (limit, skip, params) => (limit === undefined && skip === undefined ? '' : ` LIMIT ${params.add(limit ?? -1)} OFFSET ${params.add(skip ?? 0)}`),
   patch(set, remove, params) {
     let doc = remove.length ? `json_remove(doc, ${remove.map((f) => `'$.${f}'`).join(', ')})` : 'doc'
@@ -76,6 +78,7 @@ export function openSqliteStore(filename: string): SqliteDatabase {
   let busy = false
   const waiting: (() => void)[] = []
   let closed = false
+  const running = new Set<string>()
 
   function prepare(text: string): BetterSqlite.Statement {
     let stmt = statements.get(text)
@@ -272,7 +275,31 @@ export function openSqliteStore(filename: string): SqliteDatabase {
     },
 
     async setUp(specs) {
-      for (const spec of specs) await outside(() => ensure(spec, null))
+      const list = [...specs]
+      await outside(() =>
+        db.transaction(() => {
+          db.exec(SCHEMA_RECORD.create)
+          const stale = checkSchemaVersion((db.prepare(SCHEMA_RECORD.read).get() as { version: number | null }).version)
+          for (const spec of list) ensure(spec, null)
+          if (stale) {
+            db.exec(SCHEMA_RECORD.clear)
+            db.exec(SCHEMA_RECORD.write(SCHEMA_VERSION, Date.now()))
+          }
+        })(),
+      )
+    },
+
+    // This process is the only one on the file.
+    async exclusive(name, fn) {
+      if (closed) throw new Error('the store is closed')
+      if (running.has(name)) return false
+      running.add(name)
+      try {
+        await fn()
+        return true
+      } finally {
+        running.delete(name)
+      }
     },
 
     queryPlan(spec, where, opts = {}) {

@@ -1,13 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, test } from 'vitest'
+import BetterSqlite from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { CHAT_SESSIONS, MESSAGES } from '../domain/chat'
 import { PAYMENTS } from '../domain/payments'
 import { TASKS } from '../domain/tasks'
 import { USERS } from '../domain/users'
-import { defineCollection, DuplicateError, ops, type Where } from './store'
+import { defineCollection, DuplicateError, ops, type Database, type Where } from './store'
+import { openPostgresStore } from './store-postgres'
 import { openSqliteStore } from './store-sqlite'
+import { freshDatabaseUrl, openTestStore, TEST_ENGINE, type TestStore } from './test-helpers'
 
 interface Item {
   _id: string
@@ -21,8 +25,19 @@ interface Item {
 
 const ITEMS = defineCollection<Item>('items', [{ fields: ['name'], unique: true }, { fields: ['status', 'n'] }])
 
+const opened: Database[] = []
+afterEach(async () => {
+  for (const store of opened.splice(0)) await store.close()
+})
+
+async function emptyStore(): Promise<TestStore> {
+  const store = await openTestStore()
+  opened.push(store)
+  return store
+}
+
 async function items() {
-  const store = openSqliteStore(':memory:')
+  const store = await emptyStore()
   const col = store.collection(ITEMS)
   await col.insert({ _id: 'a', name: 'a', n: 1, flag: false })
   await col.insert({ _id: 'b', name: 'b', n: 0, flag: true })
@@ -115,6 +130,17 @@ describe('writes', () => {
     expect((await col.find()).map((d) => d._id)).toEqual(['c', 'd', y._id])
   })
 
+  test('a text with a NUL or half an emoji is stored, found and merged (PostgreSQL keeps U+FFFD in their place)', async () => {
+    const { col } = await items()
+    const cut = '好😀'.slice(0, 2)
+    const kept = (text: string) => (TEST_ENGINE === 'postgres' ? text.replace(/\u0000|[\ud800-\udfff]/g, '\ufffd') : text)
+    const stored = await col.insert({ name: `a\u0000b${cut}`, tags: ['\\u0000 stays as typed'] })
+    expect(stored.name).toBe(kept(`a\u0000b${cut}`))
+    expect((await col.get(stored._id))?.tags).toEqual(['\\u0000 stays as typed'])
+    expect(await col.count({ name: `a\u0000b${cut}` })).toBe(1)
+    expect((await col.update(stored._id, { status: cut }))?.status).toBe(kept(cut))
+  })
+
   test('a taken id or unique value is a DuplicateError and changes nothing', async () => {
     const { col } = await items()
     await expect(col.insert({ _id: 'a', name: 'new' })).rejects.toBeInstanceOf(DuplicateError)
@@ -139,7 +165,7 @@ describe('writes', () => {
   })
 
   test('a unique index with a condition holds only among the records it covers', async () => {
-    const store = openSqliteStore(':memory:')
+    const store = await emptyStore()
     const pay = store.collection(PAYMENTS)
     const payment = { payer_id: 'u', message_id: '', amount: 1, provider: 'wxpay' as const, trade_no: '', create_time: 1 }
     // Service payments are used without a task.
@@ -155,7 +181,7 @@ describe('writes', () => {
 })
 
 describe('transactions', () => {
-  test('while a transaction is open a statement from outside waits, then sees what it committed', async () => {
+  test.runIf(TEST_ENGINE === 'sqlite')('while a transaction is open a statement from outside waits, then sees what it committed', async () => {
     const { store, col } = await items()
     let resume!: () => void
     const paused = new Promise<void>((resolve) => (resume = resolve))
@@ -174,6 +200,37 @@ describe('transactions', () => {
     await read
     expect(outside).toBe(1)
     expect(await nextTx).toBe(42)
+  })
+
+  test.runIf(TEST_ENGINE === 'postgres')('a statement from outside runs beside an open transaction and sees what it committed once it has', async () => {
+    const { store, col } = await items()
+    let resume!: () => void
+    const paused = new Promise<void>((resolve) => (resume = resolve))
+    let inserted!: () => void
+    const written = new Promise<void>((resolve) => (inserted = resolve))
+    const tx = store.transaction(async (t) => {
+      await t.collection(ITEMS).insert({ name: 'inside' })
+      inserted()
+      await paused
+    })
+    await written
+    expect(await col.count({ name: 'inside' })).toBe(0)
+    resume()
+    await tx
+    expect(await col.count({ name: 'inside' })).toBe(1)
+  })
+
+  test('transactions that read a record and write it back at once lose no change', async () => {
+    const { store, col } = await items()
+    await Promise.all(
+      Array.from({ length: 12 }, () =>
+        store.transaction(async (tx) => {
+          const counter = await tx.collection(ITEMS).get('a')
+          await tx.collection(ITEMS).update('a', { n: Number(counter?.n) + 1 })
+        }),
+      ),
+    )
+    expect((await col.get('a'))?.n).toBe(13)
   })
 
   test('a throw rolls everything back, savepoints included, and the next statement runs', async () => {
@@ -198,8 +255,17 @@ describe('transactions', () => {
     expect((await col.find({ name: ops({ $in: ['kept', 'undone'] }) })).map((d) => d.name)).toEqual(['kept'])
   })
 
+  test('a failed statement caught around a nested transaction leaves the rest of it to commit', async () => {
+    const { store, col } = await items()
+    await store.transaction(async (tx) => {
+      await expect(tx.transaction((inner) => inner.collection(ITEMS).insert({ name: 'a' }))).rejects.toBeInstanceOf(DuplicateError)
+      await tx.collection(ITEMS).insert({ name: 'after' })
+    })
+    expect(await col.count({ name: 'after' })).toBe(1)
+  })
+
   test('a table first made inside a rolled-back transaction is made again', async () => {
-    const store = openSqliteStore(':memory:')
+    const store = await emptyStore()
     const LATE = defineCollection<{ _id: string; x: number }>('late', [{ fields: ['x'] }])
     await expect(
       store.transaction(async (tx) => {
@@ -226,7 +292,9 @@ describe('transactions', () => {
 })
 
 describe('indexes', () => {
-  const store = openSqliteStore(':memory:')
+  let store: TestStore
+  beforeAll(async () => (store = await openTestStore()))
+  afterAll(() => store.close())
 
   // Found through the index, never by reading the table; where the index also
   // gives the order, no sorting of the matches either.
@@ -243,9 +311,16 @@ describe('indexes', () => {
     { what: 'a user by invite code', ordered: true, plan: () => store.queryPlan(USERS, { invite_code: 'ABC123' }, { limit: 1 }), index: 'users__invite_code__unique' },
   ])('$what: found through $index', async ({ plan, index, ordered }) => {
     const lines = (await plan()).join('\n')
-    expect(lines).toContain(`SEARCH ${index.split('__')[0]} USING INDEX ${index} (`)
-    expect(lines).not.toMatch(/\bSCAN (tasks|messages|chat_sessions|payments|users)\b/)
-    if (ordered) expect(lines).not.toContain('TEMP B-TREE')
+    if (TEST_ENGINE === 'sqlite') {
+      expect(lines).toContain(`SEARCH ${index.split('__')[0]} USING INDEX ${index} (`)
+      expect(lines).not.toMatch(/\bSCAN (tasks|messages|chat_sessions|payments|users)\b/)
+      if (ordered) expect(lines).not.toContain('TEMP B-TREE')
+    } else {
+      expect(lines).toMatch(new RegExp(`(Index Scan|Index Scan Backward|Index Only Scan|Bitmap Index Scan) (using|on) ${index} `))
+      expect(lines).not.toContain('Seq Scan')
+      // A unique index finds one record: ordering it by insertion is no work.
+      if (ordered && !index.endsWith('__unique')) expect(lines).not.toMatch(/\bSort\b/)
+    }
   })
 })
 
@@ -253,19 +328,102 @@ describe('durability', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-store-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  test('a file store writes ahead with full sync, and a second start keeps its data and indexes', async () => {
-    const file = join(dir, 'velmora.db')
-    const first = openSqliteStore(file)
+  // Two opens of one database, as two starts of the server or two processes on it.
+  async function sameDatabase() {
+    if (TEST_ENGINE === 'sqlite') {
+      const file = join(dir, `${Math.random().toString(36).slice(2)}.db`)
+      return {
+        open: () => openSqliteStore(file),
+        recordVersion: (version: number) => new BetterSqlite(file).exec(`UPDATE "_schema" SET version = ${version}`).close(),
+        drop: async () => {},
+      }
+    }
+    const { url, drop } = await freshDatabaseUrl()
+    return {
+      open: () => openPostgresStore(url),
+      async recordVersion(version: number) {
+        const client = new pg.Client({ connectionString: url })
+        await client.connect()
+        await client.query(`UPDATE "_schema" SET version = ${version}`)
+        await client.end()
+      },
+      drop,
+    }
+  }
+
+  test.runIf(TEST_ENGINE === 'sqlite')('a file store writes ahead with full sync', async () => {
+    const store = openSqliteStore(join(dir, 'sync.db'))
+    expect(store.pragma('journal_mode')).toBe('wal')
+    expect(store.pragma('synchronous')).toBe(2)
+    await store.close()
+  })
+
+  test('a second start keeps the data and its indexes', async () => {
+    const database = await sameDatabase()
+    const first = database.open()
     await first.setUp([USERS])
-    expect(first.pragma('journal_mode')).toBe('wal')
-    expect(first.pragma('synchronous')).toBe(2)
     await first.collection(USERS).insert({ mobile: '13800000009' } as never)
     await first.close()
 
-    const again = openSqliteStore(file)
+    const again = database.open()
     await again.setUp([USERS])
     expect(await again.collection(USERS).count({ mobile: '13800000009' })).toBe(1)
     await expect(again.collection(USERS).insert({ mobile: '13800000009' } as never)).rejects.toBeInstanceOf(DuplicateError)
     await again.close()
+    await database.drop()
+  })
+
+  test('a database a newer version has upgraded is refused, not misread', async () => {
+    const database = await sameDatabase()
+    const first = database.open()
+    await first.setUp([USERS])
+    await first.close()
+    await database.recordVersion(99)
+    const again = database.open()
+    await expect(again.setUp([USERS])).rejects.toThrow('schema version 99')
+    await again.close()
+    await database.drop()
+  })
+})
+
+describe('one at a time', () => {
+  test('a run under a name that is going on is skipped; other names and later runs go ahead', async () => {
+    const store = await emptyStore()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let started!: () => void
+    const running = new Promise<void>((resolve) => (started = resolve))
+    const first = store.exclusive('sweep', () => {
+      started()
+      return held
+    })
+    await running
+    expect(await store.exclusive('sweep', async () => {})).toBe(false)
+    expect(await store.exclusive('other', async () => {})).toBe(true)
+    release()
+    expect(await first).toBe(true)
+    expect(await store.exclusive('sweep', async () => {})).toBe(true)
+    // A failed run lets go of its name too.
+    await expect(store.exclusive('sweep', () => Promise.reject(new Error('broke')))).rejects.toThrow('broke')
+    expect(await store.exclusive('sweep', async () => {})).toBe(true)
+  })
+
+  test.runIf(TEST_ENGINE === 'postgres')('two processes on one database: a name held by one is skipped by the other', async () => {
+    const { url, drop } = await freshDatabaseUrl()
+    const [one, two] = [openPostgresStore(url), openPostgresStore(url)]
+    let release!: () => void
+    let started!: () => void
+    const running = new Promise<void>((resolve) => (started = resolve))
+    const first = one.exclusive('sweep', () => {
+      started()
+      return new Promise<void>((resolve) => (release = resolve))
+    })
+    await running
+    expect(await two.exclusive('sweep', async () => {})).toBe(false)
+    release()
+    await first
+    expect(await two.exclusive('sweep', async () => {})).toBe(true)
+    await Promise.all([one.close(), two.close()])
+    await drop()
   })
 })

@@ -92,8 +92,16 @@ export interface Store {
 
 /** An open database: the store and what only its owner does. */
 export interface Database extends Store {
-  /** Makes the tables and indexes of the collections (kept data stays). */
+  /**
+   * Brings the database's layout up to this version's and makes the tables and
+   * indexes of the collections; kept data stays.
+   */
   setUp(specs: Iterable<CollectionSpec<{ _id: string }>>): Promise<void>
+  /**
+   * Runs `fn` unless a run under the same name is going on, here or in any
+   * other process on this database; answers whether it ran.
+   */
+  exclusive(name: string, fn: () => Promise<void>): Promise<boolean>
   close(): Promise<void>
 }
 

@@ -10,7 +10,9 @@ export default defineFunction({
     switch (data.action) {
       case 'check_status': {
         const pending = await pendingDeletion(store, uid)
-        return ok(pending ? { status: 'pending', request_time: pending.request_time } : { status: 'none' })
+        if (!pending) return ok({ status: 'none' })
+        // A deletion past its period that still waits says why.
+        return ok({ status: 'pending', request_time: pending.request_time, ...(pending.blocked_reason ? { blocked_reason: pending.blocked_reason } : {}) })
       }
       case 'request_delete':
         return await store.transaction(async (tx) => {
@@ -24,7 +26,10 @@ export default defineFunction({
         return await store.transaction(async (tx) => {
           const pending = await pendingDeletion(tx, uid)
           if (!pending) return fail(404, '没有进行中的注销申请')
-          await deletionRequests(tx).update(pending._id, { status: 'cancelled', cancel_time: now() })
+          // A deletion completing at this moment is not withdrawn any more.
+          if (!(await deletionRequests(tx).updateOne({ _id: pending._id, status: 'pending' }, { status: 'cancelled', cancel_time: now() }))) {
+            return fail(409, '注销已完成，无法取消')
+          }
           return ok()
         })
       default:

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { certificationReviews } from '../domain/certification'
-import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, fixtureImage, type FixtureName } from '../providers/id-recognition'
+import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, demoIdentityOf, fixtureImage, type FixtureName } from '../providers/id-recognition'
+import { isValidIdNumber } from '../domain/identity'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users, type UserRecord } from '../domain/users'
 import { TASKS } from '../domain/tasks'
@@ -47,9 +48,17 @@ describe('recognition', () => {
   test('the success fixture reads its identity; any other photo reads the demo identity', async () => {
     const listed = await recognise('success')
     expect(listed.res.code).toBe(0)
-    expect(listed.res.data).toMatchObject({ name: '李测试', idNumber: '310104198805206028' })
+    expect(listed.res.data).toMatchObject({ name: '李测试', idNumber: '310104198805206023' })
     const other = await recognise(Buffer.from('a holiday photo'))
-    expect(other.res.data).toEqual(DEMO_IDENTITY)
+    expect(other.res.data).toEqual(demoIdentityOf(user._id))
+    expect(other.res.data).toMatchObject({ name: DEMO_IDENTITY.name, address: DEMO_IDENTITY.address })
+  })
+
+  test("each uploader's demo identity is a valid number of its own, the same on every upload", () => {
+    const numbers = ['u1', 'u2', 'u1'].map((uid) => demoIdentityOf(uid).idNumber)
+    expect(numbers[0]).toBe(numbers[2])
+    expect(numbers[0]).not.toBe(numbers[1])
+    for (const number of numbers) expect(isValidIdNumber(number)).toBe(true)
   })
 
   test('without the emblem side the authority and validity stay empty', async () => {
@@ -84,7 +93,7 @@ describe('submission', () => {
     const status = await call({ action: 'check-status' })
     expect(status.data).toMatchObject({ status: '已认证', realname: '李测试' })
     expect(await certificationReviews(t.app.backend.store).find({ user_id: user._id })).toMatchObject([
-      { status: 'pending', real_name: '李测试', id_card: '310104198805206028', id_card_front: front, id_card_back: back },
+      { status: 'pending', real_name: '李测试', id_card: '310104198805206023', id_card_front: front, id_card_back: back },
     ])
   })
 
@@ -115,6 +124,52 @@ describe('submission', () => {
     const again = await recognise('success')
     expect((await call(submission(again.front, again.res.data as Record<string, unknown>))).code).toBe(409)
     expect(await certificationReviews(t.app.backend.store).count()).toBe(1)
+  })
+})
+
+describe('a rejection and one identity per account', () => {
+  async function certify(who: UserRecord, as: string) {
+    const front = await upload(who._id, fixtureImage('success'))
+    const res = await t.call('aliyun-id-verify-api', { action: 'ocr-verify', idCardFront: front }, as)
+    return await t.call('aliyun-id-verify-api', submission(front, res.data as Record<string, unknown>), as)
+  }
+  const review = async (action: string, data: Record<string, unknown> = {}) => {
+    const admin = await t.addUser({ is_admin: true })
+    const [pending] = await certificationReviews(t.app.backend.store).find({ status: 'pending' })
+    return await t.call('certification-review', { action, review_id: pending?._id, ...data }, await t.signIn(admin._id))
+  }
+
+  test('after a rejection a resubmission waits for the review, and the user reads the reason typed', async () => {
+    expect((await certify(user, token)).message).toBe('认证成功')
+    expect((await review('reject', { reject_reason: '照片模糊' })).code).toBe(0)
+    expect(await call({ action: 'check-status' })).toEqual({ code: 0, message: '认证未通过：照片模糊', data: { status: '已拒绝', rejectReason: '照片模糊' } })
+
+    expect(await certify(user, token)).toEqual({ code: 0, message: '已提交，请等待审核' })
+    expect(await users(t.app.backend.store).get(user._id)).toMatchObject({ certification_status: 1, is_certified: false })
+    expect((await call({ action: 'check-status' })).data).toMatchObject({ status: '待审核' })
+    expect((await certify(user, token)).code).toBe(409)
+
+    expect((await review('approve')).code).toBe(0)
+    expect(await users(t.app.backend.store).get(user._id)).toMatchObject({ certification_status: 2, is_certified: true, realname: '李测试' })
+  })
+
+  test('an identity certifies one account; a rejection frees it for another', async () => {
+    const other = await t.addUser()
+    const otherToken = await t.signIn(other._id)
+    await certify(user, token)
+    expect(await certify(other, otherToken)).toEqual({ code: 409, message: '该身份信息已用于认证其他账号' })
+    expect(await users(t.app.backend.store).get(other._id)).toMatchObject({ is_certified: false })
+    await review('reject')
+    expect((await certify(other, otherToken)).code).toBe(0)
+  })
+
+  test('an account certified before identities were claimed still holds its number', async () => {
+    const other = await t.addUser({ certification_status: 2, is_certified: true })
+    await certificationReviews(t.app.backend.store).insert({
+      user_id: other._id, real_name: '李测试', id_card: '310104198805206023', id_card_front: '', id_card_back: '',
+      ocr_data: DEMO_IDENTITY, alipay_account: '', submit_time: 1, status: 'approved', reject_reason: '', reviewer_id: '', review_time: 2,
+    })
+    expect((await certify(user, token)).code).toBe(409)
   })
 })
 

@@ -11,6 +11,9 @@ import {
 } from '../domain/certification'
 import type { FilesApi } from '../framework/files'
 import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
+import { ops, type Store } from '../framework/store'
+import { claimIdentity, isValidIdNumber, normalIdNumber } from '../domain/identity'
+import { decided, Overtaken } from '../domain/decisions'
 import { defineFunction, type CloudResult, type FunctionContext } from '../framework/registry'
 import { users } from '../domain/users'
 
@@ -20,6 +23,7 @@ function answer(code: number, message: string, data?: unknown): CloudResult {
 }
 
 const MIN_SUBMIT_ACCOUNT_LENGTH = 11
+const INVALID_ID_TEXT = '身份证号码校验未通过，请上传清晰完整的人像面照片'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
@@ -40,7 +44,22 @@ async function checkStatus({ store, uid }: FunctionContext<string>): Promise<Clo
   if (user.certification_status === CERT_PENDING || user.certification_status === '待审核') {
     return answer(0, '审核中', { status: '待审核', submitTime: user.submit_time ?? '' })
   }
-  return answer(0, '未认证', { status: user.certification_status === CERT_REJECTED ? '已拒绝' : '未认证' })
+  if (user.certification_status === CERT_REJECTED) {
+    const rejected = await certificationReviews(store).findOne({ user_id: uid, status: 'rejected' }, { sort: ['submit_time', 'desc'] })
+    const reason = rejected?.reject_reason || '信息不符合要求'
+    return answer(0, `认证未通过：${reason}`, { status: '已拒绝', rejectReason: reason })
+  }
+  return answer(0, '未认证', { status: '未认证' })
+}
+
+/** Whether another account was certified (or is under review) with this number before identities were claimed. */
+async function certifiedElsewhere(store: Store, uid: string, idNumber: string): Promise<boolean> {
+  for (const review of await certificationReviews(store).find({ id_card: idNumber, status: ops({ $in: ['pending', 'approved'] }) })) {
+    if (review.user_id === uid) continue
+    const holder = await users(store).get(review.user_id)
+    if (holder && holder.account_status !== 'deleted' && (isCertifiedUser(holder) || holder.certification_status === CERT_PENDING)) return true
+  }
+  return false
 }
 
 async function ocrVerify({ store, files, settings, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
@@ -57,6 +76,7 @@ async function ocrVerify({ store, files, settings, uid, data, now }: FunctionCon
   // A failed run leaves nothing that a later submission could certify from.
   await kept.remove(uid)
   if (result.code !== 0) return answer(result.code, result.message)
+  if (!isValidIdNumber(result.data.idNumber, now())) return answer(-1, INVALID_ID_TEXT)
   await kept.insert({
     _id: uid,
     id_card_front: front.fileID,
@@ -71,6 +91,7 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
   const user = await users(store).get(uid)
   if (!user) return answer(404, '用户不存在')
   if (isCertifiedUser(user)) return answer(409, '您已完成实名认证')
+  if (user.certification_status === CERT_PENDING) return answer(409, '认证审核中，请耐心等待')
   const kept = await idVerifications(store).get(uid)
   if (!kept) return answer(400, '请先完成身份证识别验证')
   const { name, idNumber } = kept.ocr_data
@@ -78,25 +99,39 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
   if (text(data.realname) !== name || text(data.id_card) !== idNumber || data.id_card_front !== kept.id_card_front) {
     return answer(400, '提交的身份信息与识别结果不一致，请重新识别')
   }
+  const time = now()
+  if (!isValidIdNumber(idNumber, time)) return answer(400, INVALID_ID_TEXT)
   const account = text(data.alipay_account)
   if (account.length < MIN_SUBMIT_ACCOUNT_LENGTH || account.length > MAX_ALIPAY_ACCOUNT_LENGTH) {
     return answer(400, '请填写正确的收款账号')
   }
-  const time = now()
-  await store.transaction(async (tx) => {
-    await users(tx).update(uid, {
-      certification_status: CERT_CERTIFIED,
-      is_certified: true,
-      is_real_name_verified: true,
-      realname: name,
-      alipay_account: account,
-      submit_time: time,
-      verify_time: time,
-    })
+  const number = normalIdNumber(idNumber)
+  // After a rejection the administrator looks again before the user counts as certified.
+  const reviewFirst = user.certification_status === CERT_REJECTED || (await certificationReviews(store).findOne({ user_id: uid, status: 'rejected' })) !== null
+  return await decided(store, async (tx) => {
+    if (await certifiedElsewhere(tx, uid, number) || !(await claimIdentity(tx, uid, number, time))) {
+      return answer(409, '该身份信息已用于认证其他账号')
+    }
+    // Of two submissions at once, one is filed.
+    const filed = await users(tx).updateOne(
+      { _id: uid, certification_status: user.certification_status },
+      reviewFirst
+        ? { certification_status: CERT_PENDING, is_certified: false, is_real_name_verified: false, realname: '', alipay_account: account, submit_time: time }
+        : {
+            certification_status: CERT_CERTIFIED,
+            is_certified: true,
+            is_real_name_verified: true,
+            realname: name,
+            alipay_account: account,
+            submit_time: time,
+            verify_time: time,
+          },
+    )
+    if (!filed) throw new Overtaken('认证审核中，请耐心等待')
     await certificationReviews(tx).insert({
       user_id: uid,
       real_name: name,
-      id_card: idNumber,
+      id_card: number,
       id_card_front: kept.id_card_front,
       id_card_back: kept.id_card_back,
       ocr_data: kept.ocr_data,
@@ -108,8 +143,8 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
       review_time: 0,
     })
     await idVerifications(tx).remove(uid)
-  })
-  return answer(0, '认证成功')
+    return answer(0, reviewFirst ? '已提交，请等待审核' : '认证成功')
+  }, (text) => answer(409, text))
 }
 
 async function updateAlipay({ store, uid, data }: FunctionContext<string>): Promise<CloudResult> {

@@ -26,6 +26,6 @@ export default defineFunction({
     if (endTime !== undefined) period.endTime = endTime
     // Acceptance windows that ran out pay the worker; the list shows that income at once.
     await autoConfirmDue(store, settings.workerRate, now())
-    return ok(await billRecords(store, uid, settings.workerRate, period))
+    return ok(await billRecords(store, uid, period))
   },
 })

@@ -7,6 +7,8 @@ import {
   type ReviewStatus,
 } from '../domain/certification'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { releaseIdentities } from '../domain/identity'
+import { notify } from '../domain/notifications'
 import { isAdmin, users } from '../domain/users'
 import { wholeNumber } from '../framework/input'
 
@@ -53,6 +55,9 @@ async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejec
   const review = id ? await reviews.get(id) : null
   if (!review) return fail(404, '审核记录不存在')
   if (review.status !== 'pending') return fail(409, '该申请已处理')
+  const applicant = await users(ctx.store).get(review.user_id)
+  // A deleted account's record keeps nothing to certify, and its user is gone.
+  if (verdict === 'approved' && (!applicant || applicant.account_status === 'deleted')) return fail(409, '该用户已注销，无法通过认证')
   const typed = typeof ctx.data.reject_reason === 'string' ? ctx.data.reject_reason.trim().slice(0, MAX_REASON_LENGTH) : ''
   const time = ctx.now()
   const decided = await ctx.store.transaction(async (tx) => {
@@ -67,13 +72,19 @@ async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejec
       },
     )
     if (!changed) return false
-    // A rejection withdraws the certification the submission granted.
-    await users(tx).update(
-      review.user_id,
-      verdict === 'approved'
-        ? { certification_status: CERT_CERTIFIED, is_certified: true, is_real_name_verified: true, realname: review.real_name }
-        : { certification_status: CERT_REJECTED, is_certified: false, is_real_name_verified: false, realname: '' },
-    )
+    if (verdict === 'approved') {
+      await users(tx).update(review.user_id, { certification_status: CERT_CERTIFIED, is_certified: true, is_real_name_verified: true, realname: review.real_name, verify_time: time })
+      return true
+    }
+    // A rejection withdraws the certification the submission granted and frees the identity it claimed.
+    await users(tx).update(review.user_id, { certification_status: CERT_REJECTED, is_certified: false, is_real_name_verified: false, realname: '' })
+    await releaseIdentities(tx, review.user_id)
+    await notify(tx, {
+      user_id: review.user_id,
+      title: '实名认证未通过',
+      content: `您的实名认证未通过审核：${changed.reject_reason}。请按要求重新提交认证。`,
+      type: '系统',
+    }, time)
     return true
   })
   if (!decided) return fail(409, '该申请已处理')

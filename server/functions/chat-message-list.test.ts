@@ -69,10 +69,15 @@ describe('polling', () => {
     expect(sinceLast.messages.map((m) => m.content)).toEqual(['再聊'])
   })
 
-  test('last_msg_time 0 answers the whole conversation', async () => {
-    await say(peer, me, 'a', 1000)
-    await say(peer, me, 'b', 2000)
-    expect(((await list({ polling: true, last_msg_time: 0 })).data as Page).messages).toHaveLength(2)
+  test('a poll after 0, or after long, answers the newest page only, oldest first', async () => {
+    for (let i = 1; i <= 130; i++) await say(i % 3 ? peer : me, i % 3 ? me : peer, `第${i}条`, i * 1000)
+    const newest = Array.from({ length: 50 }, (_, i) => `第${i + 81}条`)
+    for (const since of [0, 2000]) {
+      const polled = ((await list({ polling: true, last_msg_time: since })).data as Page).messages
+      expect(polled.map((m) => m.content)).toEqual(newest)
+    }
+    const short = ((await list({ polling: true, last_msg_time: 128_000 })).data as Page).messages
+    expect(short.map((m) => m.content)).toEqual(['第128条', '第129条', '第130条'])
   })
 })
 
@@ -101,4 +106,26 @@ test.each([
   { name: "another user's uid", data: { uid: 'someone' }, code: 403 },
 ])('refuses $name', async ({ data, code }) => {
   expect((await list(data)).code).toBe(code)
+})
+
+describe('after the reader deleted the conversation', () => {
+  test('pages and polls hold only what came after the deletion, also once the peer writes again; the peer keeps it all', async () => {
+    const card = await say(peer, me, '我想申请「搬书」任务', 1000, { message_type: '任务申请', apply_status: 'pending' })
+    await say(me, peer, '早', 2000)
+    const [row] = (await t.call('chat-session-list', {}, await t.signIn(me._id))).data as { session_id: string }[]
+    expect((await t.call('chat-session-list', { action: 'delete_session', session_id: row!.session_id }, await t.signIn(me._id))).code).toBe(0)
+    // A card from before the deletion changes later: still gone for the reader.
+    await messages(t.app.backend.store).update(card._id, { apply_status: 'rejected', status_update_time: Date.now() + 1000 })
+    await say(peer, me, '又来了', Date.now() + 2000)
+
+    const page = (await list({ page: 1, pageSize: 50 })).data as Page
+    expect(page.messages.map((m) => m.content)).toEqual(['又来了'])
+    expect(page.hasMore).toBe(false)
+    for (const since of [0, 1500]) {
+      expect(((await list({ polling: true, last_msg_time: since })).data as Page).messages.map((m) => m.content)).toEqual(['又来了'])
+    }
+    expect(((await list({ page: 1, pageSize: 50, last_time: Date.now() }, me)).data as Page).messages).toHaveLength(0)
+    const peersPage = (await list({ page: 1, pageSize: 50 }, peer)).data as Page
+    expect(peersPage.messages.map((m) => m.content)).toEqual(['我想申请「搬书」任务', '早', '又来了'])
+  })
 })

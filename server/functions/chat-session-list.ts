@@ -4,7 +4,7 @@ import { defineFunction, fail, ok } from '../framework/registry'
 
 export default defineFunction({
   auth: 'required',
-  async handler({ data, store, uid }) {
+  async handler({ data, store, uid, now }) {
     const action = data.action
     if (action === undefined || action === null || action === '') {
       const rows = await Promise.all((await sessionsOf(store, uid)).map((session) => sessionRow(store, session, uid)))
@@ -18,7 +18,7 @@ export default defineFunction({
     if (action === 'delete_session') {
       const session = await ownSession(store, uid, typeof data.session_id === 'string' ? data.session_id : '')
       if (!session) return fail(404, '会话不存在')
-      await removeSessionFor(store, uid, session)
+      await removeSessionFor(store, uid, session, now())
       return ok()
     }
     return fail(400, '不支持的操作')

@@ -7,6 +7,7 @@ const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
 const LAST_MONTH = new Date(2026, 11, 28, 12, 0, 0).getTime()
 
 let t: TestServer
+let clock = NOW
 let viewerToken: string
 
 const PROFILE = {
@@ -16,13 +17,11 @@ const PROFILE = {
   latitude: 39.9163,
   longitude: 116.3972,
   phone: '13912345678',
-  images: ['cloud://velmora/resident/1.jpg'],
-  realPersonPhoto: 'cloud://velmora/real-person/1.jpg',
   customSkills: ['空调清洗'],
 }
 
 async function expert(profile: Record<string, unknown> = {}, overrides: Partial<UserRecord> = {}) {
-  return (await t.addUser({
+  const id = (await t.addUser({
     nickname: '演示能手',
     resident_status: 2,
     is_resident: true,
@@ -31,10 +30,14 @@ async function expert(profile: Record<string, unknown> = {}, overrides: Partial<
     resident_profile: { ...PROFILE, ...profile },
     ...overrides,
   }))._id
+  const save = async (folder: string) => (await t.app.backend.files.save({ owner: id, cloudPath: `${folder}/1.jpg`, bytes: Buffer.from('jpg') }))!.fileID
+  const photos = { images: [await save('resident')], realPersonPhoto: await save('real-person') }
+  await users(t.app.backend.store).update(id, { resident_profile: { ...PROFILE, ...photos, ...profile } })
+  return id
 }
 
 beforeAll(async () => {
-  t = await createTestServer({ now: () => NOW })
+  t = await createTestServer({ now: () => clock })
   viewerToken = await t.signIn((await t.addUser())._id)
 })
 afterAll(async () => await t.close())
@@ -56,7 +59,7 @@ describe('get-resident-detail', () => {
       introduction: PROFILE.introduction,
       categories: ['维修', '家政'],
       customSkills: ['空调清洗'],
-      images: PROFILE.images,
+      images: [expect.stringMatching(/^\/cloud\/files\/resident\/.+\?e=\d+&s=/)],
     })
     // 0.009 degrees of latitude is about 1 km.
     expect((res.data as { distance: number }).distance).toBeGreaterThan(990)
@@ -78,7 +81,7 @@ describe('get-resident-detail', () => {
     await serviceOrders(t.app.backend.store).insert({ ...order, status: '已完成', service_amount: 99, confirm_time: LAST_MONTH })
     await serviceOrders(t.app.backend.store).insert({ ...order, status: '已接单', service_amount: 77 })
     const shown = (await detail(id)).data as Record<string, unknown>
-    expect(shown.realPersonPhoto).toBe(PROFILE.realPersonPhoto)
+    expect(shown.realPersonPhoto).toMatch(/^\/cloud\/files\/real-person\//)
     expect(shown.monthlyEarnings).toBe('80.50')
 
     const unset = (await detail(await expert({ phone: '' }))).data as Record<string, unknown>
@@ -97,11 +100,23 @@ describe('get-resident-detail', () => {
   })
 })
 
-test('views by others count in the expert figures; the expert viewing the own page does not', async () => {
+test('a view counts once a day per signed-in viewer other than the expert', async () => {
   const id = await expert()
   const own = await t.signIn(id)
+  const other = await t.signIn((await t.addUser())._id)
+  const views = async () => ((await users(t.app.backend.store).get(id))?.resident_stats as { viewCount?: number } | undefined)?.viewCount
+  await detail(id, undefined, viewerToken)
   await detail(id, undefined, viewerToken)
   await detail(id)
   await detail(id, undefined, own)
-  expect((await users(t.app.backend.store).get(id))?.resident_stats).toEqual({ viewCount: 2 })
+  expect(await views()).toBe(1)
+  await detail(id, undefined, other)
+  expect(await views()).toBe(2)
+  clock += 24 * 3600 * 1000
+  try {
+    await detail(id, undefined, viewerToken)
+    expect(await views()).toBe(3)
+  } finally {
+    clock = NOW
+  }
 })

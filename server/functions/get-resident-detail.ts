@@ -1,5 +1,6 @@
 import {
   availabilityOf,
+  countExpertStat,
   monthlyEarningsOf,
   residentPoint,
   residentProfile,
@@ -8,8 +9,9 @@ import {
   shownDistance,
 } from '../domain/residents'
 import { coordinate as viewerCoordinate, idField } from '../framework/input'
+import { pictureAddress, pictureAddresses } from '../domain/pictures'
 import { defineFunction, type CloudResult } from '../framework/registry'
-import { users, type UserRecord } from '../domain/users'
+import { users } from '../domain/users'
 
 /** What other users see in place of the expert's phone number: only that there is one. */
 export const MASKED_PHONE = '***********'
@@ -36,18 +38,13 @@ export default defineFunction({
   auth: 'optional',
   // `userId` names the expert looked at, not the caller.
   actorFields: [],
-  async handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, files, now }) {
     const expertId = idField(data.userId)
     if (!expertId) return refused(400, '缺少用户')
     const user = await users(store).get(expertId)
     if (!user || residentStatusOf(user) !== 2) return refused(404, '该用户不是认证能手')
-    // The expert's own figures count the views of others only.
-    const countView = async (expert: UserRecord) => {
-      const stats = expert.resident_stats && typeof expert.resident_stats === 'object' ? (expert.resident_stats as Record<string, unknown>) : {}
-      await users(store).update(expert._id, { resident_stats: { ...stats, viewCount: (Number(stats.viewCount) || 0) + 1 } })
-    }
-
-    if (uid !== user._id) await countView(user)
+    // A view counts once a day per signed-in viewer: a signed-out one cannot be told apart from the next.
+    await countExpertStat(store, user._id, uid, 'view', now())
 
     const profile = residentProfile(user)
     const keys = residentSkills(user)
@@ -66,7 +63,7 @@ export default defineFunction({
       user_id: user._id,
       nickname: user.nickname ?? '',
       avatar: user.avatar ?? '',
-      currentStatus: availabilityOf(user),
+      currentStatus: availabilityOf(user, now()),
       distance,
       serviceArea: text(profile.serviceArea),
       serviceAreaName: text(profile.serviceAreaName),
@@ -77,13 +74,14 @@ export default defineFunction({
       category: categories[0] ?? '',
       customSkills: texts(profile.customSkills),
       skills: texts(profile.skills).length ? texts(profile.skills) : keys,
-      images: texts(profile.images),
+      images: await pictureAddresses(files, texts(profile.images)),
       showRealPersonPhoto: showPhoto,
     }
     // What the expert chose to hide, and the phone number itself, never leave the backend.
     if (showMonthly !== undefined) detail.showMonthlyEarnings = showMonthly
     if (showMonthly === true) detail.monthlyEarnings = await monthlyEarningsOf(store, user._id, now())
-    if (showPhoto && text(profile.realPersonPhoto)) detail.realPersonPhoto = text(profile.realPersonPhoto)
+    const realPersonPhoto = showPhoto ? await pictureAddress(files, profile.realPersonPhoto) : ''
+    if (realPersonPhoto) detail.realPersonPhoto = realPersonPhoto
     if (text(profile.phone)) detail.phone = MASKED_PHONE
     return { code: 0, data: detail }
   },

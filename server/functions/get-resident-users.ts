@@ -8,6 +8,7 @@ import {
   shownDistance,
 } from '../domain/residents'
 import { wholeNumberOrNull } from '../framework/input'
+import { pictureAddresses } from '../domain/pictures'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
 
@@ -41,7 +42,7 @@ const AVAILABILITY_ORDER = { free: 0, busy: 1, unknown: 2 } as const
 
 export default defineFunction({
   auth: 'optional',
-  async handler({ data, uid, store, files }) {
+  async handler({ data, uid, store, files, now }) {
     const pageNumber = wholeNumberOrNull(data.page, 1)
     const pageSize = wholeNumberOrNull(data.pageSize, 10, Number.MAX_SAFE_INTEGER)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
@@ -71,14 +72,14 @@ export default defineFunction({
         user_id: user._id,
         nickname: user.nickname ?? '',
         avatar: user.avatar ?? '',
-        currentStatus: availabilityOf(user),
+        currentStatus: availabilityOf(user, now()),
         distance,
         serviceArea: profile.serviceArea ?? '',
         serviceAreaName: profile.serviceAreaName ?? '',
         introduction: profile.introduction ?? '',
         skills,
         // The list shows the pictures as they come: kept file ids go out as addresses.
-        images: (profile.images ?? []).slice(0, 3).map((image) => files.shownAddress(image)),
+        images: (profile.images ?? []).slice(0, 3),
       })
     }
     // Free experts first, then the nearest.
@@ -88,6 +89,7 @@ export default defineFunction({
     })
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
     const start = (pageNumber - 1) * size
-    return ok(rows.slice(start, start + size))
+    const page = rows.slice(start, start + size)
+    return ok(await Promise.all(page.map(async (row) => ({ ...row, images: await pictureAddresses(files, row.images) }))))
   },
 })

@@ -40,17 +40,20 @@ describe('get_my_code', () => {
     expect((await users(store).get(plain._id))?.invite_code).toBeUndefined()
   })
 
-  test('the issued code is one that registration accepts', async () => {
+  test.each([
+    { typed: (code: string) => code, as: 'shown' },
+    { typed: (code: string) => ` ${code.toLowerCase()} `, as: 'typed in small letters' },
+  ])('the issued code, $as, is one that registration accepts', async ({ typed }) => {
     const { inviter, token } = await world()
     const code = ((await call('get_my_code', inviter._id, token)).data as { invite_code: string }).invite_code
-    const res = await t.call('user-register', { mobile: '13712345678', code: '000000', password: 'secret1', invite_code: code })
-    // Past the invite check: only the SMS code is wrong.
-    expect(res.msg).not.toBe('邀请码无效')
+    const res = await t.call('user-register', { mobile: '13712345678', code: '000000', password: 'secret1', invite_code: typed(code) })
+    // Past the invite check: only the SMS code (never sent) is refused.
+    expect(res.msg).toBe('验证码已过期，请重新获取')
   })
 })
 
 describe('statistics and lists', () => {
-  test('counts and lists only the users this user invited, without their private fields', async () => {
+  test('counts and lists only the users this user invited, with the number masked and no private field', async () => {
     const { inviter, token } = await world()
     await t.addUser({ invited_by: inviter._id, nickname: '小王', avatar: 'cloud://a.png', create_time: 100, ...CERTIFIED, mobile: '13911112222' })
     await t.addUser({ invited_by: inviter._id, nickname: '小李', create_time: 200 })
@@ -58,8 +61,8 @@ describe('statistics and lists', () => {
     expect((await call('get_invite_stats', inviter._id, token)).data).toEqual({ invite_count: 2 })
     const { list } = (await call('get_invite_list', inviter._id, token)).data as { list: Record<string, unknown>[] }
     expect(list).toEqual([
-      { avatar: '', nickname: '小李', create_time: 200, status: 'pending' },
-      { avatar: 'cloud://a.png', nickname: '小王', create_time: 100, status: 'success' },
+      { avatar: '', nickname: '小李', mobile: expect.stringMatching(/^1\d{2}\*{4}\d{4}$/), create_time: 200, status: 'pending' },
+      { avatar: 'cloud://a.png', nickname: '小王', mobile: '139****2222', create_time: 100, status: 'success' },
     ])
   })
 

@@ -1,7 +1,7 @@
 import { isCertifiedUser } from '../domain/certification'
 import { inviteRewards, issueInviteCode } from '../domain/invites'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { users } from '../domain/users'
+import { maskedMobile, users } from '../domain/users'
 
 const NOT_CERTIFIED = '完成实名认证后即可获取您的专属邀请码'
 
@@ -24,6 +24,7 @@ export default defineFunction({
         const list = (await collection.find({ invited_by: uid }, { sort: ['create_time', 'desc'] })).map((invitee) => ({
           avatar: invitee.avatar || '',
           nickname: invitee.nickname || '',
+          mobile: maskedMobile(invitee.mobile),
           create_time: invitee.create_time,
           status: isCertifiedUser(invitee) ? 'success' : 'pending',
         }))

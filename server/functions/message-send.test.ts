@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
 import { chatSessions, messages } from '../domain/chat'
-import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { deletionRequests } from '../domain/account-deletion'
+import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
 import { tasks } from '../domain/tasks'
 import type { UserRecord } from '../domain/users'
 
@@ -30,7 +31,7 @@ async function addTask(overrides: Partial<TaskRecord>): Promise<TaskRecord> {
 beforeEach(async () => {
   t = await createTestServer({ now: () => NOW })
   publisher = await t.addUser()
-  worker = await t.addUser()
+  worker = await t.addUser(READY_TO_WORK)
   fixed = await addTask({})
   negotiable = await addTask({ title: '修电脑', price_type: '商议', reward_amount: 0 })
 })
@@ -108,6 +109,25 @@ test.each([
   const sender = as === 'publisher' ? publisher : worker
   const res = await t.call('message-send', { from_user_id: sender._id, ...named }, await t.signIn(sender._id))
   expect(res.code).toBe(code)
+  expect(await messages(t.app.backend.store).count()).toBe(0)
+})
+
+test('a first application asks the task\'s own price, whatever amount the page put on it', async () => {
+  const res = await send(worker, { ...application(), task_amount: 9999 })
+  expect(res.code).toBe(0)
+  expect((await messages(t.app.backend.store).get((res.data as { message_id: string }).message_id))?.task_amount).toBe(50)
+  expect((await send(worker, { ...application(), task_id: negotiable._id })).code).toBe(400)
+})
+
+test.each([
+  { who: 'an uncertified user', fields: { ...READY_TO_WORK, certification_status: 0, is_certified: false }, msg: '申请任务需要先完成实名认证' },
+  { who: 'a user without a payout account', fields: { ...READY_TO_WORK, alipay_account: '' }, msg: '申请任务需要先绑定收款账号' },
+  { who: 'a user whose account deletion is pending', fields: READY_TO_WORK, deleting: true, msg: '账号注销申请处理中，无法申请任务' },
+])('$who can send neither an application nor a quote', async ({ fields, deleting, msg }) => {
+  const applicant = await t.addUser(fields)
+  if (deleting) await deletionRequests(t.app.backend.store).insert({ uid: applicant._id, status: 'pending', request_time: NOW })
+  expect(await send(applicant, application())).toEqual({ code: 403, msg })
+  expect(await send(applicant, { to_user_id: publisher._id, content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 60 })).toEqual({ code: 403, msg })
   expect(await messages(t.app.backend.store).count()).toBe(0)
 })
 

@@ -1,8 +1,10 @@
-import { hasPendingDeletion } from '../domain/account-deletion'
-import { messages, recordMessage, TEXT_MESSAGE } from '../domain/chat'
+import { workRefusal, type WorkRefusal } from '../domain/certification'
+import { messages, recordMessage, TEXT_MESSAGE, type ChatMessage } from '../domain/chat'
 import { once } from '../framework/idempotency'
 import { idField, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { pushProvider, pushToUser } from '../providers/push'
+import { countExpertStat } from '../domain/residents'
 import { tasks } from '../domain/tasks'
 import { users } from '../domain/users'
 
@@ -13,9 +15,39 @@ const NEGOTIABLE = '商议'
 /** What users may send; image, service and cancel cards are made by the backend itself. */
 const SENDABLE = new Set([TEXT_MESSAGE, APPLY_CARD, QUOTE_CARD])
 
+const SENDER_REFUSALS: Record<WorkRefusal, string> = {
+  uncertified: '申请任务需要先完成实名认证',
+  no_payout: '申请任务需要先绑定收款账号',
+  deleting: '账号注销申请处理中，无法申请任务',
+}
+
 const MAX_TEXT = 1000
 const MAX_QUOTE_REMARK = 100
 const MIN_QUOTE = 1
+
+/** What the receiver's notification says of a message. */
+const PUSHED_AS: Record<string, string> = { [APPLY_CARD]: '[任务申请]', [QUOTE_CARD]: '[报价]' }
+
+/**
+ * After the message is stored: writing to an expert counts as contacting them
+ * (once a day per user), and the receiver's device is told at once, so the chat
+ * and the badge need not wait for the next unread poll. The message stands
+ * either way; what fails here is only logged.
+ */
+async function delivered(ctx: FunctionContext<string>, message: ChatMessage): Promise<void> {
+  const { store, settings, now, uid } = ctx
+  try {
+    await countExpertStat(store, message.to_user_id, uid, 'contact', message.create_time)
+    const sender = await users(store).get(uid)
+    await pushToUser(store, pushProvider(store, settings, now), message.to_user_id, {
+      title: text(sender?.nickname) || '新消息',
+      content: PUSHED_AS[message.message_type] ?? message.content,
+      payload: { type: 'chat', chatUserId: uid, ...(text(message.task_id) ? { taskId: text(message.task_id) } : {}) },
+    })
+  } catch (err) {
+    ctx.log.warn({ err }, 'after sending a message')
+  }
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
@@ -29,7 +61,8 @@ export default defineFunction({
   },
 })
 
-async function send({ data, uid, store, now }: FunctionContext<string>): Promise<CloudResult> {
+async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
+  const { data, uid, store, now } = ctx
   // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
   const to = idField(data.to_user_id)
   if (!to) return fail(400, '缺少接收者')
@@ -46,6 +79,7 @@ async function send({ data, uid, store, now }: FunctionContext<string>): Promise
     if (!content) return fail(400, '消息内容不能为空')
     if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
     const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
+    await delivered(ctx, message)
     return ok({ message_id: message._id, create_time: message.create_time })
   }
 
@@ -53,25 +87,31 @@ async function send({ data, uid, store, now }: FunctionContext<string>): Promise
   const task = taskId ? await tasks(store).get(taskId) : null
   if (!task) return fail(404, '任务不存在')
   if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
-  // A user waiting for the account's deletion may not take on new work.
-  if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法申请任务')
+  // Whatever the page checked: only a certified user with a payout account, not leaving, takes on work.
+  const refusal = await workRefusal(store, uid)
+  if (refusal) return fail(403, SENDER_REFUSALS[refusal])
   if (task.user_id !== to) return fail(400, '申请只能发给任务发布者')
   if (task.status !== OPEN_TASK) return fail(409, '该任务已不可申请')
   if (type === QUOTE_CARD && task.price_type !== NEGOTIABLE) return fail(400, '该任务不支持报价')
   const extra: Record<string, unknown> = { task_id: task._id, task_title: task.title ?? '' }
 
   if (type === APPLY_CARD) {
-    const asked = yuanAmount(data.task_amount, { min: 0 })
-    if (asked === null) return fail(400, Number(data.task_amount) > MAX_AMOUNT_YUAN ? `申请金额不能超过${MAX_AMOUNT_YUAN}元` : '申请金额无效')
     if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
-    Object.assign(extra, { task_amount: asked, apply_status: 'pending' })
     if (data.is_price_change === true) {
+      // Only a price change asks another amount than the task's own.
+      const asked = yuanAmount(data.task_amount)
+      if (asked === null) return fail(400, Number(data.task_amount) > MAX_AMOUNT_YUAN ? `申请金额不能超过${MAX_AMOUNT_YUAN}元` : '请输入有效金额')
       const original = await messages(store).get(text(data.original_message_id))
       if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
         return fail(400, '原申请不存在')
       }
-      if (!(asked > 0)) return fail(400, '请输入有效金额')
-      Object.assign(extra, { is_price_change: true, original_message_id: original._id })
+      Object.assign(extra, { task_amount: asked, apply_status: 'pending', is_price_change: true, original_message_id: original._id })
+    } else {
+      // A first application asks the task's price, whatever the page put on the card.
+      if (task.price_type === NEGOTIABLE) return fail(400, '该任务为商议价格，请发送报价')
+      const price = yuanAmount(task.final_amount, { min: 0 }) ?? yuanAmount(task.reward_amount, { min: 0 })
+      if (price === null || !(price > 0)) return fail(409, '任务金额无效')
+      Object.assign(extra, { task_amount: price, apply_status: 'pending' })
     }
   } else {
     const offered = yuanAmount(data.quote_amount, { min: 0 })
@@ -82,5 +122,6 @@ async function send({ data, uid, store, now }: FunctionContext<string>): Promise
   }
 
   const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+  await delivered(ctx, message)
   return ok({ message_id: message._id, create_time: message.create_time })
 }

@@ -43,6 +43,7 @@ describe('chat-session-list', () => {
       expect.objectContaining({
         user_id: peer._id,
         name: '对方',
+        mobile: `${peer.mobile.slice(0, 3)}****${peer.mobile.slice(-4)}`,
         avatar: 'cloud://peer.png',
         is_expert: true,
         otherLastMessage: '图',
@@ -68,8 +69,9 @@ describe('chat-session-list', () => {
     expect((await call('chat-session-list', peer, { action: 'get_unread_count' })).data).toEqual({ count: 1 })
   })
 
-  test('delete_session hides the conversation for the caller only, counts it read, and a newer message brings it back', async () => {
-    await say(peer, me, 'a')
+  test('delete_session hides the conversation for the caller only, counts it read, and a newer message brings back only itself', async () => {
+    const task = await tasks(store()).insert({ user_id: me._id, title: '修水管', task_type: '维修安装', reward_amount: '80', status: '待接单' } as Omit<TaskRecord, '_id'>)
+    await say(peer, me, 'a', { task_id: task._id })
     const [row] = (await call('chat-session-list', me)).data as { session_id: string }[]
     expect((await call('chat-session-list', me, { action: 'delete_session', session_id: row!.session_id })).code).toBe(0)
 
@@ -79,7 +81,9 @@ describe('chat-session-list', () => {
     expect((await call('chat-session-list', peer)).data).toHaveLength(1)
 
     await say(peer, me, '又来了')
-    expect((await call('chat-session-list', me)).data).toEqual([expect.objectContaining({ otherLastMessage: '又来了', unread: 1 })])
+    expect((await call('chat-session-list', me)).data).toEqual([expect.objectContaining({ otherLastMessage: '又来了', unread: 1, task_id: '' })])
+    expect((await call('chat-session-list', me)).unread_total).toBe(1)
+    expect((await call('chat-session-list', peer)).data).toEqual([expect.objectContaining({ task_id: task._id })])
   })
 
   test('a conversation of two other users cannot be deleted by a third', async () => {

@@ -12,7 +12,7 @@ export default defineFunction({
     const status = residentStatusOf(me)
     if (status === 1) return fail(409, '能手申请审核中，请耐心等待')
     if (status === 2) return fail(409, '您已是认证能手')
-    const checked = await checkApplication(data, files, uid)
+    const checked = await checkApplication(files, uid, data)
     if (!checked.ok) return fail(400, checked.msg)
     const time = now()
     const application = await store.transaction(async (tx) => {

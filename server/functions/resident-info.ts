@@ -1,6 +1,6 @@
-import { monthlyEarningsOf, residentProfile, residentSkills, residentStatusOf } from '../domain/residents'
+import { finishedWorkCount, monthlyEarningsOf, residentProfile, residentSkills, residentStatusOf } from '../domain/residents'
+import { pictureAddress, pictureAddresses } from '../domain/pictures'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { tasks } from '../domain/tasks'
 import { users } from '../domain/users'
 
 function text(value: unknown): string {
@@ -16,7 +16,7 @@ export default defineFunction({
   auth: 'optional',
   // `uid` may name another expert, whose public card the schedule page shows.
   actorFields: [],
-  async handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, files, now }) {
     const target = text(data.uid) || uid
     if (!target) return fail(401, '请先登录')
     const user = await users(store).get(target)
@@ -29,27 +29,27 @@ export default defineFunction({
       introduction: profile.introduction ?? '',
       skills,
       serviceArea: profile.serviceArea ?? '',
-      images: profile.images ?? [],
+      images: await pictureAddresses(files, profile.images),
       is_active: profile.is_active !== false,
     }
     if (target !== uid) {
       // Another user sees the card, never the phone number or what the expert chose to hide.
-      const info = profile.showRealPersonPhoto === true && profile.realPersonPhoto ? { ...shared, realPersonPhoto: profile.realPersonPhoto } : shared
-      return ok({ info })
+      const photo = profile.showRealPersonPhoto === true ? await pictureAddress(files, profile.realPersonPhoto) : ''
+      return ok({ info: photo ? { ...shared, realPersonPhoto: photo } : shared })
     }
     const stats = user.resident_stats && typeof user.resident_stats === 'object' ? (user.resident_stats as Record<string, unknown>) : {}
     return ok({
       info: {
         ...shared,
         phone: profile.phone ?? '',
-        realPersonPhoto: profile.realPersonPhoto ?? '',
+        realPersonPhoto: await pictureAddress(files, profile.realPersonPhoto),
         showRealPersonPhoto: profile.showRealPersonPhoto === true,
         showMonthlyEarnings: profile.showMonthlyEarnings === true,
       },
       stats: {
         viewCount: count(stats.viewCount),
         contactCount: count(stats.contactCount),
-        taskCount: await tasks(store).count({ worker_id: user._id, status: '已完成' }),
+        taskCount: await finishedWorkCount(store, user._id),
       },
       monthlyEarnings: await monthlyEarningsOf(store, user._id, now()),
     })

@@ -1,8 +1,10 @@
 import { residentApplications, residentStatusOf } from '../domain/residents'
+import { closeServicePayments, listedServices } from '../domain/services'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
 
-// Ends the role; a new application goes through the review again.
+// Ends the role and takes the expert's services off with it; a new application
+// goes through the review again. Orders already booked run on as they are.
 export default defineFunction({
   auth: 'required',
   async handler({ uid, store, now }) {
@@ -16,6 +18,8 @@ export default defineFunction({
         resident_current_status: 'unknown',
         resident_profile: undefined,
       })
+      await listedServices(tx).removeWhere({ user_id: uid })
+      await closeServicePayments(tx, uid)
     })
     return ok()
   },

@@ -9,7 +9,7 @@ type Action = (ctx: FunctionContext<string>) => CloudResult | Promise<CloudResul
 // The call without an action is the application state; "get" is the expert's present availability.
 const ACTIONS: Record<string, Action> = {
   status: async ({ uid, store }) => ok({ status: residentStatusOf(await users(store).get(uid)) }),
-  get: async ({ uid, store }) => ok({ currentStatus: availabilityOf(await users(store).get(uid)) }),
+  get: async ({ uid, store, now }) => ok({ currentStatus: availabilityOf(await users(store).get(uid), now()) }),
 }
 
 export default defineFunction({

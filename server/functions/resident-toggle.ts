@@ -1,4 +1,5 @@
 import { residentProfile, residentStatusOf } from '../domain/residents'
+import { closeServicePayments } from '../domain/services'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
 
@@ -9,7 +10,11 @@ export default defineFunction({
     const collection = users(store)
     const me = await collection.get(uid)
     if (residentStatusOf(me) !== 2) return fail(403, '仅认证能手可操作')
-    await collection.update(uid, { resident_profile: { ...residentProfile(me), is_active: data.is_active } })
+    await store.transaction(async (tx) => {
+      await users(tx).update(uid, { resident_profile: { ...residentProfile(me), is_active: data.is_active } })
+      // While paused nothing of the expert's can be booked, nor paid.
+      if (data.is_active === false) await closeServicePayments(tx, uid)
+    })
     return ok({ is_active: data.is_active })
   },
 })

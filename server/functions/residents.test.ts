@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { approveResidentApplication } from '../domain/residents'
+import { approveResidentApplication, residentApplications } from '../domain/residents'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { serviceOrders } from '../domain/service-orders'
+import { tasks } from '../domain/tasks'
 import { users, type UserRecord } from '../domain/users'
 
 const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
@@ -23,26 +25,26 @@ const APPLICATION = {
   phone: '13912345678',
 }
 
-type Photos = { realPersonPhoto: string; qualificationImages: string[]; handHeldPhoto: string; images: string[] }
+/** An upload of `owner`'s to the folder, as the form makes it. */
+async function upload(owner: string, folder: string): Promise<string> {
+  const record = await t.app.backend.files.save({ owner, cloudPath: `${folder}/photo.jpg`, bytes: Buffer.from('jpg'), mime: 'image/jpeg' })
+  return record!.fileID
+}
 
-/** The applicant's own uploads, kept as file ids; the form sends the real-person photo as its temporary address, as the app does. */
-async function uploads(owner: string): Promise<{ sent: Photos; kept: Photos }> {
-  const { files } = t.app.backend
-  const save = async (folder: string) => (await files.save({ owner, cloudPath: `${folder}/1.jpg`, bytes: Buffer.from(folder), mime: 'image/jpeg' }))!
-  const real = await save('real-person')
-  const kept = {
-    realPersonPhoto: real.fileID,
-    qualificationImages: [(await save('qualification')).fileID],
-    handHeldPhoto: (await save('handheld')).fileID,
-    images: [(await save('resident')).fileID],
+/** The form's photos, uploaded by the applicant. */
+async function photos(owner: string) {
+  return {
+    realPersonPhoto: await upload(owner, 'real-person'),
+    qualificationImages: [await upload(owner, 'qualification')],
+    handHeldPhoto: await upload(owner, 'handheld'),
+    images: [await upload(owner, 'resident')],
   }
-  return { kept, sent: { ...kept, realPersonPhoto: `http://127.0.0.1:8080${files.tempFileURL(real.key)}` } }
 }
 
 async function person(overrides: Partial<UserRecord> = {}) {
   const user = await t.addUser({ ...CERTIFIED, ...overrides })
-  const photos = await uploads(user._id)
-  return { id: user._id, token: await t.signIn(user._id), application: { ...APPLICATION, ...photos.sent }, photos: photos.kept }
+  const who = { id: user._id, token: await t.signIn(user._id) }
+  return { ...who, application: { ...APPLICATION, ...await photos(who.id) } }
 }
 
 /** An approved expert made through the application and its review. */
@@ -89,11 +91,30 @@ describe('resident-apply', () => {
     expect((await record(who.id)).resident_status).toBeUndefined()
   })
 
+  test('keeps the photos as the file ids of the applicant\'s own uploads, sent as ids or as the addresses shown', async () => {
+    const who = await person()
+    const shownAddress = t.app.backend.files.tempFileURL(who.application.images[0]!.replace('cloud://velmora/', ''))
+    const res = await t.call('resident-apply', { uid: who.id, ...who.application, images: [shownAddress] }, who.token)
+    expect(res.code).toBe(0)
+    const stored = await residentApplications(t.app.backend.store).findOne({ user_id: who.id })
+    expect(stored).toMatchObject({ ...who.application, images: who.application.images })
+  })
+
+  test.each([
+    { name: 'another user\'s upload', photo: async () => (await photos((await person()).id)).realPersonPhoto },
+    { name: 'an upload to another folder', photo: async (uid: string) => await upload(uid, 'avatars') },
+    { name: 'an outside address', photo: async () => 'https://elsewhere.example/me.jpg' },
+  ])('refuses $name as the real-person photo', async ({ photo }) => {
+    const who = await person()
+    const res = await t.call('resident-apply', { uid: who.id, ...who.application, realPersonPhoto: await photo(who.id) }, who.token)
+    expect(res).toMatchObject({ code: 400, msg: '实人照片无效，请重新上传' })
+  })
+
   test('refuses an uncertified user, another user\'s uid and a call without a token', async () => {
     const plain = await person({ certification_status: 0, is_certified: false })
     expect((await t.call('resident-apply', { uid: plain.id, ...plain.application }, plain.token)).code).toBe(403)
     const who = await person()
-    expect((await t.call('resident-apply', { uid: plain.id, ...plain.application }, who.token)).code).not.toBe(0)
+    expect((await t.call('resident-apply', { uid: plain.id, ...who.application }, who.token)).code).not.toBe(0)
     expect((await t.call('resident-apply', { uid: who.id, ...who.application })).code).not.toBe(0)
   })
 
@@ -102,9 +123,7 @@ describe('resident-apply', () => {
     const viewer = await person()
     const list = await t.call('get-resident-users', { page: 1, pageSize: 10, category: '', keyword: '', currentUserId: viewer.id, noLocation: true }, viewer.token)
     const row = (list.data as Record<string, unknown>[]).find((r) => r._id === who.id)
-    expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院' })
-    // The list shows its pictures as they come, so the kept file ids go out as addresses of the same files.
-    expect(row!.images).toEqual([expect.stringMatching(new RegExp(`^/cloud/files/${who.photos.images[0]!.replace('cloud://velmora/', '')}\\?e=`))])
+    expect(row).toMatchObject({ user_id: who.id, skills: ['维修', '代办', '空调清洗'], serviceAreaName: '故宫博物院', images: [expect.stringMatching(/^\/cloud\/files\/resident\/.+\?e=\d+&s=/)] })
     const detail = await t.call('get-resident-detail', { userId: who.id, latitude: 39.9, longitude: 116.4 }, viewer.token)
     expect(detail.code).toBe(0)
     const texts = JSON.stringify([list, detail, await t.call('resident-info', { uid: who.id }, viewer.token)])
@@ -168,11 +187,29 @@ describe('expert self-management', () => {
     })
   })
 
+  test('the figures count contacts once a day per user, and finished tasks with finished service orders', async () => {
+    const who = await expert()
+    const store = t.app.backend.store
+    for (const writer of [await person(), await person()]) {
+      for (const content of ['在吗', '还在吗']) {
+        expect((await t.call('message-send', { to_user_id: who.id, content, message_type: '文本' }, writer.token)).code).toBe(0)
+      }
+    }
+    await t.call('message-send', { to_user_id: (await person()).id, content: '回复', message_type: '文本' }, who.token)
+    await tasks(store).insert({ title: 't', worker_id: who.id, status: '已完成' } as never)
+    await tasks(store).insert({ title: 't', worker_id: who.id, status: '已接单' } as never)
+    const order = { order_no: 'x', service_name: 's', service_amount: 10, applicant_id: 'a', expert_id: who.id, create_time: NOW }
+    await serviceOrders(store).insert({ ...order, status: '已完成', confirm_time: NOW })
+    await serviceOrders(store).insert({ ...order, status: '待验收' })
+    const res = await t.call('resident-info', { uid: who.id }, who.token)
+    expect((res.data as { stats: unknown }).stats).toEqual({ viewCount: 0, contactCount: 2, taskCount: 2 })
+  })
+
   test('another user reads the card without the phone, and the hidden real-person photo only while shown', async () => {
     const who = await expert()
     const viewer = await person()
     const shown = (await t.call('resident-info', { uid: who.id }, viewer.token)).data as { info: Record<string, unknown>; stats?: unknown }
-    expect(shown.info).toMatchObject({ serviceArea: APPLICATION.serviceArea, realPersonPhoto: who.photos.realPersonPhoto })
+    expect(shown.info).toMatchObject({ serviceArea: APPLICATION.serviceArea, realPersonPhoto: expect.stringMatching(/^\/cloud\/files\/real-person\//) })
     expect(shown.info.phone).toBeUndefined()
     expect(shown.stats).toBeUndefined()
     await t.call('resident-update', { uid: who.id, showRealPersonPhoto: false }, who.token)
@@ -209,7 +246,7 @@ describe('expert self-management', () => {
     expect((await t.call('resident-info', { uid: who.id }, who.token)).code).toBe(404)
     expect((await t.call('resident-quit', { uid: who.id }, who.token)).code).toBe(403)
     // A new application is possible, and reviewed again.
-    expect((await t.call('resident-apply', { uid: who.id, ...who.application }, who.token)).code).toBe(0)
+    expect((await t.call('resident-apply', { uid: who.id, ...await photos(who.id), ...APPLICATION }, who.token)).code).toBe(0)
     expect((await record(who.id)).resident_status).toBe(1)
   })
 })
@@ -234,6 +271,26 @@ describe('schedule', () => {
   ])('refuses the schedule $schedule', async ({ schedule }) => {
     const who = await expert()
     expect((await t.call('resident-schedule-update', { uid: who.id, schedule }, who.token)).code).toBe(400)
+  })
+
+  test('saving the present hour as free makes a new expert free: reported as such, and listed before the others', async () => {
+    const before = await expert({ skills: ['家政'] }, { nickname: '老能手' })
+    const fresh = await expert({ skills: ['家政'] }, { nickname: '新能手' })
+    const state = async (who: { id: string; token: string }) => (await t.call('resident-status', { userId: who.id, action: 'get' }, who.token)).data
+    expect(await state(fresh)).toEqual({ currentStatus: 'unknown' })
+    const list = async () => ((await t.call('get-resident-users', { page: 1, pageSize: 10, category: '家政', keyword: '', noLocation: true })).data as { _id: string; currentStatus: string }[])
+    expect((await list()).map((r) => r.currentStatus)).toEqual(['unknown', 'unknown'])
+
+    // NOW is noon of 2027-01-20.
+    const schedule = { '2027-01-20': { '12': 'free', '13': 'busy' } }
+    expect((await t.call('resident-schedule-update', { uid: fresh.id, schedule }, fresh.token)).code).toBe(0)
+    expect(await state(fresh)).toEqual({ currentStatus: 'free' })
+    expect((await list()).map((r) => [r._id, r.currentStatus])).toEqual([[fresh.id, 'free'], [before.id, 'unknown']])
+    const detail = await t.call('get-resident-detail', { userId: fresh.id, latitude: 39.9, longitude: 116.4 })
+    expect(detail.data).toMatchObject({ currentStatus: 'free' })
+
+    await t.call('resident-toggle', { is_active: false }, fresh.token)
+    expect(await state(fresh)).toEqual({ currentStatus: 'busy' })
   })
 
   test('only an approved expert changes only the own schedule', async () => {

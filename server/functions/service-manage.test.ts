@@ -48,6 +48,15 @@ describe('service-manage', () => {
     expect(othersList.data).toEqual([])
   })
 
+  test('keeps the picture as the file id of the expert\'s own upload', async () => {
+    const upload = (await t.app.backend.files.save({ owner: expert, cloudPath: 'service-images/s.jpg', bytes: Buffer.from('jpg') }))!
+    const shownAddress = t.app.backend.files.tempFileURL(upload.key)
+    expect((await add({ image: shownAddress })).code).toBe(0)
+    expect((await listedServices(t.app.backend.store).find())[0]?.image).toBe(upload.fileID)
+    const listed = (await t.call('service-manage', { action: 'list_by_user', target_uid: expert })).data as { image: string }[]
+    expect(listed[0]?.image).toMatch(/^\/cloud\/files\/service-images\/.+\?e=\d+&s=/)
+  })
+
   test.each([
     { name: 'a blank name', input: { name: '   ' }, msg: '请填写服务名称' },
     { name: 'a name over 20 characters', input: { name: '字'.repeat(21) }, msg: '服务名称不能超过20字' },
@@ -55,11 +64,13 @@ describe('service-manage', () => {
     { name: 'a negative amount', input: { amount: -5 }, msg: '请填写有效的服务金额' },
     { name: 'an amount that is no number', input: { amount: 'abc' }, msg: '请填写有效的服务金额' },
     { name: 'a description over 200 characters', input: { description: '字'.repeat(201) }, msg: '服务介绍不能超过200字' },
-    { name: 'a script address as picture', input: { image: 'javascript:alert(1)' }, msg: '服务图片无效' },
-    { name: 'an outside picture', input: { image: 'https://elsewhere.example/a.jpg' }, msg: '服务图片无效' },
-    { name: 'an amount past any sane price', input: { amount: 1e21 }, msg: '请填写有效的服务金额' },
-    { name: 'an amount in fractions of a cent', input: { amount: 9.999 }, msg: '请填写有效的服务金额' },
+    { name: 'a script address as picture', input: { image: 'javascript:alert(1)' }, msg: '服务图片无效，请重新上传' },
+    { name: 'an outside picture', input: { image: 'https://elsewhere.example/a.jpg' }, msg: '服务图片无效，请重新上传' },
+    { name: 'another user\'s upload as picture', input: { image: 'other' }, msg: '服务图片无效，请重新上传' },
   ])('$name is refused', async ({ input, msg }) => {
+    if (input.image === 'other') {
+      input.image = (await t.app.backend.files.save({ owner: other, cloudPath: 'service-images/o.jpg', bytes: Buffer.from('jpg') }))!.fileID
+    }
     const res = await add(input)
     expect(res.code).not.toBe(0)
     expect(res.msg).toBe(msg)

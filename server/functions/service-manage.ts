@@ -1,6 +1,6 @@
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { addService, checkServiceInput, deleteService, listedServices, offersServices, servicesOf, shownService, type ListedService } from '../domain/services'
 import type { FilesApi } from '../framework/files'
-import { addService, checkServiceInput, deleteService, listedServices, servicesOf, type ListedService } from '../domain/services'
 import { users } from '../domain/users'
 
 type Action = (ctx: FunctionContext) => Promise<CloudResult>
@@ -11,32 +11,33 @@ function text(value: unknown): string {
 
 const SIGN_IN_FIRST = fail(401, '请先登录')
 
-// The pages show a service's picture as it comes: a kept file id goes out as an address.
-function shown(files: FilesApi, services: ListedService[]): ListedService[] {
-  return services.map((service) => ({ ...service, image: files.shownAddress(service.image) }))
+async function shownList(files: FilesApi, list: ListedService[]) {
+  return await Promise.all(list.map((service) => shownService(files, service)))
 }
 
 // Reads of another expert's services are public; changes act on the caller's own.
 const ACTIONS: Record<string, Action> = {
-  list_my: async ({ uid, store, files }) => (uid ? ok(shown(files, await servicesOf(store, uid))) : SIGN_IN_FIRST),
+  list_my: async ({ uid, store, files }) => (uid ? ok(await shownList(files, await servicesOf(store, uid))) : SIGN_IN_FIRST),
 
   list_by_user: async ({ data, store, files }) => {
     const target = text(data.target_uid)
     if (!target) return fail(400, '缺少能手')
-    return ok(shown(files, await servicesOf(store, target)))
+    // A paused or former expert offers none of their services.
+    return ok(await offersServices(store, target) ? await shownList(files, await servicesOf(store, target)) : [])
   },
 
-  get_detail: async ({ data, store, files }) => {
+  get_detail: async ({ data, uid, store, files }) => {
     const id = text(data.service_id)
     const service = id ? await listedServices(store).get(id) : null
-    if (!service) return fail(404, '服务不存在或已下架')
+    // A paused or former expert's services are offered to nobody; the expert still sees their own.
+    if (!service || (service.user_id !== uid && !await offersServices(store, service.user_id))) return fail(404, '服务不存在或已下架')
     const expert = await users(store).get(service.user_id)
-    return ok({ ...service, image: files.shownAddress(service.image), expert_avatar: expert?.avatar ?? '', expert_nickname: expert?.nickname ?? '' })
+    return ok({ ...await shownService(files, service), expert_avatar: expert?.avatar ?? '', expert_nickname: expert?.nickname ?? '' })
   },
 
   add: async ({ data, uid, store, files, now }) => {
     if (!uid) return SIGN_IN_FIRST
-    const checked = await checkServiceInput(data.service, files, uid)
+    const checked = await checkServiceInput(files, uid, data.service)
     if (!checked.ok) return fail(400, checked.msg)
     const added = await addService(store, uid, checked.value, now())
     return added.ok ? ok({ service_id: added.service._id }) : fail(403, added.msg)

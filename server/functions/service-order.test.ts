@@ -193,6 +193,23 @@ describe('steps', () => {
     expect(await b.now()).toMatchObject({ status: '已完成', confirm_time: NOW })
   })
 
+  test('the chat card answers the order\'s present status at every step, and each step marks the card changed for polls', async () => {
+    const b = await booked('已接单')
+    const cardAsRead = async () => {
+      const page = (await t.call('chat-message-list', { to_user_id: expert, page: 1, pageSize: 50 }, clientToken)).data as { messages: Record<string, unknown>[] }
+      return page.messages.find((m) => m.service_order_id === b.id)!
+    }
+    expect(await cardAsRead()).toMatchObject({ service_order_status: '已接单' })
+    await messages(t.app.backend.store).update((await b.card())._id, { status_update_time: 0 })
+    expect((await ask('expert_complete', b.id, expertToken, expert, { completion_photo: PHOTO })).code).toBe(0)
+    expect(await cardAsRead()).toMatchObject({ service_order_status: '待验收' })
+    expect((await b.card()).status_update_time).toBe(NOW)
+    await messages(t.app.backend.store).update((await b.card())._id, { status_update_time: 0 })
+    expect((await t.call('service-refund-apply', { order_id: b.id, reason: '未按要求进行', detail_description: '没修好' }, clientToken)).code).toBe(0)
+    expect(await cardAsRead()).toMatchObject({ service_order_status: '退款审核中' })
+    expect((await b.card()).status_update_time).toBe(NOW)
+  })
+
   test.each([
     { name: 'the applicant accepting', action: 'expert_accept', as: 'client', status: '待接单', code: 403 },
     { name: 'the expert cancelling', action: 'applicant_cancel', as: 'expert', status: '待接单', code: 403 },

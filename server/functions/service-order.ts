@@ -1,7 +1,9 @@
 import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
-import { messages } from '../domain/chat'
-import { payments } from '../domain/payments'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { recordIncome, shareOf, toCents, toYuan } from '../domain/ledger'
+import { decided, Overtaken } from '../domain/decisions'
+import { payments, refundPayment } from '../domain/payments'
 import {
   ACCEPTED,
   activeOrderFor,
@@ -13,8 +15,11 @@ import {
   listServiceOrders,
   orderBetween,
   serviceOrders,
+  updateServiceCard,
   type ServiceOrder,
 } from '../domain/service-orders'
+import type { FilesApi } from '../framework/files'
+import { ownPicture, pictureAddress } from '../domain/pictures'
 import type { Store } from '../framework/store'
 import { users } from '../domain/users'
 
@@ -39,22 +44,19 @@ async function orderFor(store: Store, id: unknown, uid: string, role: Role | 'pa
   return order
 }
 
+/** The order as its parties read it: the service picture as an address good from now on. */
+async function shownOrder(files: FilesApi, order: ServiceOrder): Promise<ServiceOrder> {
+  return order.service_image === undefined ? order : { ...order, service_image: await pictureAddress(files, order.service_image) }
+}
+
 function isOrder(value: ServiceOrder | CloudResult): value is ServiceOrder {
   return typeof (value as ServiceOrder)._id === 'string'
 }
 
-/** The booking card in the chat follows the order, so polling chats see the answer. */
-async function updateCard(store: Store, order: ServiceOrder, status: string, now: number): Promise<void> {
-  const id = text(order.message_id)
-  if (id && await messages(store).get(id)) await messages(store).update(id, { service_apply_status: status, status_update_time: now })
-}
-
-/** Gives the booking's payment back; answers the amount returned. */
+/** Gives the booking's payment back; answers the amount returned, in yuan. */
 async function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): Promise<number> {
   const payment = text(order.payment_id) ? await payments(store).get(text(order.payment_id)) : null
-  if (!payment || (payment.status !== 'used' && payment.status !== 'paid')) return 0
-  await payments(store).update(payment._id, { status: 'refunded', refund_time: now, refund_reason: reason })
-  return payment.amount
+  return payment ? toYuan(await refundPayment(store, payment, now, reason)) : 0
 }
 
 /**
@@ -69,7 +71,7 @@ async function step(
   from: string,
   apply: (tx: Store, order: ServiceOrder) => Promise<CloudResult>,
 ): Promise<CloudResult> {
-  return await store.transaction(async (tx) => {
+  return await decided(store, async (tx) => {
     const found = await orderFor(tx, data.order_id, uid, role)
     if (!isOrder(found)) return found
     if (found.status !== from) return fail(409, '订单状态已变化，请刷新后重试')
@@ -77,10 +79,15 @@ async function step(
   })
 }
 
+/** Moves the order on from the status it was read in, decided by the database; a concurrent step that came first undoes this one. */
+async function moveOrder(store: Store, order: ServiceOrder, patch: Partial<ServiceOrder>): Promise<void> {
+  if (!(await serviceOrders(store).updateOne({ _id: order._id, status: order.status }, patch))) throw new Overtaken('订单状态已变化，请刷新后重试')
+}
+
 export default defineFunction({
   auth: 'required',
   async handler(ctx) {
-    const { data, uid, store, settings } = ctx
+    const { data, uid, store, settings, files } = ctx
     const action = text(data.action)
     const now = ctx.now()
 
@@ -92,20 +99,21 @@ export default defineFunction({
       if (page === null || pageSize === null) return fail(400, '分页参数无效')
       const status = text(data.status)
       const { orders, hasMore } = await listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
-      return ok(orders, { hasMore })
+      return ok(await Promise.all(orders.map((order) => shownOrder(files, order))), { hasMore })
     }
 
     if (action === 'find_by_users') {
       // The caller is the token's user; the other side only narrows the search.
       const otherUid = text(data.other_uid)
       if (!otherUid) return fail(400, '缺少对方用户')
-      return ok(otherUid === uid ? null : await orderBetween(store, uid, otherUid))
+      const order = otherUid === uid ? null : await orderBetween(store, uid, otherUid)
+      return ok(order && await shownOrder(files, order))
     }
 
     if (action === 'detail') {
       // Only the two parties read an order: it holds the applicant's place and remark.
       const found = await orderFor(store, data.order_id, uid, 'party')
-      return isOrder(found) ? ok(found) : found
+      return isOrder(found) ? ok(await shownOrder(files, found)) : found
     }
 
     if (action === 'check_active') {
@@ -114,9 +122,11 @@ export default defineFunction({
     }
 
     if (action === 'expert_accept') {
+      // An expert waiting for the account's deletion takes on no new work; refusing the booking gives the fee back.
+      if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法接单')
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
-        await serviceOrders(tx).update(order._id, { status: ACCEPTED, accept_time: now })
-        await updateCard(tx, order, 'accepted', now)
+        await moveOrder(tx, order, { status: ACCEPTED, accept_time: now })
+        await updateServiceCard(tx, order, 'accepted', now)
         return ok({ status: ACCEPTED })
       })
     }
@@ -124,8 +134,8 @@ export default defineFunction({
     if (action === 'expert_reject') {
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'expert_rejected')
-        await serviceOrders(tx).update(order._id, { status: ENDED, reject_time: now, refund_amount: refunded })
-        await updateCard(tx, order, 'rejected_refunded', now)
+        await moveOrder(tx, order, { status: ENDED, reject_time: now, refund_amount: refunded })
+        await updateServiceCard(tx, order, 'rejected_refunded', now)
         const expert = await users(tx).get(uid)
         if (expert) {
           const score = Number.isFinite(expert.credit_score) ? expert.credit_score : 100
@@ -137,23 +147,33 @@ export default defineFunction({
 
     if (action === 'expert_complete') {
       // The photo is the expert's own upload of a completion, never someone else's file or an outside address.
-      const photo = await ctx.files.ownUpload(data.completion_photo, uid, ['service-completion'])
+      const photo = await ownPicture(ctx.files, uid, data.completion_photo, ['service-completion'])
       if (!photo) return fail(400, '请上传服务完成照片')
       const result = await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
-        await serviceOrders(tx).update(order._id, { status: AWAITING_CHECK, completion_photo: photo.fileID, complete_time: now })
+        await moveOrder(tx, order, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
+        await updateServiceCard(tx, order, null, now)
         return ok({ status: AWAITING_CHECK, applicant_id: order.applicant_id })
       })
       // Only the customer sees it besides the expert.
       const customer = result.code === 0 ? (result.data as { applicant_id?: unknown }).applicant_id : undefined
-      if (typeof customer === 'string') await ctx.files.shareWith(photo.fileID, [customer])
+      if (typeof customer === 'string') await ctx.files.shareWith(photo, [customer])
       return result.code === 0 ? ok({ status: AWAITING_CHECK }) : result
     }
 
     if (action === 'confirm_complete') {
       return await step(store, uid, data, 'applicant', AWAITING_CHECK, async (tx, order) => {
-        const income = Math.round(Number(order.service_amount || 0) * settings.workerRate * 100) / 100
-        await serviceOrders(tx).update(order._id, { status: FINISHED, confirm_time: now, expert_income: income, settle_time: now })
-        await updateCard(tx, order, 'paid', now)
+        const income = shareOf(toCents(order.service_amount), settings.workerRate)
+        await moveOrder(tx, order, { status: FINISHED, confirm_time: now, expert_income: toYuan(income), settle_time: now })
+        await recordIncome(tx, {
+          sourceId: order._id,
+          subject: 'service',
+          user_id: order.expert_id,
+          amount_cents: income,
+          description: text(order.service_name) || '服务',
+          time: now,
+          task_id: '',
+        })
+        await updateServiceCard(tx, order, 'paid', now)
         return ok({ status: FINISHED })
       })
     }
@@ -161,8 +181,8 @@ export default defineFunction({
     if (action === 'applicant_cancel') {
       return await step(store, uid, data, 'applicant', AWAITING_ACCEPT, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'applicant_cancelled')
-        await serviceOrders(tx).update(order._id, { status: ENDED, cancel_time: now, refund_amount: refunded })
-        await updateCard(tx, order, 'withdrawn', now)
+        await moveOrder(tx, order, { status: ENDED, cancel_time: now, refund_amount: refunded })
+        await updateServiceCard(tx, order, 'withdrawn', now)
         // The local stand-in gives the money back at once.
         return ok({ refund_amount: refunded, refund_success: refunded > 0 })
       })

@@ -9,15 +9,19 @@ import { createTestServer, type TestServer } from '../framework/test-helpers'
 let t: TestServer
 afterEach(async () => await t?.close())
 
+/** Noon of 3 January 2027, local time: the booking below is two days ahead. */
+const NOW = new Date(2027, 0, 3, 12, 0, 0).getTime()
+
 async function world(settings: { paymentDevMode?: boolean } = {}) {
-  t = await createTestServer({ settings })
+  t = await createTestServer({ settings, now: () => NOW })
   const store = t.app.backend.store
   const applicant = await t.addUser({ nickname: '小李' })
-  const expert = await t.addUser({ nickname: '王师傅' })
+  const expert = await t.addUser({ nickname: '王师傅', resident_status: 2, is_resident: true, resident_profile: { is_active: true } })
+  const picture = await t.app.backend.files.save({ owner: expert._id, cloudPath: 'service-images/s.jpg', bytes: Buffer.from('jpg') })
   const service = await listedServices(store).insert({
     user_id: expert._id,
     name: '上门维修电器',
-    image: 'https://img.example/s.jpg',
+    image: picture!.fileID,
     amount: 88,
     description: '',
     create_time: 1,
@@ -67,6 +71,9 @@ describe('create', () => {
     { name: 'an unknown service', over: { service_id: 'nope' }, code: 404 },
     { name: 'no date', over: { service_time: '' }, code: 400 },
     { name: 'a date in another form', over: { service_time: '明天' }, code: 400 },
+    { name: 'a day that does not exist', over: { service_time: '2027-02-30' }, code: 400 },
+    { name: 'yesterday', over: { service_time: '2027-01-02 08:00-12:00' }, code: 400 },
+    { name: 'a past year', over: { service_time: '2020-01-01' }, code: 400 },
     { name: 'no place', over: { service_location: '  ' }, code: 400 },
     { name: 'a remark over 200 characters', over: { service_remark: 'x'.repeat(201) }, code: 400 },
     { name: 'an unknown channel', over: { provider: 'cash' }, code: 400 },
@@ -75,6 +82,11 @@ describe('create', () => {
     const w = await world()
     expect((await w.create(over)).code).toBe(code)
     expect(await payments(w.store).count()).toBe(0)
+  })
+
+  test('takes today, the first day the calendar offers', async () => {
+    const w = await world()
+    expect((await w.create({ service_time: '2027-01-03 全天' })).code).toBe(0)
   })
 
   test('refuses the expert’s own service and a caller without a token', async () => {
@@ -154,5 +166,71 @@ describe('confirm', () => {
     await w.collect(second.orderInfo)
     expect((await w.confirm(second.payment_id)).code).toBe(0)
     expect(await w.create()).toMatchObject({ code: 409, msg: '您已有一个进行中的该服务订单' })
+  })
+})
+
+describe('bills', () => {
+  const bills = async (token: string) =>
+    ((await t.call('bill-records', {}, token)).data as { title: string; type: string; amount: number; description: string }[]).map(
+      (b) => `${b.title} ${b.type === 'income' ? '+' : '-'}${b.amount} ${b.description}`,
+    )
+
+  test('a booking is paid, given back and earned under the service\'s name', async () => {
+    const w = await world()
+    const book = async () => {
+      const made = await w.created()
+      await w.collect(made.orderInfo)
+      return (await w.confirm(made.payment_id)).data as { order_id: string }
+    }
+    const order = async (action: string, orderId: string, token: string, extra: Record<string, unknown> = {}) =>
+      expect((await t.call('service-order', { action, order_id: orderId, ...extra }, token)).code).toBe(0)
+
+    await order('expert_reject', (await book()).order_id, w.tokens.expert)
+    const done = (await book()).order_id
+    await order('expert_accept', done, w.tokens.expert)
+    await order('expert_complete', done, w.tokens.expert, { completion_photo: 'cloud://velmora/service-completion/1.jpg' })
+    await order('confirm_complete', done, w.tokens.applicant)
+
+    expect(await bills(w.tokens.applicant)).toEqual(['服务支付 -88 上门维修电器', '服务退款 +88 上门维修电器', '服务支付 -88 上门维修电器'])
+    expect(await bills(w.tokens.expert)).toEqual([`服务收入 +${88 * t.app.backend.settings.workerRate} 上门维修电器`])
+  })
+})
+
+describe('an expert who quit or paused', () => {
+  const quit = async (w: Awaited<ReturnType<typeof world>>) => expect((await t.call('resident-quit', {}, w.tokens.expert)).code).toBe(0)
+  const pause = async (w: Awaited<ReturnType<typeof world>>) =>
+    expect((await t.call('resident-toggle', { is_active: false }, w.tokens.expert)).code).toBe(0)
+
+  test.each([
+    { name: 'quit', leave: quit },
+    { name: 'paused', leave: pause },
+  ])('offers no service once $name: it is not listed, not shown and not booked', async ({ leave }) => {
+    const w = await world()
+    await leave(w)
+    const viewer = w.tokens.applicant
+    expect((await t.call('service-manage', { action: 'list_by_user', target_uid: w.expert._id }, viewer)).data).toEqual([])
+    expect((await t.call('service-manage', { action: 'get_detail', service_id: w.service._id }, viewer)).code).toBe(404)
+    expect(await w.create()).toMatchObject({ code: 404 })
+    expect(await payments(w.store).count()).toBe(0)
+  })
+
+  test('quitting takes the services off; a payment opened before can no longer be collected or confirmed', async () => {
+    const w = await world()
+    const made = await w.created()
+    await quit(w)
+    expect(await listedServices(w.store).count({ user_id: w.expert._id })).toBe(0)
+    expect((await w.collect(made.orderInfo)).code).not.toBe(0)
+    expect((await w.confirm(made.payment_id)).code).not.toBe(0)
+    expect(await serviceOrders(w.store).count()).toBe(0)
+  })
+
+  test('a payment collected before the expert paused is given back at its confirmation, and no order is made', async () => {
+    const w = await world()
+    const made = await w.created()
+    await w.collect(made.orderInfo)
+    await pause(w)
+    expect(await w.confirm(made.payment_id)).toMatchObject({ code: 409, msg: '该能手已暂停服务，本次支付将退回' })
+    expect(await payments(w.store).get(made.payment_id)).toMatchObject({ status: 'refunded', refund_reason: 'expert_unavailable' })
+    expect(await serviceOrders(w.store).count()).toBe(0)
   })
 })

@@ -1,9 +1,10 @@
 import { defineFunction, fail, ok } from '../framework/registry'
 import { recordMessage } from '../domain/chat'
-import { isProvider, payments, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { hasPendingDeletion } from '../domain/account-deletion'
+import { isProvider, movePayment, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { scheduleDate } from '../domain/residents'
+import { offersServices, SERVICE_PAYMENT, serviceForBooking } from '../domain/services'
 import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
-import type { FilesApi } from '../framework/files'
-import { serviceForBooking } from '../domain/services'
 import {
   activeOrderFor,
   AWAITING_ACCEPT,
@@ -14,9 +15,6 @@ import {
 } from '../domain/service-orders'
 import type { Store } from '../framework/store'
 import { users } from '../domain/users'
-
-/** Marks a payment record as paying for a service booking rather than a task. */
-export const SERVICE_PAYMENT = 'service'
 
 const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
 const LOCATION_MAX = 200
@@ -46,10 +44,19 @@ async function nickname(store: Store, uid: string): Promise<string> {
   return text((await users(store).get(uid))?.nickname)
 }
 
+/** Whether the date that opens a service time is a calendar day from today on (the server's local day). */
+function isBookableDate(serviceTime: string, now: number): boolean {
+  const date = serviceTime.slice(0, 10)
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number]
+  const parsed = new Date(year, month - 1, day)
+  const real = parsed.getFullYear() === year && parsed.getMonth() === month - 1 && parsed.getDate() === day
+  return real && date >= scheduleDate(now)
+}
+
 /** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */
-async function readBooking(store: Store, files: FilesApi, uid: string, data: Record<string, unknown>): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
+async function readBooking(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
   const service = await serviceForBooking(store, text(data.service_id))
-  if (!service) return { code: 404, msg: '服务不存在' }
+  if (!service) return { code: 404, msg: '服务不存在或已下架' }
   if (service.user_id === uid) return { code: 400, msg: '不能申请自己的服务' }
   if (text(data.payee_id) && text(data.payee_id) !== service.user_id) return { code: 409, msg: '服务信息已变更，请刷新后重试' }
   const amount = yuan(service.amount)
@@ -62,6 +69,7 @@ async function readBooking(store: Store, files: FilesApi, uid: string, data: Rec
   }
   const serviceTime = text(data.service_time)
   if (!SERVICE_TIME.test(serviceTime)) return { code: 400, msg: '请选择服务日期' }
+  if (!isBookableDate(serviceTime, now)) return { code: 400, msg: '服务日期不能早于今天' }
   const location = text(data.service_location)
   if (!location) return { code: 400, msg: '请选择服务地点' }
   if ([...location].length > LOCATION_MAX) return { code: 400, msg: '服务地点过长' }
@@ -73,7 +81,7 @@ async function readBooking(store: Store, files: FilesApi, uid: string, data: Rec
       service_name: service.name,
       service_amount: amount,
       // The card shows the picture as it comes: the kept file id goes out as an address.
-      service_image: files.shownAddress(service.image),
+      service_image: service.image,
       service_time: serviceTime,
       service_location: location,
       latitude: coordinate(data.service_latitude, 90),
@@ -90,17 +98,13 @@ async function readBooking(store: Store, files: FilesApi, uid: string, data: Rec
  */
 async function endEarlierOrders(store: Store, uid: string, serviceId: string, now: number): Promise<void> {
   for (const p of await payments(store).find({ payer_id: uid, kind: SERVICE_PAYMENT, service_id: serviceId, status: 'created' })) {
-    await payments(store).update(
-      p._id,
-      p.collected_trade_no
-        ? { status: 'refunded', paid_time: p.collected_time ?? now, trade_no: p.collected_trade_no, refund_time: now, refund_reason: 'superseded' }
-        : { status: 'closed' },
-    )
+    if (p.collected_trade_no) await refundPayment(store, p, now, 'superseded')
+    else await movePayment(store, p, { status: 'closed' })
   }
 }
 
-/** Makes the order and its booking card in the chat from a collected payment. */
-async function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string, now: number): Promise<ServiceOrder> {
+/** Makes the order and its booking card in the chat from a payment just spent on it. */
+async function placeOrder(store: Store, payment: PaymentRecord, now: number): Promise<ServiceOrder> {
   const booking = payment.booking as ServiceBooking
   const applicant = payment.payer_id
   const order = await serviceOrders(store).insert({
@@ -140,13 +144,7 @@ async function placeOrder(store: Store, payment: PaymentRecord, tradeNo: string,
       service_order_id: order._id,
     },
   })
-  await payments(store).update(payment._id, {
-    status: 'used',
-    paid_time: payment.paid_time ?? now,
-    used_time: now,
-    trade_no: tradeNo,
-    service_order_id: order._id,
-  })
+  await payments(store).update(payment._id, { service_order_id: order._id })
   return await serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
 }
 
@@ -158,10 +156,11 @@ export default defineFunction({
 
     if (action === 'create') {
       if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
+      if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法预约服务')
       const provider = data.provider
       const channel = outsideServices(settings).payment
       if (!channel) return fail(503, SERVICE_OFF.payment)
-      const read = await readBooking(store, ctx.files, uid, data)
+      const read = await readBooking(store, uid, data, ctx.now())
       if ('code' in read) return fail(read.code, read.msg)
       const { booking } = read
       return await store.transaction(async (tx) => {
@@ -199,21 +198,28 @@ export default defineFunction({
         const collected = text(current.collected_trade_no)
         if (current.status === 'created' && !collected && !settings.paymentDevMode) return fail(402, '支付未完成')
         const now = ctx.now()
-        const booking = current.booking as ServiceBooking | undefined
-        if (!booking) return fail(409, '该支付已关闭')
+        if (!current.booking) return fail(409, '该支付已关闭')
+        // The expert quit or paused after the booking was made: no order, and money collected goes back.
+        if (!(await offersServices(tx, (current.booking as ServiceBooking).expert_id))) {
+          const back = await refundPayment(tx, current, now, 'expert_unavailable')
+          if (!back) await movePayment(tx, current, { status: 'closed' })
+          return fail(409, back ? '该能手已暂停服务，本次支付将退回' : '该能手已暂停服务')
+        }
+        let paid: PaymentRecord | null = current
+        if (current.status === 'created') {
+          const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
+          paid = await movePayment(tx, current, { status: 'paid', paid_time: current.collected_time ?? now, trade_no: tradeNo })
+          if (!paid) return fail(409, '该支付已关闭')
+        }
+        const booking = paid.booking as ServiceBooking
         // Two payments for one booking can both be collected; only the first becomes an order.
         if (await activeOrderFor(tx, uid, booking.expert_id, booking.service_id)) {
-          await payments(tx).update(current._id, {
-            status: 'refunded',
-            paid_time: current.paid_time ?? current.collected_time ?? now,
-            trade_no: collected || text(current.trade_no),
-            refund_time: now,
-            refund_reason: 'duplicate',
-          })
+          await refundPayment(tx, paid, now, 'duplicate')
           return fail(409, '您已有一个进行中的该服务订单，本次支付将退回')
         }
-        const tradeNo = collected || text(current.trade_no) || text(data.trade_no).slice(0, TRADE_NO_MAX)
-        const order = await placeOrder(tx, current, tradeNo, now)
+        const used = await movePayment(tx, paid, { status: 'used', used_time: now })
+        if (!used) return fail(409, '该支付已关闭')
+        const order = await placeOrder(tx, used, now)
         return ok({ payment_id: current._id, order_id: order._id })
       })
     }

@@ -7,6 +7,7 @@ import {
   REFUND_REVIEW,
   serviceOrders,
   serviceRefundRequests,
+  updateServiceCard,
 } from '../domain/service-orders'
 
 function text(value: unknown): string {
@@ -29,6 +30,9 @@ export default defineFunction({
       if (order.applicant_id !== uid) return fail(403, '只有申请者可以申请退款')
       if (order.status !== ACCEPTED && order.status !== AWAITING_CHECK) return fail(409, '当前订单状态不可申请退款')
       const at = now()
+      if (!(await serviceOrders(tx).updateOne({ _id: order._id, status: order.status }, { status: REFUND_REVIEW, refund_apply_time: at }))) {
+        return fail(409, '当前订单状态不可申请退款')
+      }
       await serviceRefundRequests(tx).insert({
         order_id: order._id,
         applicant_id: uid,
@@ -38,7 +42,7 @@ export default defineFunction({
         status: 'pending',
         create_time: at,
       })
-      await serviceOrders(tx).update(order._id, { status: REFUND_REVIEW, refund_apply_time: at })
+      await updateServiceCard(tx, order, null, at)
       return ok()
     })
   },

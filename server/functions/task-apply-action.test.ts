@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { messages, recordMessage } from '../domain/chat'
 import { payments, taskRecords } from '../domain/payments'
 import { collectOrder } from '../providers/payment-standin'
-import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 let clock = 1_800_000_000_000
@@ -12,8 +12,8 @@ async function world(taskOverrides: Record<string, unknown> = {}) {
   clock = 1_800_000_000_000
   t = await createTestServer({ now: () => clock })
   const publisher = await t.addUser()
-  const worker = await t.addUser()
-  const stranger = await t.addUser()
+  const worker = await t.addUser(READY_TO_WORK)
+  const stranger = await t.addUser(READY_TO_WORK)
   const task = await taskRecords(t.app.backend.store).insert({
     user_id: publisher._id,
     title: '帮忙取快递',

@@ -1,4 +1,5 @@
 import { messages, type ChatMessage } from '../domain/chat'
+import { decided, Overtaken } from '../domain/decisions'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { Store } from '../framework/store'
 import {
@@ -12,7 +13,7 @@ import {
   cardStatus,
   getCard,
   getTask,
-  payments,
+  movePayment,
   publisherOf,
   closeOpenOrders,
   refundUnused,
@@ -72,21 +73,25 @@ async function accept(store: Store, uid: string, card: ChatMessage | null, kind:
     const taskId = String(card.task_id)
     const payment = await reusablePayment(tx, taskId, uid, amount)
     if (!payment) return fail(402, '未找到已完成的支付，请先支付')
-    await payments(tx).update(payment._id, { status: 'used', used_time: now, used_for_message_id: card._id })
-    await refundUnused(tx, taskId, uid, now, 'not_used', payment._id)
-    await closeOpenOrders(tx, taskId, uid, now, 'not_used')
-    await updateCard(tx, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
-    await declineOthers(tx, taskId, card._id, now)
-    const task = await taskRecords(tx).update(taskId, {
-      worker_id: String(card.from_user_id),
-      status: TAKEN_TASK,
-      final_amount: amount,
-      escrow_amount: amount,
-      payment_status: 'paid',
-      payment_id: payment._id,
-      accept_time: now,
+    // The task and the payment change together or not at all: a concurrent acceptance that came first leaves both.
+    return await decided(tx, async (step) => {
+      const task = await taskRecords(step).updateOne({ _id: taskId, status: OPEN_TASK }, {
+        worker_id: String(card.from_user_id),
+        status: TAKEN_TASK,
+        final_amount: amount,
+        escrow_amount: amount,
+        payment_status: 'paid',
+        payment_id: payment._id,
+        accept_time: now,
+      })
+      if (!task) throw new Overtaken('任务已不可接单')
+      if (!(await movePayment(step, payment, { status: 'used', used_time: now, used_for_message_id: card._id }))) throw new Overtaken('支付状态已变化，请重试')
+      await refundUnused(step, taskId, uid, now, 'not_used', payment._id)
+      await closeOpenOrders(step, taskId, uid, now, 'not_used')
+      await updateCard(step, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
+      await declineOthers(step, taskId, card._id, now)
+      return ok({ task_id: taskId, status: task.status, final_amount: amount })
     })
-    return ok({ task_id: taskId, status: task?.status, final_amount: amount })
   })
 }
 

@@ -1,3 +1,4 @@
+import { ownPicture } from '../domain/pictures'
 import { defineFunction, fail } from '../framework/registry'
 import { acceptCompletion, autoConfirmDue, reportCompletion } from '../domain/task-actions'
 import { tasks } from '../domain/tasks'
@@ -9,7 +10,7 @@ export default defineFunction({
     // Windows that ran out are settled first, so an answer never races the automatic acceptance.
     await autoConfirmDue(store, settings.workerRate, at)
     if (data.action === 'worker_complete') {
-      const ownsFile = async (fileId: string) => !!(await files.ownUpload(fileId, uid, ['completion']))
+      const ownsFile = async (fileId: string) => !!(await ownPicture(files, uid, fileId, ['completion']))
       const result = await reportCompletion(store, ownsFile, uid, data, at)
       // The photo shows the publisher's place: the publisher is the one other person who may see it.
       const photo = typeof data.completion_photo === 'string' ? data.completion_photo.trim() : ''

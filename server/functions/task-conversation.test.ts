@@ -98,3 +98,17 @@ test.each([
 test('a signed-out caller is refused', async () => {
   expect((await t.call('task-conversation', { action: 'create', task_id: task._id })).code).toBe(401)
 })
+
+test("the applicant removes their own row; the publisher's list keeps it, and another contact brings it back", async () => {
+  const created = await call(worker, { action: 'create', task_id: task._id })
+  const id = (created.data as { _id: string })._id
+  const ids = async (who: UserRecord, action: string) => ((await call(who, { action, page: 1, pageSize: 10 })).data as { _id: string }[]).map((r) => r._id)
+
+  expect((await call(publisher, { action: 'remove_for_applicant', conversation_id: id })).code).toBe(404)
+  expect(await call(worker, { action: 'remove_for_applicant', conversation_id: id })).toMatchObject({ code: 0 })
+  expect(await ids(worker, 'list_for_applicant')).toEqual([])
+  expect(await ids(publisher, 'list_for_publisher')).toEqual([id])
+
+  await call(worker, { action: 'create', task_id: task._id })
+  expect(await ids(worker, 'list_for_applicant')).toEqual([id])
+})

@@ -1,7 +1,7 @@
 import { taskConversations, type TaskConversation } from '../domain/chat'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { tasks, type TaskRecord } from '../domain/tasks'
-import type { Store } from '../framework/store'
+import type { Store, Where } from '../framework/store'
 import { users } from '../domain/users'
 import { wholeNumber } from '../framework/input'
 
@@ -33,7 +33,7 @@ function taskFields(task: TaskRecord) {
   }
 }
 
-async function listed(store: Store, where: Partial<Record<'publisher_id' | 'applicant_id', string>>, data: Record<string, unknown>) {
+async function listed(store: Store, where: Where<TaskConversation>, data: Record<string, unknown>) {
   const page = wholeNumber(data.page, 1)
   const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
   const rows = await taskConversations(store).find(where, { sort: ['update_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize + 1 })
@@ -59,8 +59,9 @@ export default defineFunction({
       const time = now()
       const fields = { ...taskFields(task), applicant_info: await userSummary(store, uid), publisher_info: await userSummary(store, publisherId) }
       const existing = await taskConversations(store).findOne({ task_id: task._id, applicant_id: uid })
+      // Contacting again brings a row the applicant removed back to their list.
       const record = existing
-        ? await taskConversations(store).update(existing._id, { ...fields, update_time: time })
+        ? await taskConversations(store).update(existing._id, { ...fields, update_time: time, removed_by_applicant: undefined, remove_time: undefined })
         : await taskConversations(store).insert({
             ...fields,
             task_id: task._id,
@@ -86,8 +87,17 @@ export default defineFunction({
       })
     }
 
-    if (action === 'list_for_publisher') return await listed(store, { publisher_id: uid }, data)
-    if (action === 'list_for_applicant') return await listed(store, { applicant_id: uid }, data)
+    if (action === 'list_for_publisher') return await listed(store, { publisher_id: uid, removed_by_publisher: null }, data)
+    if (action === 'list_for_applicant') return await listed(store, { applicant_id: uid, removed_by_applicant: null }, data)
+
+    if (action === 'remove_for_applicant') {
+      // The applicant takes the row off their own list; the publisher still sees who applied.
+      const id = text(data.conversation_id)
+      const record = id ? await taskConversations(store).get(id) : null
+      if (!record || record.applicant_id !== uid) return fail(404, '申请记录不存在')
+      await taskConversations(store).update(record._id, { removed_by_applicant: true, remove_time: now() })
+      return ok(null, { msg: '删除成功' })
+    }
 
     return fail(400, '不支持的操作')
   },

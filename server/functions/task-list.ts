@@ -103,7 +103,8 @@ export default defineFunction({
 
     if (userId || workerId) {
       const own = await tasks(store).find({
-        ...(userId ? { user_id: userId } : {}),
+        // A task its publisher deleted stays for its worker and its bills, but leaves the publisher's lists.
+        ...(userId ? { user_id: userId, publisher_deleted: null } : {}),
         ...(workerId ? { worker_id: workerId } : {}),
         ...(wanted ? { status: ops({ $in: wanted }) } : {}),
       })

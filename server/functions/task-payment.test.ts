@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { recordMessage } from '../domain/chat'
 import { payments, taskRecords } from '../domain/payments'
 import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
-import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer
 afterEach(async () => await t?.close())
@@ -11,7 +11,7 @@ async function world(settings: { paymentDevMode?: boolean } = {}) {
   t = await createTestServer({ settings })
   const store = t.app.backend.store
   const publisher = await t.addUser()
-  const worker = await t.addUser()
+  const worker = await t.addUser(READY_TO_WORK)
   const task = await taskRecords(store).insert({
     user_id: publisher._id,
     title: '帮忙取快递',

@@ -8,6 +8,7 @@ import {
   cardKind,
   getCard,
   isProvider,
+  movePayment,
   payments,
   refundUnused,
   reusablePayment,
@@ -85,7 +86,7 @@ export default defineFunction({
       if (!collected && !settings.paymentDevMode) return fail(402, '支付未完成')
       const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
       // Decided by the database, so two confirmations at once mark it paid once.
-      const updated = await payments(store).updateOne({ _id: payment._id, status: 'created' }, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo })
+      const updated = await store.transaction(async (tx) => await movePayment(tx, payment, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo }))
       if (updated) return ok({ payment_id: payment._id, status: updated.status })
       const current = await payments(store).get(payment._id)
       if (current?.status === 'paid' || current?.status === 'used') return ok({ payment_id: payment._id, status: current.status })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
-import { tasks } from '../domain/tasks'
+import { endOfDay, startOfDay, tasks } from '../domain/tasks'
 import type { UserRecord } from '../domain/users'
 
 const NOW = Date.UTC(2027, 0, 1, 2, 0)
@@ -101,7 +101,10 @@ describe('task-publish', () => {
     { case: 'no time kind', change: { time_type: '' }, msg: '请选择任务时间' },
     { case: 'a single day without its slot', change: { time_type: 'single', start_time: null }, msg: '请完成时间段选择' },
     { case: 'a range without its last day', change: { time_type: 'multi', close_time: null }, msg: '请选择开始和结束日期' },
-    { case: 'a close before the start', change: { time_type: 'single', close_time: NOW - 1 }, msg: '结束时间不能早于开始时间' },
+    { case: 'a close before the start', change: { time_type: 'single', start_time: NOW + 7_200_000, close_time: NOW + 3_600_000 }, msg: '结束时间不能早于开始时间' },
+    { case: 'a start on an earlier day', change: { time_type: 'single', start_time: startOfDay(NOW) - 1, close_time: NOW + 3_600_000 }, msg: '任务时间不能早于今天' },
+    { case: 'a range that began yesterday', change: { time_type: 'multi', start_time: startOfDay(NOW) - 86_400_000, close_time: endOfDay(NOW) }, msg: '任务时间不能早于今天' },
+    { case: "a slot of today that has ended", change: { time_type: 'single', start_time: startOfDay(NOW), close_time: NOW - 1 }, msg: '所选时间已过，请重新选择任务时间' },
     { case: 'no place', change: { location: { address: '', latitude: 0, longitude: 0 } }, msg: '请选择任务地点' },
     { case: 'a fixed price under 1 yuan', change: { reward_amount: 0.99 }, msg: '佣金金额不能低于1元' },
     { case: 'an amount that is no number', change: { reward_amount: '80元' }, msg: '佣金金额格式错误' },
@@ -130,6 +133,24 @@ describe('task-publish', () => {
     expect(res.code).toBe(0)
     const saved = (await stored((res.data as { task_id: string }).task_id))!
     expect([saved.task_type_level1, saved.task_type_level2, saved.task_type_level3]).toEqual(levels)
+  })
+
+  test.each([
+    { case: "today's slot that has begun keeps its close", change: { time_type: 'single', start_time: startOfDay(NOW) + 1, close_time: NOW + 1 }, close: NOW + 1 },
+    { case: 'a single day without a close closes at its end', change: { time_type: 'single', start_time: NOW + 86_400_000, close_time: null }, close: endOfDay(NOW + 86_400_000) },
+    { case: 'a long task keeps no close', change: { time_type: 'long', start_time: NOW, close_time: null }, close: null },
+  ])('times: $case', async ({ change, close }) => {
+    const res = await t.call('task-publish', task(change), token)
+    expect(res.code).toBe(0)
+    expect((await stored((res.data as { task_id: string }).task_id))?.close_time).toBe(close)
+  })
+
+  test('a task saved unpublished keeps past times until it is published', async () => {
+    const past = { time_type: 'single', start_time: NOW - 3 * 86_400_000, close_time: NOW - 2 * 86_400_000 }
+    const saved = await t.call('task-publish', task({ ...past, status: '待发布' }), token)
+    expect(saved.code).toBe(0)
+    const id = (saved.data as { task_id: string }).task_id
+    expect(await t.call('task-publish', task({ ...past, task_id: id }), token)).toMatchObject({ code: 400, msg: '任务时间不能早于今天' })
   })
 
   test('a negotiable task drops an amount typed before switching', async () => {

@@ -1,11 +1,12 @@
 import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { once } from '../framework/idempotency'
-import { coordinate, MAX_AMOUNT_YUAN, ownPictures, yuanAmount } from '../framework/input'
+import { coordinate, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
+import { attachedPictures } from '../domain/pictures'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { FilesApi } from '../framework/files'
 import type { Store } from '../framework/store'
-import { tasks } from '../domain/tasks'
+import { endOfDay, startOfDay, tasks } from '../domain/tasks'
 import { CATEGORY_ADDRESS_FIELDS } from '../domain/task-views'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isCertifiedUser } from '../domain/certification'
@@ -159,16 +160,21 @@ function requirements(value: unknown): TaskRequirements {
   }
 }
 
-function timing(data: Record<string, unknown>, publishing: boolean) {
+function timing(data: Record<string, unknown>, publishing: boolean, now: number) {
   const raw = data.time_type ?? ''
   if (typeof raw !== 'string' || (raw && !TIME_TYPES.includes(raw as TimeType))) refuse('任务时间格式错误')
   const time_type = raw as TimeType
   const start_time = numberOrNull(data.start_time, '任务时间')
-  const close_time = numberOrNull(data.close_time, '任务时间')
+  let close_time = numberOrNull(data.close_time, '任务时间')
   if (publishing) {
     if (!time_type) refuse('请选择任务时间')
     if (time_type === 'single' && start_time === null) refuse('请完成时间段选择')
     if (time_type === 'multi' && (start_time === null || close_time === null)) refuse('请选择开始和结束日期')
+    // Today's slot that has begun may still be chosen; an earlier day may not.
+    if (start_time !== null && start_time < startOfDay(now)) refuse('任务时间不能早于今天')
+    if (close_time !== null && close_time <= now) refuse('所选时间已过，请重新选择任务时间')
+    // A single day closes at its end, so a task nobody takes expires.
+    if (time_type === 'single' && close_time === null && start_time !== null) close_time = endOfDay(start_time)
   }
   if (start_time !== null && close_time !== null && close_time < start_time) refuse('结束时间不能早于开始时间')
   return { time_type, start_time, close_time }
@@ -190,7 +196,7 @@ function price(data: Record<string, unknown>, publishing: boolean) {
 }
 
 /** The record as the caller may store it; refuses what the publish form would not let through. */
-function taskFields(data: Record<string, unknown>) {
+function taskFields(data: Record<string, unknown>, now: number) {
   const status = data.status ?? PUBLISHED
   if (status !== PUBLISHED && status !== DRAFT) refuse('任务状态错误')
   const publishing = status === PUBLISHED
@@ -208,7 +214,7 @@ function taskFields(data: Record<string, unknown>) {
     ...(publishing ? levels : {}),
     description,
     videos: [],
-    ...timing(data, publishing),
+    ...timing(data, publishing, now),
     location: place,
     area: areaOf(place.address),
     reward_amount,
@@ -223,7 +229,7 @@ function taskFields(data: Record<string, unknown>) {
 /** The task's pictures: the publisher's own uploads of the publish forms, as file ids. */
 async function images(files: FilesApi, uid: string, value: unknown): Promise<string[]> {
   if (Array.isArray(value) && value.length > MAX_IMAGES) refuse(`最多上传${MAX_IMAGES}张图片`)
-  const ids = await ownPictures(files, uid, value, { folders: ['tasks', 'task-images'], max: MAX_IMAGES })
+  const ids = await attachedPictures(files, uid, value, { folders: ['tasks', 'task-images'], max: MAX_IMAGES })
   if (!ids) refuse('图片无效，请重新上传')
   return ids
 }
@@ -238,7 +244,7 @@ export default defineFunction({
 
 async function publish(data: Record<string, unknown>, store: Store, files: FilesApi, uid: string, now: () => number): Promise<CloudResult> {
   try {
-    const checked = taskFields(data)
+    const checked = taskFields(data, now())
     const publishing = checked.status === PUBLISHED
     // The cached record on the phone may be stale or edited; only the stored user counts.
     const publisher = await users(store).get(uid)

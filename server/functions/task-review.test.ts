@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
 import { reviews } from '../domain/reviews'
+import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users, type UserRecord } from '../domain/users'
@@ -150,5 +151,37 @@ describe('check and batch_check', () => {
     { case: 'an unknown action', data: { action: 'delete' }, code: 400 },
   ])('$case is refused', async ({ data, code }) => {
     expect((await t.call('task-review', data, tokens.publisher)).code).toBe(code)
+  })
+})
+
+describe('a service order', () => {
+  async function finishedOrder(status = '已完成') {
+    return await serviceOrders(t.app.backend.store).insert({
+      order_no: 'SO1', status, service_name: '上门修空调', service_amount: 80, applicant_id: publisher._id, expert_id: worker._id, create_time: 1, confirm_time: 2,
+    })
+  }
+  const toReview = async () => (await t.call('review-manage', { action: 'list', type: 1, page: 1, pageSize: 10 }, tokens.publisher)).data as { task_id: string; task_title: string; target_id: string }[]
+
+  test('its applicant reviews the expert once it is finished: listed to review until then, counted into the expert\'s rating', async () => {
+    const order = await finishedOrder()
+    expect(await toReview()).toEqual([expect.objectContaining({ task_id: order._id, task_title: '上门修空调', target_id: worker._id })])
+
+    const res = await submit(tokens.publisher, { task_id: order._id, target_user_id: worker._id, rating: 3, comment: '还行' })
+    expect(res.code).toBe(0)
+    expect(await reviews(t.app.backend.store).findOne({ task_id: order._id })).toMatchObject({ reviewer_id: publisher._id, target_user_id: worker._id, service_order_id: order._id })
+    expect((await users(t.app.backend.store).get(worker._id))).toMatchObject({ rating: 3, rating_count: 1 })
+    expect(await toReview()).toEqual([])
+    expect((await t.call('task-review', { action: 'check', task_id: order._id }, tokens.publisher)).data).toEqual({ hasReviewed: true })
+    expect((await submit(tokens.publisher, { task_id: order._id, target_user_id: worker._id })).code).toBe(409)
+  })
+
+  test.each([
+    { name: 'the expert', who: 'worker' as const, status: '已完成', code: 403 },
+    { name: 'someone else', who: 'stranger' as const, status: '已完成', code: 403 },
+    { name: 'the applicant before it is finished', who: 'publisher' as const, status: '待验收', code: 409 },
+  ])('$name cannot review it', async ({ who, status, code }) => {
+    const order = await finishedOrder(status)
+    expect((await submit(tokens[who], { task_id: order._id })).code).toBe(code)
+    expect(await reviews(t.app.backend.store).count()).toBe(0)
   })
 })

@@ -281,11 +281,13 @@ describe('user-update', () => {
     { field: 'gender', value: '其他' },
     { field: 'generation', value: '80后' },
     { field: 'nickname', value: 'n'.repeat(31) },
-    { field: 'skills', value: Array.from({ length: 11 }, (_, i) => `技能${i}`) },
-  ])('refuses $field = $value', async ({ field, value }) => {
+    { field: 'skills', value: Array.from({ length: 11 }, (_, i) => `技能${i}`), msg: '最多添加10个技能' },
+    { field: 'skills', value: ['修电脑', '字'.repeat(21)], msg: '每个技能不能超过20个字' },
+  ])('refuses $field = $value', async ({ field, value, msg }) => {
     const me = await t.addUser()
     const res = await t.call('user-update', { uid: me._id, [field]: value }, await t.signIn(me._id))
     expect(res.code).toBe(400)
+    if (msg) expect(res.msg).toBe(msg)
   })
 
   test("another user's record cannot be changed", async () => {

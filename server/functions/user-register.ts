@@ -14,7 +14,8 @@ export default defineFunction({
   async handler({ data, store, settings, sessions, counters, ip, now }) {
     const mobile = textField(data.mobile)
     const code = textField(data.code)
-    const inviteCode = textField(data.invite_code)
+    // Codes are issued in capitals; one typed in small letters is the same code.
+    const inviteCode = textField(data.invite_code).toUpperCase()
     if (!mobile) return fail(400, '请输入手机号')
     if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号格式不正确')
     if (!code) return fail(400, '请输入验证码')

@@ -5,6 +5,7 @@ import { ownUser, users, type UserRecord } from '../domain/users'
 const GENDERS = ['', '男', '女', '保密']
 const GENERATIONS = ['', '保密', 'X世代', '千禧一代', 'Z世代', 'α世代']
 const MAX_SKILLS = 10
+const MAX_SKILL_LENGTH = 20
 
 type Check = (value: unknown) => unknown | typeof REFUSED
 const REFUSED = Symbol('refused')
@@ -26,11 +27,8 @@ const EDITABLE: Record<string, { check: Check; msg: string }> = {
   region: { check: boundedText(100), msg: '所在区域不能超过100个字' },
   introduction: { check: boundedText(200), msg: '个人简介不能超过200个字' },
   skills: {
-    check: (value) =>
-      Array.isArray(value) && value.length <= MAX_SKILLS && value.every((s) => typeof s === 'string' && s.length <= 20)
-        ? value
-        : REFUSED,
-    msg: '技能标签最多10个，每个不超过20个字',
+    check: (value) => (Array.isArray(value) && value.length <= MAX_SKILLS && value.every((s) => typeof s === 'string') ? value : REFUSED),
+    msg: `最多添加${MAX_SKILLS}个技能`,
   },
   alipay_account: { check: boundedText(MAX_ALIPAY_ACCOUNT_LENGTH), msg: '收款账号无效' },
 }
@@ -42,6 +40,9 @@ export default defineFunction({
     const user = await collection.get(uid)
     if (!user) return fail(404, '用户不存在')
     const patch: Partial<UserRecord> = {}
+    if (Array.isArray(data.skills) && data.skills.some((s) => typeof s === 'string' && s.length > MAX_SKILL_LENGTH)) {
+      return fail(400, `每个技能不能超过${MAX_SKILL_LENGTH}个字`)
+    }
     for (const [field, { check, msg }] of Object.entries(EDITABLE)) {
       if (data[field] === undefined) continue
       const value = check(data[field])

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { idCheckCharacter } from '../domain/identity'
 
 /** What the card recognition reads off the photos, as the certification page shows it. */
 export interface OcrData {
@@ -22,7 +23,9 @@ export type Recognition =
  * Stands in for the card recognition and identity check service: a photo whose
  * content is listed below gets its listed outcome (so tests choose one by what
  * they upload); any other photo is read as the demo identity, so the page can
- * be tried by hand with whatever picture is at hand.
+ * be tried by hand with whatever picture is at hand. As one identity certifies
+ * one account, each uploader's demo identity has a number (and so a birth date
+ * and gender) of its own.
  */
 export const DEMO_IDENTITY: OcrData = {
   name: '王小明',
@@ -37,7 +40,7 @@ export const DEMO_IDENTITY: OcrData = {
 
 const FIXTURE_IDENTITY: OcrData = {
   name: '李测试',
-  idNumber: '310104198805206028',
+  idNumber: '310104198805206023',
   gender: '女',
   birth: '1988-05-20',
   nationality: '',
@@ -78,8 +81,26 @@ const FIXTURES = new Map<string, Outcome>(
  * Recognises the portrait side (by its content hash) and, when given, the
  * emblem side, which alone carries the issuing authority and validity.
  */
-export function recognizeIdCard(frontSha256: string, hasBack: boolean): Recognition {
-  const outcome = FIXTURES.get(frontSha256) ?? { identity: DEMO_IDENTITY }
+const DAY_MS = 86_400_000
+const DEMO_BIRTH_DAYS = 12_000
+
+/** The demo identity as the uploader's own: the same every time they upload, another for anyone else. */
+export function demoIdentityOf(uploader: string): OcrData {
+  const digest = createHash('sha256').update(`velmora-demo-identity:${uploader}`).digest()
+  const birth = new Date(Date.UTC(1970, 0, 1) + (digest.readUInt32BE(0) % DEMO_BIRTH_DAYS) * DAY_MS)
+  const date = birth.toISOString().slice(0, 10)
+  const serial = String(digest.readUInt16BE(4) % 1000).padStart(3, '0')
+  const first17 = `110101${date.replace(/-/g, '')}${serial}`
+  return {
+    ...DEMO_IDENTITY,
+    idNumber: first17 + idCheckCharacter(first17),
+    birth: date,
+    gender: Number(serial) % 2 === 1 ? '男' : '女',
+  }
+}
+
+export function recognizeIdCard(frontSha256: string, hasBack: boolean, uploader: string): Recognition {
+  const outcome = FIXTURES.get(frontSha256) ?? { identity: demoIdentityOf(uploader) }
   if (!('identity' in outcome)) return { code: outcome.code, message: outcome.message }
   const { identity } = outcome
   return {

@@ -154,8 +154,25 @@ export function createBrowserWebView(): WebViewFacility {
       const loaded = listeners<[]>()
       let stopTitle: () => void = () => {}
       let closed = false
+      // Until the page has loaded, the frame holds a blank document under the
+      // app's own policy: a script run there reaches nothing and is refused.
+      // Scripts sent meanwhile wait for the page.
+      let pageLoaded = false
+      const waiting: string[] = []
+
+      const run = (script: string) => {
+        const win = frame.contentWindow as (Window & { eval(code: string): unknown }) | null
+        if (!win) return
+        try {
+          win.eval(script)
+        } catch (error) {
+          console.error('[webview] script failed', error)
+        }
+      }
 
       frame.addEventListener('load', () => {
+        pageLoaded = true
+        for (const script of waiting.splice(0)) run(script)
         stopTitle()
         try {
           const doc = frame.contentDocument
@@ -201,17 +218,13 @@ export function createBrowserWebView(): WebViewFacility {
           titles.clear()
           messages.clear()
           loaded.clear()
+          waiting.length = 0
           frame.remove()
         },
         evalJS(script) {
           if (closed) return
-          const win = frame.contentWindow as (Window & { eval(code: string): unknown }) | null
-          if (!win) return
-          try {
-            win.eval(script)
-          } catch (error) {
-            console.error('[webview] script failed', error)
-          }
+          if (pageLoaded) run(script)
+          else waiting.push(script)
         },
         onTitleUpdate: (handler) => titles.add(handler),
         onMessage: (handler) => messages.add(handler),

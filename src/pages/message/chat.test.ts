@@ -596,6 +596,28 @@ describe('the service order card of a chat without a task', () => {
   })
 })
 
+describe('naming the peer', () => {
+  test.each([
+    { peer: { nickname: '老王', mobile: '13800000001' }, title: '老王', reported: '老王' },
+    { peer: { nickname: '  ', mobile: '13800000001' }, title: '138****0001', reported: '138****0001' },
+    { peer: { nickname: '', mobile: '138****0001' }, title: '138****0001', reported: '138****0001' },
+    { peer: { nickname: '' }, title: '聊天', reported: '用户' },
+  ])('a peer $peer is named $title in the title and $reported in the report', async ({ peer, title, reported }) => {
+    fake.cloud.answer('chat-message-list', { code: 0, data: { messages: [], otherUser: peer, hasMore: false } })
+    fake.cloud.answer('submit-report', { code: 0 })
+    const chat = await openChat()
+    expect(chat.frame.find('.chat-title').text()).toBe(title)
+    await chat.frame.find('.report-icon').trigger('click')
+    await settle()
+    const dialog = chat.frame.find('.report-dialog')
+    expect(dialog.find('.reported-name').text()).toBe(reported)
+    await dialog.findAll('.reason-item').find((r) => r.text().startsWith('其他原因'))!.trigger('click')
+    await dialog.findAll('.dialog-btn').find((b) => b.text().includes('提交举报'))!.trigger('click')
+    await settle()
+    expect(fake.cloud.callsOf('submit-report')[0]).toMatchObject({ reported_user_nickname: reported })
+  })
+})
+
 describe('reporting the peer', () => {
   async function openReport(query = `userId=${PEER}&taskId=t1&sessionId=s1`) {
     firstPage = { messages: [], hasMore: false }

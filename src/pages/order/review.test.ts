@@ -81,6 +81,20 @@ describe('loading', () => {
     expect(submitted()).toHaveLength(1)
   })
 
+  test('a finished service order, opened by its id, shows the service and is submitted under that id', async () => {
+    setUp()
+    fake.cloud.fail('task-detail', 404, '任务不存在')
+    fake.cloud.answer('service-order', { code: 0, data: { _id: 'so1', service_name: '上门修空调', service_time: '2027-01-05 08:00-12:00', service_location: '阳光小区' } })
+    const page = await openReview('?orderId=so1&targetId=w1')
+    expect(fake.cloud.callsOf('service-order')).toEqual([{ action: 'detail', order_id: 'so1', uid: 'u1' }])
+    expect(page.frame.find('.review-task-title').text()).toBe('上门修空调')
+    expect(page.frame.find('.review-task-desc').text()).toBe('2027-01-05 08:00-12:00 · 阳光小区')
+    expect(fake.logMessages('error')).toEqual([])
+    await page.type('修得很好')
+    await page.submit()
+    expect(submitted()[0]).toMatchObject({ task_id: 'so1', target_user_id: 'w1' })
+  })
+
   test('opened with only orderId, it loads and submits that id as the task, and asks nothing about a person', async () => {
     setUp()
     const page = await openReview('?orderId=o7')

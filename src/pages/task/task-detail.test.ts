@@ -95,6 +95,18 @@ test.each([
   expect(frame.find('[data-action="share"]').exists()).toBe(true)
 })
 
+test.each([
+  { publisher: { nickname: '发布者', mobile: '13900000001' }, shown: '发布者' },
+  { publisher: { nickname: '', mobile: '139****0001' }, shown: '139****0001' },
+  { publisher: { nickname: ' ', mobile: '13900000001' }, shown: '139****0001' },
+  { publisher: {}, shown: '用户' },
+])('the publisher card names $publisher as $shown', async ({ publisher, shown }) => {
+  signIn(OTHER)
+  fake.cloud.answer('task-detail', { code: 0, data: { task: task(), publisher: { avatar: '', rating: 5, rating_count: 0, ...publisher } } })
+  const { frame } = await openDetail()
+  expect(frame.find('.publisher-name').text()).toBe(shown)
+})
+
 test('a task sent as 进行中 shows 已接单', async () => {
   signIn(WORKER)
   answerTask(task({ status: '进行中', worker_id: WORKER }))

@@ -58,6 +58,20 @@ describe('status on load', () => {
   })
 
   test.each([
+    { blocked: '您还有未完成的任务，请结清所有未完成的资金与订单后再申请注销', line: '暂缓完成：您还有未完成的任务，请结清所有未完成的资金与订单后再申请注销' },
+    { blocked: '您还有未退还的款项，处理完成后将自动完成注销', line: '暂缓完成：您还有未退还的款项，处理完成后将自动完成注销' },
+    { blocked: '', line: null },
+    { blocked: undefined, line: null },
+    { blocked: 42, line: null },
+  ])('a due deletion held back by "$blocked" says $line under the banner', async ({ blocked, line }) => {
+    signedIn({ status: 'pending', request_time: NOW - DAY - 5000, blocked_reason: blocked })
+    const page = await openDeletePage()
+    expect(page.text('.pending-line')).toBe('将在 即将完成注销 后完成注销')
+    expect(page.has('.pending-blocked')).toBe(line !== null)
+    if (line) expect(page.text('.pending-blocked')).toBe(line)
+  })
+
+  test.each([
     { what: 'refused', script: () => fake.cloud.fail('account-delete', 500, '服务繁忙') },
     { what: 'failed', script: () => fake.cloud.throws('account-delete') },
   ])('a $what check offers a new request and shows nothing', async ({ script }) => {
@@ -189,6 +203,20 @@ describe('withdrawal', () => {
     expect(page.text('.agree-box')).toBe('✓')
     expect(page.frame.find('.request-btn').attributes('disabled')).toBeUndefined()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  test('a withdrawn deletion no longer says why it waited', async () => {
+    signedIn({ status: 'pending', request_time: NOW - DAY - 5000, blocked_reason: '您还有未退还的款项，处理完成后将自动完成注销' })
+    const page = await openDeletePage()
+    expect(page.has('.pending-blocked')).toBe(true)
+    fake.cloud.answer('account-delete', (data) =>
+      data.action === 'request_delete' ? { code: 0, data: { request_time: NOW } } : { code: 0, data: { status: 'none' } },
+    )
+    await page.tap('.cancel-btn')
+    await page.tap('.agree-row')
+    await page.tap('.request-btn')
+    expect(page.has('.pending-banner')).toBe(true)
+    expect(page.has('.pending-blocked')).toBe(false)
   })
 
   test.each([

@@ -19,12 +19,21 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function signedIn(userInfo: Record<string, unknown> = { _id: 'u1', nickname: '小李' }, apiLevel = 33) {
+const SUBMIT_TIME = new Date(2026, 0, 2, 9, 5).getTime()
+
+/** A backend that certifies a submission at once, or (`reviewFirst`) files it for an administrator. */
+function signedIn(userInfo: Record<string, unknown> = { _id: 'u1', nickname: '小李' }, apiLevel = 33, reviewFirst = false) {
   installFake({ storage: { uid: 'u1', token: 't', userInfo }, systemInfo: { apiLevel } })
+  let status = reviewFirst ? '已拒绝' : '未认证'
   fake.cloud.answer('aliyun-id-verify-api', (data) => {
-    if (data.action === 'check-status') return { code: 0, data: { status: '未认证' } }
+    if (data.action === 'check-status') {
+      if (status === '已认证') return { code: 0, data: { status, realname: '李测试', verifyTime: SUBMIT_TIME } }
+      if (status === '待审核') return { code: 0, data: { status, submitTime: SUBMIT_TIME } }
+      return { code: 0, data: status === '已拒绝' ? { status, rejectReason: '照片模糊' } : { status } }
+    }
     if (data.action === 'ocr-verify') return { code: 0, message: '识别成功', data: RECOGNISED }
-    return { code: 0, message: '认证成功' }
+    status = reviewFirst ? '待审核' : '已认证'
+    return { code: 0, message: reviewFirst ? '已提交，请等待审核' : '认证成功' }
   })
 }
 
@@ -280,10 +289,9 @@ describe('recognition and submission', () => {
       certification_status: '已认证',
       realname: '李测试',
     })
-    // A second tap while leaving sends nothing.
-    await frame.find('.submit-btn').trigger('click')
-    await settle()
-    expect(actionsOf('submit')).toHaveLength(1)
+    // The page shows the certified state while it leaves; nothing is left to tap.
+    expect(frame.find('.cert-state').text()).toContain('已完成实名认证')
+    expect(frame.find('.submit-btn').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1999)
     expect(fake.router.topRoute()).toBe('pages/user/certification')
     await vi.advanceTimersByTimeAsync(1)
@@ -307,6 +315,30 @@ describe('recognition and submission', () => {
     expect(fake.storage.get('userInfo')).toEqual({ _id: 'u1', nickname: '小李' })
     expect(page.submitButton().text()).toBe('确认提交')
     expect((page.frame.find('.account-field').element as HTMLInputElement).value).toBe('13912345678')
+  })
+
+  test('a submission the backend files for review says so, shows the review state and stays', async () => {
+    signedIn({ _id: 'u1', nickname: '小李' }, 33, true)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const page = await openCertification()
+    await recognise(page)
+    await page.typeAccount('13912345678')
+    await page.click('.submit-btn')
+    expect(actionsOf('submit')).toHaveLength(1)
+    expect(fake.ui.lastToast()).toBe('已提交，请等待审核')
+    expect(fake.ui.toasts).not.toContain('认证成功')
+    expect(page.frame.find('.cert-form').exists()).toBe(false)
+    expect(page.frame.find('.cert-state').text()).toContain('认证审核中')
+    expect(page.frame.find('.cert-state').text()).toContain('提交时间：2026-01-02 09:05')
+    expect(fake.storage.get('userInfo')).toEqual({
+      _id: 'u1',
+      nickname: '小李',
+      is_real_name_verified: false,
+      is_certified: false,
+      certification_status: '待审核',
+    })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.router.topRoute()).toBe('pages/user/certification')
   })
 
   test('with no stored record a record of the four fields alone is stored', async () => {
@@ -338,6 +370,20 @@ describe('the status check', () => {
     expect(actionsOf('check-status')).toEqual([{ action: 'check-status', uid: 'u1' }])
     expect(page.frame.find('.cert-form').exists()).toBe(false)
     for (const line of lines) expect(page.frame.find('.cert-state').text()).toContain(line)
+  })
+
+  test.each([
+    { rejection: { status: '已拒绝', rejectReason: '身份证照片不清晰' }, shown: '原因：身份证照片不清晰' },
+    { rejection: { status: '已拒绝', rejectReason: '' }, shown: null },
+    { rejection: { status: '未认证', rejectReason: '旧的原因' }, shown: null },
+  ])('$rejection.status with the reason $rejection.rejectReason shows the form and the reason $shown', async ({ rejection, shown }) => {
+    signedIn()
+    fake.cloud.answer('aliyun-id-verify-api', { code: 0, message: '认证未通过', data: rejection })
+    const page = await openCertification()
+    expect(page.frame.find('.cert-form').exists()).toBe(true)
+    const banner = page.frame.find('.cert-rejected')
+    expect(banner.exists()).toBe(shown !== null)
+    if (shown) expect(banner.find('.cert-rejected-reason').text()).toBe(shown)
   })
 
   test.each([

@@ -39,6 +39,7 @@ function setUp(uid: string, ...answers: Partial<ServiceOrder>[]) {
     if (data.action === 'detail') return details.length > 1 ? details.shift()! : details[0]!
     return { code: 0 }
   })
+  fake.cloud.answer('task-review', { code: 0, data: { hasReviewed: true } })
 }
 
 async function open(query = '?id=o1') {
@@ -54,7 +55,7 @@ async function open(query = '?id=o1') {
   const bar = () => {
     const rows = frame.findAll('.action-row').map((r) => r.findAll('.action-btn').map((b) => b.text()).join(', '))
     const note = frame.find('.action-note')
-    return rows.length ? rows.join(' / ') : note.exists() ? note.text() : ''
+    return [note.exists() ? note.text() : '', rows.join(' / ')].filter(Boolean).join(' | ')
   }
   return { frame, body, tap, bar }
 }
@@ -165,6 +166,23 @@ describe('the action bar', () => {
     setUp(uid, { status })
     const { bar } = await open()
     expect(bar()).toBe(expected)
+  })
+
+  test('the applicant of a finished service not yet reviewed is offered the review page for it', async () => {
+    setUp(APPLICANT, { status: '已完成' }, { status: '已完成' })
+    fake.cloud.answer('task-review', { code: 0, data: { hasReviewed: false } })
+    const { bar, tap } = await open()
+    expect(fake.cloud.callsOf('task-review')).toEqual([{ action: 'check', task_id: 'o1', uid: APPLICANT }])
+    expect(bar()).toBe('✓ 服务已完成 | 去评价')
+    await tap('.act-goReview')
+    expect(fake.router.urls().at(-1)).toBe(`/pages/order/review?orderId=o1&targetId=${EXPERT}`)
+  })
+
+  test('a failed review check offers no review', async () => {
+    setUp(APPLICANT, { status: '已完成' })
+    fake.cloud.throws('task-review')
+    const { bar } = await open()
+    expect(bar()).toBe('✓ 服务已完成')
   })
 
   test.each([

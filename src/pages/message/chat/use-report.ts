@@ -3,6 +3,7 @@ import { ref, type Ref } from 'vue'
 import { createLogger, ui } from '@/platform'
 import { REPORT_NOTE_MAX, REPORT_REASONS, type ChatPeer } from '@/types/chat'
 import { callRaw } from '@/utils/cloud-call'
+import { displayName } from '@/utils/display-name'
 
 const log = createLogger('pages/message/chat')
 
@@ -56,7 +57,7 @@ export function useReport(options: ReportOptions) {
         {
           reporter_id: currentUid.value,
           reported_user_id: userId.value,
-          reported_user_nickname: text(otherUser.value.nickname) || '用户',
+          reported_user_nickname: displayName(otherUser.value),
           reported_user_avatar: text(otherUser.value.avatar),
           reason: reportReason.value,
           description: reportDescription.value.slice(0, REPORT_NOTE_MAX),

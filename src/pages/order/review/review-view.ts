@@ -33,3 +33,10 @@ export function readTaskCard(data: unknown): { title: string; description: strin
   const task = isRecord(data) ? (isRecord(data.task) ? data.task : data) : {}
   return { title: text(task.title) || '服务订单', description: text(task.description) || text(task.content) }
 }
+
+/** The card's texts out of a `service-order` detail answer: the service, and when and where it was done. */
+export function readServiceOrderCard(data: unknown): { title: string; description: string } {
+  const order = isRecord(data) ? data : {}
+  const when = [text(order.service_time), text(order.service_location)].filter(Boolean).join(' · ')
+  return { title: text(order.service_name) || '服务订单', description: when }
+}

@@ -13,6 +13,7 @@ const MINUTE_MS = 60000
 interface StatusAnswer {
   status?: unknown
   request_time?: unknown
+  blocked_reason?: unknown
 }
 
 function timeOf(value: unknown): number | null {
@@ -36,6 +37,8 @@ export function useAccountDelete() {
   const deleteStatus = ref<string>('none')
   const deleteRequestTime = ref<number | null>(null)
   const remainingTime = ref('')
+  // Why a deletion past its period has not completed yet (a task under way, money held); '' when nothing holds it.
+  const blockedReason = ref('')
   let countdownTimer: ReturnType<typeof setInterval> | null = null
 
   function stopCountdown() {
@@ -61,8 +64,9 @@ export function useAccountDelete() {
     updateRemainingTime()
   }
 
-  function enterPending(requestTime: unknown) {
+  function enterPending(requestTime: unknown, blocked: unknown = '') {
     deleteStatus.value = 'pending'
+    blockedReason.value = typeof blocked === 'string' ? blocked : ''
     deleteRequestTime.value = timeOf(requestTime)
     startCountdown()
   }
@@ -77,7 +81,7 @@ export function useAccountDelete() {
     )
     if (!res || res.code !== 0) return
     const status = typeof res.data?.status === 'string' ? res.data.status : 'none'
-    if (status === 'pending') enterPending(res.data?.request_time)
+    if (status === 'pending') enterPending(res.data?.request_time, res.data?.blocked_reason)
     else deleteStatus.value = status
   }
 
@@ -147,6 +151,7 @@ export function useAccountDelete() {
         ui.showToast({ title: '已取消注销申请', icon: 'success' })
         deleteStatus.value = 'none'
         deleteRequestTime.value = null
+        blockedReason.value = ''
         stopCountdown()
         return
       }
@@ -163,6 +168,7 @@ export function useAccountDelete() {
     deleteStatus,
     deleteRequestTime,
     remainingTime,
+    blockedReason,
     checkDeleteStatus,
     toggleAgree,
     submitDeleteRequest,

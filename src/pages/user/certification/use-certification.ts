@@ -81,13 +81,19 @@ interface StatusAnswer {
   realname?: unknown
   verifyTime?: string | number
   submitTime?: string | number
+  rejectReason?: unknown
 }
+
+const CERTIFIED = '已认证'
+const UNDER_REVIEW = '待审核'
+const REJECTED = '已拒绝'
 
 export function useCertification(permissionTip: Ref<PermissionTipHandle | null>) {
   const certStatus = ref('')
   const submitTime = ref('')
   const verifyTime = ref('')
   const realname = ref('')
+  const rejectReason = ref('')
   const idCardFront = ref('')
   const idCardBack = ref('')
   const idCardFrontCloud = ref('')
@@ -116,22 +122,25 @@ export function useCertification(permissionTip: Ref<PermissionTipHandle | null>)
     }),
   )
 
-  async function checkCertStatus() {
+  /** Asks the backend for the user's state and shows it; answers the state, '' when none came. */
+  async function checkCertStatus(): Promise<string> {
     const uid = readUid()
-    if (!uid) return
+    if (!uid) return ''
     const res = await callRaw<StatusAnswer>(VERIFY_FN, { action: 'check-status', uid }, {
       background: true,
       onError: (error) => log.error('查询认证状态失败:', error),
     })
-    if (!res || res.code !== 0) return
+    if (!res || res.code !== 0) return ''
     const data = res.data ?? {}
     certStatus.value = typeof data.status === 'string' ? data.status : ''
-    if (certStatus.value === '已认证') {
+    if (certStatus.value === CERTIFIED) {
       realname.value = typeof data.realname === 'string' ? data.realname : ''
       verifyTime.value = formatTime(data.verifyTime)
-    } else if (certStatus.value === '待审核') {
+    } else if (certStatus.value === UNDER_REVIEW) {
       submitTime.value = formatTime(data.submitTime)
     }
+    rejectReason.value = certStatus.value === REJECTED && typeof data.rejectReason === 'string' ? data.rejectReason : ''
+    return certStatus.value
   }
 
   function checkAlbumPermission(): Promise<boolean> {
@@ -284,12 +293,22 @@ export function useCertification(permissionTip: Ref<PermissionTipHandle | null>)
       { errorText: '网络异常，请重试', onError: (error) => log.error('提交实名认证失败:', error) },
     )
     if (res?.code === 0) {
+      // A submission after a rejection waits for an administrator; only the backend's state says which it was.
+      const status = await checkCertStatus()
+      if (status !== CERTIFIED) {
+        ui.showToast({ title: res.message || res.msg || '已提交，请等待审核', icon: 'none', duration: 3000 })
+        if (status === UNDER_REVIEW) {
+          saveUserInfo({ ...readUserInfo(), is_real_name_verified: false, is_certified: false, certification_status: UNDER_REVIEW })
+        }
+        loading.value = false
+        return
+      }
       ui.showToast({ title: '认证成功', icon: 'success', duration: 2000 })
       saveUserInfo({
         ...readUserInfo(),
         is_real_name_verified: true,
         is_certified: true,
-        certification_status: '已认证',
+        certification_status: CERTIFIED,
         realname: ocr.name,
       })
       // The page is being left: the button stays busy so nothing is sent twice.
@@ -313,6 +332,7 @@ export function useCertification(permissionTip: Ref<PermissionTipHandle | null>)
     submitTime,
     verifyTime,
     realname,
+    rejectReason,
     idCardFront,
     idCardBack,
     idCardFrontCloud,

@@ -12,14 +12,15 @@ export type BarButton =
   | 'showRefundApply'
   | 'confirmComplete'
   | 'openCompleteModal'
+  | 'goReview'
 
 export interface BarNote {
   text: string
   tone: '' | 'red' | 'orange'
 }
 
-/** Rows of buttons, or one note, or nothing. */
-export type ActionBar = { rows: BarButton[][] } | { note: BarNote } | null
+/** Rows of buttons, or one note (above the rows, when there are any), or nothing. */
+export type ActionBar = { rows: BarButton[][]; note?: BarNote } | { note: BarNote; rows?: undefined } | null
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -31,8 +32,12 @@ export function formatTime(ms: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-export function actionBar(role: OrderRole, status: string): ActionBar {
-  if (status === '已完成') return { note: { text: '✓ 服务已完成', tone: '' } }
+/** `canReview`: the applicant has not reviewed the finished service yet. */
+export function actionBar(role: OrderRole, status: string, canReview = false): ActionBar {
+  if (status === '已完成') {
+    const note: BarNote = { text: '✓ 服务已完成', tone: '' }
+    return role === 'applicant' && canReview ? { note, rows: [['goReview']] } : { note }
+  }
   if (status === '任务终止') return { note: { text: '✕ 服务已终止，费用已退还', tone: 'red' } }
   if (status === '退款审核中') return { note: { text: '⏳ 退款申请审核中', tone: 'orange' } }
   if (role === 'expert') {
@@ -67,6 +72,8 @@ export function buttonLabel(button: BarButton, role: OrderRole): string {
       return '验收完成'
     case 'openCompleteModal':
       return '提交完成'
+    case 'goReview':
+      return '去评价'
   }
 }
 
@@ -82,6 +89,7 @@ export const BUTTON_STYLE: Record<BarButton, 'main' | 'red' | 'red-outline' | 'p
   showRefundApply: 'red-outline',
   confirmComplete: 'main',
   openCompleteModal: 'main',
+  goReview: 'main',
 }
 
 export const REFUND_REASONS = ['对方未进行服务', '未按要求进行', '其他原因'] as const

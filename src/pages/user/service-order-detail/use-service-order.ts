@@ -16,6 +16,8 @@ const COUNTDOWN_TICK_MS = 1000
 const CHAT_DELAY_MS = 500
 const MAP_ZOOM = 18
 const CHAT_PAGE = 'pages/message/chat'
+const REVIEW_PAGE = 'pages/order/review'
+const FINISHED = '已完成'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
@@ -84,6 +86,8 @@ export function useServiceOrder() {
   const showRefundModal = ref(false)
   const refundType = ref('')
   const refundReason = ref('')
+  /** The applicant may still review the finished service. */
+  const canReview = ref(false)
 
   const isApplicant = computed(() => !!order.value && order.value.applicant_id === currentUid.value)
   const isExpert = computed(() => !!order.value && order.value.expert_id === currentUid.value)
@@ -107,10 +111,31 @@ export function useServiceOrder() {
       const photo = text(next.completion_photo)
       if (photo.startsWith('cloud://')) next.completion_photo = await resolveImageUrl(photo)
       order.value = next
+      await checkReviewed()
     } else if (res) {
       toast(res.msg || res.message || '加载失败')
     }
     loading.value = false
+  }
+
+  /** A finished service is reviewed once, by its applicant; the review is written under the order's id. */
+  async function checkReviewed(): Promise<void> {
+    if (!isApplicant.value || order.value?.status !== FINISHED) {
+      canReview.value = false
+      return
+    }
+    const res = await callRaw<{ hasReviewed?: boolean }>(
+      'task-review',
+      { action: 'check', task_id: orderId.value, uid: currentUid.value },
+      { background: true, onError: (error) => log.error('检查评价状态失败:', error) },
+    )
+    canReview.value = res?.code === 0 && res.data?.hasReviewed !== true
+  }
+
+  function goReview(): void {
+    const o = order.value
+    if (!o) return
+    void router.navigateTo(buildUrl(REVIEW_PAGE, { orderId: orderId.value, targetId: text(o.expert_id) }))
   }
 
   function otherParty(): string {
@@ -368,12 +393,14 @@ export function useServiceOrder() {
     showRefundModal,
     refundType,
     refundReason,
+    canReview,
     isApplicant,
     isExpert,
     role,
     init,
     loadOrder,
     goChat,
+    goReview,
     expertAccept,
     expertReject,
     confirmComplete,
