@@ -162,8 +162,10 @@ test('twenty identical application cards sent at once with one key make one card
 
 test.each([
   { case: 'a text naming a 1 MB task id', data: () => ({ content: '你好', task_id: 'x'.repeat(1024 * 1024) }), msg: '任务不存在' },
-  { case: 'an application for 1e21 yuan', data: () => ({ ...application(), task_amount: 1e21 }), msg: '申请金额不能超过100000元' },
-  { case: 'an application in fractions of a cent', data: () => ({ ...application(), task_amount: 49.999 }), msg: '申请金额无效' },
+  { case: 'a price change to 1e21 yuan', data: () => ({ ...application(), task_amount: 1e21, is_price_change: true, original_message_id: 'missing' }), msg: '申请金额不能超过100000元' },
+  { case: 'a price change in fractions of a cent', data: () => ({ ...application(), task_amount: 49.999, is_price_change: true, original_message_id: 'missing' }), msg: '请输入有效金额' },
+  { case: 'a quote of 1e21 yuan', data: () => ({ content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 1e21 }), msg: '报价金额不能超过100000元' },
+  { case: 'a quote in fractions of a cent', data: () => ({ content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 49.999 }), msg: '报价金额无效' },
 ])('$case is refused and stores nothing', async ({ data, msg }) => {
   const res = await send(worker, { ...data(), to_user_id: publisher._id })
   expect(res).toMatchObject({ code: 400, msg })

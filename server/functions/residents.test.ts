@@ -80,10 +80,10 @@ describe('resident-apply', () => {
     { change: { qualificationImages: [] }, msg: '请上传资质审核照片' },
     { change: { qualificationImages: ['a', 'b', 'c', 'd'] }, msg: '请上传资质审核照片' },
     { change: { handHeldPhoto: '' }, msg: '请上传手持身份证照片' },
-    { change: { images: ['a', 'b', 'c', 'd'] }, msg: '展示图片最多3张，且须为本人上传' },
-    { change: { images: ['javascript:alert(1)'] }, msg: '展示图片最多3张，且须为本人上传' },
-    { change: { realPersonPhoto: 'not-a-url' }, msg: '请上传实人照片' },
-    { change: { handHeldPhoto: 'https://elsewhere.example/a.jpg' }, msg: '请上传手持身份证照片' },
+    { change: { images: ['a', 'b', 'c', 'd'] }, msg: '展示图片最多3张' },
+    { change: { images: ['javascript:alert(1)'] }, msg: '展示图片无效，请重新上传' },
+    { change: { realPersonPhoto: 'not-a-url' }, msg: '实人照片无效，请重新上传' },
+    { change: { handHeldPhoto: 'https://elsewhere.example/a.jpg' }, msg: '手持身份证照片无效，请重新上传' },
   ])('refuses $msg', async ({ change, msg }) => {
     const who = await person()
     const res = await t.call('resident-apply', { uid: who.id, ...who.application, ...change }, who.token)

@@ -188,7 +188,8 @@ describe('bills', () => {
     await order('expert_reject', (await book()).order_id, w.tokens.expert)
     const done = (await book()).order_id
     await order('expert_accept', done, w.tokens.expert)
-    await order('expert_complete', done, w.tokens.expert, { completion_photo: 'cloud://velmora/service-completion/1.jpg' })
+    const photo = await t.app.backend.files.save({ owner: w.expert._id, cloudPath: 'service-completion/1.jpg', bytes: Buffer.from('jpg') })
+    await order('expert_complete', done, w.tokens.expert, { completion_photo: photo!.fileID })
     await order('confirm_complete', done, w.tokens.applicant)
 
     expect(await bills(w.tokens.applicant)).toEqual(['服务支付 -88 上门维修电器', '服务退款 +88 上门维修电器', '服务支付 -88 上门维修电器'])
