@@ -10,7 +10,6 @@ import { settleDeletion } from '../domain/account-deletion'
 import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
-import { outsideServices } from '../providers/outside-services'
 import { providersFor } from '../providers'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
@@ -300,7 +299,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   await registerSpeechGateway(app, providers.realtime, now)
   // The stand-ins that move money or prove identity answer only where a setting (or demo mode) names them.
-  const services = outsideServices(settings)
+  const services = providersFor(settings)
   services.payment?.register(app)
   services.payoutAuth?.register(app)
   if (settings.mapStandin) registerMapStandin(app)

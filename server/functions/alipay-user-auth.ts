@@ -1,4 +1,4 @@
-import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
+import { providersFor, SERVICE_OFF } from '../providers'
 import { PAYOUT_LOCKED_TEXT, hasActiveWorkerTask } from '../domain/certification'
 import { defineFunction, type CloudResult } from '../framework/registry'
 import { users } from '../domain/users'
@@ -12,7 +12,7 @@ export default defineFunction({
   auth: 'required',
   async handler({ store, uid, data, settings, now }) {
     if (data.action !== 'get_user_info') return answer(400, '未知操作')
-    const provider = outsideServices(settings).payoutAuth
+    const provider = providersFor(settings).payoutAuth
     if (!provider) return answer(503, SERVICE_OFF.payoutAuth)
     const code = typeof data.auth_code === 'string' ? data.auth_code : ''
     if (!code) return answer(400, '缺少授权码')

@@ -10,7 +10,7 @@ import {
   isCertifiedUser,
 } from '../domain/certification'
 import type { FilesApi } from '../framework/files'
-import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
+import { providersFor, SERVICE_OFF } from '../providers'
 import { ops, type Store } from '../framework/store'
 import { claimIdentity, isValidIdNumber, normalIdNumber } from '../domain/identity'
 import { decided, Overtaken } from '../domain/decisions'
@@ -63,7 +63,7 @@ async function certifiedElsewhere(store: Store, uid: string, idNumber: string): 
 }
 
 async function ocrVerify({ store, files, settings, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
-  const recognition = outsideServices(settings).idRecognition
+  const recognition = providersFor(settings).idRecognition
   if (!recognition) return answer(503, SERVICE_OFF.idRecognition)
   const front = await ownIdCardPhoto(files, data.idCardFront, uid)
   if (!front) return answer(400, '请先上传身份证正面照片')

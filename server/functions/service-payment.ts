@@ -4,7 +4,7 @@ import { hasPendingDeletion } from '../domain/account-deletion'
 import { isProvider, movePayment, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
 import { scheduleDate } from '../domain/residents'
 import { offersServices, SERVICE_PAYMENT, serviceForBooking } from '../domain/services'
-import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
+import { providersFor, SERVICE_OFF } from '../providers'
 import {
   activeOrderFor,
   AWAITING_ACCEPT,
@@ -158,7 +158,7 @@ export default defineFunction({
       if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法预约服务')
       const provider = data.provider
-      const channel = outsideServices(settings).payment
+      const channel = providersFor(settings).payment
       if (!channel) return fail(503, SERVICE_OFF.payment)
       const read = await readBooking(store, uid, data, ctx.now())
       if ('code' in read) return fail(read.code, read.msg)

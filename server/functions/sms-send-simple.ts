@@ -2,7 +2,7 @@ import { settleDeletionOfNumber } from '../domain/account-deletion'
 import { textField } from '../domain/account'
 import { MINUTE_MS } from '../framework/rate-limits'
 import { defineFunction, fail } from '../framework/registry'
-import { outsideServices } from '../providers/outside-services'
+import { providersFor } from '../providers'
 import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms'
 
 export default defineFunction({
@@ -17,7 +17,7 @@ export default defineFunction({
     await settleDeletionOfNumber(store, mobile, now())
     // Sent whether or not the number has an account: whoever holds the phone
     // learns that from the registration or reset itself, nobody else from here.
-    const outcome = await sendSmsCode({ store, gateway: outsideServices(settings).sms, counters, phone: mobile, type, ip, now: now() })
+    const outcome = await sendSmsCode({ store, gateway: providersFor(settings).sms, counters, phone: mobile, type, ip, now: now() })
     if (!outcome.sent) return fail(429, `发送过于频繁，请${waitSecondsText(outcome.waitSeconds)}后再试`)
     // The code goes to the phone only, never into the answer.
     return { code: 0, msg: '验证码已发送' }

@@ -1,5 +1,5 @@
 import { fail, ok, defineFunction } from '../framework/registry'
-import { outsideServices, SERVICE_OFF } from '../providers/outside-services'
+import { providersFor, SERVICE_OFF } from '../providers'
 import {
   APPLY_CARD,
   QUOTE_CARD,
@@ -29,7 +29,7 @@ export default defineFunction({
     if (action === 'create') {
       const provider = data.provider
       if (!isProvider(provider)) return fail(400, '请选择支付方式')
-      const channel = outsideServices(settings).payment
+      const channel = providersFor(settings).payment
       if (!channel) return fail(503, SERVICE_OFF.payment)
       const card = await getCard(store, data.message_id)
       const kind = card ? cardKind(card) : APPLY_CARD

@@ -1,7 +1,18 @@
 // The outside services behind their interfaces, one set per backend, chosen
-// by the AI_PROVIDER setting. Functions ask for them here and never name an
-// implementation.
+// by the settings: AI and speech by AI_PROVIDER; payment, payout authorisation
+// and ID recognition each by its own setting. A stand-in that moves money or
+// proves identity is one only where the settings name it (demo mode names them
+// all); without one the service is off (null) and its functions say so.
+// Functions ask for them here and never name an implementation.
 import type { Settings } from '../framework/settings'
+import { standinIdRecognition } from './id-recognition/standin'
+import type { IdRecognitionProvider } from './id-recognition/types'
+import { standinPayment } from './payment/standin'
+import type { PaymentProvider } from './payment/types'
+import { standinPayoutAuth } from './payout-auth/standin'
+import type { PayoutAuthProvider } from './payout-auth/types'
+import { outboxGateway } from './sms/outbox'
+import type { SmsGateway } from './sms/types'
 import { standinCompletion, standinParse, standinPrice } from './ai/standin'
 import type { CompletionProvider, ParseProvider, PriceProvider } from './ai/types'
 import { createStandinRealtime, standinRecognition, standinSynthesis } from './speech/standin'
@@ -14,9 +25,15 @@ export interface Providers {
   recognition: RecognitionProvider
   synthesis: SynthesisProvider
   realtime: RealtimeProvider
+  payment: PaymentProvider | null
+  payoutAuth: PayoutAuthProvider | null
+  idRecognition: IdRecognitionProvider | null
+  sms: SmsGateway
 }
 
-const IMPLEMENTATIONS: Record<string, (settings: Settings) => Providers> = {
+type AiProviders = Omit<Providers, 'payment' | 'payoutAuth' | 'idRecognition' | 'sms'>
+
+const IMPLEMENTATIONS: Record<string, (settings: Settings) => AiProviders> = {
   standin: (settings) => ({
     price: standinPrice,
     completion: standinCompletion,
@@ -37,7 +54,20 @@ export function providersFor(settings: Settings): Providers {
   if (known) return known
   const make = IMPLEMENTATIONS[settings.aiProvider]
   if (!make) throw new Error(`AI_PROVIDER must be one of ${PROVIDER_NAMES.join(', ')}, got "${settings.aiProvider}"`)
-  const providers = make(settings)
+  const providers: Providers = {
+    ...make(settings),
+    payment: settings.paymentProvider === 'standin' ? standinPayment : null,
+    payoutAuth: settings.payoutAuthProvider === 'standin' ? standinPayoutAuth : null,
+    idRecognition: settings.idRecognitionProvider === 'standin' ? standinIdRecognition : null,
+    sms: outboxGateway(settings.dataDir),
+  }
   made.set(settings, providers)
   return providers
 }
+
+/** What a function answers while the service it needs is off. */
+export const SERVICE_OFF = {
+  payment: '支付服务暂未开通',
+  payoutAuth: '支付宝授权暂未开通',
+  idRecognition: '实名认证服务暂未开通',
+} as const
