@@ -35,7 +35,8 @@ let backends: Backend[] = []
 /** Starts `node server/main.ts` on a free port; answers once it says where it listens. */
 function startBackend(databaseUrl: string): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEV_HOOKS: '1', LOG_LEVEL: 'warn' },
+    // The journey signs in to the demo accounts and pays through the stand-ins.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEV_HOOKS: '1', DEMO: '1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {
