@@ -24,6 +24,7 @@ export default defineFunction({
   },
 })
 
+// The minute between two codes is told in seconds; the hour's and the day's limits in minutes.
 function waitSecondsText(seconds: number): string {
-  return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
+  return seconds > 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
 }
