@@ -47,29 +47,43 @@ function takeLaunchLink(): string {
 }
 
 export function createBrowserDevice(): DeviceFacility {
-  let insets: SystemInfo['safeAreaInsets'] | null = null
   const launchLink = takeLaunchLink()
+  // Measuring reads the layout (and the insets need a probe element), which
+  // forces a layout pass whenever the page has changed since the last one:
+  // components ask while they are created, so the answer is kept until the
+  // window changes size or turns.
+  let measured: SystemInfo | null = null
+  const forget = () => (measured = null)
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+
+  function measure(): SystemInfo {
+    const insets = {
+      top: cssInset('safe-area-inset-top'),
+      right: 0,
+      bottom: cssInset('safe-area-inset-bottom'),
+      left: 0,
+    }
+    const column = document.getElementById('app')
+    const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
+    return {
+      // A browser has no status bar of its own over the page.
+      statusBarHeight: insets.top,
+      windowWidth: column?.clientWidth || window.innerWidth,
+      windowHeight: window.innerHeight,
+      safeAreaInsets: insets,
+      platform: platformName(),
+      apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
+      brand: '',
+      ...APP_IDENTITY,
+    }
+  }
+
   return {
     getSystemInfo() {
-      insets ??= {
-        top: cssInset('safe-area-inset-top'),
-        right: 0,
-        bottom: cssInset('safe-area-inset-bottom'),
-        left: 0,
-      }
-      const column = document.getElementById('app')
-      const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
-      return {
-        // A browser has no status bar of its own over the page.
-        statusBarHeight: insets.top,
-        windowWidth: column?.clientWidth || window.innerWidth,
-        windowHeight: window.innerHeight,
-        safeAreaInsets: insets,
-        platform: platformName(),
-        apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
-        brand: '',
-        ...APP_IDENTITY,
-      }
+      measured ??= measure()
+      // A copy, so a caller that changes its answer does not change the next one.
+      return { ...measured, safeAreaInsets: { ...measured.safeAreaInsets } }
     },
     setStatusBarColor({ backgroundColor }) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', backgroundColor)
