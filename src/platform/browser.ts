@@ -1,21 +1,20 @@
 import { createBrowserCloud } from './cloud'
 import { createBrowserDevice } from './device'
 import { createEventBus } from './events'
-import { createBrowserMedia } from './media'
 import { PageStack, buildUrl, parseUrl, type RouteEntry } from './router'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
-import { createBrowserWebView } from './webview'
 import { createBrowserLocation } from './location'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserHttp } from './http'
-import { createBrowserPush } from './push'
-import { createBrowserPayment } from './payment'
-import { createBrowserUpdate } from './update'
-import { createBrowserRecorderFacility } from './recorder'
 import type { Platform } from './index'
+import type { DeferredFacilities } from './browser-deferred'
 
-export function createBrowserPlatform(routes: RouteEntry[]): Platform {
+/**
+ * The facilities the first page may use. The others (`DeferredFacilities`)
+ * come with `loadDeferredFacilities`, once the first page is drawn.
+ */
+export function createBrowserPlatform(routes: RouteEntry[]): Omit<Platform, keyof DeferredFacilities> {
   const storage = createBrowserStorage()
   const device = createBrowserDevice()
   return {
@@ -25,16 +24,14 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
     events: createEventBus(),
     cloud: createBrowserCloud({ base: import.meta.env.VITE_CLOUD_BASE ?? '', storage }),
     device,
-    media: createBrowserMedia(),
-    webview: createBrowserWebView(),
     location: createBrowserLocation(),
     permissions: createBrowserPermissions(),
     http: createBrowserHttp(),
-    push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
-    payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
-    update: createBrowserUpdate(),
-    recorder: createBrowserRecorderFacility(),
   }
+}
+
+export async function loadDeferredFacilities(): Promise<DeferredFacilities> {
+  return (await import('./browser-deferred')).createDeferredFacilities()
 }
 
 /** The route the address hash names, when it names one ("#/pages/task/task-detail?id=1"). */

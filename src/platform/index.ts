@@ -30,8 +30,11 @@ export interface Platform {
 
 const active: Partial<Platform> = {}
 
-/** Installs the implementations the facades below hand calls to (browser at start, fakes in tests). */
-export function installPlatform(platform: Platform): void {
+/**
+ * Installs the implementations the facades below hand calls to (browser at
+ * start, fakes in tests); the browser installs some of them later than the rest.
+ */
+export function installPlatform(platform: Partial<Platform>): void {
   Object.assign(active, platform)
 }
 
@@ -67,6 +70,7 @@ export const update = facade('update')
 export const recorder = facade('recorder')
 
 export { logAt, createLogger } from './log'
+export { afterPaint } from './paint'
 export { getApp, registerApp, type AppObject } from './app-instance'
 export { parseUrl, buildUrl } from './router'
 export type * from './types'
@@ -78,7 +82,7 @@ export type * from './http'
 export { isLocationFailure } from './location'
 export type * from './push'
 export type { PaymentChannel, PaymentFacility, PaymentOrderInfo } from './payment'
-export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment'
+export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment-error'
 export { isPickCancelled } from './media'
 export type { PageRecord, RouteEntry } from './router'
 export type * from './update'

@@ -1,0 +1,26 @@
+// The browser facilities that nothing on the first page uses: pictures, web
+// views, push, payment, updates and the recorder. Their code is loaded once
+// the first page is drawn, and before any other page is.
+import { createBrowserMedia } from './media'
+import { createBrowserWebView } from './webview'
+import { createBrowserPush } from './push'
+import { createBrowserPayment } from './payment'
+import { createBrowserUpdate } from './update'
+import { createBrowserRecorderFacility } from './recorder'
+import type { Platform } from './index'
+// Not facilities, but loaded with them so the first toast or dialog needs no fetch of its own.
+import './toast-kit'
+import './AppOverlays.vue'
+
+export type DeferredFacilities = Pick<Platform, 'media' | 'webview' | 'push' | 'payment' | 'update' | 'recorder'>
+
+export function createDeferredFacilities(): DeferredFacilities {
+  return {
+    media: createBrowserMedia(),
+    webview: createBrowserWebView(),
+    push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
+    payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
+    update: createBrowserUpdate(),
+    recorder: createBrowserRecorderFacility(),
+  }
+}
