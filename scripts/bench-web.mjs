@@ -132,9 +132,10 @@ function serveStatic(dir) {
 }
 
 // Runs in the page before its own code: marks when the first card is in the
-// document and visible, and the next frame, which draws it.
+// document and visible, and the next frame, which draws it; and notes when
+// each file was asked for and when the page first drew any content.
 function markFirstCard(selector) {
-  const state = { inDocument: 0, shown: 0, resources: [] }
+  const state = { inDocument: 0, shown: 0, firstContent: 0, resources: [] }
   window.__firstCard = state
   const visible = () => [...document.querySelectorAll(selector)].some((card) => card.getClientRects().length > 0)
   const observer = new MutationObserver(() => {
@@ -143,7 +144,8 @@ function markFirstCard(selector) {
     observer.disconnect()
     requestAnimationFrame(() => {
       state.shown = performance.now()
-      state.resources = performance.getEntriesByType('resource').map((entry) => entry.name)
+      state.firstContent = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? state.shown
+      state.resources = performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, at: entry.startTime }))
     })
   })
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
@@ -159,12 +161,19 @@ async function openOnce(browser, target, settle) {
     await page.goto(target.url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__firstCard?.shown > 0, null, { timeout: RUN_TIMEOUT_MS, polling: 100 })
     const mark = await page.evaluate(() => window.__firstCard)
-    let later = mark.resources
+    const urls = (list) => list.map((entry) => entry.url)
+    let later = urls(mark.resources)
     if (settle) {
       await page.waitForTimeout(SETTLE_MS)
       later = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
     }
-    return { shown: mark.shown, inDocument: mark.inDocument, resources: mark.resources, later }
+    return {
+      shown: mark.shown,
+      // The first screen's files: those asked for before the page first drew its content.
+      firstScreen: urls(mark.resources.filter((entry) => entry.at < mark.firstContent)),
+      toCard: urls(mark.resources),
+      later,
+    }
   } finally {
     await context.close()
   }
@@ -223,7 +232,9 @@ try {
       const first = target.times.length === 0
       const result = await openOnce(browser, target, first)
       target.times.push(result.shown)
-      if (first) weights[key] = { first: weigh(target, result.resources), settled: weigh(target, result.later) }
+      if (first) {
+        weights[key] = { first: weigh(target, result.firstScreen), toCard: weigh(target, result.toCard), settled: weigh(target, result.later) }
+      }
       row[key] = result.shown
     }
     console.log(`${String(round + 1).padStart(3)}  ${ms(row.app).padStart(8)}  ${ms(row.bare).padStart(9)}`)
@@ -242,12 +253,13 @@ console.log(`  app          ${ms(appMedian)} (${ms(appLessWait)} without the hom
 console.log(`  bare page    ${ms(bareMedian)}`)
 console.log(`  ratio        ${(appLessWait / bareMedian).toFixed(2)} (app without the wait / bare page)`)
 
-console.log('\nfirst load, gzip, JavaScript and CSS requested before the first task card showed:')
+console.log('\nfirst load, gzip: the JavaScript and CSS asked for before the page first drew its content')
+const total = (w) => kb(w.js + w.css)
 for (const key of ['app', 'bare']) {
-  const { first, settled } = weights[key]
+  const { first, toCard, settled } = weights[key]
   console.log(
-    `  ${targets[key].name.padEnd(11)}  JS ${kb(first.js).padStart(9)}  CSS ${kb(first.css).padStart(8)}  total ${kb(first.js + first.css).padStart(9)}` +
-      `   (${kb(settled.js + settled.css)} by ${SETTLE_MS / 1000} s after it)`,
+    `  ${targets[key].name.padEnd(11)}  JS ${kb(first.js).padStart(9)}  CSS ${kb(first.css).padStart(8)}  total ${total(first).padStart(9)}` +
+      `   (${total(toCard)} by the first task card, ${total(settled)} ${SETTLE_MS / 1000} s after it)`,
   )
 }
 console.log('\napp files of the first load:')
