@@ -67,6 +67,12 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
   },
+  // The checks of main-thread work are a project of their own, which the
+  // test runner starts after the journeys so that no other browser shares the CPU with them.
+  projects: [
+    { name: 'journeys', testIgnore: /long-list/ },
+    { name: 'long lists', testMatch: /long-list/ },
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: baseURL,

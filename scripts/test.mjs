@@ -14,7 +14,8 @@ const STEPS = [
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
   { name: 'unit and page tests', cmd: bin('vitest'), args: ['run'] },
   { name: 'build', cmd: bin('vite'), args: ['build'] },
-  { name: 'browser tests', cmd: bin('playwright'), args: ['test'] },
+  { name: 'browser tests', cmd: bin('playwright'), args: ['test', '--project', 'journeys'] },
+  { name: 'long-list checks', cmd: bin('playwright'), args: ['test', '--project', 'long lists'] },
 ]
 
 function isExecutable(file) {
