@@ -11,13 +11,14 @@
 //   npm run bench:web            nine runs of each
 //   npm run bench:web -- --runs 5
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path'
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
@@ -64,24 +65,6 @@ function build(label, args) {
   console.log(`Building ${label}…`)
   const run = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' })
   if (run.status !== 0) fail(`the build of ${label} failed`)
-}
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-// The system Chromium, found as the browser tests find it.
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium'
-  const onPath = (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'chromium')).find(isExecutable)
-  if (!onPath) fail('No Chromium found (looked at CHROMIUM_PATH, /usr/bin/chromium and PATH).')
-  return onPath
 }
 
 /** The app with its backend on a fresh data folder, seeded with the demo data, development hooks off. */
@@ -212,8 +195,10 @@ const targets = {
   bare: { name: 'bare page', dir: join(work, 'bare'), url: `${await serveStatic(join(work, 'bare'))}/`, times: [] },
 }
 
+const found = findChromium()
+if (found.error) fail(found.error)
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath: found.path,
   headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
