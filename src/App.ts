@@ -28,7 +28,7 @@ export function createAppObject() {
     ui.hideTabBar({ animation: false })
     deepLinks.handleDeepLink()
     device.onNewIntent(() => deepLinks.onNewIntent())
-    // Push and the update check follow once the first page is drawn (afterFirstPage).
+    // Push and the update check follow a little after the first page is drawn (afterFirstPage).
     if (!storage.get(STORAGE_KEYS.messageTipStyle)) storage.set(STORAGE_KEYS.messageTipStyle, 'dot')
     events.on('updateMessageBadge', () => unread.updateMessageBadge())
     events.on('refreshUnreadCount', () => void unread.checkUnreadMessages())
@@ -59,10 +59,11 @@ export function createAppObject() {
   }
 
   /**
-   * The rest of the launch, once the first page is drawn: push and the update
-   * check, whose code (and the facilities they drive) the first page does not
-   * need. Their methods join the app object then; the settings page calls the
-   * update methods, and no page but the first is drawn before this is done.
+   * The rest of the launch, which the runtime runs a little after the first
+   * page is drawn: push and the update check, whose code (and the facilities
+   * they drive) the first page does not need. Their methods join the app object
+   * then; the settings page calls the update methods, and no page but the first
+   * is drawn before this is done.
    */
   async function afterFirstPage(): Promise<void> {
     const [{ createPushService }, { createUpdateService }] = await Promise.all([import('@/app/push'), import('@/app/update')])

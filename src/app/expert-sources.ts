@@ -1,4 +1,5 @@
 import { permissions } from '@/platform'
+import { getLocationCompat } from '@/utils/tianditu'
 import type { ExpertReportSources } from './expert-reports'
 
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
@@ -6,8 +7,6 @@ const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 // The background reports never ask: without precise location already granted they skip.
 export const expertReportSources: ExpertReportSources = {
   async locate() {
-    // The map helpers are not needed before the first report, which waits for the first page.
-    const { getLocationCompat } = await import('@/utils/tianditu')
     const fix = await getLocationCompat({ isHighAccuracy: false })
     return { latitude: fix.latitude, longitude: fix.longitude }
   },
