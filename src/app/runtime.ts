@@ -8,7 +8,7 @@ import { ENTRY_PAGE, routes } from '@/routes'
 const log = createLogger('app/runtime')
 
 /** How long after the first page is drawn the rest of the start follows, unless another page asks for it sooner. */
-export const REST_OF_START_MS = 2000
+const REST_OF_START_MS = 2000
 
 export interface AppLifecycle extends AppObject {
   onLaunch(): void
