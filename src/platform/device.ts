@@ -47,42 +47,48 @@ function takeLaunchLink(): string {
 }
 
 export function createBrowserDevice(): DeviceFacility {
-  let insets: SystemInfo['safeAreaInsets'] | null = null
-  // Reading the column's width lays the page out at once. Every component that
-  // is created asks for the system information, so the size is read once and
-  // again only after the window changed size.
-  let size: { width: number; height: number } | null = null
-  window.addEventListener('resize', () => (size = null))
-  function windowSize(): { width: number; height: number } {
-    if (size) return size
-    const width = document.getElementById('app')?.clientWidth ?? 0
-    const measured = { width: width || window.innerWidth, height: window.innerHeight }
-    // Before the column is drawn its width is not known yet: ask again next time.
-    if (width) size = measured
-    return measured
-  }
   const launchLink = takeLaunchLink()
+  // Measuring reads the layout (and the insets need a probe element), which
+  // forces a layout pass whenever the page has changed since the last one:
+  // components ask while they are created, so the answer is kept until the
+  // window changes size or turns.
+  let measured: SystemInfo | null = null
+  const forget = () => (measured = null)
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+
+  function measure(): SystemInfo {
+    const insets = {
+      top: cssInset('safe-area-inset-top'),
+      right: 0,
+      bottom: cssInset('safe-area-inset-bottom'),
+      left: 0,
+    }
+    const column = document.getElementById('app')
+    const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
+    return {
+      // A browser has no status bar of its own over the page.
+      statusBarHeight: insets.top,
+      windowWidth: column?.clientWidth || window.innerWidth,
+      windowHeight: window.innerHeight,
+      safeAreaInsets: insets,
+      platform: platformName(),
+      apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
+      brand: '',
+      ...APP_IDENTITY,
+    }
+  }
+
   return {
     getSystemInfo() {
-      insets ??= {
-        top: cssInset('safe-area-inset-top'),
-        right: 0,
-        bottom: cssInset('safe-area-inset-bottom'),
-        left: 0,
+      let info = measured
+      if (!info) {
+        info = measure()
+        // Before the column is drawn its width is not known yet: measure again next time.
+        if (document.getElementById('app')?.clientWidth) measured = info
       }
-      const { width, height } = windowSize()
-      const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
-      return {
-        // A browser has no status bar of its own over the page.
-        statusBarHeight: insets.top,
-        windowWidth: width,
-        windowHeight: height,
-        safeAreaInsets: insets,
-        platform: platformName(),
-        apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
-        brand: '',
-        ...APP_IDENTITY,
-      }
+      // A copy, so a caller that changes its answer does not change the next one.
+      return { ...info, safeAreaInsets: { ...info.safeAreaInsets } }
     },
     setStatusBarColor({ backgroundColor }) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', backgroundColor)
