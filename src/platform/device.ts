@@ -57,19 +57,20 @@ export function createBrowserDevice(): DeviceFacility {
   window.addEventListener('resize', forget)
   window.addEventListener('orientationchange', forget)
 
-  function measure(): SystemInfo {
+  /** The system information, and whether it may be kept (the column had been drawn). */
+  function measure(): { info: SystemInfo; settled: boolean } {
     const insets = {
       top: cssInset('safe-area-inset-top'),
       right: 0,
       bottom: cssInset('safe-area-inset-bottom'),
       left: 0,
     }
-    const column = document.getElementById('app')
+    const columnWidth = document.getElementById('app')?.clientWidth ?? 0
     const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
-    return {
+    const info: SystemInfo = {
       // A browser has no status bar of its own over the page.
       statusBarHeight: insets.top,
-      windowWidth: column?.clientWidth || window.innerWidth,
+      windowWidth: columnWidth || window.innerWidth,
       windowHeight: window.innerHeight,
       safeAreaInsets: insets,
       platform: platformName(),
@@ -77,15 +78,17 @@ export function createBrowserDevice(): DeviceFacility {
       brand: '',
       ...APP_IDENTITY,
     }
+    // Before the column is drawn its width is not known yet: measure again next time.
+    return { info, settled: columnWidth > 0 }
   }
 
   return {
     getSystemInfo() {
       let info = measured
       if (!info) {
-        info = measure()
-        // Before the column is drawn its width is not known yet: measure again next time.
-        if (document.getElementById('app')?.clientWidth) measured = info
+        const fresh = measure()
+        info = fresh.info
+        if (fresh.settled) measured = info
       }
       // A copy, so a caller that changes its answer does not change the next one.
       return { ...info, safeAreaInsets: { ...info.safeAreaInsets } }
