@@ -28,7 +28,7 @@ const STEPS = [
   },
   { name: 'build', cmd: bin('vite'), args: ['build'] },
   { name: 'browser tests', cmd: bin('playwright'), args: ['test', '--project', 'journeys', ...(testDatabaseUrl ? ['--project', 'two-processes'] : [])], env: onPostgres },
-  { name: 'long-list checks', cmd: bin('playwright'), args: ['test', '--project', 'long lists'] },
+  { name: 'long-list checks', cmd: bin('playwright'), args: ['test', '--project', 'long lists', '--workers', '1'] },
 ]
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
