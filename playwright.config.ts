@@ -40,10 +40,6 @@ const TWO_PROCESSES = /two-processes\.spec\.ts$/
 
 export default defineConfig({
   testDir: 'e2e',
-  projects: [
-    { name: 'app', testIgnore: TWO_PROCESSES },
-    ...(process.env.TEST_DATABASE_URL ? [{ name: 'two-processes', testMatch: TWO_PROCESSES }] : []),
-  ],
   timeout: 60_000,
   workers: 4,
   fullyParallel: false,
@@ -75,6 +71,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
   },
+  // The checks of main-thread work are a project of their own, which the
+  // test runner starts after the journeys so that no other browser shares the CPU with them.
+  projects: [
+    { name: 'journeys', testIgnore: [TWO_PROCESSES, /long-list/] },
+    // Run alone by npm test, with no other browser taking the processor.
+    { name: 'long lists', testMatch: /long-list/ },
+    ...(process.env.TEST_DATABASE_URL ? [{ name: 'two-processes', testMatch: TWO_PROCESSES }] : []),
+  ],
   webServer: {
     command: 'node --import tsx server/main.ts',
     url: baseURL,

@@ -108,11 +108,14 @@ test.describe('task links and pushes', () => {
     const publisher = await devSignIn(request, DEMO.publisher)
     const [id] = await openTaskIds(request)
     await signedInContext(context, expert)
+    // The app binds this browser's push client shortly after its first page is drawn; other journeys
+    // signed in as the same expert bind theirs too, so the pushes wait for this one's binding.
+    const bound = page.waitForResponse((res) => res.url().includes('/cloud/fn/push-bindcid'))
     await page.goto('/')
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
     const send = (payload: Record<string, unknown>) =>
       request.post(`${baseURL}/dev/push`, { data: { mobile: EXPERT, title: '新消息', content: '有新的任务动态', payload } })
-    // The app binds this browser's push client once it is running.
+    await bound
     await expect.poll(async () => (await (await send({ type: 'none' })).json()).code).toBe(0)
     await page.locator('.push-banner').first().waitFor()
     let unreadChecks = 0

@@ -112,7 +112,8 @@ test('the share page shows the task and sends a desktop browser to the download 
   await expect(page.locator('#task-reward')).toHaveText('酬劳：¥20元')
   await shot(page, 'share-page')
   await page.getByRole('link', { name: '打开APP查看详情' }).click()
-  await expect(page).toHaveURL(`${baseURL}/`)
+  // The download page is the app's own address here; once the app runs, it names its home page in the hash.
+  await expect(page).toHaveURL(new RegExp(`^${baseURL}/(#/pages/index/index)?$`))
 })
 
 test('in WeChat the share page asks to be opened in the browser instead', async ({ browser }) => {

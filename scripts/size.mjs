@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // What the home page costs on first open: the JavaScript and CSS that
-// index.html loads, the chunks those import statically, and the lazily loaded
-// home page chunk with its own imports and styles. Sizes are gzip at zlib's
+// index.html loads and the chunks those import statically (the home page is
+// among them), without what is loaded once the page is drawn. Sizes are gzip at zlib's
 // default level, as a server would send them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
@@ -73,8 +73,8 @@ const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && ma
 if (entryKey) follow(entryKey, 'entry')
 else console.warn('! The manifest names no entry for index.html; only its tags are counted.')
 
+// The home page usually comes inside the entry chunk; a build that splits it off loads it next.
 if (manifest[HOME_PAGE]) follow(HOME_PAGE, 'home page')
-else console.warn(`! No chunk for ${HOME_PAGE} in the build; the home page is not counted.`)
 
 const rows = []
 for (const [file, how] of loaded) {

@@ -2,9 +2,9 @@
 // The whole check, cheapest step first, stopping at the first failure so the
 // message on screen is the one that matters.
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
@@ -27,35 +27,9 @@ const STEPS = [
     skip: testDatabaseUrl ? '' : 'TEST_DATABASE_URL is not set (a postgres:// address of a database to test in); the browser journey across two backend processes is skipped too',
   },
   { name: 'build', cmd: bin('vite'), args: ['build'] },
-  { name: 'browser tests', cmd: bin('playwright'), args: ['test'], env: onPostgres },
+  { name: 'browser tests', cmd: bin('playwright'), args: ['test', '--project', 'journeys', ...(testDatabaseUrl ? ['--project', 'two-processes'] : [])], env: onPostgres },
+  { name: 'long-list checks', cmd: bin('playwright'), args: ['test', '--project', 'long lists', '--workers', '1'] },
 ]
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && isExecutable(join(dir, name))) return join(dir, name)
-  }
-  return null
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) {
-    return isExecutable(configured)
-      ? { path: configured }
-      : { error: `CHROMIUM_PATH is set to "${configured}", which is not an executable file.` }
-  }
-  const found = isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : onPath('chromium')
-  return found ? { path: found } : { error: 'No Chromium found (looked at CHROMIUM_PATH, /usr/bin/chromium and PATH).' }
-}
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
 

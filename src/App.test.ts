@@ -74,6 +74,25 @@ describe('the app lifecycle', () => {
     app.onHide()
   })
 
+  test('push and the update check start once the first page is drawn; the update methods join the app then', async () => {
+    installFake({ storage: { uid: 'u1' } })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 0 } })
+    fake.cloud.answer('app-update-check', { code: -101, message: '暂无更新' })
+    fake.cloud.answer('push-bindcid', { code: 0 })
+    const app = coldStart()
+    expect(fake.cloud.callsOf('app-update-check')).toEqual([])
+    expect(fake.cloud.callsOf('push-bindcid')).toEqual([])
+    expect(app.downloadAndInstallWgt).toBeUndefined()
+
+    await app.afterFirstPage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.cloud.callsOf('app-update-check')).toHaveLength(1)
+    expect(fake.cloud.callsOf('push-bindcid')).toEqual([{ uid: 'u1', cid: 'fake-cid-0001' }])
+    expect(fake.logMessages('log')).toContain('暂无更新')
+    expect(app.downloadAndInstallWgt).toBeTypeOf('function')
+    app.onHide()
+  })
+
   test.each(['number', 'none'])('an existing tip style "%s" is kept at launch', (style) => {
     installFake({ storage: { messageTipStyle: style } })
     coldStart().onHide()

@@ -3,10 +3,10 @@ import { createGlobalData, type GlobalData } from '@/app/global-data'
 import { createUnreadService } from '@/app/unread'
 import { readStatusBarHeight } from '@/app/system-info'
 import { createDeepLinkService } from '@/app/deep-link'
-import { createPushService } from '@/app/push'
 import { createExpertReports } from '@/app/expert-reports'
 import { expertReportSources } from '@/app/expert-sources'
-import { createUpdateService } from '@/app/update'
+import type { PushService } from '@/app/push'
+import type { UpdateService } from '@/app/update'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 
 const log = createLogger('App')
@@ -19,9 +19,7 @@ export function createAppObject() {
   const globalData: GlobalData = createGlobalData()
   const unread = createUnreadService(globalData)
   const deepLinks = createDeepLinkService(globalData)
-  const pushService = createPushService(globalData, unread)
   const expertReports = createExpertReports(globalData, expertReportSources)
-  const updates = createUpdateService(globalData)
 
   function onLaunch(): void {
     log.log('App Launch')
@@ -30,9 +28,7 @@ export function createAppObject() {
     ui.hideTabBar({ animation: false })
     deepLinks.handleDeepLink()
     device.onNewIntent(() => deepLinks.onNewIntent())
-    pushService.initPush()
-    void updates.checkAppUpdate()
-    pushService.setupPushMessageListener()
+    // Push and the update check follow a little after the first page is drawn (afterFirstPage).
     if (!storage.get(STORAGE_KEYS.messageTipStyle)) storage.set(STORAGE_KEYS.messageTipStyle, 'dot')
     events.on('updateMessageBadge', () => unread.updateMessageBadge())
     events.on('refreshUnreadCount', () => void unread.checkUnreadMessages())
@@ -62,7 +58,36 @@ export function createAppObject() {
     expertReports.stopLocationUpdate()
   }
 
-  return { globalData, onLaunch, onShow, onHide, ...unread, ...deepLinks, ...pushService, ...expertReports, ...updates }
+  /**
+   * The rest of the launch, which the runtime runs a little after the first
+   * page is drawn: push and the update check, whose code (and the facilities
+   * they drive) the first page does not need. Their methods join the app object
+   * then; the settings page calls the update methods, and no page but the first
+   * is drawn before this is done.
+   */
+  async function afterFirstPage(): Promise<void> {
+    const [{ createPushService }, { createUpdateService }] = await Promise.all([import('@/app/push'), import('@/app/update')])
+    const pushService = createPushService(globalData, unread)
+    const updates = createUpdateService(globalData)
+    Object.assign(app, pushService, updates)
+    pushService.initPush()
+    void updates.checkAppUpdate()
+    pushService.setupPushMessageListener()
+  }
+
+  const app: LaunchedApp = { globalData, onLaunch, onShow, onHide, afterFirstPage, ...unread, ...deepLinks, ...expertReports }
+  return app
 }
+
+type LaunchedApp = {
+  globalData: GlobalData
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  afterFirstPage(): Promise<void>
+} & ReturnType<typeof createUnreadService> &
+  ReturnType<typeof createDeepLinkService> &
+  ReturnType<typeof createExpertReports> &
+  Partial<PushService & UpdateService>
 
 export type VelmoraApp = ReturnType<typeof createAppObject>

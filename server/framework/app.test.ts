@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { DEV_HOOKS_MARK } from './app'
 import { defineFunction, ok } from './registry'
 import { SESSION_LIFETIME_MS } from './sessions'
 import { createTestServer, type TestServer } from './test-helpers'
@@ -207,6 +208,29 @@ describe('the built app', () => {
       expect((await get('/other.html')).body).toBe('<title>app</title>')
     } finally {
       rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the app page', () => {
+  test.each([
+    { devHooks: true, url: '/', marked: true },
+    { devHooks: true, url: '/index.html', marked: true },
+    { devHooks: true, url: '/some/page', marked: true },
+    { devHooks: false, url: '/', marked: false },
+    { devHooks: false, url: '/some/page', marked: false },
+  ])('at $url with the dev hooks $devHooks carries their mark: $marked', async ({ devHooks, url, marked }) => {
+    const distDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    try {
+      writeFileSync(join(distDir, 'index.html'), '<!doctype html><html><head><title>Velmora</title></head><body></body></html>')
+      server = await createTestServer({ serveApp: true, settings: { distDir, devHooks } })
+      const res = await server.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body.includes(DEV_HOOKS_MARK)).toBe(marked)
+      expect(res.body).toContain('<title>Velmora</title>')
+    } finally {
+      rmSync(distDir, { recursive: true, force: true })
     }
   })
 })

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -116,6 +116,13 @@ function refusal(fn: CloudFunction, data: Record<string, unknown>, uid: string |
     if (String(named) !== uid) return OTHER_USER
   }
   return null
+}
+
+/** The mark the browser build looks for before it uses the development hooks. */
+export const DEV_HOOKS_MARK = '<meta name="velmora-dev-hooks" content="on">'
+
+function withDevHooksMark(html: string): string {
+  return html.includes('</head>') ? html.replace('</head>', `  ${DEV_HOOKS_MARK}\n  </head>`) : DEV_HOOKS_MARK + html
 }
 
 function isEnvelope(value: unknown): value is CloudResult {
@@ -308,8 +315,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const indexFile = serveApp ? join(settings.distDir, 'index.html') : ''
   const hasApp = serveApp && existsSync(indexFile)
   if (serveApp && !hasApp) app.log.warn(`未找到已构建的应用 (${indexFile})，请先运行 npm run build`)
+  // With the development hooks on, the app's page says so: the browser build
+  // then talks to them (its push inbox), and never asks for them otherwise.
+  const sendAppPage = (reply: FastifyReply) =>
+    settings.devHooks
+      ? reply.type('text/html; charset=utf-8').send(withDevHooksMark(readFileSync(indexFile, 'utf8')))
+      : reply.sendFile('index.html')
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' })
+    await app.register(fastifyStatic, { root: settings.distDir, index: settings.devHooks ? false : 'index.html' })
+    if (settings.devHooks) for (const url of ['/', '/index.html']) app.get(url, (_req, reply) => sendAppPage(reply))
     // The share link and the landing page's logo name the product site's addresses; the app's own address serves both.
     app.get('/share.html', (_req, reply) => reply.sendFile('hybrid/html/share.html'))
     app.get('/app-icon.png', (_req, reply) => reply.sendFile('static/logo.png'))
@@ -321,7 +335,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Page routes live in the address hash, so any other document address gets the app;
     // a missing asset stays a 404.
     const looksLikePage = !/\.[A-Za-z0-9]+$/.test(path) || path.endsWith('.html')
-    if (hasApp && req.method === 'GET' && !isApiPath && looksLikePage) return reply.sendFile('index.html')
+    if (hasApp && req.method === 'GET' && !isApiPath && looksLikePage) return sendAppPage(reply)
     return reply.code(404).send({ code: 404, msg: '未找到' })
   })
 

@@ -1,22 +1,48 @@
 import { createApp, type Plugin } from 'vue'
-import { installPlatform, device, registerApp, router, type AppObject } from '@/platform'
-import { createBrowserPlatform, installHistoryBridge, routeFromHash } from '@/platform/browser'
+import { afterPaint, createLogger, installPlatform, device, registerApp, router, type AppObject } from '@/platform'
+import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, routeFromHash } from '@/platform/browser'
+import type { RouteEntry } from '@/platform/router'
 import PageHost from '@/platform/PageHost.vue'
 import { ENTRY_PAGE, routes } from '@/routes'
+
+const log = createLogger('app/runtime')
+
+/** How long after the first page is drawn the rest of the start follows, unless another page asks for it sooner. */
+const REST_OF_START_MS = 2000
 
 export interface AppLifecycle extends AppObject {
   onLaunch(): void
   onShow(): void
   onHide(): void
+  /** The part of the start that waits until the first page is drawn. */
+  afterFirstPage?(): Promise<void>
 }
 
 /**
  * Starts the app the way the runtime does: the platform, the page host with the
  * page facilities, the entry page, then the app's launch and show handlers, and
  * from then on a show or hide for every return to the foreground or background.
+ *
+ * The start comes in two halves. The first draws the entry page and carries
+ * only what that needs. The rest (the remaining facilities and the app's own
+ * deferred services) follows a little after, so that it does not hold up the
+ * entry page's own first loads; a page other than the entry page asks for it
+ * at once and waits for it, so nothing a page uses is missing when it opens.
  */
 export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint = '#app'): Promise<void> {
-  const platform = createBrowserPlatform(routes)
+  let entryDrawn!: () => void
+  const drawn = new Promise<void>((resolve) => (entryDrawn = resolve)).then(afterPaint)
+  let rest: Promise<void> | null = null
+  const restOfStart = () =>
+    (rest ??= drawn
+      .then(loadDeferredFacilities)
+      .then(async (deferred) => {
+        installPlatform(deferred)
+        await app.afterFirstPage?.()
+      })
+      .catch((error: unknown) => log.error('启动后续加载失败:', error)))
+
+  const platform = createBrowserPlatform(waitingFor(restOfStart, routes))
   installPlatform(platform)
   const restored = routeFromHash(platform.router)
 
@@ -29,8 +55,15 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   device.onAppHide(() => app.onHide())
 
   await router.reLaunch('/' + ENTRY_PAGE)
+  entryDrawn()
+  void drawn.then(() => setTimeout(restOfStart, REST_OF_START_MS))
   if (restored) await reopen(platform.router.route(restored.split('?')[0]!)?.tabIndex !== undefined, restored)
   installHistoryBridge(platform.router)
+}
+
+/** The route table with every page but the entry page waiting for the rest of the start. */
+function waitingFor(restOfStart: () => Promise<void>, table: RouteEntry[]): RouteEntry[] {
+  return table.map((entry) => (entry.path === ENTRY_PAGE ? entry : { ...entry, component: () => restOfStart().then(entry.component) }))
 }
 
 // A reload lands on the page the address names, above the home page so that

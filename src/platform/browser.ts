@@ -1,33 +1,25 @@
 import { createBrowserCloud } from './cloud'
 import { createBrowserDevice } from './device'
 import { createEventBus } from './events'
-import { createBrowserMedia } from './media'
 import { PageStack, buildUrl, parseUrl, type RouteEntry } from './router'
 import { createBrowserStorage } from './storage'
 import { createBrowserUi } from './ui'
-import { createBrowserWebView } from './webview'
 import { createBrowserLocation } from './location'
 import { createBrowserPermissions } from './permissions'
-import { createBrowserHttp, createBrowserSocket } from './http'
-import { createBrowserPush } from './push'
-import { createBrowserPayment } from './payment'
-import { createBrowserUpdate } from './update'
-import { createBrowserRecorderFacility } from './recorder'
+import { createBrowserHttp } from './http'
 import { createSessionEnd } from './session'
-import { createBrowserPcmCapture } from './pcm-capture'
-import { MemoryFiles } from './files'
-import { createBrowserNativeRecorder } from './native-recorder'
-import { createBrowserAndroidAudio } from './android-audio'
 import type { Platform } from './index'
+import type { DeferredFacilities } from './browser-deferred'
 
-export function createBrowserPlatform(routes: RouteEntry[]): Platform {
+/**
+ * The facilities the first page may use. The others (`DeferredFacilities`)
+ * come with `loadDeferredFacilities`, once the first page is drawn.
+ */
+export function createBrowserPlatform(routes: RouteEntry[]): Omit<Platform, keyof DeferredFacilities> {
   const storage = createBrowserStorage()
   const device = createBrowserDevice()
   const router = new PageStack(routes, () => device.exitApp())
   const ui = createBrowserUi()
-  // The recorders feed from one microphone capture and write the same local files.
-  const pcmCapture = createBrowserPcmCapture()
-  const files = new MemoryFiles()
   return {
     router,
     storage,
@@ -39,21 +31,14 @@ export function createBrowserPlatform(routes: RouteEntry[]): Platform {
       onSessionEnded: createSessionEnd({ storage, ui, router }),
     }),
     device,
-    media: createBrowserMedia(),
-    webview: createBrowserWebView(),
     location: createBrowserLocation(),
     permissions: createBrowserPermissions(),
     http: createBrowserHttp(),
-    push: createBrowserPush({ base: import.meta.env.VITE_CLOUD_BASE ?? '' }),
-    payment: createBrowserPayment(import.meta.env.VITE_CLOUD_BASE ?? ''),
-    update: createBrowserUpdate(),
-    recorder: createBrowserRecorderFacility(pcmCapture, files),
-    socket: createBrowserSocket(import.meta.env.VITE_CLOUD_BASE ?? ''),
-    pcmCapture,
-    files,
-    nativeRecorder: createBrowserNativeRecorder(pcmCapture, files),
-    androidAudio: createBrowserAndroidAudio(pcmCapture),
   }
+}
+
+export async function loadDeferredFacilities(): Promise<DeferredFacilities> {
+  return (await import('./browser-deferred')).createDeferredFacilities()
 }
 
 /** The route the address hash names, when it names one ("#/pages/task/task-detail?id=1"). */

@@ -47,42 +47,51 @@ function takeLaunchLink(): string {
 }
 
 export function createBrowserDevice(): DeviceFacility {
-  let insets: SystemInfo['safeAreaInsets'] | null = null
-  // Reading the column's width lays the page out at once. Every component that
-  // is created asks for the system information, so the size is read once and
-  // again only after the window changed size.
-  let size: { width: number; height: number } | null = null
-  window.addEventListener('resize', () => (size = null))
-  function windowSize(): { width: number; height: number } {
-    if (size) return size
-    const width = document.getElementById('app')?.clientWidth ?? 0
-    const measured = { width: width || window.innerWidth, height: window.innerHeight }
-    // Before the column is drawn its width is not known yet: ask again next time.
-    if (width) size = measured
-    return measured
-  }
   const launchLink = takeLaunchLink()
+  // Measuring reads the layout (and the insets need a probe element), which
+  // forces a layout pass whenever the page has changed since the last one:
+  // components ask while they are created, so the answer is kept until the
+  // window changes size or turns.
+  let measured: SystemInfo | null = null
+  const forget = () => (measured = null)
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+
+  /** The system information, and whether it may be kept (the column had been drawn). */
+  function measure(): { info: SystemInfo; settled: boolean } {
+    const insets = {
+      top: cssInset('safe-area-inset-top'),
+      right: 0,
+      bottom: cssInset('safe-area-inset-bottom'),
+      left: 0,
+    }
+    const columnWidth = document.getElementById('app')?.clientWidth ?? 0
+    const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
+    const info: SystemInfo = {
+      // A browser has no status bar of its own over the page.
+      statusBarHeight: insets.top,
+      windowWidth: columnWidth || window.innerWidth,
+      windowHeight: window.innerHeight,
+      safeAreaInsets: insets,
+      platform: platformName(),
+      apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
+      brand: '',
+      ...APP_IDENTITY,
+    }
+    // Before the column is drawn its width is not known yet: measure again next time.
+    return { info, settled: columnWidth > 0 }
+  }
+
   return {
     getSystemInfo() {
-      insets ??= {
-        top: cssInset('safe-area-inset-top'),
-        right: 0,
-        bottom: cssInset('safe-area-inset-bottom'),
-        left: 0,
+      let info = measured
+      if (!info) {
+        const fresh = measure()
+        info = fresh.info
+        if (fresh.settled) measured = info
       }
-      const { width, height } = windowSize()
-      const androidVersion = Number(/Android (\d+)/.exec(navigator.userAgent)?.[1] ?? 0)
-      return {
-        // A browser has no status bar of its own over the page.
-        statusBarHeight: insets.top,
-        windowWidth: width,
-        windowHeight: height,
-        safeAreaInsets: insets,
-        platform: platformName(),
-        apiLevel: ANDROID_SDK_LEVELS[androidVersion] ?? 0,
-        brand: '',
-        ...APP_IDENTITY,
-      }
+      // A copy, so a caller that changes its answer does not change the next one.
+      return { ...info, safeAreaInsets: { ...info.safeAreaInsets } }
     },
     setStatusBarColor({ backgroundColor }) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', backgroundColor)

@@ -40,8 +40,11 @@ export interface Platform {
 
 const active: Partial<Platform> = {}
 
-/** Installs the implementations the facades below hand calls to (browser at start, fakes in tests). */
-export function installPlatform(platform: Platform): void {
+/**
+ * Installs the implementations the facades below hand calls to (browser at
+ * start, fakes in tests); the browser installs some of them later than the rest.
+ */
+export function installPlatform(platform: Partial<Platform>): void {
   Object.assign(active, platform)
 }
 
@@ -82,6 +85,7 @@ export const nativeRecorder = facade('nativeRecorder')
 export const androidAudio = facade('androidAudio')
 
 export { logAt, createLogger } from './log'
+export { afterPaint } from './paint'
 export { getApp, registerApp, type AppObject } from './app-instance'
 export { parseUrl, buildUrl } from './router'
 export type * from './types'
@@ -93,7 +97,7 @@ export type * from './http'
 export { isLocationFailure } from './location'
 export type * from './push'
 export type { PaymentChannel, PaymentFacility, PaymentOrderInfo } from './payment'
-export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment'
+export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment-error'
 export { isPickCancelled } from './media'
 export type { PageRecord, RouteEntry } from './router'
 export type * from './update'

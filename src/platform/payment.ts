@@ -5,22 +5,16 @@
 // keeps the record the backend checks before it takes a payment as made.
 import { createApp, reactive, type App } from 'vue'
 
+// In a module of their own, so that pages can name them without this one.
+import { PaymentError } from './payment-error'
+
+export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment-error'
+
 export interface PaymentChannel {
   /** "wxpay", "alipay". */
   id: string
   description: string
   isReady: boolean
-}
-
-/** What a channel answers when it does not collect the money. */
-export class PaymentError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'PaymentError'
-  }
 }
 
 export type PaymentOrderInfo = string | Record<string, unknown>
@@ -37,10 +31,6 @@ export interface PaymentFacility {
   requestPayment(channel: string, order: PaymentOrderInfo): Promise<unknown>
 }
 
-/** The channel's code for a payment the user cancelled. */
-export const PAYMENT_CANCELLED = 62001
-/** The channel's code for an order it would not take. */
-export const PAYMENT_ORDER_REJECTED = 62009
 
 const CHANNELS: PaymentChannel[] = [
   { id: 'wxpay', description: '微信支付', isReady: true },

@@ -135,11 +135,16 @@ function showBanner(message: PushMessage, onTap: () => void): void {
   document.body.appendChild(banner)
 }
 
+/** Whether the page was served with the local backend's development hooks on (the backend marks it then). */
+function devHooksOn(): boolean {
+  return document.querySelector('meta[name="velmora-dev-hooks"]') !== null
+}
+
 /**
  * The browser's push client. Its id is made once per browser. A browser has no
  * push service: with the local backend's development hooks on, the messages
  * addressed to this id wait there and are fetched every few seconds; without
- * them the first fetch is refused and the client never asks again.
+ * them nothing is fetched, and a refused fetch stops the client asking.
  */
 export function createBrowserPush(options: { base: string }): PushFacility {
   const dispatch = createPushDispatch()
@@ -166,7 +171,7 @@ export function createBrowserPush(options: { base: string }): PushFacility {
   }
 
   function connect(): void {
-    if (polling || !clientid || typeof fetch === 'undefined') return
+    if (polling || !clientid || typeof fetch === 'undefined' || !devHooksOn()) return
     polling = true
     const poll = async () => {
       let waiting: FetchedPush[] | null

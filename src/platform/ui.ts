@@ -1,19 +1,29 @@
-import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import { overlayState } from './overlays'
 import type { UiFacility } from './types'
 
+type ToastKit = typeof import('./toast-kit')
+
 export function createBrowserUi(): UiFacility {
   let loadingOpen = false
+  // The toast's code comes after the first page; until it is in, calls wait
+  // for it in the order they were made. Should it fail to load, the toast is
+  // dropped and the next one tries again.
+  let toastKit: Promise<ToastKit> | null = null
+  const withToast = (use: (kit: ToastKit) => void) => {
+    toastKit ??= import('./toast-kit').catch((error: unknown) => {
+      toastKit = null
+      throw error
+    })
+    toastKit.then(use, () => {})
+  }
   return {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       loadingOpen = false
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, type, duration, forbidClick: mask, className: 'app-toast' })
+      withToast((kit) => kit.showToast({ message: title, type, duration, forbidClick: mask, className: 'app-toast' }))
     },
     hideToast() {
-      closeToast()
+      withToast((kit) => kit.closeToast())
     },
     showModal(options) {
       // A second dialog replaces the first, which counts as cancelled.
@@ -24,10 +34,10 @@ export function createBrowserUi(): UiFacility {
     },
     showLoading(options = {}) {
       loadingOpen = true
-      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 })
+      withToast((kit) => kit.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 }))
     },
     hideLoading() {
-      if (loadingOpen) closeToast()
+      if (loadingOpen) withToast((kit) => kit.closeToast())
       loadingOpen = false
     },
     showActionSheet(options) {
@@ -38,7 +48,7 @@ export function createBrowserUi(): UiFacility {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      showImagePreview({ images: urls, startPosition: start })
+      import('./preview-kit').then((kit) => kit.showImagePreview({ images: urls, startPosition: start }), () => {})
     },
     stopPullDownRefresh() {
       overlayState.pullDownStop++

@@ -1,9 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, openPage, settle } from '@/platform/testing'
 import type { CloudResult } from '@/platform'
 import type { TaskRecord } from '@/types/task'
 
 const LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
+
+// The page draws these on demand from chunks of their own; a browser has them by
+// the time they are shown, so the tests load them up front instead of racing them.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/tutorial-overlay.vue'),
+    import('./index/download-progress.vue'),
+    import('./index/find-task-popup.vue'),
+  ])
+})
 
 function task(i: number, overrides: Partial<TaskRecord> = {}): TaskRecord {
   return {

@@ -6,6 +6,7 @@ import { PageStack, type RouteEntry } from '../router'
 import { createMemoryStorage } from '../storage'
 import { setLogSink } from '../log'
 import { registerApp } from '../app-instance'
+import { setPaintClock } from '../paint'
 import type { LogLevel, SystemInfo } from '../types'
 import PageHost from '../PageHost.vue'
 import { FakeCloud } from './fake-cloud'
@@ -161,6 +162,8 @@ export function installFake(options: FakeOptions = {}): FakePlatform {
   fake = createFakePlatform(options)
   registerApp(undefined)
   installPlatform(fake.platform)
+  // Pages under test are never drawn, so what waits for the first frame stays waiting.
+  setPaintClock(() => new Promise(() => {}))
   return fake
 }
 
