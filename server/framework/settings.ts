@@ -21,6 +21,8 @@ export interface Settings {
   fileUrlSecret: string
   /** The worker's share of an agreed amount, as the platform configuration hands it out. */
   workerRate: number
+  /** Codes one address may ask for in an hour and in a day (many phones behind one carrier gateway share one). */
+  smsPerAddress: { hour: number; day: number }
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Payments are taken as made without opening a payment channel (development only). */
@@ -73,6 +75,13 @@ function workerRate(env: Env): number {
   const raw = text(env, 'WORKER_RATE', '0.9')
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0 || value > 1) throw new Error(`WORKER_RATE must be in (0, 1], got "${raw}"`)
+  return value
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`)
   return value
 }
 
@@ -164,6 +173,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionSecret: given.session || stored.session_secret,
     fileUrlSecret: given.fileUrl || stored.file_url_secret,
     workerRate: workerRate(env),
+    smsPerAddress: { hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -190,6 +200,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     sessionSecret: newSecret(),
     fileUrlSecret: newSecret(),
     workerRate: 0.9,
+    smsPerAddress: { hour: 30, day: 100 },
     demoPassword: 'velmora123',
     paymentDevMode: false,
     logLevel: 'silent',

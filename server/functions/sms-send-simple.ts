@@ -17,7 +17,7 @@ export default defineFunction({
     await settleDeletionOfNumber(store, mobile, now())
     // Sent whether or not the number has an account: whoever holds the phone
     // learns that from the registration or reset itself, nobody else from here.
-    const outcome = await sendSmsCode({ store, gateway: providersFor(settings).sms, counters, phone: mobile, type, ip, now: now() })
+    const outcome = await sendSmsCode({ store, gateway: providersFor(settings).sms, counters, phone: mobile, type, ip, perAddress: settings.smsPerAddress, now: now() })
     if (!outcome.sent) return fail(429, `发送过于频繁，请${waitSecondsText(outcome.waitSeconds)}后再试`)
     // The code goes to the phone only, never into the answer.
     return { code: 0, msg: '验证码已发送' }

@@ -18,10 +18,12 @@ export const SMS_PER_NUMBER: readonly Rate[] = [
   { max: 5, windowMs: HOUR_MS },
   { max: 10, windowMs: DAY_MS },
 ]
-export const SMS_PER_ADDRESS: readonly Rate[] = [
-  { max: 30, windowMs: HOUR_MS },
-  { max: 100, windowMs: DAY_MS },
-]
+export function smsPerAddress(limits: { hour: number; day: number }): readonly Rate[] {
+  return [
+    { max: limits.hour, windowMs: HOUR_MS },
+    { max: limits.day, windowMs: DAY_MS },
+  ]
+}
 /** Wrong codes one address may type in an hour, whichever numbers they are for. */
 export const WRONG_CODES_PER_ADDRESS: Rate = { max: 20, windowMs: HOUR_MS }
 
@@ -76,10 +78,13 @@ export async function sendSmsCode(opts: {
   phone: string
   type: SmsType
   ip: string
+  /** The asking address's codes an hour and a day. */
+  perAddress: { hour: number; day: number }
   now: number
 }): Promise<SendOutcome> {
   const { store, phone, type, now, counters, ip } = opts
-  const spent = Math.max(await waitFor(counters, `sms:number:${phone}`, SMS_PER_NUMBER), await waitFor(counters, `sms:address:${ip}`, SMS_PER_ADDRESS))
+  const perAddress = smsPerAddress(opts.perAddress)
+  const spent = Math.max(await waitFor(counters, `sms:number:${phone}`, SMS_PER_NUMBER), await waitFor(counters, `sms:address:${ip}`, perAddress))
   if (spent > 0) return { sent: false, waitSeconds: Math.ceil(spent / 1000) }
   const message = await store.transaction(async (tx): Promise<OutboxMessage | { waitSeconds: number }> => {
     const last = await codes(tx).findOne({ phone }, { sort: ['create_time', 'desc'] })
@@ -103,7 +108,7 @@ export async function sendSmsCode(opts: {
   })
   if (!('code' in message)) return { sent: false, waitSeconds: message.waitSeconds }
   await takeAttempt(counters, `sms:number:${phone}`, SMS_PER_NUMBER)
-  await takeAttempt(counters, `sms:address:${ip}`, SMS_PER_ADDRESS)
+  await takeAttempt(counters, `sms:address:${ip}`, perAddress)
   await opts.gateway.send(message)
   return { sent: true }
 }
