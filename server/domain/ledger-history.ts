@@ -2,20 +2,13 @@
 // the finished tasks and the finished service orders. At start it is carried
 // into the ledger once; the entries' ids are those a live move would write,
 // so running it again (or in two processes at once) writes nothing twice.
-import { defineCollection, DuplicateError, type Store } from '../framework/store'
+import { DuplicateError, type Store } from '../framework/store'
+import { STORE_UPGRADES } from './data-upgrades'
 import { recordIncome, recordPaymentMoves, shareOf, toCents } from './ledger'
 import { payments, type PaymentRecord } from './payments'
 import { serviceOrders } from './service-orders'
 import { tasks, type TaskRecord } from './tasks'
 
-interface UpgradeRecord {
-  /** The upgrade's name. */
-  _id: string
-  done_time: number
-}
-
-/** The one-time upgrades a database has been through, by name. */
-export const STORE_UPGRADES = defineCollection<UpgradeRecord>('store_upgrades')
 const LEDGER_HISTORY = 'ledger-history'
 const BATCH = 500
 

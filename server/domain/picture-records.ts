@@ -1,7 +1,8 @@
 // Records kept before pictures were stored as file ids hold signed addresses,
 // which stop working two hours after they were made. At start they are turned
 // into the file ids the addresses carry, once per database.
-import { defineCollection, DuplicateError, type Collection, type Store } from '../framework/store'
+import { DuplicateError, type Collection, type Store } from '../framework/store'
+import { STORE_UPGRADES } from './data-upgrades'
 import { messages } from './chat'
 import { payments } from './payments'
 import { convertedFields } from './pictures'
@@ -9,14 +10,6 @@ import { residentApplications } from './residents'
 import { serviceOrders, SERVICE_APPLY_CARD } from './service-orders'
 import { listedServices } from './services'
 import { users } from './users'
-
-interface UpgradeRecord {
-  _id: string
-  done_time: number
-}
-
-/** Data upgrades that ran on this database, by name. */
-export const UPGRADES = defineCollection<UpgradeRecord>('upgrades')
 
 const PICTURE_IDS = 'picture-file-ids'
 
@@ -35,7 +28,7 @@ async function convertAll(store: Store, collection: AnyCollection, fields: reado
 
 /** Converts every stored picture address to its file id; answers how many records changed (0 once done). */
 export async function convertStoredPictures(store: Store, now: number): Promise<number> {
-  const upgrades = store.collection(UPGRADES)
+  const upgrades = store.collection(STORE_UPGRADES)
   if (await upgrades.get(PICTURE_IDS)) return 0
   try {
     return await convertOnce(store, now)
@@ -57,6 +50,6 @@ async function convertOnce(store: Store, now: number): Promise<number> {
     await convertAll(store, serviceOrders(store) as unknown as AnyCollection, ['service_image']) +
     await convertAll(store, payments(store) as unknown as AnyCollection, ['booking.service_image'], { kind: 'service' }) +
     await convertAll(store, messages(store) as unknown as AnyCollection, ['service_image'], { message_type: SERVICE_APPLY_CARD })
-  await store.collection(UPGRADES).insert({ _id: PICTURE_IDS, done_time: now })
+  await store.collection(STORE_UPGRADES).insert({ _id: PICTURE_IDS, done_time: now })
   return count
 }

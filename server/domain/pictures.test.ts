@@ -3,7 +3,8 @@ import { TEMP_URL_LIFETIME_MS } from '../framework/files'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { messages } from './chat'
 import { payments } from './payments'
-import { convertStoredPictures, UPGRADES } from './picture-records'
+import { STORE_UPGRADES } from './data-upgrades'
+import { convertStoredPictures } from './picture-records'
 import { residentApplications } from './residents'
 import { serviceOrders } from './service-orders'
 import { listedServices } from './services'
@@ -103,7 +104,7 @@ describe('records kept with addresses', () => {
     const card = await messages(store).insert({ message_type: '服务申请', service_image: address(service!.key), content: '', from_user_id: 'a', to_user_id: owner._id, session_id: 's', is_read: false, create_time: 1 })
     const gone = await listedServices(store).insert({ user_id: owner._id, name: 'gone', image: '/cloud/files/service-images/none.jpg?e=1&s=2', amount: 1, description: '', create_time: 1 })
 
-    await store.collection(UPGRADES).removeWhere({})
+    await store.collection(STORE_UPGRADES).removeWhere({})
     expect(await convertStoredPictures(store, clock)).toBe(6)
 
     expect((await users(store).get(owner._id))?.resident_profile).toEqual({ images: [display!.fileID, outside], realPersonPhoto: photo!.fileID })
