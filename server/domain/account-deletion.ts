@@ -189,11 +189,19 @@ export async function settleDeletion(store: Store, uid: string, now: number): Pr
   })
 }
 
-/** Completes every deletion whose waiting period has run out and that nothing holds; answers how many accounts went. */
-export async function completeDueDeletions(store: Store, now: number): Promise<number> {
+/**
+ * Completes every deletion whose waiting period has run out and that nothing
+ * holds, also of users who never come back; `ended(uid)` then ends the
+ * account's sessions. A job runs this. Answers how many accounts went.
+ */
+export async function completeDueDeletions(store: Store, now: number, ended: (uid: string) => Promise<unknown> = async () => {}): Promise<number> {
   let gone = 0
-  for (const request of await deletionRequests(store).find({ status: 'pending', request_time: ops({ $lte: now - DELETION_WAIT_MS }) })) {
-    if (await settleDeletion(store, request.uid, now)) gone++
+  for (const request of await deletionRequests(store).find({ status: 'pending', request_time: ops({ $lte: now - DELETION_WAIT_MS }) }, { sort: ['request_time', 'asc'] })) {
+    if (!(await settleDeletion(store, request.uid, now))) continue
+    // The request of a user gone another way is closed with the account.
+    await deletionRequests(store).updateOne({ _id: request._id, status: 'pending' }, { status: 'completed', complete_time: now })
+    await ended(request.uid)
+    gone++
   }
   return gone
 }

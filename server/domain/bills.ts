@@ -1,6 +1,9 @@
 import { ops, type Store } from '../framework/store'
-import { ledger, toYuan, type LedgerEntry } from './ledger'
+import { ledger, ledgerTitle, type LedgerEntry } from './ledger'
+import { toYuan } from './money'
 import type { PaymentProvider } from './payments'
+import { workerShare } from './task-actions'
+import { acceptanceIsDue, AWAITING_ACCEPTANCE, tasks, type TaskRecord } from './tasks'
 
 export interface BillRecord {
   _id: string
@@ -35,12 +38,35 @@ function bill(entry: LedgerEntry): BillRecord {
 }
 
 /**
- * The user's money movements, newest first: what they paid, what was given
- * back to them and what they earned, as the ledger recorded each when it moved.
+ * The worker's income of a task whose acceptance window ran out but which
+ * the job has not settled yet: it is theirs from that moment.
  */
-export async function billRecords(store: Store, uid: string, period: BillPeriod = {}): Promise<BillRecord[]> {
+function dueIncome(task: TaskRecord, workerRate: number): BillRecord {
+  return {
+    _id: `${task._id}-income`,
+    type: 'income',
+    title: ledgerTitle('task', 'income'),
+    description: (typeof task.title === 'string' && task.title.trim()) || '任务',
+    provider: '',
+    amount: workerShare(task, workerRate),
+    create_time: Number(task.auto_confirm_time),
+    order_id: task._id,
+  }
+}
+
+/**
+ * The user's money movements, newest first: what they paid, what was given
+ * back to them and what they earned, as the ledger recorded each when it moved;
+ * income of an acceptance window that ran out shows before the job settles it.
+ */
+export async function billRecords(store: Store, uid: string, workerRate: number, period: BillPeriod = {}, now = Date.now()): Promise<BillRecord[]> {
   const { startTime, endTime } = period
   const within = startTime === undefined && endTime === undefined ? {} : { create_time: ops({ $gte: startTime, $lte: endTime }) }
-  const entries = await ledger(store).find({ user_id: uid, ...within }, { sort: ['create_time', 'desc'] })
-  return entries.map(bill)
+  const entries = (await ledger(store).find({ user_id: uid, ...within }, { sort: ['create_time', 'desc'] })).map(bill)
+  const due = (await tasks(store).find({ worker_id: uid, status: AWAITING_ACCEPTANCE }))
+    .filter((task) => acceptanceIsDue(task, now))
+    .map((task) => dueIncome(task, workerRate))
+    .filter((row) => row.amount > 0 && (startTime === undefined || row.create_time >= startTime) && (endTime === undefined || row.create_time <= endTime))
+  if (!due.length) return entries
+  return [...entries, ...due].sort((a, b) => b.create_time - a.create_time)
 }

@@ -41,8 +41,8 @@ export function idVerifications(store: Store) {
 }
 
 export const CERTIFICATION_REVIEWS = defineCollection<CertificationReview>('certification_reviews', [
-  { fields: ['user_id', 'submit_time'] },
-  { fields: ['status', 'submit_time'] },
+  { fields: ['user_id', 'submit_time'], descending: ['submit_time'] },
+  { fields: ['status', 'submit_time'], descending: ['submit_time'] },
   { fields: ['id_card', 'status'] },
 ])
 

@@ -1,9 +1,7 @@
-import { chatSessions, cutOffFor, messages, type ChatMessage, type ChatSession } from './chat'
+import { chatSessions, cutOffFor, messages, summaryOf, type ChatMessage, type ChatSession } from './chat'
 import { ops, type Store } from '../framework/store'
-import { tasks } from './tasks'
-import { maskedMobile, users } from './users'
-
-const SERVICE_CARD = '服务申请'
+import { tasks, type TaskRecord } from './tasks'
+import { maskedMobile, users, type UserRecord } from './users'
 
 /** A session the user deleted stays off their list until a newer message arrives. */
 function isListedFor(session: ChatSession, uid: string): boolean {
@@ -11,11 +9,19 @@ function isListedFor(session: ChatSession, uid: string): boolean {
   return session.last_time > cutOffFor(session, uid)
 }
 
+/** A list keeps this many of a user's newest conversations. */
+export const MAX_LISTED_SESSIONS = 500
+
 /** The user's conversations still on their list, newest activity first. */
 export async function sessionsOf(store: Store, uid: string): Promise<ChatSession[]> {
-  // The store compares top-level values only; the sessions table is small enough to filter here.
-  const all = await chatSessions(store).find({}, { sort: ['last_time', 'desc'] })
-  return all.filter((s) => isListedFor(s, uid))
+  const sessions = chatSessions(store)
+  const byTime = { sort: ['last_time', 'desc'], limit: MAX_LISTED_SESSIONS } as const
+  // The user is the first or the second of the sorted pair.
+  const [first, second] = [await sessions.find({ 'user_ids.0': uid }, byTime), await sessions.find({ 'user_ids.1': uid }, byTime)]
+  return [...first, ...second]
+    .sort((a, b) => b.last_time - a.last_time)
+    .filter((s) => isListedFor(s, uid))
+    .slice(0, MAX_LISTED_SESSIONS)
 }
 
 /** A session of the user's, or null when there is none by that id or it is someone else's. */
@@ -37,20 +43,67 @@ function firstLevel(taskType: string): string {
   return taskType.split(/[>-]/)[0]?.trim() ?? ''
 }
 
-/** One conversation as the message tab lists it, seen from `uid`. */
-export async function sessionRow(store: Store, session: ChatSession, uid: string) {
-  const peerId = session.user_ids.find((id) => id !== uid) ?? ''
-  const peer = await users(store).get(peerId)
-  // What the user deleted stays out of the row as it stays out of the chat.
-  const history: ChatMessage[] = await messages(store).find(
-    { session_id: session._id, create_time: ops({ $gt: cutOffFor(session, uid) }) },
-    { sort: ['create_time', 'desc'] },
+type Summary = Pick<ChatSession, 'last_by' | 'last_task_id' | 'last_service'>
+
+/** The summary of a session worked out from its history, or from the part of it after `after` (a deletion's cut-off). */
+async function summaryFromHistory(store: Store, session: ChatSession, after = -1): Promise<Summary> {
+  const history: ChatMessage[] = await messages(store).find({ session_id: session._id, create_time: ops({ $gt: after }) }, { sort: ['create_time', 'asc'] })
+  const start: ChatSession = { ...session, last_by: {}, last_task_id: undefined, last_service: undefined }
+  const { last_by, last_task_id, last_service } = history.reduce<ChatSession>((current, message) => ({ ...current, ...summaryOf(current, message) }), start)
+  return { last_by, ...(last_task_id ? { last_task_id } : {}), ...(last_service ? { last_service } : {}) }
+}
+
+/** Gives the sessions kept from before sessions carried a summary theirs; a job runs this. Answers how many it summarised. */
+export async function summariseKeptSessions(store: Store, batch = 200): Promise<number> {
+  let done = 0
+  for (;;) {
+    const kept = await chatSessions(store).find({ last_by: null }, { limit: batch })
+    if (!kept.length) return done
+    for (const session of kept) {
+      await store.transaction(async (tx) => {
+        const current = await chatSessions(tx).get(session._id)
+        if (current && !current.last_by) await chatSessions(tx).update(current._id, await summaryFromHistory(tx, current))
+      })
+      done++
+    }
+  }
+}
+
+/** The records some rows name, by id, read in one query. */
+type Known = { peers: Map<string, UserRecord>; tasks: Map<string, TaskRecord> }
+
+/** The conversations as the message tab lists them, seen from `uid`: the peers and tasks they name read once for all. */
+export async function sessionRows(store: Store, sessions: readonly ChatSession[], uid: string) {
+  // The list reads the summary; what the user deleted stays out of the row as it
+  // stays out of the chat, so after a deletion the row is worked out from the
+  // messages since, as it is for a kept session not yet summarised by the job.
+  const summarised = await Promise.all(
+    sessions.map(async (session) => {
+      const cutOff = cutOffFor(session, uid)
+      if (session.last_by && cutOff < 0) return session
+      return { ...session, last_task_id: undefined, last_service: undefined, ...(await summaryFromHistory(store, session, cutOff)) }
+    }),
   )
-  const lastFromPeer = history.find((m) => m.from_user_id === peerId)
-  const unread = history.filter((m) => m.to_user_id === uid && !m.is_read).length
-  const taskMessage = history.find((m) => text(m.task_id) !== '')
-  const task = taskMessage ? await tasks(store).get(text(taskMessage.task_id)) : null
-  const serviceCard = history.find((m) => m.message_type === SERVICE_CARD)
+  const peerIds = [...new Set(summarised.map((s) => peerOf(s, uid)).filter(Boolean))]
+  const taskIds = [...new Set(summarised.map((s) => s.last_task_id).filter((id): id is string => !!id))]
+  const known: Known = {
+    peers: new Map((peerIds.length ? await users(store).find({ _id: ops({ $in: peerIds }) }) : []).map((u) => [u._id, u])),
+    tasks: new Map((taskIds.length ? await tasks(store).find({ _id: ops({ $in: taskIds }) }) : []).map((t) => [t._id, t])),
+  }
+  return summarised.map((session) => rowOf(session, uid, known))
+}
+
+function peerOf(session: ChatSession, uid: string): string {
+  return session.user_ids.find((id) => id !== uid) ?? ''
+}
+
+/** One conversation as the message tab lists it, seen from `uid`. */
+function rowOf(session: ChatSession, uid: string, known: Known) {
+  const peerId = peerOf(session, uid)
+  const peer = known.peers.get(peerId) ?? null
+  const { last_by, last_task_id, last_service } = session
+  const lastFromPeer = last_by?.[peerId]
+  const task = last_task_id ? (known.tasks.get(last_task_id) ?? null) : null
   const taskType = text(task?.task_type)
   return {
     session_id: session._id,
@@ -61,17 +114,17 @@ export async function sessionRow(store: Store, session: ChatSession, uid: string
     avatar: text(peer?.avatar),
     is_expert: peer?.is_expert === true || Number(peer?.resident_status) === 2,
     otherLastMessage: lastFromPeer?.content ?? '',
-    otherLastMessageType: lastFromPeer?.message_type ?? '',
+    otherLastMessageType: lastFromPeer?.type ?? '',
     time: session.last_time,
-    unread,
+    unread: Math.max(0, Number(session.unread?.[uid]) || 0),
     task_id: task?._id ?? '',
     task_title: text(task?.title),
     task_amount: amount(task?.reward_amount),
     task_type: taskType,
     task_type_level1: text(task?.task_type_level1) || firstLevel(taskType),
-    is_service_chat: !!serviceCard,
-    service_name: text(serviceCard?.service_name),
-    service_amount: amount(serviceCard?.service_amount),
+    is_service_chat: !!last_service,
+    service_name: text(last_service?.service_name),
+    service_amount: amount(last_service?.service_amount),
   }
 }
 

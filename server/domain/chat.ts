@@ -28,6 +28,12 @@ export interface ChatSession {
   last_time: number
   /** Unread messages per receiving user id. */
   unread: Record<string, number>
+  /** Each sender's last message, as the other side's conversation list shows it. */
+  last_by?: Record<string, { content: string; type: string }>
+  /** The task the conversation last spoke of. */
+  last_task_id?: string
+  /** The last service booked in the conversation. */
+  last_service?: { service_name: string; service_amount: number }
   /**
    * Per user, when they deleted the conversation: from then on they see only
    * the messages that came after it, even once the peer writes again.
@@ -41,13 +47,24 @@ export const TEXT_MESSAGE = '文本'
 /** The most messages one answer carries; a longer conversation is read page by page. */
 export const CHAT_PAGE_MAX = 50
 
-export const MESSAGES = defineCollection<ChatMessage>('messages', [{ fields: ['to_user_id', 'is_read'] }, { fields: ['session_id', 'create_time'] }, { fields: ['task_id'] }])
+export const MESSAGES = defineCollection<ChatMessage>('messages', [
+  { fields: ['to_user_id', 'is_read'] },
+  { fields: ['session_id', 'create_time'], descending: ['create_time'] },
+  { fields: ['session_id', 'status_update_time'] },
+  { fields: ['session_id', 'from_user_id', 'create_time'], descending: ['create_time'] },
+  { fields: ['task_id'] },
+])
 
 export function messages(store: Store) {
   return store.collection(MESSAGES)
 }
 
-export const CHAT_SESSIONS = defineCollection<ChatSession>('chat_sessions', [{ fields: ['pair_key'], unique: true }])
+// A session's two users, sorted, are the first and second of `user_ids`: one index each finds a user's sessions.
+export const CHAT_SESSIONS = defineCollection<ChatSession>('chat_sessions', [
+  { fields: ['pair_key'], unique: true },
+  { fields: ['user_ids.0', 'last_time'], descending: ['last_time'] },
+  { fields: ['user_ids.1', 'last_time'], descending: ['last_time'] },
+])
 
 export function chatSessions(store: Store) {
   return store.collection(CHAT_SESSIONS)
@@ -69,6 +86,7 @@ export async function sessionForPair(store: Store, a: string, b: string, now: nu
       last_message_type: TEXT_MESSAGE,
       last_time: 0,
       unread: {},
+      last_by: {},
       create_time: now,
     })
   )
@@ -83,6 +101,25 @@ export interface NewMessage {
   now: number
   /** Further fields of the message (task_id, card fields, ...). */
   extra?: Record<string, unknown>
+}
+
+const SERVICE_CARD = '服务申请'
+
+/**
+ * What the conversation list shows of a session, brought up to date with one
+ * more message, so the list never reads the history.
+ */
+export function summaryOf(session: ChatSession, message: ChatMessage): Partial<ChatSession> {
+  const taskId = typeof message.task_id === 'string' ? message.task_id : ''
+  const summary: Partial<ChatSession> = {
+    last_by: { ...session.last_by, [message.from_user_id]: { content: message.content, type: message.message_type } },
+    ...(taskId ? { last_task_id: taskId } : {}),
+  }
+  if (message.message_type === SERVICE_CARD) {
+    const amount = Number(message.service_amount)
+    summary.last_service = { service_name: typeof message.service_name === 'string' ? message.service_name : '', service_amount: Number.isFinite(amount) ? amount : 0 }
+  }
+  return summary
 }
 
 /** Stores an unread message and brings the pair's session up to date. */
@@ -105,6 +142,7 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
       last_message_type: type,
       last_time: now,
       unread: { ...session.unread, [to]: (session.unread[to] ?? 0) + 1 },
+      ...summaryOf(session, message),
     })
     return message
   })
@@ -196,7 +234,7 @@ export interface TaskConversation {
   [field: string]: unknown
 }
 
-export const TASK_CONVERSATIONS = defineCollection<TaskConversation>('task_conversations', [{ fields: ['task_id', 'applicant_id'] }, { fields: ['publisher_id', 'update_time'] }, { fields: ['applicant_id', 'update_time'] }])
+export const TASK_CONVERSATIONS = defineCollection<TaskConversation>('task_conversations', [{ fields: ['task_id', 'applicant_id'] }, { fields: ['publisher_id', 'update_time'], descending: ['update_time'] }, { fields: ['applicant_id', 'update_time'], descending: ['update_time'] }])
 
 export function taskConversations(store: Store) {
   return store.collection(TASK_CONVERSATIONS)

@@ -18,8 +18,8 @@ export interface DeletionRequest {
 export const DELETION_WAIT_MS = 86400000
 
 export const ACCOUNT_DELETE_REQUESTS = defineCollection<DeletionRequest>('account_delete_requests', [
-  { fields: ['uid', 'status', 'request_time'] },
-  { fields: ['status', 'request_time'] },
+  { fields: ['uid', 'status', 'request_time'], descending: ['request_time'] },
+  { fields: ['status', 'request_time'], ascending: ['request_time'] },
 ])
 
 export function deletionRequests(store: Store) {

@@ -22,7 +22,7 @@ const MAX_PAGE_SIZE = 50
 
 export const FOLLOWS = defineCollection<FollowRecord>('follows', [
   { fields: ['user_id', 'target_type', 'target_id'] },
-  { fields: ['user_id', 'target_type', 'create_time'] },
+  { fields: ['user_id', 'target_type', 'create_time'], descending: ['create_time'] },
   { fields: ['target_type', 'target_id'] },
 ])
 

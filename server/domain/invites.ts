@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { isCertifiedUser } from './certification'
+import { shareOfYuan } from './money'
 import { defineCollection, type Store } from '../framework/store'
 import type { TaskRecord } from './tasks'
 import { users, type UserRecord } from './users'
@@ -17,7 +18,7 @@ export interface InviteRewardRecord {
   create_time: number
 }
 
-export const INVITE_REWARDS = defineCollection<InviteRewardRecord>('invite_rewards', [{ fields: ['inviter_id', 'create_time'] }, { fields: ['task_id'] }])
+export const INVITE_REWARDS = defineCollection<InviteRewardRecord>('invite_rewards', [{ fields: ['inviter_id', 'create_time'], descending: ['create_time'] }, { fields: ['task_id'] }])
 
 export function inviteRewards(store: Store) {
   return store.collection(INVITE_REWARDS)
@@ -71,7 +72,7 @@ export async function recordInviteReward(store: Store, task: TaskRecord, now: nu
     const inviter = await collection.get(inviterId)
     if (!inviter || !isCertifiedUser(inviter) || !inviter.alipay_account) return null
     const paid = Number(task.final_amount ?? task.reward_amount)
-    const amount = Math.round(paid * INVITE_REWARD_RATE * 100) / 100
+    const amount = shareOfYuan(paid, INVITE_REWARD_RATE)
     if (!Number.isFinite(amount) || amount <= 0) return null
     if (await inviteRewards(tx).count({ task_id: task._id }) > 0) return null
     return await inviteRewards(tx).insert({

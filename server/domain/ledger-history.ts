@@ -4,7 +4,8 @@
 // so running it again (or in two processes at once) writes nothing twice.
 import { DuplicateError, type Store } from '../framework/store'
 import { STORE_UPGRADES } from './data-upgrades'
-import { recordIncome, recordPaymentMoves, shareOf, toCents } from './ledger'
+import { recordIncome, recordPaymentMoves } from './ledger'
+import { shareOf, toCents } from './money'
 import { payments, type PaymentRecord } from './payments'
 import { serviceOrders } from './service-orders'
 import { tasks, type TaskRecord } from './tasks'

@@ -5,21 +5,7 @@
 import { defineCollection, DuplicateError, type Store } from '../framework/store'
 import type { PaymentProvider, PaymentRecord } from './payments'
 import { tasks } from './tasks'
-
-/** Yuan as stored on records and answered, to whole cents. Anything not a finite number is 0. */
-export function toCents(yuan: unknown): number {
-  const n = typeof yuan === 'number' ? yuan : typeof yuan === 'string' && yuan.trim() ? Number(yuan) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-export function toYuan(cents: number): number {
-  return cents / 100
-}
-
-/** The share of an amount, to whole cents. */
-export function shareOf(cents: number, rate: number): number {
-  return Math.round(cents * rate)
-}
+import { toCents } from './money'
 
 export type LedgerKind = 'payment' | 'refund' | 'income'
 export type LedgerSubject = 'task' | 'service'
@@ -41,7 +27,7 @@ export interface LedgerEntry {
   service_order_id?: string
 }
 
-export const LEDGER = defineCollection<LedgerEntry>('ledger_entries', [{ fields: ['user_id', 'create_time'] }])
+export const LEDGER = defineCollection<LedgerEntry>('ledger_entries', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }])
 
 export function ledger(store: Store) {
   return store.collection(LEDGER)

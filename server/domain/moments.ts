@@ -38,13 +38,13 @@ export const MAX_IMAGES = 9
 export const MAX_COMMENT_LENGTH = 500
 const MAX_PAGE_SIZE = 50
 
-export const MOMENTS = defineCollection<MomentRecord>('moments', [{ fields: ['user_id', 'create_time'] }])
+export const MOMENTS = defineCollection<MomentRecord>('moments', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }])
 
 export const moments = (store: Store) => store.collection(MOMENTS)
 export const MOMENT_LIKES = defineCollection<MomentLike>('moment_likes', [{ fields: ['moment_id', 'user_id'], unique: true }])
 
 export const momentLikes = (store: Store) => store.collection(MOMENT_LIKES)
-export const MOMENT_COMMENTS = defineCollection<MomentComment>('moment_comments', [{ fields: ['moment_id', 'create_time'] }])
+export const MOMENT_COMMENTS = defineCollection<MomentComment>('moment_comments', [{ fields: ['moment_id', 'create_time'], ascending: ['create_time'] }])
 
 export const momentComments = (store: Store) => store.collection(MOMENT_COMMENTS)
 

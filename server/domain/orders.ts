@@ -4,6 +4,7 @@
 import { decided, Overtaken } from './decisions'
 import { movePayment, payments, publisherOf, sameAmount, text } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
+import { toCents, toYuan } from './money'
 import { reviews } from './reviews'
 import type { Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
@@ -21,7 +22,7 @@ export function orderNo(id: string): string {
 export function orderAmount(task: TaskRecord): number {
   for (const value of [task.final_amount, task.reward_amount]) {
     const n = Number(value)
-    if (value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n > 0) return Math.round(n * 100) / 100
+    if (value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n > 0) return toYuan(toCents(n))
   }
   return 0
 }

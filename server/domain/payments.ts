@@ -2,8 +2,9 @@ import { hasPendingDeletion } from './deletion-requests'
 import { workRefusal, type WorkRefusal } from './certification'
 import type { ChatMessage } from './chat'
 import { messages } from './chat'
+import { centsOf, sameYuan, toCents, toYuan } from './money'
 import { defineCollection, ops, type Store } from '../framework/store'
-import { recordPaymentMoves, toCents, toYuan } from './ledger'
+import { recordPaymentMoves } from './ledger'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
@@ -83,15 +84,14 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
-/** Yuan with at most two decimals, or null when the value is not a positive amount. */
+/** Yuan with at most two decimals, or null when the value is not a positive amount of that form. */
 export function yuan(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  if (!Number.isFinite(n) || n <= 0) return null
-  return Math.round(n * 100) / 100
+  const cents = centsOf(value)
+  return cents ? toYuan(cents) : null
 }
 
 export function sameAmount(a: number, b: number): boolean {
-  return Math.round(a * 100) === Math.round(b * 100)
+  return sameYuan(a, b)
 }
 
 /** What an acceptance of the card costs, from the stored card only. */
@@ -236,7 +236,7 @@ export function refundFields(task: TaskRecord, cents: number): Partial<TaskRecor
  * that would sign it.
  */
 export function orderInfo(payment: PaymentRecord, subject: string): string {
-  const total = payment.amount.toFixed(2)
+  const total = toYuan(toCents(payment.amount)).toFixed(2)
   if (payment.provider === 'wxpay') {
     return JSON.stringify({
       appid: 'velmora-local',
@@ -245,7 +245,7 @@ export function orderInfo(payment: PaymentRecord, subject: string): string {
       package: 'Sign=WXPay',
       noncestr: payment._id.slice(0, 16),
       timestamp: String(Math.floor(payment.create_time / 1000)),
-      total_fee: Math.round(payment.amount * 100),
+      total_fee: toCents(payment.amount),
       body: subject,
     })
   }

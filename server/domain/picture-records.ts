@@ -1,6 +1,7 @@
 // Records kept before pictures were stored as file ids hold signed addresses,
 // which stop working two hours after they were made. At start they are turned
 // into the file ids the addresses carry, once per database.
+import type { Where } from '../framework/store'
 import { DuplicateError, type Collection, type Store } from '../framework/store'
 import { STORE_UPGRADES } from './data-upgrades'
 import { messages } from './chat'
@@ -15,7 +16,7 @@ const PICTURE_IDS = 'picture-file-ids'
 
 type AnyCollection = Collection<{ _id: string } & Record<string, unknown>>
 
-async function convertAll(store: Store, collection: AnyCollection, fields: readonly string[], where: Record<string, unknown> = {}): Promise<number> {
+async function convertAll(store: Store, collection: AnyCollection, fields: readonly string[], where: Where<{ _id: string } & Record<string, unknown>> = {}): Promise<number> {
   let changed = 0
   for (const record of await collection.find(where)) {
     const patch = await convertedFields(store, record, fields)

@@ -79,9 +79,11 @@ describe('money collected and not spent goes back, and the answer and the task s
       arrange: async (w: World) => { await w.paidApplication() },
       act: async () => {
         clock += 2 * DAY
+        await t.app.backend.jobs.runAll()
         return await t.call('task-list', { page: 1 })
       },
-      task: { status: '已过期', expire_time: Date.UTC(2027, 0, 3, 2, 0) },
+      // Expired from its close time, as the lists read it before the job ran.
+      task: { status: '已过期', expire_time: Date.UTC(2027, 0, 2, 2, 0) },
     },
     {
       road: 'terminating an expired task that still holds a payment',
@@ -129,7 +131,7 @@ describe('money collected and not spent goes back, and the answer and the task s
     const w = await world()
     await w.paidApplication()
     clock += 2 * DAY
-    await t.call('task-list', { page: 1 })
+    await t.app.backend.jobs.runAll()
     expect(await notifications(w.store).find({ user_id: w.publisher._id })).toEqual([
       expect.objectContaining({ type: '资金', task_id: w.taskId, content: '您的任务「帮忙取快递」已过期，¥50.00 已退回原支付账户' }),
     ])

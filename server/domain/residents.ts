@@ -2,7 +2,8 @@ import type { FilesApi, Folder } from '../framework/files'
 import { ownPicture, ownPictures } from './pictures'
 import { serviceOrders } from './service-orders'
 import { tasks } from './tasks'
-import { defineCollection, DuplicateError, type Store } from '../framework/store'
+import { defineCollection, DuplicateError, ops, type Store } from '../framework/store'
+import { sumYuan } from './money'
 import { users, type UserRecord } from './users'
 
 // An expert's state lives on the user record: the application state, the skills
@@ -185,7 +186,7 @@ export interface ResidentApplicationRecord {
   [field: string]: unknown
 }
 
-export const RESIDENT_APPLICATIONS = defineCollection<ResidentApplicationRecord>('resident_applications', [{ fields: ['user_id', 'status', 'create_time'] }])
+export const RESIDENT_APPLICATIONS = defineCollection<ResidentApplicationRecord>('resident_applications', [{ fields: ['user_id', 'status', 'create_time'], descending: ['create_time'] }])
 
 export function residentApplications(store: Store) {
   return store.collection(RESIDENT_APPLICATIONS)
@@ -380,11 +381,8 @@ export async function monthlyEarningsOf(store: Store, expertId: string, now: num
   start.setDate(1)
   start.setHours(0, 0, 0, 0)
   const from = start.getTime()
-  const finished = await serviceOrders(store).find({ expert_id: expertId, status: '已完成' })
-  const total = finished
-    .filter((o) => (Number(o.confirm_time) || 0) >= from)
-    .reduce((sum, o) => sum + (Number(o.service_amount) || 0), 0)
-  return total.toFixed(2)
+  const finished = await serviceOrders(store).find({ expert_id: expertId, status: '已完成', confirm_time: ops({ $gte: from }) })
+  return sumYuan(finished.map((o) => o.service_amount)).toFixed(2)
 }
 
 // -- Schedule --------------------------------------------------------------

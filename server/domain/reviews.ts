@@ -27,8 +27,8 @@ export interface ReviewRecord {
 
 export const REVIEWS = defineCollection<ReviewRecord>('reviews', [
   { fields: ['task_id', 'reviewer_id'], unique: true },
-  { fields: ['reviewer_id', 'create_time'] },
-  { fields: ['target_user_id', 'create_time'] },
+  { fields: ['reviewer_id', 'create_time'], descending: ['create_time'] },
+  { fields: ['target_user_id', 'create_time'], descending: ['create_time'] },
 ])
 
 export function reviews(store: Store) {

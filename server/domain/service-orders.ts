@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { messages } from './chat'
+import { toYuan } from './money'
+import { payments, refundPayment } from './payments'
 
 /** The paid booking of an expert's listed service: the applicant booked and paid, the expert listed it. */
 export interface ServiceOrder {
@@ -33,6 +35,7 @@ export const SERVICE_ORDERS = defineCollection<ServiceOrder>('service_orders', [
   { fields: ['applicant_id', 'expert_id'] },
   { fields: ['applicant_id', 'service_id', 'status'] },
   { fields: ['order_no'] },
+  { fields: ['status', 'create_time'], ascending: ['create_time'] },
 ])
 
 export function serviceOrders(store: Store) {
@@ -136,4 +139,51 @@ export async function newOrderNo(store: Store, now: number): Promise<string> {
     const orderNo = `SO${day}${serial}`
     if (!await serviceOrders(store).findOne({ order_no: orderNo })) return orderNo
   }
+}
+
+
+/** Gives the booking's payment back, into the ledger; answers the amount returned, in yuan. */
+export async function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): Promise<number> {
+  const payment = text(order.payment_id) ? await payments(store).get(text(order.payment_id)) : null
+  return payment ? toYuan(await refundPayment(store, payment, now, reason)) : 0
+}
+
+/** How long an expert has to answer a paid booking before its fee goes back, as the booking page promises. */
+export const ANSWER_WINDOW_MS = 24 * 3600 * 1000
+
+export function isUnanswered(order: ServiceOrder, now: number): boolean {
+  return order.status === AWAITING_ACCEPT && Number(order.create_time) <= now - ANSWER_WINDOW_MS
+}
+
+/** Ends a booking the expert left unanswered past the window and gives its fee back; answers whether it did. Run inside a transaction. */
+export async function refundIfUnanswered(tx: Store, order: ServiceOrder, now: number): Promise<boolean> {
+  if (!isUnanswered(order, now)) return false
+  const ended = await serviceOrders(tx).updateOne({ _id: order._id, status: AWAITING_ACCEPT }, { status: ENDED, timeout_time: now })
+  if (!ended) return false
+  const refunded = await refundBooking(tx, ended, now, 'expert_timeout')
+  await serviceOrders(tx).update(ended._id, { refund_amount: refunded })
+  await updateServiceCard(tx, ended, 'timeout_refunded', now)
+  return true
+}
+
+/** Refunds every booking left unanswered past the window; a job runs this. Answers how many. */
+export async function refundUnansweredBookings(store: Store, now: number): Promise<number> {
+  let done = 0
+  for (;;) {
+    const due = await serviceOrders(store).find({ status: AWAITING_ACCEPT, create_time: ops({ $lte: now - ANSWER_WINDOW_MS }) }, { sort: ['create_time', 'asc'], limit: 100 })
+    let refunded = 0
+    for (const order of due) {
+      if (await store.transaction(async (tx) => {
+        const current = await serviceOrders(tx).get(order._id)
+        return !!current && await refundIfUnanswered(tx, current, now)
+      })) refunded++
+    }
+    done += refunded
+    if (due.length < 100 || refunded === 0) return done
+  }
+}
+
+/** The order as it stands at `now`: a booking left unanswered past the window reads as ended. */
+export function orderAsOf(order: ServiceOrder, now: number): ServiceOrder {
+  return isUnanswered(order, now) ? { ...order, status: ENDED } : order
 }

@@ -28,7 +28,7 @@ export const MAX_SERVICES_PER_EXPERT = 3
 export const MAX_NAME_LENGTH = 20
 export const MAX_DESCRIPTION_LENGTH = 200
 
-export const LISTED_SERVICES = defineCollection<ListedService>('listed_services', [{ fields: ['user_id', 'create_time'] }])
+export const LISTED_SERVICES = defineCollection<ListedService>('listed_services', [{ fields: ['user_id', 'create_time'], ascending: ['create_time'] }])
 
 export function listedServices(store: Store) {
   return store.collection(LISTED_SERVICES)

@@ -3,7 +3,8 @@
 // and the amounts; nothing the caller sends is taken for them.
 import { recordMessage, taskConversations } from './chat'
 import { recordInviteReward } from './invites'
-import { recordIncome, shareOf, toCents, toYuan } from './ledger'
+import { shareOf, shareOfYuan, toCents, toYuan } from './money'
+import { recordIncome } from './ledger'
 import {
   CANCEL_CARD,
   CANCELLABLE_TASK,
@@ -17,8 +18,8 @@ import {
   text,
 } from './payments'
 import { fail, ok, type CloudResult } from '../framework/registry'
-import { defineCollection, type Store } from '../framework/store'
-import { OPEN_STATUS, startOfDay, type TaskRecord } from './tasks'
+import { defineCollection, ops, type Store, type Where } from '../framework/store'
+import { acceptanceIsDue, OPEN_STATUS, startOfDay, taskAsOf, type TaskRecord } from './tasks'
 
 export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
 export const TEXT_LIMIT = 200
@@ -94,8 +95,8 @@ function trimmed(value: unknown): string {
 
 /** The amount the task's publisher paid, as stored on the task. */
 export function paidAmount(task: TaskRecord): number {
-  const n = Number(task.escrow_amount ?? task.final_amount ?? task.reward_amount ?? 0)
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) / 100 : 0
+  const cents = toCents(task.escrow_amount ?? task.final_amount ?? task.reward_amount ?? 0)
+  return cents > 0 ? toYuan(cents) : 0
 }
 
 /** What an answer says of money given back; the local backend gives it back at once. */
@@ -163,7 +164,7 @@ export async function openCancelRequest(
     if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
     if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
     if (by === 'worker' && !workerMayCancel(task, now)) return fail(409, '已到任务开始时间，无法取消任务')
-    const opened = await taskRecords(tx).updateOne({ _id: task._id, status: task.status, [fields.status]: task[fields.status] ?? null }, {
+    const opened = await taskRecords(tx).updateOne({ _id: task._id, status: task.status, [fields.status]: task[fields.status] ?? null } as Where<TaskRecord>, {
       [fields.status]: 'pending',
       [fields.rejected]: false,
       [`${by === 'publisher' ? '' : 'worker_'}cancel_request_reason`]: reason,
@@ -232,6 +233,11 @@ export async function reportCompletion(
   return ok({ status: '待验收', auto_confirm_time: now + ACCEPTANCE_WINDOW_MS }, { msg: '已提交验收' })
 }
 
+/** The worker's share of what the task's publisher paid, in yuan. */
+export function workerShare(task: TaskRecord, workerRate: number): number {
+  return shareOfYuan(paidAmount(task), workerRate)
+}
+
 /**
  * Ends a task waiting for acceptance and releases the worker's share into the
  * worker's income; null when the task was no longer waiting (another answer
@@ -276,18 +282,37 @@ export async function acceptCompletion(store: Store, workerRate: number, uid: st
   })
 }
 
+const SETTLE_BATCH = 200
+
 /**
  * Tasks whose acceptance window has passed without an answer are accepted for
- * the publisher; a task under a refund review waits for the review.
+ * the publisher, at the moment the window ran out; a task under a refund
+ * review waits for the review. `taskId` settles that one task only. Each task
+ * is settled in its own transaction on what it holds then, so two runs at
+ * once settle it once.
  */
-export async function autoConfirmDue(store: Store, workerRate: number, now: number): Promise<number> {
+export async function autoConfirmDue(store: Store, workerRate: number, now: number, taskId?: string): Promise<number> {
   let count = 0
-  for (const task of await taskRecords(store).find({ status: '待验收' })) {
-    const due = Number(task.auto_confirm_time)
-    if (!Number.isFinite(due) || due > now || task.refund_status === 'pending') continue
-    if (await store.transaction(async (tx) => await settle(tx, task, workerRate, now, 'auto'))) count++
+  for (;;) {
+    const due = taskId
+      ? [await taskRecords(store).get(taskId)].filter((task): task is TaskRecord => !!task)
+      : await taskRecords(store).find(
+          { status: '待验收', auto_confirm_time: ops({ $lte: now }), refund_status: ops({ $ne: 'pending' }) },
+          { sort: ['auto_confirm_time', 'asc'], limit: SETTLE_BATCH },
+        )
+    let settled = 0
+    for (const found of due) {
+      const done = await store.transaction(async (tx) => {
+        const task = await taskRecords(tx).get(found._id)
+        if (!task || !acceptanceIsDue(task, now)) return false
+        return (await settle(tx, task, workerRate, Number(task.auto_confirm_time), 'auto')) !== null
+      })
+      if (done) settled++
+    }
+    count += settled
+    // A batch that settles nothing (another run took it) ends the run.
+    if (taskId || due.length < SETTLE_BATCH || settled === 0) return count
   }
-  return count
 }
 
 export async function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
@@ -342,7 +367,7 @@ export async function fileObjection(store: Store, uid: string, data: Record<stri
 export async function makeUrgent(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
   if ('refusal' in loaded) return loaded.refusal
-  const { task } = loaded
+  const task = taskAsOf(loaded.task, now)
   if (task.status !== '待接单') return fail(409, '只有待接单的任务可以加急')
   if (task.is_urgent === true) return ok({ is_urgent: true }, { msg: '任务已加急' })
   await taskRecords(store).update(task._id, { is_urgent: true, urgent_time: now })
@@ -357,14 +382,15 @@ export async function updateStatus(store: Store, uid: string, data: Record<strin
   return await store.transaction(async (tx) => {
     const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
     if ('refusal' in loaded) return loaded.refusal
-    const { task } = loaded
+    // An open task past its close time may be ended as the expired task it is.
+    const task = taskAsOf(loaded.task, now)
     const target = text(data.status)
     const from = PUBLISHER_STATUS_CHANGES[target]
     if (!from) return fail(400, '不支持的状态')
     if (task.status === target) return ok({ status: target, ...refundAnswer(0) })
     if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
     const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
-    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: task.status }, { status: target, terminate_reason: reason, terminate_time: now })
+    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: loaded.task.status }, { status: target, terminate_reason: reason, terminate_time: now })
     if (!ended) return fail(409, '任务当前状态无法修改')
     const refunded = await refundHeld(tx, task._id, uid, now, 'terminated')
     if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))

@@ -1,18 +1,43 @@
 import type { TaskRecord } from '../../src/types/task'
-import { defineCollection, ops, type Store } from '../framework/store'
-import { toYuan } from './ledger'
+import { defineCollection, either, greatCircleKm, hasTag, ops, type PointFields, type Store, type Where } from '../framework/store'
+import { toYuan } from './money'
 import { notify } from './notifications'
 import { refundFields, refundHeld } from './payments'
 
 export type { TaskRecord }
 
-export const TASKS = defineCollection<TaskRecord>('tasks', [
-  { fields: ['status', 'create_time'] },
-  { fields: ['status', 'close_time'] },
-  { fields: ['status', 'expire_time'] },
-  { fields: ['user_id', 'status'] },
-  { fields: ['worker_id', 'status'] },
-])
+/** Where a task keeps its point, for the store's distance conditions and order; the point index holds latitude cells of about a km. */
+export const TASK_POINT: PointFields = { latitude: 'location.latitude', longitude: 'location.longitude', latitudeCell: 0.01 }
+
+// A category tag says the task stands under that name; a bare tag marks an
+// older task typed with a bare name, which any name of a filter list matches.
+const CATEGORY_TAG = 'category:'
+const BARE_TAG = 'bare:'
+
+export const TASKS = defineCollection<TaskRecord>(
+  'tasks',
+  [
+    { fields: ['status', 'create_time'], descending: ['create_time'] },
+    { fields: ['status', 'close_time'], ascending: ['close_time'] },
+    { fields: ['status', 'expire_time'] },
+    { fields: ['status', 'auto_confirm_time'], ascending: ['auto_confirm_time'] },
+    // Sorted by time or price, tasks of one price or time are listed newest first.
+    { fields: ['status', 'start_time', 'create_time'], ascending: ['start_time'], descending: ['create_time'] },
+    { fields: ['status', 'reward_amount', 'create_time'], ascending: ['reward_amount'], descending: ['create_time'] },
+    { fields: ['status', { cellOf: TASK_POINT.latitude, size: 0.01 }, TASK_POINT.longitude, TASK_POINT.latitude] },
+    { fields: ['user_id', 'status'] },
+    { fields: ['worker_id', 'status'] },
+    // A user's own list, newest first, reads only its page.
+    { fields: ['user_id', 'create_time'], descending: ['create_time'] },
+    { fields: ['worker_id', 'create_time'], descending: ['create_time'] },
+  ],
+  {
+    search: {
+      texts: (task) => [task.title, task.description, task.task_type, task.area, task.location?.address],
+      tags: (task) => [...[...taskTypeNames(task)].map((name) => CATEGORY_TAG + name), ...(isBareTyped(task) ? [BARE_TAG + text(task.task_type)] : [])],
+    },
+  },
+)
 
 export function tasks(store: Store) {
   return store.collection(TASKS)
@@ -21,6 +46,8 @@ export function tasks(store: Store) {
 /** An open task anyone may take. */
 export const OPEN_STATUS = '待接单'
 export const EXPIRED_STATUS = '已过期'
+export const AWAITING_ACCEPTANCE = '待验收'
+export const COMPLETED_STATUS = '已完成'
 
 /** What the public lists (home, hall, map) may show; drafts and taken tasks stay private. */
 export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STATUS]
@@ -39,19 +66,53 @@ export function endOfDay(ms: number): number {
   return day.getTime()
 }
 
+// An open task whose close time has passed is expired from that moment, before
+// the expiry job has written it: lists and the detail page read it so.
+
+/** Open tasks whose close time has not passed at `now`. */
+export function stillOpen(now: number): Where<TaskRecord> {
+  return { status: OPEN_STATUS, ...either<TaskRecord>({ close_time: null }, { close_time: ops({ $gte: now }) }) }
+}
+
+/** Expired tasks, and open ones whose close time has passed at `now`. */
+export function expiredBy(now: number): Where<TaskRecord> {
+  return either<TaskRecord>({ status: EXPIRED_STATUS }, { status: OPEN_STATUS, close_time: ops({ $lt: now }) })
+}
+
+/** Whether the task's acceptance window ran out by `now` with no answer: it then counts as accepted. */
+export function acceptanceIsDue(task: TaskRecord, now: number): boolean {
+  const due = Number(task.auto_confirm_time)
+  return task.status === AWAITING_ACCEPTANCE && Number.isFinite(due) && due <= now && task.refund_status !== 'pending'
+}
+
 /**
- * Open tasks whose time has run out become "已过期", and what their publishers
- * paid for them goes back. Run before answering a list, so no reader has to
- * compare times itself.
+ * The task as it stands at `now`, before the jobs have written what time did:
+ * an open task past its close time reads as expired, and one whose acceptance
+ * window ran out as accepted.
  */
+export function taskAsOf(task: TaskRecord, now: number): TaskRecord {
+  const close = task.close_time
+  if (task.status === OPEN_STATUS && typeof close === 'number' && close < now) return { ...task, status: EXPIRED_STATUS, expire_time: close }
+  if (acceptanceIsDue(task, now)) return { ...task, status: COMPLETED_STATUS, verify_time: task.auto_confirm_time, confirmed_by: 'auto' }
+  return task
+}
+
+/** Open tasks whose time has run out become "已过期", expired from their close time; a job runs this. */
 export async function expireOverdueTasks(store: Store, now: number): Promise<number> {
   let expired = 0
-  for (const task of await tasks(store).find({ status: OPEN_STATUS, close_time: ops({ $lt: now }) })) {
-    if (await store.transaction(async (tx) => await expireTask(tx, task, now))) expired++
+  for (;;) {
+    // A batch at a time, so no statement holds the database long.
+    const overdue = await tasks(store).find({ status: OPEN_STATUS, close_time: ops({ $lt: now }) }, { sort: ['close_time', 'asc'], limit: EXPIRE_BATCH })
+    for (const task of overdue) {
+      if (await store.transaction(async (tx) => await expireTask(tx, task, now))) expired++
+    }
+    if (overdue.length < EXPIRE_BATCH) break
   }
   await purgeExpiredTasks(store, now)
   return expired
 }
+
+const EXPIRE_BATCH = 200
 
 /**
  * Expires one open task, decided by the database (false when it was no longer
@@ -59,7 +120,7 @@ export async function expireOverdueTasks(store: Store, now: number): Promise<num
  * given back; the task records the amount and the publisher is told.
  */
 async function expireTask(store: Store, task: TaskRecord, now: number): Promise<boolean> {
-  if (!(await tasks(store).updateOne({ _id: task._id, status: OPEN_STATUS }, { status: EXPIRED_STATUS, expire_time: now }))) return false
+  if (!(await tasks(store).updateOne({ _id: task._id, status: OPEN_STATUS }, { status: EXPIRED_STATUS, expire_time: task.close_time ?? now }))) return false
   const refunded = await refundHeld(store, task._id, task.user_id, now, 'expired')
   if (refunded > 0) {
     await tasks(store).update(task._id, refundFields(task, refunded))
@@ -95,15 +156,9 @@ export async function purgeExpiredTasks(store: Store, now: number): Promise<numb
   return removed
 }
 
-const EARTH_RADIUS_KM = 6371
-
 /** Great-circle distance in km between two points given in degrees. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+  return greatCircleKm({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 })
 }
 
 function isCoordinate(value: unknown): value is number {
@@ -116,6 +171,30 @@ export function taskPoint(task: Pick<TaskRecord, 'location'>): { latitude: numbe
   if (!loc || !isCoordinate(loc.latitude) || !isCoordinate(loc.longitude)) return null
   if (loc.latitude === 0 && loc.longitude === 0) return null
   return { latitude: loc.latitude, longitude: loc.longitude }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+function isBareTyped(task: Pick<TaskRecord, 'task_type'>): boolean {
+  const typeText = text(task.task_type)
+  return typeText !== '' && !/[->]/.test(typeText)
+}
+
+/** Tasks standing under one of the category names. */
+export function underCategory(...names: string[]): Where<TaskRecord> {
+  return hasTag(...names.map((name) => CATEGORY_TAG + name))
+}
+
+/**
+ * Tasks matching a filter list: the chosen category name, then the names
+ * under it. A path-typed task must stand under the chosen name itself, while
+ * an older bare-named task matches any name of the list.
+ */
+export function underCategoryList([chosen, ...below]: readonly string[]): Where<TaskRecord> {
+  if (!chosen) return {}
+  return hasTag(CATEGORY_TAG + chosen, ...[chosen, ...below].map((name) => BARE_TAG + name))
 }
 
 /**

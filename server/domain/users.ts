@@ -64,7 +64,7 @@ export function publicUser(user: UserRecord): Record<string, unknown> {
   return shown
 }
 
-export const USERS = defineCollection<UserRecord>('users', [{ fields: ['mobile'], unique: true }, { fields: ['invite_code'], unique: true }, { fields: ['invited_by', 'create_time'] }, { fields: ['push_cid'] }])
+export const USERS = defineCollection<UserRecord>('users', [{ fields: ['mobile'], unique: true }, { fields: ['invite_code'], unique: true }, { fields: ['invited_by', 'create_time'], descending: ['create_time'] }, { fields: ['push_cid'] }])
 
 export function users(store: Store) {
   return store.collection(USERS)

@@ -7,6 +7,8 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { settleDeletion } from '../domain/account-deletion'
+import { summariseKeptSessions } from '../domain/chat-sessions'
+import { JOB_INTERVAL_MS, timedJobs } from '../domain/jobs'
 import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map-standin'
@@ -17,6 +19,7 @@ import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileS
 import { createCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { settleDemoAccounts } from '../seed/seed'
+import { purgeExpiredCodes, purgeExpiredSessions } from '../domain/expiry'
 import { checkUploadQuota } from './upload-quota'
 import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
@@ -153,6 +156,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await grantAdmins(store, settings.adminMobiles)
     }
     await carryHistoryIntoLedger(store, settings.workerRate, now())
+    // Conversations kept from before the summaries were stored get theirs.
+    await summariseKeptSessions(store)
   } catch (err) {
     await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
@@ -170,6 +175,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const jobs = createJobs(store, app.log, now)
   app.decorate('backend', { settings, store, files, sessions, jobs, functions, counters, now })
   if (opts.runJobs ?? !memory) app.addHook('onReady', () => jobs.start())
+  const timed = [
+    ...timedJobs({ store, workerRate: settings.workerRate, now, endSessions: (uid) => sessions.revokeUserSessions(uid) }),
+    { name: 'purge sessions', run: () => purgeExpiredSessions(store, now()) },
+    { name: 'purge codes', run: () => purgeExpiredCodes(store, now()) },
+  ]
+  for (const job of timed) jobs.every(job.name, JOB_INTERVAL_MS, async () => void (await job.run()))
   app.addHook('onClose', async () => {
     await jobs.stop()
     await store.close()
@@ -193,7 +204,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   })
 
-  const perAddress = (name: string) => functions.get(name)?.limits?.perAddress ?? DEFAULT_PER_ADDRESS
+  const perAddress = (name: string) => {
+    const limit = functions.get(name)?.limits?.perAddress ?? DEFAULT_PER_ADDRESS
+    return typeof limit === 'function' ? limit(settings) : limit
+  }
 
   app.post<{ Params: { name: string } }>(
     '/cloud/fn/:name',

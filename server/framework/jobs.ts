@@ -12,6 +12,8 @@ export interface Jobs {
   every(name: string, everyMs: number, run: () => Promise<void>): void
   /** Runs a job now unless a run of it is going on anywhere; answers whether it ran. Its failure is the caller's. */
   runNow(name: string): Promise<boolean>
+  /** Runs every job now, one after another, in the order they were added (tests, a catching-up). */
+  runAll(): Promise<void>
   start(): void
   /** No new runs; resolves when the runs going on have ended. */
   stop(): Promise<void>
@@ -87,6 +89,10 @@ export function createJobs(db: Database, log: Pick<FastifyBaseLogger, 'error'>, 
     },
 
     runNow: (name) => runNow(name),
+
+    async runAll() {
+      for (const name of [...jobs.keys()]) await runNow(name)
+    },
 
     start() {
       if (started || stopped) return

@@ -48,11 +48,8 @@ export function createSessions(store: Store, secret: string, now: () => number =
       if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
       const key = keyOf(token)
       const session = await sessions.get(key)
-      if (!session) return null
-      if (session.expire_time <= now()) {
-        await sessions.remove(key)
-        return null
-      }
+      // An ended session stays until the purge job removes it; a read writes nothing.
+      if (!session || session.expire_time <= now()) return null
       return session.uid
     },
 

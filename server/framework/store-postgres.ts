@@ -1,13 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { DuplicateError, newId, type Collection, type CollectionSpec, type Database, type FindOptions, type Store, type Where } from './store'
-import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, SqlBuilder, type Dialect, type Params, type ValueKind } from './store-sql'
+import { DuplicateError, newId, pathParts, recordTerms, recordText, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
+import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
 
-function shortName(name: string): string {
+/** An index name PostgreSQL keeps whole: a longer one is cut and told apart by a digest of all of it. */
+export function shortName(name: string): string {
   if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name
   return `${name.slice(0, 46)}_${createHash('sha256').update(name).digest('hex').slice(0, 16)}`
 }
@@ -22,22 +23,56 @@ export function jsonbText(json: string): string {
   return json.replace(UNSTORABLE, '$1\\ufffd')
 }
 
+/** The jsonb of a checked field: `doc -> 'name'`, or `doc #> '{location,latitude}'` for a path into nested records. */
+function jsonField(name: string): string {
+  const parts = pathParts(name)
+  return parts.length === 1 ? `doc -> '${name}'` : `doc #> '{${parts.join(',')}}'`
+}
+
+/** A value passed as it is: a text or a number (a term, a coordinate in arithmetic). */
+function plain(value: string | number | boolean, params: Params): string {
+  return typeof value === 'number' ? `${params.add(value)}::float8` : `${params.add(String(value))}::text`
+}
+
+/** A key of an index in the order a list sorted by it asks for, missing values last. */
+function indexKey(key: IndexKey): string {
+  const direction = key.descending ? 'DESC' : 'ASC'
+  // A key lists are sorted by keeps the texts apart from the numbers as the
+  // sort does (see `order`); a key compared only for equality or a range is
+  // answered by its value alone, and a kind before it would keep the index's
+  // later keys from narrowing the search.
+  return key.sorted ? POSTGRES.order(key.expression, direction) : `(${key.expression}) ${direction} NULLS LAST`
+}
+
 /** PostgreSQL keeps each record as jsonb; the indexes are made on its fields, a JSON null read as a missing field. */
 export const POSTGRES: Dialect = {
   placeholder: (n) => `$${n}`,
   table: (name) => `"${name}"`,
   insertionOrder: 'seq',
-  field: (name) => (name === '_id' ? '_id' : `NULLIF(doc -> '${name}', 'null'::jsonb)`),
+  field: (name) => (name === '_id' ? '_id' : `NULLIF(${jsonField(name)}, 'null'::jsonb)`),
+  // Only a number converts: the distance of a record whose field holds anything else is NULL.
+  number: (name) => `(CASE WHEN jsonb_typeof(${jsonField(name)}) = 'number' THEN (${jsonField(name)})::float8 END)`,
+  cell: (name, size) => `(floor(${POSTGRES.number(name)} / ${size}))::bigint`,
+  contains: (haystack, needle) => `strpos(${haystack}, ${needle}) > 0`,
   // jsonb equality already tells the JSON types apart; its order puts every
   // text before every number, so only a range checks the type.
   kindCheck: (name, kinds, equality) =>
-    name === '_id' || equality ? null : `jsonb_typeof(doc -> '${name}') IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
+    name === '_id' || equality ? null : `jsonb_typeof(${jsonField(name)}) IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
-  value: (value, params, name) => (name === '_id' ? params.add(value) : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`),
-  list: (values, params, name) =>
-    name === '_id' ? `SELECT unnest(${params.add(values)}::text[])` : `SELECT jsonb_array_elements(${params.add(jsonbText(JSON.stringify(values)))}::jsonb)`,
-  // The indexes are made with missing fields first, so both directions read them in order.
-  order: (expression, direction) => `${expression} ${direction} NULLS ${direction === 'ASC' ? 'FIRST' : 'LAST'}`,
+  value: (value, params, name) =>
+    name === undefined ? plain(value, params) : name === '_id' ? params.add(value) : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`,
+  // `= ANY` of an array, which an index answers value by value (an `IN` of a
+  // subquery becomes a join that reads the whole index).
+  oneOf: (expression, values, params, name) =>
+    name === undefined || name === '_id'
+      ? `${expression} = ANY(ARRAY(SELECT jsonb_array_elements_text(${params.add(JSON.stringify(values.map(String)))}::jsonb)))`
+      : `${expression} = ANY(ARRAY(SELECT jsonb_array_elements(${params.add(jsonbText(JSON.stringify(values)))}::jsonb)))`,
+  // As SQLite sorts: numbers before texts, missing values last in either
+  // direction (jsonb alone puts every text before every number).
+  order: (expression, direction) =>
+    expression.startsWith('NULLIF(')
+      ? `(jsonb_typeof(${expression}) = 'string') ${direction} NULLS LAST, (${expression}) ${direction} NULLS LAST`
+      : `(${expression}) ${direction} NULLS LAST`,
   doc: (json, params) => `${params.add(jsonbText(json))}::jsonb`,
   param: (value, params) => params.add(value),
   limit: (limit, skip, params) => (limit === undefined && skip === undefined ? '' : ` LIMIT ${params.add(limit ?? null)} OFFSET ${params.add(skip ?? 0)}`),
@@ -49,10 +84,18 @@ export const POSTGRES: Dialect = {
   },
   createTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (_id TEXT COLLATE "C" PRIMARY KEY, seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE, doc JSONB NOT NULL)`,
   // The insertion order ends every index but a unique one, as SQLite's rowid
-  // does, so a sort that ends with it is read from the index too.
-  createIndex: (table, name, expressions, unique, where) =>
-    `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${shortName(name.replace(/"/g, ''))}" ON ${table} ` +
-    `(${[...expressions.map((e) => `(${e}) NULLS FIRST`), ...(unique ? [] : ['seq'])].join(', ')})${where ? ` WHERE ${where}` : ''}`,
+  // does, in the direction of the last key, as a sort ends with it; so a
+  // sorted page is read from the index too.
+  createIndex: (table, name, keys, unique, where) => {
+    const seq = keys[keys.length - 1]?.descending ? 'seq DESC' : 'seq'
+    return (
+      `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${shortName(name.replace(/"/g, ''))}" ON ${table} ` +
+      `(${[...keys.map(indexKey), ...(unique ? [] : [seq])].join(', ')})${where ? ` WHERE ${where}` : ''}`
+    )
+  },
+  createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT COLLATE "C" NOT NULL, doc_id TEXT COLLATE "C" NOT NULL, PRIMARY KEY (term, doc_id))`,
+  createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT COLLATE "C" PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
+  insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
 }
 
 const MAX_ID_LENGTH = 128
@@ -69,6 +112,35 @@ const UNIQUE_VIOLATION = '23505'
 // side in one cluster (a test's schema each) do not wait for one another.
 const LOCK_KEY = 'hashtext(current_schema()), hashtext($1)'
 const SCHEMA_LOCK = 'schema'
+
+const INDEX_STATEMENT = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS "([^"]+)"/
+
+/**
+ * The statements that make the collections' tables and bring their indexes to
+ * what they declare. Each index carries a digest of the statement that made it
+ * as its comment: one declared otherwise since, or no longer declared, is
+ * dropped and made again (PostgreSQL keeps a definition in a form of its own,
+ * which cannot be compared with ours).
+ */
+async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: readonly CollectionSpec<{ _id: string }>[]): Promise<string[]> {
+  const made = specs.flatMap((spec) => sql.schema(spec))
+  const wanted = new Map<string, string>()
+  for (const statement of made) {
+    const name = INDEX_STATEMENT.exec(statement)?.[1]
+    if (name) wanted.set(name, createHash('sha256').update(statement).digest('hex').slice(0, 32))
+  }
+  const kept = await client.query<{ table: string; name: string; digest: string | null }>(
+    `SELECT t.relname AS table, c.relname AS name, obj_description(c.oid, 'pg_class') AS digest
+       FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_class t ON t.oid = i.indrelid
+      WHERE t.relnamespace = current_schema()::regnamespace AND t.relname = ANY($1::text[])`,
+    [specs.map((spec) => spec.name)],
+  )
+  const dropped = kept.rows
+    .filter((index) => index.name.startsWith(`${index.table}__`) && wanted.get(index.name) !== index.digest)
+    .map((index) => `DROP INDEX "${index.name}"`)
+  const comments = [...wanted].map(([name, digest]) => `COMMENT ON INDEX "${name}" IS '${digest}'`)
+  return [...dropped, ...made, ...comments]
+}
 
 function checkId(id: unknown): string {
   if (typeof id !== 'string' || !id || id.length > MAX_ID_LENGTH) throw new Error('a record id is a non-empty text')
@@ -134,7 +206,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
 
   async function makeTables(client: pg.ClientBase, spec: CollectionSpec<{ _id: string }>): Promise<void> {
     await client.query(`SELECT pg_advisory_xact_lock(${LOCK_KEY})`, [SCHEMA_LOCK])
-    for (const statement of sql.schema(spec.name, spec.indexes)) await client.query(statement)
+    await client.query((await schemaStatements(client, sql, [spec])).join(';\n'))
   }
 
   async function inOwnTransaction<R>(fn: (client: pg.PoolClient) => Promise<R>): Promise<R> {
@@ -198,14 +270,61 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     const docs = async (text: string, params: Params) => (await run(text, params)).rows.map((row: { doc: T }) => row.doc)
     const one = async (text: string, params: Params) => (await docs(text, params))[0] ?? null
     const changes = async (text: string, params: Params) => (await run(text, params)).rowCount ?? 0
+    const search = spec.search as SearchSpec<Doc> | undefined
+
+    /** Brings the search tables of one record up to date, in the write's transaction; `doc` null when it was removed. */
+    async function indexSearch(id: string, doc: Doc | null): Promise<void> {
+      if (!search) return
+      let params = sql.params()
+      const stored = (await run(sql.storedText(name, id, params), params)).rows[0] as { text: string; tags: string } | undefined
+      const oldTerms = stored ? recordTerms(stored.text.split('\n'), JSON.parse(stored.tags) as string[]) : []
+      if (!doc) {
+        if (!stored) return
+        params = sql.params()
+        await run(sql.forgetTerms(name, id, oldTerms, params), params)
+        params = sql.params()
+        await run(sql.forgetText(name, id, params), params)
+        return
+      }
+      const texts = search.texts(doc)
+      const tags = [...new Set(search.tags?.(doc) ?? [])].sort()
+      const text = recordText(texts)
+      const tagsJson = JSON.stringify(tags)
+      if (stored && stored.text === text && stored.tags === tagsJson) return
+      const newTerms = recordTerms(texts, tags)
+      const kept = new Set(newTerms)
+      const had = new Set(oldTerms)
+      const gone = oldTerms.filter((term) => !kept.has(term))
+      const added = newTerms.filter((term) => !had.has(term))
+      if (gone.length) {
+        params = sql.params()
+        await run(sql.forgetTerms(name, id, gone, params), params)
+      }
+      if (added.length) {
+        params = sql.params()
+        await run(sql.saveTerms(name, id, added, params), params)
+      }
+      params = sql.params()
+      await run(sql.saveText(name, id, text, tagsJson, params), params)
+    }
+    const changed = async (doc: T | null): Promise<T | null> => {
+      if (doc) await indexSearch(doc._id, doc as unknown as Doc)
+      return doc
+    }
+    // A searched collection's write and its terms are one transaction.
+    const own = <R>(fn: (c: Collection<T>) => Promise<R>): Promise<R> => database.transaction(async (h) => await fn(h.collection(spec)))
+    const searchedOutside = !!search && !tx
 
     const collection: Collection<T> = {
       async insert(doc) {
         const id = doc._id === undefined ? newId() : checkId(doc._id)
         const json = jsonbText(JSON.stringify({ ...doc, _id: id }))
+        if (searchedOutside) return await own((c) => c.insert({ ...doc, _id: id }))
         const params = sql.params()
         await run(sql.insert(name, id, json, params), params)
-        return JSON.parse(json) as T
+        const inserted = JSON.parse(json) as T
+        await changed(inserted)
+        return inserted
       },
 
       async get(id) {
@@ -231,32 +350,46 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
 
       async update(id, patch) {
         if (typeof id !== 'string' || !id) return null
+        if (searchedOutside) return await own((c) => c.update(id, patch))
         const params = sql.params()
         const text = sql.updateById(name, id, patch, params)
-        return text ? await one(text, params) : await collection.get(id)
+        return text ? await changed(await one(text, params)) : await collection.get(id)
       },
 
       async updateOne(where, patch) {
+        if (searchedOutside) return await own((c) => c.updateOne(where, patch))
         const params = sql.params()
         const text = sql.updateOne(name, where, patch, params)
-        return text ? await one(text, params) : await collection.findOne(where)
+        return text ? await changed(await one(text, params)) : await collection.findOne(where)
       },
 
       async updateWhere(where, patch) {
+        if (searchedOutside) return await own((c) => c.updateWhere(where, patch))
         const params = sql.params()
-        const text = sql.updateWhere(name, where, patch, params)
-        return text ? await changes(text, params) : await collection.count(where)
+        const text = sql.updateWhere(name, where, patch, params, !!search)
+        if (!text) return await collection.count(where)
+        if (!search) return await changes(text, params)
+        const updated = await docs(text, params)
+        for (const doc of updated) await changed(doc)
+        return updated.length
       },
 
       async remove(id) {
         if (typeof id !== 'string' || !id) return false
+        if (searchedOutside) return await own((c) => c.remove(id))
         const params = sql.params()
-        return (await changes(sql.removeById(name, id, params), params)) > 0
+        const removed = (await changes(sql.removeById(name, id, params), params)) > 0
+        if (removed) await indexSearch(id, null)
+        return removed
       },
 
       async removeWhere(where) {
+        if (searchedOutside) return await own((c) => c.removeWhere(where))
         const params = sql.params()
-        return await changes(sql.removeWhere(name, where, params), params)
+        if (!search) return await changes(sql.removeWhere(name, where, params), params)
+        const ids = (await run(sql.removeWhere(name, where, params, true), params)).rows.map((row: { _id: string }) => row._id)
+        for (const id of ids) await indexSearch(id, null)
+        return ids.length
       },
     }
     return collection
@@ -289,7 +422,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
 
   const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
 
-  return {
+  const database: PostgresDatabase = {
     collection: (spec) => makeCollection(spec, null),
 
     async transaction(fn) {
@@ -325,7 +458,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         await client.query(SCHEMA_RECORD.create)
         const stale = checkSchemaVersion((await client.query(SCHEMA_RECORD.read)).rows[0]?.version as number | null)
         // One round trip: these statements take no parameters.
-        await client.query(list.flatMap((spec) => sql.schema(spec.name, spec.indexes)).join(';\n'))
+        await client.query((await schemaStatements(client, sql, list)).join(';\n'))
         if (stale) {
           await client.query(SCHEMA_RECORD.clear)
           await client.query(SCHEMA_RECORD.write(SCHEMA_VERSION, Date.now()))
@@ -377,4 +510,5 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       await pool.end()
     },
   }
+  return database
 }

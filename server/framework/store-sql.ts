@@ -1,4 +1,23 @@
-import { checkField, isOps, type FindOptions, type IndexSpec, type SortKey } from './store'
+import {
+  checkCell,
+  checkField,
+  checkPath,
+  EARTH_RADIUS_KM,
+  isOps,
+  normalText,
+  queryTerms,
+  specialsOf,
+  tagTerms,
+  type CellOf,
+  type CollectionSpec,
+  type DistanceOrder,
+  type FindOptions,
+  type Point,
+  type PointFields,
+  type SortKey,
+  type SpecialKind,
+  type WithinCondition,
+} from './store'
 
 /** The JSON kind of a compared value. */
 export type ValueKind = 'string' | 'number' | 'true' | 'false'
@@ -15,20 +34,50 @@ export interface Dialect {
   table(name: string): string
   /** The column that keeps insertion order, the last key of every sort. */
   readonly insertionOrder: string
-  /** The expression of a top-level field, exactly as its indexes are made on. */
+  /** The expression of a top-level field or a dotted path into nested records, exactly as its indexes are made on. */
   field(name: string): string
+  /**
+   * The field as a floating-point number for arithmetic (distances). Only used
+   * on records whose field passed a numeric range comparison, so an engine
+   * may give the plain field where that is a number already.
+   */
+  number(name: string): string
+  /**
+   * The cell of a numeric field, floor(value / size) as a whole number, with
+   * `size` written into the text (an index and its queries must match). Null
+   * when the field holds no number.
+   */
+  cell(name: string, size: string): string
+  /** A term that holds when the text `haystack` contains the text `needle` (both SQL), letter case counting. */
+  contains(haystack: string, needle: string): string
+  /**
+   * A term that holds when the correlated `subquery` (a SELECT) has a row.
+   * Text and tag probes are written so; an engine whose planner would turn
+   * them into the query's driver without figures of their size writes them
+   * so that they are tested record by record. `EXISTS (...)` when absent.
+   */
+  exists?(subquery: string): string
   /**
    * A term that holds only when the field's JSON value is of one of `kinds`,
    * or null when comparing `field(name)` with `value()` of that kind already
-   * cannot match another JSON type (`equality` says whether it is an `=` or `IN`).
+   * cannot match another JSON type (`equality` says whether it is an `=` or
+   * `IN`; `values` are then the values compared, which may rule a mix-up out).
    */
-  kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean): string | null
+  kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean, values?: readonly (string | number | boolean)[]): string | null
   isNull(name: string): string
-  /** The SQL text a value compared with `field(name)` is passed as, and the parameter itself. */
-  value(value: string | number | boolean, params: Params, name: string): string
-  /** A list of values after `IN`, passed as one parameter whatever its length. */
-  list(values: readonly (string | number | boolean)[], params: Params, name: string): string
-  /** A key of ORDER BY: missing fields sort first, as the smallest value. */
+  /**
+   * The SQL text a value compared with `field(name)` is passed as, and the
+   * parameter itself; without `name`, a plain text or number (a term, a
+   * coordinate in arithmetic).
+   */
+  value(value: string | number | boolean, params: Params, name?: string): string
+  /**
+   * `expression` equals one of `values`, the list passed as one parameter
+   * whatever its length, in a form an index on `expression` answers; without
+   * `name`, plain texts.
+   */
+  oneOf(expression: string, values: readonly (string | number | boolean)[], params: Params, name?: string): string
+  /** A key of ORDER BY, missing values last in either direction, as its indexes keep them. */
   order(expression: string, direction: 'ASC' | 'DESC'): string
   /** A whole record, as JSON text. */
   doc(json: string, params: Params): string
@@ -39,7 +88,22 @@ export interface Dialect {
   /** The record after a shallow merge: `set` holds each field's new value as JSON text, `remove` the fields dropped. */
   patch(set: readonly [string, string][], remove: readonly string[], params: Params): string
   createTable(table: string): string
-  createIndex(table: string, name: string, expressions: readonly string[], unique: boolean, where: string): string
+  createIndex(table: string, name: string, keys: readonly IndexKey[], unique: boolean, where: string): string
+  /** The search terms of a collection: (term TEXT, doc_id TEXT), primary key (term, doc_id). */
+  createTermsTable(table: string): string
+  /** The searched texts of a collection: (doc_id TEXT primary key, text TEXT, tags TEXT). */
+  createTextTable(table: string): string
+  /** Inserts one row (term, docId) into the terms table for each of `terms`. */
+  insertTerms(table: string, docId: string, terms: readonly string[], params: Params): string
+}
+
+/** One key of an index definition. */
+export interface IndexKey {
+  expression: string
+  /** Lists sorted by this key are newest (largest) first. */
+  descending: boolean
+  /** Lists are sorted by this key (otherwise it is only compared for equality or a range). */
+  sorted: boolean
 }
 
 /** The parameters of one statement, in order; with `literals` they are written into the text instead (index definitions). */
@@ -85,6 +149,10 @@ function joined(terms: readonly string[]): string {
 // Ids are texts; another value names no record.
 const NEVER = '1 = 0'
 
+const SPECIAL_ORDER: readonly SpecialKind[] = ['within', 'anyOf', 'tags', 'text']
+/** A box spanning more latitude cells than this is asked by its latitude range alone. */
+const MAX_CELLS = 64
+
 const COMPARISONS: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' }
 
 export class SqlBuilder {
@@ -94,15 +162,19 @@ export class SqlBuilder {
     return new Params((n) => this.dialect.placeholder(n))
   }
 
-  private equals(field: string, value: unknown, params: Params): string[] {
+  // A kind check reads the record itself, while the value term may be answered
+  // from an index: checks go to `checks`, which the where puts after every
+  // value term (they carry no parameters, so their place is free).
+  private equals(field: string, value: unknown, params: Params, checks: string[]): string[] {
     const d = this.dialect
     const kind = kindOf(value)
     if (field === '_id' && kind !== 'string') return [NEVER]
-    const check = d.kindCheck(field, [kind], true)
-    return [`${d.field(field)} = ${d.value(value as Scalar, params, field)}`, ...(check ? [check] : [])]
+    const check = d.kindCheck(field, [kind], true, [value as Scalar])
+    if (check) checks.push(check)
+    return [`${d.field(field)} = ${d.value(value as Scalar, params, field)}`]
   }
 
-  private oneOf(field: string, list: unknown, params: Params): string[] {
+  private oneOf(field: string, list: unknown, params: Params, checks: string[]): string[] {
     if (!Array.isArray(list)) throw new Error('$in needs a list')
     const values: unknown[] = field === '_id' ? list.filter((v) => typeof v === 'string') : list
     if (!values.length) return [NEVER]
@@ -110,67 +182,229 @@ export class SqlBuilder {
     // true and 1 are one value to SQLite; a list mixing them would match both.
     if (kinds.includes('number') && (kinds.includes('true') || kinds.includes('false'))) throw new Error('$in mixes numbers and booleans')
     const d = this.dialect
-    const check = d.kindCheck(field, kinds, true)
-    return [`${d.field(field)} IN (${d.list(values as Scalar[], params, field)})`, ...(check ? [check] : [])]
+    const check = d.kindCheck(field, kinds, true, values as Scalar[])
+    if (check) checks.push(check)
+    return [d.oneOf(d.field(field), values as Scalar[], params, field)]
   }
 
-  private compares(field: string, op: string, value: unknown, params: Params): string[] {
+  private compares(field: string, op: string, value: unknown, params: Params, checks: string[]): string[] {
     if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`${op} needs a number or a text`)
     if (field === '_id' && typeof value !== 'string') return [NEVER]
     const d = this.dialect
     const check = d.kindCheck(field, [kindOf(value)], false)
-    return [`${d.field(field)} ${COMPARISONS[op]} ${d.value(value, params, field)}`, ...(check ? [check] : [])]
+    if (check) checks.push(check)
+    return [`${d.field(field)} ${COMPARISONS[op]} ${d.value(value, params, field)}`]
   }
 
-  private condition(field: string, value: unknown, params: Params): string[] {
-    checkField(field)
+  private condition(field: string, value: unknown, params: Params, checks: string[]): string[] {
+    checkPath(field)
     const d = this.dialect
     if (value === null) return [d.isNull(field)]
-    if (!isOps(value)) return this.equals(field, value, params)
+    if (!isOps(value)) return this.equals(field, value, params, checks)
     const terms: string[] = []
     for (const [op, operand] of Object.entries(value)) {
       if (operand === undefined) continue
-      if (COMPARISONS[op]) terms.push(...this.compares(field, op, operand, params))
-      else if (op === '$in') terms.push(...this.oneOf(field, operand, params))
+      if (COMPARISONS[op]) terms.push(...this.compares(field, op, operand, params, checks))
+      else if (op === '$in') terms.push(...this.oneOf(field, operand, params, checks))
       else if (op === '$ne') {
-        terms.push(operand === null ? `NOT ${d.isNull(field)}` : `(${d.isNull(field)} OR NOT ${joined(this.equals(field, operand, params))})`)
+        if (operand === null) {
+          terms.push(`NOT ${d.isNull(field)}`)
+        } else {
+          const inner: string[] = []
+          const equal = this.equals(field, operand, params, inner)
+          terms.push(`(${d.isNull(field)} OR NOT ${joined([...equal, ...inner])})`)
+        }
       } else throw new Error(`unknown query operator: ${op}`)
     }
     return terms
   }
 
-  /** The terms of a where, ANDed; '' for none. */
-  where(where: object | undefined, params: Params): string {
+  /**
+   * The terms of a where, ANDed; '' for none. `table` is the collection the
+   * where is for; a where naming search conditions needs it.
+   */
+  where(where: object | undefined, params: Params, table?: string): string {
     if (!where) return ''
-    const terms = Object.entries(where)
-      .filter(([, value]) => value !== undefined)
-      .flatMap(([field, value]) => this.condition(field, value, params))
+    // An engine tests the terms an index does not take in the order written:
+    // those a point index can answer (the box) come first, then the fields,
+    // then what needs the record or another table.
+    const checks: string[] = []
+    const specials = specialsOf(where).sort((a, b) => SPECIAL_ORDER.indexOf(a.kind) - SPECIAL_ORDER.indexOf(b.kind))
+    const terms: string[] = []
+    for (const { value } of specials.filter((s) => s.kind === 'within')) terms.push(...this.within(value as WithinCondition, params))
+    for (const [field, value] of Object.entries(where)) if (value !== undefined) terms.push(...this.condition(field, value, params, checks))
+    for (const { kind, value } of specials) {
+      if (kind === 'anyOf') terms.push(this.anyOf(value as readonly object[], params, table))
+      else if (kind === 'text') terms.push(...this.text(value, params, table))
+      else if (kind === 'tags') terms.push(this.tags(value, params, table))
+    }
+    terms.push(...checks)
     return terms.length ? terms.join(' AND ') : ''
   }
 
-  private whereClause(where: object | undefined, params: Params): string {
-    const terms = this.where(where, params)
+  private anyOf(alternatives: readonly object[], params: Params, table: string | undefined): string {
+    if (!Array.isArray(alternatives) || !alternatives.length) return NEVER
+    // An alternative without conditions always holds.
+    return `(${alternatives.map((alt) => `(${this.where(alt, params, table) || '1 = 1'})`).join(' OR ')})`
+  }
+
+  private searchTable(table: string | undefined, kind: 'terms' | 'text'): string {
+    if (!table) throw new Error('a search condition needs its collection')
+    return this.dialect.table(sideTable(table, kind))
+  }
+
+  // A text or tag condition is written in one of two ways: as probes of the
+  // search tables for each record the query reaches by other means (the
+  // default, cheap when many records match), or as the set of candidates the
+  // query starts from (`drive`, cheap when few do).
+
+  private text(text: unknown, params: Params, table: string | undefined): string[] {
+    const query = searchQuery(text)
+    if (!query) return []
+    const d = this.dialect
+    const outer = `${d.table(checkTable(table))}._id`
+    const termsTable = this.searchTable(table, 'terms')
+    const probes = query.terms.map((term) => this.exists(`SELECT 1 FROM ${termsTable} WHERE term = ${d.param(term, params)} AND doc_id = ${outer}`))
+    if (query.exact) return probes
+    const needle = d.param(query.needle, params)
+    return [...probes, this.exists(`SELECT 1 FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id = ${outer} AND ${d.contains('x.text', needle)}`)]
+  }
+
+  private tags(tags: unknown, params: Params, table: string | undefined): string {
+    const terms = tagQuery(tags)
+    if (!terms.length) return NEVER
+    const outer = `${this.dialect.table(checkTable(table))}._id`
+    return this.exists(`SELECT 1 FROM ${this.searchTable(table, 'terms')} WHERE ${this.dialect.oneOf('term', terms, params)} AND doc_id = ${outer}`)
+  }
+
+  private exists(subquery: string): string {
+    return this.dialect.exists ? this.dialect.exists(subquery) : `EXISTS (${subquery})`
+  }
+
+  /** The ids of the records a text or tag condition holds for, as a query of one column `doc_id`. */
+  private candidates(kind: SpecialKind, value: unknown, params: Params, table: string): string {
+    const d = this.dialect
+    const termsTable = this.searchTable(table, 'terms')
+    if (kind === 'tags') {
+      const terms = tagQuery(value)
+      return terms.length ? `SELECT DISTINCT doc_id FROM ${termsTable} WHERE ${d.oneOf('term', terms, params)}` : `SELECT doc_id FROM ${termsTable} WHERE ${NEVER}`
+    }
+    const query = searchQuery(value)
+    if (!query) throw new Error('an empty text drives no query')
+    const [first, ...more] = query.terms
+    const matching =
+      more.length === 0
+        ? `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(first!, params)}`
+        : `SELECT doc_id FROM ${termsTable} WHERE ${d.oneOf('term', query.terms, params)} GROUP BY doc_id HAVING COUNT(*) = ${d.param(query.terms.length, params)}`
+    if (query.exact) return matching
+    return `SELECT x.doc_id FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id IN (${matching}) AND ${d.contains('x.text', d.param(query.needle, params))}`
+  }
+
+  /** How many records hold one search term, counted up to `cap`. */
+  postings(table: string, term: string, cap: number, params: Params): string {
+    const d = this.dialect
+    return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${this.searchTable(table, 'terms')} WHERE term = ${d.param(term, params)}${d.limit(cap, undefined, params)}) AS p`
+  }
+
+  private cell(cell: CellOf): string {
+    checkCell(cell)
+    return this.dialect.cell(cell.cellOf, String(cell.size))
+  }
+
+  /** A box on the two fields an index can serve, then the exact distance for the rows inside it. */
+  private within(condition: WithinCondition, params: Params): string[] {
+    const { fields, point, km } = condition
+    checkPoint(point)
+    if (typeof km !== 'number' || !(km >= 0)) throw new Error('a distance is a number >= 0')
+    const d = this.dialect
+    const lat = checkPath(fields.latitude)
+    const lng = checkPath(fields.longitude)
+    const terms: string[] = []
+    // Both bounds of a box are numbers, which keeps out every text; no kind
+    // check, so a point index answers the box alone.
+    const finite = Number.isFinite(km)
+    const range = (field: string, low: number, high: number) => [`${d.field(field)} >= ${d.value(low, params, field)}`, `${d.field(field)} <= ${d.value(high, params, field)}`]
+    const box = boundingBox(point, km)
+    // The latitude cells the box spans, while few: each is one short range of a cell index.
+    const size = fields.latitudeCell
+    if (size !== undefined && Number.isFinite(box.south) && Number.isFinite(box.north)) {
+      const first = Math.floor(box.south / size)
+      const last = Math.floor(box.north / size)
+      if (last - first < MAX_CELLS) terms.push(`${this.cell({ cellOf: lat, size })} IN (${Array.from({ length: last - first + 1 }, (_, i) => String(first + i)).join(', ')})`)
+    }
+    terms.push(...range(lat, box.south, box.north))
+    if (box.west !== null && box.east !== null) {
+      if (box.west <= box.east) terms.push(...range(lng, box.west, box.east))
+      else terms.push(`((${range(lng, box.west, 180).join(' AND ')}) OR (${range(lng, -180, box.east).join(' AND ')}))`)
+    }
+    if (finite) terms.push(`${this.distance(fields, point, params)} <= ${d.value(km, params)}`)
+    return terms
+  }
+
+  /** The great-circle distance in km, as `greatCircleKm` computes it. */
+  private distance(fields: PointFields, from: Point, params: Params): string {
+    checkPoint(from)
+    const d = this.dialect
+    const lat = d.number(checkPath(fields.latitude))
+    const lng = d.number(checkPath(fields.longitude))
+    // The haversine term twice: its parameters are added for each use.
+    const h = () =>
+      `(power(sin(radians(${lat} - ${d.value(from.latitude, params)}) / 2), 2) + ` +
+      `cos(radians(${d.value(from.latitude, params)})) * cos(radians(${lat})) * power(sin(radians(${lng} - ${d.value(from.longitude, params)}) / 2), 2))`
+    return `(${2 * EARTH_RADIUS_KM} * atan2(sqrt(${h()}), sqrt(abs(1 - ${h()}))))`
+  }
+
+  private whereClause(where: object | undefined, params: Params, table?: string): string {
+    const terms = this.where(where, params, table)
     return terms ? ` WHERE ${terms}` : ''
   }
 
-  private orderBy(sort: AnyFindOptions['sort']): string {
-    const keys = (!sort ? [] : typeof sort[0] === 'string' ? [sort] : sort) as readonly SortKey<Record<string, unknown>>[]
+  private orderBy(sort: AnyFindOptions['sort'], params: Params, table: string): string {
+    const keys = (!sort ? [] : isSingleKey(sort) ? [sort] : sort) as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[]
     const d = this.dialect
-    const parts = keys.map(([field, direction]) => d.order(d.field(checkField(field)), direction === 'desc' ? 'DESC' : 'ASC'))
-    const last = keys[keys.length - 1]?.[1] === 'desc' ? 'DESC' : 'ASC'
-    return ` ORDER BY ${[...parts, `${d.insertionOrder} ${last}`].join(', ')}`
+    // Missing values last in either direction, which is not every engine's default.
+    const parts = keys.map((key) => {
+      const [expression, direction] = isDistanceOrder(key) ? [this.distance(key.distance.fields, key.distance.from, params), key.direction] : [d.field(checkPath(key[0])), key[1]]
+      return d.order(expression, direction === 'desc' ? 'DESC' : 'ASC')
+    })
+    const lastKey = keys[keys.length - 1]
+    const last = (lastKey && (isDistanceOrder(lastKey) ? lastKey.direction : lastKey[1])) === 'desc' ? 'DESC' : 'ASC'
+    return ` ORDER BY ${[...parts, `${d.table(table)}.${d.insertionOrder} ${last}`].join(', ')}`
   }
 
-  select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params): string {
+  /**
+   * FROM and WHERE of a query. With `drive`, the key of a top-level text or
+   * tag condition, the query starts from that condition's candidates.
+   */
+  private source(table: string, where: object | undefined, params: Params, drive?: symbol): string {
     const d = this.dialect
-    return (
-      `SELECT doc FROM ${d.table(table)}${this.whereClause(where, params)}${this.orderBy(opts.sort)}` +
-      d.limit(checkCount(opts.limit, 'limit'), checkCount(opts.skip, 'skip'), params)
-    )
+    const driving = drive && where ? specialsOf(where).find((s) => s.key === drive && (s.kind === 'text' || s.kind === 'tags')) : undefined
+    if (!driving || !where) return `${d.table(table)}${this.whereClause(where, params, table)}`
+    // An engine that joins in the order written reads the candidates first.
+    const from = `(${this.candidates(driving.kind, driving.value, params, table)}) AS c CROSS JOIN ${d.table(table)}`
+    const rest = this.where(withoutKey(where, drive!), params, table)
+    return `${from} WHERE ${d.table(table)}._id = c.doc_id${rest ? ` AND ${rest}` : ''}`
   }
 
-  count(table: string, where: object | undefined, params: Params): string {
-    return `SELECT COUNT(*) AS n FROM ${this.dialect.table(table)}${this.whereClause(where, params)}`
+  select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: symbol): string {
+    const d = this.dialect
+    const limit = checkCount(opts.limit, 'limit')
+    const skip = checkCount(opts.skip, 'skip')
+    const source = this.source(table, where, params, drive)
+    const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
+    if (limit === undefined || !keys.some(isDistanceOrder)) return `SELECT doc FROM ${source}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+    // A page by distance: the order and the page are found on the records'
+    // positions alone (a point index holds everything the distance needs), and
+    // only the page's records are read whole.
+    const order = `${d.table(table)}.${d.insertionOrder}`
+    const page = `SELECT ${order} FROM ${source}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+    return `SELECT doc FROM ${d.table(table)} WHERE ${order} IN (${page})${this.orderBy(opts.sort, params, table)}`
+  }
+
+  count(table: string, where: object | undefined, params: Params, drive?: symbol, limit?: number): string {
+    const source = this.source(table, where, params, drive)
+    if (limit === undefined) return `SELECT COUNT(*) AS n FROM ${source}`
+    return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
   }
 
   getById(table: string, id: string, params: Params): string {
@@ -207,16 +441,17 @@ export class SqlBuilder {
     const d = this.dialect
     const doc = this.patch(patch, params)
     if (!doc) return null
-    const first = `SELECT ${d.insertionOrder} FROM ${d.table(table)}${this.whereClause(where, params)} ORDER BY ${d.insertionOrder} LIMIT 1`
+    const first = `SELECT ${d.insertionOrder} FROM ${d.table(table)}${this.whereClause(where, params, table)} ORDER BY ${d.insertionOrder} LIMIT 1`
     // The where is repeated on the row itself: an engine that re-reads a row
     // changed by a concurrent statement checks it again there.
-    const again = this.where(where, params)
+    const again = this.where(where, params, table)
     return `UPDATE ${d.table(table)} SET doc = ${doc} WHERE ${d.insertionOrder} = (${first})${again ? ` AND ${again}` : ''} RETURNING doc`
   }
 
-  updateWhere(table: string, where: object, patch: object, params: Params): string | null {
+  /** With `returning` the statement answers the changed records (the engine then brings their search terms up to date). */
+  updateWhere(table: string, where: object, patch: object, params: Params, returning = false): string | null {
     const doc = this.patch(patch, params)
-    return doc && `UPDATE ${this.dialect.table(table)} SET doc = ${doc}${this.whereClause(where, params)}`
+    return doc && `UPDATE ${this.dialect.table(table)} SET doc = ${doc}${this.whereClause(where, params, table)}${returning ? ' RETURNING doc' : ''}`
   }
 
   removeById(table: string, id: string, params: Params): string {
@@ -224,23 +459,126 @@ export class SqlBuilder {
     return `DELETE FROM ${d.table(table)} WHERE _id = ${d.param(id, params)}`
   }
 
-  removeWhere(table: string, where: object, params: Params): string {
-    return `DELETE FROM ${this.dialect.table(table)}${this.whereClause(where, params)}`
+  /** With `returning` the statement answers the removed ids. */
+  removeWhere(table: string, where: object, params: Params, returning = false): string {
+    return `DELETE FROM ${this.dialect.table(table)}${this.whereClause(where, params, table)}${returning ? ' RETURNING _id' : ''}`
   }
 
-  /** The statements that make a collection's table and indexes, each safe to run again. */
-  schema(name: string, indexes: readonly IndexSpec[]): string[] {
+  /** The statements that make a collection's table, indexes and search tables, each safe to run again. */
+  schema(spec: Pick<CollectionSpec<{ _id: string }>, 'name' | 'indexes' | 'search'>): string[] {
+    const { name, indexes } = spec
     const d = this.dialect
     const table = d.table(name)
     return [
       d.createTable(table),
       ...indexes.map((index) => {
         const where = this.where(index.where, new Params((n) => d.placeholder(n), true))
-        const indexName = [name, ...index.fields, ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
-        return d.createIndex(table, `"${indexName}"`, index.fields.map((f) => d.field(f)), !!index.unique, where)
+        const named = index.fields.map((f) => (typeof f === 'string' ? f : `${f.cellOf}_cell`).replace(/\./g, '_'))
+        const indexName = [name, ...named, ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
+        const keys = index.fields.map((f) => ({
+          expression: typeof f === 'string' ? d.field(f) : this.cell(f),
+          descending: typeof f === 'string' && !!index.descending?.includes(f),
+          sorted: typeof f === 'string' && !!(index.descending?.includes(f) || index.ascending?.includes(f)),
+        }))
+        return d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)
       }),
+      ...(spec.search ? [d.createTermsTable(d.table(sideTable(name, 'terms'))), d.createTextTable(d.table(sideTable(name, 'text')))] : []),
     ]
   }
+
+  // ---- the search tables, written by the engine beside each change of a searched collection ----
+
+  storedText(table: string, id: string, params: Params): string {
+    return `SELECT text, tags FROM ${this.dialect.table(sideTable(table, 'text'))} WHERE doc_id = ${this.dialect.param(id, params)}`
+  }
+
+  saveText(table: string, id: string, text: string, tags: string, params: Params): string {
+    const d = this.dialect
+    return (
+      `INSERT INTO ${d.table(sideTable(table, 'text'))} (doc_id, text, tags) VALUES (${d.param(id, params)}, ${d.param(text, params)}, ${d.param(tags, params)}) ` +
+      'ON CONFLICT (doc_id) DO UPDATE SET text = excluded.text, tags = excluded.tags'
+    )
+  }
+
+  forgetText(table: string, id: string, params: Params): string {
+    return `DELETE FROM ${this.dialect.table(sideTable(table, 'text'))} WHERE doc_id = ${this.dialect.param(id, params)}`
+  }
+
+  forgetTerms(table: string, id: string, terms: readonly string[], params: Params): string {
+    const d = this.dialect
+    return `DELETE FROM ${d.table(sideTable(table, 'terms'))} WHERE ${d.oneOf('term', terms, params)} AND doc_id = ${d.param(id, params)}`
+  }
+
+  saveTerms(table: string, id: string, terms: readonly string[], params: Params): string {
+    return this.dialect.insertTerms(this.dialect.table(sideTable(table, 'terms')), id, terms, params)
+  }
+
+  /** Records that have no stored search text yet (a collection that became searched with records in it). */
+  unindexed(table: string, limit: number, params: Params): string {
+    const d = this.dialect
+    return `SELECT doc FROM ${d.table(table)} WHERE _id NOT IN (SELECT doc_id FROM ${d.table(sideTable(table, 'text'))}) ORDER BY ${d.insertionOrder}${d.limit(limit, undefined, params)}`
+  }
+}
+
+function checkTable(table: string | undefined): string {
+  if (!table) throw new Error('a search condition needs its collection')
+  return table
+}
+
+function withoutKey(where: object, key: symbol): object {
+  const rest: Record<string | symbol, unknown> = { ...where }
+  delete rest[key]
+  return rest
+}
+
+/** A searched text as its terms, whether they alone decide, and the text to check. */
+export function searchQuery(text: unknown): { terms: string[]; exact: boolean; needle: string } | null {
+  if (typeof text !== 'string') throw new Error('a searched text is a text')
+  const query = queryTerms(text)
+  return query && { ...query, needle: normalText(text) }
+}
+
+export function tagQuery(tags: unknown): string[] {
+  if (!Array.isArray(tags) || tags.some((tag) => typeof tag !== 'string')) throw new Error('tags are texts')
+  return tagTerms(tags as string[])
+}
+
+/** The name of a table the store keeps beside a collection's. */
+export function sideTable(collection: string, kind: 'terms' | 'text'): string {
+  return `${collection}__${kind}`
+}
+
+function isDistanceOrder(key: unknown): key is DistanceOrder {
+  return !!key && typeof key === 'object' && !Array.isArray(key) && 'distance' in key
+}
+
+function isSingleKey(sort: NonNullable<AnyFindOptions['sort']>): boolean {
+  return isDistanceOrder(sort) || (Array.isArray(sort) && typeof sort[0] === 'string')
+}
+
+function checkPoint(point: Point): void {
+  const ok = (v: unknown, limit: number) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit
+  if (!point || !ok(point.latitude, 90) || !ok(point.longitude, 180)) throw new Error('a point needs a latitude within ±90 and a longitude within ±180')
+}
+
+const KM_PER_RADIAN = EARTH_RADIUS_KM
+
+/**
+ * The smallest latitude and longitude ranges holding every point within `km`
+ * of `point`; no longitude range (null) when the circle reaches a pole or
+ * goes around the earth. West above east is a range across the 180th meridian.
+ */
+export function boundingBox(point: Point, km: number): { south: number; north: number; west: number | null; east: number | null } {
+  const rad = Math.PI / 180
+  const angle = km / KM_PER_RADIAN
+  const south = point.latitude - angle / rad
+  const north = point.latitude + angle / rad
+  if (south <= -90 || north >= 90 || angle >= Math.PI / 2) return { south: Math.max(south, -90), north: Math.min(north, 90), west: null, east: null }
+  const ratio = Math.sin(angle) / Math.cos(point.latitude * rad)
+  if (ratio >= 1) return { south, north, west: null, east: null }
+  const spread = Math.asin(ratio) / rad
+  const wrap = (lng: number) => (lng < -180 ? lng + 360 : lng > 180 ? lng - 360 : lng)
+  return { south, north, west: wrap(point.longitude - spread), east: wrap(point.longitude + spread) }
 }
 
 export function checkCount(value: number | undefined, what: string): number | undefined {

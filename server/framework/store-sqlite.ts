@@ -1,27 +1,67 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite from 'better-sqlite3'
-import { DuplicateError, newId, type Collection, type CollectionSpec, type Database, type FindOptions, type Store, type Where } from './store'
-import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, SqlBuilder, type Dialect, type Params, type ValueKind } from './store-sql'
+import {
+  DuplicateError,
+  newId,
+  pathParts,
+  recordTerms,
+  recordText,
+  type Collection,
+  type CollectionSpec,
+  type Database,
+  type Doc,
+  type FindOptions,
+  type SearchSpec,
+  type Store,
+  type Where,
+  specialsOf,
+} from './store'
+import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
+import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, searchQuery, SqlBuilder, tagQuery, type Dialect, type Params, type ValueKind } from './store-sql'
+
+/** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
+function jsonPath(name: string): string {
+  return '$' + pathParts(name).map((part) => (typeof part === 'number' ? `[${part}]` : `.${part}`)).join('')
+}
 
 const JSON_TYPES: Record<ValueKind, string[]> = { string: ['text'], number: ['integer', 'real'], true: ['true'], false: ['false'] }
+
+function cannotMeetAnotherKind(value: string | number | boolean): boolean {
+  if (typeof value === 'string') return !/^[[{]/.test(value)
+  return typeof value === 'number' && value !== 0 && value !== 1
+}
 
 /** SQLite keeps each record as JSON text; the indexes are made on `json_extract` of its fields. */
 export const SQLITE: Dialect = {
   placeholder: () => '?',
   table: (name) => `"${name}"`,
   insertionOrder: 'rowid',
-  field: (name) => (name === '_id' ? '_id' : `json_extract(doc, '$.${name}')`),
-  // json_extract gives true as 1 and an object as its JSON text, so every
-  // comparison also checks the JSON type. The check is a separate term: the
-  // planner finds the rows through the index on the field and tests only those.
-  kindCheck: (name, kinds) => (name === '_id' ? null : `json_type(doc, '$.${name}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`),
+  field: (name) => (name === '_id' ? '_id' : `json_extract(doc, '${jsonPath(name)}')`),
+  // The very expression the indexes are made on, so a distance over indexed
+  // fields is worked out from the index without reading the record. A text
+  // holding digits would count as its number; the writes store numbers.
+  number: (name) => `json_extract(doc, '${jsonPath(name)}')`,
+  cell: (name, size) => `CAST(floor(json_extract(doc, '${jsonPath(name)}') / ${size}) AS INTEGER)`,
+  contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
+  // SQLite would turn an EXISTS into a join driven by the search table, as
+  // big as a common term; a scalar subquery is tested for each record reached.
+  exists: (subquery) => `(${subquery} LIMIT 1) IS NOT NULL`,
+  // json_extract gives true as 1 and an object as its JSON text, so a
+  // comparison also checks the JSON type, unless no compared value can meet
+  // another type that way: a text not starting like an object or a list, a
+  // number other than 0 and 1. The check is a separate term, and reads the
+  // record: the planner finds the rows through the index and tests only those.
+  kindCheck: (name, kinds, equality, values) =>
+    name === '_id' || (equality && values?.every(cannotMeetAnotherKind))
+      ? null
+      : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
   isNull: (name) => `${SQLITE.field(name)} IS NULL`,
   value: (value, params) => params.add(typeof value === 'boolean' ? Number(value) : value),
-  list: (values, params) => `SELECT value FROM json_each(${params.add(JSON.stringify(values))})`,
+  oneOf: (expression, values, params) => `${expression} IN (SELECT value FROM json_each(${params.add(JSON.stringify(values))}))`,
   doc: (json, params) => params.add(json),
   param: (value, params) => params.add(value),
   // SQLite sorts NULL as the smallest value already.
-  order: (expression, direction) => `${expression} ${direction}`,
+  order: (expression, direction) => `${expression} ${direction} NULLS LAST`,
   limit: (limit, skip, params) => (limit === undefined && skip === undefined ? '' : ` LIMIT ${params.add(limit ?? -1)} OFFSET ${params.add(skip ?? 0)}`),
   patch(set, remove, params) {
     let doc = remove.length ? `json_remove(doc, ${remove.map((f) => `'$.${f}'`).join(', ')})` : 'doc'
@@ -29,9 +69,26 @@ export const SQLITE: Dialect = {
     return doc
   },
   createTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`,
-  createIndex: (table, name, expressions, unique, where) =>
-    `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table} (${expressions.join(', ')})${where ? ` WHERE ${where}` : ''}`,
+  // Every index ends with the rowid in ascending order, and a sort ends with
+  // it in the direction of its last key: an index whose last key sorts
+  // descending is kept with every direction reversed and read backward.
+  createIndex: (table, name, keys, unique, where) => {
+    const reversed = keys[keys.length - 1]?.descending ?? false
+    const written = keys.map((key) => (key.descending !== reversed ? `${key.expression} DESC` : key.expression))
+    return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table} (${written.join(', ')})${where ? ` WHERE ${where}` : ''}`
+  },
+  createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT NOT NULL, doc_id TEXT NOT NULL, PRIMARY KEY (term, doc_id)) WITHOUT ROWID`,
+  createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
+  insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT value, ${params.add(docId)} FROM json_each(${params.add(JSON.stringify(terms))})`,
 }
+
+const REINDEX_BATCH = 500
+/**
+ * Up to this many records a text or tag condition holds for, a query starts
+ * from them; with more, walking the query's index and testing each record
+ * reaches the page sooner.
+ */
+const FEW_CANDIDATES = 300
 
 const MAX_ID_LENGTH = 128
 const MAX_CACHED_STATEMENTS = 1000
@@ -58,12 +115,19 @@ export interface SqliteDatabase extends Database {
   pragma(name: 'journal_mode' | 'synchronous'): unknown
 }
 
+export interface SqliteOptions {
+  /** Reader threads for the reads made outside a transaction; none for ':memory:'. */
+  readers?: number
+}
+
 /**
- * Opens the store on a SQLite file, or on ':memory:'. One connection serves
- * every request: while a transaction is open, statements from outside it wait
- * their turn (first come, first served) until it commits or rolls back.
+ * Opens the store on a SQLite file, or on ':memory:'. One connection writes:
+ * while a transaction is open, writes and reads from outside it wait their
+ * turn (first come, first served) until it commits or rolls back. A file store
+ * reads outside transactions on reader threads instead, which see the last
+ * committed state at once and run beside each other.
  */
-export function openSqliteStore(filename: string): SqliteDatabase {
+export function openSqliteStore(filename: string, options: SqliteOptions = {}): SqliteDatabase {
   const db = new BetterSqlite(filename)
   if (filename !== ':memory:') {
     db.pragma('journal_mode = WAL')
@@ -78,6 +142,8 @@ export function openSqliteStore(filename: string): SqliteDatabase {
   let busy = false
   const waiting: (() => void)[] = []
   let closed = false
+  const readerCount = filename === ':memory:' ? 0 : (options.readers ?? defaultReaderCount())
+  const readers = readerCount > 0 ? openReaders(filename, readerCount) : null
   const running = new Set<string>()
 
   function prepare(text: string): BetterSqlite.Statement {
@@ -124,9 +190,121 @@ export function openSqliteStore(filename: string): SqliteDatabase {
 
   function ensure(spec: CollectionSpec<{ _id: string }>, tx: Transaction | null): void {
     if (ready.has(spec.name)) return
-    for (const statement of sql.schema(spec.name, spec.indexes)) db.exec(statement)
+    const statements = sql.schema(spec)
+    const declaredIndexes = new Set(statements.map((statement) => /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS "([^"]+)"/.exec(statement)?.[1]).filter(Boolean))
+    // Indexes kept from an earlier version of the collection go: one no longer declared, or declared otherwise under its name.
+    const kept = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL").all(spec.name) as { name: string; sql: string }[]
+    for (const index of kept) {
+      const wanted = statements.find((statement) => statement.includes(`INDEX IF NOT EXISTS "${index.name}" `))
+      if (index.name.startsWith(`${spec.name}__`) && (!declaredIndexes.has(index.name) || wanted?.replace(' IF NOT EXISTS', '') !== index.sql)) db.exec(`DROP INDEX "${index.name}"`)
+    }
+    for (const statement of statements) db.exec(statement)
+    if (spec.search) reindexMissing(spec.name, spec.search)
     ready.add(spec.name)
     tx?.created.push(spec.name)
+  }
+
+  // Records stored before their collection was searched get their terms once.
+  function reindexMissing(name: string, search: SearchSpec<Doc>): void {
+    for (;;) {
+      const params = sql.params()
+      const docs = rows<Doc>(prepare(sql.unindexed(name, REINDEX_BATCH, params)), params)
+      if (!docs.length) return
+      db.transaction(() => {
+        for (const doc of docs) indexSearch(name, search, doc._id, doc)
+      })()
+    }
+  }
+
+  /** Brings the search tables of one record up to date; `doc` null when it was removed. */
+  function indexSearch(name: string, search: SearchSpec<Doc>, id: string, doc: Doc | null): void {
+    let params = sql.params()
+    const stored = prepare(sql.storedText(name, id, params)).get(...params.values) as { text: string; tags: string } | undefined
+    const oldTerms = stored ? recordTerms(stored.text.split('\n'), JSON.parse(stored.tags) as string[]) : []
+    if (!doc) {
+      if (!stored) return
+      params = sql.params()
+      prepare(sql.forgetTerms(name, id, oldTerms, params)).run(...params.values)
+      params = sql.params()
+      prepare(sql.forgetText(name, id, params)).run(...params.values)
+      return
+    }
+    const texts = search.texts(doc)
+    const tags = [...new Set(search.tags?.(doc) ?? [])].sort()
+    const text = recordText(texts)
+    const tagsJson = JSON.stringify(tags)
+    if (stored && stored.text === text && stored.tags === tagsJson) return
+    const newTerms = recordTerms(texts, tags)
+    const kept = new Set(newTerms)
+    const gone = oldTerms.filter((term) => !kept.has(term))
+    const had = new Set(oldTerms)
+    const added = newTerms.filter((term) => !had.has(term))
+    if (gone.length) {
+      params = sql.params()
+      prepare(sql.forgetTerms(name, id, gone, params)).run(...params.values)
+    }
+    if (added.length) {
+      params = sql.params()
+      prepare(sql.saveTerms(name, id, added, params)).run(...params.values)
+    }
+    params = sql.params()
+    prepare(sql.saveText(name, id, text, tagsJson, params)).run(...params.values)
+  }
+
+  /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
+  function searchedTerms(where: object | undefined): { key: symbol; kind: 'text' | 'tags'; terms: string[] }[] {
+    if (!where) return []
+    return specialsOf(where).flatMap(({ key, kind, value }) => {
+      if (kind !== 'text' && kind !== 'tags') return []
+      const terms = kind === 'text' ? searchQuery(value)?.terms : tagQuery(value)
+      return terms?.length ? [{ key, kind, terms }] : []
+    })
+  }
+
+  /** The statements counting the records of each term, each only up to the limit. */
+  function postingSteps(name: string, searched: ReturnType<typeof searchedTerms>): ReadStep[] {
+    return searched.flatMap(({ terms }) =>
+      terms.map((term) => {
+        const params = sql.params()
+        return { sql: sql.postings(name, term, FEW_CANDIDATES + 1, params), params: params.values, mode: 'value' as const }
+      }),
+    )
+  }
+
+  /**
+   * The text or tag condition a query should start from: the one holding for
+   * the fewest records, when they are few. SQLite keeps no figures of how
+   * common a term is, so they are counted (`counts`, term by term in order).
+   */
+  function pickDriver(searched: ReturnType<typeof searchedTerms>, counts: number[]): symbol | undefined {
+    let best: symbol | undefined
+    let fewest = FEW_CANDIDATES + 1
+    let at = 0
+    for (const { key, kind, terms } of searched) {
+      const mine = counts.slice(at, (at += terms.length))
+      // A text holds where all its terms do, a tag list where any of them does.
+      const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
+      if (candidates < fewest) {
+        best = key
+        fewest = candidates
+      }
+    }
+    return best
+  }
+
+  function driverOf(name: string, where: object | undefined): symbol | undefined {
+    const searched = searchedTerms(where)
+    if (!searched.length) return undefined
+    return pickDriver(searched, postingSteps(name, searched).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number))
+  }
+
+  /** A read outside any transaction on a reader thread: the driver chosen first when the where searches. */
+  async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: symbol | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
+    const searched = spec.search ? searchedTerms(where) : []
+    const drive = searched.length ? pickDriver(searched, (await readers!.read(postingSteps(spec.name, searched))) as number[]) : undefined
+    const params = sql.params()
+    const [result] = await readers!.read([{ sql: build(params, drive), params: params.values, mode }])
+    return result
   }
 
   function rows<T>(stmt: BetterSqlite.Statement, params: Params): T[] {
@@ -135,11 +313,13 @@ export function openSqliteStore(filename: string): SqliteDatabase {
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, run: Runner, tx: Transaction | null): Collection<T> {
     const name = spec.name
+    const search = spec.search as SearchSpec<Doc> | undefined
+    // A change and its search terms are one: both are written or neither.
     const statement: Runner = (fn) =>
       run(() => {
-        ensure(spec, tx)
+        ensure(spec as CollectionSpec<{ _id: string }>, tx)
         try {
-          return fn()
+          return search ? db.transaction(fn)() : fn()
         } catch (err) {
           const code = (err as { code?: string }).code
           if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new DuplicateError(name, { cause: err })
@@ -150,6 +330,16 @@ export function openSqliteStore(filename: string): SqliteDatabase {
       const row = prepare(text).get(...params.values) as { doc: string } | undefined
       return row ? (JSON.parse(row.doc) as T) : null
     }
+    // Outside a transaction, a collection whose table is made reads on the reader threads.
+    const onReaders = () => {
+      if (!readers || tx) return false
+      refuseInsideTransaction()
+      return ready.has(name)
+    }
+    const changed = (doc: T | null): T | null => {
+      if (doc && search) indexSearch(name, search, doc._id, doc as unknown as Doc)
+      return doc
+    }
 
     const collection: Collection<T> = {
       insert(doc) {
@@ -159,31 +349,48 @@ export function openSqliteStore(filename: string): SqliteDatabase {
         const text = sql.insert(name, id, json, params)
         return statement(() => {
           prepare(text).run(...params.values)
-          return JSON.parse(json) as T
+          const inserted = JSON.parse(json) as T
+          if (search) indexSearch(name, search, id, inserted as unknown as Doc)
+          return inserted
         })
       },
 
       async get(id) {
         if (typeof id !== 'string' || !id) return null
+        // A lookup by id is too short to hand to a reader, unless it would wait for a transaction.
+        if (busy && onReaders()) {
+          const docs = (await readOnReaders(spec as CollectionSpec<{ _id: string }>, undefined, (params) => sql.getById(name, id, params), 'values')) as string[]
+          return docs[0] ? (JSON.parse(docs[0]) as T) : null
+        }
         const params = sql.params()
         const text = sql.getById(name, id, params)
         return statement(() => one(text, params))
       },
 
-      find(where, opts = {}) {
-        const params = sql.params()
-        const text = sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params)
-        return statement(() => rows<T>(prepare(text), params))
+      async find(where, opts = {}) {
+        if (onReaders()) {
+          const build = (params: Params, drive: symbol | undefined) => sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
+          const docs = (await readOnReaders(spec as CollectionSpec<{ _id: string }>, where, build, 'values')) as string[]
+          return docs.map((doc) => JSON.parse(doc) as T)
+        }
+        return await statement(() => {
+          const params = sql.params()
+          const text = sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, search && driverOf(name, where))
+          return rows<T>(prepare(text), params)
+        })
       },
 
       async findOne(where, opts = {}) {
         return (await collection.find(where, { ...opts, limit: 1 }))[0] ?? null
       },
 
-      count(where) {
-        const params = sql.params()
-        const text = sql.count(name, where, params)
-        return statement(() => (prepare(text).get(...params.values) as { n: number }).n)
+      async count(where, opts = {}) {
+        if (onReaders()) return (await readOnReaders(spec as CollectionSpec<{ _id: string }>, where, (params, drive) => sql.count(name, where, params, drive, opts.limit), 'value')) as number
+        return await statement(() => {
+          const params = sql.params()
+          const text = sql.count(name, where, params, search && driverOf(name, where), opts.limit)
+          return (prepare(text).get(...params.values) as { n: number }).n
+        })
       },
 
       async update(id, patch) {
@@ -191,34 +398,48 @@ export function openSqliteStore(filename: string): SqliteDatabase {
         const params = sql.params()
         const text = sql.updateById(name, id, patch, params)
         if (!text) return collection.get(id)
-        return statement(() => one(text, params))
+        return statement(() => changed(one(text, params)))
       },
 
       updateOne(where, patch) {
         const params = sql.params()
         const text = sql.updateOne(name, where, patch, params)
         if (!text) return collection.findOne(where)
-        return statement(() => one(text, params))
+        return statement(() => changed(one(text, params)))
       },
 
       updateWhere(where, patch) {
         const params = sql.params()
-        const text = sql.updateWhere(name, where, patch, params)
+        const text = sql.updateWhere(name, where, patch, params, !!search)
         if (!text) return collection.count(where)
-        return statement(() => prepare(text).run(...params.values).changes)
+        if (!search) return statement(() => prepare(text).run(...params.values).changes)
+        return statement(() => {
+          const updated = rows<T>(prepare(text), params)
+          for (const doc of updated) changed(doc)
+          return updated.length
+        })
       },
 
       async remove(id) {
         if (typeof id !== 'string' || !id) return false
         const params = sql.params()
         const text = sql.removeById(name, id, params)
-        return statement(() => prepare(text).run(...params.values).changes > 0)
+        return statement(() => {
+          const removed = prepare(text).run(...params.values).changes > 0
+          if (removed && search) indexSearch(name, search, id, null)
+          return removed
+        })
       },
 
       removeWhere(where) {
         const params = sql.params()
-        const text = sql.removeWhere(name, where, params)
-        return statement(() => prepare(text).run(...params.values).changes)
+        const text = sql.removeWhere(name, where, params, !!search)
+        if (!search) return statement(() => prepare(text).run(...params.values).changes)
+        return statement(() => {
+          const ids = (prepare(text).all(...params.values) as { _id: string }[]).map((row) => row._id)
+          for (const id of ids) indexSearch(name, search, id, null)
+          return ids.length
+        })
       },
     }
     return collection
@@ -303,10 +524,11 @@ export function openSqliteStore(filename: string): SqliteDatabase {
     },
 
     queryPlan(spec, where, opts = {}) {
-      const params = sql.params()
-      const text = opts.count ? sql.count(spec.name, where, params) : sql.select(spec.name, where, opts as FindOptions<Record<string, unknown>>, params)
       return outside(() => {
         ensure(spec, null)
+        const params = sql.params()
+        const drive = spec.search && where ? driverOf(spec.name, where) : undefined
+        const text = opts.count ? sql.count(spec.name, where, params, drive) : sql.select(spec.name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
         return (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params.values) as { detail: string }[]).map((row) => row.detail)
       })
     },
@@ -317,6 +539,7 @@ export function openSqliteStore(filename: string): SqliteDatabase {
       if (closed) return
       await turn()
       closed = true
+      await readers?.close()
       db.close()
       release()
     },

@@ -6,10 +6,10 @@ import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { CHAT_SESSIONS, MESSAGES } from '../domain/chat'
 import { PAYMENTS } from '../domain/payments'
-import { TASKS } from '../domain/tasks'
+import { stillOpen, TASK_POINT, TASKS } from '../domain/tasks'
 import { USERS } from '../domain/users'
-import { defineCollection, DuplicateError, ops, type Database, type Where } from './store'
-import { openPostgresStore } from './store-postgres'
+import { byDistance, containsText, defineCollection, DuplicateError, either, ops, within, type Database, type Where } from './store'
+import { openPostgresStore, shortName } from './store-postgres'
 import { openSqliteStore } from './store-sqlite'
 import { freshDatabaseUrl, openTestStore, TEST_ENGINE, type TestStore } from './test-helpers'
 
@@ -78,6 +78,28 @@ describe('queries', () => {
     expect(await col.count(where)).toBe(ids.length)
   })
 
+  test.each<{ what: string; where: Where<Item>; ids: string[] }>([
+    { what: 'a nested field', where: { 'at.x': 1 }, ids: ['p'] },
+    { what: 'a deeper one', where: { 'at.y.z': 'deep' }, ids: ['q'] },
+    { what: 'a list position', where: { 'tags.1': 'b' }, ids: ['p'] },
+    { what: 'a nested field missing', where: { 'at.x': null, name: ops({ $in: ['p', 'q'] }) }, ids: ['q'] },
+    { what: 'either of two', where: either<Item>({ name: 'a' }, { 'at.x': ops({ $gt: 0 }) }), ids: ['a', 'p'] },
+    { what: 'either beside a field', where: { flag: ops<boolean | number>({ $ne: null }), ...either<Item>({ n: 1 }, { n: 0 }) }, ids: ['a', 'b'] },
+    { what: 'two eithers, both holding', where: { ...either<Item>({ n: 1 }, { n: 0 }), ...either<Item>({ name: 'b' }, { name: 'z' }) }, ids: ['b'] },
+    { what: 'either of none', where: either<Item>(), ids: [] },
+  ])('$what', async ({ where, ids }) => {
+    const { col } = await items()
+    await col.insert({ _id: 'p', name: 'p', at: { x: 1 }, tags: ['a', 'b'] })
+    await col.insert({ _id: 'q', name: 'q', at: { y: { z: 'deep' } } })
+    expect((await col.find(where)).map((d) => d._id)).toEqual(ids)
+  })
+
+  test('records without the sorted value come last in either direction', async () => {
+    const { col } = await items()
+    expect((await col.find({}, { sort: ['n', 'asc'] })).map((d) => d._id)).toEqual(['b', 'a', 'c', 'd'])
+    expect((await col.find({}, { sort: ['n', 'desc'] })).map((d) => d._id)).toEqual(['c', 'a', 'b', 'd'])
+  })
+
   test('sort, skip and limit page through the records; ties keep the stored order, reversed for desc', async () => {
     const { col } = await items()
     expect((await col.find({}, { sort: ['name', 'desc'], skip: 1, limit: 2 })).map((d) => d._id)).toEqual(['c', 'b'])
@@ -95,6 +117,8 @@ describe('queries', () => {
     { what: 'a list mixing numbers and booleans', run: async () => (await items()).col.find({ flag: ops({ $in: [1, true] }) }) },
     { what: 'a negative limit', run: async () => (await items()).col.find({}, { limit: -1 }) },
     { what: 'a patch field with SQL', run: async () => (await items()).col.update('a', { ["x') --"]: 1 }) },
+    { what: 'a path with SQL', run: async () => (await items()).col.find({ ["at.x') OR 1=1 --" as 'at.x']: 1 }) },
+    { what: 'a path into the id', run: async () => (await items()).col.find({ '_id.x': 1 }) },
     // What a request's JSON can carry in place of a phone number or an id.
     { what: 'an operator from outside', run: async () => (await items()).col.find(JSON.parse('{"name": {"$ne": ""}}') as Where<Item>) },
   ])('$what is rejected', async ({ run }) => {
@@ -301,7 +325,7 @@ describe('indexes', () => {
   test.each([
     { what: 'open tasks, newest first', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待接单' }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__status__create_time' },
     { what: 'open tasks past their close time', ordered: false, plan: () => store.queryPlan(TASKS, { status: '待接单', close_time: ops({ $lt: 5 }) }), index: 'tasks__status__close_time' },
-    { what: "a publisher's tasks", ordered: false, plan: () => store.queryPlan(TASKS, { user_id: 'u' }), index: 'tasks__user_id__status' },
+    { what: "a publisher's tasks, newest first", ordered: true, plan: () => store.queryPlan(TASKS, { user_id: 'u' }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__user_id__create_time' },
     { what: "a worker's tasks by status", ordered: false, plan: () => store.queryPlan(TASKS, { worker_id: 'u', status: ops({ $in: ['已接单', '进行中'] }) }, { count: true }), index: 'tasks__worker_id__status' },
     { what: 'unread messages of a user', ordered: true, plan: () => store.queryPlan(MESSAGES, { to_user_id: 'u', is_read: false }, { count: true }), index: 'messages__to_user_id__is_read' },
     { what: 'a chat page', ordered: true, plan: () => store.queryPlan(MESSAGES, { session_id: 's', create_time: ops({ $lt: 9 }) }, { sort: ['create_time', 'desc'], limit: 21 }), index: 'messages__session_id__create_time' },
@@ -309,18 +333,36 @@ describe('indexes', () => {
     { what: "a task's payments", ordered: false, plan: () => store.queryPlan(PAYMENTS, { task_id: 't', status: 'paid' }, { sort: ['paid_time', 'asc'] }), index: 'payments__task_id__status' },
     { what: 'a user by mobile', ordered: true, plan: () => store.queryPlan(USERS, { mobile: '13800000001' }, { limit: 1 }), index: 'users__mobile__unique' },
     { what: 'a user by invite code', ordered: true, plan: () => store.queryPlan(USERS, { invite_code: 'ABC123' }, { limit: 1 }), index: 'users__invite_code__unique' },
+    { what: 'the conversations a user is first in', ordered: true, plan: () => store.queryPlan(CHAT_SESSIONS, { 'user_ids.0': 'u' }, { sort: ['last_time', 'desc'], limit: 500 }), index: 'chat_sessions__user_ids_0__last_time' },
+    { what: 'the conversations a user is second in', ordered: true, plan: () => store.queryPlan(CHAT_SESSIONS, { 'user_ids.1': 'u' }, { sort: ['last_time', 'desc'], limit: 500 }), index: 'chat_sessions__user_ids_1__last_time' },
+    { what: "a peer's last message", ordered: true, plan: () => store.queryPlan(MESSAGES, { session_id: 's', from_user_id: 'u' }, { sort: ['create_time', 'desc'], limit: 1 }), index: 'messages__session_id__from_user_id__create_time' },
+    {
+      what: 'open tasks near a point',
+      ordered: false,
+      plan: () => store.queryPlan(TASKS, { ...stillOpen(5), ...within(TASK_POINT, { latitude: 39.9, longitude: 116.4 }, 2) }, { sort: byDistance(TASK_POINT, { latitude: 39.9, longitude: 116.4 }), limit: 10 }),
+      index: 'tasks__status__location_latitude_cell__location_longitude__location_latitude',
+    },
+    { what: 'tasks past their acceptance window', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待验收', auto_confirm_time: ops({ $lte: 5 }) }, { sort: ['auto_confirm_time', 'asc'], limit: 200 }), index: 'tasks__status__auto_confirm_time' },
   ])('$what: found through $index', async ({ plan, index, ordered }) => {
     const lines = (await plan()).join('\n')
     if (TEST_ENGINE === 'sqlite') {
-      expect(lines).toContain(`SEARCH ${index.split('__')[0]} USING INDEX ${index} (`)
+      expect(lines).toMatch(new RegExp(`SEARCH ${index.split('__')[0]} USING (COVERING )?INDEX ${index} \\(`))
       expect(lines).not.toMatch(/\bSCAN (tasks|messages|chat_sessions|payments|users)\b/)
       if (ordered) expect(lines).not.toContain('TEMP B-TREE')
     } else {
-      expect(lines).toMatch(new RegExp(`(Index Scan|Index Scan Backward|Index Only Scan|Bitmap Index Scan) (using|on) ${index} `))
+      expect(lines).toMatch(new RegExp(`(Index Scan|Index Scan Backward|Index Only Scan|Bitmap Index Scan) (using|on) ${shortName(index)} `))
       expect(lines).not.toContain('Seq Scan')
       // A unique index finds one record: ordering it by insertion is no work.
       if (ordered && !index.endsWith('__unique')) expect(lines).not.toMatch(/\bSort\b/)
     }
+  })
+
+  test('a keyword of many tasks is tested on each task the index reaches; one of few starts from its tasks', async () => {
+    const searched = openSqliteStore(':memory:')
+    for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `搬家${i}`, status: '待接单', create_time: i } as never)
+    const plan = async (keyword: string) => (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText(keyword) }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
+    expect(await plan('搬家')).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH tasks__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
+    expect(await plan('搬家39')).toMatch(/SEARCH tasks__terms USING PRIMARY KEY \(term=\?\)[\s\S]*SEARCH tasks USING INDEX sqlite_autoindex_tasks_1 \(_id=\?\)/)
   })
 })
 
@@ -351,6 +393,30 @@ describe('durability', () => {
     }
   }
 
+  test.runIf(TEST_ENGINE === 'sqlite')('reads outside a transaction run on reader threads: they wait for no transaction and see what was committed', async () => {
+    const store = openSqliteStore(join(dir, 'readers.db'), { readers: 2 })
+    await store.setUp([ITEMS])
+    const col = store.collection(ITEMS)
+    await col.insert({ _id: 'kept', name: 'kept', n: 1 })
+    let resume!: () => void
+    const paused = new Promise<void>((resolve) => (resume = resolve))
+    const tx = store.transaction(async (t) => {
+      await t.collection(ITEMS).insert({ _id: 'new', name: 'new', n: 2 })
+      await t.collection(ITEMS).update('kept', { n: 5 })
+      await paused
+    })
+    await settle()
+    // Answered while the transaction is still open, from the last commit.
+    expect((await col.find({}, { sort: ['name', 'asc'] })).map((d) => [d._id, d.n])).toEqual([['kept', 1]])
+    expect(await col.get('kept')).toMatchObject({ n: 1 })
+    expect(await col.count({ n: ops({ $gte: 1 }) })).toBe(1)
+    resume()
+    await tx
+    expect((await col.find({}, { sort: ['name', 'asc'] })).map((d) => [d._id, d.n])).toEqual([['kept', 5], ['new', 2]])
+    await expect(col.find({ ["x') --" as 'name']: 'x' })).rejects.toThrow()
+    await store.close()
+  })
+
   test.runIf(TEST_ENGINE === 'sqlite')('a file store writes ahead with full sync', async () => {
     const store = openSqliteStore(join(dir, 'sync.db'))
     expect(store.pragma('journal_mode')).toBe('wal')
@@ -369,6 +435,33 @@ describe('durability', () => {
     await again.setUp([USERS])
     expect(await again.collection(USERS).count({ mobile: '13800000009' })).toBe(1)
     await expect(again.collection(USERS).insert({ mobile: '13800000009' } as never)).rejects.toBeInstanceOf(DuplicateError)
+    // A database already in WAL mode would fall back to the engine's default on opening; the setting holds.
+    if (TEST_ENGINE === 'sqlite') {
+      const file = again as ReturnType<typeof openSqliteStore>
+      expect([file.pragma('journal_mode'), file.pragma('synchronous')]).toEqual(['wal', 2])
+    }
+    await again.close()
+    await database.drop()
+  })
+
+  test('an index declared otherwise since the last start is made again, and one no longer declared goes', async () => {
+    type Row = { _id: string; kind: string; t: number; code: string }
+    const before = defineCollection<Row>('redeclared', [{ fields: ['kind', 't'] }, { fields: ['code'], unique: true }])
+    // The same collection as a later version of the code declares it.
+    const after: typeof before = { ...before, indexes: [{ fields: ['kind', 't'], descending: ['t'] }] }
+    const database = await sameDatabase()
+    const first = database.open()
+    await first.setUp([before])
+    await first.collection(before).insert({ kind: 'k', t: 1, code: 'same' })
+    await first.close()
+
+    const again = database.open()
+    await again.setUp([after])
+    await again.collection(after).insert({ kind: 'k', t: 2, code: 'same' })
+    const plan = (await again.queryPlan(after, { kind: 'k' }, { sort: ['t', 'desc'], limit: 5 })).join('\n')
+    expect(plan).toMatch(/redeclared__kind__t/)
+    expect(plan).not.toMatch(TEST_ENGINE === 'sqlite' ? /TEMP B-TREE/ : /\bSort\b/)
+    expect((await again.collection(after).find({ kind: 'k' }, { sort: ['t', 'desc'] })).map((row) => row.t)).toEqual([2, 1])
     await again.close()
     await database.drop()
   })

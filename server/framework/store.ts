@@ -20,15 +20,76 @@ export interface Ops<V> {
   $in?: readonly V[]
 }
 
-/** Conditions on top-level fields, all of which must hold. `null` matches a missing or null field. */
-export type Where<T> = { [K in keyof T]?: T[K] | null | Ops<T[K]> }
+/** A field inside a nested record, named by its path: `location.latitude`. */
+export type FieldPath = `${string}.${string}`
+
+/**
+ * The conditions that are no field's (`either`, `containsText`, `hasTag`,
+ * `within`) sit in a where under a symbol of their own, so several of one kind
+ * can be spread into one where, and no request's JSON can make one.
+ */
+export const SPECIAL = { anyOf: 'store.anyOf', text: 'store.text', tags: 'store.tags', within: 'store.within' } as const
+export type SpecialKind = keyof typeof SPECIAL
+
+function special<T>(kind: SpecialKind, value: unknown): Where<T> {
+  return { [Symbol(SPECIAL[kind])]: value } as unknown as Where<T>
+}
+
+/** The conditions of a where that no field holds, by kind, each with its key in the where. */
+export function specialsOf(where: object): { key: symbol; kind: SpecialKind; value: unknown }[] {
+  const kinds = Object.entries(SPECIAL) as [SpecialKind, string][]
+  return Object.getOwnPropertySymbols(where).flatMap((key) => {
+    const kind = kinds.find(([, description]) => description === key.description)?.[0]
+    return kind ? [{ key, kind, value: (where as Record<symbol, unknown>)[key] }] : []
+  })
+}
+
+/** Two fields holding a point's latitude and longitude in degrees. */
+export interface PointFields {
+  latitude: string
+  longitude: string
+  /** The size of the latitude cells an index of the collection holds (`CellOf`), so a box is asked cell by cell. */
+  latitudeCell?: number
+}
+
+export interface Point {
+  latitude: number
+  longitude: number
+}
+
+export interface WithinCondition {
+  fields: PointFields
+  point: Point
+  km: number
+}
+
+/**
+ * Conditions, all of which must hold: on top-level fields, on nested ones by
+ * path, and the conditions the helpers below make. `null` matches a missing
+ * or null field.
+ */
+export type Where<T> = { [K in keyof T]?: T[K] | null | Ops<T[K]> } & {
+  [path: FieldPath]: string | number | boolean | null | Ops<unknown> | undefined
+} & {
+  [special: symbol]: unknown
+}
 
 export type SortDirection = 'asc' | 'desc'
-export type SortKey<T> = readonly [keyof T & string, SortDirection]
+export type SortKey<T> = readonly [(keyof T & string) | FieldPath, SortDirection]
+
+/** Orders by the great-circle distance of the record's point from `from`; records without a point come last. Made with `byDistance`. */
+export interface DistanceOrder {
+  readonly distance: { fields: PointFields; from: Point }
+  readonly direction: SortDirection
+}
 
 export interface FindOptions<T> {
-  /** One key, or several in order; records that tie stay in the order they were stored (reversed for 'desc'). */
-  sort?: SortKey<T> | readonly SortKey<T>[]
+  /**
+   * One key, or several in order. Records without the sorted value come last
+   * in either direction; records that tie stay in the order they were stored
+   * (reversed for 'desc').
+   */
+  sort?: SortKey<T> | DistanceOrder | readonly (SortKey<T> | DistanceOrder)[]
   limit?: number
   skip?: number
 }
@@ -42,7 +103,8 @@ export interface Collection<T extends { _id: string } = Doc> {
   get(id: string): Promise<T | null>
   find(where?: Where<T>, opts?: FindOptions<T>): Promise<T[]>
   findOne(where?: Where<T>, opts?: Omit<FindOptions<T>, 'limit'>): Promise<T | null>
-  count(where?: Where<T>): Promise<number>
+  /** With `limit`, counts no further than that (a badge's "99+"). */
+  count(where?: Where<T>, opts?: { limit?: number }): Promise<number>
   /** Shallow merge of `patch` into the record; a field set to undefined is dropped. Null when there is no such record. */
   update(id: string, patch: Partial<T>): Promise<T | null>
   /**
@@ -58,19 +120,52 @@ export interface Collection<T extends { _id: string } = Doc> {
   removeWhere(where: Where<T>): Promise<number>
 }
 
+/**
+ * A numeric field indexed by the cell it falls in: the whole number
+ * floor(value / size). With the cell of a point's latitude before its
+ * longitude, a box near a point is found by a few short ranges of the index
+ * instead of a band of latitude across every longitude.
+ */
+export interface CellOf {
+  cellOf: string
+  size: number
+}
+
 /** An index on top-level fields of a collection's records. */
 export interface IndexSpec {
-  fields: readonly string[]
+  fields: readonly (string | CellOf)[]
   /** No two records with all of `fields` set (not null) may share their values. */
   unique?: boolean
   /** Only records matching this are indexed (a partial index); values are constants. */
   where?: Record<string, unknown>
+  /**
+   * Fields of `fields` lists are sorted by, largest first: the index is kept
+   * in that order, so a page of such a list is read from it without sorting.
+   */
+  descending?: readonly string[]
+  /** Fields of `fields` lists are sorted by, smallest first (a field only ever compared for equality or a range is in neither). */
+  ascending?: readonly string[]
+}
+
+/**
+ * What `containsText` and `hasTag` look in. The store keeps, beside the
+ * collection's table, a table of terms (term, record id) and one of texts
+ * (record id, texts), written with every insert, update and removal:
+ * `containsText` finds its candidates by the terms of the searched text, and
+ * only those candidates are checked for the text itself.
+ */
+export interface SearchSpec<T> {
+  /** The texts a searched text is looked for in; a match lies inside one of them. */
+  texts(record: T): readonly (string | null | undefined)[]
+  /** Exact names the record can be found by with `hasTag`. */
+  tags?(record: T): Iterable<string>
 }
 
 /** A collection's name and the indexes its queries use. */
 export interface CollectionSpec<T extends { _id: string } = Doc> {
   readonly name: string
   readonly indexes: readonly IndexSpec[]
+  readonly search?: SearchSpec<T>
   /** Only for the type; never set. */
   readonly record?: T
 }
@@ -113,8 +208,10 @@ export class DuplicateError extends Error {
   }
 }
 
-export const COLLECTION_NAME = /^[a-z][a-z0-9_]*$/
+// Two underscores name the tables the store keeps beside a collection's.
+export const COLLECTION_NAME = /^[a-z](?:_?[a-z0-9])*$/
 export const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+const PATH_DEPTH = 4
 
 const declared = new Map<string, CollectionSpec<{ _id: string }>>()
 
@@ -124,17 +221,20 @@ const declared = new Map<string, CollectionSpec<{ _id: string }>>()
  */
 export function defineCollection<T extends { _id: string }>(
   name: string,
-  indexes: readonly (IndexSpec & { fields: readonly (keyof T & string)[] })[] = [],
+  indexes: readonly (IndexSpec & { fields: readonly ((keyof T & string) | FieldPath | CellOf)[] })[] = [],
+  options: { search?: SearchSpec<T> } = {},
 ): CollectionSpec<T> {
   if (!COLLECTION_NAME.test(name) || name.startsWith('sqlite_') || name.startsWith('pg_')) {
     throw new Error(`invalid collection name: ${JSON.stringify(name)}`)
   }
   for (const index of indexes) {
     if (!index.fields.length) throw new Error(`an index of ${name} names no field`)
-    for (const field of [...index.fields, ...Object.keys(index.where ?? {})]) checkField(field)
+    for (const field of index.fields) checkPath(typeof field === 'string' ? field : checkCell(field).cellOf)
+    if ([...(index.descending ?? []), ...(index.ascending ?? [])].some((field) => !index.fields.includes(field))) throw new Error(`an index of ${name} sorts a field it does not hold`)
+    for (const field of Object.keys(index.where ?? {})) checkField(field)
   }
   if (declared.has(name)) throw new Error(`collection ${name} is declared twice`)
-  const spec: CollectionSpec<T> = Object.freeze({ name, indexes: Object.freeze([...indexes]) })
+  const spec: CollectionSpec<T> = Object.freeze({ name, indexes: Object.freeze([...indexes]), ...(options.search ? { search: options.search } : {}) })
   declared.set(name, spec as CollectionSpec<{ _id: string }>)
   return spec
 }
@@ -149,6 +249,34 @@ export function checkField(field: string): string {
   return field
 }
 
+const LIST_POSITION = /^(0|[1-9][0-9]{0,3})$/
+
+/**
+ * A top-level field, or a path into nested records: field names, and
+ * positions in lists as whole numbers (`location.latitude`, `user_ids.0`).
+ */
+export function checkPath(path: string): string {
+  const parts = path.split('.')
+  const valid = FIELD_NAME.test(parts[0] ?? '') && parts.slice(1).every((part) => FIELD_NAME.test(part) || LIST_POSITION.test(part))
+  if (parts.length > PATH_DEPTH || !valid || (parts.length > 1 && parts[0] === '_id')) {
+    throw new Error(`invalid field path: ${JSON.stringify(path)}`)
+  }
+  return path
+}
+
+export function checkCell(cell: CellOf): CellOf {
+  if (!(typeof cell.size === 'number' && Number.isFinite(cell.size) && cell.size > 0)) throw new Error('a cell size is a number > 0')
+  checkPath(cell.cellOf)
+  return cell
+}
+
+/** The parts of a checked path: names, and list positions as numbers. */
+export function pathParts(path: string): (string | number)[] {
+  return checkPath(path)
+    .split('.')
+    .map((part) => (LIST_POSITION.test(part) ? Number(part) : part))
+}
+
 export function newId(): string {
   return randomUUID().replace(/-/g, '')
 }
@@ -160,4 +288,114 @@ export function ops<V>(operators: Omit<Ops<V>, typeof opsBrand>): Ops<V> {
 
 export function isOps(value: unknown): value is Ops<unknown> {
   return !!value && typeof value === 'object' && (value as Record<symbol, unknown>)[OPS] === true
+}
+
+/** At least one of the alternatives holds. */
+export function either<T>(...alternatives: Where<T>[]): Where<T> {
+  return special('anyOf', alternatives)
+}
+
+/** One of the collection's searched texts contains `text` (letters compared in lower case). */
+export function containsText<T>(text: string): Where<T> {
+  return special('text', text)
+}
+
+/** The record carries one of the tags its collection's search gives it. */
+export function hasTag<T>(...tags: string[]): Where<T> {
+  return special('tags', tags)
+}
+
+/**
+ * The record's point lies within `km` of `point` (great-circle distance); an
+ * infinite `km` is any point. A point is two numbers: a record holding texts
+ * there has none (an engine may read a true or false there as 1 or 0).
+ */
+export function within<T>(fields: PointFields, point: Point, km: number): Where<T> {
+  return special('within', { fields, point, km })
+}
+
+export function byDistance(fields: PointFields, from: Point, direction: SortDirection = 'asc'): DistanceOrder {
+  return { distance: { fields, from }, direction }
+}
+
+export const EARTH_RADIUS_KM = 6371
+
+/** The great-circle distance in km; the store's distance conditions and order compute this same formula. */
+export function greatCircleKm(a: Point, b: Point): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.atan2(Math.sqrt(h), Math.sqrt(Math.abs(1 - h)))
+}
+
+// ---- search terms ----
+// A text is found by its characters and its pairs of neighbouring characters:
+// two-character words (the usual Chinese search) are one term, a single
+// character is one term, and a longer text needs all of its pairs, after which
+// the candidates are checked for the whole text.
+
+const TERM_WORD = 'w'
+const TERM_TAG = 't'
+/** At most this many of a searched text's pairs narrow the candidates; the check of the whole text does the rest. */
+const MAX_QUERY_TERMS = 6
+
+/** The form texts are stored and compared in. */
+export function normalText(text: string): string {
+  return text.toLowerCase().replace(/\s+/g, ' ').trim()
+}
+
+function runsOf(text: string): string[][] {
+  return normalText(text)
+    .split(' ')
+    .filter(Boolean)
+    .map((run) => Array.from(run))
+}
+
+/** The terms a record with these texts and tags is found by. */
+export function recordTerms(texts: readonly (string | null | undefined)[], tags: Iterable<string> = []): string[] {
+  const terms = new Set<string>()
+  for (const text of texts) {
+    if (typeof text !== 'string') continue
+    for (const chars of runsOf(text)) {
+      chars.forEach((char, i) => {
+        terms.add(TERM_WORD + char)
+        if (i + 1 < chars.length) terms.add(TERM_WORD + char + chars[i + 1])
+      })
+    }
+  }
+  for (const tag of tags) if (tag) terms.add(TERM_TAG + tag)
+  return [...terms]
+}
+
+/** The stored text a search is checked against: the record's texts, one a line. */
+export function recordText(texts: readonly (string | null | undefined)[]): string {
+  return texts
+    .filter((t): t is string => typeof t === 'string')
+    .map(normalText)
+    .filter(Boolean)
+    .join('\n')
+}
+
+/**
+ * The terms every record containing `text` has, or null when `text` is
+ * empty; `exact` when having them is containing the text (one or two characters).
+ */
+export function queryTerms(text: string): { terms: string[]; exact: boolean } | null {
+  const runs = runsOf(text)
+  if (!runs.length) return null
+  const exact = runs.length === 1 && runs[0]!.length <= 2
+  const pairs = new Set<string>()
+  for (const chars of runs) {
+    if (chars.length === 1) pairs.add(TERM_WORD + chars[0])
+    for (let i = 0; i + 1 < chars.length; i++) pairs.add(TERM_WORD + chars[i]! + chars[i + 1])
+  }
+  const all = [...pairs]
+  if (all.length <= MAX_QUERY_TERMS) return { terms: all, exact }
+  // Pairs spread over the whole text narrow best.
+  return { terms: Array.from({ length: MAX_QUERY_TERMS }, (_, i) => all[Math.round((i * (all.length - 1)) / (MAX_QUERY_TERMS - 1))]!), exact }
+}
+
+export function tagTerms(tags: readonly string[]): string[] {
+  return [...new Set(tags.filter(Boolean).map((tag) => TERM_TAG + tag))]
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { completeDueDeletions, hasPendingDeletion } from '../domain/account-deletion'
+import { completeDueDeletions, deletionRequests, hasPendingDeletion } from '../domain/account-deletion'
+import { SESSIONS } from '../framework/sessions'
 import { tasks, type TaskRecord } from '../domain/tasks'
 import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
 import { serviceOrders } from '../domain/service-orders'
@@ -138,15 +139,27 @@ describe('while a deletion is pending', () => {
 })
 
 describe('once the waiting period has run out', () => {
-  test('the account is gone at its next use: its sessions end, its data is wiped and its number is free again', async () => {
+  test('the account signs nobody in from that moment and is wiped, its sessions end, and its number is free again', async () => {
     const { user, call, store } = await world()
     await call('request_delete')
     clock += 86_400_000 - 1
     expect((await call('check_status')).data).toMatchObject({ status: 'pending' })
     clock += 1
     expect((await call('check_status')).code).toBe(401)
+    // The call completed the deletion nothing held; the job finds nothing more to do.
+    await t.app.backend.jobs.runAll()
     expect(await store.collection(USERS).get(user._id)).toMatchObject({ account_status: 'deleted', nickname: '已注销用户', password_hash: '', alipay_account: '' })
+    expect(await store.collection(SESSIONS).count({ uid: user._id })).toBe(0)
+    expect(await deletionRequests(store).find({ uid: user._id })).toEqual([expect.objectContaining({ status: 'completed', complete_time: clock })])
     expect((await t.call('sms-send-simple', { mobile: user.mobile, type: 'register' })).code).toBe(0)
+  })
+
+  test('the deletion of a user who never comes back completes too', async () => {
+    const { user, call, store } = await world()
+    await call('request_delete')
+    clock += 3 * 86_400_000
+    await t.app.backend.jobs.runAll()
+    expect(await store.collection(USERS).get(user._id)).toMatchObject({ account_status: 'deleted', mobile: `deleted:${user._id}` })
   })
 
   test('a deletion that would leave a taken task waits and says why, and completes once it is settled', async () => {

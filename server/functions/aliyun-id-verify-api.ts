@@ -72,18 +72,21 @@ async function ocrVerify({ store, files, settings, uid, data, now }: FunctionCon
   if (hasBack && !back) return answer(400, '身份证反面照片无效，请重新上传')
 
   const result = await recognition.recognize(front, back)
-  const kept = idVerifications(store)
-  // A failed run leaves nothing that a later submission could certify from.
-  await kept.remove(uid)
-  if (result.code !== 0) return answer(result.code, result.message)
-  if (!isValidIdNumber(result.data.idNumber, now())) return answer(-1, INVALID_ID_TEXT)
-  await kept.insert({
-    _id: uid,
-    id_card_front: front.fileID,
-    id_card_back: back?.fileID ?? '',
-    ocr_data: result.data,
-    create_time: now(),
+  const valid = result.code === 0 && isValidIdNumber(result.data.idNumber, now())
+  // A failed run leaves nothing that a later submission could certify from; a good one replaces the last in one step.
+  await store.transaction(async (tx) => {
+    await idVerifications(tx).remove(uid)
+    if (!valid) return
+    await idVerifications(tx).insert({
+      _id: uid,
+      id_card_front: front.fileID,
+      id_card_back: back?.fileID ?? '',
+      ocr_data: result.data,
+      create_time: now(),
+    })
   })
+  if (result.code !== 0) return answer(result.code, result.message)
+  if (!valid) return answer(-1, INVALID_ID_TEXT)
   return answer(0, '识别成功', result.data)
 }
 

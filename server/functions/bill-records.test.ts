@@ -142,15 +142,22 @@ describe('the function', () => {
 
   const bills = async (data: Record<string, unknown> = {}, who = token) => await t.call('bill-records', { userId: publisher._id, ...data }, who)
 
-  test('a task whose acceptance window ran out is settled and listed as income', async () => {
+  test('a task whose acceptance window ran out is listed as income at once; the job settles it, once', async () => {
     const store = t.app.backend.store
     const due = await tasks(store).insert({
       user_id: publisher._id, worker_id: worker._id, title: '打扫厨房', status: '待验收', final_amount: 60, escrow_amount: 60,
-      auto_confirm_time: 1, payment_status: 'paid', create_time: 1,
+      auto_confirm_time: 5 * DAY, payment_status: 'paid', create_time: 1,
     } as Omit<TaskRecord, '_id'>)
-    const res = await bills({ userId: worker._id }, await t.signIn(worker._id))
-    expect(res.data).toEqual([expect.objectContaining({ type: 'income', amount: 54, order_id: due._id })])
-    expect((await tasks(store).get(due._id))?.status).toBe('已完成')
+    const workerToken = await t.signIn(worker._id)
+    const income = [expect.objectContaining({ type: 'income', amount: 54, order_id: due._id })]
+    expect((await bills({ userId: worker._id }, workerToken)).data).toEqual(income)
+    expect((await tasks(store).get(due._id))?.status).toBe('待验收')
+    await t.app.backend.jobs.runAll()
+    const settled = await tasks(store).get(due._id)
+    expect(settled).toMatchObject({ status: '已完成', confirmed_by: 'auto', verify_time: 5 * DAY, worker_income: 54 })
+    await t.app.backend.jobs.runAll()
+    expect(await tasks(store).get(due._id)).toEqual(settled)
+    expect((await bills({ userId: worker._id }, workerToken)).data).toEqual(income)
   })
 
   test.each([

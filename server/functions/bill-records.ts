@@ -1,6 +1,5 @@
 import { billRecords, type BillPeriod } from '../domain/bills'
 import { DEFAULT_ACTOR_FIELDS, defineFunction, ok, type CloudResult } from '../framework/registry'
-import { autoConfirmDue } from '../domain/task-actions'
 
 // This function's callers read a refusal's text from `message`.
 function refuse(code: number, message: string): CloudResult {
@@ -24,8 +23,6 @@ export default defineFunction({
     const period: BillPeriod = {}
     if (startTime !== undefined) period.startTime = startTime
     if (endTime !== undefined) period.endTime = endTime
-    // Acceptance windows that ran out pay the worker; the list shows that income at once.
-    await autoConfirmDue(store, settings.workerRate, now())
-    return ok(await billRecords(store, uid, period))
+    return ok(await billRecords(store, uid, settings.workerRate, period, now()))
   },
 })

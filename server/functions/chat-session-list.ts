@@ -1,5 +1,5 @@
 import { countUnread } from '../domain/chat'
-import { markAllChatsRead, ownSession, removeSessionFor, sessionRow, sessionsOf } from '../domain/chat-sessions'
+import { markAllChatsRead, ownSession, removeSessionFor, sessionRows, sessionsOf } from '../domain/chat-sessions'
 import { defineFunction, fail, ok } from '../framework/registry'
 
 export default defineFunction({
@@ -7,7 +7,7 @@ export default defineFunction({
   async handler({ data, store, uid, now }) {
     const action = data.action
     if (action === undefined || action === null || action === '') {
-      const rows = await Promise.all((await sessionsOf(store, uid)).map((session) => sessionRow(store, session, uid)))
+      const rows = await sessionRows(store, await sessionsOf(store, uid), uid)
       return ok(rows, { unread_total: await countUnread(store, uid) })
     }
     if (action === 'get_unread_count') return ok({ count: await countUnread(store, uid) })

@@ -1,6 +1,7 @@
 import { isCertifiedUser } from '../domain/certification'
 import { inviteRewards, issueInviteCode } from '../domain/invites'
 import { defineFunction, fail, ok } from '../framework/registry'
+import { sumYuan } from '../domain/money'
 import { maskedMobile, users } from '../domain/users'
 
 const NOT_CERTIFIED = '完成实名认证后即可获取您的专属邀请码'
@@ -32,9 +33,8 @@ export default defineFunction({
       }
       case 'get_reward_stats': {
         const rewards = await inviteRewards(store).find({ inviter_id: uid }, { sort: ['create_time', 'desc'] })
-        const cents = rewards.reduce((sum, r) => sum + Math.round(r.amount * 100), 0)
         return ok({
-          total_reward: cents / 100,
+          total_reward: sumYuan(rewards.map((r) => r.amount)),
           reward_list: rewards.map((r) => ({
             task_title: r.task_title,
             invitee_nickname: r.invitee_nickname,

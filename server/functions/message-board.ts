@@ -18,7 +18,7 @@ function pageSize(value: unknown): number {
   return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_PAGE_SIZE) : MAX_PAGE_SIZE
 }
 
-export const BOARD_MESSAGES = defineCollection<BoardRecord>('board_messages', [{ fields: ['create_time'] }])
+export const BOARD_MESSAGES = defineCollection<BoardRecord>('board_messages', [{ fields: ['create_time'], descending: ['create_time'] }])
 
 // The board is public: reading needs nobody, writing is done as the token's user
 // under the name the account holds, never one sent along.

@@ -131,9 +131,20 @@ test.each([
   expect(await messages(t.app.backend.store).count()).toBe(0)
 })
 
-test('an application for a task that is no longer open is refused', async () => {
-  await tasks(t.app.backend.store).update(fixed._id, { status: '已接单' })
+test.each([
+  { what: 'taken', change: { status: '已接单' } },
+  { what: 'past its close time, before the expiry job ran', change: { close_time: NOW - 1 } },
+])('an application for a task that is no longer open ($what) is refused', async ({ change }) => {
+  await tasks(t.app.backend.store).update(fixed._id, change)
   expect((await send(worker, application())).code).toBe(409)
+})
+
+test.each([
+  { what: 'a quote with three decimals', quote_amount: 88.555, msg: '金额最多保留两位小数' },
+  { what: 'a quote below the least', quote_amount: 0.5, msg: '报价金额不能低于1元' },
+])('refuses $what with its reason', async ({ quote_amount, msg }) => {
+  const res = await send(worker, { to_user_id: publisher._id, content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount })
+  expect(res).toMatchObject({ code: 400, msg })
 })
 
 test('a price change names the own earlier application', async () => {
@@ -165,7 +176,7 @@ test.each([
   { case: 'a price change to 1e21 yuan', data: () => ({ ...application(), task_amount: 1e21, is_price_change: true, original_message_id: 'missing' }), msg: '申请金额不能超过100000元' },
   { case: 'a price change in fractions of a cent', data: () => ({ ...application(), task_amount: 49.999, is_price_change: true, original_message_id: 'missing' }), msg: '请输入有效金额' },
   { case: 'a quote of 1e21 yuan', data: () => ({ content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 1e21 }), msg: '报价金额不能超过100000元' },
-  { case: 'a quote in fractions of a cent', data: () => ({ content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 49.999 }), msg: '报价金额无效' },
+  { case: 'a quote in fractions of a cent', data: () => ({ content: '', message_type: '报价卡片', task_id: negotiable._id, quote_amount: 49.999 }), msg: '金额最多保留两位小数' },
 ])('$case is refused and stores nothing', async ({ data, msg }) => {
   const res = await send(worker, { ...data(), to_user_id: publisher._id })
   expect(res).toMatchObject({ code: 400, msg })

@@ -3,9 +3,10 @@ import { messages, recordMessage, TEXT_MESSAGE, type ChatMessage } from '../doma
 import { once } from '../framework/idempotency'
 import { idField, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
+import { AMOUNT_PLACES } from '../domain/money'
 import { pushProvider, pushToUser } from '../providers/push'
 import { countExpertStat } from '../domain/residents'
-import { tasks } from '../domain/tasks'
+import { taskAsOf, tasks } from '../domain/tasks'
 import { users } from '../domain/users'
 
 const APPLY_CARD = '任务申请'
@@ -84,8 +85,10 @@ async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
   }
 
   // Cards: a worker's application or price offer for someone else's task, sent to its publisher.
-  const task = taskId ? await tasks(store).get(taskId) : null
-  if (!task) return fail(404, '任务不存在')
+  const stored = taskId ? await tasks(store).get(taskId) : null
+  if (!stored) return fail(404, '任务不存在')
+  // An open task past its close time takes no more applications, written expired by the job or not yet.
+  const task = taskAsOf(stored, now())
   if (task.user_id === uid) return fail(403, '不能申请自己发布的任务')
   // Whatever the page checked: only a certified user with a payout account, not leaving, takes on work.
   const refusal = await workRefusal(store, uid)
@@ -115,6 +118,9 @@ async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
     }
   } else {
     const offered = yuanAmount(data.quote_amount, { min: 0 })
+    // An amount in range with a third decimal is told what is wrong with it.
+    const typed = Number(data.quote_amount)
+    if (offered === null && typed >= MIN_QUOTE && typed <= MAX_AMOUNT_YUAN) return fail(400, AMOUNT_PLACES)
     if (offered === null) return fail(400, Number(data.quote_amount) > MAX_AMOUNT_YUAN ? `报价金额不能超过${MAX_AMOUNT_YUAN}元` : '报价金额无效')
     if (offered < MIN_QUOTE) return fail(400, '报价金额不能低于1元')
     if (content.length > MAX_QUOTE_REMARK) return fail(400, `备注不能超过${MAX_QUOTE_REMARK}个字`)

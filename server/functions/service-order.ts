@@ -1,9 +1,9 @@
 import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import { hasPendingDeletion } from '../domain/account-deletion'
-import { recordIncome, shareOf, toCents, toYuan } from '../domain/ledger'
+import { recordIncome } from '../domain/ledger'
+import { shareOf, toCents, toYuan } from '../domain/money'
 import { decided, Overtaken } from '../domain/decisions'
-import { payments, refundPayment } from '../domain/payments'
 import {
   ACCEPTED,
   activeOrderFor,
@@ -13,7 +13,10 @@ import {
   EXPERT_REJECT_PENALTY,
   FINISHED,
   listServiceOrders,
+  orderAsOf,
   orderBetween,
+  refundBooking,
+  refundIfUnanswered,
   serviceOrders,
   updateServiceCard,
   type ServiceOrder,
@@ -53,12 +56,6 @@ function isOrder(value: ServiceOrder | CloudResult): value is ServiceOrder {
   return typeof (value as ServiceOrder)._id === 'string'
 }
 
-/** Gives the booking's payment back; answers the amount returned, in yuan. */
-async function refundBooking(store: Store, order: ServiceOrder, now: number, reason: string): Promise<number> {
-  const payment = text(order.payment_id) ? await payments(store).get(text(order.payment_id)) : null
-  return payment ? toYuan(await refundPayment(store, payment, now, reason)) : 0
-}
-
 /**
  * Moves the order from one status to the next for the party allowed to ask,
  * re-reading it inside the transaction so two taps cannot both pass.
@@ -69,11 +66,14 @@ async function step(
   data: Record<string, unknown>,
   role: Role,
   from: string,
+  now: number,
   apply: (tx: Store, order: ServiceOrder) => Promise<CloudResult>,
 ): Promise<CloudResult> {
   return await decided(store, async (tx) => {
     const found = await orderFor(tx, data.order_id, uid, role)
     if (!isOrder(found)) return found
+    // A booking left unanswered past its window is refunded before anyone acts on it.
+    if (await refundIfUnanswered(tx, found, now)) return fail(409, '订单状态已变化，请刷新后重试')
     if (found.status !== from) return fail(409, '订单状态已变化，请刷新后重试')
     return await apply(tx, found)
   })
@@ -99,7 +99,7 @@ export default defineFunction({
       if (page === null || pageSize === null) return fail(400, '分页参数无效')
       const status = text(data.status)
       const { orders, hasMore } = await listServiceOrders(store, uid, { status, page, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) })
-      return ok(await Promise.all(orders.map((order) => shownOrder(files, order))), { hasMore })
+      return ok(await Promise.all(orders.map((order) => shownOrder(files, orderAsOf(order, now)))), { hasMore })
     }
 
     if (action === 'find_by_users') {
@@ -107,13 +107,13 @@ export default defineFunction({
       const otherUid = text(data.other_uid)
       if (!otherUid) return fail(400, '缺少对方用户')
       const order = otherUid === uid ? null : await orderBetween(store, uid, otherUid)
-      return ok(order && await shownOrder(files, order))
+      return ok(order && await shownOrder(files, orderAsOf(order, now)))
     }
 
     if (action === 'detail') {
       // Only the two parties read an order: it holds the applicant's place and remark.
       const found = await orderFor(store, data.order_id, uid, 'party')
-      return isOrder(found) ? ok(await shownOrder(files, found)) : found
+      return isOrder(found) ? ok(await shownOrder(files, orderAsOf(found, now))) : found
     }
 
     if (action === 'check_active') {
@@ -124,7 +124,7 @@ export default defineFunction({
     if (action === 'expert_accept') {
       // An expert waiting for the account's deletion takes on no new work; refusing the booking gives the fee back.
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法接单')
-      return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
+      return await step(store, uid, data, 'expert', AWAITING_ACCEPT, now, async (tx, order) => {
         await moveOrder(tx, order, { status: ACCEPTED, accept_time: now })
         await updateServiceCard(tx, order, 'accepted', now)
         return ok({ status: ACCEPTED })
@@ -132,7 +132,7 @@ export default defineFunction({
     }
 
     if (action === 'expert_reject') {
-      return await step(store, uid, data, 'expert', AWAITING_ACCEPT, async (tx, order) => {
+      return await step(store, uid, data, 'expert', AWAITING_ACCEPT, now, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'expert_rejected')
         await moveOrder(tx, order, { status: ENDED, reject_time: now, refund_amount: refunded })
         await updateServiceCard(tx, order, 'rejected_refunded', now)
@@ -149,7 +149,7 @@ export default defineFunction({
       // The photo is the expert's own upload of a completion, never someone else's file or an outside address.
       const photo = await ownPicture(ctx.files, uid, data.completion_photo, ['service-completion'])
       if (!photo) return fail(400, '请上传服务完成照片')
-      const result = await step(store, uid, data, 'expert', ACCEPTED, async (tx, order) => {
+      const result = await step(store, uid, data, 'expert', ACCEPTED, now, async (tx, order) => {
         await moveOrder(tx, order, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
         await updateServiceCard(tx, order, null, now)
         return ok({ status: AWAITING_CHECK, applicant_id: order.applicant_id })
@@ -161,7 +161,7 @@ export default defineFunction({
     }
 
     if (action === 'confirm_complete') {
-      return await step(store, uid, data, 'applicant', AWAITING_CHECK, async (tx, order) => {
+      return await step(store, uid, data, 'applicant', AWAITING_CHECK, now, async (tx, order) => {
         const income = shareOf(toCents(order.service_amount), settings.workerRate)
         await moveOrder(tx, order, { status: FINISHED, confirm_time: now, expert_income: toYuan(income), settle_time: now })
         await recordIncome(tx, {
@@ -179,7 +179,7 @@ export default defineFunction({
     }
 
     if (action === 'applicant_cancel') {
-      return await step(store, uid, data, 'applicant', AWAITING_ACCEPT, async (tx, order) => {
+      return await step(store, uid, data, 'applicant', AWAITING_ACCEPT, now, async (tx, order) => {
         const refunded = await refundBooking(tx, order, now, 'applicant_cancelled')
         await moveOrder(tx, order, { status: ENDED, cancel_time: now, refund_amount: refunded })
         await updateServiceCard(tx, order, 'withdrawn', now)

@@ -77,6 +77,7 @@ describe('create', () => {
     { name: 'no place', over: { service_location: '  ' }, code: 400 },
     { name: 'a remark over 200 characters', over: { service_remark: 'x'.repeat(201) }, code: 400 },
     { name: 'an unknown channel', over: { provider: 'cash' }, code: 400 },
+    { name: 'a place off the globe', over: { service_latitude: 999 }, code: 400 },
     { name: 'another user’s uid', over: { uid: 'someone' }, code: 403 },
   ])('refuses $name', async ({ over, code }) => {
     const w = await world()

@@ -14,6 +14,7 @@ import {
   type ServiceOrder,
 } from '../domain/service-orders'
 import type { Store } from '../framework/store'
+import { checkDegrees, type Axis } from '../domain/places'
 import { users } from '../domain/users'
 
 const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
@@ -35,9 +36,11 @@ export interface ServiceBooking {
   expert_id: string
 }
 
-function coordinate(value: unknown, limit: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : 0
+/** The booked place's coordinate (0 when none was sent), or the refusal of one out of range. */
+function coordinate(value: unknown, axis: Axis): number | { refusal: string } {
+  const n = typeof value === 'string' && value.trim() ? Number(value) : value
+  const checked = checkDegrees(n, axis, '服务地点')
+  return 'refusal' in checked ? checked : checked.degrees ?? 0
 }
 
 async function nickname(store: Store, uid: string): Promise<string> {
@@ -75,6 +78,9 @@ async function readBooking(store: Store, uid: string, data: Record<string, unkno
   if ([...location].length > LOCATION_MAX) return { code: 400, msg: '服务地点过长' }
   const remark = text(data.service_remark)
   if ([...remark].length > REMARK_MAX) return { code: 400, msg: `补充说明不能超过${REMARK_MAX}字` }
+  const latitude = coordinate(data.service_latitude, 'latitude')
+  const longitude = coordinate(data.service_longitude, 'longitude')
+  for (const checked of [latitude, longitude]) if (typeof checked !== 'number') return { code: 400, msg: checked.refusal }
   return {
     booking: {
       service_id: service._id,
@@ -84,8 +90,8 @@ async function readBooking(store: Store, uid: string, data: Record<string, unkno
       service_image: service.image,
       service_time: serviceTime,
       service_location: location,
-      latitude: coordinate(data.service_latitude, 90),
-      longitude: coordinate(data.service_longitude, 180),
+      latitude: latitude as number,
+      longitude: longitude as number,
       service_remark: remark,
       expert_id: service.user_id,
     },

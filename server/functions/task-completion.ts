@@ -7,8 +7,8 @@ export default defineFunction({
   auth: 'required',
   async handler({ data, store, files, settings, uid, now }) {
     const at = now()
-    // Windows that ran out are settled first, so an answer never races the automatic acceptance.
-    await autoConfirmDue(store, settings.workerRate, at)
+    // A window that ran out is settled first, so an answer never races the automatic acceptance.
+    if (typeof data.task_id === 'string' && data.task_id) await autoConfirmDue(store, settings.workerRate, at, data.task_id)
     if (data.action === 'worker_complete') {
       const ownsFile = async (fileId: string) => !!(await ownPicture(files, uid, fileId, ['completion']))
       const result = await reportCompletion(store, ownsFile, uid, data, at)

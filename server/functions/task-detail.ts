@@ -1,7 +1,6 @@
 import { idField } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { autoConfirmDue } from '../domain/task-actions'
-import { taskFor, tasks } from '../domain/tasks'
+import { taskAsOf, taskFor, tasks } from '../domain/tasks'
 import { users } from '../domain/users'
 
 function publisherSummary(record: Record<string, unknown> | null) {
@@ -19,13 +18,12 @@ function publisherSummary(record: Record<string, unknown> | null) {
 export default defineFunction({
   // Anyone may read a task; who is asking decides how much of it is shown.
   auth: 'optional',
-  async handler({ data, uid, store, settings, now }) {
+  async handler({ data, uid, store, now }) {
     const taskId = idField(data.task_id)
     if (!taskId) return fail(400, '缺少任务ID')
-    // Nothing runs on a timer here: a task whose acceptance window ran out is accepted when it is looked at.
-    await autoConfirmDue(store, settings.workerRate, now())
-    const task = await tasks(store).get(taskId)
-    if (!task) return fail(404, '任务不存在')
+    const stored = await tasks(store).get(taskId)
+    if (!stored) return fail(404, '任务不存在')
+    const task = taskAsOf(stored, now())
     return ok({ task: taskFor(task, uid), publisher: publisherSummary(await users(store).get(task.user_id)) })
   },
 })

@@ -63,12 +63,22 @@ describe('public lists', () => {
     expect(await titles({ page: 1, pageSize: 10, home_recommend: true, ...DEMO_CENTRE })).toEqual(['near', 'far', 'nowhere'])
   })
 
-  test('an open task whose close time has passed is answered as expired and stays so', async () => {
-    const overdue = await task({ time_type: 'single', start_time: NOW - 3 * HOUR, close_time: NOW - HOUR })
-    const res = await t.call('task-list', {})
-    expect((res.data as TaskRecord[]).map((x) => x.status)).toEqual(['已过期'])
-    expect(await tasks(t.app.backend.store).get(overdue._id)).toMatchObject({ status: '已过期', expire_time: NOW })
-    expect(await titles({ home_recommend: true })).toEqual([])
+  test('an open task whose close time has passed reads as expired before the job writes it, and after', async () => {
+    const overdue = await task({ title: 'overdue', time_type: 'single', start_time: NOW - 3 * HOUR, close_time: NOW - HOUR })
+    await task({ title: 'open', create_time: NOW - 100 * HOUR })
+    const read = async () => ((await t.call('task-list', {})).data as TaskRecord[]).map((x) => [x.title, x.status, x.expire_time ?? null])
+    const answer = [['open', '待接单', null], ['overdue', '已过期', NOW - HOUR]]
+    expect(await read()).toEqual(answer)
+    expect(await titles({ home_recommend: true })).toEqual(['open'])
+    expect(await titles({ status: '已过期' })).toEqual(['overdue'])
+    // Reading wrote nothing; the job does, and a second run changes nothing more.
+    expect(await tasks(t.app.backend.store).get(overdue._id)).toMatchObject({ status: '待接单' })
+    await t.app.backend.jobs.runAll()
+    const expired = await tasks(t.app.backend.store).get(overdue._id)
+    expect(expired).toMatchObject({ status: '已过期', expire_time: NOW - HOUR })
+    await t.app.backend.jobs.runAll()
+    expect(await tasks(t.app.backend.store).get(overdue._id)).toEqual(expired)
+    expect(await read()).toEqual(answer)
   })
 
   test('exclude_uid leaves the signed-in user’s own tasks out', async () => {
@@ -151,6 +161,24 @@ describe('position, radius and sort', () => {
     { name: 'latest first', data: { sort_by: 'start_time', sort_order: 'desc' }, want: ['km2', 'km60', 'km15', 'no-point'] },
   ])('$name', async ({ data, want }) => {
     expect(await titles({ ...DEMO_CENTRE, ...data })).toEqual(want)
+  })
+
+  test('a price order runs across open and expired tasks, page by page, equal prices newest first', async () => {
+    await tasks(t.app.backend.store).removeWhere({})
+    await task({ title: 'open-30', reward_amount: 30, create_time: NOW - 5 * HOUR })
+    await task({ title: 'expired-10', status: '已过期', reward_amount: 10, create_time: NOW - 4 * HOUR })
+    await task({ title: 'overdue-20', reward_amount: 20, time_type: 'single', close_time: NOW - HOUR, create_time: NOW - 3 * HOUR })
+    await task({ title: 'open-0-old', reward_amount: 0, create_time: NOW - 9 * HOUR })
+    await task({ title: 'expired-0-new', status: '已过期', reward_amount: 0, create_time: NOW - 2 * HOUR })
+    const pages = async (data: Record<string, unknown>) => {
+      const all: string[] = []
+      for (const page of [1, 2, 3]) all.push(...await titles({ sort_by: 'reward_amount', page, pageSize: 2, ...data }))
+      return all
+    }
+    expect(await pages({ sort_order: 'asc' })).toEqual(['expired-0-new', 'open-0-old', 'expired-10', 'overdue-20', 'open-30'])
+    expect(await pages({ sort_order: 'desc' })).toEqual(['open-30', 'overdue-20', 'expired-10', 'expired-0-new', 'open-0-old'])
+    expect(await pages({ sort_order: 'asc', status: '已过期' })).toEqual(['expired-0-new', 'expired-10', 'overdue-20'])
+    expect(await pages({ sort_order: 'asc', status: '待接单' })).toEqual(['open-0-old', 'open-30'])
   })
 
   test('without a position the radius and the distance sort cannot apply and the list is newest first', async () => {

@@ -108,7 +108,12 @@ describe('task-publish', () => {
     { case: 'no place', change: { location: { address: '', latitude: 0, longitude: 0 } }, msg: '请选择任务地点' },
     { case: 'a fixed price under 1 yuan', change: { reward_amount: 0.99 }, msg: '佣金金额不能低于1元' },
     { case: 'an amount that is no number', change: { reward_amount: '80元' }, msg: '佣金金额格式错误' },
+    { case: 'an amount with three decimals', change: { reward_amount: 80.125 }, msg: '佣金金额格式错误' },
     { case: 'an unknown price type', change: { price_type: '免费' }, msg: '价格类型格式错误' },
+    { case: 'a latitude off the globe', change: { location: { address: '幸福小区', latitude: 999, longitude: 116.4 } }, msg: '任务地点的纬度应在-90到90之间' },
+    { case: 'a longitude off the globe', change: { location: { address: '幸福小区', latitude: 39.9, longitude: -180.5 } }, msg: '任务地点的经度应在-180到180之间' },
+    { case: 'a coordinate that is text', change: { location: { address: '幸福小区', latitude: '39.9', longitude: 116.4 } }, msg: '任务地点格式错误' },
+    { case: 'a category address off the globe', change: { repair_address: { address: '幸福小区', latitude: 91, longitude: 116.4 } }, msg: '任务地址的纬度应在-90到90之间' },
     { case: 'seven pictures', change: { images: Array.from({ length: 7 }, (_, i) => `cloud://velmora/tasks/${i}.jpg`) }, msg: '最多上传6张图片' },
     { case: 'a picture left on the phone', change: { images: ['blob:http://app/1'] }, msg: '图片无效，请重新上传' },
     { case: 'an outside address every viewer would fetch', change: { images: ['https://tracker.example/pixel.png'] }, msg: '图片无效，请重新上传' },
@@ -222,12 +227,14 @@ test('another user\'s upload cannot be attached to a task', async () => {
 
 describe('task-publish over an existing task', () => {
   test.each([
-    { status: '待发布', publish: true },
-    { status: '已过期', publish: true },
-    { status: '待发布', publish: false },
-  ])('overwrites the own $status task (publishing: $publish)', async ({ status, publish }) => {
-    const old = await storedTask({ status, expire_time: NOW - 1000, final_amount: 70, images: ['cloud://velmora/tasks/old.jpg'] })
-    const data = publish ? task({ task_id: old._id, is_republish: status === '已过期' }) : task({ task_id: old._id, status: '待发布' })
+    { status: '待发布', publish: true, closed: null },
+    { status: '已过期', publish: true, closed: null },
+    // Past its close time, before the expiry job has written it so.
+    { status: '待接单', publish: true, closed: NOW - 1000 },
+    { status: '待发布', publish: false, closed: null },
+  ])('overwrites the own $status task (publishing: $publish, closed: $closed)', async ({ status, publish, closed }) => {
+    const old = await storedTask({ status, close_time: closed, expire_time: NOW - 1000, final_amount: 70, images: ['cloud://velmora/tasks/old.jpg'] })
+    const data = publish ? task({ task_id: old._id, is_republish: status !== '待发布' }) : task({ task_id: old._id, status: '待发布' })
     const res = await t.call('task-publish', data, token)
     expect(res).toMatchObject({ code: 0, data: { task_id: old._id } })
     const saved = (await stored(old._id))!
@@ -320,6 +327,11 @@ test.each([
     payment_status: 'not_required',
     user_id: publisher._id,
   })
+})
+
+test('a place whose point was never chosen (0, 0) is kept without one, so no list measures a distance to it', async () => {
+  const res = await t.call('task-publish', task({ location: { address: '幸福小区3号楼', latitude: 0, longitude: 0 } }), token)
+  expect((await stored((res.data as { task_id: string }).task_id))?.location).toEqual({ address: '幸福小区3号楼', latitude: null, longitude: null })
 })
 
 test.each([

@@ -1,16 +1,17 @@
 import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { once } from '../framework/idempotency'
-import { coordinate, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
+import { MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
 import { attachedPictures } from '../domain/pictures'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { FilesApi } from '../framework/files'
 import type { Store } from '../framework/store'
-import { endOfDay, startOfDay, tasks } from '../domain/tasks'
+import { endOfDay, startOfDay, taskAsOf, tasks } from '../domain/tasks'
 import { CATEGORY_ADDRESS_FIELDS } from '../domain/task-views'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isCertifiedUser } from '../domain/certification'
 import { users } from '../domain/users'
+import { checkDegrees, type Axis } from '../domain/places'
 
 const PUBLISHED = '待接单'
 const DRAFT = '待发布'
@@ -65,14 +66,6 @@ function numberOrNull(value: unknown, what: string): number | null {
   return value
 }
 
-/** A latitude (axis 90) or longitude (axis 180) of a place, or null for none. */
-function degrees(value: unknown, axis: 90 | 180, what: string): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = coordinate(value, axis)
-  if (n === null || typeof value !== 'number') refuse(`${what}格式错误`)
-  return n
-}
-
 interface TypeLevels {
   task_type_level1: string
   task_type_level2: string
@@ -100,16 +93,24 @@ export function checkTaskType(path: string, publishing: boolean): TypeLevels {
   return { task_type_level1: level1, task_type_level2: level2, task_type_level3: level3 }
 }
 
+/** A place's point in range, or none: 0/0 is what a place without a chosen point carries. */
+function point(given: Record<string, unknown>, what: string): { latitude: number | null; longitude: number | null } {
+  const degrees = (axis: Axis) => {
+    const checked = checkDegrees(given[axis], axis, what)
+    if ('refusal' in checked) refuse(checked.refusal)
+    return checked.degrees
+  }
+  const latitude = degrees('latitude')
+  const longitude = degrees('longitude')
+  return latitude === 0 && longitude === 0 ? { latitude: null, longitude: null } : { latitude, longitude }
+}
+
 function location(value: unknown, publishing: boolean): TaskLocation {
   const given = isRecord(value) ? value : {}
   if (value !== undefined && value !== null && !isRecord(value)) refuse('任务地点格式错误')
   const address = text(given.address, MAX_ADDRESS, '任务地点')
   if (publishing && !address) refuse('请选择任务地点')
-  return {
-    address,
-    latitude: degrees(given.latitude, 90, '任务地点'),
-    longitude: degrees(given.longitude, 180, '任务地点'),
-  }
+  return { address, ...point(given, '任务地点') }
 }
 
 function taskAddress(value: unknown): TaskAddress | undefined {
@@ -118,8 +119,7 @@ function taskAddress(value: unknown): TaskAddress | undefined {
   return {
     label: text(value.label, MAX_LABEL, '地址名称'),
     address: text(value.address, MAX_ADDRESS, '任务地址'),
-    latitude: degrees(value.latitude, 90, '任务地址'),
-    longitude: degrees(value.longitude, 180, '任务地址'),
+    ...point(value, '任务地址'),
     doorNumber: text(value.doorNumber, MAX_SHORT_TEXT, '门牌号'),
     contact: text(value.contact, MAX_CONTACT, '联系人'),
     phone: text(value.phone, MAX_PHONE, '联系电话'),
@@ -259,7 +259,9 @@ async function publish(data: Record<string, unknown>, store: Store, files: Files
     }
     if (typeof taskId !== 'string') refuse('任务不存在', 404)
     return await store.transaction(async (tx) => {
-      const current = await tasks(tx).get(taskId)
+      // An open task past its close time is expired, written by the job or not yet.
+      const stored = await tasks(tx).get(taskId)
+      const current = stored && taskAsOf(stored, now())
       if (!current || current.user_id !== uid) refuse('任务不存在', 404)
       if (!OVERWRITABLE.has(String(current.status))) refuse('该任务当前状态不可编辑', 409)
       // Everything of the task's earlier life (expiry, worker, amounts) goes; only its id and publisher stay.

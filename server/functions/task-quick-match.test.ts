@@ -64,6 +64,13 @@ describe('task-quick-match', () => {
     expect((second.data as TaskRecord[]).map((x) => x.title)).toEqual(['维修3', '维修4'])
   })
 
+  test('a hundred matches or more are counted as "99+"', async () => {
+    for (let i = 0; i < 100; i++) await task(`维修${i}`, 1 + i / 20)
+    expect(await match()).toMatchObject({ code: 0, msg: '根据您的技能为您匹配到99+个附近任务' })
+    await tasks(t.app.backend.store).removeWhere({ title: '维修0' })
+    expect(await match()).toMatchObject({ code: 0, msg: '根据您的技能为您匹配到99个附近任务' })
+  })
+
   test('no match answers code 0 with an empty list and says so', async () => {
     expect(await match()).toMatchObject({ code: 0, data: [], msg: '附近暂无与您技能匹配的任务' })
   })

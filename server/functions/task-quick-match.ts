@@ -1,7 +1,7 @@
 import { residentSkills, residentStatusOf, SKILL_CATEGORIES } from '../domain/residents'
 import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { distanceKm, expireOverdueTasks, OPEN_STATUS, publicTask, taskPoint, tasks, taskTypeNames, type TaskRecord } from '../domain/tasks'
+import { MATCH_COUNT_LIMIT, matchedTaskPage } from '../domain/task-listing'
 import { users } from '../domain/users'
 
 /** How far from the expert a matched task may lie. */
@@ -9,29 +9,9 @@ export const MATCH_RADIUS_KM = 20
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 50
 
-type Matched = TaskRecord & { distance: number }
-
 function degrees(value: unknown, limit: number): number | null {
   const n = typeof value === 'string' && value.trim() ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-/**
- * Whether a task serves one of the skills: a skill key stands for its task
- * category; the applicant's own tag matches a category name of the task or a
- * word of its title or description.
- */
-export function servesSkills(task: TaskRecord, skills: readonly string[]): boolean {
-  const names = taskTypeNames(task)
-  return skills.some((skill) => {
-    const category = Object.hasOwn(SKILL_CATEGORIES, skill) ? SKILL_CATEGORIES[skill] : undefined
-    if (category) return names.has(category)
-    return names.has(skill) || textOf(task.title).includes(skill) || textOf(task.description).includes(skill)
-  })
 }
 
 export default defineFunction({
@@ -51,21 +31,19 @@ export default defineFunction({
     const skills = residentSkills(me)
     if (!skills.length) return fail(404, '您还没有设置服务技能，请先完善能手资料')
 
-    await expireOverdueTasks(store, now())
-    const matched: Matched[] = []
-    for (const task of await tasks(store).find({ status: OPEN_STATUS })) {
-      if (task.user_id === uid || !servesSkills(task, skills)) continue
-      const point = taskPoint(task)
-      if (!point) continue
-      const km = distanceKm(latitude, longitude, point.latitude, point.longitude)
-      if (km <= MATCH_RADIUS_KM) matched.push({ ...task, distance: Math.round(km * 100) / 100 })
-    }
-    matched.sort((a, b) => a.distance - b.distance)
-
     const size = Math.min(pageSize, MAX_PAGE_SIZE)
-    const start = (pageNumber - 1) * size
-    const pageOfTasks = matched.slice(start, start + size).map((t) => publicTask(t))
-    const msg = matched.length ? `根据您的技能为您匹配到${matched.length}个附近任务` : '附近暂无与您技能匹配的任务'
-    return ok(pageOfTasks, { skills, msg })
+    const { page, total } = await matchedTaskPage(store, {
+      uid,
+      categories: skills.flatMap((skill) => (Object.hasOwn(SKILL_CATEGORIES, skill) ? [SKILL_CATEGORIES[skill]!] : [])),
+      words: skills.filter((skill) => !Object.hasOwn(SKILL_CATEGORIES, skill)),
+      position: { latitude, longitude },
+      radiusKm: MATCH_RADIUS_KM,
+      skip: (pageNumber - 1) * size,
+      limit: size,
+      now: now(),
+    })
+    const shown = total >= MATCH_COUNT_LIMIT ? `${MATCH_COUNT_LIMIT - 1}+` : String(total)
+    const msg = total ? `根据您的技能为您匹配到${shown}个附近任务` : '附近暂无与您技能匹配的任务'
+    return ok(page, { skills, msg })
   },
 })

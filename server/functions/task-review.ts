@@ -1,5 +1,6 @@
 import { defineFunction, fail, ok } from '../framework/registry'
 import { reviewedTaskIds, submitReview } from '../domain/reviews'
+import { autoConfirmDue } from '../domain/task-actions'
 
 /** More ids than any list page holds; a longer list is not a page's question. */
 const MAX_BATCH = 500
@@ -11,10 +12,14 @@ function text(value: unknown): string {
 export default defineFunction({
   // Every action is about the token's own reviews.
   auth: 'required',
-  async handler({ data, uid, store, now }) {
+  async handler({ data, uid, store, settings, now }) {
     switch (text(data.action)) {
-      case 'submit':
-        return await submitReview(store, uid, data, now())
+      case 'submit': {
+        const at = now()
+        // Work whose acceptance window ran out is finished, and may be reviewed, settled or not.
+        if (text(data.task_id)) await autoConfirmDue(store, settings.workerRate, at, text(data.task_id))
+        return await submitReview(store, uid, data, at)
+      }
       case 'check': {
         const taskId = text(data.task_id)
         if (!taskId) return fail(400, '缺少任务ID')

@@ -28,7 +28,7 @@ interface InboxRecord {
   [field: string]: unknown
 }
 
-export const DEV_PUSH_INBOX = defineCollection<InboxRecord>('dev_push_inbox', [{ fields: ['cid', 'create_time'] }])
+export const DEV_PUSH_INBOX = defineCollection<InboxRecord>('dev_push_inbox', [{ fields: ['cid', 'create_time'], ascending: ['create_time'] }])
 
 /** Messages kept for one device; older ones are dropped beyond this. */
 export const INBOX_LIMIT = 50

@@ -55,8 +55,8 @@ export type OutboxMessage = SmsMessage
 const hashCode = (code: string) => createHash('sha256').update(code).digest()
 
 export const SMS_CODES = defineCollection<SmsCodeRecord>('sms_codes', [
-  { fields: ['phone', 'create_time'] },
-  { fields: ['phone', 'type', 'used', 'create_time'] },
+  { fields: ['phone', 'create_time'], descending: ['create_time'] },
+  { fields: ['phone', 'type', 'used', 'create_time'], descending: ['create_time'] },
   { fields: ['expire_time'] },
 ])
 

@@ -1,0 +1,68 @@
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+
+/** One statement for a reader: `values` answers the first column of every row, `value` of the first row. */
+export interface ReadStep {
+  sql: string
+  params: unknown[]
+  mode: 'values' | 'value'
+}
+
+export interface Readers {
+  /** Runs the statements on one snapshot of the database; answers their results in order. */
+  read(batch: ReadStep[]): Promise<unknown[]>
+  close(): Promise<void>
+}
+
+interface Reader {
+  worker: Worker
+  pending: Map<number, { resolve(results: unknown[]): void; reject(err: Error): void }>
+}
+
+/** As many readers as the machine has cores to spare for them, at most four. */
+export function defaultReaderCount(): number {
+  return Math.max(0, Math.min(4, availableParallelism() - 1))
+}
+
+/**
+ * Threads that read a SQLite file, each on its own connection. With the
+ * database in WAL mode they read the last committed state while the main
+ * connection writes, and one reader's long query holds up none of the others.
+ */
+export function openReaders(filename: string, count: number): Readers {
+  let nextId = 0
+  const readers: Reader[] = Array.from({ length: count }, () => {
+    const reader: Reader = { worker: new Worker(new URL('./store-sqlite-reader.mjs', import.meta.url), { workerData: { filename } }), pending: new Map() }
+    reader.worker.on('message', ({ id, results, error }: { id: number; results?: unknown[]; error?: { message: string; code?: string } }) => {
+      const call = reader.pending.get(id)
+      reader.pending.delete(id)
+      if (!reader.pending.size) reader.worker.unref()
+      if (!call) return
+      if (error) call.reject(Object.assign(new Error(error.message), { code: error.code }))
+      else call.resolve(results ?? [])
+    })
+    reader.worker.on('error', (err) => {
+      for (const call of reader.pending.values()) call.reject(err)
+      reader.pending.clear()
+    })
+    // A reader without work keeps no process alive; one with work does, until it answers.
+    reader.worker.unref()
+    return reader
+  })
+
+  return {
+    read(batch) {
+      // The reader with the least work queued.
+      const reader = readers.reduce((best, r) => (r.pending.size < best.pending.size ? r : best))
+      const id = ++nextId
+      return new Promise((resolve, reject) => {
+        if (!reader.pending.size) reader.worker.ref()
+        reader.pending.set(id, { resolve, reject })
+        reader.worker.postMessage({ id, batch })
+      })
+    },
+    async close() {
+      await Promise.all(readers.map((r) => r.worker.terminate()))
+    },
+  }
+}
