@@ -93,7 +93,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_HOOKS: '1',
-      // Every journey registers its users from this one address, far more than a carrier gateway's hour allows.
+      // Every journey registers its users and signs in from this one address, far more than a carrier gateway allows.
+      SMS_PER_ADDRESS_MINUTE: '100000',
+      SIGN_IN_PER_ADDRESS_MINUTE: '100000',
       SMS_PER_ADDRESS_HOUR: '100000',
       SMS_PER_ADDRESS_DAY: '100000',
       // The journeys sign in to the demo accounts and pay through the stand-ins.

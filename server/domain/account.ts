@@ -1,5 +1,6 @@
 import { randomBytes, createHash } from 'node:crypto'
-import type { RateCounters } from '../framework/rate-limits'
+import { MINUTE_MS, type Rate, type RateCounters } from '../framework/rate-limits'
+import type { Settings } from '../framework/settings'
 import { defineCollection, ops, type Store } from '../framework/store'
 
 export const PASSWORD_MIN_LENGTH = 6
@@ -90,3 +91,6 @@ export async function recordWrongLogin(counters: RateCounters, mobile: string, i
 export async function clearWrongLogins(counters: RateCounters, mobile: string): Promise<void> {
   await counters.clear(`login-wrong:number:${mobile}`)
 }
+
+/** Sign-ins, registrations and password resets from one address: a person types a few a minute, a guesser many. */
+export const signInPerAddress = (settings: Settings): Rate => ({ max: settings.signInPerAddressMinute, windowMs: MINUTE_MS })

@@ -41,8 +41,8 @@ export interface FunctionContext<U extends string | null = string | null> {
 
 /** How often a function may be called. */
 export interface FunctionLimits {
-  /** Calls from one network address per window (in place of the default). */
-  perAddress?: Rate
+  /** Calls from one network address per window (in place of the default), or the setting that gives them. */
+  perAddress?: Rate | ((settings: Settings) => Rate)
   /** Calls of one signed-in user, every rate at once. */
   perUser?: readonly Rate[]
 }

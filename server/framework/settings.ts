@@ -21,8 +21,10 @@ export interface Settings {
   fileUrlSecret: string
   /** The worker's share of an agreed amount, as the platform configuration hands it out. */
   workerRate: number
-  /** Codes one address may ask for in an hour and in a day (many phones behind one carrier gateway share one). */
-  smsPerAddress: { hour: number; day: number }
+  /** Codes one address may ask for in a minute, an hour and a day (many phones behind one carrier gateway share one). */
+  smsPerAddress: { minute: number; hour: number; day: number }
+  /** Sign-ins, registrations and password resets one address may make in a minute. */
+  signInPerAddressMinute: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Payments are taken as made without opening a payment channel (development only). */
@@ -173,7 +175,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionSecret: given.session || stored.session_secret,
     fileUrlSecret: given.fileUrl || stored.file_url_secret,
     workerRate: workerRate(env),
-    smsPerAddress: { hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
+    smsPerAddress: { minute: count(env, 'SMS_PER_ADDRESS_MINUTE', 20), hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
+    signInPerAddressMinute: count(env, 'SIGN_IN_PER_ADDRESS_MINUTE', 30),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -200,7 +203,8 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     sessionSecret: newSecret(),
     fileUrlSecret: newSecret(),
     workerRate: 0.9,
-    smsPerAddress: { hour: 30, day: 100 },
+    smsPerAddress: { minute: 20, hour: 30, day: 100 },
+    signInPerAddressMinute: 30,
     demoPassword: 'velmora123',
     paymentDevMode: false,
     logLevel: 'silent',

@@ -7,7 +7,7 @@ import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms'
 
 export default defineFunction({
   auth: 'none',
-  limits: { perAddress: { max: 20, windowMs: MINUTE_MS } },
+  limits: { perAddress: (settings) => ({ max: settings.smsPerAddress.minute, windowMs: MINUTE_MS }) },
   async handler({ data, store, settings, counters, ip, now }) {
     const mobile = textField(data.mobile)
     if (!mobile) return fail(400, '请输入手机号')

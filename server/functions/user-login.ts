@@ -1,8 +1,8 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { clearWrongLogins, loginLockWait, recordWrongLogin, textField } from '../domain/account'
+import { clearWrongLogins, loginLockWait, recordWrongLogin, signInPerAddress, textField } from '../domain/account'
 import { certificationFields } from '../domain/certification'
 import { verifyAccountPassword } from '../framework/passwords'
-import { MINUTE_MS, waitText } from '../framework/rate-limits'
+import { waitText } from '../framework/rate-limits'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { MAX_PASSWORD_INPUT } from '../framework/input'
 import { ownUser, users } from '../domain/users'
@@ -11,7 +11,7 @@ const WRONG = '手机号或密码错误'
 
 export default defineFunction({
   auth: 'none',
-  limits: { perAddress: { max: 30, windowMs: MINUTE_MS } },
+  limits: { perAddress: signInPerAddress },
   async handler({ data, store, sessions, counters, ip, now }) {
     const mobile = textField(data.mobile)
     const password = typeof data.password === 'string' ? data.password : ''

@@ -1,16 +1,15 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { passwordProblem, textField } from '../domain/account'
+import { passwordProblem, signInPerAddress, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { CHECK_REFUSALS, MOBILE_PATTERN, consumeSmsCode } from '../providers/sms'
-import { MINUTE_MS } from '../framework/rate-limits'
 import { ownUser, users } from '../domain/users'
 
 const TAKEN = fail(409, '该手机号已注册')
 
 export default defineFunction({
   auth: 'none',
-  limits: { perAddress: { max: 30, windowMs: MINUTE_MS } },
+  limits: { perAddress: signInPerAddress },
   async handler({ data, store, settings, sessions, counters, ip, now }) {
     const mobile = textField(data.mobile)
     const code = textField(data.code)

@@ -1,9 +1,8 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { consumeResetToken, issueResetToken, passwordProblem, textField } from '../domain/account'
+import { consumeResetToken, issueResetToken, passwordProblem, signInPerAddress, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
 import { CHECK_REFUSALS, consumeSmsCode } from '../providers/sms'
-import { MINUTE_MS } from '../framework/rate-limits'
 import { users } from '../domain/users'
 
 async function verify({ data, store, counters, ip, now }: FunctionContext) {
@@ -36,7 +35,7 @@ async function reset({ data, store, sessions, now }: FunctionContext) {
 
 export default defineFunction({
   auth: 'none',
-  limits: { perAddress: { max: 30, windowMs: MINUTE_MS } },
+  limits: { perAddress: signInPerAddress },
   async handler(ctx) {
     if (ctx.data.step === 'verify') return await verify(ctx)
     if (ctx.data.step === 'reset') return await reset(ctx)
