@@ -1,15 +1,20 @@
-// npm run bench -- --tasks 20000 --messages 20000
+// npm run bench -- --tasks 20000 --messages 20000 [--processes 2]
 //
 // Fills a data folder through the cloud functions (see bench-seed.ts), starts
 // the server on it as its own process, and times the reads the app makes most
 // over HTTP: each one sequentially, then with 16 requests in flight, then the
 // home list while another user's slow read runs. The folder is kept and used
-// again by a later run of the same size. The server opens whatever store its
-// settings name, DATABASE_URL included where the server supports it.
+// again by a later run of the same size.
+//
+// With DATABASE_URL the data goes into a schema of that database named after
+// the size (bench_t20000_m20000_u200), made again when missing; --processes
+// then starts that many servers on it and spreads the requests over them in
+// turn, as a load balancer would.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import pg from 'pg'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
 import { seedBench, type SeededUser } from './bench-seed'
 
@@ -21,6 +26,7 @@ const { values: args } = parseArgs({
     dir: { type: 'string' },
     requests: { type: 'string', default: '400' },
     port: { type: 'string', default: '8271' },
+    processes: { type: 'string', default: '1' },
     fresh: { type: 'boolean', default: false },
     only: { type: 'string' },
   },
@@ -39,30 +45,62 @@ const size = {
 }
 const requests = count('requests', args.requests)
 const port = count('port', args.port)
-const dir = resolve(args.dir ?? join('bench-data', `t${size.tasks}-m${size.messages}-u${size.users}`))
+const processes = count('processes', args.processes)
+const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
+const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
+if (processes < 1 || (processes > 1 && !givenUrl)) throw new Error('--processes above 1 needs DATABASE_URL: processes share a PostgreSQL database, not a data folder')
+const schema = `bench_${sizeName.replace(/-/g, '_')}`
+/** The database of this size: its own schema, through the connection's search path. */
+const databaseUrl = givenUrl ? withSearchPath(givenUrl, schema) : ''
+const dir = resolve(args.dir ?? join('bench-data', givenUrl ? `pg-${sizeName}` : sizeName))
 const MARKER = join(dir, 'bench.json')
+
+function withSearchPath(url: string, path: string): string {
+  const parsed = new URL(url)
+  parsed.searchParams.set('options', `-c search_path=${path}`)
+  return parsed.toString()
+}
 
 function log(line: string): void {
   process.stderr.write(`${line}\n`)
 }
 
+/** Whether the bench's schema holds a seeded database; with `empty`, drops it and makes it again, empty. */
+async function benchSchema(empty: boolean): Promise<boolean> {
+  const admin = new pg.Client({ connectionString: givenUrl })
+  await admin.connect()
+  try {
+    if (empty) {
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      await admin.query(`CREATE SCHEMA "${schema}"`)
+      return false
+    }
+    return (await admin.query("SELECT 1 FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'tasks'", [schema])).rowCount === 1
+  } finally {
+    await admin.end()
+  }
+}
+
 async function prepare(): Promise<SeededUser[]> {
   if (args.fresh) rmSync(dir, { recursive: true, force: true })
-  if (existsSync(MARKER)) {
-    log(`using the data folder ${dir}`)
+  if (existsSync(MARKER) && (!givenUrl || (await benchSchema(false)))) {
+    log(`using the data folder ${dir}${givenUrl ? ` and the schema ${schema}` : ''}`)
     return JSON.parse(readFileSync(MARKER, 'utf8')) as SeededUser[]
   }
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
-  log(`seeding ${dir}: ${size.tasks} tasks, ${size.messages} messages, ${size.users} users`)
+  if (givenUrl) await benchSchema(true)
+  log(`seeding ${dir}${givenUrl ? ` and the schema ${schema}` : ''}: ${size.tasks} tasks, ${size.messages} messages, ${size.users} users`)
+  process.env.DATABASE_URL = databaseUrl
   const seeded = await seedBench(dir, size, log)
   writeFileSync(MARKER, JSON.stringify(seeded))
   return seeded
 }
 
-async function startServer(): Promise<ChildProcess> {
+async function startServer(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_HOOKS: '0' },
+    // Every request comes from this one address, far more than one person's.
+    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_HOOKS: '0', CALLS_PER_ADDRESS_MINUTE: '100000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((ready, failed) => {
@@ -120,10 +158,12 @@ function reads(seeded: SeededUser[]): Read[] {
   ]
 }
 
-const base = `http://127.0.0.1:${port}`
+const bases = Array.from({ length: processes }, (_, n) => `http://127.0.0.1:${port + n}`)
+let sent = 0
 
 async function once(read: Read, i: number): Promise<number> {
   const { fn, data, token } = read.request(i)
+  const base = bases[sent++ % bases.length]!
   const started = performance.now()
   const res = await fetch(`${base}/cloud/fn/${fn}`, {
     method: 'POST',
@@ -171,7 +211,7 @@ const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1)
 
 async function main(): Promise<void> {
   const seeded = await prepare()
-  const server = await startServer()
+  const servers = await Promise.all(bases.map((_, n) => startServer(port + n)))
   try {
     const all = reads(seeded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     for (const read of all) await sequential(read, 30, 50_000)
@@ -199,10 +239,11 @@ async function main(): Promise<void> {
       '',
       `${home.name} while another user's read of every task, farthest first, runs over and over (that read alone: p50 ${ms(slowAlone.p50)} ms): p50 ${ms(beside.p50)} ms, p99 ${ms(beside.p99)} ms`,
     )
-    console.log(`\n${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with 16 in flight\n`)
+    const engine = givenUrl ? `PostgreSQL, ${processes} server process${processes > 1 ? 'es' : ''}` : 'SQLite, one server process'
+    console.log(`\n${engine}; ${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with 16 in flight\n`)
     console.log(lines.join('\n'))
   } finally {
-    server.kill('SIGTERM')
+    for (const server of servers) server.kill('SIGTERM')
   }
 }
 

@@ -167,6 +167,17 @@ describe('the headers and limits every route shares', () => {
     expect((await from('10.1.1.1')).code).toBe(0)
   })
 
+  test('the general limit of a function that sets none is counted by the process, without a write a call', async () => {
+    let clock = 1_700_000_000_000
+    server = await createTestServer({ now: () => clock, settings: { callsPerAddressMinute: 2 }, functions: { open: defineFunction({ auth: 'none', handler: () => ok() }) } })
+    const from = (ip: string) => server.call('open', {}, undefined, ip)
+    expect([(await from('10.1.1.1')).code, (await from('10.1.1.1')).code, (await from('10.1.1.2')).code]).toEqual([0, 0, 0])
+    expect(await from('10.1.1.1')).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    expect(await server.app.backend.store.collection(RATE_COUNTERS).count()).toBe(0)
+    clock += 60_000
+    expect((await from('10.1.1.1')).code).toBe(0)
+  })
+
   test('a user\'s uploads stop at the day\'s quota and go on the next day', async () => {
     let clock = 1_700_000_000_000
     server = await createTestServer({ now: () => clock })

@@ -16,7 +16,7 @@ import { providersFor } from '../providers'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
 import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
-import { createCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
+import { createCounters, createLocalCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { settleDemoAccounts } from '../seed/seed'
 import { purgeExpiredCodes, purgeExpiredSessions } from '../domain/expiry'
@@ -69,8 +69,6 @@ const FUNCTION_BODY_LIMIT = 3 * 1024 * 1024
 const SMALL_BODY_LIMIT = 64 * 1024
 const MAX_TEMP_URLS = 200
 
-/** Calls of one function from one address, unless the function sets its own. */
-const DEFAULT_PER_ADDRESS = { max: 300, windowMs: MINUTE_MS }
 /**
  * Uploads and address requests from one address. The signed file addresses
  * themselves are not counted: every picture on a page is one, and a count is a
@@ -198,14 +196,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // The map service's tiles are asked for with the page's origin as Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
-  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) })
+  // A limit a function sets for itself (codes, sign-ins) guards accounts and
+  // is counted in the database, once for every process; the general limit of
+  // calls and file requests only guards a process against a flood, and is
+  // counted by each process without a write a call.
+  const localCounters = createLocalCounters(now)
+  const FUNCTION_KEY = /^([^|]+)\|/
+  const countersFor = (key: string) => (functions.get(FUNCTION_KEY.exec(key)?.[1] ?? '')?.limits?.perAddress ? counters : localCounters)
+  await app.register(rateLimit, { global: false, store: rateLimitStore(countersFor) })
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   })
 
   const perAddress = (name: string) => {
-    const limit = functions.get(name)?.limits?.perAddress ?? DEFAULT_PER_ADDRESS
+    // Calls of one function from one address, unless the function sets its own.
+    const limit = functions.get(name)?.limits?.perAddress ?? { max: settings.callsPerAddressMinute, windowMs: MINUTE_MS }
     return typeof limit === 'function' ? limit(settings) : limit
   }
 

@@ -92,6 +92,47 @@ export function createCounters(store: Store, now: () => number = Date.now): Rate
   }
 }
 
+/** Most keys a process's own counters hold before the ended windows are swept out. */
+const LOCAL_SWEEP_AT = 10_000
+
+/**
+ * Counters kept in this process alone, for limits that only guard the process
+ * against a flood: counting a call in the database would cost every call a
+ * write, and a flood spread over several processes is still refused by each.
+ */
+export function createLocalCounters(now: () => number = Date.now): RateCounters {
+  const windows = new Map<string, { count: number; reset_time: number }>()
+  const running = (key: string, time: number) => {
+    const current = windows.get(key)
+    return current && current.reset_time > time ? current : null
+  }
+  return {
+    async add(key, windowMs, amount = 1) {
+      const time = now()
+      if (windows.size >= LOCAL_SWEEP_AT) for (const [k, w] of windows) if (w.reset_time <= time) windows.delete(k)
+      const current = running(key, time)
+      if (!current) {
+        if (amount <= 0) return NONE
+        windows.set(key, { count: amount, reset_time: time + windowMs })
+        return { count: amount, ttl: windowMs }
+      }
+      current.count = Math.max(0, current.count + amount)
+      return { count: current.count, ttl: current.reset_time - time }
+    },
+    async read(key) {
+      const time = now()
+      const current = running(key, time)
+      return current ? { count: current.count, ttl: current.reset_time - time } : NONE
+    },
+    async subtract(key) {
+      return await this.add(key, 0, -1)
+    },
+    async clear(key) {
+      windows.delete(key)
+    },
+  }
+}
+
 /**
  * Takes one attempt of every rate at once and answers the longest wait, in ms,
  * of those already spent (0 when the attempt may go ahead). A refused attempt
@@ -129,10 +170,11 @@ export async function purgeExpiredCounters(store: Store, now: number): Promise<n
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
 /**
- * The store interface of Fastify's rate-limit plugin over the counters. The
+ * The store interface of Fastify's rate-limit plugin over the counters that
+ * `countersFor` picks for a key (before the route is prefixed to it). The
  * plugin makes one per route (`child`), whose keys carry the route.
  */
-export function rateLimitStore(counters: RateCounters) {
+export function rateLimitStore(countersFor: (key: string) => RateCounters) {
   const reply = (promise: Promise<Count>, cb: Callback) => {
     promise.then(({ count, ttl }) => cb(null, { current: count, ttl }), (error: Error) => cb(error))
   }
@@ -143,13 +185,13 @@ export function rateLimitStore(counters: RateCounters) {
       this.prefix = typeof prefix === 'string' ? prefix : 'http'
     }
     incr(key: string, cb: Callback, timeWindow: number) {
-      reply(counters.add(`${this.prefix}:${key}`, timeWindow), cb)
+      reply(countersFor(key).add(`${this.prefix}:${key}`, timeWindow), cb)
     }
     read(key: string, cb: Callback) {
-      reply(counters.read(`${this.prefix}:${key}`), cb)
+      reply(countersFor(key).read(`${this.prefix}:${key}`), cb)
     }
     decr(key: string, cb: Callback) {
-      reply(counters.subtract(`${this.prefix}:${key}`), cb)
+      reply(countersFor(key).subtract(`${this.prefix}:${key}`), cb)
     }
     child(options: object) {
       const route = ((options as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo ?? {})

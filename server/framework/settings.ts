@@ -25,6 +25,8 @@ export interface Settings {
   smsPerAddress: { minute: number; hour: number; day: number }
   /** Sign-ins, registrations and password resets one address may make in a minute. */
   signInPerAddressMinute: number
+  /** Calls of one function one address may make in a minute, where the function sets no limit of its own. */
+  callsPerAddressMinute: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Payments are taken as made without opening a payment channel (development only). */
@@ -177,6 +179,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     workerRate: workerRate(env),
     smsPerAddress: { minute: count(env, 'SMS_PER_ADDRESS_MINUTE', 20), hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
     signInPerAddressMinute: count(env, 'SIGN_IN_PER_ADDRESS_MINUTE', 30),
+    callsPerAddressMinute: count(env, 'CALLS_PER_ADDRESS_MINUTE', 300),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -205,6 +208,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     workerRate: 0.9,
     smsPerAddress: { minute: 20, hour: 30, day: 100 },
     signInPerAddressMinute: 30,
+    callsPerAddressMinute: 300,
     demoPassword: 'velmora123',
     paymentDevMode: false,
     logLevel: 'silent',
