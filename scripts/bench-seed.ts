@@ -63,7 +63,8 @@ function nearCentre(next: () => number, maxKm: number): { latitude: number; long
 }
 
 export async function seedBench(dataDir: string, size: SeedSize, log: (line: string) => void): Promise<SeededUser[]> {
-  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAYMENT_DEV_MODE: '0' }), serveApp: false }
+  // Payments go through the payment stand-in, as in the demo.
+  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAYMENT_DEV_MODE: '0', PAYMENT_PROVIDER: 'standin' }), serveApp: false }
   const app = await buildServer({ settings, seed: false, serveApp: false, logger: false })
   const { store, functions, sessions, files, counters } = app.backend
   const next = random(20270101)

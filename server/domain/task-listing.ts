@@ -1,7 +1,7 @@
 // The task lists: the home page, the hall, the map, quick match and a user's
 // own tasks. Every filter, order and page is a query the store answers from
 // its indexes; only the distances of the answered page are worked out here.
-import { byDistance, containsText, either, ops, within, type DistanceOrder, type Point, type SortKey, type Store, type Where } from '../framework/store'
+import { aroundBox, byDistance, containsText, either, ops, within, type DistanceOrder, type Point, type SortKey, type Store, type Where } from '../framework/store'
 import {
   EXPIRED_STATUS,
   expiredBy,
@@ -100,7 +100,8 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   const widen = (ring: number, found: number, wanted: number) => Math.min(radiusKm, ring * (found ? Math.max(1.5, 1.2 * Math.sqrt(wanted / found)) : 4))
   let ring = Math.min(radiusKm, FIRST_RING_KM)
   while (ring < radiusKm && ring < WORLD_KM) {
-    const inRing = await all.count({ ...estimate, ...within<TaskRecord>(TASK_POINT, from, ring) })
+    // The ring's box is counted: a little more than the ring, for no distance worked out.
+    const inRing = await all.count({ ...estimate, ...aroundBox<TaskRecord>(TASK_POINT, from, ring) })
     if (inRing >= 2 * need) break
     ring = widen(ring, inRing, 2 * need)
   }

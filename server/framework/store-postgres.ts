@@ -61,6 +61,9 @@ export const POSTGRES: Dialect = {
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
   value: (value, params, name) =>
     name === undefined ? plain(value, params) : name === '_id' ? params.add(value) : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`,
+  // One parameter, so that every box is one statement, planned once: the
+  // distance expressions make planning cost more than running.
+  cellIn: (cell, cells, params) => `${cell} = ANY(${params.add(cells.map((c) => Math.trunc(c)))}::bigint[])`,
   // `= ANY` of an array, which an index answers value by value (an `IN` of a
   // subquery becomes a join that reads the whole index).
   oneOf: (expression, values, params, name) =>

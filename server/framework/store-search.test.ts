@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { byDistance, containsText, defineCollection, greatCircleKm, hasTag, ops, within, type Point, type Where } from './store'
+import { aroundBox, byDistance, containsText, defineCollection, greatCircleKm, hasTag, ops, type Point, type Where, within } from './store'
 import { openSqliteStore } from './store-sqlite'
 
 interface Note {
@@ -111,7 +111,7 @@ describe('distance', () => {
   /** A point `km` north (negative: south) of `from`. */
   const north = (km: number, from: Point = here) => ({ lat: from.latitude + km / 111.195, lng: from.longitude })
 
-  test('within keeps the points inside the circle, not those in the corners of its box, nor records without a point', async () => {
+  test('within keeps the points inside the circle, not those in the corners of its box, nor records without a point; aroundBox keeps the corners', async () => {
     const east = { lat: here.latitude, lng: here.longitude + 4.9 / (111.195 * Math.cos((here.latitude * Math.PI) / 180)) }
     const corner = { lat: here.latitude + 4 / 111.195, lng: here.longitude + 4 / (111.195 * Math.cos((here.latitude * Math.PI) / 180)) }
     const { ids } = await notes([
@@ -124,6 +124,7 @@ describe('distance', () => {
     ])
     expect(await ids(within(POINT, here, 5))).toEqual(['n0', 'n1'])
     expect(await ids(within(POINT, here, Infinity))).toEqual(['n0', 'n1', 'n2', 'n3'])
+    expect(await ids(aroundBox(POINT, here, 5))).toEqual(['n0', 'n1', 'n2'])
   })
 
   test('nearest first, points missing last in either direction, with the distance the app is shown', async () => {

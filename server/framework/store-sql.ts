@@ -48,6 +48,8 @@ export interface Dialect {
    * when the field holds no number.
    */
   cell(name: string, size: string): string
+  /** `cell` is one of `cells` (whole numbers). */
+  cellIn(cell: string, cells: readonly number[], params: Params): string
   /** A term that holds when the text `haystack` contains the text `needle` (both SQL), letter case counting. */
   contains(haystack: string, needle: string): string
   /**
@@ -330,14 +332,14 @@ export class SqlBuilder {
     if (size !== undefined && Number.isFinite(box.south) && Number.isFinite(box.north)) {
       const first = Math.floor(box.south / size)
       const last = Math.floor(box.north / size)
-      if (last - first < MAX_CELLS) terms.push(`${this.cell({ cellOf: lat, size })} IN (${Array.from({ length: last - first + 1 }, (_, i) => String(first + i)).join(', ')})`)
+      if (last - first < MAX_CELLS) terms.push(d.cellIn(this.cell({ cellOf: lat, size }), Array.from({ length: last - first + 1 }, (_, i) => first + i), params))
     }
     terms.push(...range(lat, box.south, box.north))
     if (box.west !== null && box.east !== null) {
       if (box.west <= box.east) terms.push(...range(lng, box.west, box.east))
       else terms.push(`((${range(lng, box.west, 180).join(' AND ')}) OR (${range(lng, -180, box.east).join(' AND ')}))`)
     }
-    if (finite) terms.push(`${this.distance(fields, point, params)} <= ${d.value(km, params)}`)
+    if (finite && !condition.box) terms.push(`${this.distance(fields, point, params)} <= ${d.value(km, params)}`)
     return terms
   }
 

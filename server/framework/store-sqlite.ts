@@ -57,6 +57,8 @@ export const SQLITE: Dialect = {
       : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
   isNull: (name) => `${SQLITE.field(name)} IS NULL`,
   value: (value, params) => params.add(typeof value === 'boolean' ? Number(value) : value),
+  // Written out: SQLite plans a statement quickly, and an index answers a list it can see.
+  cellIn: (cell, cells) => `${cell} IN (${cells.map((c) => String(Math.trunc(c))).join(', ')})`,
   oneOf: (expression, values, params) => `${expression} IN (SELECT value FROM json_each(${params.add(JSON.stringify(values))}))`,
   doc: (json, params) => params.add(json),
   param: (value, params) => params.add(value),

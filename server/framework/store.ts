@@ -61,6 +61,8 @@ export interface WithinCondition {
   fields: PointFields
   point: Point
   km: number
+  /** The box around the circle is enough: no exact distance is worked out. */
+  box?: boolean
 }
 
 /**
@@ -312,6 +314,15 @@ export function hasTag<T>(...tags: string[]): Where<T> {
  */
 export function within<T>(fields: PointFields, point: Point, km: number): Where<T> {
   return special('within', { fields, point, km })
+}
+
+/**
+ * The record's point lies in the smallest latitude and longitude box that
+ * holds the circle `within` the same distance asks for: a superset of it,
+ * answered by a point index without working out any distance.
+ */
+export function aroundBox<T>(fields: PointFields, point: Point, km: number): Where<T> {
+  return special('within', { fields, point, km, box: true })
 }
 
 export function byDistance(fields: PointFields, from: Point, direction: SortDirection = 'asc'): DistanceOrder {
