@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { DuplicateError, newId, pathParts, recordTerms, recordText, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
+import { DuplicateError, newId, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
 import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -278,37 +278,9 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     /** Brings the search tables of one record up to date, in the write's transaction; `doc` null when it was removed. */
     async function indexSearch(id: string, doc: Doc | null): Promise<void> {
       if (!search) return
-      let params = sql.params()
+      const params = sql.params()
       const stored = (await run(sql.storedText(name, id, params), params)).rows[0] as { text: string; tags: string } | undefined
-      const oldTerms = stored ? recordTerms(stored.text.split('\n'), JSON.parse(stored.tags) as string[]) : []
-      if (!doc) {
-        if (!stored) return
-        params = sql.params()
-        await run(sql.forgetTerms(name, id, oldTerms, params), params)
-        params = sql.params()
-        await run(sql.forgetText(name, id, params), params)
-        return
-      }
-      const texts = search.texts(doc)
-      const tags = [...new Set(search.tags?.(doc) ?? [])].sort()
-      const text = recordText(texts)
-      const tagsJson = JSON.stringify(tags)
-      if (stored && stored.text === text && stored.tags === tagsJson) return
-      const newTerms = recordTerms(texts, tags)
-      const kept = new Set(newTerms)
-      const had = new Set(oldTerms)
-      const gone = oldTerms.filter((term) => !kept.has(term))
-      const added = newTerms.filter((term) => !had.has(term))
-      if (gone.length) {
-        params = sql.params()
-        await run(sql.forgetTerms(name, id, gone, params), params)
-      }
-      if (added.length) {
-        params = sql.params()
-        await run(sql.saveTerms(name, id, added, params), params)
-      }
-      params = sql.params()
-      await run(sql.saveText(name, id, text, tagsJson, params), params)
+      for (const statement of sql.searchUpdate(name, search, id, stored, doc)) await run(statement.text, statement.params)
     }
     const changed = async (doc: T | null): Promise<T | null> => {
       if (doc) await indexSearch(doc._id, doc as unknown as Doc)

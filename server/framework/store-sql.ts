@@ -6,6 +6,8 @@ import {
   isOps,
   normalText,
   queryTerms,
+  recordTerms,
+  recordText,
   specialsOf,
   tagTerms,
   type CellOf,
@@ -14,6 +16,7 @@ import {
   type FindOptions,
   type Point,
   type PointFields,
+  type SearchSpec,
   type SortKey,
   type SpecialKind,
   type WithinCondition,
@@ -489,6 +492,34 @@ export class SqlBuilder {
   }
 
   // ---- the search tables, written by the engine beside each change of a searched collection ----
+
+  /**
+   * The statements that bring the search tables of one record up to date,
+   * given what `storedText` read of it: `doc` null when it was removed.
+   */
+  searchUpdate(table: string, search: SearchSpec<Record<string, unknown>>, id: string, stored: { text: string; tags: string } | undefined, doc: Record<string, unknown> | null): { text: string; params: Params }[] {
+    const statement = (make: (params: Params) => string) => {
+      const params = this.params()
+      return { text: make(params), params }
+    }
+    const oldTerms = stored ? recordTerms(stored.text.split('\n'), JSON.parse(stored.tags) as string[]) : []
+    if (!doc) return stored ? [statement((p) => this.forgetTerms(table, id, oldTerms, p)), statement((p) => this.forgetText(table, id, p))] : []
+    const texts = search.texts(doc)
+    const tags = [...new Set(search.tags?.(doc) ?? [])].sort()
+    const text = recordText(texts)
+    const tagsJson = JSON.stringify(tags)
+    if (stored && stored.text === text && stored.tags === tagsJson) return []
+    const newTerms = recordTerms(texts, tags)
+    const kept = new Set(newTerms)
+    const had = new Set(oldTerms)
+    const gone = oldTerms.filter((term) => !kept.has(term))
+    const added = newTerms.filter((term) => !had.has(term))
+    return [
+      ...(gone.length ? [statement((p) => this.forgetTerms(table, id, gone, p))] : []),
+      ...(added.length ? [statement((p) => this.saveTerms(table, id, added, p))] : []),
+      statement((p) => this.saveText(table, id, text, tagsJson, p)),
+    ]
+  }
 
   storedText(table: string, id: string, params: Params): string {
     return `SELECT text, tags FROM ${this.dialect.table(sideTable(table, 'text'))} WHERE doc_id = ${this.dialect.param(id, params)}`

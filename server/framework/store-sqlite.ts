@@ -4,8 +4,6 @@ import {
   DuplicateError,
   newId,
   pathParts,
-  recordTerms,
-  recordText,
   type Collection,
   type CollectionSpec,
   type Database,
@@ -220,37 +218,9 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
 
   /** Brings the search tables of one record up to date; `doc` null when it was removed. */
   function indexSearch(name: string, search: SearchSpec<Doc>, id: string, doc: Doc | null): void {
-    let params = sql.params()
+    const params = sql.params()
     const stored = prepare(sql.storedText(name, id, params)).get(...params.values) as { text: string; tags: string } | undefined
-    const oldTerms = stored ? recordTerms(stored.text.split('\n'), JSON.parse(stored.tags) as string[]) : []
-    if (!doc) {
-      if (!stored) return
-      params = sql.params()
-      prepare(sql.forgetTerms(name, id, oldTerms, params)).run(...params.values)
-      params = sql.params()
-      prepare(sql.forgetText(name, id, params)).run(...params.values)
-      return
-    }
-    const texts = search.texts(doc)
-    const tags = [...new Set(search.tags?.(doc) ?? [])].sort()
-    const text = recordText(texts)
-    const tagsJson = JSON.stringify(tags)
-    if (stored && stored.text === text && stored.tags === tagsJson) return
-    const newTerms = recordTerms(texts, tags)
-    const kept = new Set(newTerms)
-    const gone = oldTerms.filter((term) => !kept.has(term))
-    const had = new Set(oldTerms)
-    const added = newTerms.filter((term) => !had.has(term))
-    if (gone.length) {
-      params = sql.params()
-      prepare(sql.forgetTerms(name, id, gone, params)).run(...params.values)
-    }
-    if (added.length) {
-      params = sql.params()
-      prepare(sql.saveTerms(name, id, added, params)).run(...params.values)
-    }
-    params = sql.params()
-    prepare(sql.saveText(name, id, text, tagsJson, params)).run(...params.values)
+    for (const statement of sql.searchUpdate(name, search, id, stored, doc)) prepare(statement.text).run(...statement.params.values)
   }
 
   /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
