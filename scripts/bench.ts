@@ -2,7 +2,7 @@
 //
 // Fills a data folder through the cloud functions (see bench-seed.ts), starts
 // the server on it as its own process, and times the reads the app makes most
-// over HTTP: each one sequentially, then with 16 requests in flight, then the
+// over HTTP: each one sequentially, then with 16 requests in flight (--in-flight), then the
 // home list while another user's slow read runs. The folder is kept and used
 // again by a later run of the same size.
 //
@@ -27,6 +27,7 @@ const { values: args } = parseArgs({
     requests: { type: 'string', default: '400' },
     port: { type: 'string', default: '8271' },
     processes: { type: 'string', default: '1' },
+    'in-flight': { type: 'string', default: '16' },
     fresh: { type: 'boolean', default: false },
     only: { type: 'string' },
   },
@@ -46,8 +47,10 @@ const size = {
 const requests = count('requests', args.requests)
 const port = count('port', args.port)
 const processes = count('processes', args.processes)
+const width = count('in-flight', args['in-flight'])
 const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
 const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
+if (width < 1) throw new Error('--in-flight must be at least 1')
 if (processes < 1 || (processes > 1 && !givenUrl)) throw new Error('--processes above 1 needs DATABASE_URL: processes share a PostgreSQL database, not a data folder')
 const schema = `bench_${sizeName.replace(/-/g, '_')}`
 /** The database of this size: its own schema, through the connection's search path. */
@@ -215,10 +218,10 @@ async function main(): Promise<void> {
   try {
     const all = reads(seeded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     for (const read of all) await sequential(read, 30, 50_000)
-    const lines = ['| read | p50 ms | p99 ms | req/s | 16 in flight: p50 ms | p99 ms | req/s |', '|---|---|---|---|---|---|---|']
+    const lines = [`| read | p50 ms | p99 ms | req/s | ${width} in flight: p50 ms | p99 ms | req/s |`, '|---|---|---|---|---|---|---|']
     for (const read of all) {
       const seq = await sequential(read, requests)
-      const wide = await inFlight(read, requests * 4, 16)
+      const wide = await inFlight(read, requests * 4, width)
       lines.push(`| ${read.name} | ${ms(seq.p50)} | ${ms(seq.p99)} | ${Math.round(seq.perSecond)} | ${ms(wide.p50)} | ${ms(wide.p99)} | ${Math.round(wide.perSecond)} |`)
     }
     // Another user's read that has to look at every task: the home list must not wait behind it.
@@ -240,7 +243,7 @@ async function main(): Promise<void> {
       `${home.name} while another user's read of every task, farthest first, runs over and over (that read alone: p50 ${ms(slowAlone.p50)} ms): p50 ${ms(beside.p50)} ms, p99 ${ms(beside.p99)} ms`,
     )
     const engine = givenUrl ? `PostgreSQL, ${processes} server process${processes > 1 ? 'es' : ''}` : 'SQLite, one server process'
-    console.log(`\n${engine}; ${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with 16 in flight\n`)
+    console.log(`\n${engine}; ${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with ${width} in flight\n`)
     console.log(lines.join('\n'))
   } finally {
     for (const server of servers) server.kill('SIGTERM')
