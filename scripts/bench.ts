@@ -14,8 +14,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
+import { createClient, reads, type ClientShare, type Read } from './bench-reads'
 import { seedBench, type SeededUser } from './bench-seed'
 
 const { values: args } = parseArgs({
@@ -28,6 +30,7 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: '8271' },
     processes: { type: 'string', default: '1' },
     'in-flight': { type: 'string', default: '16' },
+    clients: { type: 'string', default: '2' },
     fresh: { type: 'boolean', default: false },
     only: { type: 'string' },
   },
@@ -48,6 +51,7 @@ const requests = count('requests', args.requests)
 const port = count('port', args.port)
 const processes = count('processes', args.processes)
 const width = count('in-flight', args['in-flight'])
+const clients = Math.max(1, count('clients', args.clients))
 const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
 const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
 if (width < 1) throw new Error('--in-flight must be at least 1')
@@ -117,67 +121,8 @@ async function startServer(port: number): Promise<ChildProcess> {
   return child
 }
 
-interface Read {
-  name: string
-  /** The request of the i-th call. */
-  request(i: number): { fn: string; data: Record<string, unknown>; token?: string }
-}
-
-const KEYWORDS = ['搬家', '月嫂', '快递', '空调', '维修', '保洁', '接送上下学', '水管漏水', '急需', '帮']
-
-function reads(seeded: SeededUser[]): Read[] {
-  const user = (i: number) => seeded[(i * 7919) % seeded.length]!
-  const talker = (i: number) => {
-    const talking = seeded.filter((u) => u.peers.length)
-    return talking[(i * 104729) % talking.length]!
-  }
-  // Positions spread over the city, as the app's users are.
-  const position = (i: number) => ({
-    latitude: DEMO_CENTRE.latitude + (((i * 37) % 41) - 20) * 0.01,
-    longitude: DEMO_CENTRE.longitude + (((i * 53) % 43) - 21) * 0.013,
-  })
-  return [
-    { name: 'home list', request: (i) => ({ fn: 'task-list', data: { page: 1, pageSize: 10, ...position(i), home_recommend: true } }) },
-    { name: 'hall keyword', request: (i) => ({ fn: 'task-list', data: { keyword: KEYWORDS[i % KEYWORDS.length], page: 1, pageSize: 10, ...position(i) } }) },
-    {
-      name: 'hall by distance',
-      request: (i) => ({ fn: 'task-list', data: { page: 1, pageSize: 10, ...position(i), radius: 10, sort_by: 'distance', sort_order: 'asc' } }),
-    },
-    {
-      name: 'map',
-      request: (i) => ({ fn: 'task-list', data: { ...position(i), radius: 5, page: 1, pageSize: 50, exclude_uid: user(i).uid }, token: user(i).token }),
-    },
-    { name: 'unread count', request: (i) => ({ fn: 'message-unread', data: {}, token: user(i).token }) },
-    {
-      name: 'chat page',
-      request: (i) => {
-        const me = talker(i)
-        return { fn: 'chat-message-list', data: { to_user_id: me.peers[i % me.peers.length], pageSize: 20 }, token: me.token }
-      },
-    },
-    { name: 'conversation list', request: (i) => ({ fn: 'chat-session-list', data: {}, token: talker(i).token }) },
-    { name: 'my tasks', request: (i) => ({ fn: 'task-list', data: { user_id: user(i).uid, page: 1, pageSize: 10 }, token: user(i).token }) },
-    { name: 'bills', request: (i) => ({ fn: 'bill-records', data: {}, token: user(i).token }) },
-  ]
-}
-
 const bases = Array.from({ length: processes }, (_, n) => `http://127.0.0.1:${port + n}`)
-let sent = 0
-
-async function once(read: Read, i: number): Promise<number> {
-  const { fn, data, token } = read.request(i)
-  const base = bases[sent++ % bases.length]!
-  const started = performance.now()
-  const res = await fetch(`${base}/cloud/fn/${fn}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  })
-  const body = (await res.json()) as { code: number; msg?: string }
-  const took = performance.now() - started
-  if (body.code !== 0) throw new Error(`${read.name}: ${fn} answered ${body.code} ${body.msg ?? ''}`)
-  return took
-}
+const client = createClient(bases)
 
 interface Figures {
   p50: number
@@ -194,20 +139,45 @@ function figures(times: number[], wallMs: number): Figures {
 async function sequential(read: Read, n: number, offset = 0): Promise<Figures> {
   const times: number[] = []
   const started = performance.now()
-  for (let i = 0; i < n; i++) times.push(await once(read, offset + i))
+  for (let i = 0; i < n; i++) times.push(await client.once(read, offset + i))
   return figures(times, performance.now() - started)
 }
 
-async function inFlight(read: Read, n: number, width: number): Promise<Figures> {
-  const times: number[] = []
-  let nextIndex = 0
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (nextIndex < n) times.push(await once(read, 100_000 + nextIndex++))
-    }),
+/**
+ * `n` requests with `width` in flight, sent by `clients` worker threads
+ * together: one thread alone cannot make as many requests a second as two
+ * server processes answer.
+ */
+async function inFlight(read: Read, seeded: SeededUser[], n: number, width: number): Promise<Figures> {
+  const shares = Array.from({ length: clients }, (_, c) => ({
+    from: 100_000 + Math.floor((n * c) / clients),
+    to: 100_000 + Math.floor((n * (c + 1)) / clients),
+    width: Math.floor((width * (c + 1)) / clients) - Math.floor((width * c) / clients),
+  })).filter((share) => share.width > 0)
+  const workers = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<Worker>((ready, failed) => {
+          const worker = new Worker(new URL('./bench-client.mjs', import.meta.url), { workerData: { seeded, bases, read: read.name, ...share } satisfies ClientShare })
+          worker.once('message', () => ready(worker))
+          worker.once('error', failed)
+        }),
+    ),
   )
-  return figures(times, performance.now() - started)
+  const started = performance.now()
+  const times = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<number[]>((done, failed) => {
+          worker.once('message', (message: number[]) => done(message))
+          worker.once('error', failed)
+          worker.postMessage('go')
+        }),
+    ),
+  )
+  const wall = performance.now() - started
+  await Promise.all(workers.map((worker) => worker.terminate()))
+  return figures(times.flat(), wall)
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1)
@@ -221,7 +191,7 @@ async function main(): Promise<void> {
     const lines = [`| read | p50 ms | p99 ms | req/s | ${width} in flight: p50 ms | p99 ms | req/s |`, '|---|---|---|---|---|---|---|']
     for (const read of all) {
       const seq = await sequential(read, requests)
-      const wide = await inFlight(read, requests * 4, width)
+      const wide = await inFlight(read, seeded, requests * 4, width)
       lines.push(`| ${read.name} | ${ms(seq.p50)} | ${ms(seq.p99)} | ${Math.round(seq.perSecond)} | ${ms(wide.p50)} | ${ms(wide.p99)} | ${Math.round(wide.perSecond)} |`)
     }
     // Another user's read that has to look at every task: the home list must not wait behind it.
@@ -232,7 +202,7 @@ async function main(): Promise<void> {
     const slowAlone = await sequential(slow, 20)
     let running = true
     const neighbour = (async () => {
-      while (running) await once(slow, 0)
+      while (running) await client.once(slow, 0)
     })()
     const home = all[0] ?? reads(seeded)[0]!
     const beside = await sequential(home, requests)

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { DuplicateError, newId, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -99,6 +99,10 @@ export const POSTGRES: Dialect = {
   createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT COLLATE "C" NOT NULL, doc_id TEXT COLLATE "C" NOT NULL, PRIMARY KEY (term, doc_id))`,
   createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT COLLATE "C" PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
+  // Behind OFFSET 0 the join is planned for all its rows, not for the first
+  // of the outer order, so the few candidates are read by the primary key.
+  fromCandidates: (table, candidates, rest) =>
+    `(SELECT ${table}.* FROM (${candidates}) AS c JOIN ${table} ON ${table}._id = c.doc_id${rest ? ` WHERE ${rest}` : ''} OFFSET 0) AS ${table}`,
 }
 
 const MAX_ID_LENGTH = 128
@@ -256,6 +260,21 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     if (inside.getStore()?.open) throw new Error(OUTSIDE_TRANSACTION)
   }
 
+  /**
+   * The text or tag condition a query starts from, when one holds for few
+   * records. The planner's figures of a term cannot tell how its records fall
+   * in the query's order: walking the newest open tasks for a rare word reads
+   * thousands of them for a page of ten.
+   */
+  async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<symbol | undefined> {
+    const searched = spec.search ? searchedTerms(where) : []
+    if (!searched.length) return undefined
+    const params = sql.params()
+    const counts = searched.flatMap((s) => s.terms).map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
+    const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
+    return pickDriver(searched, counts.map((_, i) => Number(row[`n${i}`])))
+  }
+
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {
     const name = spec.name
     async function run(text: string, params: Params): Promise<pg.QueryResult> {
@@ -309,8 +328,9 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       },
 
       async find(where, opts = {}) {
+        const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        return await docs(sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params), params)
+        return await docs(sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive), params)
       },
 
       async findOne(where, opts = {}) {
@@ -318,8 +338,9 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       },
 
       async count(where) {
+        const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        const rows = (await run(sql.count(name, where, params), params)).rows as { n: string }[]
+        const rows = (await run(sql.count(name, where, params, drive), params)).rows as { n: string }[]
         return Number(rows[0]?.n ?? 0)
       },
 
@@ -464,8 +485,9 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
 
     async queryPlan(spec, where, opts = {}) {
       await ensure(spec, null)
+      const drive = await driverOf(spec, where, (text, params) => pool.query(text, params.values))
       const params = sql.params()
-      const text = opts.count ? sql.count(spec.name, where, params) : sql.select(spec.name, where, opts as FindOptions<Record<string, unknown>>, params)
+      const text = opts.count ? sql.count(spec.name, where, params, drive) : sql.select(spec.name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
       const client = await pool.connect()
       try {
         await client.query('BEGIN')

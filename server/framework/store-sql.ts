@@ -100,6 +100,13 @@ export interface Dialect {
   createTextTable(table: string): string
   /** Inserts one row (term, docId) into the terms table for each of `terms`. */
   insertTerms(table: string, docId: string, terms: readonly string[], params: Params): string
+  /**
+   * For an engine whose planner would rather walk an index in the query's
+   * order and probe the candidates (SQLite joins in the order written): the
+   * records among `candidates` (a query of `doc_id`) that hold `rest`, as a
+   * source named as the table, which the planner reads by the primary key.
+   */
+  fromCandidates?(table: string, candidates: string, rest: string): string
 }
 
 /** One key of an index definition. */
@@ -385,9 +392,11 @@ export class SqlBuilder {
     const d = this.dialect
     const driving = drive && where ? specialsOf(where).find((s) => s.key === drive && (s.kind === 'text' || s.kind === 'tags')) : undefined
     if (!driving || !where) return `${d.table(table)}${this.whereClause(where, params, table)}`
-    // An engine that joins in the order written reads the candidates first.
-    const from = `(${this.candidates(driving.kind, driving.value, params, table)}) AS c CROSS JOIN ${d.table(table)}`
+    const candidates = this.candidates(driving.kind, driving.value, params, table)
     const rest = this.where(withoutKey(where, drive!), params, table)
+    if (d.fromCandidates) return d.fromCandidates(d.table(table), candidates, rest)
+    // An engine that joins in the order written reads the candidates first.
+    const from = `(${candidates}) AS c CROSS JOIN ${d.table(table)}`
     return `${from} WHERE ${d.table(table)}._id = c.doc_id${rest ? ` AND ${rest}` : ''}`
   }
 
@@ -565,6 +574,46 @@ function withoutKey(where: object, key: symbol): object {
 }
 
 /** A searched text as its terms, whether they alone decide, and the text to check. */
+/**
+ * Up to this many records a text or tag condition holds for, a query starts
+ * from them; with more, walking the query's index and testing each record
+ * reaches the page sooner.
+ */
+export const FEW_CANDIDATES = 300
+
+export type SearchedTerms = { key: symbol; kind: 'text' | 'tags'; terms: string[] }[]
+
+/** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
+export function searchedTerms(where: object | undefined): SearchedTerms {
+  if (!where) return []
+  return specialsOf(where).flatMap(({ key, kind, value }) => {
+    if (kind !== 'text' && kind !== 'tags') return []
+    const terms = kind === 'text' ? searchQuery(value)?.terms : tagQuery(value)
+    return terms?.length ? [{ key, kind, terms }] : []
+  })
+}
+
+/**
+ * The text or tag condition a query should start from: the one holding for
+ * the fewest records, when they are few. `counts` are the records of each
+ * term, term by term in order, counted up to FEW_CANDIDATES + 1.
+ */
+export function pickDriver(searched: SearchedTerms, counts: readonly number[]): symbol | undefined {
+  let best: symbol | undefined
+  let fewest = FEW_CANDIDATES + 1
+  let at = 0
+  for (const { key, kind, terms } of searched) {
+    const mine = counts.slice(at, (at += terms.length))
+    // A text holds where all its terms do, a tag list where any of them does.
+    const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
+    if (candidates < fewest) {
+      best = key
+      fewest = candidates
+    }
+  }
+  return best
+}
+
 export function searchQuery(text: unknown): { terms: string[]; exact: boolean; needle: string } | null {
   if (typeof text !== 'string') throw new Error('a searched text is a text')
   const query = queryTerms(text)

@@ -12,10 +12,9 @@ import {
   type SearchSpec,
   type Store,
   type Where,
-  specialsOf,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { checkSchemaVersion, SCHEMA_RECORD, SCHEMA_VERSION, searchQuery, SqlBuilder, tagQuery, type Dialect, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Params, type SearchedTerms, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
 function jsonPath(name: string): string {
@@ -83,12 +82,6 @@ export const SQLITE: Dialect = {
 }
 
 const REINDEX_BATCH = 500
-/**
- * Up to this many records a text or tag condition holds for, a query starts
- * from them; with more, walking the query's index and testing each record
- * reaches the page sooner.
- */
-const FEW_CANDIDATES = 300
 
 const MAX_ID_LENGTH = 128
 const MAX_CACHED_STATEMENTS = 1000
@@ -223,45 +216,14 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     for (const statement of sql.searchUpdate(name, search, id, stored, doc)) prepare(statement.text).run(...statement.params.values)
   }
 
-  /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
-  function searchedTerms(where: object | undefined): { key: symbol; kind: 'text' | 'tags'; terms: string[] }[] {
-    if (!where) return []
-    return specialsOf(where).flatMap(({ key, kind, value }) => {
-      if (kind !== 'text' && kind !== 'tags') return []
-      const terms = kind === 'text' ? searchQuery(value)?.terms : tagQuery(value)
-      return terms?.length ? [{ key, kind, terms }] : []
-    })
-  }
-
   /** The statements counting the records of each term, each only up to the limit. */
-  function postingSteps(name: string, searched: ReturnType<typeof searchedTerms>): ReadStep[] {
+  function postingSteps(name: string, searched: SearchedTerms): ReadStep[] {
     return searched.flatMap(({ terms }) =>
       terms.map((term) => {
         const params = sql.params()
         return { sql: sql.postings(name, term, FEW_CANDIDATES + 1, params), params: params.values, mode: 'value' as const }
       }),
     )
-  }
-
-  /**
-   * The text or tag condition a query should start from: the one holding for
-   * the fewest records, when they are few. SQLite keeps no figures of how
-   * common a term is, so they are counted (`counts`, term by term in order).
-   */
-  function pickDriver(searched: ReturnType<typeof searchedTerms>, counts: number[]): symbol | undefined {
-    let best: symbol | undefined
-    let fewest = FEW_CANDIDATES + 1
-    let at = 0
-    for (const { key, kind, terms } of searched) {
-      const mine = counts.slice(at, (at += terms.length))
-      // A text holds where all its terms do, a tag list where any of them does.
-      const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
-      if (candidates < fewest) {
-        best = key
-        fewest = candidates
-      }
-    }
-    return best
   }
 
   function driverOf(name: string, where: object | undefined): symbol | undefined {

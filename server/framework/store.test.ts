@@ -358,11 +358,19 @@ describe('indexes', () => {
   })
 
   test('a keyword of many tasks is tested on each task the index reaches; one of few starts from its tasks', async () => {
-    const searched = openSqliteStore(':memory:')
+    const searched = await openTestStore()
     for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `搬家${i}`, status: '待接单', create_time: i } as never)
     const plan = async (keyword: string) => (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText(keyword) }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
-    expect(await plan('搬家')).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH tasks__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
-    expect(await plan('搬家39')).toMatch(/SEARCH tasks__terms USING PRIMARY KEY \(term=\?\)[\s\S]*SEARCH tasks USING INDEX sqlite_autoindex_tasks_1 \(_id=\?\)/)
+    if (TEST_ENGINE === 'sqlite') {
+      expect(await plan('搬家')).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH tasks__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
+      expect(await plan('搬家39')).toMatch(/SEARCH tasks__terms USING PRIMARY KEY \(term=\?\)[\s\S]*SEARCH tasks USING INDEX sqlite_autoindex_tasks_1 \(_id=\?\)/)
+    } else {
+      expect(await plan('搬家')).toMatch(/Index Scan (Backward )?using tasks__status__create_time[\s\S]*tasks__terms_pkey/)
+      const few = await plan('搬家39')
+      expect(few).toMatch(/Index Scan using tasks_pkey on tasks/)
+      expect(few).not.toContain('tasks__status__create_time')
+    }
+    await searched.close()
   })
 })
 
