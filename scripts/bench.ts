@@ -2,9 +2,10 @@
 //
 // Fills a data folder through the cloud functions (see bench-seed.ts), starts
 // the server on it as its own process, and times the reads the app makes most
-// over HTTP: each one sequentially, then with 16 requests in flight (--in-flight), then the
-// home list while another user's slow read runs. The folder is kept and used
-// again by a later run of the same size.
+// over HTTP: each one sequentially, then with 16 requests in flight
+// (--in-flight, sent from --clients worker threads), then the home list while
+// another user's slow read runs. The folder is kept and used again by a later
+// run of the same size.
 //
 // With DATABASE_URL the data goes into a schema of that database named after
 // the size (bench_t20000_m20000_u200), made again when missing; --processes
@@ -55,7 +56,8 @@ const clients = Math.max(1, count('clients', args.clients))
 const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
 const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
 if (width < 1) throw new Error('--in-flight must be at least 1')
-if (processes < 1 || (processes > 1 && !givenUrl)) throw new Error('--processes above 1 needs DATABASE_URL: processes share a PostgreSQL database, not a data folder')
+if (processes < 1) throw new Error('--processes must be at least 1')
+if (processes > 1 && !givenUrl) throw new Error('--processes above 1 needs DATABASE_URL: processes share a PostgreSQL database, not a data folder')
 const schema = `bench_${sizeName.replace(/-/g, '_')}`
 /** The database of this size: its own schema, through the connection's search path. */
 const databaseUrl = givenUrl ? withSearchPath(givenUrl, schema) : ''
