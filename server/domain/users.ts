@@ -18,6 +18,21 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
+/** What every new account starts with, whoever makes it (registration, the demo seed, tests): nothing certified, no payout account, no rights. */
+export function newAccountFields() {
+  return {
+    avatar: '',
+    gender: '',
+    rating: 5,
+    credit_score: 100,
+    certification_status: 0,
+    is_certified: false,
+    realname: '',
+    alipay_account: '',
+    is_admin: false,
+  }
+}
+
 /** A password hash no password verifies: the account cannot be signed in to with a password. */
 export const LOCKED_PASSWORD = 'locked'
 

@@ -8,7 +8,7 @@ import type { CloudResult } from './registry'
 import { memorySettings, type Settings } from './settings'
 import type { Database } from './store'
 import type { SqliteDatabase } from './store-sqlite'
-import { users, type UserRecord } from '../domain/users'
+import { newAccountFields, users, type UserRecord } from '../domain/users'
 
 /** A user who may take on tasks: certified, with a payout account. */
 export const READY_TO_WORK: Partial<UserRecord> = { certification_status: 2, is_certified: true, realname: '张三', alipay_account: '13912345678' }
@@ -123,15 +123,7 @@ export async function createTestServers(count: number, opts: TestServerOptions =
         mobile: `1390000${String(userCount).padStart(4, '0')}`,
         password_hash: 'none',
         nickname: `用户${userCount}`,
-        avatar: '',
-        gender: '',
-        rating: 5,
-        credit_score: 100,
-        certification_status: 0,
-        is_certified: false,
-        realname: '',
-        alipay_account: '',
-        is_admin: false,
+        ...newAccountFields(),
         create_time: app.backend.now(),
         ...overrides,
       })

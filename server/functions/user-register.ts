@@ -3,7 +3,7 @@ import { passwordProblem, signInPerAddress, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { CHECK_REFUSALS, MOBILE_PATTERN, consumeSmsCode } from '../providers/sms'
-import { ownUser, users } from '../domain/users'
+import { newAccountFields, ownUser, users } from '../domain/users'
 
 const TAKEN = fail(409, '该手机号已注册')
 
@@ -38,21 +38,14 @@ export default defineFunction({
       return await users(tx).insert({
         mobile,
         password_hash,
+        ...newAccountFields(),
         nickname: '',
-        avatar: '',
-        gender: '',
         generation: '',
         region: '',
         introduction: '',
         skills: [],
         is_resident: false,
-        rating: 5,
         rating_count: 0,
-        credit_score: 100,
-        certification_status: 0,
-        is_certified: false,
-        realname: '',
-        alipay_account: '',
         // A number the operator named an administrator is one from its registration on.
         is_admin: settings.adminMobiles.includes(mobile),
         invited_by: inviter?._id ?? '',

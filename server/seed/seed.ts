@@ -2,7 +2,7 @@ import { hashPassword } from '../framework/passwords'
 import type { Sessions } from '../framework/sessions'
 import type { Settings } from '../framework/settings'
 import { ops, type Store } from '../framework/store'
-import { LOCKED_PASSWORD, users, type UserRecord } from '../domain/users'
+import { LOCKED_PASSWORD, newAccountFields, users, type UserRecord } from '../domain/users'
 import { seedDemoTasks } from './seed-tasks'
 
 export interface DemoAccount {
@@ -71,15 +71,7 @@ export async function seedDemoData(store: Store, password: string, now: () => nu
     if (await users(tx).count() > 0) return false
     for (const [i, { user }] of DEMO_USERS.entries()) {
       await users(tx).insert({
-        avatar: '',
-        gender: '',
-        rating: 5,
-        credit_score: 100,
-        certification_status: 0,
-        is_certified: false,
-        realname: '',
-        alipay_account: '',
-        is_admin: false,
+        ...newAccountFields(),
         ...user,
         // A certified demo user shows when it was certified, like any other.
         ...(user.certification_status === 2 ? { verify_time: time } : {}),
