@@ -1,28 +1,11 @@
 import { defineConfig } from '@playwright/test'
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 8190)
 const baseURL = `http://127.0.0.1:${port}`
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-// The system Chromium only: this machine cannot download a browser, and a
-// user's may live elsewhere than Debian's.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium'
-  const onPath = (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'chromium')).find(isExecutable)
-  return onPath ?? '/usr/bin/chromium'
-}
 
 // Every run starts the backend on an empty database. Playwright loads this
 // file again in each worker; the workers inherit the variable and so share
@@ -51,16 +34,9 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     launchOptions: {
+      // The system Chromium only: this machine cannot download a browser.
       executablePath: chromiumPath(),
-      // Without these Chromium keeps reaching for the network, which is closed here.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

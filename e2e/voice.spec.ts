@@ -2,18 +2,13 @@ import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 import { devSignIn, DEMO, expect, openSignedIn, test } from './fixtures'
 
 // Chromium's fake microphone, playing a tone and a pause, stands in for the user's
 // voice; the backend's speech stand-in hears any recording it does not know as its demo sentence
 // ("明天上午帮我到阳光小区东门取个快递送到3号楼，给20元").
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+const FAKE_MICROPHONE = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
@@ -50,8 +45,8 @@ test.use({
   geolocation: { latitude: 39.9036, longitude: 116.3913 },
   permissions: ['geolocation', 'microphone'],
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [...CHROMIUM_ARGS, `--use-file-for-fake-audio-capture=${spokenSentenceWav()}`],
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...FAKE_MICROPHONE, `--use-file-for-fake-audio-capture=${spokenSentenceWav()}`],
   },
 })
 

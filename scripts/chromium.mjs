@@ -30,3 +30,11 @@ export function findChromium() {
   const found = isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : onPath('chromium')
   return found ? { path: found } : { error: 'No Chromium found (looked at CHROMIUM_PATH, /usr/bin/chromium and PATH).' }
 }
+
+/** The browser to launch: the one found, else the one configured or Debian's (whose launch then says what is missing). */
+export function chromiumPath() {
+  return findChromium().path ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+}
+
+/** Without these Chromium keeps reaching for the network, which is closed here. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
