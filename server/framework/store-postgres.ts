@@ -142,11 +142,11 @@ async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: r
       WHERE t.relnamespace = current_schema()::regnamespace AND t.relname = ANY($1::text[])`,
     [specs.map((spec) => spec.name)],
   )
-  const dropped = kept.rows
-    .filter((index) => index.name.startsWith(`${index.table}__`) && wanted.get(index.name) !== index.digest)
-    .map((index) => `DROP INDEX "${index.name}"`)
-  const comments = [...wanted].map(([name, digest]) => `COMMENT ON INDEX "${name}" IS '${digest}'`)
-  return [...dropped, ...made, ...comments]
+  const stale = kept.rows.filter((index) => index.name.startsWith(`${index.table}__`) && wanted.get(index.name) !== index.digest)
+  const current = new Set(kept.rows.filter((index) => !stale.includes(index)).map((index) => index.name))
+  // Only an index made now is labelled: a start that changes nothing writes nothing.
+  const comments = [...wanted].filter(([name]) => !current.has(name)).map(([name, digest]) => `COMMENT ON INDEX "${name}" IS '${digest}'`)
+  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments]
 }
 
 function checkId(id: unknown): string {
