@@ -80,6 +80,8 @@ function startBackend(distDir) {
         DIST_DIR: distDir,
         DEV_HOOKS: '0',
         LOG_LEVEL: 'warn',
+        // Only demo mode seeds the demo tasks the home page lists.
+        DEMO: '1',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
