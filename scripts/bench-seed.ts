@@ -9,7 +9,7 @@ import { loadSettings } from '../server/framework/settings'
 import type { CloudResult, FunctionContext } from '../server/framework/registry'
 import type { Store } from '../server/framework/store'
 import { users } from '../server/domain/users'
-import { collectOrder } from '../server/providers/payment-standin'
+import { collectOrder } from '../server/providers/payment/collect-page'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
 import { catalogue } from '../src/utils/category-catalogue'
 

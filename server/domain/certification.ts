@@ -1,4 +1,4 @@
-import type { OcrData } from '../providers/id-recognition'
+import type { OcrData } from '../providers/id-recognition/fixtures'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { hasPendingDeletion } from './deletion-requests'
 import { tasks } from './tasks'

@@ -6,8 +6,8 @@ import { purgeExpiredIdempotencyKeys } from '../framework/idempotency'
 import { purgeExpiredCounters } from '../framework/rate-limits'
 import { purgeExpiredSessions } from '../framework/sessions'
 import type { Store } from '../framework/store'
-import { purgeExpiredAuthCodes } from '../providers/alipay-auth-page'
-import { purgeExpiredSmsCodes } from '../providers/sms'
+import { purgeExpiredAuthCodes } from '../providers/payout-auth/auth-page'
+import { purgeExpiredSmsCodes } from '../providers/sms/codes'
 
 export { purgeExpiredSessions }
 

@@ -3,7 +3,7 @@ import { notifications } from './notifications'
 import { payments, taskRecords } from './payments'
 import { refundApplications, taskObjections } from './task-actions'
 import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 
 const DAY = 86_400_000
 let t: TestServer

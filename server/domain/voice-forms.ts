@@ -2,7 +2,7 @@
 // (no action) and the transcription of an uploaded recording ("transcribe").
 import { providersFor } from '../providers'
 import { fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
-import { AUDIO_FORMATS } from '../providers/speech-standin'
+import { AUDIO_FORMATS } from '../providers/speech/fixtures'
 
 const MAX_TURNS = 30
 const MAX_TEXT = 500

@@ -8,7 +8,7 @@ import { certificationReviews } from '../domain/certification'
 import { claimIdentity } from '../domain/identity'
 import { notifications } from '../domain/notifications'
 import { payments } from '../domain/payments'
-import { DEMO_IDENTITY } from '../providers/id-recognition'
+import { DEMO_IDENTITY } from '../providers/id-recognition/fixtures'
 import { refundApplications, taskObjections } from '../domain/task-actions'
 import { USERS } from '../domain/users'
 

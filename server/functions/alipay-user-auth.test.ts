@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { ALIPAY_AUTH_PAGE_PATH, AUTH_CODE_LIFETIME_MS } from '../providers/alipay-auth-page'
+import { ALIPAY_AUTH_PAGE_PATH, AUTH_CODE_LIFETIME_MS } from '../providers/payout-auth/auth-page'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users, type UserRecord } from '../domain/users'
 import { TASKS } from '../domain/tasks'

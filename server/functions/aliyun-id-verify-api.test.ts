@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { certificationReviews } from '../domain/certification'
-import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, demoIdentityOf, fixtureImage, type FixtureName } from '../providers/id-recognition'
+import { DEMO_IDENTITY, EXPIRED_TEXT, MISMATCH_TEXT, UNREADABLE_TEXT, demoIdentityOf, fixtureImage, type FixtureName } from '../providers/id-recognition/fixtures'
 import { isValidIdNumber } from '../domain/identity'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users, type UserRecord } from '../domain/users'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { providersFor } from '../providers'
-import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../providers/speech-standin'
+import { DEMO_SPEECH_TEXT, fixtureAudio, parseVoiceTurn, UNDECODABLE_TEXT, type SpeechFixture } from '../providers/speech/fixtures'
 
 let t: TestServer
 let token: string

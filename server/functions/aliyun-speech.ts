@@ -1,5 +1,5 @@
 import { providersFor } from '../providers'
-import { AUDIO_FORMATS } from '../providers/speech-standin'
+import { AUDIO_FORMATS } from '../providers/speech/fixtures'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
 

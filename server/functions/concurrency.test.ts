@@ -6,7 +6,7 @@ import { reviews } from '../domain/reviews'
 import { refundApplications } from '../domain/task-actions'
 import { users } from '../domain/users'
 import { createTestServers, READY_TO_WORK, TEST_ENGINE, type TestServer } from '../framework/test-helpers'
-import { collectOrder } from '../providers/payment-standin'
+import { collectOrder } from '../providers/payment/collect-page'
 
 // Twenty identical requests at once, taking turns between two servers on one
 // database (two apps in this process on PostgreSQL; on SQLite one app, as its

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { messages } from '../domain/chat'
 import { payments } from '../domain/payments'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 import { serviceOrders } from '../domain/service-orders'
 import { listedServices } from '../domain/services'
 import { createTestServer, type TestServer } from '../framework/test-helpers'

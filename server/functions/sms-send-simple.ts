@@ -3,7 +3,7 @@ import { textField } from '../domain/account'
 import { MINUTE_MS } from '../framework/rate-limits'
 import { defineFunction, fail } from '../framework/registry'
 import { providersFor } from '../providers'
-import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms'
+import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms/codes'
 
 export default defineFunction({
   auth: 'none',

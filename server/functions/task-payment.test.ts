@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { recordMessage } from '../domain/chat'
 import { payments, taskRecords } from '../domain/payments'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
 
 let t: TestServer

@@ -2,7 +2,7 @@ import { settleDeletionOfNumber } from '../domain/account-deletion'
 import { passwordProblem, signInPerAddress, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { CHECK_REFUSALS, MOBILE_PATTERN, consumeSmsCode } from '../providers/sms'
+import { CHECK_REFUSALS, MOBILE_PATTERN, consumeSmsCode } from '../providers/sms/codes'
 import { newAccountFields, ownUser, users } from '../domain/users'
 
 const TAKEN = fail(409, '该手机号已注册')

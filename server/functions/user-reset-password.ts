@@ -2,7 +2,7 @@ import { settleDeletionOfNumber } from '../domain/account-deletion'
 import { consumeResetToken, issueResetToken, passwordProblem, signInPerAddress, textField } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
-import { CHECK_REFUSALS, consumeSmsCode } from '../providers/sms'
+import { CHECK_REFUSALS, consumeSmsCode } from '../providers/sms/codes'
 import { users } from '../domain/users'
 
 async function verify({ data, store, counters, ip, now }: FunctionContext) {

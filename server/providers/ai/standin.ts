@@ -1,6 +1,6 @@
 // The rule-based stand-ins behind the AI interfaces.
-import { completeTitle, smartComplete, suggestPrice } from '../ai-standin'
-import { parseVoiceTurn } from '../speech-standin'
+import { completeTitle, smartComplete, suggestPrice } from './rules'
+import { parseVoiceTurn } from '../speech/fixtures'
 import type { CompletionProvider, ParseProvider, PriceProvider } from './types'
 
 export const standinPrice: PriceProvider = {

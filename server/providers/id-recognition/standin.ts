@@ -1,4 +1,4 @@
-import { recognizeIdCard } from '../id-recognition'
+import { recognizeIdCard } from './fixtures'
 import type { IdRecognitionProvider } from './types'
 
 /** Outcomes chosen by the photo's content; any other photo reads as the demo identity. */

@@ -1,4 +1,4 @@
-import { redeemAuthCode, registerAlipayAuthPage } from '../alipay-auth-page'
+import { redeemAuthCode, registerAlipayAuthPage } from './auth-page'
 import type { PayoutAuthProvider } from './types'
 
 /** The stand-in page issues a code for whatever account is typed into it. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { createTestServer, type TestServer } from '../../framework/test-helpers'
-import { DEMO_SPEECH_TEXT } from '../speech-standin'
+import { DEMO_SPEECH_TEXT } from './fixtures'
 import { providersFor } from '..'
 import { fixturePcm, silencePcm } from './realtime-standin'
 import { createRealtimeTokens } from './realtime-token'

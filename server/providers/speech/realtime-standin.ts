@@ -4,7 +4,7 @@
 // first 100 ms of the sentence's speech; any other speech is the demo sentence.
 // Intermediate results give the text out a few characters at a time.
 import { createHash } from 'node:crypto'
-import { DEMO_SPEECH_TEXT, OUTCOMES, type SpeechFixture } from '../speech-standin'
+import { DEMO_SPEECH_TEXT, OUTCOMES, type SpeechFixture } from './fixtures'
 import type { Recognition, Transcription, TranscriptionEvents, TranscriptionOptions } from './types'
 
 const WINDOW_MS = 100

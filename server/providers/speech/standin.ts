@@ -1,5 +1,5 @@
 // The stand-ins behind the speech interfaces.
-import { recognizeSpeech, synthesizeSpeech } from '../speech-standin'
+import { recognizeSpeech, synthesizeSpeech } from './fixtures'
 import { openStandinTranscription } from './realtime-standin'
 import { createRealtimeTokens } from './realtime-token'
 import type { RealtimeProvider, RecognitionProvider, SynthesisProvider } from './types'

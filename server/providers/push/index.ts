@@ -3,9 +3,9 @@
 // the messages in a development inbox, where the browser's push client fetches
 // them (only with the development hooks on, which serve the inbox); otherwise
 // a push goes nowhere and the app learns of news by its unread poll.
-import type { Settings } from '../framework/settings'
-import { defineCollection, type Store } from '../framework/store'
-import { users } from '../domain/users'
+import type { Settings } from '../../framework/settings'
+import { defineCollection, type Store } from '../../framework/store'
+import { users } from '../../domain/users'
 
 export interface PushMessage {
   title: string

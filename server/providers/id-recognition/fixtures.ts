@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { idCheckCharacter } from '../domain/identity'
+import { idCheckCharacter } from '../../domain/identity'
 
 /** What the card recognition reads off the photos, as the certification page shows it. */
 export interface OcrData {

@@ -1,9 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { DAY_MS, HOUR_MS, takeAttempt, waitFor, type Rate, type RateCounters } from '../framework/rate-limits'
-import { defineCollection, ops, type Store } from '../framework/store'
-import type { SmsGateway, SmsMessage } from './sms/types'
+import { DAY_MS, HOUR_MS, takeAttempt, waitFor, type Rate, type RateCounters } from '../../framework/rate-limits'
+import { defineCollection, ops, type Store } from '../../framework/store'
+import type { SmsGateway, SmsMessage } from './types'
 
-export { SMS_OUTBOX_FILE } from './sms/outbox'
+export { SMS_OUTBOX_FILE } from './outbox'
 
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000

@@ -10,7 +10,7 @@
 // - parsing: fixed rules over the words of all turns, in the answer form the
 //   real parser gives.
 import { createHash } from 'node:crypto'
-import { guessCategory, smartComplete, suggestPrice } from './ai-standin'
+import { guessCategory, smartComplete, suggestPrice } from '../ai/rules'
 
 export type Recognition = { code: 0; text: string } | { code: number; msg: string }
 

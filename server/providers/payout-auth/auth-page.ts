@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { MAX_ALIPAY_ACCOUNT_LENGTH } from '../domain/certification'
-import { fail, ok, type CloudResult } from '../framework/registry'
-import { defineCollection, ops, type Store } from '../framework/store'
+import { MAX_ALIPAY_ACCOUNT_LENGTH } from '../../domain/certification'
+import { fail, ok, type CloudResult } from '../../framework/registry'
+import { defineCollection, ops, type Store } from '../../framework/store'
 
 /**
  * Stands in for the payment provider's authorisation page: the user names the

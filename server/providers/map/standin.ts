@@ -144,7 +144,7 @@ export function standinSearch(postStr: unknown): Record<string, unknown> {
 let scriptText: string | null = null
 
 function mapScript(): string {
-  scriptText ??= readFileSync(resolve(import.meta.dirname, '../../hybrid/map-standin/tianditu-api.js'), 'utf8')
+  scriptText ??= readFileSync(resolve(import.meta.dirname, '../../../hybrid/map-standin/tianditu-api.js'), 'utf8')
   return scriptText
 }
 

@@ -3,7 +3,7 @@
 // backend; this machine has none, so these answers come from fixed rules: typical
 // price ranges per first-level category and keyword matches against the task
 // catalogue. Same answer forms as the real service; nothing here learns or calls out.
-import { level1Categories } from '../../src/utils/category-catalogue'
+import { level1Categories } from '../../../src/utils/category-catalogue'
 
 export interface PriceSuggestion {
   suggested_price: number

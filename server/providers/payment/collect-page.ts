@@ -4,9 +4,9 @@
 // for nothing. The browser's payment sheet plays the channel and calls this.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { payments, type PaymentRecord } from '../domain/payments'
-import { fail, ok, type CloudResult } from '../framework/registry'
-import type { Store } from '../framework/store'
+import { payments, type PaymentRecord } from '../../domain/payments'
+import { fail, ok, type CloudResult } from '../../framework/registry'
+import type { Store } from '../../framework/store'
 
 export const PAYMENT_STANDIN_COLLECT_PATH = '/payment-standin/collect'
 

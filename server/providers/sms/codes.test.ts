@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { SMS_CODE_LIFETIME_MS, SMS_OUTBOX_FILE, SMS_RESEND_INTERVAL_MS, type OutboxMessage } from './sms'
-import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { SMS_CODE_LIFETIME_MS, SMS_OUTBOX_FILE, SMS_RESEND_INTERVAL_MS, type OutboxMessage } from './codes'
+import { createTestServer, type TestServer } from '../../framework/test-helpers'
 
 let server: TestServer
 let dataDir: string

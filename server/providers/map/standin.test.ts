@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../framework/test-helpers'
-import { STANDIN_PLACES } from './map-standin'
+import { createTestServer, type TestServer } from '../../framework/test-helpers'
+import { STANDIN_PLACES } from './standin'
 
 let t: TestServer
 beforeAll(async () => {
