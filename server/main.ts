@@ -3,7 +3,15 @@ import { databaseFile, describeDatabase } from './framework/database'
 import { DEMO_ACCOUNTS } from './seed/seed'
 import { loadSettings } from './framework/settings'
 
-const settings = loadSettings()
+// A setting that is missing or malformed stops the start with one line naming it.
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (err) {
+    console.error(`Velmora 未启动: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
+})()
 const app = await buildServer({ settings, seed: true })
 
 const address = await app.listen({ port: settings.port, host: settings.host })

@@ -101,7 +101,52 @@ export async function recordPaymentMoves(store: Store, payment: PaymentRecord): 
   }
   await record(store, { ...base, _id: `${payment._id}-paid`, kind: 'payment', create_time: paidAt })
   if (payment.status === 'refunded') {
-    await record(store, { ...base, _id: `${payment._id}-refund`, kind: 'refund', create_time: firstTime(payment.refund_time, paidAt) })
+    const entry = await record(store, { ...base, _id: `${payment._id}-refund`, kind: 'refund', create_time: firstTime(payment.refund_time, paidAt) })
+    if (payment.collected_by) await requestProviderRefund(store, payment, entry)
+  }
+}
+
+/**
+ * A refund the provider still has to make: every refund written here for a
+ * payment a real provider collected, in the same transaction, so the money
+ * goes back at the provider whichever rule decided it. Its id is the refund's
+ * own request number at the provider, so sending it again refunds once.
+ */
+export interface ProviderRefund {
+  _id: string
+  payment_id: string
+  /** The implementation that collected the payment. */
+  provider: string
+  amount_cents: number
+  status: 'pending' | 'done'
+  attempts: number
+  create_time: number
+  done_time?: number
+  /** What the provider last answered, for an administrator; never a key. */
+  last_error?: string
+}
+
+export const PROVIDER_REFUNDS = defineCollection<ProviderRefund>('provider_refunds', [{ fields: ['status', 'create_time'], ascending: ['create_time'] }])
+
+export function providerRefunds(store: Store) {
+  return store.collection(PROVIDER_REFUNDS)
+}
+
+async function requestProviderRefund(store: Store, payment: PaymentRecord, entry: LedgerEntry): Promise<void> {
+  if (await providerRefunds(store).get(entry._id)) return
+  const request: ProviderRefund = {
+    _id: entry._id,
+    payment_id: payment._id,
+    provider: String(payment.collected_by),
+    amount_cents: entry.amount_cents,
+    status: 'pending',
+    attempts: 0,
+    create_time: entry.create_time,
+  }
+  try {
+    await store.transaction(async (tx) => await providerRefunds(tx).insert(request))
+  } catch (err) {
+    if (!(err instanceof DuplicateError)) throw err
   }
 }
 

@@ -38,6 +38,8 @@ export interface PaymentRecord {
   /** The provider's own trade number, set when the provider collected the money. */
   collected_trade_no?: string
   collected_time?: number
+  /** The real provider implementation that collected it; a refund of such a payment is sent to it. */
+  collected_by?: string
   [field: string]: unknown
 }
 
@@ -181,6 +183,40 @@ export async function refundPayment(store: Store, payment: PaymentRecord, now: n
     changed = await movePayment(store, payment, { ...refund, paid_time: payment.collected_time ?? now, trade_no: payment.collected_trade_no })
   }
   return changed ? toCents(changed.amount) : 0
+}
+
+/** What a provider reports it collected for an order. */
+export interface Collection {
+  tradeNo: string
+  /** Yuan, as the provider counted them. */
+  amount: number
+  /** The implementation that collected it. */
+  by: string
+}
+
+export type CollectionOutcome = 'taken' | 'unknown' | 'wrong_amount'
+
+/**
+ * Marks what the provider collected on the order, once: a repeated report
+ * changes nothing. Money that arrives for an order already closed cannot
+ * pay for anything any more and goes back.
+ */
+export async function takeCollection(store: Store, paymentId: string, collection: Collection, now: number): Promise<CollectionOutcome> {
+  const payment = paymentId ? await payments(store).get(paymentId) : null
+  if (!payment) return 'unknown'
+  if (!sameAmount(payment.amount, collection.amount)) return 'wrong_amount'
+  if (payment.collected_trade_no) return 'taken'
+  const collected = { collected_trade_no: collection.tradeNo, collected_time: now, collected_by: collection.by }
+  if (payment.status === 'created') {
+    if (await payments(store).updateOne({ _id: payment._id, status: 'created', collected_trade_no: null }, collected)) return 'taken'
+  } else if (payment.status === 'closed') {
+    const back = { ...collected, status: 'refunded' as const, paid_time: now, trade_no: collection.tradeNo, refund_time: now, refund_reason: 'closed' }
+    if (await movePayment(store, payment, back)) return 'taken'
+  } else {
+    return 'taken'
+  }
+  // A concurrent report came first.
+  return 'taken'
 }
 
 /** Gives back every collected, unspent payment of the payer for the task, except `keepId`; answers the cents given back. */

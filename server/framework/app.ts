@@ -13,6 +13,7 @@ import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map/standin'
 import { providersFor } from '../providers'
+import { sendProviderRefunds } from '../providers/payment/refunds'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
 import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
@@ -177,6 +178,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ...timedJobs({ store, workerRate: settings.workerRate, now, endSessions: (uid) => sessions.revokeUserSessions(uid) }),
     { name: 'purge sessions', run: () => purgeExpiredSessions(store, now()) },
     { name: 'purge codes', run: () => purgeExpiredCodes(store, now()) },
+    { name: 'provider refunds', run: () => sendProviderRefunds(store, providers.payment, app.log, now()) },
   ]
   for (const job of timed) jobs.every(job.name, JOB_INTERVAL_MS, async () => void (await job.run()))
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { NO_SERVICES, PROVIDER_CHOICES, serviceSettings, type ServiceSettings } from '../providers/settings'
 
 export interface Settings {
   port: number
@@ -42,17 +43,19 @@ export interface Settings {
   demo: boolean
   /** Numbers whose accounts are administrators, besides those made one by `npm run admin`. */
   adminMobiles: string[]
-  /** The implementation of each outside service that moves money or proves identity; '' is none. */
-  paymentProvider: ProviderName
-  payoutAuthProvider: ProviderName
-  idRecognitionProvider: ProviderName
+  /**
+   * The implementation of each outside service that moves money or proves
+   * identity; '' is none. Payment names its channels' implementations
+   * (`alipay`, `wxpay`, `alipay,wxpay`) or the stand-in of both.
+   */
+  paymentProvider: string
+  payoutAuthProvider: string
+  idRecognitionProvider: string
+  /** The keys and addresses of the real services those name. */
+  services: ServiceSettings
   /** The implementation set of the AI and speech providers ("standin": the local rule-based ones). */
   aiProvider: string
 }
-
-/** The stand-ins are the only implementations so far; '' leaves the service off. */
-export const PROVIDER_NAMES = ['', 'standin'] as const
-export type ProviderName = (typeof PROVIDER_NAMES)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -100,11 +103,12 @@ function isDemo(env: Env): boolean {
   return env.NODE_ENV?.trim() !== 'production' && flag(env, 'DEMO', false)
 }
 
-function provider(env: Env, name: string, demo: boolean): ProviderName {
+function provider(env: Env, name: keyof typeof PROVIDER_CHOICES, demo: boolean): string {
   const raw = text(env, name, demo ? 'standin' : '')
-  const value = raw === 'none' || raw === 'off' ? '' : raw
-  if (!(PROVIDER_NAMES as readonly string[]).includes(value)) throw new Error(`${name} must be "standin" or "none", got "${raw}"`)
-  return value as ProviderName
+  const value = raw === 'none' || raw === 'off' ? '' : raw.split(/\s*,\s*/).sort().join(',')
+  const choices: readonly string[] = PROVIDER_CHOICES[name]
+  if (value && !choices.includes(value)) throw new Error(`${name} must be one of ${[...choices, 'none'].map((c) => `"${c}"`).join(', ')}, got "${raw}"`)
+  return value
 }
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -166,6 +170,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       ? { session_secret: given.session, file_url_secret: given.fileUrl }
       : dataDirSecrets(dataDir)
   const demo = isDemo(env)
+  const paymentProvider = provider(env, 'PAYMENT_PROVIDER', demo)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -186,9 +191,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mapStandin: text(env, 'MAP_STANDIN', env.VITE_TIANDITU_BROWSER_KEY?.trim() ? '0' : '1') !== '0',
     demo,
     adminMobiles: mobiles(env, 'ADMIN_MOBILES'),
-    paymentProvider: provider(env, 'PAYMENT_PROVIDER', demo),
+    paymentProvider,
     payoutAuthProvider: provider(env, 'PAYOUT_AUTH_PROVIDER', demo),
     idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
+    services: serviceSettings(env, { payment: paymentProvider }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }
@@ -219,6 +225,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     paymentProvider: 'standin',
     payoutAuthProvider: 'standin',
     idRecognitionProvider: 'standin',
+    services: NO_SERVICES,
     aiProvider: 'standin',
     ...overrides,
   }

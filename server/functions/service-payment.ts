@@ -5,6 +5,7 @@ import { isProvider, movePayment, payments, refundPayment, sameAmount, text, yua
 import { scheduleDate } from '../domain/residents'
 import { offersServices, SERVICE_PAYMENT, serviceForBooking } from '../domain/services'
 import { providersFor, SERVICE_OFF } from '../providers'
+import { askProvider, orderText, PROVIDER_UNAVAILABLE } from '../providers/payment/ask'
 import {
   activeOrderFor,
   AWAITING_ACCEPT,
@@ -165,14 +166,14 @@ export default defineFunction({
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法预约服务')
       const provider = data.provider
       const channel = providersFor(settings).payment
-      if (!channel) return fail(503, SERVICE_OFF.payment)
+      if (!channel?.channels.includes(provider)) return fail(503, SERVICE_OFF.payment)
       const read = await readBooking(store, uid, data, ctx.now())
       if ('code' in read) return fail(read.code, read.msg)
       const { booking } = read
-      return await store.transaction(async (tx) => {
-        if (await activeOrderFor(tx, uid, booking.expert_id, booking.service_id)) return fail(409, '您已有一个进行中的该服务订单')
+      const made = await store.transaction(async (tx) => {
+        if (await activeOrderFor(tx, uid, booking.expert_id, booking.service_id)) return null
         await endEarlierOrders(tx, uid, booking.service_id, ctx.now())
-        const payment = await payments(tx).insert({
+        return await payments(tx).insert({
           kind: SERVICE_PAYMENT,
           task_id: '',
           message_id: '',
@@ -186,13 +187,21 @@ export default defineFunction({
           create_time: ctx.now(),
           booking,
         })
-        return ok({ payment_id: payment._id, orderInfo: channel.orderInfo(payment, booking.service_name), devMode: settings.paymentDevMode })
       })
+      if (!made) return fail(409, '您已有一个进行中的该服务订单')
+      // The provider is asked outside the transaction, which it would hold open for as long as it takes to answer.
+      const order = await orderText(channel, made, booking.service_name, ctx.log)
+      if (order === null) return fail(502, PROVIDER_UNAVAILABLE)
+      return ok({ payment_id: made._id, orderInfo: order, devMode: settings.paymentDevMode })
     }
 
     if (action === 'confirm') {
       const payment = await payments(store).get(text(data.payment_id))
       if (!payment || payment.payer_id !== uid || payment.kind !== SERVICE_PAYMENT) return fail(404, '支付记录不存在')
+      // The provider's word may not have come yet: it is asked before the confirm refuses.
+      if (payment.status === 'created' && !payment.collected_trade_no && !settings.paymentDevMode) {
+        await askProvider(store, providersFor(settings).payment, payment, ctx)
+      }
       return await store.transaction(async (tx) => {
         const current = await payments(tx).get(payment._id) ?? payment
         if (current.status === 'used' && text(current.service_order_id)) {

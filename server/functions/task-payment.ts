@@ -1,5 +1,6 @@
 import { fail, ok, defineFunction } from '../framework/registry'
 import { providersFor, SERVICE_OFF } from '../providers'
+import { askProvider, orderText, PROVIDER_UNAVAILABLE } from '../providers/payment/ask'
 import {
   APPLY_CARD,
   QUOTE_CARD,
@@ -30,7 +31,7 @@ export default defineFunction({
       const provider = data.provider
       if (!isProvider(provider)) return fail(400, '请选择支付方式')
       const channel = providersFor(settings).payment
-      if (!channel) return fail(503, SERVICE_OFF.payment)
+      if (!channel?.channels.includes(provider)) return fail(503, SERVICE_OFF.payment)
       const card = await getCard(store, data.message_id)
       const kind = card ? cardKind(card) : APPLY_CARD
       const refusal = await acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id)
@@ -46,9 +47,9 @@ export default defineFunction({
       const taskId = String(card.task_id)
       const devMode = settings.paymentDevMode
 
-      return await store.transaction(async (tx) => {
+      const made = await store.transaction(async (tx) => {
         const paid = await reusablePayment(tx, taskId, uid, amount)
-        if (paid) return ok({ payment_id: paid._id, orderInfo: '', devMode, paid: true, amount })
+        if (paid) return { paid }
         await refundUnused(tx, taskId, uid, ctx.now(), 'amount_changed')
         // A retry on the same channel reuses the open order, so the channel
         // sees one order number and cannot collect it twice.
@@ -66,9 +67,13 @@ export default defineFunction({
             trade_no: '',
             create_time: ctx.now(),
           }))
-        const subject = text(card.task_title) || '任务酬劳'
-        return ok({ payment_id: payment._id, orderInfo: channel.orderInfo(payment, subject), devMode, paid: false, amount })
+        return { payment }
       })
+      if (made.paid) return ok({ payment_id: made.paid._id, orderInfo: '', devMode, paid: true, amount })
+      // The provider is asked outside the transaction, which it would hold open for as long as it takes to answer.
+      const order = await orderText(channel, made.payment, text(card.task_title) || '任务酬劳', ctx.log)
+      if (order === null) return fail(502, PROVIDER_UNAVAILABLE)
+      return ok({ payment_id: made.payment._id, orderInfo: order, devMode, paid: false, amount })
     }
 
     if (action === 'confirm') {
@@ -82,7 +87,7 @@ export default defineFunction({
       if (payment.status !== 'created') return fail(409, '该支付已关闭')
       // Paid means the provider collected it. Only the development mode, which
       // opens no channel at all, takes the app's word for it.
-      const collected = text(payment.collected_trade_no)
+      const collected = text(payment.collected_trade_no) || (settings.paymentDevMode ? '' : await askProvider(store, providersFor(settings).payment, payment, ctx))
       if (!collected && !settings.paymentDevMode) return fail(402, '支付未完成')
       const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
       // Decided by the database, so two confirmations at once mark it paid once.

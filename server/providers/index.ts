@@ -1,12 +1,14 @@
 // The outside services behind their interfaces, one set per backend, chosen
-// by the settings: AI and speech by AI_PROVIDER; payment, payout authorisation
-// and ID recognition each by its own setting. A stand-in that moves money or
+// by the settings: AI and speech by AI_PROVIDER; payment (the stand-in, or
+// the real Alipay and WeChat Pay), payout authorisation and ID recognition
+// each by its own setting. A stand-in that moves money or
 // proves identity is one only where the settings name it (demo mode names them
 // all); without one the service is off (null) and its functions say so.
 // Functions ask for them here and never name an implementation.
 import type { Settings } from '../framework/settings'
 import { standinIdRecognition } from './id-recognition/standin'
 import type { IdRecognitionProvider } from './id-recognition/types'
+import { realPayment } from './payment/channels'
 import { standinPayment } from './payment/standin'
 import type { PaymentProvider } from './payment/types'
 import { standinPayoutAuth } from './payout-auth/standin'
@@ -46,6 +48,11 @@ const IMPLEMENTATIONS: Record<string, (settings: Settings) => AiProviders> = {
 
 export const PROVIDER_NAMES = Object.keys(IMPLEMENTATIONS)
 
+function paymentFor(settings: Settings): PaymentProvider | null {
+  if (settings.paymentProvider === 'standin') return standinPayment
+  return settings.paymentProvider ? realPayment(settings.services) : null
+}
+
 const made = new WeakMap<Settings, Providers>()
 
 /** The providers the settings choose; throws on a name no implementation has. */
@@ -56,7 +63,7 @@ export function providersFor(settings: Settings): Providers {
   if (!make) throw new Error(`AI_PROVIDER must be one of ${PROVIDER_NAMES.join(', ')}, got "${settings.aiProvider}"`)
   const providers: Providers = {
     ...make(settings),
-    payment: settings.paymentProvider === 'standin' ? standinPayment : null,
+    payment: paymentFor(settings),
     payoutAuth: settings.payoutAuthProvider === 'standin' ? standinPayoutAuth : null,
     idRecognition: settings.idRecognitionProvider === 'standin' ? standinIdRecognition : null,
     sms: outboxGateway(settings.dataDir),

@@ -5,6 +5,11 @@ import { registerPaymentStandin } from './collect-page'
 import type { PaymentProvider } from './types'
 
 export const standinPayment: PaymentProvider = {
-  orderInfo,
+  channels: ['alipay', 'wxpay'],
+  orderInfo: async (payment, subject) => orderInfo(payment, subject),
   register: registerPaymentStandin,
+  // The sheet collects through the route above; there is nobody else to ask.
+  query: async () => null,
+  // Nothing left the local backend, so nothing goes back anywhere.
+  refund: async () => undefined,
 }

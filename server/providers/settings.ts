@@ -1,0 +1,155 @@
+// The settings of the real outside services, read only for the services a
+// provider setting names. A named service whose own settings are missing or
+// malformed stops the start with one line naming them, so nothing is half on;
+// the messages name settings, never their values, as keys must reach no log.
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+
+type Env = Record<string, string | undefined>
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA private key, PKCS#8 PEM. */
+  privateKey: string
+  /** The provider's RSA public key, PEM. */
+  publicKey: string
+  gateway: string
+  notifyUrl: string
+}
+
+export interface WxpaySettings {
+  mchId: string
+  appId: string
+  /** The 32-byte API v3 key that opens the notifications. */
+  apiV3Key: string
+  /** The merchant's RSA private key, PKCS#8 PEM, and its certificate's serial number. */
+  privateKey: string
+  serialNo: string
+  /** The platform's public key that signs answers and notifications, PEM. */
+  platformPublicKey: string
+  gateway: string
+  notifyUrl: string
+}
+
+export interface ServiceSettings {
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
+}
+
+export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null }
+
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
+export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
+export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay'
+
+/** The implementations each provider setting may name. */
+export const PROVIDER_CHOICES = {
+  PAYMENT_PROVIDER: ['standin', 'alipay', 'wxpay', 'alipay,wxpay'],
+  PAYOUT_AUTH_PROVIDER: ['standin'],
+  ID_RECOGNITION_PROVIDER: ['standin'],
+} as const
+
+// Keys are pasted from consoles in several shapes: PEM with real or escaped
+// line breaks, or the bare base64 body the consoles show.
+function readKey(raw: string, kind: 'private' | 'public'): KeyObject | null {
+  const text = raw.replace(/\\n/g, '\n').trim()
+  const attempts: Array<() => KeyObject> = []
+  if (text.includes('-----BEGIN')) {
+    attempts.push(() => (kind === 'private' ? createPrivateKey(text) : createPublicKey(text)))
+  } else {
+    const der = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+    if (kind === 'private') {
+      attempts.push(() => createPrivateKey({ key: der, format: 'der', type: 'pkcs8' }))
+      attempts.push(() => createPrivateKey({ key: der, format: 'der', type: 'pkcs1' }))
+    } else {
+      attempts.push(() => createPublicKey({ key: der, format: 'der', type: 'spki' }))
+      attempts.push(() => createPublicKey({ key: der, format: 'der', type: 'pkcs1' }))
+    }
+  }
+  for (const attempt of attempts) {
+    try {
+      const key = attempt()
+      return key.asymmetricKeyType === 'rsa' ? key : null
+    } catch {
+      // the next shape
+    }
+  }
+  return null
+}
+
+class Reader {
+  readonly problems: string[] = []
+  constructor(private readonly env: Env) {}
+
+  text(name: string, pattern?: RegExp, fallback = ''): string {
+    const value = this.env[name]?.trim() || fallback
+    if (!value) this.problems.push(`${name} (missing)`)
+    else if (pattern && !pattern.test(value)) this.problems.push(`${name} (malformed)`)
+    return value
+  }
+
+  key(name: string, kind: 'private' | 'public'): string {
+    const raw = this.env[name]?.trim() ?? ''
+    if (!raw) {
+      this.problems.push(`${name} (missing)`)
+      return ''
+    }
+    const key = readKey(raw, kind)
+    if (!key) {
+      this.problems.push(`${name} (not an RSA ${kind} key)`)
+      return ''
+    }
+    return kind === 'private' ? String(key.export({ type: 'pkcs8', format: 'pem' })) : String(key.export({ type: 'spki', format: 'pem' }))
+  }
+
+  url(name: string, fallback = ''): string {
+    const value = this.text(name, undefined, fallback)
+    if (!value) return ''
+    try {
+      const url = new URL(value)
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme')
+      return value.replace(/\/+$/, '')
+    } catch {
+      this.problems.push(`${name} (not an http(s) address)`)
+      return ''
+    }
+  }
+}
+
+function alipaySettings(read: Reader): AlipaySettings {
+  const publicBase = read.url('PUBLIC_BASE_URL')
+  return {
+    appId: read.text('ALIPAY_APP_ID', /^\d{16}$/),
+    privateKey: read.key('ALIPAY_PRIVATE_KEY', 'private'),
+    publicKey: read.key('ALIPAY_PUBLIC_KEY', 'public'),
+    gateway: read.url('ALIPAY_GATEWAY', ALIPAY_GATEWAY),
+    notifyUrl: publicBase + ALIPAY_NOTIFY_PATH,
+  }
+}
+
+function wxpaySettings(read: Reader): WxpaySettings {
+  const publicBase = read.url('PUBLIC_BASE_URL')
+  return {
+    mchId: read.text('WXPAY_MCH_ID', /^\d{8,12}$/),
+    appId: read.text('WXPAY_APP_ID', /^wx[0-9a-zA-Z]{16}$/),
+    apiV3Key: read.text('WXPAY_API_V3_KEY', /^[0-9a-zA-Z]{32}$/),
+    privateKey: read.key('WXPAY_PRIVATE_KEY', 'private'),
+    serialNo: read.text('WXPAY_CERT_SERIAL', /^[0-9A-Fa-f]{8,64}$/),
+    platformPublicKey: read.key('WXPAY_PLATFORM_PUBLIC_KEY', 'public'),
+    gateway: read.url('WXPAY_GATEWAY', WXPAY_GATEWAY),
+    notifyUrl: publicBase + WXPAY_NOTIFY_PATH,
+  }
+}
+
+/** The settings of the services the chosen implementations need; throws one line naming every problem. */
+export function serviceSettings(env: Env, chosen: { payment: string }): ServiceSettings {
+  const channels = chosen.payment.split(',')
+  const read = new Reader(env)
+  const services: ServiceSettings = {
+    alipay: channels.includes('alipay') ? alipaySettings(read) : null,
+    wxpay: channels.includes('wxpay') ? wxpaySettings(read) : null,
+  }
+  const problems = [...new Set(read.problems)]
+  if (problems.length) throw new Error(`PAYMENT_PROVIDER=${chosen.payment} needs its settings: ${problems.join(', ')}`)
+  return services
+}
