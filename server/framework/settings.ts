@@ -171,6 +171,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       : dataDirSecrets(dataDir)
   const demo = isDemo(env)
   const paymentProvider = provider(env, 'PAYMENT_PROVIDER', demo)
+  const payoutAuthProvider = provider(env, 'PAYOUT_AUTH_PROVIDER', demo)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -192,9 +193,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demo,
     adminMobiles: mobiles(env, 'ADMIN_MOBILES'),
     paymentProvider,
-    payoutAuthProvider: provider(env, 'PAYOUT_AUTH_PROVIDER', demo),
+    payoutAuthProvider,
     idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
-    services: serviceSettings(env, { payment: paymentProvider }),
+    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }

@@ -11,6 +11,7 @@ import type { IdRecognitionProvider } from './id-recognition/types'
 import { realPayment } from './payment/channels'
 import { standinPayment } from './payment/standin'
 import type { PaymentProvider } from './payment/types'
+import { alipayPayoutAuth } from './payout-auth/alipay'
 import { standinPayoutAuth } from './payout-auth/standin'
 import type { PayoutAuthProvider } from './payout-auth/types'
 import { outboxGateway } from './sms/outbox'
@@ -53,6 +54,12 @@ function paymentFor(settings: Settings): PaymentProvider | null {
   return settings.paymentProvider ? realPayment(settings.services) : null
 }
 
+function payoutAuthFor(settings: Settings): PayoutAuthProvider | null {
+  if (settings.payoutAuthProvider === 'standin') return standinPayoutAuth
+  const alipay = settings.services.alipay
+  return settings.payoutAuthProvider === 'alipay' && alipay ? alipayPayoutAuth(alipay, settings.sessionSecret) : null
+}
+
 const made = new WeakMap<Settings, Providers>()
 
 /** The providers the settings choose; throws on a name no implementation has. */
@@ -64,7 +71,7 @@ export function providersFor(settings: Settings): Providers {
   const providers: Providers = {
     ...make(settings),
     payment: paymentFor(settings),
-    payoutAuth: settings.payoutAuthProvider === 'standin' ? standinPayoutAuth : null,
+    payoutAuth: payoutAuthFor(settings),
     idRecognition: settings.idRecognitionProvider === 'standin' ? standinIdRecognition : null,
     sms: outboxGateway(settings.dataDir),
   }

@@ -14,6 +14,9 @@ export interface AlipaySettings {
   publicKey: string
   gateway: string
   notifyUrl: string
+  /** The provider's authorisation page, and where it sends the user back with the code. */
+  authPage: string
+  authReturnUrl: string
 }
 
 export interface WxpaySettings {
@@ -39,13 +42,15 @@ export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null }
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
+export const ALIPAY_AUTH_PAGE = 'https://openauth.alipay.com/oauth2/publicAppAuthorize.htm'
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
+export const ALIPAY_AUTH_RETURN_PATH = '/alipay-auth/return'
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay'
 
 /** The implementations each provider setting may name. */
 export const PROVIDER_CHOICES = {
   PAYMENT_PROVIDER: ['standin', 'alipay', 'wxpay', 'alipay,wxpay'],
-  PAYOUT_AUTH_PROVIDER: ['standin'],
+  PAYOUT_AUTH_PROVIDER: ['standin', 'alipay'],
   ID_RECOGNITION_PROVIDER: ['standin'],
 } as const
 
@@ -124,6 +129,8 @@ function alipaySettings(read: Reader): AlipaySettings {
     publicKey: read.key('ALIPAY_PUBLIC_KEY', 'public'),
     gateway: read.url('ALIPAY_GATEWAY', ALIPAY_GATEWAY),
     notifyUrl: publicBase + ALIPAY_NOTIFY_PATH,
+    authPage: read.url('ALIPAY_AUTH_PAGE', ALIPAY_AUTH_PAGE),
+    authReturnUrl: publicBase + ALIPAY_AUTH_RETURN_PATH,
   }
 }
 
@@ -142,14 +149,19 @@ function wxpaySettings(read: Reader): WxpaySettings {
 }
 
 /** The settings of the services the chosen implementations need; throws one line naming every problem. */
-export function serviceSettings(env: Env, chosen: { payment: string }): ServiceSettings {
+export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string }): ServiceSettings {
   const channels = chosen.payment.split(',')
   const read = new Reader(env)
   const services: ServiceSettings = {
-    alipay: channels.includes('alipay') ? alipaySettings(read) : null,
+    alipay: channels.includes('alipay') || chosen.payoutAuth === 'alipay' ? alipaySettings(read) : null,
     wxpay: channels.includes('wxpay') ? wxpaySettings(read) : null,
   }
   const problems = [...new Set(read.problems)]
-  if (problems.length) throw new Error(`PAYMENT_PROVIDER=${chosen.payment} needs its settings: ${problems.join(', ')}`)
+  if (problems.length) {
+    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth })
+      .filter(([, value]) => value && value !== 'standin')
+      .map(([name, value]) => `${name}=${value}`)
+    throw new Error(`${named.join(' and ')} need these settings: ${problems.join(', ')}`)
+  }
   return services
 }

@@ -65,6 +65,8 @@ export interface FakeAlipay {
   /** Refunds by their request number; a number is refunded once. */
   refunds: Map<string, { outTradeNo: string; amount: string }>
   calls: Array<{ method: string; signed: boolean }>
+  /** Authorisation codes the provider's page handed out, with the user id each names; spent once. */
+  authCodes: Map<string, string>
   /** Answers the next call with this provider refusal instead. */
   refuseNext: { code: string; msg: string; sub_code: string; sub_msg: string } | null
   /** Signs the next answer with a key that is not the provider's. */
@@ -79,7 +81,7 @@ export async function fakeAlipay(publicBaseUrl = 'https://velmora.example'): Pro
   const provider = rsaKeys()
   const stranger = rsaKeys()
   const appId = '2027000000000001'
-  const fake: Omit<FakeAlipay, 'settings' | 'close' | 'notify'> = { app, provider, trades: new Map(), refunds: new Map(), calls: [], refuseNext: null, forgeNext: false }
+  const fake: Omit<FakeAlipay, 'settings' | 'close' | 'notify'> = { app, provider, trades: new Map(), refunds: new Map(), authCodes: new Map(), calls: [], refuseNext: null, forgeNext: false }
 
   function answer(method: string, response: Record<string, unknown>): string {
     const key = `${method.replaceAll('.', '_')}_response`
@@ -90,7 +92,7 @@ export async function fakeAlipay(publicBaseUrl = 'https://velmora.example'): Pro
     return `{"${key}":${inner},"sign":"${sign}"}`
   }
 
-  function handle(method: string, biz: Record<string, string>): Record<string, unknown> {
+  function handle(method: string, biz: Record<string, string>, params: Record<string, string>): Record<string, unknown> {
     if (fake.refuseNext) {
       const refusal = fake.refuseNext
       fake.refuseNext = null
@@ -101,6 +103,12 @@ export async function fakeAlipay(publicBaseUrl = 'https://velmora.example'): Pro
     if (method === 'alipay.trade.query') {
       if (!trade) return missing
       return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: trade.totalAmount }
+    }
+    if (method === 'alipay.system.oauth.token') {
+      const userId = params.grant_type === 'authorization_code' ? fake.authCodes.get(params.code ?? '') : undefined
+      if (!userId) return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.code-invalid', sub_msg: '授权码code无效' }
+      fake.authCodes.delete(params.code ?? '')
+      return { user_id: userId, access_token: 'authusrB' + randomBytes(8).toString('hex'), expires_in: 1209600, re_expires_in: 2592000 }
     }
     if (method === 'alipay.trade.refund') {
       if (!trade || trade.status !== 'TRADE_SUCCESS') return missing
@@ -120,14 +128,22 @@ export async function fakeAlipay(publicBaseUrl = 'https://velmora.example'): Pro
       const signed = params.app_id === appId && alipayVerify(params, app.publicKey)
       fake.calls.push({ method, signed })
       const response = signed
-        ? handle(method, JSON.parse(params.biz_content ?? '{}') as Record<string, string>)
+        ? handle(method, JSON.parse(params.biz_content ?? '{}') as Record<string, string>, params)
         : { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' }).end(answer(method, response))
     })()
   })
   const base = await listen(server)
   return Object.assign(fake, {
-    settings: { appId, privateKey: app.privateKey, publicKey: provider.publicKey, gateway: `${base}/gateway.do`, notifyUrl: `${publicBaseUrl}/pay/notify/alipay` },
+    settings: {
+      appId,
+      privateKey: app.privateKey,
+      publicKey: provider.publicKey,
+      gateway: `${base}/gateway.do`,
+      notifyUrl: `${publicBaseUrl}/pay/notify/alipay`,
+      authPage: `${base}/oauth2/publicAppAuthorize.htm`,
+      authReturnUrl: `${publicBaseUrl}/alipay-auth/return`,
+    },
     notify(fields: Record<string, string>, key = provider.privateKey) {
       const params: Record<string, string> = {
         notify_time: '2027-01-01 12:00:00',
