@@ -51,6 +51,8 @@ export interface Settings {
   paymentProvider: string
   payoutAuthProvider: string
   idRecognitionProvider: string
+  /** The SMS gateway: the outbox file in the data folder (the default), or `aliyun`. */
+  smsProvider: string
   /** The keys and addresses of the real services those name. */
   services: ServiceSettings
   /** The implementation set of the AI and speech providers ("standin": the local rule-based ones). */
@@ -103,7 +105,7 @@ function isDemo(env: Env): boolean {
   return env.NODE_ENV?.trim() !== 'production' && flag(env, 'DEMO', false)
 }
 
-function provider(env: Env, name: keyof typeof PROVIDER_CHOICES, demo: boolean): string {
+function provider(env: Env, name: 'PAYMENT_PROVIDER' | 'PAYOUT_AUTH_PROVIDER' | 'ID_RECOGNITION_PROVIDER', demo: boolean): string {
   const raw = text(env, name, demo ? 'standin' : '')
   const value = raw === 'none' || raw === 'off' ? '' : raw.split(/\s*,\s*/).sort().join(',')
   const choices: readonly string[] = PROVIDER_CHOICES[name]
@@ -172,6 +174,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const demo = isDemo(env)
   const paymentProvider = provider(env, 'PAYMENT_PROVIDER', demo)
   const payoutAuthProvider = provider(env, 'PAYOUT_AUTH_PROVIDER', demo)
+  const smsProvider = text(env, 'SMS_PROVIDER', 'outbox')
+  if (!(PROVIDER_CHOICES.SMS_PROVIDER as readonly string[]).includes(smsProvider)) throw new Error(`SMS_PROVIDER must be "outbox" or "aliyun", got "${smsProvider}"`)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -195,7 +199,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     paymentProvider,
     payoutAuthProvider,
     idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
-    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider }),
+    smsProvider,
+    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, sms: smsProvider }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }
@@ -226,6 +231,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     paymentProvider: 'standin',
     payoutAuthProvider: 'standin',
     idRecognitionProvider: 'standin',
+    smsProvider: 'outbox',
     services: NO_SERVICES,
     aiProvider: 'standin',
     ...overrides,

@@ -5,10 +5,12 @@ import { defineFunction, fail } from '../framework/registry'
 import { providersFor } from '../providers'
 import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms/codes'
 
+export const SMS_FAILED_TEXT = '验证码发送失败，请稍后重试'
+
 export default defineFunction({
   auth: 'none',
   limits: { perAddress: (settings) => ({ max: settings.smsPerAddress.minute, windowMs: MINUTE_MS }) },
-  async handler({ data, store, settings, counters, ip, now }) {
+  async handler({ data, store, settings, counters, ip, now, log }) {
     const mobile = textField(data.mobile)
     if (!mobile) return fail(400, '请输入手机号')
     if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号格式不正确')
@@ -18,6 +20,11 @@ export default defineFunction({
     // Sent whether or not the number has an account: whoever holds the phone
     // learns that from the registration or reset itself, nobody else from here.
     const outcome = await sendSmsCode({ store, gateway: providersFor(settings).sms, counters, phone: mobile, type, ip, perAddress: settings.smsPerAddress, now: now() })
+    if ('failed' in outcome) {
+      // The provider's words only: neither the number nor the code.
+      log.warn({ error: outcome.failed }, 'sms not sent')
+      return fail(502, SMS_FAILED_TEXT)
+    }
     if (!outcome.sent) return fail(429, `发送过于频繁，请${waitSecondsText(outcome.waitSeconds)}后再试`)
     // The code goes to the phone only, never into the answer.
     return { code: 0, msg: '验证码已发送' }

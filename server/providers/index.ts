@@ -14,6 +14,7 @@ import type { PaymentProvider } from './payment/types'
 import { alipayPayoutAuth } from './payout-auth/alipay'
 import { standinPayoutAuth } from './payout-auth/standin'
 import type { PayoutAuthProvider } from './payout-auth/types'
+import { aliyunSms } from './sms/aliyun'
 import { outboxGateway } from './sms/outbox'
 import type { SmsGateway } from './sms/types'
 import { standinCompletion, standinParse, standinPrice } from './ai/standin'
@@ -73,7 +74,7 @@ export function providersFor(settings: Settings): Providers {
     payment: paymentFor(settings),
     payoutAuth: payoutAuthFor(settings),
     idRecognition: settings.idRecognitionProvider === 'standin' ? standinIdRecognition : null,
-    sms: outboxGateway(settings.dataDir),
+    sms: settings.services.sms ? aliyunSms(settings.services.sms) : outboxGateway(settings.dataDir),
   }
   made.set(settings, providers)
   return providers

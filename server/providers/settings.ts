@@ -33,12 +33,23 @@ export interface WxpaySettings {
   notifyUrl: string
 }
 
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The API's host (`dysmsapi.aliyuncs.com`), or a full http(s) address. */
+  endpoint: string
+  signName: string
+  /** The approved template of each code type; each takes the code as `${code}`. */
+  templates: { register: string; reset: string }
+}
+
 export interface ServiceSettings {
   alipay: AlipaySettings | null
   wxpay: WxpaySettings | null
+  sms: AliyunSmsSettings | null
 }
 
-export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null }
+export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null }
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
@@ -52,6 +63,7 @@ export const PROVIDER_CHOICES = {
   PAYMENT_PROVIDER: ['standin', 'alipay', 'wxpay', 'alipay,wxpay'],
   PAYOUT_AUTH_PROVIDER: ['standin', 'alipay'],
   ID_RECOGNITION_PROVIDER: ['standin'],
+  SMS_PROVIDER: ['outbox', 'aliyun'],
 } as const
 
 // Keys are pasted from consoles in several shapes: PEM with real or escaped
@@ -148,18 +160,33 @@ function wxpaySettings(read: Reader): WxpaySettings {
   }
 }
 
+const ACCESS_KEY_ID = /^[0-9A-Za-z]{12,64}$/
+const ACCESS_KEY_SECRET = /^[0-9A-Za-z]{20,64}$/
+const TEMPLATE = /^SMS_\d{4,20}$/
+
+function aliyunSmsSettings(read: Reader): AliyunSmsSettings {
+  return {
+    accessKeyId: read.text('ALIYUN_ACCESS_KEY_ID', ACCESS_KEY_ID),
+    accessKeySecret: read.text('ALIYUN_ACCESS_KEY_SECRET', ACCESS_KEY_SECRET),
+    endpoint: read.text('ALIYUN_SMS_ENDPOINT', /^[\w.:/-]+$/, 'dysmsapi.aliyuncs.com'),
+    signName: read.text('ALIYUN_SMS_SIGN_NAME', /^.{2,32}$/u),
+    templates: { register: read.text('ALIYUN_SMS_TEMPLATE_REGISTER', TEMPLATE), reset: read.text('ALIYUN_SMS_TEMPLATE_RESET', TEMPLATE) },
+  }
+}
+
 /** The settings of the services the chosen implementations need; throws one line naming every problem. */
-export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string }): ServiceSettings {
+export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; sms: string }): ServiceSettings {
   const channels = chosen.payment.split(',')
   const read = new Reader(env)
   const services: ServiceSettings = {
     alipay: channels.includes('alipay') || chosen.payoutAuth === 'alipay' ? alipaySettings(read) : null,
     wxpay: channels.includes('wxpay') ? wxpaySettings(read) : null,
+    sms: chosen.sms === 'aliyun' ? aliyunSmsSettings(read) : null,
   }
   const problems = [...new Set(read.problems)]
   if (problems.length) {
-    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth })
-      .filter(([, value]) => value && value !== 'standin')
+    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, SMS_PROVIDER: chosen.sms })
+      .filter(([, value]) => value && value !== 'standin' && value !== 'outbox')
       .map(([name, value]) => `${name}=${value}`)
     throw new Error(`${named.join(' and ')} need these settings: ${problems.join(', ')}`)
   }

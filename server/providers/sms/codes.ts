@@ -64,7 +64,7 @@ function codes(store: Store) {
   return store.collection(SMS_CODES)
 }
 
-export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number }
+export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number } | { sent: false; failed: string }
 
 /**
  * Issues a new six-digit code for `phone` and hands it to the gateway. Refused
@@ -86,7 +86,7 @@ export async function sendSmsCode(opts: {
   const perAddress = smsPerAddress(opts.perAddress)
   const spent = Math.max(await waitFor(counters, `sms:number:${phone}`, SMS_PER_NUMBER), await waitFor(counters, `sms:address:${ip}`, perAddress))
   if (spent > 0) return { sent: false, waitSeconds: Math.ceil(spent / 1000) }
-  const message = await store.transaction(async (tx): Promise<OutboxMessage | { waitSeconds: number }> => {
+  const message = await store.transaction(async (tx): Promise<(OutboxMessage & { id: string }) | { waitSeconds: number }> => {
     const last = await codes(tx).findOne({ phone }, { sort: ['create_time', 'desc'] })
     if (last && now - last.create_time < SMS_RESEND_INTERVAL_MS) {
       return { waitSeconds: Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.create_time)) / 1000) }
@@ -94,7 +94,7 @@ export async function sendSmsCode(opts: {
     // A new code replaces every earlier one of the number and purpose.
     await codes(tx).updateWhere({ phone, type, used: false }, { used: true })
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await codes(tx).insert({
+    const stored = await codes(tx).insert({
       phone,
       type,
       code_hash: hashCode(code).toString('hex'),
@@ -104,12 +104,19 @@ export async function sendSmsCode(opts: {
       used: false,
       request_ip: ip,
     })
-    return { phone, type, code, time: now }
+    return { id: stored._id, phone, type, code, time: now }
   })
   if (!('code' in message)) return { sent: false, waitSeconds: message.waitSeconds }
   await takeAttempt(counters, `sms:number:${phone}`, SMS_PER_NUMBER)
   await takeAttempt(counters, `sms:address:${ip}`, perAddress)
-  await opts.gateway.send(message)
+  const { id, ...sms } = message
+  try {
+    await opts.gateway.send(sms)
+  } catch (err) {
+    // Never delivered: it must not count as a code the user was sent, nor hold back the next one.
+    await codes(store).remove(id)
+    return { sent: false, failed: (err instanceof Error ? err.message : String(err)).slice(0, 200) }
+  }
   return { sent: true }
 }
 
