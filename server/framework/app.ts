@@ -12,7 +12,7 @@ import { JOB_INTERVAL_MS, timedJobs } from '../domain/jobs'
 import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map/standin'
-import { providersFor } from '../providers'
+import { providersFor, setProvidersLog } from '../providers'
 import { sendProviderRefunds } from '../providers/payment/refunds'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
@@ -171,6 +171,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
     },
   })
+  setProvidersLog(settings, app.log)
   const jobs = createJobs(store, app.log, now)
   app.decorate('backend', { settings, store, files, sessions, jobs, functions, counters, now })
   if (opts.runJobs ?? !memory) app.addHook('onReady', () => jobs.start())

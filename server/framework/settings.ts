@@ -200,7 +200,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     payoutAuthProvider,
     idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
     smsProvider,
-    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, sms: smsProvider }),
+    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, sms: smsProvider, ai: text(env, 'AI_PROVIDER', 'standin') }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }

@@ -5,7 +5,9 @@
 // proves identity is one only where the settings name it (demo mode names them
 // all); without one the service is off (null) and its functions say so.
 // Functions ask for them here and never name an implementation.
+import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../framework/settings'
+import { openAiCompatible } from './ai/openai-compatible'
 import { standinIdRecognition } from './id-recognition/standin'
 import type { IdRecognitionProvider } from './id-recognition/types'
 import { realPayment } from './payment/channels'
@@ -35,18 +37,26 @@ export interface Providers {
   sms: SmsGateway
 }
 
-type AiProviders = Omit<Providers, 'payment' | 'payoutAuth' | 'idRecognition' | 'sms'>
+type AiProviders = Pick<Providers, 'price' | 'completion' | 'parse'>
+type Log = Pick<FastifyBaseLogger, 'warn'>
 
-const IMPLEMENTATIONS: Record<string, (settings: Settings) => AiProviders> = {
-  standin: (settings) => ({
-    price: standinPrice,
-    completion: standinCompletion,
-    parse: standinParse,
-    recognition: standinRecognition,
-    synthesis: standinSynthesis,
-    realtime: createStandinRealtime(settings.sessionSecret),
-  }),
+const IMPLEMENTATIONS: Record<string, (settings: Settings, log: Log) => AiProviders> = {
+  standin: () => ({ price: standinPrice, completion: standinCompletion, parse: standinParse }),
+  'openai-compatible': (settings, log) => {
+    if (!settings.services.ai) throw new Error('AI_PROVIDER=openai-compatible needs AI_BASE_URL, AI_API_KEY and AI_MODEL')
+    return openAiCompatible(settings.services.ai, log)
+  },
 }
+
+const logs = new WeakMap<Settings, Log>()
+const silent: Log = { warn: () => undefined }
+
+/** Where the providers of these settings log; the server's own log once it has one. */
+export function setProvidersLog(settings: Settings, log: Log): void {
+  logs.set(settings, log)
+}
+
+const logOf = (settings: Settings): Log => ({ warn: (...args: Parameters<Log['warn']>) => (logs.get(settings) ?? silent).warn(...args) })
 
 export const PROVIDER_NAMES = Object.keys(IMPLEMENTATIONS)
 
@@ -70,7 +80,10 @@ export function providersFor(settings: Settings): Providers {
   const make = IMPLEMENTATIONS[settings.aiProvider]
   if (!make) throw new Error(`AI_PROVIDER must be one of ${PROVIDER_NAMES.join(', ')}, got "${settings.aiProvider}"`)
   const providers: Providers = {
-    ...make(settings),
+    ...make(settings, logOf(settings)),
+    recognition: standinRecognition,
+    synthesis: standinSynthesis,
+    realtime: createStandinRealtime(settings.sessionSecret),
     payment: paymentFor(settings),
     payoutAuth: payoutAuthFor(settings),
     idRecognition: settings.idRecognitionProvider === 'standin' ? standinIdRecognition : null,

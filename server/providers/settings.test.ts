@@ -53,6 +53,9 @@ describe('the real services\' settings', () => {
     { what: 'a public key where the private one goes', env: { ...alipay, ALIPAY_PRIVATE_KEY: provider.publicKey }, named: ['ALIPAY_PRIVATE_KEY (not an RSA private key)'] },
     { what: 'a malformed app id and address', env: { ...alipay, ALIPAY_APP_ID: '2027', PUBLIC_BASE_URL: 'velmora.example' }, named: ['ALIPAY_APP_ID (malformed)', 'PUBLIC_BASE_URL (not an http(s) address)'] },
     { what: 'a short API v3 key', env: { ...wxpay, WXPAY_API_V3_KEY: 'short' }, named: ['WXPAY_API_V3_KEY (malformed)'] },
+    { what: 'AI without its endpoint', env: { AI_PROVIDER: 'openai-compatible', AI_BASE_URL: 'ftp://models' }, named: ['AI_BASE_URL (not an http(s) address)', 'AI_API_KEY (missing)', 'AI_MODEL (missing)'] },
+    { what: 'SMS without its keys', env: { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_TEMPLATE_RESET: 'reset' }, named: ['ALIYUN_ACCESS_KEY_ID (missing)', 'ALIYUN_ACCESS_KEY_SECRET (missing)', 'ALIYUN_SMS_SIGN_NAME (missing)', 'ALIYUN_SMS_TEMPLATE_RESET (malformed)'] },
+    { what: 'the payout authorisation without the app', env: { PAYOUT_AUTH_PROVIDER: 'alipay' }, named: ['PAYOUT_AUTH_PROVIDER=alipay', 'ALIPAY_APP_ID (missing)'] },
     { what: 'the second of two channels unset', env: { ...alipay, PAYMENT_PROVIDER: 'alipay,wxpay' }, named: ['WXPAY_MCH_ID (missing)', 'WXPAY_PLATFORM_PUBLIC_KEY (missing)'] },
   ])('$what stop the start with one line naming them and no key', ({ env, named }) => {
     let message = ''

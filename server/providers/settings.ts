@@ -43,13 +43,23 @@ export interface AliyunSmsSettings {
   templates: { register: string; reset: string }
 }
 
+export interface AiSettings {
+  /** The OpenAI-compatible API's base address (`.../v1`). */
+  baseUrl: string
+  apiKey: string
+  model: string
+  /** How long a user waits for the model before the rule-based answer stands in. */
+  timeoutMs: number
+}
+
 export interface ServiceSettings {
   alipay: AlipaySettings | null
   wxpay: WxpaySettings | null
   sms: AliyunSmsSettings | null
+  ai: AiSettings | null
 }
 
-export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null }
+export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null, ai: null }
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
@@ -174,18 +184,29 @@ function aliyunSmsSettings(read: Reader): AliyunSmsSettings {
   }
 }
 
+function aiSettings(read: Reader): AiSettings {
+  const timeout = read.text('AI_TIMEOUT_MS', /^\d{3,5}$/, '5000')
+  return {
+    baseUrl: read.url('AI_BASE_URL'),
+    apiKey: read.text('AI_API_KEY', /^\S{8,512}$/),
+    model: read.text('AI_MODEL', /^[\w.:/-]{1,128}$/),
+    timeoutMs: Number(timeout) || 5000,
+  }
+}
+
 /** The settings of the services the chosen implementations need; throws one line naming every problem. */
-export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; sms: string }): ServiceSettings {
+export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; sms: string; ai: string }): ServiceSettings {
   const channels = chosen.payment.split(',')
   const read = new Reader(env)
   const services: ServiceSettings = {
     alipay: channels.includes('alipay') || chosen.payoutAuth === 'alipay' ? alipaySettings(read) : null,
     wxpay: channels.includes('wxpay') ? wxpaySettings(read) : null,
     sms: chosen.sms === 'aliyun' ? aliyunSmsSettings(read) : null,
+    ai: chosen.ai === 'openai-compatible' ? aiSettings(read) : null,
   }
   const problems = [...new Set(read.problems)]
   if (problems.length) {
-    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, SMS_PROVIDER: chosen.sms })
+    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, SMS_PROVIDER: chosen.sms, AI_PROVIDER: chosen.ai })
       .filter(([, value]) => value && value !== 'standin' && value !== 'outbox')
       .map(([name, value]) => `${name}=${value}`)
     throw new Error(`${named.join(' and ')} need these settings: ${problems.join(', ')}`)
