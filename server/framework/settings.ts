@@ -174,6 +174,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const demo = isDemo(env)
   const paymentProvider = provider(env, 'PAYMENT_PROVIDER', demo)
   const payoutAuthProvider = provider(env, 'PAYOUT_AUTH_PROVIDER', demo)
+  const idRecognitionProvider = provider(env, 'ID_RECOGNITION_PROVIDER', demo)
   const smsProvider = text(env, 'SMS_PROVIDER', 'outbox')
   if (!(PROVIDER_CHOICES.SMS_PROVIDER as readonly string[]).includes(smsProvider)) throw new Error(`SMS_PROVIDER must be "outbox" or "aliyun", got "${smsProvider}"`)
   return {
@@ -198,9 +199,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     adminMobiles: mobiles(env, 'ADMIN_MOBILES'),
     paymentProvider,
     payoutAuthProvider,
-    idRecognitionProvider: provider(env, 'ID_RECOGNITION_PROVIDER', demo),
+    idRecognitionProvider,
     smsProvider,
-    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, sms: smsProvider, ai: text(env, 'AI_PROVIDER', 'standin') }),
+    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, idRecognition: idRecognitionProvider, sms: smsProvider, ai: text(env, 'AI_PROVIDER', 'standin') }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }

@@ -71,7 +71,7 @@ async function ocrVerify({ store, files, settings, uid, data, now }: FunctionCon
   const back = hasBack ? await ownIdCardPhoto(files, data.idCardBack, uid) : null
   if (hasBack && !back) return answer(400, '身份证反面照片无效，请重新上传')
 
-  const result = await recognition.recognize(front, back)
+  const result = await recognition.recognize(front, back, async (file) => await files.readBytes(file.fileID))
   const valid = result.code === 0 && isValidIdNumber(result.data.idNumber, now())
   // A failed run leaves nothing that a later submission could certify from; a good one replaces the last in one step.
   await store.transaction(async (tx) => {

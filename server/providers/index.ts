@@ -8,6 +8,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../framework/settings'
 import { openAiCompatible } from './ai/openai-compatible'
+import { aliyunIdRecognition } from './id-recognition/aliyun'
 import { standinIdRecognition } from './id-recognition/standin'
 import type { IdRecognitionProvider } from './id-recognition/types'
 import { realPayment } from './payment/channels'
@@ -71,6 +72,11 @@ function payoutAuthFor(settings: Settings): PayoutAuthProvider | null {
   return settings.payoutAuthProvider === 'alipay' && alipay ? alipayPayoutAuth(alipay, settings.sessionSecret) : null
 }
 
+function idRecognitionFor(settings: Settings): IdRecognitionProvider | null {
+  if (settings.idRecognitionProvider === 'standin') return standinIdRecognition
+  return settings.idRecognitionProvider === 'aliyun' && settings.services.idOcr ? aliyunIdRecognition(settings.services.idOcr) : null
+}
+
 const made = new WeakMap<Settings, Providers>()
 
 /** The providers the settings choose; throws on a name no implementation has. */
@@ -86,7 +92,7 @@ export function providersFor(settings: Settings): Providers {
     realtime: createStandinRealtime(settings.sessionSecret),
     payment: paymentFor(settings),
     payoutAuth: payoutAuthFor(settings),
-    idRecognition: settings.idRecognitionProvider === 'standin' ? standinIdRecognition : null,
+    idRecognition: idRecognitionFor(settings),
     sms: settings.services.sms ? aliyunSms(settings.services.sms) : outboxGateway(settings.dataDir),
   }
   made.set(settings, providers)

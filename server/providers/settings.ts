@@ -3,6 +3,7 @@
 // malformed stops the start with one line naming them, so nothing is half on;
 // the messages name settings, never their values, as keys must reach no log.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import type { AliyunAccess } from './aliyun/client'
 
 type Env = Record<string, string | undefined>
 
@@ -57,9 +58,11 @@ export interface ServiceSettings {
   wxpay: WxpaySettings | null
   sms: AliyunSmsSettings | null
   ai: AiSettings | null
+  /** Aliyun's ID card recognition. */
+  idOcr: AliyunAccess | null
 }
 
-export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null, ai: null }
+export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null, ai: null, idOcr: null }
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
@@ -72,7 +75,7 @@ export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay'
 export const PROVIDER_CHOICES = {
   PAYMENT_PROVIDER: ['standin', 'alipay', 'wxpay', 'alipay,wxpay'],
   PAYOUT_AUTH_PROVIDER: ['standin', 'alipay'],
-  ID_RECOGNITION_PROVIDER: ['standin'],
+  ID_RECOGNITION_PROVIDER: ['standin', 'aliyun'],
   SMS_PROVIDER: ['outbox', 'aliyun'],
 } as const
 
@@ -174,11 +177,19 @@ const ACCESS_KEY_ID = /^[0-9A-Za-z]{12,64}$/
 const ACCESS_KEY_SECRET = /^[0-9A-Za-z]{20,64}$/
 const TEMPLATE = /^SMS_\d{4,20}$/
 
-function aliyunSmsSettings(read: Reader): AliyunSmsSettings {
+const ENDPOINT = /^[\w.:/-]+$/
+
+function aliyunAccess(read: Reader, endpointSetting: string, endpoint: string): AliyunAccess {
   return {
     accessKeyId: read.text('ALIYUN_ACCESS_KEY_ID', ACCESS_KEY_ID),
     accessKeySecret: read.text('ALIYUN_ACCESS_KEY_SECRET', ACCESS_KEY_SECRET),
-    endpoint: read.text('ALIYUN_SMS_ENDPOINT', /^[\w.:/-]+$/, 'dysmsapi.aliyuncs.com'),
+    endpoint: read.text(endpointSetting, ENDPOINT, endpoint),
+  }
+}
+
+function aliyunSmsSettings(read: Reader): AliyunSmsSettings {
+  return {
+    ...aliyunAccess(read, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
     signName: read.text('ALIYUN_SMS_SIGN_NAME', /^.{2,32}$/u),
     templates: { register: read.text('ALIYUN_SMS_TEMPLATE_REGISTER', TEMPLATE), reset: read.text('ALIYUN_SMS_TEMPLATE_RESET', TEMPLATE) },
   }
@@ -195,7 +206,7 @@ function aiSettings(read: Reader): AiSettings {
 }
 
 /** The settings of the services the chosen implementations need; throws one line naming every problem. */
-export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; sms: string; ai: string }): ServiceSettings {
+export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; idRecognition: string; sms: string; ai: string }): ServiceSettings {
   const channels = chosen.payment.split(',')
   const read = new Reader(env)
   const services: ServiceSettings = {
@@ -203,10 +214,11 @@ export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth:
     wxpay: channels.includes('wxpay') ? wxpaySettings(read) : null,
     sms: chosen.sms === 'aliyun' ? aliyunSmsSettings(read) : null,
     ai: chosen.ai === 'openai-compatible' ? aiSettings(read) : null,
+    idOcr: chosen.idRecognition === 'aliyun' ? aliyunAccess(read, 'ALIYUN_OCR_ENDPOINT', 'ocr-api.cn-hangzhou.aliyuncs.com') : null,
   }
   const problems = [...new Set(read.problems)]
   if (problems.length) {
-    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, SMS_PROVIDER: chosen.sms, AI_PROVIDER: chosen.ai })
+    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, ID_RECOGNITION_PROVIDER: chosen.idRecognition, SMS_PROVIDER: chosen.sms, AI_PROVIDER: chosen.ai })
       .filter(([, value]) => value && value !== 'standin' && value !== 'outbox')
       .map(([name, value]) => `${name}=${value}`)
     throw new Error(`${named.join(' and ')} need these settings: ${problems.join(', ')}`)

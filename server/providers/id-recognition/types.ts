@@ -6,5 +6,5 @@ export type { OcrData, Recognition } from './fixtures'
 
 export interface IdRecognitionProvider {
   /** Reads the portrait side and, when given, the emblem side, and checks the identity they show. */
-  recognize(front: FileRecord, back: FileRecord | null): Promise<Recognition>
+  recognize(front: FileRecord, back: FileRecord | null, read: (file: FileRecord) => Promise<Buffer | null>): Promise<Recognition>
 }
