@@ -53,6 +53,8 @@ export interface Settings {
   idRecognitionProvider: string
   /** The SMS gateway: the outbox file in the data folder (the default), or `aliyun`. */
   smsProvider: string
+  /** Recognition, synthesis and real-time transcription: the local stand-ins (the default), or `aliyun`. */
+  speechProvider: string
   /** The keys and addresses of the real services those name. */
   services: ServiceSettings
   /** The implementation set of the AI and speech providers ("standin": the local rule-based ones). */
@@ -177,6 +179,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const idRecognitionProvider = provider(env, 'ID_RECOGNITION_PROVIDER', demo)
   const smsProvider = text(env, 'SMS_PROVIDER', 'outbox')
   if (!(PROVIDER_CHOICES.SMS_PROVIDER as readonly string[]).includes(smsProvider)) throw new Error(`SMS_PROVIDER must be "outbox" or "aliyun", got "${smsProvider}"`)
+  const speechProvider = text(env, 'SPEECH_PROVIDER', 'standin')
+  if (!(PROVIDER_CHOICES.SPEECH_PROVIDER as readonly string[]).includes(speechProvider)) throw new Error(`SPEECH_PROVIDER must be "standin" or "aliyun", got "${speechProvider}"`)
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -201,7 +205,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     payoutAuthProvider,
     idRecognitionProvider,
     smsProvider,
-    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, idRecognition: idRecognitionProvider, sms: smsProvider, ai: text(env, 'AI_PROVIDER', 'standin') }),
+    speechProvider,
+    services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, idRecognition: idRecognitionProvider, sms: smsProvider, ai: text(env, 'AI_PROVIDER', 'standin'), speech: speechProvider }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
   }
 }
@@ -233,6 +238,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     payoutAuthProvider: 'standin',
     idRecognitionProvider: 'standin',
     smsProvider: 'outbox',
+    speechProvider: 'standin',
     services: NO_SERVICES,
     aiProvider: 'standin',
     ...overrides,

@@ -40,11 +40,17 @@ async function tts({ data, settings }: FunctionContext): Promise<CloudResult> {
   return 'audioBase64' in result ? ok({ audioBase64: result.audioBase64 }) : fail(result.code, result.msg)
 }
 
-/** A short-lived token of the real-time gateway, bound to the signed-in user. */
-function getToken({ uid, settings, now }: FunctionContext): CloudResult {
+/** A short-lived token of the real-time gateway, for the signed-in user. */
+async function getToken({ uid, settings, now, log }: FunctionContext): Promise<CloudResult> {
   if (!uid) return fail(401, '请先登录')
   const realtime = providersFor(settings).realtime
-  return ok({ token: realtime.issueToken(uid, now()), appKey: realtime.appKey })
+  try {
+    return ok({ token: await realtime.clientToken(uid, now()), appKey: realtime.appKey })
+  } catch (err) {
+    // The provider's words only; a token is never logged.
+    log.warn({ error: (err instanceof Error ? err.message : String(err)).slice(0, 200) }, 'speech token not issued')
+    return fail(503, '语音服务繁忙')
+  }
 }
 
 export default defineFunction({

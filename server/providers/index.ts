@@ -22,6 +22,7 @@ import { outboxGateway } from './sms/outbox'
 import type { SmsGateway } from './sms/types'
 import { standinCompletion, standinParse, standinPrice } from './ai/standin'
 import type { CompletionProvider, ParseProvider, PriceProvider } from './ai/types'
+import { aliyunSpeech } from './speech/aliyun'
 import { createStandinRealtime, standinRecognition, standinSynthesis } from './speech/standin'
 import type { RealtimeProvider, RecognitionProvider, SynthesisProvider } from './speech/types'
 
@@ -77,6 +78,11 @@ function idRecognitionFor(settings: Settings): IdRecognitionProvider | null {
   return settings.idRecognitionProvider === 'aliyun' && settings.services.idOcr ? aliyunIdRecognition(settings.services.idOcr) : null
 }
 
+function speechFor(settings: Settings): Pick<Providers, 'recognition' | 'synthesis' | 'realtime'> {
+  if (settings.speechProvider === 'aliyun' && settings.services.speech) return aliyunSpeech(settings.services.speech)
+  return { recognition: standinRecognition, synthesis: standinSynthesis, realtime: createStandinRealtime(settings.sessionSecret) }
+}
+
 const made = new WeakMap<Settings, Providers>()
 
 /** The providers the settings choose; throws on a name no implementation has. */
@@ -87,9 +93,7 @@ export function providersFor(settings: Settings): Providers {
   if (!make) throw new Error(`AI_PROVIDER must be one of ${PROVIDER_NAMES.join(', ')}, got "${settings.aiProvider}"`)
   const providers: Providers = {
     ...make(settings, logOf(settings)),
-    recognition: standinRecognition,
-    synthesis: standinSynthesis,
-    realtime: createStandinRealtime(settings.sessionSecret),
+    ...speechFor(settings),
     payment: paymentFor(settings),
     payoutAuth: payoutAuthFor(settings),
     idRecognition: idRecognitionFor(settings),

@@ -44,6 +44,19 @@ export interface AliyunSmsSettings {
   templates: { register: string; reset: string }
 }
 
+export interface AliyunSpeechSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The speech project's app key, named in every request and told to the app. */
+  appKey: string
+  /** Where CreateToken is asked (an http(s) address). */
+  tokenEndpoint: string
+  /** The REST gateway of recognition and synthesis. */
+  gateway: string
+  /** The synthesis voice when the app names none. */
+  voice: string
+}
+
 export interface AiSettings {
   /** The OpenAI-compatible API's base address (`.../v1`). */
   baseUrl: string
@@ -60,9 +73,10 @@ export interface ServiceSettings {
   ai: AiSettings | null
   /** Aliyun's ID card recognition. */
   idOcr: AliyunAccess | null
+  speech: AliyunSpeechSettings | null
 }
 
-export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null, ai: null, idOcr: null }
+export const NO_SERVICES: ServiceSettings = { alipay: null, wxpay: null, sms: null, ai: null, idOcr: null, speech: null }
 
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WXPAY_GATEWAY = 'https://api.mch.weixin.qq.com'
@@ -77,6 +91,7 @@ export const PROVIDER_CHOICES = {
   PAYOUT_AUTH_PROVIDER: ['standin', 'alipay'],
   ID_RECOGNITION_PROVIDER: ['standin', 'aliyun'],
   SMS_PROVIDER: ['outbox', 'aliyun'],
+  SPEECH_PROVIDER: ['standin', 'aliyun'],
 } as const
 
 // Keys are pasted from consoles in several shapes: PEM with real or escaped
@@ -195,6 +210,17 @@ function aliyunSmsSettings(read: Reader): AliyunSmsSettings {
   }
 }
 
+function aliyunSpeechSettings(read: Reader): AliyunSpeechSettings {
+  return {
+    accessKeyId: read.text('ALIYUN_ACCESS_KEY_ID', ACCESS_KEY_ID),
+    accessKeySecret: read.text('ALIYUN_ACCESS_KEY_SECRET', ACCESS_KEY_SECRET),
+    appKey: read.text('ALIYUN_NLS_APP_KEY', /^[0-9A-Za-z]{8,64}$/),
+    tokenEndpoint: read.url('ALIYUN_NLS_TOKEN_ENDPOINT', 'https://nls-meta.cn-shanghai.aliyuncs.com'),
+    gateway: read.url('ALIYUN_NLS_GATEWAY', 'https://nls-gateway-cn-shanghai.aliyuncs.com'),
+    voice: read.text('ALIYUN_NLS_VOICE', /^[a-z_]{2,32}$/, 'xiaoyun'),
+  }
+}
+
 function aiSettings(read: Reader): AiSettings {
   const timeout = read.text('AI_TIMEOUT_MS', /^\d{3,5}$/, '5000')
   return {
@@ -206,7 +232,7 @@ function aiSettings(read: Reader): AiSettings {
 }
 
 /** The settings of the services the chosen implementations need; throws one line naming every problem. */
-export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; idRecognition: string; sms: string; ai: string }): ServiceSettings {
+export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth: string; idRecognition: string; sms: string; ai: string; speech: string }): ServiceSettings {
   const channels = chosen.payment.split(',')
   const read = new Reader(env)
   const services: ServiceSettings = {
@@ -214,11 +240,12 @@ export function serviceSettings(env: Env, chosen: { payment: string; payoutAuth:
     wxpay: channels.includes('wxpay') ? wxpaySettings(read) : null,
     sms: chosen.sms === 'aliyun' ? aliyunSmsSettings(read) : null,
     ai: chosen.ai === 'openai-compatible' ? aiSettings(read) : null,
+    speech: chosen.speech === 'aliyun' ? aliyunSpeechSettings(read) : null,
     idOcr: chosen.idRecognition === 'aliyun' ? aliyunAccess(read, 'ALIYUN_OCR_ENDPOINT', 'ocr-api.cn-hangzhou.aliyuncs.com') : null,
   }
   const problems = [...new Set(read.problems)]
   if (problems.length) {
-    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, ID_RECOGNITION_PROVIDER: chosen.idRecognition, SMS_PROVIDER: chosen.sms, AI_PROVIDER: chosen.ai })
+    const named = Object.entries({ PAYMENT_PROVIDER: chosen.payment, PAYOUT_AUTH_PROVIDER: chosen.payoutAuth, ID_RECOGNITION_PROVIDER: chosen.idRecognition, SMS_PROVIDER: chosen.sms, AI_PROVIDER: chosen.ai, SPEECH_PROVIDER: chosen.speech })
       .filter(([, value]) => value && value !== 'standin' && value !== 'outbox')
       .map(([name, value]) => `${name}=${value}`)
     throw new Error(`${named.join(' and ')} need these settings: ${problems.join(', ')}`)

@@ -23,6 +23,7 @@ export function createStandinRealtime(sessionSecret: string): RealtimeProvider {
   const tokens = createRealtimeTokens(sessionSecret)
   return {
     appKey: STANDIN_APP_KEY,
+    clientToken: async (uid, now) => tokens.issue(uid, now),
     issueToken: (uid, now) => tokens.issue(uid, now),
     tokenUser: (token, now) => tokens.userOf(token, now),
     open: openStandinTranscription,

@@ -51,7 +51,9 @@ export interface Transcription {
 export interface RealtimeProvider {
   /** The app key clients name in every command. */
   readonly appKey: string
-  /** A short-lived token bound to `uid`. */
+  /** The token a signed-in client connects with: the backend gateway's own, or the provider's. */
+  clientToken(uid: string, now: number): Promise<string>
+  /** A short-lived token of the backend's gateway, bound to `uid`. */
   issueToken(uid: string, now: number): string
   /** The user a token was issued to, or null when it is not one of ours or has expired. */
   tokenUser(token: string | null | undefined, now: number): string | null
