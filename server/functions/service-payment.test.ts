@@ -5,6 +5,9 @@ import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 import { serviceOrders } from '../domain/service-orders'
 import { listedServices } from '../domain/services'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import type { Settings } from '../framework/settings'
+import { fakeAlipay } from '../providers/payment/fake-providers'
+import { NO_SERVICES } from '../providers/settings'
 
 let t: TestServer
 afterEach(async () => await t?.close())
@@ -12,7 +15,7 @@ afterEach(async () => await t?.close())
 /** Noon of 3 January 2027, local time: the booking below is two days ahead. */
 const NOW = new Date(2027, 0, 3, 12, 0, 0).getTime()
 
-async function world(settings: { paymentDevMode?: boolean } = {}) {
+async function world(settings: Partial<Settings> = {}) {
   t = await createTestServer({ settings, now: () => NOW })
   const store = t.app.backend.store
   const applicant = await t.addUser({ nickname: '小李' })
@@ -98,6 +101,22 @@ describe('create', () => {
 })
 
 describe('confirm', () => {
+  test("with Alipay, a confirm before the provider's notification asks the trade query and places the order", async () => {
+    const alipay = await fakeAlipay()
+    try {
+      const w = await world({ paymentProvider: 'alipay', services: { ...NO_SERVICES, alipay: alipay.settings } })
+      const made = await w.created()
+      expect(JSON.parse(new URLSearchParams(made.orderInfo).get('biz_content') ?? '{}')).toMatchObject({ out_trade_no: made.payment_id, total_amount: '88.00' })
+      expect((await w.confirm(made.payment_id)).code).toBe(402)
+      alipay.trades.set(made.payment_id, { status: 'TRADE_SUCCESS', tradeNo: '2027010322001400006', totalAmount: '88.00' })
+      expect(await w.confirm(made.payment_id)).toMatchObject({ code: 0 })
+      expect(await serviceOrders(w.store).count()).toBe(1)
+      expect(await payments(w.store).get(made.payment_id)).toMatchObject({ status: 'used', trade_no: '2027010322001400006', collected_by: 'alipay' })
+    } finally {
+      await alipay.close()
+    }
+  })
+
   test('an order the provider never collected is not paid', async () => {
     const w = await world()
     const made = await w.created()

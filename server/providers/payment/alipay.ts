@@ -59,7 +59,8 @@ export function alipayPayment(settings: AlipaySettings): Pick<PaymentProvider, '
       registerNotify(app, ALIPAY_NOTIFY_PATH, 'form', async (body, store, now) => {
         const form = body as Record<string, string>
         const refused = { status: 200, body: 'fail' }
-        if (!form.sign || !sdk.checkNotifySign(form)) return refused
+        // The form is decoded already: verified as it is (decoding again breaks on a "%" in the subject).
+        if (!form.sign || !sdk.checkNotifySignV2(form)) return refused
         if (form.app_id !== settings.appId) return refused
         // A notification of an unpaid state is taken with nothing to mark.
         if (!PAID_STATES.includes(form.trade_status ?? '')) return { status: 200, body: 'success' }

@@ -79,7 +79,7 @@ describe('Alipay', () => {
     const w = await alipayWorld()
     const { payment_id } = await w.create('alipay')
     expect((await w.confirm(payment_id)).code).toBe(402)
-    const form = w.fake.notify({ out_trade_no: payment_id, trade_no: '2027010122001400001', total_amount: '50.00', trade_status: 'TRADE_SUCCESS' })
+    const form = w.fake.notify({ out_trade_no: payment_id, trade_no: '2027010122001400001', total_amount: '50.00', trade_status: 'TRADE_SUCCESS', subject: '帮忙取快递 100%+' })
     expect(await alipayNotify(form)).toBe('success')
     const first = await w.payment(payment_id)
     expect(first).toMatchObject({ collected_trade_no: '2027010122001400001', collected_by: 'alipay', status: 'created' })
@@ -108,6 +108,19 @@ describe('Alipay', () => {
     }
     expect((await w.payment(payment_id))?.collected_trade_no).toBeUndefined()
     expect((await w.confirm(payment_id)).code).toBe(402)
+  })
+
+  test('money that arrives for an order already closed goes back through the provider', async () => {
+    const w = await alipayWorld()
+    const { payment_id } = await w.create('alipay')
+    await payments(w.store).update(payment_id, { status: 'closed' })
+    const form = w.fake.notify({ out_trade_no: payment_id, trade_no: '2027010122001400005', total_amount: '50.00', trade_status: 'TRADE_SUCCESS' })
+    expect(await alipayNotify(form)).toBe('success')
+    expect(await w.payment(payment_id)).toMatchObject({ status: 'refunded', refund_reason: 'closed', collected_trade_no: '2027010122001400005' })
+    expect(await providerRefunds(w.store).find({ payment_id })).toMatchObject([{ status: 'pending', amount_cents: 5000 }])
+    // Repeated, it gives back nothing more.
+    expect(await alipayNotify(form)).toBe('success')
+    expect(await providerRefunds(w.store).find({ payment_id })).toHaveLength(1)
   })
 
   test('a confirm whose notification has not come asks the trade query, and takes only a signed paid answer', async () => {
