@@ -207,15 +207,11 @@ export async function takeCollection(store: Store, paymentId: string, collection
   if (!sameAmount(payment.amount, collection.amount)) return 'wrong_amount'
   if (payment.collected_trade_no) return 'taken'
   const collected = { collected_trade_no: collection.tradeNo, collected_time: now, collected_by: collection.by }
-  if (payment.status === 'created') {
-    if (await payments(store).updateOne({ _id: payment._id, status: 'created', collected_trade_no: null }, collected)) return 'taken'
-  } else if (payment.status === 'closed') {
-    const back = { ...collected, status: 'refunded' as const, paid_time: now, trade_no: collection.tradeNo, refund_time: now, refund_reason: 'closed' }
-    if (await movePayment(store, payment, back)) return 'taken'
-  } else {
-    return 'taken'
+  // Decided by the database: of two reports at once, the first marks it.
+  if (payment.status === 'created') await payments(store).updateOne({ _id: payment._id, status: 'created', collected_trade_no: null }, collected)
+  else if (payment.status === 'closed') {
+    await movePayment(store, payment, { ...collected, status: 'refunded', paid_time: now, trade_no: collection.tradeNo, refund_time: now, refund_reason: 'closed' })
   }
-  // A concurrent report came first.
   return 'taken'
 }
 

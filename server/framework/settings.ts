@@ -57,7 +57,7 @@ export interface Settings {
   speechProvider: string
   /** The keys and addresses of the real services those name. */
   services: ServiceSettings
-  /** The implementation set of the AI and speech providers ("standin": the local rule-based ones). */
+  /** The implementation of the AI providers: "standin" (the local rule-based ones) or "openai-compatible". */
   aiProvider: string
 }
 
