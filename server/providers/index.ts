@@ -1,10 +1,11 @@
 // The outside services behind their interfaces, one set per backend, chosen
-// by the settings: AI and speech by AI_PROVIDER; payment (the stand-in, or
-// the real Alipay and WeChat Pay), payout authorisation and ID recognition
-// each by its own setting. A stand-in that moves money or
-// proves identity is one only where the settings name it (demo mode names them
-// all); without one the service is off (null) and its functions say so.
-// Functions ask for them here and never name an implementation.
+// by the settings: AI by AI_PROVIDER, speech by SPEECH_PROVIDER, SMS by
+// SMS_PROVIDER; payment, payout authorisation and ID recognition each by its
+// own setting. A stand-in that moves money or proves identity is one only
+// where the settings name it (demo mode names them all); without one the
+// service is off (null) and its functions say so. A real implementation named
+// without its settings stops the start: nothing is half on. Functions ask for
+// them here and never name an implementation.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../framework/settings'
 import { openAiCompatible } from './ai/openai-compatible'
@@ -44,10 +45,13 @@ type Log = Pick<FastifyBaseLogger, 'warn'>
 
 const IMPLEMENTATIONS: Record<string, (settings: Settings, log: Log) => AiProviders> = {
   standin: () => ({ price: standinPrice, completion: standinCompletion, parse: standinParse }),
-  'openai-compatible': (settings, log) => {
-    if (!settings.services.ai) throw new Error('AI_PROVIDER=openai-compatible needs AI_BASE_URL, AI_API_KEY and AI_MODEL')
-    return openAiCompatible(settings.services.ai, log)
-  },
+  'openai-compatible': (settings, log) => openAiCompatible(needed(settings.services.ai, 'AI_PROVIDER=openai-compatible'), log),
+}
+
+/** The settings a named implementation runs on; loadSettings has checked them, hand-made settings may lack them. */
+function needed<T>(services: T | null, named: string): T {
+  if (!services) throw new Error(`${named} has no settings of its own`)
+  return services
 }
 
 const logs = new WeakMap<Settings, Log>()
@@ -63,24 +67,34 @@ const logOf = (settings: Settings): Log => ({ warn: (...args: Parameters<Log['wa
 export const PROVIDER_NAMES = Object.keys(IMPLEMENTATIONS)
 
 function paymentFor(settings: Settings): PaymentProvider | null {
-  if (settings.paymentProvider === 'standin') return standinPayment
-  return settings.paymentProvider ? realPayment(settings.services) : null
+  const named = settings.paymentProvider
+  if (named === 'standin') return standinPayment
+  if (!named) return null
+  const { alipay, wxpay } = settings.services
+  if (named.split(',').some((channel) => !(channel === 'alipay' ? alipay : wxpay))) needed(null, `PAYMENT_PROVIDER=${named}`)
+  return realPayment(settings.services)
 }
 
 function payoutAuthFor(settings: Settings): PayoutAuthProvider | null {
   if (settings.payoutAuthProvider === 'standin') return standinPayoutAuth
-  const alipay = settings.services.alipay
-  return settings.payoutAuthProvider === 'alipay' && alipay ? alipayPayoutAuth(alipay, settings.sessionSecret) : null
+  if (settings.payoutAuthProvider !== 'alipay') return null
+  return alipayPayoutAuth(needed(settings.services.alipay, 'PAYOUT_AUTH_PROVIDER=alipay'), settings.sessionSecret)
 }
 
 function idRecognitionFor(settings: Settings): IdRecognitionProvider | null {
   if (settings.idRecognitionProvider === 'standin') return standinIdRecognition
-  return settings.idRecognitionProvider === 'aliyun' && settings.services.idOcr ? aliyunIdRecognition(settings.services.idOcr) : null
+  if (settings.idRecognitionProvider !== 'aliyun') return null
+  return aliyunIdRecognition(needed(settings.services.idOcr, 'ID_RECOGNITION_PROVIDER=aliyun'))
 }
 
 function speechFor(settings: Settings): Pick<Providers, 'recognition' | 'synthesis' | 'realtime'> {
-  if (settings.speechProvider === 'aliyun' && settings.services.speech) return aliyunSpeech(settings.services.speech)
+  if (settings.speechProvider === 'aliyun') return aliyunSpeech(needed(settings.services.speech, 'SPEECH_PROVIDER=aliyun'))
   return { recognition: standinRecognition, synthesis: standinSynthesis, realtime: createStandinRealtime(settings.sessionSecret) }
+}
+
+function smsFor(settings: Settings): SmsGateway {
+  if (settings.smsProvider === 'aliyun') return aliyunSms(needed(settings.services.sms, 'SMS_PROVIDER=aliyun'))
+  return outboxGateway(settings.dataDir)
 }
 
 const made = new WeakMap<Settings, Providers>()
@@ -97,7 +111,7 @@ export function providersFor(settings: Settings): Providers {
     payment: paymentFor(settings),
     payoutAuth: payoutAuthFor(settings),
     idRecognition: idRecognitionFor(settings),
-    sms: settings.services.sms ? aliyunSms(settings.services.sms) : outboxGateway(settings.dataDir),
+    sms: smsFor(settings),
   }
   made.set(settings, providers)
   return providers

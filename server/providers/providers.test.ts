@@ -64,6 +64,17 @@ describe('the AI seam', () => {
     spy.mockRestore()
   })
 
+  test.each([
+    { named: { paymentProvider: 'alipay,wxpay' }, says: 'PAYMENT_PROVIDER=alipay,wxpay' },
+    { named: { payoutAuthProvider: 'alipay' }, says: 'PAYOUT_AUTH_PROVIDER=alipay' },
+    { named: { idRecognitionProvider: 'aliyun' }, says: 'ID_RECOGNITION_PROVIDER=aliyun' },
+    { named: { smsProvider: 'aliyun' }, says: 'SMS_PROVIDER=aliyun' },
+    { named: { speechProvider: 'aliyun' }, says: 'SPEECH_PROVIDER=aliyun' },
+    { named: { aiProvider: 'openai-compatible' }, says: 'AI_PROVIDER=openai-compatible' },
+  ])('$says without its settings stops the server from starting: nothing is half on', async ({ named, says }) => {
+    await expect(buildServer({ memory: true, settings: memorySettings(named) })).rejects.toThrow(says)
+  })
+
   test('an unknown AI_PROVIDER stops the server from starting', async () => {
     await expect(buildServer({ memory: true, settings: memorySettings({ aiProvider: 'gpt' }) })).rejects.toThrow(/AI_PROVIDER must be one of standin/)
   })
