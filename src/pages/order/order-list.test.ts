@@ -1,83 +1,22 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fake, openPage, settle } from '@/platform/testing'
-import type { CloudResult } from '@/platform'
 import type { TaskRecord } from '@/types/task'
+import { ME, answerLists, listControls, application as baseApplication, signIn, task as baseTask } from '@/pages/user/my-tasks/test-fixtures'
 import { payDesk, type PayDeskEvents } from './order-list/pay-desk'
 
-const ME = 'u-me'
-const NOW = Date.UTC(2027, 0, 1)
-
-function task(i: number, overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return {
-    _id: `task-${String(i).padStart(14, '0')}`,
-    user_id: ME,
-    worker_id: 'w-1',
-    status: '待接单',
-    title: `任务${i}`,
-    description: `描述${i}`,
-    task_type: '跑腿代办-取送服务-快递',
-    price_type: '一口价',
-    reward_amount: 10 + i,
-    area: '朝阳区',
-    create_time: NOW - i * 1000,
-    ...overrides,
-  }
-}
-
-function application(i: number, overrides: Record<string, unknown> = {}) {
-  return {
-    _id: `conv-${i}`,
-    task_id: `task-of-conv-${i}`,
-    task_title: `申请${i}`,
-    task_desc: '',
-    task_amount: 30,
-    create_time: NOW - i * 1000 - 500,
-    applicant_id: `applicant-${i}`,
-    applicant_info: { nickname: `申请人${i}` },
-    publisher_id: `publisher-${i}`,
-    publisher_info: { nickname: `发布人${i}` },
-    ...overrides,
-  }
-}
-
-function pagedAnswer(list: unknown[]) {
-  return (data: Record<string, unknown>): CloudResult => {
-    const size = Number(data.pageSize)
-    const start = (Number(data.page) - 1) * size
-    return { code: 0, data: list.slice(start, start + size) }
-  }
-}
-
-function answer({ tasks = [], apps = [], reviewed = {} }: { tasks?: unknown[]; apps?: unknown[]; reviewed?: Record<string, boolean> } = {}) {
-  fake.cloud.answer('task-list', pagedAnswer(tasks))
-  fake.cloud.answer('task-conversation', pagedAnswer(apps))
-  fake.cloud.answer('task-review', { code: 0, data: reviewed })
-}
-
-function signIn() {
-  fake.storage.set('uid', ME)
-  fake.storage.set('token', 'tk')
-}
+// This list's rows carry a worker, to be reviewed, and its applications no description.
+const task = (i: number, overrides: Partial<TaskRecord> = {}) => baseTask(i, { worker_id: 'w-1', ...overrides })
+const application = (i: number, overrides: Record<string, unknown> = {}) => baseApplication(i, { task_desc: '', ...overrides })
+const answer = answerLists
 
 async function openList(query = '?type=publish') {
   const opened = await openPage(`/pages/order/order-list${query}`)
   const { frame } = opened
-  const rows = () => frame.findAll('[data-test="order-row"]')
-  const titles = () => rows().map((r) => r.find('.ol-line').text().replace('任务：', ''))
+  const { rows, titles, scrollToEnd, chooseStatus } = listControls(frame)
   const buttonsOf = (row: DOMWrapper<Element>) => row.findAll('button').map((b) => b.text())
   const tapIn = async (row: DOMWrapper<Element>, label: string) => {
     await row.findAll('button').find((b) => b.text() === label)!.trigger('click')
-    await settle()
-  }
-  const scrollToEnd = async () => {
-    await frame.find('.ol-list').trigger('scroll')
-    await settle()
-  }
-  const chooseStatus = async (status: string) => {
-    await frame.find('[data-test="status-filter"]').trigger('click')
-    await settle()
-    await frame.findAll('.sf-option').find((o) => o.text().startsWith(status))!.trigger('click')
     await settle()
   }
   return { ...opened, rows, titles, buttonsOf, tapIn, scrollToEnd, chooseStatus }
@@ -221,6 +160,8 @@ describe('rows', () => {
     { side: 'publish', row: () => application(1, { applicant_info: { nickname: '小 王' } }), url: '/pages/message/chat?userId=applicant-1&taskId=task-of-conv-1&taskType=&nickname=%E5%B0%8F%20%E7%8E%8B' },
     { side: 'receive', row: () => application(1, { publisher_info: null }), url: '/pages/message/chat?userId=publisher-1&taskId=task-of-conv-1&taskType=&nickname=' },
     { side: 'publish', row: () => task(1, { _id: 't/1' }), url: '/pages/task/task-detail?id=t%2F1' },
+    // An application whose applicant is gone opens the task it is about, not its own record's id.
+    { side: 'publish', row: () => application(1, { applicant_id: '' }), url: '/pages/task/task-detail?id=task-of-conv-1' },
   ])('a $side row opens $url', async ({ side, row, url }) => {
     signIn()
     const record = row()

@@ -1,65 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fake, openPage, settle } from '@/platform/testing'
-import type { CloudResult } from '@/platform'
-import type { TaskRecord } from '@/types/task'
+import { ME, NOW, answerLists, listControls, application, pagedAnswer, signIn, task } from './my-tasks/test-fixtures'
 
-const ME = 'u-me'
 const DAY = 86_400_000
-const NOW = Date.UTC(2027, 0, 1)
 
-function task(i: number, overrides: Partial<TaskRecord> = {}): TaskRecord {
-  return {
-    _id: `task-${String(i).padStart(14, '0')}`,
-    user_id: ME,
-    status: '待接单',
-    title: `任务${i}`,
-    description: `描述${i}`,
-    task_type: '跑腿代办-取送服务-快递',
-    price_type: '一口价',
-    reward_amount: 10 + i,
-    area: '朝阳区',
-    create_time: NOW - i * 1000,
-    ...overrides,
-  }
-}
-
-function application(i: number, overrides: Record<string, unknown> = {}) {
-  return {
-    _id: `conv-${i}`,
-    task_id: `task-of-conv-${i}`,
-    task_title: `申请${i}`,
-    task_desc: `申请描述${i}`,
-    task_amount: 30,
-    price_type: '一口价',
-    create_time: NOW - i * 1000 - 500,
-    applicant_id: `applicant-${i}`,
-    applicant_info: { nickname: `申请人${i}` },
-    publisher_id: `publisher-${i}`,
-    publisher_info: { nickname: `发布人${i}` },
-    ...overrides,
-  }
-}
-
-/** Answers a list function page by page from the whole list. */
-function pagedAnswer(list: unknown[]) {
-  return (data: Record<string, unknown>): CloudResult => {
-    const size = Number(data.pageSize)
-    const start = (Number(data.page) - 1) * size
-    return { code: 0, data: list.slice(start, start + size) }
-  }
-}
-
-function answer({ tasks = [], apps = [] }: { tasks?: unknown[]; apps?: unknown[] } = {}) {
-  fake.cloud.answer('task-list', pagedAnswer(tasks))
-  fake.cloud.answer('task-conversation', pagedAnswer(apps))
-  fake.cloud.answer('task-review', { code: 0, data: {} })
+function answer(lists: { tasks?: unknown[]; apps?: unknown[] } = {}) {
+  answerLists(lists)
   fake.cloud.answer('service-order', { code: 0, data: [], hasMore: false })
-}
-
-function signIn() {
-  fake.storage.set('uid', ME)
-  fake.storage.set('token', 'tk')
 }
 
 async function openMyTasks(query = '') {
@@ -74,19 +22,8 @@ async function openMyTasks(query = '') {
     await button(label).trigger('click')
     await settle()
   }
-  const rows = () => frame.findAll('[data-test="order-row"]')
-  const titles = () => rows().map((r) => r.find('.order-line').text().replace('任务：', ''))
+  const { rows, titles, scrollToEnd, chooseStatus } = listControls(frame)
   const badges = () => frame.findAll('[data-test="status-badge"]').map((b) => b.text())
-  const scrollToEnd = async () => {
-    await frame.find('.mt-list').trigger('scroll')
-    await settle()
-  }
-  const chooseStatus = async (status: string) => {
-    await frame.find('[data-test="status-filter"]').trigger('click')
-    await settle()
-    await frame.findAll('.sf-option').find((o) => o.text().startsWith(status))!.trigger('click')
-    await settle()
-  }
   const search = async (word: string) => {
     await frame.find('input').setValue(word)
     await tap('搜索')

@@ -8,12 +8,12 @@ import { orderListStatus, orderListStatusQuery } from '@/utils/task-status'
 import {
   ALL_STATUS,
   applicationRow,
-  matchesKeyword,
   newestFirst,
   taskRow,
   type OrderListItem,
   type TaskConversationRecord,
 } from '@/pages/user/my-tasks/order-rows'
+import { useOrderFeed, type FeedStep } from '@/pages/user/my-tasks/use-order-feed'
 import { buildPayDeskRequest, payDesk, type PayDeskResult } from './pay-desk'
 
 const log = createLogger('pages/order/order-list')
@@ -22,8 +22,6 @@ export type OrderSide = 'publish' | 'receive'
 
 const PAGE_SIZE = 10
 export const RETURN_URL = '/pages/order/order-list'
-const CHAT_PAGE = 'pages/message/chat'
-const DETAIL_PAGE = 'pages/task/task-detail'
 const REVIEW_PAGE = 'pages/order/review'
 
 export const STATUS_OPTIONS: Record<OrderSide, readonly string[]> = {
@@ -46,46 +44,28 @@ export function orderTaskRow(task: TaskRecord, side: OrderSide): OrderListItem {
 class LoadFailed extends Error {}
 
 export function useOrderList() {
-  const orderType = ref<OrderSide>('publish')
-  const currentStatus = ref('')
-  const showStatusFilter = ref(false)
-  const statusOptions = ref<readonly string[]>(STATUS_OPTIONS.publish)
-  const keyword = ref('')
-  const orderList = ref<OrderListItem[]>([])
-  const filteredOrderList = ref<OrderListItem[]>([])
-  const page = ref(1)
-  const hasMore = ref(true)
-  const loading = ref(false)
-  const currentUid = ref('')
   const payingOrder = ref<OrderListItem | null>(null)
   const completing = ref(false)
 
-  // A reload asked for while a load runs: the running answer stands for it only
-  // when it is the first page of the same filter; otherwise the list is asked again.
-  let reloadMissed = false
-
-  function applyFilter() {
-    const word = keyword.value.trim().toLowerCase()
-    filteredOrderList.value = word ? orderList.value.filter((row) => matchesKeyword(row, word)) : [...orderList.value]
-  }
-
-  function onSearch() {
-    applyFilter()
-  }
-
-  async function fetchStep(side: OrderSide, status: string, step: number): Promise<OrderListItem[]> {
-    const owner = side === 'receive' ? { worker_id: currentUid.value } : { user_id: currentUid.value }
-    const wanted = orderListStatusQuery(status)
-    const statusPart = !wanted ? {} : wanted.length === 1 ? { status: wanted[0] } : { status_list: wanted }
-    const taskRes = await callTolerant<TaskRecord[]>('task-list', { ...owner, ...statusPart, page: step, pageSize: PAGE_SIZE })
-    if (taskRes.code === 0 && !Array.isArray(taskRes.data)) throw new LoadFailed('task-list answered without data')
-    const rows = taskRes.code === 0 ? (taskRes.data ?? []).map((task) => orderTaskRow(task, side)) : []
-    if (!status || status === '待接单') {
-      const action = side === 'receive' ? 'list_for_applicant' : 'list_for_publisher'
-      const appRes = await callTolerant<TaskConversationRecord[]>('task-conversation', { action, uid: currentUid.value, page: step, pageSize: PAGE_SIZE })
-      if (appRes.code === 0 && Array.isArray(appRes.data)) rows.push(...appRes.data.map((record) => applicationRow(record, side)))
+  async function fetchStep(side: OrderSide, status: string, step: number, uid: string): Promise<FeedStep> {
+    try {
+      const owner = side === 'receive' ? { worker_id: uid } : { user_id: uid }
+      const wanted = orderListStatusQuery(status)
+      const statusPart = !wanted ? {} : wanted.length === 1 ? { status: wanted[0] } : { status_list: wanted }
+      const taskRes = await callTolerant<TaskRecord[]>('task-list', { ...owner, ...statusPart, page: step, pageSize: PAGE_SIZE })
+      if (taskRes.code === 0 && !Array.isArray(taskRes.data)) throw new LoadFailed('task-list answered without data')
+      const rows = taskRes.code === 0 ? (taskRes.data ?? []).map((task) => orderTaskRow(task, side)) : []
+      if (!status || status === '待接单') {
+        const action = side === 'receive' ? 'list_for_applicant' : 'list_for_publisher'
+        const appRes = await callTolerant<TaskConversationRecord[]>('task-conversation', { action, uid, page: step, pageSize: PAGE_SIZE })
+        if (appRes.code === 0 && Array.isArray(appRes.data)) rows.push(...appRes.data.map((record) => applicationRow(record, side)))
+      }
+      return { rows: newestFirst(rows), hasMore: rows.length >= PAGE_SIZE }
+    } catch (error) {
+      log.error('加载列表失败:', error)
+      ui.showToast({ title: '加载失败', icon: 'none' })
+      return 'failed'
     }
-    return newestFirst(rows)
   }
 
   /** The envelope, whatever its code; a call that fails throws, so the whole step fails. */
@@ -96,97 +76,23 @@ export function useOrderList() {
     return res
   }
 
-  async function loadOrders() {
-    if (loading.value || !hasMore.value) return
-    if (!currentUid.value) {
-      ui.showToast({ title: '请先登录', icon: 'none' })
-      return
-    }
-    loading.value = true
-    reloadMissed = false
-    const side = orderType.value
-    const status = currentStatus.value
-    const step = page.value
-    let rows: OrderListItem[] | null = null
-    try {
-      rows = await fetchStep(side, status, step)
-    } catch (error) {
-      log.error('加载列表失败:', error)
-      ui.showToast({ title: '加载失败', icon: 'none' })
-    } finally {
-      loading.value = false
-    }
-    if (status !== currentStatus.value || side !== orderType.value || (reloadMissed && step !== 1)) {
-      // The answer is for an earlier filter or for a list emptied since: ask for what is chosen now.
-      reloadMissed = false
-      resetList()
-      await loadOrders()
-      return
-    }
-    reloadMissed = false
-    if (rows) {
-      orderList.value = step === 1 ? rows : [...orderList.value, ...rows]
-      hasMore.value = rows.length >= PAGE_SIZE
-      page.value = step + 1
-    }
-    applyFilter()
-    if (rows) await checkReviewStatus()
-  }
+  const feed = useOrderFeed<OrderSide>(
+    {
+      log,
+      allStatus: '',
+      statusOptions: STATUS_OPTIONS,
+      fetchStep,
+      checksReviews: () => true,
+      repeatClears: true,
+      filterEmpties: true,
+      listsOrders: () => true,
+    },
+    'publish',
+  )
+  const { currentUid, reload } = feed
 
   function loadMore() {
-    void loadOrders()
-  }
-
-  async function checkReviewStatus() {
-    const ids = orderList.value.filter((row) => row.status === '已完成' && !row.reviewed).map((row) => row.task_id || row._id)
-    if (!ids.length) return
-    const failed = () => log.error('检查评价状态失败')
-    const res = await callRaw<Record<string, unknown>>(
-      'task-review',
-      { action: 'batch_check', task_ids: ids, uid: currentUid.value },
-      { background: true, onError: failed },
-    )
-    const map = res?.code === 0 ? res.data : null
-    if (!map || typeof map !== 'object') return
-    for (const row of orderList.value) {
-      if (map[row.task_id || row._id] === true) row.reviewed = true
-    }
-    applyFilter()
-  }
-
-  function resetList() {
-    page.value = 1
-    hasMore.value = true
-    orderList.value = []
-    filteredOrderList.value = []
-  }
-
-  function reload() {
-    resetList()
-    if (loading.value) reloadMissed = true
-    void loadOrders()
-  }
-
-  function toggleStatusFilter() {
-    showStatusFilter.value = !showStatusFilter.value
-  }
-
-  function selectStatus(option: string) {
-    currentStatus.value = option === currentStatus.value ? '' : option
-    showStatusFilter.value = false
-    reload()
-  }
-
-  function goDetail(row: OrderListItem) {
-    const side = orderType.value
-    const peer = side === 'receive' ? row.publisher_id : row.applicant_id
-    const info = side === 'receive' ? row.publisher_info : row.applicant_info
-    if (peer) {
-      const nickname = typeof info?.nickname === 'string' ? info.nickname : ''
-      void router.navigateTo(buildUrl(CHAT_PAGE, { userId: peer, taskId: row.task_id, taskType: '', nickname }))
-      return
-    }
-    void router.navigateTo(buildUrl(DETAIL_PAGE, { id: row._id }))
+    void feed.loadOrders()
   }
 
   function onPaySuccess(result: PayDeskResult) {
@@ -252,10 +158,9 @@ export function useOrderList() {
   }
 
   function onPageLoad(query: Record<string, string | undefined>) {
-    orderType.value = parseSide(query.type)
+    feed.setSide(parseSide(query.type))
     currentUid.value = readUid()
-    statusOptions.value = STATUS_OPTIONS[orderType.value]
-    void loadOrders()
+    void feed.loadOrders()
   }
 
   function onPageShow() {
@@ -263,25 +168,8 @@ export function useOrderList() {
   }
 
   return {
-    orderType,
-    currentStatus,
-    showStatusFilter,
-    statusOptions,
-    keyword,
-    orderList,
-    filteredOrderList,
-    page,
-    hasMore,
-    loading,
-    currentUid,
-    loadOrders,
+    ...feed,
     loadMore,
-    toggleStatusFilter,
-    selectStatus,
-    onSearch,
-    applyFilter,
-    checkReviewStatus,
-    goDetail,
     handlePay,
     onPaySuccess,
     onPayFail,

@@ -8,7 +8,6 @@ import {
   ALL_STATUS,
   STATUS_OPTIONS,
   applicationRow,
-  matchesKeyword,
   newestFirst,
   sortFullPublishList,
   statusQuery,
@@ -18,6 +17,7 @@ import {
   type ServiceOrderRow,
   type TaskConversationRecord,
 } from './order-rows'
+import { useOrderFeed, type FeedStep } from './use-order-feed'
 
 const log = createLogger('pages/user/my-tasks')
 
@@ -26,49 +26,41 @@ const PAGE_SIZE = 10
 const FULL_LIST_SIZE = 100
 const SERVICE_PAGE_SIZE = 20
 
-const CHAT_PAGE = 'pages/message/chat'
-const DETAIL_PAGE = 'pages/task/task-detail'
 const SERVICE_ORDER_PAGE = 'pages/user/service-order-detail'
 
-/** What one load step brought: its rows, whether more may follow, or that the step is to be forgotten. */
-type Step = { rows: OrderListItem[]; hasMore: boolean } | 'unchanged' | 'failed'
+type Step = FeedStep
 
 function listOf<T>(res: CloudResult<unknown> | null): T[] {
   return res && res.code === 0 && Array.isArray(res.data) ? (res.data as T[]) : []
 }
 
 export function useMyTasks() {
-  const orderType = ref<OrderTab>('publish')
-  const currentStatus = ref(ALL_STATUS)
-  const showStatusFilter = ref(false)
-  const statusOptions = ref<readonly string[]>(STATUS_OPTIONS.publish)
-  const keyword = ref('')
-  const orderList = ref<OrderListItem[]>([])
-  const filteredOrderList = ref<OrderListItem[]>([])
-  const page = ref(1)
-  const hasMore = ref(true)
-  const loading = ref(false)
   const serviceApplyList = ref<ServiceOrderRow[]>([])
   const servicePage = ref(1)
   const serviceHasMore = ref(true)
   const serviceLoading = ref(false)
-  const currentUid = ref('')
   const deleting = ref(false)
 
-  // A reload asked for while a load runs is not sent; the running load's answer
-  // then stands for it only when it was the first page of the same choice.
-  let reloadMissed = false
+  const feed = useOrderFeed<OrderTab>(
+    {
+      log,
+      allStatus: ALL_STATUS,
+      statusOptions: STATUS_OPTIONS,
+      fetchStep: (tab, status, step) => runStep(tab, status, step),
+      // An application is never reviewed, and under 待接单 of the receive tab there is nothing else.
+      checksReviews: (tab, status) => !(tab === 'receive' && status === '待接单'),
+      repeatClears: false,
+      filterEmpties: false,
+      listsOrders: (tab) => tab !== 'service',
+    },
+    'publish',
+  )
+  const { orderType, currentStatus, orderList, currentUid, applyFilter } = feed
+
+  // A reload of the service list asked for while one runs is not sent; the running
+  // answer then stands for it only when it was the first page of the same choice.
   let serviceReloadMissed = false
   const choice = () => `${orderType.value}|${currentStatus.value}`
-
-  function applyFilter() {
-    const word = keyword.value.trim().toLowerCase()
-    filteredOrderList.value = word ? orderList.value.filter((row) => matchesKeyword(row, word)) : [...orderList.value]
-  }
-
-  function onSearch() {
-    applyFilter()
-  }
 
   const loadFailed = (error: unknown) => log.error('加载列表失败:', error)
   const listCall = (name: string, data: Record<string, unknown>) => callRaw(name, data, { errorText: '加载失败', onError: loadFailed })
@@ -137,64 +129,9 @@ export function useMyTasks() {
     return tasksStep(tab, status, step)
   }
 
-  async function loadOrders() {
-    if (loading.value || !hasMore.value) return
-    if (!currentUid.value) {
-      ui.showToast({ title: '请先登录', icon: 'none' })
-      return
-    }
-    loading.value = true
-    reloadMissed = false
-    const tab = orderType.value
-    const status = currentStatus.value
-    const asked = choice()
-    const step = page.value
-    let result: Step = 'failed'
-    try {
-      result = await runStep(tab, status, step)
-    } finally {
-      loading.value = false
-    }
-    if (asked !== choice() || (reloadMissed && step !== 1)) {
-      // The answer belongs to an earlier choice or to a list emptied since: ask again for what is shown now.
-      reloadMissed = false
-      if (orderType.value !== 'service') await loadOrders()
-      return
-    }
-    reloadMissed = false
-    if (typeof result === 'object') {
-      orderList.value = step === 1 ? result.rows : [...orderList.value, ...result.rows]
-      hasMore.value = result.hasMore
-      page.value = step + 1
-      if (result.rows.length && !(tab === 'receive' && status === '待接单')) void checkReviewStatus()
-    }
-    applyFilter()
-  }
-
   function loadMore() {
     if (orderType.value === 'service') loadMoreService()
-    else void loadOrders()
-  }
-
-  async function checkReviewStatus() {
-    const ids = orderList.value.filter((row) => row.status === '已完成' && !row.reviewed).map((row) => row.task_id || row._id)
-    if (!ids.length) return
-    const failed = (error: unknown) => log.error('检查评价状态失败:', error)
-    const res = await callRaw<Record<string, unknown>>(
-      'task-review',
-      { action: 'batch_check', task_ids: ids, uid: currentUid.value },
-      { background: true, onError: failed },
-    )
-    if (!res) return
-    const map = res.data
-    if (res.code !== 0 || !map || typeof map !== 'object') {
-      if (res.code !== 0) failed(res.msg || res.message || res.code)
-      return
-    }
-    for (const row of orderList.value) {
-      if (map[row.task_id || row._id] === true) row.reviewed = true
-    }
-    applyFilter()
+    else void feed.loadOrders()
   }
 
   async function loadServiceApplies(reset: boolean) {
@@ -241,58 +178,22 @@ export function useMyTasks() {
     void loadServiceApplies(false)
   }
 
-  function resetOrders(emptyRows: boolean) {
-    page.value = 1
-    hasMore.value = true
-    if (emptyRows) {
-      orderList.value = []
-      filteredOrderList.value = []
-    }
-  }
-
   /** A fresh first page of the current tab and filter. */
   function reload(emptyRows = true) {
-    if (orderType.value === 'service') {
-      void loadServiceApplies(true)
-      return
-    }
-    resetOrders(emptyRows)
-    if (loading.value) reloadMissed = true
-    void loadOrders()
+    if (orderType.value === 'service') void loadServiceApplies(true)
+    else feed.reload(emptyRows)
   }
 
   function switchTab(tab: OrderTab) {
     if (tab === orderType.value) return
-    orderType.value = tab
-    currentStatus.value = ALL_STATUS
-    showStatusFilter.value = false
-    keyword.value = ''
-    statusOptions.value = STATUS_OPTIONS[tab]
+    feed.setSide(tab)
     reload()
   }
 
-  function toggleStatusFilter() {
-    showStatusFilter.value = !showStatusFilter.value
-  }
-
   function selectStatus(option: string) {
-    currentStatus.value = option
-    showStatusFilter.value = false
+    feed.chooseStatus(option)
     // The rows shown stay until the new first page replaces them.
     reload(false)
-  }
-
-  function goDetail(row: OrderListItem) {
-    const tab = orderType.value
-    const peer = tab === 'receive' ? row.publisher_id : row.applicant_id
-    const info = tab === 'receive' ? row.publisher_info : row.applicant_info
-    if (row.status === '待接单' && peer) {
-      void router.navigateTo(
-        buildUrl(CHAT_PAGE, { userId: peer, taskId: row.task_id, taskType: '', nickname: typeof info?.nickname === 'string' ? info.nickname : '' }),
-      )
-      return
-    }
-    void router.navigateTo(buildUrl(DETAIL_PAGE, { id: row.task_id || row._id }))
   }
 
   function goServiceApplyChat(row: ServiceOrderRow) {
@@ -344,11 +245,10 @@ export function useMyTasks() {
   }
 
   function onPageLoad(tab: OrderTab) {
-    orderType.value = tab
+    feed.setSide(tab)
     currentUid.value = readUid()
-    statusOptions.value = STATUS_OPTIONS[tab]
     if (tab === 'service') void loadServiceApplies(true)
-    else void loadOrders()
+    else void feed.loadOrders()
   }
 
   function onPageShow() {
@@ -356,31 +256,15 @@ export function useMyTasks() {
   }
 
   return {
-    orderType,
-    currentStatus,
-    showStatusFilter,
-    statusOptions,
-    keyword,
-    orderList,
-    filteredOrderList,
-    page,
-    hasMore,
-    loading,
+    ...feed,
     serviceApplyList,
     serviceHasMore,
     serviceLoading,
-    currentUid,
-    loadOrders,
     loadMore,
     loadServiceApplies,
     loadMoreService,
     switchTab,
-    toggleStatusFilter,
     selectStatus,
-    onSearch,
-    applyFilter,
-    checkReviewStatus,
-    goDetail,
     goServiceApplyChat,
     confirmDelete,
     deleteOrder,
