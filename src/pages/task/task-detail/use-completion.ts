@@ -79,12 +79,7 @@ export function useCompletion(
         return
       }
       task.value = { ...task.value, status: '待验收', auto_confirm_time: Date.now() + ACCEPTANCE_WINDOW_MS }
-      await ui.showModal({
-        title: '已提交验收',
-        content: '已通知发布者验收。若发布者30天内未操作，系统将自动确认完成并发放酬劳。',
-        showCancel: false,
-        confirmText: '知道了',
-      })
+      await notify('已提交验收', '已通知发布者验收。若发布者30天内未操作，系统将自动确认完成并发放酬劳。')
     } catch (error) {
       ui.hideLoading()
       log.error('提交完成失败:', error)
@@ -94,22 +89,40 @@ export function useCompletion(
     }
   }
 
-  async function confirmComplete(): Promise<void> {
-    if (!completeDialog.ready.value || busy.value) return
+  /**
+   * One submission at a time, under its loading text; a refusal shows its message
+   * or the fixed text. True once the backend took it.
+   */
+  async function submit(name: string, data: Record<string, unknown>, texts: { loading: string; failed: string; log: string }): Promise<boolean> {
+    if (busy.value) return false
     busy.value = true
-    ui.showLoading({ title: '处理中...' })
-    const res = await callRaw(
+    ui.showLoading({ title: texts.loading })
+    try {
+      const res = await callRaw(name, data, { errorText: texts.failed, onError: (error) => log.error(texts.log, error) })
+      ui.hideLoading()
+      if (!res) return false
+      if (res.code !== 0) {
+        ui.showToast({ title: res.msg || texts.failed, icon: 'none' })
+        return false
+      }
+      return true
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function notify(title: string, content: string) {
+    return ui.showModal({ title, content, showCancel: false, confirmText: '知道了' })
+  }
+
+  async function confirmComplete(): Promise<void> {
+    if (!completeDialog.ready.value) return
+    const done = await submit(
       'task-completion',
       { action: 'verify_complete', task_id: text(task.value._id), uid: currentUid.value },
-      { errorText: '操作失败', onError: (error) => log.error('验收失败:', error) },
+      { loading: '处理中...', failed: '操作失败', log: '验收失败:' },
     )
-    ui.hideLoading()
-    busy.value = false
-    if (!res) return
-    if (res.code !== 0) {
-      ui.showToast({ title: res.msg || '操作失败', icon: 'none' })
-      return
-    }
+    if (!done) return
     completeDialog.close()
     task.value = { ...task.value, status: '已完成' }
     ui.showToast({ title: '验收成功，已转账', icon: 'success' })
@@ -135,26 +148,15 @@ export function useCompletion(
     if (!refundType.value) return ui.showToast({ title: '请选择退款原因', icon: 'none' })
     const detail = refundReason.value.trim()
     if (!detail) return ui.showToast({ title: '请填写详细说明', icon: 'none' })
-    if (busy.value) return
-    busy.value = true
-    ui.showLoading({ title: '提交申请中...' })
-    const res = await callRaw(
+    const done = await submit(
       'refund-apply',
       { task_id: text(task.value._id), uid: currentUid.value, reason: refundType.value, detail_description: detail, penalty_credit: 0 },
-      { errorText: '申请失败', onError: (error) => log.error('申请退款失败:', error) },
+      { loading: '提交申请中...', failed: '申请失败', log: '申请退款失败:' },
     )
-    ui.hideLoading()
-    busy.value = false
-    if (!res) return
-    if (res.code !== 0) return ui.showToast({ title: res.msg || '申请失败', icon: 'none' })
+    if (!done) return
     closeRefundModal()
     task.value = { ...task.value, status: '退款审核中' }
-    await ui.showModal({
-      title: '申请已提交',
-      content: '退款申请已提交，预计1-3个工作日内审核完成',
-      showCancel: false,
-      confirmText: '知道了',
-    })
+    await notify('申请已提交', '退款申请已提交，预计1-3个工作日内审核完成')
   }
 
   function showObjection(): void {
@@ -174,26 +176,15 @@ export function useCompletion(
     const expect = objectionExpect.value.trim()
     if (content.length < MIN_OBJECTION_LENGTH) return ui.showToast({ title: '请填写至少10个字的异议内容', icon: 'none' })
     if (expect.length < MIN_EXPECT_LENGTH) return ui.showToast({ title: '请填写期望处理方式', icon: 'none' })
-    if (busy.value) return
-    busy.value = true
-    ui.showLoading({ title: '提交中...' })
-    const res = await callRaw(
+    const done = await submit(
       'task-objection',
       { task_id: text(task.value._id), uid: currentUid.value, content, expect },
-      { errorText: '提交失败', onError: (error) => log.error('提交异议失败:', error) },
+      { loading: '提交中...', failed: '提交失败', log: '提交异议失败:' },
     )
-    ui.hideLoading()
-    busy.value = false
-    if (!res) return
-    if (res.code !== 0) return ui.showToast({ title: res.msg || '提交失败', icon: 'none' })
+    if (!done) return
     closeObjectionModal()
     task.value = { ...task.value, has_objection: true }
-    await ui.showModal({
-      title: '异议已提交',
-      content: '您的异议已提交，预计1-3个工作日内审核处理',
-      showCancel: false,
-      confirmText: '知道了',
-    })
+    await notify('异议已提交', '您的异议已提交，预计1-3个工作日内审核处理')
   }
 
   return {
