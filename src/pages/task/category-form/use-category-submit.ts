@@ -4,18 +4,18 @@ import { onScopeDispose } from 'vue'
 import { createLogger, router, storage, ui } from '@/platform'
 import { onUnload } from '@/platform/page'
 import { readUid } from '@/utils/auth'
-import { callGuarded, callRaw } from '@/utils/cloud-call'
+import { callGuarded } from '@/utils/cloud-call'
 import { createIntentKey } from '@/utils/intent-key'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { checkCertification } from '@/utils/task-display'
-import { DEFAULT_WORKER_RATE, FEE_NOTICE_TITLE, publisherFeeNotice, readWorkerRate } from '../publish-task/fee-notice'
+import { DEFAULT_WORKER_RATE, FEE_NOTICE_TITLE, publisherFeeNotice } from '../publish-task/fee-notice'
+import { fetchWorkerRate, showCertificationRequired } from '../publish-task/publish-gate'
 import { LEAVE_DELAY_MS } from '../publish-task/use-publish'
 import type { CategoryForm } from './use-category-form'
 
 const log = createLogger('pages/task/category-form/use-category-submit')
 
 const LOGIN_PAGE = '/pages/user/login'
-const CERTIFICATION_PAGE = '/pages/user/certification'
 
 /** The signed-in user, or the second source of the id when `uid` is missing. */
 function publisherId(): string {
@@ -38,26 +38,6 @@ export function useCategorySubmit(form: CategoryForm) {
   const publishIntent = createIntentKey()
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
   let stopped = false
-
-  async function showCertificationRequired() {
-    const { confirm } = await ui.showModal({
-      title: '需要实名认证',
-      content: '发布任务需要先完成实名认证，是否前往认证？',
-      confirmText: '去认证',
-      cancelText: '取消',
-    })
-    if (confirm) void router.navigateTo(CERTIFICATION_PAGE)
-  }
-
-  async function fetchWorkerRate(): Promise<number> {
-    ui.showLoading({ title: '加载中...' })
-    const res = await callRaw<{ workerRate?: unknown }>('get-platform-config', {}, {
-      background: true,
-      onError: (error) => log.error('获取平台配置失败:', error),
-    })
-    ui.hideLoading()
-    return res?.data?.workerRate ? readWorkerRate(res.data.workerRate) : workerRate
-  }
 
   function buildRecord(uid: string): Record<string, unknown> {
     return {

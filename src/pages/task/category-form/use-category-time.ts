@@ -1,7 +1,8 @@
 // The category forms' task time: open-ended, one day in a two-hour slot between
 // 08:00 and 22:00, or a range of days. All dates are the phone's local time.
 import { computed, ref } from 'vue'
-import { calendarCells, calendarDate, dateAt, stepMonth, type CalendarCell } from '../publish-task/task-time'
+import { calendarCells, calendarDate, dateAt, type CalendarCell } from '../publish-task/task-time'
+import { useMonthCursor } from '../publish-task/use-month-cursor'
 
 export type CategoryTimeType = '' | 'long' | 'single' | 'multi'
 
@@ -34,8 +35,7 @@ export function useCategoryTime() {
   const selectedDates = ref<number[]>([])
   const selectedTimeSlot = ref('')
   const showCalendarModal = ref(false)
-  const currentYear = ref(opened.getFullYear())
-  const currentMonth = ref(opened.getMonth() + 1)
+  const { currentYear, currentMonth, prevMonth, nextMonth } = useMonthCursor(opened)
 
   const calendarDays = computed<CalendarCell[]>(() => calendarCells(currentYear.value, currentMonth.value, new Date()))
   const calendarTitle = computed(() => (timeType.value === 'multi' ? '选择日期范围' : '选择日期'))
@@ -80,18 +80,6 @@ export function useCategoryTime() {
     timeType.value = 'single'
     selectedDates.value = [now.getTime()]
     selectedTimeSlot.value = slotOfHour(now.getHours())
-  }
-
-  function prevMonth() {
-    const to = stepMonth(currentYear.value, currentMonth.value, -1)
-    currentYear.value = to.year
-    currentMonth.value = to.month
-  }
-
-  function nextMonth() {
-    const to = stepMonth(currentYear.value, currentMonth.value, 1)
-    currentYear.value = to.year
-    currentMonth.value = to.month
   }
 
   const isDateSelected = (cell: CalendarCell) => !!cell.date && selectedDates.value.some((d) => calendarDate(d) === cell.date)

@@ -6,7 +6,8 @@ import { resolveImageUrls } from '@/utils/image-url'
 import { createIntentKey } from '@/utils/intent-key'
 import { checkCertification } from '@/utils/task-display'
 import type { TaskRecord } from '@/types/task'
-import { FEE_NOTICE_TITLE, publisherFeeNotice, readWorkerRate, DEFAULT_WORKER_RATE } from './fee-notice'
+import { FEE_NOTICE_TITLE, publisherFeeNotice, DEFAULT_WORKER_RATE } from './fee-notice'
+import { fetchWorkerRate, showCertificationRequired } from './publish-gate'
 import { formFailure } from './form-check'
 import { emptyRequirements, parseAmount, type TaskForm } from './use-task-form'
 import type { TaskTime } from './use-task-time'
@@ -15,7 +16,6 @@ const log = createLogger('pages/task/publish-task/use-publish')
 
 /** How long the success toast stays before the page closes. */
 export const LEAVE_DELAY_MS = 1500
-const CERTIFICATION_PAGE = '/pages/user/certification'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
@@ -169,26 +169,6 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     } finally {
       loading.value = false
     }
-  }
-
-  async function fetchWorkerRate(): Promise<number> {
-    ui.showLoading({ title: '加载中...' })
-    const res = await callRaw<{ workerRate?: unknown }>('get-platform-config', {}, {
-      background: true,
-      onError: (error) => log.error('获取平台配置失败:', error),
-    })
-    ui.hideLoading()
-    return readWorkerRate(res?.data?.workerRate)
-  }
-
-  async function showCertificationRequired() {
-    const { confirm } = await ui.showModal({
-      title: '需要实名认证',
-      content: '发布任务需要先完成实名认证，是否前往认证？',
-      confirmText: '去认证',
-      cancelText: '取消',
-    })
-    if (confirm) void router.navigateTo(CERTIFICATION_PAGE)
   }
 
   async function handlePublish() {

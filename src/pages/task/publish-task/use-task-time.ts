@@ -7,12 +7,12 @@ import {
   dateAt,
   endOfDay,
   nextSlot,
-  stepMonth,
   timeSlots,
   type CalendarCell,
   type TimeKind,
   type TimeSlot,
 } from './task-time'
+import { useMonthCursor } from './use-month-cursor'
 
 const log = createLogger('pages/task/publish-task/use-task-time')
 
@@ -40,8 +40,7 @@ export function useTaskTime() {
   const tempStartDate = ref('')
   const tempEndDate = ref('')
   const opened = new Date()
-  const currentYear = ref(opened.getFullYear())
-  const currentMonth = ref(opened.getMonth() + 1)
+  const { currentYear, currentMonth, prevMonth, nextMonth } = useMonthCursor(opened)
   const showCalendar = ref(false)
   const showTimeSlots = ref(false)
   const settingNow = ref(false)
@@ -134,18 +133,6 @@ export function useTaskTime() {
     taskStartTime.value = dateAt(tempStartDate.value)
     taskCloseTime.value = endOfDay(tempEndDate.value)
     showCalendar.value = false
-  }
-
-  function prevMonth() {
-    const m = stepMonth(currentYear.value, currentMonth.value, -1)
-    currentYear.value = m.year
-    currentMonth.value = m.month
-  }
-
-  function nextMonth() {
-    const m = stepMonth(currentYear.value, currentMonth.value, 1)
-    currentYear.value = m.year
-    currentMonth.value = m.month
   }
 
   function closeCalendar() {
