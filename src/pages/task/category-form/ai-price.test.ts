@@ -1,26 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { fake, installFake, openPage, settle } from '@/platform/testing'
+import { fake, settle } from '@/platform/testing'
+import { openForm } from '../publish-task/test-driver'
 
 async function open(route = 'pages/task/publish-repair') {
-  installFake({ storage: { uid: 'u1', token: 't1', userInfo: { _id: 'u1', is_certified: true } } })
-  const { host } = await openPage('/pages/user/about')
-  await fake.router.navigateTo(`/${route}`)
-  await settle()
-  for (let i = 0; i < 20 && !host.find(`[data-route="${route}"]`).exists(); i++) await settle()
-  const frame = () => host.find(`[data-route="${route}"]`)
-  const button = (text: string) => frame().findAll('button').find((b) => b.text().includes(text))
-  const tap = async (text: string) => {
-    const b = button(text)
-    if (!b) throw new Error(`no button "${text}"`)
-    await b.trigger('click')
-    await settle()
-  }
-  const type = async (name: string, value: string) => {
-    await frame().find(`[name="${name}"]`).setValue(value)
-    await settle()
-  }
-  const value = (name: string) => (frame().find(`[name="${name}"]`).element as HTMLInputElement).value
-  const page = fake.router.getCurrentPages().at(-1)!
+  const { frame, button, tap, type, value, page } = await openForm(route)
   const setAddress = async (row: string, place: Record<string, unknown> = { name: '人民公园', address: '北京路1号', latitude: 23.1, longitude: 113.3 }) => {
     await frame().find(`[data-address="${row}"]`).trigger('click')
     await settle()

@@ -1,29 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { fake, installFake, openPage, settle } from '@/platform/testing'
+import { fake, settle } from '@/platform/testing'
+import { openForm } from './test-driver'
 import { fitTaskType } from './use-ai-assist'
 
 const ROUTE = 'pages/task/publish-task'
 
 async function open() {
-  installFake({ storage: { uid: 'u1', token: 't1', userInfo: { _id: 'u1', is_certified: true } } })
-  const { host } = await openPage('/pages/user/about')
-  await fake.router.navigateTo(`/${ROUTE}`)
-  await settle()
-  for (let i = 0; i < 20 && !host.find(`[data-route="${ROUTE}"]`).exists(); i++) await settle()
-  const frame = () => host.find(`[data-route="${ROUTE}"]`)
-  const button = (text: string) => frame().findAll('button').find((b) => b.text().includes(text))
-  const tap = async (text: string) => {
-    const b = button(text)
-    if (!b) throw new Error(`no button "${text}"`)
-    await b.trigger('click')
-    await settle()
-  }
-  const type = async (name: string, value: string) => {
-    await frame().find(`[name="${name}"]`).setValue(value)
-    await settle()
-  }
-  const value = (name: string) => (frame().find(`[name="${name}"]`).element as HTMLInputElement).value
-  const page = fake.router.getCurrentPages().at(-1)!
+  const { frame, button, tap, type, value, page } = await openForm(ROUTE)
   const pickPlace = async () => {
     ;(page.exposed.onLocationSelected as (l: unknown) => void)({ latitude: 39.9, longitude: 116.4, address: '幸福路1号', name: '幸福小区' })
     await settle()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { fake, installFake, openPage, settle, type FakeOptions } from '@/platform/testing'
+import { fake, settle, type FakeOptions } from '@/platform/testing'
+import { openForm } from './test-driver'
 import type { CloudResult } from '@/platform'
 import { mergeAccumulatedData, parseWorkerRequirements } from './voice-parse'
 
@@ -11,20 +12,15 @@ let heard: (string | CloudResult)[] = []
 let parses: CloudResult[] = []
 
 async function open(options: FakeOptions = {}) {
-  installFake({ storage: { uid: 'u1', token: 't1', userInfo: { _id: 'u1', is_certified: true } }, ...options })
-  fake.recorder.autoEndPlayback = true
-  fake.cloud.answer('aliyun-speech', (data) => {
-    if (data.action === 'tts') return { code: 0, data: { audioBase64: AUDIO } }
-    const next = heard.shift() ?? ''
-    return typeof next === 'string' ? { code: 0, data: { text: next } } : next
+  const { frame, button } = await openForm(ROUTE, options, () => {
+    fake.recorder.autoEndPlayback = true
+    fake.cloud.answer('aliyun-speech', (data) => {
+      if (data.action === 'tts') return { code: 0, data: { audioBase64: AUDIO } }
+      const next = heard.shift() ?? ''
+      return typeof next === 'string' ? { code: 0, data: { text: next } } : next
+    })
+    fake.cloud.answer('task-voice-parse', () => parses.shift() ?? { code: 0, data: {} })
   })
-  fake.cloud.answer('task-voice-parse', () => parses.shift() ?? { code: 0, data: {} })
-  const { host } = await openPage('/pages/user/about')
-  await fake.router.navigateTo(`/${ROUTE}`)
-  await settle()
-  for (let i = 0; i < 20 && !host.find(`[data-route="${ROUTE}"]`).exists(); i++) await settle()
-  const frame = () => host.find(`[data-route="${ROUTE}"]`)
-  const button = (text: string) => frame().findAll('button').find((b) => b.text().includes(text))
   const tap = async (text: string) => {
     const b = button(text)
     if (!b) throw new Error(`no button "${text}"`)
