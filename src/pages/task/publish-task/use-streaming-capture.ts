@@ -1,8 +1,8 @@
 // The streaming capture paths of the voice dialogue: raw PCM goes to the
 // real-time recogniser while the user speaks, the recogniser's sentence end
 // ends the answer, and the text goes to the dialogue's parse. Each path falls
-// back to a recording path when streaming fails. Also the silence detection of
-// the legacy mp3 recording.
+// back to a recording path when streaming fails; the legacy mp3 recording with
+// its silence detection is its own module.
 import { ref, type Ref } from 'vue'
 import {
   androidAudio,
@@ -12,7 +12,6 @@ import {
   files,
   nativeRecorder,
   permissions,
-  recorder,
   ui,
   type AndroidAudioRecord,
   type NativeRecorder,
@@ -26,13 +25,13 @@ import {
   STATE_INITIALIZED,
 } from '@/platform/android-audio'
 import { base64ToBytes } from '@/platform/files'
-import { RealtimeSpeech, fetchNlsToken as requestNlsToken, type SpeechPayload } from './realtime-speech'
+import { takeRecorder, useLegacyCapture } from './use-legacy-capture'
+import { SAMPLE_RATE, useRecogniserLink, type ClientMode } from './use-recogniser-link'
 
 const log = createLogger('pages/task/publish-task/use-streaming-capture')
 
 export const NLS_PCM_PATH = '_doc/nls_realtime.pcm'
 export const CHUNK_PCM_PATH = '_doc/realtime_audio.pcm'
-const SAMPLE_RATE = 16000
 const READ_BYTES = 3200
 const FILE_CHUNK_BYTES = 4096
 const RESULT_DELAY_MS = 500
@@ -82,11 +81,6 @@ export function useStreamingCapture(core: DialogueCore) {
   const realtimeText = ref('')
   const useRealtimeASR = ref(true)
 
-  // Run-time secrets: memory only, never logged.
-  let nlsToken = ''
-  let nlsAppKey = ''
-  let realtimeSpeechClient: RealtimeSpeech | null = null
-  let nlsAudioBuffer: Uint8Array[] = []
   let nativeRecorderManager: NativeRecorder | null = null
   let pcmFilePath: string | null = null
   let pcmReadPosition = 0
@@ -98,13 +92,6 @@ export function useStreamingCapture(core: DialogueCore) {
   let frameCheckTimer: Timer | null = null
   let pcmReadOffset = 0
   let pcmSendTimer: ReturnType<typeof setInterval> | null = null
-  let legacyRecorder: Recorder | null = null
-  let vadHasSpoken = false
-  let vadSilenceCount = 0
-  let vadFramesHeard = false
-  let vadSilenceTimer: Timer | null = null
-  let vadAutoStopTimer: Timer | null = null
-  let vadFallbackTimer: Timer | null = null
   let resultTimer: Timer | null = null
   /** Which path runs the current answer; none between answers. */
   let runningPath: StreamingPath | 'file' | null = null
@@ -112,6 +99,8 @@ export function useStreamingCapture(core: DialogueCore) {
   let answerId = 0
 
   const confirming = () => core.isConfirming()
+  const legacy = useLegacyCapture(core, (path) => (runningPath = path))
+  const { startLegacyRecording, stopLegacyRecorder, stopVADMonitoring, analyzeAudioFrame, startFallbackVAD } = legacy
 
   function toast(title: string) {
     ui.showToast({ title, icon: 'none' })
@@ -125,37 +114,6 @@ export function useStreamingCapture(core: DialogueCore) {
     }
   }
 
-  /** A recorder of the runtime's with handlers of its own; null when there is none. */
-  function takeRecorder(): Recorder | null {
-    try {
-      return recorder.createRecorder()
-    } catch (error) {
-      log.error('获取录音管理器失败:', error)
-      return null
-    }
-  }
-
-  async function loadNlsToken() {
-    const { token, appKey } = await requestNlsToken()
-    nlsToken = token
-    nlsAppKey = appKey
-  }
-
-  // ---- feeding the recogniser ------------------------------------------------------------
-
-  /** Audio read before the recogniser has started waits in the buffer, oldest first. */
-  function feed(chunk: Uint8Array) {
-    const client = realtimeSpeechClient
-    if (client?.isStarted) client.sendAudio(chunk)
-    else nlsAudioBuffer.push(chunk)
-  }
-
-  function flushBuffer() {
-    const buffered = nlsAudioBuffer
-    nlsAudioBuffer = []
-    for (const chunk of buffered) realtimeSpeechClient?.sendAudio(chunk)
-  }
-
   /** The recorded path when streaming has failed, but only for a finger still on the button. */
   function fallbackRecording(legacy = false) {
     isRecording.value = false
@@ -165,53 +123,31 @@ export function useStreamingCapture(core: DialogueCore) {
     else core.startManualRecording()
   }
 
-  type ClientMode = 'sentence' | 'chunk' | 'file'
-
-  /** A client with the callbacks of a path, kept as the page's one client. */
-  function createClient(mode: ClientMode): RealtimeSpeech {
-    const client: RealtimeSpeech = new RealtimeSpeech({
-      token: nlsToken,
-      appKey: nlsAppKey,
-      onReady: () => {
-        if (realtimeSpeechClient === client) flushBuffer()
-      },
-      onResultChanged: (payload: SpeechPayload) => {
-        realtimeText.value = payload.result ?? ''
-      },
-      onSentenceEnd: (payload: SpeechPayload) => {
-        realtimeText.value = payload.result || realtimeText.value
-        if (realtimeSpeechClient !== client) return
-        // One sentence is one answer; a whole file takes its answer when it has been sent.
-        if (mode === 'sentence' && runningPath !== 'file') stopNlsRealtimeRecording()
-        else if (mode === 'chunk') stopRealtimeRecording()
-      },
-      onError: (error: Error) => {
-        log.error('实时识别错误:', error.message)
-        if (realtimeSpeechClient !== client || !isRecording.value) return
-        useRealtimeASR.value = false
-        if (mode === 'chunk') {
-          closeRealtimeSpeech()
-          toast('实时识别失败，使用传统方式')
-          fallbackRecording(true)
-        } else {
-          closeNlsClient()
-          toast('实时识别失败')
-          fallbackRecording()
-        }
-      },
-      onSentenceBegin: (payload: SpeechPayload) => log.log('句子开始:', payload.index),
-      onCompleted: () => log.log('识别完成'),
-      onClosed: () => log.log('识别连接已关闭'),
-    })
-    realtimeSpeechClient = client
-    return client
-  }
+  const link = useRecogniserLink(realtimeText, {
+    sentenceEnded: (mode) => {
+      // One sentence is one answer; a whole file takes its answer when it has been sent.
+      if (mode === 'sentence' && runningPath !== 'file') stopNlsRealtimeRecording()
+      else if (mode === 'chunk') stopRealtimeRecording()
+    },
+    failed: (mode) => {
+      if (!isRecording.value) return
+      useRealtimeASR.value = false
+      if (mode === 'chunk') {
+        closeRealtimeSpeech()
+        toast('实时识别失败，使用传统方式')
+        fallbackRecording(true)
+      } else {
+        closeNlsClient()
+        toast('实时识别失败')
+        fallbackRecording()
+      }
+    },
+  })
+  const { feed, dropClient } = link
 
   /** Opens the client the buffered, Android and frame paths feed. */
   async function openNlsClient(maxSentenceSilence = confirming() ? 800 : 1500, mode: ClientMode = 'sentence') {
-    if (!nlsToken) await loadNlsToken()
-    const client = createClient(mode)
-    await client.start({ format: 'pcm', sampleRate: SAMPLE_RATE, maxSentenceSilence })
+    await link.openClient(maxSentenceSilence, mode)
   }
 
   // ---- results -----------------------------------------------------------------------------
@@ -284,12 +220,6 @@ export function useStreamingCapture(core: DialogueCore) {
     }
   }
 
-  function dropClient() {
-    const client = realtimeSpeechClient
-    realtimeSpeechClient = null
-    client?.close()
-  }
-
   function stopFrameRecorder() {
     if (frameCheckTimer) clearTimeout(frameCheckTimer)
     frameCheckTimer = null
@@ -327,7 +257,7 @@ export function useStreamingCapture(core: DialogueCore) {
     dropNativeRecorder()
     stopAndroidAudioRecord()
     stopFrameRecorder()
-    void realtimeSpeechClient?.stop()
+    void link.client()?.stop()
     takeResult(() => closeNlsClient())
   }
 
@@ -392,9 +322,9 @@ export function useStreamingCapture(core: DialogueCore) {
     runningPath = 'buffered'
     realtimeText.value = ''
     core.recordClock.startTime = Date.now()
-    nlsAudioBuffer = []
+    link.clearBuffer()
     try {
-      const token = nlsToken ? Promise.resolve() : loadNlsToken()
+      const token = link.hasToken() ? Promise.resolve() : link.loadNlsToken()
       const capture = startNativePcmCapture(id)
       await Promise.all([token, capture])
       if (id !== answerId) return
@@ -529,7 +459,7 @@ export function useStreamingCapture(core: DialogueCore) {
     runningPath = path
     realtimeText.value = ''
     core.recordClock.startTime = Date.now()
-    nlsAudioBuffer = []
+    link.clearBuffer()
     isRecording.value = true
     try {
       await openNlsClient(confirming() ? 800 : 1500)
@@ -546,12 +476,12 @@ export function useStreamingCapture(core: DialogueCore) {
 
   async function sendNewPart(path: string) {
     // Until the recogniser has started the audio waits in the file.
-    if (!realtimeSpeechClient?.isStarted) return
+    if (!link.client()?.isStarted) return
     const size = await files.size(path)
     if (size === null || size <= pcmReadOffset) return
     const base64 = await files.readBase64(path, pcmReadOffset, size)
     pcmReadOffset = size
-    realtimeSpeechClient?.sendAudio(base64ToBytes(base64))
+    link.client()?.sendAudio(base64ToBytes(base64))
   }
 
   async function startRealtimeRecording() {
@@ -560,14 +490,13 @@ export function useStreamingCapture(core: DialogueCore) {
     realtimeText.value = ''
     core.recordClock.startTime = Date.now()
     try {
-      if (!nlsToken) {
+      if (!link.hasToken()) {
         const res = await cloud.callFunction<{ token?: string; appKey?: string }>('aliyun-speech', { action: 'getToken' })
         if (res.code !== 0) throw new Error('获取Token失败')
-        nlsToken = res.data?.token ?? ''
-        nlsAppKey = res.data?.appKey ?? ''
+        link.setToken(res.data?.token ?? '', res.data?.appKey ?? '')
       }
       if (id !== answerId) return
-      const client = createClient('chunk')
+      const client = link.createClient('chunk')
       await client.start({ format: 'pcm', sampleRate: SAMPLE_RATE, maxSentenceSilence: confirming() ? 600 : 1200 })
       if (id !== answerId) return
       isRecording.value = true
@@ -619,7 +548,7 @@ export function useStreamingCapture(core: DialogueCore) {
     // What the recorder wrote after the last poll is part of the answer too.
     await sendNewPart(CHUNK_PCM_PATH).catch(() => {})
     if (nativeRecorderManager !== native) return
-    void realtimeSpeechClient?.stop()
+    void link.client()?.stop()
     takeResult(() => closeRealtimeSpeech())
   }
 
@@ -659,7 +588,7 @@ export function useStreamingCapture(core: DialogueCore) {
         feed(bytes.subarray(at, at + FILE_CHUNK_BYTES))
         await pause(50)
       }
-      void realtimeSpeechClient?.stop()
+      void link.client()?.stop()
       await pause(FILE_RESULT_DELAY_MS)
       runningPath = null
       const text = realtimeText.value
@@ -668,119 +597,6 @@ export function useStreamingCapture(core: DialogueCore) {
     } finally {
       closeRealtimeSpeech()
     }
-  }
-
-  // ---- legacy path and silence detection ------------------------------------------------------------
-
-  function stopLegacyRecorder() {
-    if (!isRecording.value || !isConversationMode.value) return
-    try {
-      legacyRecorder?.stop()
-    } catch (error) {
-      log.warn('停止录音失败:', error)
-    }
-  }
-
-  function stopVADMonitoring() {
-    if (vadSilenceTimer) clearTimeout(vadSilenceTimer)
-    if (vadAutoStopTimer) clearTimeout(vadAutoStopTimer)
-    if (vadFallbackTimer) clearTimeout(vadFallbackTimer)
-    vadSilenceTimer = vadAutoStopTimer = vadFallbackTimer = null
-    core.clearCap()
-    vadSilenceCount = 0
-  }
-
-  /** The level of one frame of 16-bit little-endian samples decides speech or silence. */
-  function analyzeAudioFrame(frame: ArrayBuffer | Uint8Array) {
-    vadFramesHeard = true
-    const elapsed = Date.now() - core.recordClock.startTime
-    const bytes = frame instanceof Uint8Array ? frame : new Uint8Array(frame)
-    let level: number
-    if (bytes.length >= 2 && bytes.length % 2 === 0) {
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length)
-      let sum = 0
-      for (let at = 0; at < bytes.length; at += 2) sum += Math.abs(view.getInt16(at, true))
-      level = sum / (bytes.length / 2) / 32768
-    } else level = bytes.length > 500 ? 0.3 : 0.05
-    if (level > 0.02) {
-      vadHasSpoken = true
-      vadSilenceCount = 0
-      if (vadSilenceTimer) clearTimeout(vadSilenceTimer)
-      vadSilenceTimer = null
-    } else if (vadHasSpoken && elapsed > 2000) {
-      vadSilenceCount++
-      if (vadSilenceCount >= 10 && !vadSilenceTimer) {
-        vadSilenceTimer = setTimeout(() => {
-          vadSilenceTimer = null
-          stopLegacyRecorder()
-        }, 500)
-      }
-    }
-    if (elapsed > 8000 && vadHasSpoken && !vadAutoStopTimer) {
-      vadAutoStopTimer = setTimeout(() => {
-        vadAutoStopTimer = null
-        stopLegacyRecorder()
-      }, 5000)
-    }
-  }
-
-  /** Time-based stand-in for the level detection, for a recorder that hands out no frames. */
-  function startFallbackVAD() {
-    vadFallbackTimer = setTimeout(() => {
-      vadFallbackTimer = null
-      // Frames being heard means the level detection decides; a guess would take silence for speech.
-      if (vadFramesHeard || !isRecording.value || !isConversationMode.value) return
-      vadHasSpoken = true
-      vadAutoStopTimer = setTimeout(
-        () => {
-          vadAutoStopTimer = null
-          stopLegacyRecorder()
-        },
-        confirming() ? 4000 : 15000,
-      )
-    }, 1500)
-  }
-
-  function startLegacyRecording() {
-    stopVADMonitoring()
-    vadHasSpoken = false
-    vadFramesHeard = false
-    core.recordClock.startTime = Date.now()
-    const own = takeRecorder()
-    if (!own) {
-      toast('录音功能不可用')
-      return
-    }
-    const taken = own
-    legacyRecorder = taken
-    runningPath = 'legacy'
-    taken.onStart(() => {
-      if (legacyRecorder === taken) isRecording.value = true
-    })
-    taken.onStop((result) => {
-      if (legacyRecorder !== taken) return
-      legacyRecorder = null
-      runningPath = null
-      isRecording.value = false
-      stopVADMonitoring()
-      if (result.tempFilePath) void core.processConversationAudio(result.tempFilePath)
-    })
-    taken.onError((error) => {
-      if (legacyRecorder !== taken) return
-      log.error('录音错误:', error)
-      legacyRecorder = null
-      runningPath = null
-      isRecording.value = false
-      stopVADMonitoring()
-      toast('录音失败')
-    })
-    // Frames of the running recording feed the level-based silence detection.
-    taken.onFrameRecorded(({ frameBuffer }) => {
-      if (legacyRecorder === taken) analyzeAudioFrame(frameBuffer)
-    })
-    taken.start({ duration: 30000, sampleRate: SAMPLE_RATE, numberOfChannels: 1, encodeBitRate: 48000, format: 'mp3', frameSize: 1 })
-    startFallbackVAD()
-    core.setCap(() => stopLegacyRecorder(), 30000)
   }
 
   // ---- the dialogue's side ------------------------------------------------------------------------
@@ -800,7 +616,7 @@ export function useStreamingCapture(core: DialogueCore) {
   /** A manual stop: the release of the button. */
   function stopConversationRecording() {
     if (runningPath === 'chunk') return stopRealtimeRecording()
-    if (useRealtimeASR.value && (realtimeSpeechClient || runningPath === 'buffered' || runningPath === 'android' || runningPath === 'frame')) {
+    if (useRealtimeASR.value && (link.client() || runningPath === 'buffered' || runningPath === 'android' || runningPath === 'frame')) {
       return stopNlsRealtimeRecording()
     }
     core.clearCap()
@@ -816,15 +632,8 @@ export function useStreamingCapture(core: DialogueCore) {
     closeRealtimeSpeech()
     closeNlsClient()
     stopFrameRecorder()
-    const legacy = legacyRecorder
-    legacyRecorder = null
-    try {
-      legacy?.stop()
-    } catch {
-      // Dropped either way.
-    }
-    stopVADMonitoring()
-    nlsAudioBuffer = []
+    legacy.dropLegacyRecording()
+    link.clearBuffer()
     realtimeText.value = ''
   }
 
