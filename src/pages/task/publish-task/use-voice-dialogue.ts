@@ -2,21 +2,15 @@
 // answers recognised by the backend, each answer parsed into the form, and the
 // next question shown and spoken until the backend says the task is complete.
 import { nextTick, ref } from 'vue'
-import { audioFormatOf, cloud, createLogger, device, permissions, recorder, storage, ui, type AudioPlayer, type Recorder } from '@/platform'
-import { getLocationCompat, reverseGeocode } from '@/utils/tianditu'
-import { dateAt, endOfDay } from './task-time'
+import { audioFormatOf, cloud, createLogger, device, recorder, storage, ui, type Recorder } from '@/platform'
 import type { TaskForm } from './use-task-form'
 import type { TaskLocationState } from './use-task-location'
 import type { TaskTime } from './use-task-time'
-import {
-  generateVoiceFeedback,
-  historyEntry,
-  isFilled,
-  mergeAccumulatedData,
-  parseWorkerRequirements,
-  type HistoryEntry,
-  type VoiceParseResult,
-} from './voice-parse'
+import { generateVoiceFeedback, historyEntry, mergeAccumulatedData, type HistoryEntry, type VoiceParseResult } from './voice-parse'
+import { DENIED_WORDS, NO_PERMISSION_TEXT, checkRecordPermission } from './record-permission'
+import { fillForm } from './voice-fill'
+import { locateCity } from './voice-city'
+import { useVoiceSpeech } from './use-voice-speech'
 import { STREAMING_PATHS, useStreamingCapture, type StreamingPath } from './use-streaming-capture'
 
 const log = createLogger('pages/task/publish-task/use-voice-dialogue')
@@ -25,10 +19,6 @@ export const GREETING = '请您简单说明任务需求。'
 export const RECORD_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 64000, format: 'mp3' } as const
 const MIN_RECORD_MS = 1000
 const CONTINUE_WINDOW_S = 0.5
-const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
-const IOS_APP_SETTINGS = 'app-settings:'
-const NO_PERMISSION_TEXT = '需要录音权限才能使用语音功能'
-const DENIED_WORDS = /auth|permission|deny/
 /** Storage key naming the capture path the record button uses; the recorded path without it. */
 export const VOICE_CAPTURE_KEY = 'voiceCapture'
 
@@ -45,14 +35,6 @@ export function readAudioFile(path: string): Promise<string> {
   return recorder.readFileBase64(path)
 }
 
-function platformName(): string {
-  try {
-    return device.getSystemInfo().platform
-  } catch {
-    return 'web'
-  }
-}
-
 /**
  * One recognition of a finished recording: the text, or a thrown Error with the
  * failure text. The request names the format the recording's file is in.
@@ -66,11 +48,9 @@ export async function recognizeRecording(path: string): Promise<string> {
 }
 
 export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLocationState, cleanupOthers: () => void = () => {}) {
-  const { formData } = form
   const isConversationMode = ref(false)
   const isAiSpeaking = ref(false)
   const isAiTextReady = ref(false)
-  const ttsAborted = ref(false)
   const isRecording = ref(false)
   const isParsing = ref(false)
   const isPressHoldReady = ref(false)
@@ -81,6 +61,8 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
   const enableVoiceFeedback = ref(true)
   const currentFullAddress = ref('')
   const aiParsedResult = ref<VoiceParseResult | null>(null)
+  const speech = useVoiceSpeech(isConversationMode)
+  const { speakTextAndWait, speakText } = speech
 
   let conversationHistory: HistoryEntry[] = []
   let accumulatedParsedData: VoiceParseResult | null = null
@@ -96,8 +78,6 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
   let pendingAudioPath: string | null = null
   let recorderManager: Recorder | null = null
   let recorderManagerInited = false
-  let player: AudioPlayer | null = null
-  let endSpeaking: (() => void) | null = null
   let breathingTimer: ReturnType<typeof setInterval> | null = null
   const breathingSteps = new Set<ReturnType<typeof setTimeout>>()
   let maxRecordTimer: ReturnType<typeof setTimeout> | null = null
@@ -166,245 +146,12 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     startBreathingAnimation()
   }
 
-  // ---- permission ------------------------------------------------------------------
-
-  function openAppSettings() {
-    try {
-      if (platformName() === 'ios') device.openURL(IOS_APP_SETTINGS)
-      else permissions.openAppSettings()
-    } catch (error) {
-      log.error('打开应用设置失败:', error)
-      ui.showToast({ title: '请手动前往设置开启权限', icon: 'none' })
-    }
-  }
-
-  async function showPermissionDialog() {
-    const { confirm } = await ui.showModal({
-      title: '需要录音权限',
-      content: '语音输入功能需要录音权限，请在设置中允许访问麦克风',
-      confirmText: '去设置',
-      cancelText: '取消',
-    })
-    if (confirm) openAppSettings()
-  }
-
-  /** iOS asks the user only when a recording starts; a one-second probe makes it ask. */
-  function probeIosPermission(): Promise<boolean> {
-    return new Promise((resolve) => {
-      let probe: Recorder | null
-      try {
-        probe = recorder.createRecorder()
-      } catch {
-        probe = null
-      }
-      if (!probe) {
-        resolve(true)
-        return
-      }
-      const prober = probe
-      prober.onStart(() => {
-        prober.stop()
-        resolve(true)
-      })
-      prober.onError((error) => {
-        if (DENIED_WORDS.test(error.errMsg ?? '')) {
-          void showPermissionDialog()
-          resolve(false)
-        } else resolve(true)
-      })
-      prober.start({ duration: 1000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 64000, format: 'mp3' })
-    })
-  }
-
-  async function checkRecordPermission(): Promise<boolean> {
-    const platform = platformName()
-    if (platform === 'android') {
-      try {
-        const result = await permissions.requestAndroid([RECORD_AUDIO])
-        if (result.granted.length > 0) return true
-        if (result.deniedAlways.length > 0) {
-          await showPermissionDialog()
-          return false
-        }
-        ui.showToast({ title: NO_PERMISSION_TEXT, icon: 'none' })
-        return false
-      } catch (error) {
-        log.error('录音权限请求失败:', error)
-        ui.showToast({ title: '权限请求失败', icon: 'none' })
-        return false
-      }
-    }
-    if (platform === 'ios') {
-      let state
-      try {
-        state = permissions.iosState('microphone')
-      } catch (error) {
-        log.warn('读取录音权限失败:', error)
-        return true
-      }
-      if (state === 'authorized') return true
-      if (state === 'notDetermined') return probeIosPermission()
-      await showPermissionDialog()
-      return false
-    }
-    return true
-  }
-
-  // ---- speech ------------------------------------------------------------------------
-
-  function releasePlayer() {
-    if (!player) return
-    try {
-      player.destroy()
-    } catch (error) {
-      log.warn('释放播放器失败:', error)
-    }
-    player = null
-  }
-
-  async function writeTts(base64: string): Promise<string> {
-    return recorder.writeDocument(`tts_${Date.now()}.mp3`, base64)
-  }
-
-  function playBase64AudioAndWait(audio: string): Promise<void> {
-    if (!isConversationMode.value || ttsAborted.value) return Promise.resolve()
-    return new Promise<void>((resolve) => {
-      let done = false
-      const finish = () => {
-        if (done) return
-        done = true
-        if (endSpeaking === finish) endSpeaking = null
-        resolve()
-      }
-      endSpeaking = finish
-      writeTts(audio)
-        .then((address) => {
-          if (done) return
-          releasePlayer()
-          const created = recorder.createPlayer(address, true)
-          player = created
-          created.onEnded(finish)
-          created.onError((error) => {
-            log.warn('播放失败:', error)
-            finish()
-          })
-        })
-        .catch((error: unknown) => {
-          log.error('写入语音文件失败:', error)
-          finish()
-        })
-    })
-  }
-
-  async function speakTextAndWait(text: string): Promise<void> {
-    if (!isConversationMode.value) return
-    ttsAborted.value = false
-    const res = await cloud.callFunction<{ audioBase64?: string }>('aliyun-speech', {
-      action: 'tts',
-      text,
-      voice: 'aixia',
-      format: 'mp3',
-      sampleRate: 16000,
-    })
-    if (!isConversationMode.value || ttsAborted.value) return
-    if (res.code === 0) {
-      const audio = res.data?.audioBase64
-      if (typeof audio === 'string' && audio.length > 100) return playBase64AudioAndWait(audio)
-      throw new Error('音频数据无效')
-    }
-    throw new Error(res.msg || 'TTS失败')
-  }
-
-  function playBase64Audio(audio: string) {
-    writeTts(audio)
-      .then((address) => {
-        releasePlayer()
-        player = recorder.createPlayer(address, true)
-        player.onError((error) => log.warn('播放失败:', error))
-      })
-      .catch((error: unknown) => log.error('播放语音失败:', error))
-  }
-
-  function speakText(text: string) {
-    cloud
-      .callFunction<{ audioBase64?: string }>('aliyun-speech', { action: 'tts', text, voice: 'xiaoyun', format: 'mp3' })
-      .then((res) => {
-        if (res.code === 0 && typeof res.data?.audioBase64 === 'string') playBase64Audio(res.data.audioBase64)
-        else log.warn('语音合成失败:', res.msg)
-      })
-      .catch((error: unknown) => log.warn('语音合成失败:', error))
-  }
-
-  // ---- city context -------------------------------------------------------------------
-
   async function getCurrentCityLocation() {
-    let fix
-    try {
-      fix = await getLocationCompat({ isHighAccuracy: false })
-    } catch (error) {
-      log.warn('获取位置失败:', error)
-    }
-    if (fix) {
-      place.currentLatitude.value = fix.latitude
-      place.currentLongitude.value = fix.longitude
-    }
-    const lat = place.currentLatitude.value
-    const lng = place.currentLongitude.value
-    if (lat === null || lng === null) return
-    try {
-      const answer = await reverseGeocode(lng, lat, false)
-      const c = answer.result.address_component
-      place.currentCity.value = c.city || c.district || c.province || ''
-      currentFullAddress.value = answer.result.address || ''
-    } catch (error) {
-      log.warn('逆地理编码失败:', error)
-      place.currentCity.value = ''
-      currentFullAddress.value = `${lat},${lng}`
-    }
+    const address = await locateCity(place)
+    if (address !== null) currentFullAddress.value = address
   }
 
-  // ---- filling the form -----------------------------------------------------------------
-
-  function autoFillForm(d: VoiceParseResult) {
-    if (isFilled(d.title)) formData.title = d.title!
-    if (isFilled(d.description)) formData.description = d.description!
-    if (isFilled(d.task_type_level1)) {
-      const levels = [d.task_type_level1!]
-      if (isFilled(d.task_type_level2)) {
-        levels.push(d.task_type_level2!)
-        if (isFilled(d.task_type_level3)) levels.push(d.task_type_level3!)
-      }
-      form.selectedLevel1.value = levels[0]!
-      form.selectedLevel2.value = levels[1] ?? ''
-      form.selectedLevel3.value = levels[2] ?? ''
-      formData.task_type = levels.join('-')
-    }
-    if (isFilled(d.location)) void place.searchAndFillLocation(d.location!)
-    if (isFilled(d.suggested_price)) formData.reward_amount = String(d.suggested_price)
-    if (isFilled(d.time_info)) fillTime(d.time_info!)
-    if (isFilled(d.worker_requirements)) Object.assign(formData.requirements, parseWorkerRequirements(d.worker_requirements!))
-  }
-
-  function fillTime(t: NonNullable<VoiceParseResult['time_info']>) {
-    const kind = t.timeType || 'single'
-    time.timeType.value = kind
-    if (kind === 'long') {
-      time.taskStartTime.value = Date.now()
-      time.taskCloseTime.value = null
-    } else if (kind === 'multi' && t.startDate && t.endDate) {
-      time.tempStartDate.value = t.startDate
-      time.tempEndDate.value = t.endDate
-      time.taskStartTime.value = dateAt(t.startDate)
-      time.taskCloseTime.value = endOfDay(t.endDate)
-    } else if (t.startDate) {
-      time.tempSelectedDate.value = t.startDate
-      if (typeof t.timeSlot === 'number') {
-        time.selectedTimeSlot.value = t.timeSlot
-        time.taskStartTime.value = dateAt(t.startDate, t.timeSlot)
-      } else time.taskStartTime.value = dateAt(t.startDate)
-      time.taskCloseTime.value = endOfDay(t.startDate)
-    }
-  }
+  const autoFillForm = (d: VoiceParseResult) => fillForm(form, time, place, d)
 
   // ---- one parse turn -------------------------------------------------------------------
 
@@ -639,17 +386,10 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
       ui.showToast({ title: 'AI正在思考中...', icon: 'none', duration: 1000 })
       return
     }
-    if (isAiSpeaking.value && isAiTextReady.value && player) {
-      ttsAborted.value = true
-      try {
-        player.stop()
-      } catch (error) {
-        log.warn('停止播放失败:', error)
-      }
-      releasePlayer()
+    if (isAiSpeaking.value && isAiTextReady.value && speech.isPlaying()) {
+      speech.interrupt()
       isAiSpeaking.value = false
       isAiTextReady.value = false
-      endSpeaking?.()
       await pause(100)
     } else if (isAiSpeaking.value && !isAiTextReady.value) {
       ui.showToast({ title: 'AI正在回复中...', icon: 'none', duration: 1000 })
@@ -728,12 +468,7 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     } catch (error) {
       log.warn('停止录音失败:', error)
     }
-    try {
-      player?.stop()
-    } catch (error) {
-      log.warn('停止播放失败:', error)
-    }
-    endSpeaking?.()
+    speech.stop()
   }
 
   function toggleConversationMode() {
@@ -750,13 +485,7 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     recorderManager = null
     recorderManagerInited = false
     cleanupOthers()
-    try {
-      player?.stop()
-    } catch {
-      // As above.
-    }
-    releasePlayer()
-    endSpeaking?.()
+    speech.reset()
     stopBreathingAnimation()
     clearMaxRecordTimer()
     streaming.closeStreaming()
@@ -766,7 +495,6 @@ export function useVoiceDialogue(form: TaskForm, time: TaskTime, place: TaskLoca
     isConversationMode.value = false
     isAiSpeaking.value = false
     isAiTextReady.value = false
-    ttsAborted.value = false
     isRecording.value = false
     isParsing.value = false
     isPressHoldReady.value = false
