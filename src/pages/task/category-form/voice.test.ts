@@ -1,21 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { fake, installFake, openPage, settle } from '@/platform/testing'
+import { fake, settle } from '@/platform/testing'
+import { openForm } from '../publish-task/test-driver'
 
 async function open(route = 'pages/task/publish-errand', prepare: () => void = () => {}) {
-  installFake({ storage: { uid: 'u1', token: 't1', userInfo: { _id: 'u1', is_certified: true } } })
-  prepare()
-  const { host } = await openPage('/pages/user/about')
-  await fake.router.navigateTo(`/${route}`)
-  await settle()
-  for (let i = 0; i < 20 && !host.find(`[data-route="${route}"]`).exists(); i++) await settle()
-  const frame = () => host.find(`[data-route="${route}"]`)
-  const tap = async (text: string) => {
-    const button = frame().findAll('button').find((b) => b.text().includes(text))
-    if (!button) throw new Error(`no button "${text}"`)
-    await button.trigger('click')
-    await settle()
-  }
-  const page = fake.router.getCurrentPages().at(-1)!
+  const { frame, tap, page } = await openForm(route, {}, prepare)
   const setAddress = async (row: string) => {
     await frame().find(`[data-address="${row}"]`).trigger('click')
     await settle()

@@ -28,8 +28,6 @@ const SERVICE_PAGE_SIZE = 20
 
 const SERVICE_ORDER_PAGE = 'pages/user/service-order-detail'
 
-type Step = FeedStep
-
 function listOf<T>(res: CloudResult<unknown> | null): T[] {
   return res && res.code === 0 && Array.isArray(res.data) ? (res.data as T[]) : []
 }
@@ -75,7 +73,7 @@ export function useMyTasks() {
     return listCall('task-conversation', { action, uid: currentUid.value, page: step, pageSize })
   }
 
-  async function fullPublishStep(status: string, step: number): Promise<Step> {
+  async function fullPublishStep(status: string, step: number): Promise<FeedStep> {
     const taskRes = await taskListCall('publish', status, 1, FULL_LIST_SIZE)
     if (!taskRes) return 'failed'
     const appRes = await conversationCall('publish', 1, FULL_LIST_SIZE)
@@ -89,7 +87,7 @@ export function useMyTasks() {
   }
 
   /** Two paged lists joined newest first; a refused part counts as empty. */
-  async function joinedStep(tab: OrderTab, status: string, step: number, tasksFirst: boolean): Promise<Step> {
+  async function joinedStep(tab: OrderTab, status: string, step: number, tasksFirst: boolean): Promise<FeedStep> {
     const parts: OrderListItem[][] = []
     for (const part of tasksFirst ? ['tasks', 'applications'] : ['applications', 'tasks']) {
       if (part === 'tasks') {
@@ -106,7 +104,7 @@ export function useMyTasks() {
     return { rows, hasMore: rows.length >= PAGE_SIZE }
   }
 
-  async function tasksStep(tab: OrderTab, status: string, step: number): Promise<Step> {
+  async function tasksStep(tab: OrderTab, status: string, step: number): Promise<FeedStep> {
     const res = await taskListCall(tab, status, step)
     if (!res) return 'failed'
     if (res.code !== 0) return 'unchanged'
@@ -114,14 +112,14 @@ export function useMyTasks() {
     return { rows, hasMore: rows.length >= PAGE_SIZE }
   }
 
-  async function applicationsStep(step: number): Promise<Step> {
+  async function applicationsStep(step: number): Promise<FeedStep> {
     const res = await conversationCall('receive', step)
     if (!res) return 'failed'
     const rows = listOf<TaskConversationRecord>(res).map((a) => applicationRow(a, 'receive'))
     return { rows, hasMore: res.code === 0 && rows.length >= PAGE_SIZE }
   }
 
-  function runStep(tab: OrderTab, status: string, step: number): Promise<Step> {
+  function runStep(tab: OrderTab, status: string, step: number): Promise<FeedStep> {
     if (tab === 'publish' && status === ALL_STATUS) return fullPublishStep(status, step)
     if (tab === 'publish' && status === '待接单') return joinedStep(tab, status, step, true)
     if (tab === 'receive' && status === ALL_STATUS) return joinedStep(tab, status, step, false)
