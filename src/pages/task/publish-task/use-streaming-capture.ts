@@ -1,8 +1,9 @@
 // The streaming capture paths of the voice dialogue: raw PCM goes to the
 // real-time recogniser while the user speaks, the recogniser's sentence end
 // ends the answer, and the text goes to the dialogue's parse. Each path falls
-// back to a recording path when streaming fails; the legacy mp3 recording with
-// its silence detection is its own module.
+// back to a recording path when streaming fails. The connection to the
+// recogniser and the legacy mp3 recording with its silence detection are
+// modules of their own.
 import { ref, type Ref } from 'vue'
 import {
   androidAudio,
@@ -99,8 +100,8 @@ export function useStreamingCapture(core: DialogueCore) {
   let answerId = 0
 
   const confirming = () => core.isConfirming()
-  const legacy = useLegacyCapture(core, (path) => (runningPath = path))
-  const { startLegacyRecording, stopLegacyRecorder, stopVADMonitoring, analyzeAudioFrame, startFallbackVAD } = legacy
+  const legacyCapture = useLegacyCapture(core, (path) => (runningPath = path))
+  const { startLegacyRecording, stopLegacyRecorder, stopVADMonitoring, analyzeAudioFrame, startFallbackVAD } = legacyCapture
 
   function toast(title: string) {
     ui.showToast({ title, icon: 'none' })
@@ -632,7 +633,7 @@ export function useStreamingCapture(core: DialogueCore) {
     closeRealtimeSpeech()
     closeNlsClient()
     stopFrameRecorder()
-    legacy.dropLegacyRecording()
+    legacyCapture.dropLegacyRecording()
     link.clearBuffer()
     realtimeText.value = ''
   }
