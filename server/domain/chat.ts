@@ -1,3 +1,4 @@
+import { raiseLive } from '../framework/live'
 import { defineCollection, ops, type Store } from '../framework/store'
 
 export interface ChatMessage {
@@ -144,6 +145,7 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
       unread: { ...session.unread, [to]: (session.unread[to] ?? 0) + 1 },
       ...summaryOf(session, message),
     })
+    raiseLive(tx, { kind: 'message', users: [to, from], id: message._id })
     return message
   })
 }
@@ -161,6 +163,7 @@ export async function markConversationRead(store: Store, reader: string, peer: s
     if (session && (session.unread[reader] ?? 0) !== 0) {
       await chatSessions(tx).update(session._id, { unread: { ...session.unread, [reader]: 0 } })
     }
+    if (marked) raiseLive(tx, { kind: 'read', users: [peer, reader], reader })
     return marked
   })
 }
