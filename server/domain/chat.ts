@@ -123,6 +123,11 @@ export function summaryOf(session: ChatSession, message: ChatMessage): Partial<C
   return summary
 }
 
+/** Tells both sides' open chats that a message changed (a card's status): they read it again. */
+export function raiseMessageChange(store: Store, message: Pick<ChatMessage, '_id' | 'from_user_id' | 'to_user_id'>): void {
+  raiseLive(store, { kind: 'message', users: [message.to_user_id, message.from_user_id], id: message._id })
+}
+
 /** Stores an unread message and brings the pair's session up to date. */
 export async function recordMessage(store: Store, { from, to, content, type = TEXT_MESSAGE, now, extra = {} }: NewMessage): Promise<ChatMessage> {
   return await store.transaction(async (tx) => {
@@ -145,7 +150,7 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
       unread: { ...session.unread, [to]: (session.unread[to] ?? 0) + 1 },
       ...summaryOf(session, message),
     })
-    raiseLive(tx, { kind: 'message', users: [to, from], id: message._id })
+    raiseMessageChange(tx, message)
     return message
   })
 }

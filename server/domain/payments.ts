@@ -1,7 +1,7 @@
 import { hasPendingDeletion } from './deletion-requests'
 import { workRefusal, type WorkRefusal } from './certification'
 import type { ChatMessage } from './chat'
-import { messages } from './chat'
+import { messages, raiseMessageChange } from './chat'
 import { centsOf, sameYuan, toCents, toYuan } from './money'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { recordPaymentMoves } from './ledger'
@@ -293,7 +293,9 @@ export function orderInfo(payment: PaymentRecord, subject: string): string {
 
 /** Changes a card's fields and stamps the change, so polling chats pick the new status up. */
 export async function updateCard(store: Store, id: string, patch: Record<string, unknown>, now: number): Promise<ChatMessage | null> {
-  return await messages(store).update(id, { ...patch, status_update_time: now })
+  const card = await messages(store).update(id, { ...patch, status_update_time: now })
+  if (card) raiseMessageChange(store, card)
+  return card
 }
 
 export interface CancelAnswerRules {
