@@ -1,4 +1,5 @@
 import { hasPendingDeletion } from './deletion-requests'
+import { tellTask } from './task-notices'
 import { workRefusal, type WorkRefusal } from './certification'
 import type { ChatMessage } from './chat'
 import { messages, raiseMessageChange } from './chat'
@@ -342,12 +343,14 @@ export async function answerCancelRequest(
     if (target === 'rejected') {
       if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'rejected', [rules.rejectedField]: true }))) return { code: 409, msg: '任务当前状态无法取消' }
       await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+      await tellTask(tx, text(card.from_user_id), 'cancelRefused', task, now)
       return { code: 0, data: { cancel_status: target, task_status: task.status } }
     }
     if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'accepted', status: ENDED_TASK, escrow_amount: 0, cancel_time: now }))) {
       return { code: 409, msg: '任务当前状态无法取消' }
     }
     await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+    await tellTask(tx, text(card.from_user_id), 'cancelAgreed', task, now)
     const refunded = await refundTask(tx, task._id, now, 'cancelled')
     if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
     if (rules.kind === WORKER_CANCEL_CARD) {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { tellBooking } from './task-notices'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
@@ -164,6 +165,7 @@ export async function refundIfUnanswered(tx: Store, order: ServiceOrder, now: nu
   const refunded = await refundBooking(tx, ended, now, 'expert_timeout')
   await serviceOrders(tx).update(ended._id, { refund_amount: refunded })
   await updateServiceCard(tx, ended, 'timeout_refunded', now)
+  await tellBooking(tx, ended.applicant_id, 'refunded', ended, now)
   return true
 }
 
