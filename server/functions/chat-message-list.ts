@@ -1,4 +1,4 @@
-import { conversationPage, conversationSince, markConversationRead, type ChatMessage } from '../domain/chat'
+import { conversationPage, conversationSince, markConversationRead } from '../domain/chat'
 import { shownMessages } from '../domain/chat-views'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
