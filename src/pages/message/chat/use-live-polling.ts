@@ -18,7 +18,14 @@ export interface PolledChat {
   acceptLive(message: ChatMessage): Promise<void>
 }
 
-export function useLivePolling(chat: PolledChat) {
+/** A task's or an order's new status, as the live channel tells it. */
+export interface StatusChange {
+  kind: 'task' | 'order'
+  id: string
+  status: string
+}
+
+export function useLivePolling(chat: PolledChat, onStatus: (change: StatusChange) => void = () => {}) {
   let pageShown = false
 
   const app = () => getApp<LiveApp>()
@@ -41,8 +48,12 @@ export function useLivePolling(chat: PolledChat) {
   const onMessage = (message: unknown) => {
     if (message && typeof message === 'object') void chat.acceptLive(message as ChatMessage)
   }
+  const onStatusChange = (change: unknown) => {
+    if (change && typeof change === 'object') onStatus(change as StatusChange)
+  }
   const handlers: [string, (value?: unknown) => void][] = [
     [LIVE_EVENTS.change, follow],
+    [LIVE_EVENTS.status, onStatusChange],
     [LIVE_EVENTS.resync, catchUp],
     [LIVE_EVENTS.message, onMessage],
     ['onAppShow', follow],
