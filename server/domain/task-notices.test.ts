@@ -5,7 +5,7 @@ import { taskRecords } from './payments'
 import { refundUnansweredBookings, serviceOrders } from './service-orders'
 import { listedServices } from './services'
 import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 
 const DAY = 86_400_000
 let t: TestServer
