@@ -49,7 +49,7 @@ export function createAppObject() {
     events.on('updateMessageBadge', () => unread.updateMessageBadge())
     events.on('refreshUnreadCount', () => void unread.checkUnreadMessages())
     events.on('triggerLocationUpdate', () => {
-      if (globalData.inForeground && globalData.isResidentFree) void expertReports.updateResidentLocation()
+      if (globalData.isResidentFree) void expertReports.updateResidentLocation()
     })
     listenToLive()
     setTimeout(() => {
