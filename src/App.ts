@@ -33,8 +33,6 @@ export function createAppObject() {
     events.on(LIVE_EVENTS.change, () => followUnread())
     events.on(LIVE_EVENTS.resync, () => void unread.checkUnreadMessages(true))
     events.on(LIVE_EVENTS.unread, (counts) => unread.acceptCount((counts as UnreadCounts).chat))
-    // Another account, or none: the channel follows the stored token.
-    events.on('signInChange', () => live.restart())
   }
 
   function onLaunch(): void {

@@ -12,6 +12,12 @@ const log = createLogger('App')
 export const LIVE_PATH = '/ws/events'
 export const RETRY_MIN_MS = 1000
 export const RETRY_MAX_MS = 30000
+/**
+ * How often the channel looks at the stored token while it is wanted: a
+ * sign-in, a sign-out or another account is followed within this time, on the
+ * device alone (no request goes out).
+ */
+export const TOKEN_CHECK_MS = 1000
 
 /** The app-wide events the channel raises. */
 export const LIVE_EVENTS = {
@@ -56,6 +62,9 @@ export function createLiveChannel(random: () => number = Math.random) {
   let wanted = false
   let failures = 0
   let retry: ReturnType<typeof setTimeout> | null = null
+  let watch: ReturnType<typeof setInterval> | null = null
+  /** The token the open (or opening) socket was opened with. */
+  let openedWith = ''
 
   function setUp(next: boolean): void {
     if (up === next) return
@@ -115,6 +124,7 @@ export function createLiveChannel(random: () => number = Math.random) {
       return scheduleRetry()
     }
     task = opened
+    openedWith = token
     opened.onMessage((data) => {
       const frame = task === opened ? parse(data) : null
       if (frame) handle(frame)
@@ -126,32 +136,41 @@ export function createLiveChannel(random: () => number = Math.random) {
     opened.onClose(() => lost(opened))
   }
 
-  /** Opens the channel when the app is signed in; a no-op while it is open or opening. */
-  function start(): void {
-    wanted = true
-    if (!retry) connect()
-  }
-
-  /** Closes the channel and stops coming back (hidden, signed out). */
-  function stop(): void {
-    wanted = false
+  function close(): void {
     if (retry) clearTimeout(retry)
     retry = null
     failures = 0
     const open = task
     task = null
+    openedWith = ''
     open?.close()
     setUp(false)
   }
 
-  /** Another account, or none: the channel of the old token ends, a new one opens for the new. */
-  function restart(): void {
-    const keep = wanted
-    stop()
-    if (keep) start()
+  // Another account, or none: the socket of the old token ends, one for the new opens.
+  function followToken(): void {
+    const token = storage.get<string>(STORAGE_KEYS.token)
+    const current = typeof token === 'string' ? token : ''
+    if (task && current !== openedWith) close()
+    if (!task && !retry && current) connect()
   }
 
-  return { start, stop, restart, isUp: () => up }
+  /** Opens the channel while the app is signed in (now or later); a no-op while it is open or opening. */
+  function start(): void {
+    wanted = true
+    watch ??= setInterval(followToken, TOKEN_CHECK_MS)
+    if (!retry) connect()
+  }
+
+  /** Closes the channel and stops coming back (the app is hidden). */
+  function stop(): void {
+    wanted = false
+    if (watch) clearInterval(watch)
+    watch = null
+    close()
+  }
+
+  return { start, stop, isUp: () => up }
 }
 
 export type LiveChannel = ReturnType<typeof createLiveChannel>

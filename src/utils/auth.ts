@@ -1,4 +1,4 @@
-import { createLogger, events, storage } from '@/platform'
+import { createLogger, storage } from '@/platform'
 import { clearSignIn } from '@/platform/session'
 import { callRaw } from './cloud-call'
 import { STORAGE_KEYS } from './storage-keys'
@@ -72,7 +72,6 @@ export function saveSignIn(answer: SignInAnswer): void {
   storage.set(STORAGE_KEYS.token, answer.token)
   storage.set(STORAGE_KEYS.uid, answer.uid)
   storage.set(STORAGE_KEYS.privacyPolicyAgreed, true)
-  events.emit('signInChange')
 }
 
 /**
@@ -81,7 +80,6 @@ export function saveSignIn(answer: SignInAnswer): void {
  */
 export function signOut(): void {
   clearSignIn(storage)
-  events.emit('signInChange')
 }
 
 /**

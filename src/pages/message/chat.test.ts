@@ -756,6 +756,10 @@ describe('with the live channel', () => {
     live.set(true)
     await chat.tick(9000)
     expect(chat.pollCalls().length).toBe(before + 3)
+    // Back after a time down, it asks once for what it may have missed.
+    fake.events.emit(LIVE_EVENTS.resync)
+    await chat.tick(9000)
+    expect(chat.pollCalls().length).toBe(before + 4)
   })
 
   test('with the app in the background the chat polls nothing, and polls again once it is back', async () => {
