@@ -34,6 +34,12 @@ const CHANNEL = 'velmora_live'
 const KINDS = new Set(['message', 'read', 'notice', 'task', 'order', 'session'])
 const RECONNECT_MIN_MS = 500
 const RECONNECT_MAX_MS = 15000
+/** Signals kept while the connection is down, sent once it is back; older ones beyond this are dropped. */
+const MAX_WAITING = 1000
+/** The classes of SQLSTATE that refuse a statement itself (bad data, bad statement, a limit) rather than end the connection. */
+const REFUSED = /^(22|42|54)/
+/** How the connection names itself to the database (pg_stat_activity). */
+export const LIVE_APPLICATION_NAME = 'velmora-live'
 
 /** A signal read back from a notification payload, or null when it is not one of ours. */
 export function parseSignal(payload: string | undefined): LiveSignal | null {
@@ -100,7 +106,7 @@ export function inProcessLive(): LiveEvents {
  * pool, LISTENs and carries this process's NOTIFYs; when it breaks it comes
  * back with growing pauses and the sockets are told to catch up.
  */
-export function postgresLive(url: string, log: FastifyBaseLogger): LiveEvents {
+export function postgresLive(url: string, log: FastifyBaseLogger, applicationName = LIVE_APPLICATION_NAME): LiveEvents {
   const listeners = createListeners()
   let client: pg.Client | null = null
   let ready: Promise<pg.Client | null> = Promise.resolve(null)
@@ -108,9 +114,50 @@ export function postgresLive(url: string, log: FastifyBaseLogger): LiveEvents {
   let failures = 0
   let retry: ReturnType<typeof setTimeout> | null = null
   let everConnected = false
+  const waiting: LiveSignal[] = []
+
+  async function send(target: pg.Client, signal: LiveSignal): Promise<void> {
+    await target.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(signal)])
+  }
+
+  /** Keeps a signal that could not go out for the next connection. */
+  function keep(signal: LiveSignal): void {
+    waiting.push(signal)
+    if (waiting.length > MAX_WAITING) {
+      waiting.shift()
+      log.warn({ kind: signal.kind }, 'live event lost: too many waiting')
+    }
+  }
+
+  let pumping = false
+
+  /**
+   * Sends the waiting signals in the order raised. One the database refuses
+   * on a live connection is dropped; one caught by a broken connection waits
+   * for the next.
+   */
+  async function pump(): Promise<void> {
+    if (pumping) return
+    pumping = true
+    try {
+      for (let target = client; target && waiting.length && client === target; target = client) {
+        const signal = waiting[0]!
+        try {
+          await send(target, signal)
+        } catch (err) {
+          // Only the statement's own refusal drops it; anything else is the connection's.
+          if (client !== target || !REFUSED.test(String((err as { code?: unknown }).code ?? ''))) return
+          log.warn({ err, kind: signal.kind }, 'live event lost')
+        }
+        waiting.shift()
+      }
+    } finally {
+      pumping = false
+    }
+  }
 
   function connect(): void {
-    const next = new pg.Client({ connectionString: url })
+    const next = new pg.Client({ connectionString: url, application_name: applicationName })
     next.on('notification', (message) => {
       if (message.channel !== CHANNEL) return
       const signal = parseSignal(message.payload)
@@ -131,7 +178,9 @@ export function postgresLive(url: string, log: FastifyBaseLogger): LiveEvents {
         }
         client = next
         failures = 0
-        // Whatever was raised while no connection listened is lost: the apps fetch it.
+        // What this process raised meanwhile goes out now; what others raised
+        // while nothing here listened is lost to this process: its apps fetch it.
+        void pump()
         if (everConnected) listeners.resync()
         everConnected = true
         return next
@@ -158,11 +207,8 @@ export function postgresLive(url: string, log: FastifyBaseLogger): LiveEvents {
 
   return {
     raise(signal) {
-      void (async () => {
-        const target = client ?? (await ready)
-        if (!target) return log.warn({ kind: signal.kind }, 'live event lost: no connection')
-        await target.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(signal)])
-      })().catch((err: unknown) => log.warn({ err, kind: signal.kind }, 'live event lost'))
+      keep(signal)
+      void pump()
     },
     listen: listeners.listen,
     onResync: listeners.onResync,
