@@ -120,7 +120,7 @@ export function postgresLive(url: string, log: FastifyBaseLogger, applicationNam
     await target.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(signal)])
   }
 
-  /** Keeps a signal that could not go out for the next connection. */
+  /** Queues a signal to go out, behind the ones still waiting (while the connection is down, until it is back). */
   function keep(signal: LiveSignal): void {
     waiting.push(signal)
     if (waiting.length > MAX_WAITING) {
