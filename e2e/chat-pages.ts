@@ -11,17 +11,20 @@ export async function seedConversation(request: Parameters<typeof seedMessage>[0
   }
 }
 
-/** Scrolls the chat to its top until no older page comes; answers how many rows it then holds. */
+/**
+ * Scrolls the chat to its top until no older page comes; answers how many
+ * messages it then holds (the list draws only those near the view).
+ */
 export async function pageBackToTheStart(page: Page): Promise<number> {
-  return page.locator(`${visible} [data-test="message-list"]`).evaluate(async (list) => {
-    const rows = () => list.querySelectorAll('.message-row').length
+  return page.locator(`${visible} [data-test="message-list"]`).evaluate(async (list: HTMLElement) => {
+    const loaded = () => Number(list.dataset.loaded)
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
     for (;;) {
-      const before = rows()
+      const before = loaded()
       list.scrollTop = 0
       list.dispatchEvent(new Event('scroll'))
-      for (let i = 0; i < 40 && rows() === before; i++) await pause(100)
-      if (rows() === before) return before
+      for (let i = 0; i < 40 && loaded() === before; i++) await pause(100)
+      if (loaded() === before) return before
       // The rest of the page's blocks are drawn a task or two later.
       await pause(300)
     }

@@ -49,3 +49,13 @@ export async function collectLongTasks(page: Page, action: () => Promise<void>, 
     return recorded?.tasks ?? []
   })
 }
+
+/** Every node of the page's document (elements, texts, comments): what the browser keeps alive for it. */
+export function liveNodes(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    let count = 0
+    while (walker.nextNode()) count++
+    return count
+  })
+}

@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import pg from 'pg'
+import { startBackend, stopBackends, type Backend } from './backends'
 import { DEMO, expect, openRoute, openSignedIn, test, type SignedIn } from './fixtures'
 
 // Two backend processes on one PostgreSQL database and one shared data folder,
@@ -23,34 +23,9 @@ const PICTURE = {
   buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
 }
 
-interface Backend {
-  url: string
-  process: ChildProcess
-}
-
 const schema = `e2e_${randomBytes(6).toString('hex')}`
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-two-'))
 let backends: Backend[] = []
-
-/** Starts `node server/main.ts` on a free port; answers once it says where it listens. */
-function startBackend(databaseUrl: string): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // The journey signs in to the demo accounts and pays through the stand-ins.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DEV_HOOKS: '1', DEMO: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const started = /已启动: (http:\/\/\S+)/.exec(output)
-      if (started) resolve({ url: started[1]!, process: child })
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.on('exit', (code) => reject(new Error(`the backend ended (${code}) before it listened:\n${output}`)))
-  })
-}
 
 test.beforeAll(async () => {
   test.setTimeout(90_000)
@@ -61,16 +36,11 @@ test.beforeAll(async () => {
   const url = new URL(TEST_DATABASE_URL)
   url.searchParams.set('options', `-c search_path=${schema}`)
   // Started together: they make the tables and seed the demo data once between them.
-  backends = await Promise.all([startBackend(url.toString()), startBackend(url.toString())])
+  backends = await Promise.all([startBackend({ DATA_DIR: dataDir, DATABASE_URL: url.toString() }), startBackend({ DATA_DIR: dataDir, DATABASE_URL: url.toString() })])
 })
 
 test.afterAll(async () => {
-  await Promise.all(
-    backends.map(({ process: child }) => new Promise((resolve) => {
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })),
-  )
+  await stopBackends(backends)
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
   await admin.connect()
   await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)

@@ -158,7 +158,8 @@ test('with the frame path chosen, a held press streams the microphone to the gat
   await expect(page.getByText('AI填写完成')).toBeVisible({ timeout: 20_000 })
   await page.mouse.up()
 
-  expect(sockets).toEqual(['/ws/v1'])
+  // Beside the app's own live channel, one socket: to the speech gateway.
+  expect(sockets.filter((path) => path !== '/ws/events')).toEqual(['/ws/v1'])
   expect(audioFrames.length).toBeGreaterThan(5)
   expect(new Set(audioFrames)).toEqual(new Set([3200]))
   expect(speechCalls).toContain('getToken')

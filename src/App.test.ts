@@ -113,3 +113,87 @@ describe('the app lifecycle', () => {
     app.onHide()
   })
 })
+
+describe('the live channel and the polls', () => {
+  const signedIn = { uid: 'u1', token: 'a'.repeat(64) }
+
+  test('an app hidden within its first seconds polls nothing, also after the launch delay', async () => {
+    installFake({ storage: signedIn })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 0 } })
+    const app = coldStart()
+    app.onHide()
+    const before = fake.cloud.callsOf('message-unread').length
+    await vi.advanceTimersByTimeAsync(10 * 60000)
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(before)
+    expect(app.globalData.pollTimer).toBeNull()
+  })
+
+  test('while the channel is up the unread poll stops; its counts draw the badge; down again, the poll comes back', async () => {
+    installFake({ storage: { ...signedIn, messageTipStyle: 'number' } })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 0 } })
+    const app = coldStart()
+    const socket = fake.socket.last!
+    expect(socket.options.url).toBe(`/ws/events?token=${signedIn.token}`)
+    socket.open()
+    socket.receive({ type: 'ready' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.globalData.pollTimer).toBeNull()
+    // Coming up it asks once for what it missed, past the throttle.
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(10 * 60000)
+    expect(fake.cloud.callsOf('message-unread')).toHaveLength(2)
+    socket.receive({ type: 'unread', chat: 4, notifications: 1, customer_service: 0 })
+    expect(app.globalData.unreadCount).toBe(4)
+    expect(fake.ui.tabBarCalls.at(-1)).toEqual({ call: 'setTabBarBadge', index: 2, text: '4' })
+
+    socket.drop()
+    expect(app.globalData.pollTimer).not.toBeNull()
+    app.onHide()
+    expect(socket.closed).toBe(0)
+    expect(fake.socket.sockets).toHaveLength(1)
+  })
+
+  test('a lost channel comes back after a growing, jittered pause, and not while the app is hidden', async () => {
+    installFake({ storage: signedIn })
+    fake.cloud.answer('message-unread', { code: 0, data: { count: 0 } })
+    const app = coldStart()
+    fake.socket.last!.fail()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(fake.socket.sockets).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(501)
+    expect(fake.socket.sockets).toHaveLength(2)
+    fake.socket.last!.drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.socket.sockets).toHaveLength(3)
+    app.onHide()
+    expect(fake.socket.last!.closed).toBe(1)
+    fake.socket.last!.drop()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.socket.sockets).toHaveLength(3)
+  })
+
+  test('signed out no channel opens', () => {
+    installFake()
+    coldStart().onHide()
+    expect(fake.socket.sockets).toEqual([])
+  })
+})
+
+test('the channel follows the stored sign-in: another account gets a socket of its own, a sign-out ends it', async () => {
+  vi.useFakeTimers()
+  installFake()
+  fake.cloud.answer('message-unread', { code: 0, data: { count: 0 } })
+  const app = coldStart()
+  expect(fake.socket.sockets).toEqual([])
+  fake.storage.set('token', 'b'.repeat(64))
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(fake.socket.last!.options.url).toBe(`/ws/events?token=${'b'.repeat(64)}`)
+  fake.storage.set('token', 'c'.repeat(64))
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(fake.socket.sockets.map((s) => s.closed)).toEqual([1, 0])
+  expect(fake.socket.last!.options.url).toBe(`/ws/events?token=${'c'.repeat(64)}`)
+  fake.storage.remove('token')
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(fake.socket.sockets.map((s) => s.closed)).toEqual([1, 1])
+  app.onHide()
+})

@@ -1,6 +1,7 @@
 import { createLogger, device, events, storage, ui } from '@/platform'
 import { createGlobalData, type GlobalData } from '@/app/global-data'
 import { createUnreadService } from '@/app/unread'
+import { createLiveChannel, LIVE_EVENTS, type LiveChannel, type UnreadCounts } from '@/app/live'
 import { readStatusBarHeight } from '@/app/system-info'
 import { createDeepLinkService } from '@/app/deep-link'
 import { createExpertReports } from '@/app/expert-reports'
@@ -20,6 +21,19 @@ export function createAppObject() {
   const unread = createUnreadService(globalData)
   const deepLinks = createDeepLinkService(globalData)
   const expertReports = createExpertReports(globalData, expertReportSources)
+  const live = createLiveChannel()
+
+  /** The unread poll runs only in the foreground and while the live channel is down. */
+  function followUnread(): void {
+    if (globalData.inForeground && !live.isUp()) unread.startPolling()
+    else unread.stopPolling()
+  }
+
+  function listenToLive(): void {
+    events.on(LIVE_EVENTS.change, () => followUnread())
+    events.on(LIVE_EVENTS.resync, () => void unread.checkUnreadMessages(true))
+    events.on(LIVE_EVENTS.unread, (counts) => unread.acceptCount((counts as UnreadCounts).chat))
+  }
 
   function onLaunch(): void {
     log.log('App Launch')
@@ -35,27 +49,35 @@ export function createAppObject() {
     events.on('triggerLocationUpdate', () => {
       if (globalData.isResidentFree) void expertReports.updateResidentLocation()
     })
+    listenToLive()
     setTimeout(() => {
+      // An app sent to the background in its first seconds starts nothing here; its next show does.
+      if (!globalData.inForeground) return
       void unread.checkUnreadMessages()
-      unread.startPolling()
+      followUnread()
       void expertReports.checkResidentStatusAndStartLocationUpdate()
     }, LAUNCH_DELAY_MS)
   }
 
   function onShow(): void {
     log.log('App Show')
+    globalData.inForeground = true
     ui.hideTabBar({ animation: false })
     deepLinks.handleDeepLink()
     events.emit('onAppShow')
+    live.start()
     void unread.checkUnreadMessages()
-    unread.startPolling()
+    followUnread()
     void expertReports.checkResidentStatusAndStartLocationUpdate()
   }
 
   function onHide(): void {
     log.log('App Hide')
+    globalData.inForeground = false
+    live.stop()
     unread.stopPolling()
     expertReports.stopLocationUpdate()
+    events.emit('onAppHide')
   }
 
   /**
@@ -75,12 +97,13 @@ export function createAppObject() {
     pushService.setupPushMessageListener()
   }
 
-  const app: LaunchedApp = { globalData, onLaunch, onShow, onHide, afterFirstPage, ...unread, ...deepLinks, ...expertReports }
+  const app: LaunchedApp = { globalData, live, onLaunch, onShow, onHide, afterFirstPage, ...unread, ...deepLinks, ...expertReports }
   return app
 }
 
 type LaunchedApp = {
   globalData: GlobalData
+  live: LiveChannel
   onLaunch(): void
   onShow(): void
   onHide(): void

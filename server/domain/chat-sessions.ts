@@ -1,4 +1,5 @@
 import { chatSessions, cutOffFor, messages, summaryOf, type ChatMessage, type ChatSession } from './chat'
+import { raiseLive } from '../framework/live'
 import { ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { maskedMobile, users, type UserRecord } from './users'
@@ -132,6 +133,7 @@ function rowOf(session: ChatSession, uid: string, known: Known) {
 export async function markAllChatsRead(store: Store, uid: string): Promise<void> {
   await store.transaction(async (tx) => {
     await messages(tx).updateWhere({ to_user_id: uid, is_read: false }, { is_read: true })
+    raiseLive(tx, { kind: 'read', users: [uid], reader: uid })
     for (const session of await sessionsOf(tx, uid)) {
       if ((session.unread[uid] ?? 0) !== 0) await chatSessions(tx).update(session._id, { unread: { ...session.unread, [uid]: 0 } })
     }
@@ -147,6 +149,7 @@ export async function markAllChatsRead(store: Store, uid: string): Promise<void>
 export async function removeSessionFor(store: Store, uid: string, session: ChatSession, now: number): Promise<void> {
   await store.transaction(async (tx) => {
     await messages(tx).updateWhere({ session_id: session._id, to_user_id: uid, is_read: false }, { is_read: true })
+    raiseLive(tx, { kind: 'read', users: [uid], reader: uid })
     const current = await chatSessions(tx).get(session._id) ?? session
     await chatSessions(tx).update(session._id, {
       unread: { ...current.unread, [uid]: 0 },

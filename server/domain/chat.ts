@@ -1,3 +1,4 @@
+import { raiseLive } from '../framework/live'
 import { defineCollection, ops, type Store } from '../framework/store'
 
 export interface ChatMessage {
@@ -122,6 +123,11 @@ export function summaryOf(session: ChatSession, message: ChatMessage): Partial<C
   return summary
 }
 
+/** Tells both sides' open chats that a message changed (a card's status): they read it again. */
+export function raiseMessageChange(store: Store, message: Pick<ChatMessage, '_id' | 'from_user_id' | 'to_user_id'>): void {
+  raiseLive(store, { kind: 'message', users: [message.to_user_id, message.from_user_id], id: message._id })
+}
+
 /** Stores an unread message and brings the pair's session up to date. */
 export async function recordMessage(store: Store, { from, to, content, type = TEXT_MESSAGE, now, extra = {} }: NewMessage): Promise<ChatMessage> {
   return await store.transaction(async (tx) => {
@@ -144,6 +150,7 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
       unread: { ...session.unread, [to]: (session.unread[to] ?? 0) + 1 },
       ...summaryOf(session, message),
     })
+    raiseMessageChange(tx, message)
     return message
   })
 }
@@ -161,6 +168,7 @@ export async function markConversationRead(store: Store, reader: string, peer: s
     if (session && (session.unread[reader] ?? 0) !== 0) {
       await chatSessions(tx).update(session._id, { unread: { ...session.unread, [reader]: 0 } })
     }
+    if (marked) raiseLive(tx, { kind: 'read', users: [peer, reader], reader })
     return marked
   })
 }

@@ -1,7 +1,8 @@
 import { hasPendingDeletion } from './deletion-requests'
+import { tellTask } from './task-notices'
 import { workRefusal, type WorkRefusal } from './certification'
 import type { ChatMessage } from './chat'
-import { messages } from './chat'
+import { messages, raiseMessageChange } from './chat'
 import { centsOf, sameYuan, toCents, toYuan } from './money'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { recordPaymentMoves } from './ledger'
@@ -293,7 +294,9 @@ export function orderInfo(payment: PaymentRecord, subject: string): string {
 
 /** Changes a card's fields and stamps the change, so polling chats pick the new status up. */
 export async function updateCard(store: Store, id: string, patch: Record<string, unknown>, now: number): Promise<ChatMessage | null> {
-  return await messages(store).update(id, { ...patch, status_update_time: now })
+  const card = await messages(store).update(id, { ...patch, status_update_time: now })
+  if (card) raiseMessageChange(store, card)
+  return card
 }
 
 export interface CancelAnswerRules {
@@ -340,12 +343,14 @@ export async function answerCancelRequest(
     if (target === 'rejected') {
       if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'rejected', [rules.rejectedField]: true }))) return { code: 409, msg: '任务当前状态无法取消' }
       await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+      await tellTask(tx, text(card.from_user_id), 'cancelRefused', task, now)
       return { code: 0, data: { cancel_status: target, task_status: task.status } }
     }
     if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'accepted', status: ENDED_TASK, escrow_amount: 0, cancel_time: now }))) {
       return { code: 409, msg: '任务当前状态无法取消' }
     }
     await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
+    await tellTask(tx, text(card.from_user_id), 'cancelAgreed', task, now)
     const refunded = await refundTask(tx, task._id, now, 'cancelled')
     if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
     if (rules.kind === WORKER_CANCEL_CARD) {

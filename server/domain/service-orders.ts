@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
+import { tellBooking } from './task-notices'
 import { defineCollection, ops, type Store } from '../framework/store'
-import { messages } from './chat'
+import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
 import { payments, refundPayment } from './payments'
 
@@ -96,7 +97,8 @@ function text(value: unknown): string {
 export async function updateServiceCard(store: Store, order: ServiceOrder, status: string | null, now: number): Promise<void> {
   const id = text(order.message_id)
   if (id && await messages(store).get(id)) {
-    await messages(store).update(id, { ...(status ? { service_apply_status: status } : {}), status_update_time: now })
+    const card = await messages(store).update(id, { ...(status ? { service_apply_status: status } : {}), status_update_time: now })
+    if (card) raiseMessageChange(store, card)
   }
 }
 /** Credit points an expert loses for refusing a paid booking, as the chat's refusal dialogue tells. */
@@ -163,6 +165,7 @@ export async function refundIfUnanswered(tx: Store, order: ServiceOrder, now: nu
   const refunded = await refundBooking(tx, ended, now, 'expert_timeout')
   await serviceOrders(tx).update(ended._id, { refund_amount: refunded })
   await updateServiceCard(tx, ended, 'timeout_refunded', now)
+  await tellBooking(tx, ended.applicant_id, 'refunded', ended, now)
   return true
 }
 

@@ -2,6 +2,7 @@
 // reads the stored record: who the publisher and the worker are, the status
 // and the amounts; nothing the caller sends is taken for them.
 import { recordMessage, taskConversations } from './chat'
+import { tellTask } from './task-notices'
 import { recordInviteReward } from './invites'
 import { shareOf, shareOfYuan, toCents, toYuan } from './money'
 import { recordIncome } from './ledger'
@@ -185,6 +186,7 @@ export async function openCancelRequest(
         cancel_reason: reason,
       },
     })
+    await tellTask(tx, by === 'publisher' ? worker : publisher, 'cancelAsked', task, now)
     return ok({ message_id: card._id })
   })
 }
@@ -230,6 +232,7 @@ export async function reportCompletion(
     auto_confirm_time: now + ACCEPTANCE_WINDOW_MS,
   })
   if (!reported) return fail(409, '任务当前状态无法提交完成')
+  await tellTask(store, publisherOf(reported), 'completed', reported, now)
   return ok({ status: '待验收', auto_confirm_time: now + ACCEPTANCE_WINDOW_MS }, { msg: '已提交验收' })
 }
 
@@ -265,6 +268,9 @@ async function settle(store: Store, task: TaskRecord, workerRate: number, now: n
   })
   // The publisher's inviter earns a share of every task completed (once per task).
   await recordInviteReward(store, settled, now)
+  await tellTask(store, text(task.worker_id), by === 'auto' ? 'autoSettled' : 'settled', settled, now)
+  // An acceptance the publisher did not make is news to them too.
+  if (by === 'auto') await tellTask(store, publisherOf(settled), 'autoSettled', settled, now)
   return settled
 }
 

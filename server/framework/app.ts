@@ -28,6 +28,10 @@ import { databaseFile, openDatabase } from './database'
 import { createJobs, type Jobs } from './jobs'
 import { declaredCollections, type Database } from './store'
 import { grantAdmins, isAdmin } from '../domain/users'
+import { sendNoticesThrough } from '../domain/notifications'
+import { pushProvider } from '../providers/push'
+import { bindLive, openLive, type LiveEvents } from './live'
+import { registerLiveSocket } from './live-socket'
 
 export interface BuildOptions {
   settings: Settings
@@ -56,6 +60,8 @@ export interface Backend {
   jobs: Jobs
   functions: Map<string, CloudFunction>
   counters: RateCounters
+  /** The events sent to the apps' live sockets, from any process on the database. */
+  live: LiveEvents
   now: () => number
 }
 
@@ -173,7 +179,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   setProvidersLog(settings, app.log)
   const jobs = createJobs(store, app.log, now)
-  app.decorate('backend', { settings, store, files, sessions, jobs, functions, counters, now })
+  const live = openLive(settings.databaseUrl, app.log)
+  bindLive(store, live)
+  sendNoticesThrough(store, pushProvider(store, settings, now), app.log)
+  app.decorate('backend', { settings, store, files, sessions, jobs, functions, counters, live, now })
   if (opts.runJobs ?? !memory) app.addHook('onReady', () => jobs.start())
   const timed = [
     ...timedJobs({ store, workerRate: settings.workerRate, now, endSessions: (uid) => sessions.revokeUserSessions(uid) }),
@@ -184,6 +193,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const job of timed) jobs.every(job.name, JOB_INTERVAL_MS, async () => void (await job.run()))
   app.addHook('onClose', async () => {
     await jobs.stop()
+    await live.close()
     await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
   })
@@ -328,6 +338,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   await registerSpeechGateway(app, providers.realtime, now)
+  registerLiveSocket(app, live)
   // The stand-ins that move money or prove identity answer only where a setting (or demo mode) names them.
   const services = providersFor(settings)
   services.payment?.register(app)

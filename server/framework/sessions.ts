@@ -1,4 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
+import { raiseLive } from './live'
 import { defineCollection, ops, type Store } from './store'
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
@@ -53,14 +54,20 @@ export function createSessions(store: Store, secret: string, now: () => number =
       return session.uid
     },
 
+    // The user's live sockets hear of every ending and close those whose session went.
     async revokeToken(token) {
       if (!TOKEN_FORMAT.test(token)) return false
-      return await sessions.remove(keyOf(token))
+      const session = await sessions.get(keyOf(token))
+      if (!session || !await sessions.remove(session._id)) return false
+      raiseLive(store, { kind: 'session', users: [session.uid] })
+      return true
     },
 
     async revokeUserSessions(uid, exceptToken) {
       const kept = exceptToken ? keyOf(exceptToken) : undefined
-      return await sessions.removeWhere({ uid, ...(kept ? { _id: ops({ $ne: kept }) } : {}) })
+      const ended = await sessions.removeWhere({ uid, ...(kept ? { _id: ops({ $ne: kept }) } : {}) })
+      if (ended) raiseLive(store, { kind: 'session', users: [uid] })
+      return ended
     },
   }
 }

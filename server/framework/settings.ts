@@ -59,6 +59,8 @@ export interface Settings {
   services: ServiceSettings
   /** The implementation of the AI providers: "standin" (the local rule-based ones) or "openai-compatible". */
   aiProvider: string
+  /** Serve the live event socket; off, every app keeps to its polls (LIVE_EVENTS=0). */
+  liveEvents: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -208,6 +210,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     speechProvider,
     services: serviceSettings(env, { payment: paymentProvider, payoutAuth: payoutAuthProvider, idRecognition: idRecognitionProvider, sms: smsProvider, ai: text(env, 'AI_PROVIDER', 'standin'), speech: speechProvider }),
     aiProvider: text(env, 'AI_PROVIDER', 'standin'),
+    liveEvents: text(env, 'LIVE_EVENTS', '1') !== '0',
   }
 }
 
@@ -241,6 +244,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     speechProvider: 'standin',
     services: NO_SERVICES,
     aiProvider: 'standin',
+    liveEvents: true,
     ...overrides,
   }
 }

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { DuplicateError, newId, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
+import { DuplicateError, newId, runCommitted, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -164,6 +164,8 @@ interface Transaction {
   savepoints: number
   /** Collections whose tables this transaction made: a rollback takes them away again. */
   created: string[]
+  /** What runs once the transaction commits; a savepoint rolled back takes its own away. */
+  committed: ((db: Database) => unknown)[]
 }
 
 export interface PostgresDatabase extends Database {
@@ -394,11 +396,13 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
   function handle(tx: Transaction): Store {
     const store: Store = {
       collection: (spec) => makeCollection(spec, tx),
+      afterCommit: (fn) => void tx.committed.push(fn),
       async transaction(fn) {
         if (!tx.open) throw new Error('the transaction has already ended')
         const savepoint = `s${++tx.savepoints}`
         await tx.client.query(`SAVEPOINT ${savepoint}`)
         const made = tx.created.length
+        const pending = tx.committed.length
         try {
           const result = await fn(store)
           await tx.client.query(`RELEASE SAVEPOINT ${savepoint}`)
@@ -408,6 +412,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
             await tx.client.query(`ROLLBACK TO SAVEPOINT ${savepoint}`)
             await tx.client.query(`RELEASE SAVEPOINT ${savepoint}`)
             for (const name of tx.created.splice(made)) ready.delete(name)
+            tx.committed.splice(pending)
           }
           throw err
         }
@@ -420,17 +425,22 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
 
   const database: PostgresDatabase = {
     collection: (spec) => makeCollection(spec, null),
+    afterCommit: (fn) => {
+      refuseInsideTransaction()
+      runCommitted(database, [fn])
+    },
 
     async transaction(fn) {
       refuseInsideTransaction()
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect()
-        const tx: Transaction = { client, open: true, savepoints: 0, created: [] }
+        const tx: Transaction = { client, open: true, savepoints: 0, created: [], committed: [] }
         let broken: Error | undefined
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
           const result = await inside.run(tx, () => fn(handle(tx)))
           await client.query('COMMIT')
+          runCommitted(database, tx.committed)
           return result
         } catch (err) {
           tx.open = false

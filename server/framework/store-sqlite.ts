@@ -4,6 +4,7 @@ import {
   DuplicateError,
   newId,
   pathParts,
+  runCommitted,
   type Collection,
   type CollectionSpec,
   type Database,
@@ -97,6 +98,8 @@ interface Transaction {
   savepoints: number
   /** Collections whose tables this transaction made: a rollback takes them away again. */
   created: string[]
+  /** What runs once the transaction commits; a savepoint rolled back takes its own away. */
+  committed: ((db: Database) => unknown)[]
 }
 
 /** Runs one statement (synchronous on this engine) where it may run; answers its result. */
@@ -386,10 +389,12 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     }
     const store: Store = {
       collection: (spec) => makeCollection(spec, run, tx),
+      afterCommit: (fn) => void tx.committed.push(fn),
       async transaction(fn) {
         const savepoint = `s${++tx.savepoints}`
         await run(() => db.exec(`SAVEPOINT ${savepoint}`))
         const made = tx.created.length
+        const pending = tx.committed.length
         try {
           const result = await fn(store)
           db.exec(`RELEASE ${savepoint}`)
@@ -399,6 +404,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
             db.exec(`ROLLBACK TO ${savepoint}`)
             db.exec(`RELEASE ${savepoint}`)
             for (const name of tx.created.splice(made)) ready.delete(name)
+            tx.committed.splice(pending)
           }
           throw err
         }
@@ -407,17 +413,22 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return store
   }
 
-  return {
+  const database: SqliteDatabase = {
     collection: (spec) => makeCollection(spec, outside, null),
+    afterCommit: (fn) => {
+      refuseInsideTransaction()
+      runCommitted(database, [fn])
+    },
 
     async transaction(fn) {
       refuseInsideTransaction()
       await turn()
-      const tx: Transaction = { open: true, savepoints: 0, created: [] }
+      const tx: Transaction = { open: true, savepoints: 0, created: [], committed: [] }
       try {
         db.exec('BEGIN IMMEDIATE')
         const result = await inside.run(tx, () => fn(handle(tx)))
         db.exec('COMMIT')
+        runCommitted(database, tx.committed)
         return result
       } catch (err) {
         if (db.inTransaction) db.exec('ROLLBACK')
@@ -478,4 +489,5 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
       release()
     },
   }
+  return database
 }

@@ -205,6 +205,28 @@ describe('writes', () => {
 })
 
 describe('transactions', () => {
+  test('what runs after commit runs once the outermost commit is made, and never for what rolled back', async () => {
+    const { store } = await items()
+    const ran: string[] = []
+    await store.transaction(async (tx) => {
+      tx.afterCommit(() => ran.push('kept'))
+      await tx.transaction(async (inner) => inner.afterCommit(() => ran.push('nested')))
+      await tx.transaction(async (inner) => {
+        inner.afterCommit(() => ran.push('undone'))
+        throw new Error('undo')
+      }).catch(() => {})
+      await settle()
+      expect(ran).toEqual([])
+    })
+    await expect(store.transaction(async (tx) => {
+      tx.afterCommit(() => ran.push('failed'))
+      throw new Error('fail')
+    })).rejects.toThrow('fail')
+    store.afterCommit(() => ran.push('outside'))
+    await settle()
+    expect(ran).toEqual(['kept', 'nested', 'outside'])
+  })
+
   test.runIf(TEST_ENGINE === 'sqlite')('while a transaction is open a statement from outside waits, then sees what it committed', async () => {
     const { store, col } = await items()
     let resume!: () => void

@@ -185,6 +185,14 @@ export interface Store {
    * store.
    */
   transaction<R>(fn: (tx: Store) => Promise<R>): Promise<R>
+  /**
+   * Runs `fn` once what was written so far is committed: at once outside a
+   * transaction, after the outermost commit inside one, never when it rolls
+   * back (a retried attempt's callbacks go with it). For what acts outside the
+   * store, such as telling a device; `fn` gets the database and answers for
+   * its own failures.
+   */
+  afterCommit(fn: (db: Database) => unknown): void
 }
 
 /** An open database: the store and what only its owner does. */
@@ -200,6 +208,11 @@ export interface Database extends Store {
    */
   exclusive(name: string, fn: () => Promise<void>): Promise<boolean>
   close(): Promise<void>
+}
+
+/** Runs after-commit callbacks apart from the caller: a failing one neither throws into it nor stops the others. */
+export function runCommitted(db: Database, fns: readonly ((db: Database) => unknown)[]): void {
+  for (const fn of fns) void Promise.resolve().then(() => fn(db)).catch(() => {})
 }
 
 /** An insert or update would give a second record the id or the unique value of another. */

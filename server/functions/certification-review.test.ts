@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { certificationReviews, type CertificationReview } from '../domain/certification'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
+import { notifications } from '../domain/notifications'
 import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
@@ -83,6 +84,18 @@ describe('the list', () => {
 })
 
 describe('decisions', () => {
+  test.each([
+    { action: 'approve', title: '实名认证已通过' },
+    { action: 'reject', title: '实名认证未通过' },
+  ])('"$action" tells the applicant once, as a platform notice that opens nothing', async ({ action, title }) => {
+    const pending = await review()
+    expect((await call({ action, review_id: pending._id, reject_reason: '照片模糊' })).code).toBe(0)
+    const written = await notifications(t.app.backend.store).find({ user_id: applicant._id })
+    expect(written.map(({ title, type, task_id, related_id, order_id }) => ({ title, type, task_id, related_id, order_id }))).toEqual([
+      { title, type: '系统', task_id: undefined, related_id: undefined, order_id: undefined },
+    ])
+  })
+
   test('approving keeps the user certified and moves the record to approved', async () => {
     const pending = await review()
     expect(await call({ action: 'approve', review_id: pending._id })).toMatchObject({ code: 0, msg: '已通过' })

@@ -74,6 +74,7 @@ async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejec
     if (!changed) return false
     if (verdict === 'approved') {
       await users(tx).update(review.user_id, { certification_status: CERT_CERTIFIED, is_certified: true, is_real_name_verified: true, realname: review.real_name, verify_time: time })
+      await notify(tx, { user_id: review.user_id, title: '实名认证已通过', content: '您的实名认证已通过审核，现在可以申请任务了。', type: '系统' }, time)
       return true
     }
     // A rejection withdraws the certification the submission granted and frees the identity it claimed.

@@ -1,4 +1,5 @@
 import { workRefusal, type WorkRefusal } from '../domain/certification'
+import { tellTask } from '../domain/task-notices'
 import { messages, recordMessage, TEXT_MESSAGE, type ChatMessage } from '../domain/chat'
 import { once } from '../framework/idempotency'
 import { idField, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
@@ -128,6 +129,7 @@ async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
   }
 
   const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+  await tellTask(store, to, type === APPLY_CARD ? 'applied' : 'quoted', task, message.create_time)
   await delivered(ctx, message)
   return ok({ message_id: message._id, create_time: message.create_time })
 }

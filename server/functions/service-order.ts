@@ -1,4 +1,5 @@
 import { wholeNumberOrNull } from '../framework/input'
+import { tellBooking } from '../domain/task-notices'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { recordIncome } from '../domain/ledger'
@@ -127,6 +128,7 @@ export default defineFunction({
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, now, async (tx, order) => {
         await moveOrder(tx, order, { status: ACCEPTED, accept_time: now })
         await updateServiceCard(tx, order, 'accepted', now)
+        await tellBooking(tx, order.applicant_id, 'accepted', order, now)
         return ok({ status: ACCEPTED })
       })
     }
@@ -136,6 +138,7 @@ export default defineFunction({
         const refunded = await refundBooking(tx, order, now, 'expert_rejected')
         await moveOrder(tx, order, { status: ENDED, reject_time: now, refund_amount: refunded })
         await updateServiceCard(tx, order, 'rejected_refunded', now)
+        await tellBooking(tx, order.applicant_id, 'refused', order, now)
         const expert = await users(tx).get(uid)
         if (expert) {
           const score = Number.isFinite(expert.credit_score) ? expert.credit_score : 100
@@ -152,6 +155,7 @@ export default defineFunction({
       const result = await step(store, uid, data, 'expert', ACCEPTED, now, async (tx, order) => {
         await moveOrder(tx, order, { status: AWAITING_CHECK, completion_photo: photo, complete_time: now })
         await updateServiceCard(tx, order, null, now)
+        await tellBooking(tx, order.applicant_id, 'completed', order, now)
         return ok({ status: AWAITING_CHECK, applicant_id: order.applicant_id })
       })
       // Only the customer sees it besides the expert.
@@ -174,6 +178,7 @@ export default defineFunction({
           task_id: '',
         })
         await updateServiceCard(tx, order, 'paid', now)
+        await tellBooking(tx, order.expert_id, 'confirmed', order, now)
         return ok({ status: FINISHED })
       })
     }

@@ -1,4 +1,5 @@
 import { defineFunction, fail, ok } from '../framework/registry'
+import { tellBooking } from '../domain/task-notices'
 import { recordMessage } from '../domain/chat'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isProvider, movePayment, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
@@ -152,6 +153,7 @@ async function placeOrder(store: Store, payment: PaymentRecord, now: number): Pr
     },
   })
   await payments(store).update(payment._id, { service_order_id: order._id })
+  await tellBooking(store, order.expert_id, 'paid', order, now)
   return await serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
 }
 

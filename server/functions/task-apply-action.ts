@@ -1,4 +1,5 @@
 import { messages, type ChatMessage } from '../domain/chat'
+import { tellTask } from '../domain/task-notices'
 import { decided, Overtaken } from '../domain/decisions'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { Store } from '../framework/store'
@@ -43,6 +44,7 @@ async function declineOthers(store: Store, taskId: string, keepId: string, now: 
     for (const m of await messages(store).find({ task_id: taskId, [field]: 'pending' })) {
       if (m._id === keepId || cardKind(m) !== kind) continue
       await updateCard(store, m._id, { [field]: 'rejected' }, now)
+      await tellTask(store, text(m.from_user_id), 'refused', { _id: taskId, title: m.task_title }, now)
     }
   }
 }
@@ -90,6 +92,7 @@ async function accept(store: Store, uid: string, card: ChatMessage | null, kind:
       await closeOpenOrders(step, taskId, uid, now, 'not_used')
       await updateCard(step, card._id, { [STATUS_FIELD[kind]!]: 'accepted', accept_time: now }, now)
       await declineOthers(step, taskId, card._id, now)
+      await tellTask(step, String(card.from_user_id), 'accepted', task, now)
       return ok({ task_id: taskId, status: task.status, final_amount: amount })
     })
   })
@@ -136,6 +139,7 @@ async function answer(store: Store, uid: string, card: ChatMessage | null, actio
     patch.replaced_by = next._id
   }
   await updateCard(store, card._id, patch, now)
+  if (target === 'rejected') await tellTask(store, text(card.from_user_id), 'refused', task, now)
   return ok({ status: target })
 }
 

@@ -21,6 +21,8 @@ export interface GlobalData {
   locationInterval: number
   isResidentFree: boolean
   statusBarHeight: number
+  /** The app is in view (it starts so; a hide clears it, a show sets it): nothing polls while it is not. */
+  inForeground: boolean
   isCheckingUpdate: boolean
   downloadInfo: DownloadInfo
   _lastDeepLinkArgs?: string
@@ -38,6 +40,7 @@ export function createGlobalData(): GlobalData {
     locationInterval: 300000,
     isResidentFree: false,
     statusBarHeight: 0,
+    inForeground: true,
     isCheckingUpdate: false,
     downloadInfo: { show: false, progress: 0, version: '', status: 'downloading', totalSize: 0, downloadedSize: 0 },
   }

@@ -134,6 +134,8 @@ export function createPushService(globalData: GlobalData, unread: UnreadService)
   }
 
   function onPushArrived(): void {
+    // In the background a push only shows itself; the next show catches up.
+    if (!globalData.inForeground) return
     void unread.checkUnreadMessages(true)
     globalData.skipNextPoll = true
     events.emit('newMessageReceived')

@@ -36,10 +36,15 @@ export function createUnreadService(globalData: GlobalData) {
     else clearMessageBadge()
   }
 
-  function accept(res: CloudResult<CountRecord> & { data: CountRecord }): void {
-    globalData.unreadCount = countOf(res.data)
+  /** A chat count from the backend, by a check or the live channel. */
+  function acceptCount(count: number): void {
+    globalData.unreadCount = count
     updateMessageBadge()
     events.emit('unreadCountChange', globalData.unreadCount)
+  }
+
+  function accept(res: CloudResult<CountRecord> & { data: CountRecord }): void {
+    acceptCount(countOf(res.data))
   }
 
   async function fallbackCheck(uid: string): Promise<void> {
@@ -97,7 +102,7 @@ export function createUnreadService(globalData: GlobalData) {
     globalData.pollTimer = null
   }
 
-  return { checkUnreadMessages, updateMessageBadge, clearMessageBadge, startPolling, stopPolling }
+  return { checkUnreadMessages, acceptCount, updateMessageBadge, clearMessageBadge, startPolling, stopPolling }
 }
 
 export type UnreadService = ReturnType<typeof createUnreadService>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, openPage, settle } from '@/platform/testing'
+import { registerApp } from '@/platform'
+import { LIVE_EVENTS } from '@/app/live'
 import type { ChatMessage } from '@/types/chat'
 
 const ME = 'u-me'
@@ -712,3 +714,63 @@ function hex(value: string): string {
   if (!rgb) return value.toUpperCase()
   return '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('').toUpperCase()
 }
+
+describe('with the live channel', () => {
+  /** An app object whose channel and foreground the test sets. */
+  function liveApp(up: boolean) {
+    const state = { up, globalData: { inForeground: true } as Record<string, unknown> }
+    registerApp({ globalData: state.globalData, live: { isUp: () => state.up } } as never)
+    return {
+      set(next: boolean) {
+        state.up = next
+        fake.events.emit(LIVE_EVENTS.change, next)
+      },
+      background(hidden: boolean) {
+        state.globalData.inForeground = !hidden
+        fake.events.emit(hidden ? 'onAppHide' : 'onAppShow')
+      },
+    }
+  }
+
+  test('while it is up an idle chat asks nothing; its messages show once, in place; down, the poll runs every 3000 ms', async () => {
+    const live = liveApp(true)
+    firstPage = { messages: [msg('m1', { create_time: T0 + 10 }), msg('m3', { create_time: T0 + 30 })], hasMore: false }
+    const chat = await openChat()
+    const atOpen = fake.cloud.callsOf('chat-message-list').length
+    await chat.tick(60000)
+    expect(fake.cloud.callsOf('chat-message-list')).toHaveLength(atOpen)
+
+    // One of the channel, one it already holds, one the poll that marks it read brings again.
+    const late = msg('m2', { create_time: T0 + 20 })
+    polls.push([late])
+    fake.events.emit(LIVE_EVENTS.message, late)
+    fake.events.emit(LIVE_EVENTS.message, msg('m3', { create_time: T0 + 30 }))
+    fake.events.emit(LIVE_EVENTS.message, msg('x', { from_user_id: 'u-other', create_time: T0 + 40 }))
+    await chat.tick(0)
+    expect(chat.bubbles()).toEqual(['m1', 'm2', 'm3'])
+
+    live.set(false)
+    const before = chat.pollCalls().length
+    await chat.tick(9000)
+    expect(chat.pollCalls().length).toBe(before + 3)
+    live.set(true)
+    await chat.tick(9000)
+    expect(chat.pollCalls().length).toBe(before + 3)
+    // Back after a time down, it asks once for what it may have missed.
+    fake.events.emit(LIVE_EVENTS.resync)
+    await chat.tick(9000)
+    expect(chat.pollCalls().length).toBe(before + 4)
+  })
+
+  test('with the app in the background the chat polls nothing, and polls again once it is back', async () => {
+    const live = liveApp(false)
+    const chat = await openChat()
+    live.background(true)
+    const before = chat.pollCalls().length
+    await chat.tick(30000)
+    expect(chat.pollCalls().length).toBe(before)
+    live.background(false)
+    await chat.tick(3000)
+    expect(chat.pollCalls().length).toBe(before + 1)
+  })
+})

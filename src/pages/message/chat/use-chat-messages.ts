@@ -167,7 +167,11 @@ export function useChatMessages(options: ChatMessagesOptions) {
       { background: true, onError: (error) => log.error('检查新消息失败:', error) },
     )
     if (res?.code !== 0) return
-    const returned = Array.isArray(res.data?.messages) ? res.data.messages : []
+    mergeNew(Array.isArray(res.data?.messages) ? res.data.messages : [])
+  }
+
+  /** Folds messages the backend sent since the list was last brought up to date into it, each once and in its place. */
+  function mergeNew(returned: ChatMessage[]): void {
     if (!returned.length) return
     lastServerTime = newestServerTime(returned, lastServerTime)
     const next = [...messageList.value]
@@ -177,6 +181,26 @@ export function useChatMessages(options: ChatMessagesOptions) {
     if (merged.appended) scrollToBottom()
     if (merged.appended || merged.replaced || merged.statusChanged) refreshCanSendQuote()
     if (merged.statusChanged) options.onCardStatusChange?.()
+  }
+
+  /**
+   * A message of the live channel: shown at once when it belongs to this
+   * conversation. The peer's is then marked read by one call of the poll's own,
+   * as a poll that brought it would have.
+   */
+  async function acceptLive(message: ChatMessage): Promise<void> {
+    const me = currentUid.value
+    const peer = userId.value
+    const ours = (message.from_user_id === peer && message.to_user_id === me) || (message.from_user_id === me && message.to_user_id === peer)
+    // Before the first page the list has nothing to place it against; the first page brings it.
+    if (!ours || !firstPageLoaded) return
+    await resolveImages([message])
+    mergeNew([message])
+    if (message.from_user_id === peer) void checkNewMessages()
+  }
+
+  function isPolling(): boolean {
+    return pollingTimer !== null
   }
 
   function stopPolling(): void {
@@ -275,6 +299,8 @@ export function useChatMessages(options: ChatMessagesOptions) {
     loadMessages,
     loadMoreMessages,
     checkNewMessages,
+    acceptLive,
+    isPolling,
     startPolling,
     stopPolling,
     sendMessage,

@@ -99,6 +99,17 @@ describe('loading', () => {
     expect(tab.text('[data-test="tab-badge-1"]')).toEqual(['1'])
   })
 
+  test('the live channel\'s counts redraw the notification and customer-service badges without a call', async () => {
+    const tab = await openTab()
+    await tab.goNotifications()
+    const calls = fake.cloud.calls.length
+    fake.events.emit('liveUnread', { chat: 7, notifications: 4, customer_service: 2 })
+    await settle()
+    expect(tab.text('[data-test="tab-badge-1"]')).toEqual(['4'])
+    expect(tab.frame.find('[data-test="cs-entry"] .cs-badge').text()).toBe('2')
+    expect(fake.cloud.calls.length).toBe(calls)
+  })
+
   test('a notification list load never touches the app-wide count', async () => {
     const tab = await openTab()
     app.globalData.unreadCount = 42

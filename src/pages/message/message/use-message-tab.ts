@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { createLogger, events, getApp, router, storage, ui } from '@/platform'
 import type { CloudResult } from '@/platform'
+import { LIVE_EVENTS, type UnreadCounts } from '@/app/live'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrls } from '@/utils/image-url'
@@ -186,7 +187,14 @@ export function useMessageTab() {
     void loadAllUnreadCounts()
   }
 
-  function subscribe(name: string, handler: () => void): void {
+  // The live channel's counts stand for the reloads the unread poll would set off.
+  function onLiveUnread(counts: unknown): void {
+    const { notifications, customer_service } = counts as UnreadCounts
+    unreadNotifyCount.value = notifications
+    csUnreadCount.value = customer_service
+  }
+
+  function subscribe(name: string, handler: (value?: unknown) => void): void {
     events.off(name, handler)
     events.on(name, handler)
   }
@@ -195,6 +203,7 @@ export function useMessageTab() {
     subscribe('newMessageReceived', onNewMessageReceived)
     subscribe('unreadCountChange', onUnreadCountChange)
     subscribe('refreshUnreadCount', onRefreshUnreadCount)
+    subscribe(LIVE_EVENTS.unread, onLiveUnread)
   }
 
   function renewOnShow(): void {
@@ -206,6 +215,7 @@ export function useMessageTab() {
     events.off('newMessageReceived', onNewMessageReceived)
     events.off('unreadCountChange', onUnreadCountChange)
     events.off('refreshUnreadCount', onRefreshUnreadCount)
+    events.off(LIVE_EVENTS.unread, onLiveUnread)
   }
 
   function switchTab(index: number): void {
