@@ -4,7 +4,7 @@ import { registerDevPush } from './dev-push'
 import { registerDevCancelRequest } from './dev-cancel-request'
 import { registerDevMessaging } from './dev-messaging'
 import { fail, ok, type CloudResult } from '../framework/registry'
-import { approveResidentApplication } from '../domain/residents'
+import { approveResidentApplication } from '../domain/resident-review'
 import { OPEN_STATUS, tasks } from '../domain/tasks'
 import { ownUser, users } from '../domain/users'
 
@@ -41,7 +41,7 @@ export function registerDevHooks(app: FastifyInstance): void {
   app.post('/dev/approve-resident', opts, async (req): Promise<CloudResult> => {
     const mobile = text((req.body as Record<string, unknown> | undefined)?.mobile)
     const user = mobile ? await users(store).findOne({ mobile }) : null
-    if (!user || !await approveResidentApplication(store, user._id, now())) return fail(404, '没有待审核的能手申请')
+    if (!user || !await approveResidentApplication(store, user._id, '', now())) return fail(404, '没有待审核的能手申请')
     return ok(null)
   })
 

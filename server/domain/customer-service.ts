@@ -1,4 +1,5 @@
-import { defineCollection, type Store } from '../framework/store'
+import { defineCollection, DuplicateError, type Store } from '../framework/store'
+import { DESK_INDEXES } from './desk'
 
 /** One message of a user's conversation with the support staff. */
 export interface CustomerServiceMessage {
@@ -23,15 +24,77 @@ export function customerServiceMessages(store: Store) {
   return store.collection(CUSTOMER_SERVICE_MESSAGES)
 }
 
-/** A staff answer in a user's conversation (the staff work outside the app). */
-export async function recordStaffReply(store: Store, userId: string, content: string, adminName: string, now: number): Promise<CustomerServiceMessage> {
-  return await customerServiceMessages(store).insert({
-    user_id: userId,
-    content,
-    sender_type: STAFF_SENDER,
-    admin_name: adminName,
-    create_time: now,
-    is_read: false,
+/**
+ * One user's conversation as the administrators' desk lists it, one record a
+ * user (its id is the user's). "pending" while the user waits for an answer,
+ * `create_time` saying since when; "answered" after a staff answer.
+ */
+export interface CustomerServiceThread {
+  _id: string
+  user_id: string
+  status: 'pending' | 'answered'
+  create_time: number
+  last_content: string
+  last_sender: string
+  last_time: number
+  decided?: boolean
+  decide_time?: number
+  decider_id?: string
+  decider_name?: string
+  [field: string]: unknown
+}
+
+export const CUSTOMER_SERVICE_THREADS = defineCollection<CustomerServiceThread>('customer_service_threads', [...DESK_INDEXES])
+
+export function customerServiceThreads(store: Store) {
+  return store.collection(CUSTOMER_SERVICE_THREADS)
+}
+
+async function noteThread(store: Store, userId: string, patch: Partial<CustomerServiceThread>): Promise<void> {
+  const threads = customerServiceThreads(store)
+  if (await threads.update(userId, patch)) return
+  try {
+    await store.transaction(async (tx) => await customerServiceThreads(tx).insert({ _id: userId, user_id: userId, status: 'pending', create_time: 0, last_content: '', last_sender: '', last_time: 0, ...patch }))
+  } catch (err) {
+    // The user's first two messages at once: the other made the record.
+    if (!(err instanceof DuplicateError)) throw err
+    await threads.update(userId, patch)
+  }
+}
+
+/** A user's message to the staff; the conversation waits for an answer from its first unanswered message on. */
+export async function recordUserMessage(store: Store, userId: string, content: string, now: number): Promise<CustomerServiceMessage> {
+  return await store.transaction(async (tx) => {
+    const message = await customerServiceMessages(tx).insert({ user_id: userId, content, sender_type: USER_SENDER, admin_name: '', create_time: now, is_read: true })
+    const thread = await customerServiceThreads(tx).get(userId)
+    const waitingSince = thread?.status === 'pending' && thread.create_time > 0 ? thread.create_time : now
+    await noteThread(tx, userId, { status: 'pending', create_time: waitingSince, last_content: content, last_sender: USER_SENDER, last_time: now })
+    return message
+  })
+}
+
+/** A staff answer in a user's conversation, counted unread until the user has it in a list. */
+export async function recordStaffReply(store: Store, userId: string, content: string, adminName: string, now: number, adminId = ''): Promise<CustomerServiceMessage> {
+  return await store.transaction(async (tx) => {
+    const message = await customerServiceMessages(tx).insert({
+      user_id: userId,
+      content,
+      sender_type: STAFF_SENDER,
+      admin_name: adminName,
+      create_time: now,
+      is_read: false,
+    })
+    await noteThread(tx, userId, {
+      status: 'answered',
+      last_content: content,
+      last_sender: STAFF_SENDER,
+      last_time: now,
+      decided: true,
+      decide_time: now,
+      decider_id: adminId,
+      decider_name: adminName,
+    })
+    return message
   })
 }
 

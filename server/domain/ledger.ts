@@ -101,7 +101,9 @@ export async function recordPaymentMoves(store: Store, payment: PaymentRecord): 
   }
   await record(store, { ...base, _id: `${payment._id}-paid`, kind: 'payment', create_time: paidAt })
   if (payment.status === 'refunded') {
-    const entry = await record(store, { ...base, _id: `${payment._id}-refund`, kind: 'refund', create_time: firstTime(payment.refund_time, paidAt) })
+    // A refund the platform decided may give back part of the payment only.
+    const refunded = payment.refunded_amount === undefined ? base.amount_cents : toCents(payment.refunded_amount)
+    const entry = await record(store, { ...base, _id: `${payment._id}-refund`, kind: 'refund', amount_cents: refunded, create_time: firstTime(payment.refund_time, paidAt) })
     if (payment.collected_by) await requestProviderRefund(store, payment, entry)
   }
 }

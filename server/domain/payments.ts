@@ -36,6 +36,8 @@ export interface PaymentRecord {
   used_for_message_id?: string
   refund_time?: number
   refund_reason?: string
+  /** Yuan given back when less than `amount` was (a refund the platform decided); missing when all of it was. */
+  refunded_amount?: number
   /** The provider's own trade number, set when the provider collected the money. */
   collected_trade_no?: string
   collected_time?: number

@@ -1,8 +1,9 @@
 import { REPORT_NOTE_MAX, REPORT_REASONS, type ReportReason } from '../../src/types/chat'
 import { defineCollection, type Store } from '../framework/store'
 import { users } from './users'
+import { DESK_INDEXES } from './desk'
 
-/** A user's report of another user, kept for the platform's staff, who handle it outside the app. */
+/** A user's report of another user, handled by the administrators on the desk. */
 export interface UserReport {
   _id: string
   reporter_id: string
@@ -14,13 +15,13 @@ export interface UserReport {
   description: string
   session_id: string
   task_id: string
-  /** "pending" until the staff have handled it. */
+  /** "pending" until an administrator has handled it, then "handled" with the `result`. */
   status: string
   create_time: number
   [field: string]: unknown
 }
 
-export const USER_REPORTS = defineCollection<UserReport>('user_reports')
+export const USER_REPORTS = defineCollection<UserReport>('user_reports', [...DESK_INDEXES])
 
 export function userReports(store: Store) {
   return store.collection(USER_REPORTS)

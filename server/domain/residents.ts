@@ -5,6 +5,7 @@ import { tasks } from './tasks'
 import { defineCollection, DuplicateError, ops, type Store } from '../framework/store'
 import { sumYuan } from './money'
 import { users, type UserRecord } from './users'
+import { DESK_INDEXES } from './desk'
 
 // An expert's state lives on the user record: the application state, the skills
 // applied for, the present availability and the last reported position.
@@ -168,7 +169,7 @@ const MAX_TEXT = 200
 export interface ResidentApplicationRecord {
   _id: string
   user_id: string
-  status: 'pending' | 'approved' | 'quit'
+  status: 'pending' | 'approved' | 'rejected' | 'quit'
   introduction: string
   categories: string[]
   customSkills: string[]
@@ -186,7 +187,7 @@ export interface ResidentApplicationRecord {
   [field: string]: unknown
 }
 
-export const RESIDENT_APPLICATIONS = defineCollection<ResidentApplicationRecord>('resident_applications', [{ fields: ['user_id', 'status', 'create_time'], descending: ['create_time'] }])
+export const RESIDENT_APPLICATIONS = defineCollection<ResidentApplicationRecord>('resident_applications', [{ fields: ['user_id', 'status', 'create_time'], descending: ['create_time'] }, ...DESK_INDEXES])
 
 export function residentApplications(store: Store) {
   return store.collection(RESIDENT_APPLICATIONS)
@@ -282,43 +283,6 @@ export async function checkApplication(files: FilesApi, uid: string, data: Recor
       images,
     },
   }
-}
-
-/**
- * Makes the applicant an expert with what the application holds. Called by the
- * review; answers false when the user has no pending application.
- */
-export async function approveResidentApplication(store: Store, userId: string, now: number): Promise<boolean> {
-  return await store.transaction(async (tx) => {
-    const application = await residentApplications(tx).findOne({ user_id: userId, status: 'pending' }, { sort: ['create_time', 'desc'] })
-    const collection = users(tx)
-    if (!application || !await collection.get(userId)) return false
-    await residentApplications(tx).update(application._id, { status: 'approved', review_time: now })
-    const profile: ResidentProfile = {
-      introduction: application.introduction,
-      categories: application.categories,
-      customSkills: application.customSkills,
-      skills: application.skills,
-      serviceArea: application.serviceArea,
-      serviceAreaName: application.serviceAreaName,
-      latitude: application.latitude,
-      longitude: application.longitude,
-      phone: application.phone,
-      images: application.images,
-      realPersonPhoto: application.realPersonPhoto,
-      showRealPersonPhoto: true,
-      showMonthlyEarnings: false,
-      is_active: true,
-      approve_time: now,
-    }
-    await users(tx).update(userId, {
-      resident_status: 2,
-      is_resident: true,
-      resident_skills: application.skills,
-      resident_profile: profile,
-    })
-    return true
-  })
 }
 
 // -- Figures -----------------------------------------------------------------

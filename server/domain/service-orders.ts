@@ -4,6 +4,7 @@ import { defineCollection, ops, type Store } from '../framework/store'
 import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
 import { payments, refundPayment } from './payments'
+import { DESK_INDEXES } from './desk'
 
 /** The paid booking of an expert's listed service: the applicant booked and paid, the expert listed it. */
 export interface ServiceOrder {
@@ -115,12 +116,12 @@ export interface ServiceRefundRequest {
   detail_description: string
   /** The status the order had when the refund was asked for. */
   previous_status: string
-  status: 'pending'
+  status: 'pending' | 'approved' | 'rejected'
   create_time: number
   [field: string]: unknown
 }
 
-export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests', [{ fields: ['applicant_id', 'status'] }])
+export const SERVICE_REFUND_REQUESTS = defineCollection<ServiceRefundRequest>('service_refund_requests', [{ fields: ['applicant_id', 'status'] }, ...DESK_INDEXES])
 
 export function serviceRefundRequests(store: Store) {
   return store.collection(SERVICE_REFUND_REQUESTS)

@@ -6,6 +6,7 @@ import { tellTask } from './task-notices'
 import { recordInviteReward } from './invites'
 import { shareOf, shareOfYuan, toCents, toYuan } from './money'
 import { recordIncome } from './ledger'
+import { DESK_INDEXES } from './desk'
 import {
   CANCEL_CARD,
   CANCELLABLE_TASK,
@@ -54,6 +55,7 @@ export interface TaskObjection {
   user_id: string
   content: string
   expect: string
+  /** resolved: the platform decided it, `result` says how. */
   status: 'pending' | 'resolved'
   create_time: number
   [field: string]: unknown
@@ -63,13 +65,14 @@ export const REFUND_APPLICATIONS = defineCollection<RefundApplication>('refund_a
   { fields: ['task_id', 'status'] },
   { fields: ['user_id', 'status'] },
   { fields: ['worker_id', 'status'] },
+  ...DESK_INDEXES,
 ])
 
 export function refundApplications(store: Store) {
   return store.collection(REFUND_APPLICATIONS)
 }
 
-export const TASK_OBJECTIONS = defineCollection<TaskObjection>('task_objections', [{ fields: ['task_id', 'status'] }, { fields: ['user_id', 'status'] }])
+export const TASK_OBJECTIONS = defineCollection<TaskObjection>('task_objections', [{ fields: ['task_id', 'status'] }, { fields: ['user_id', 'status'] }, ...DESK_INDEXES])
 
 export function taskObjections(store: Store) {
   return store.collection(TASK_OBJECTIONS)

@@ -26,7 +26,8 @@ import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
 import { databaseFile, openDatabase } from './database'
 import { createJobs, type Jobs } from './jobs'
-import { declaredCollections, type Database } from './store'
+import { declaredCollections, type Database, type Store } from './store'
+import { suspensionRefusal } from '../domain/suspensions'
 import { grantAdmins, isAdmin } from '../domain/users'
 import { sendNoticesThrough } from '../domain/notifications'
 import { pushProvider } from '../providers/push'
@@ -124,6 +125,14 @@ function refusal(fn: CloudFunction, data: Record<string, unknown>, uid: string |
     if (String(named) !== uid) return OTHER_USER
   }
   return null
+}
+
+/** Why the signed-in user may not make this call in their account's present standing: not an administrator, or suspended. */
+async function standingRefusal(store: Store, fn: CloudFunction, data: Record<string, unknown>, uid: string | null, now: number): Promise<CloudResult | null> {
+  if (fn.admin && !await isAdmin(store, uid)) return fail(403, '无权限进行此操作')
+  if (!uid || !fn.suspendable) return null
+  if (fn.suspendable !== true && !fn.suspendable.includes(String(data.action ?? ''))) return null
+  return await suspensionRefusal(store, uid, now)
 }
 
 /** The mark the browser build looks for before it uses the development hooks. */
@@ -258,7 +267,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       // signed-out caller would be served, so the device signs out instead of
       // showing its cached account beside lists the backend no longer fills.
       if (token && !uid) return SIGN_IN_FIRST
-      const refused = refusal(fn, data, uid)
+      const refused = refusal(fn, data, uid) ?? (await standingRefusal(store, fn, data, uid, now()))
       if (refused) return refused
       if (uid && fn.limits?.perUser?.length) {
         const wait = await takeAttempt(counters, `fn:${name}:user:${uid}`, fn.limits.perUser)

@@ -60,6 +60,13 @@ export interface CloudFunction<A extends AuthMode = AuthMode> {
    */
   actorFields?: readonly string[]
   limits?: FunctionLimits
+  /** Only administrators (by the signed-in user's own record) may call it; anyone else gets 403. */
+  admin?: boolean
+  /**
+   * What a suspended account may not do through it: every call (true), or the
+   * calls whose `action` is one of these. Reads stay open to a suspended account.
+   */
+  suspendable?: true | readonly string[]
   handler(ctx: FunctionContext<A extends 'required' ? string : string | null>): CloudResult | Promise<CloudResult>
 }
 

@@ -1,8 +1,8 @@
 import {
   customerServiceMessages,
+  recordUserMessage,
   shownServiceMessage,
   STAFF_SENDER,
-  USER_SENDER,
 } from '../domain/customer-service'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { wholeNumber } from '../framework/input'
@@ -34,14 +34,7 @@ export default defineFunction({
         const content = typeof data.content === 'string' ? data.content.trim() : ''
         if (!content) return fail(400, '消息内容不能为空')
         if (content.length > MAX_CONTENT) return fail(400, `消息不能超过${MAX_CONTENT}个字`)
-        const message = await conversation.insert({
-          user_id: uid,
-          content,
-          sender_type: USER_SENDER,
-          admin_name: '',
-          create_time: now(),
-          is_read: true,
-        })
+        const message = await recordUserMessage(store, uid, content, now())
         return ok({ message_id: message._id })
       }
       default:

@@ -24,6 +24,7 @@ export const BOARD_MESSAGES = defineCollection<BoardRecord>('board_messages', [{
 // under the name the account holds, never one sent along.
 export default defineFunction({
   auth: 'optional',
+  suspendable: ['submit'],
   handler: async ({ data, uid, store, now }) => {
     const board = store.collection(BOARD_MESSAGES)
     if (data.action === 'list') {

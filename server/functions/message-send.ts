@@ -57,6 +57,7 @@ function text(value: unknown): string {
 
 export default defineFunction({
   auth: 'required',
+  suspendable: true,
   async handler(ctx) {
     // A card sent again (a retry after a lost answer) answers the first one and makes no second.
     return await once(ctx.store, { scope: 'message-send', uid: ctx.uid, key: ctx.data.idempotency_key, now: ctx.now }, () => send(ctx))

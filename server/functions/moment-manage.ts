@@ -6,6 +6,7 @@ const has = (table: object, name: string) => Object.prototype.hasOwnProperty.cal
 export default defineFunction({
   // Moments, their likes and comments are public; posting, liking and commenting need a user.
   auth: 'optional',
+  suspendable: ['add', 'update', 'add_comment'],
   async handler({ data, store, files, uid, now }) {
     const name = typeof data.action === 'string' ? data.action : ''
     const ctx = { data, store, files, uid, now: now() }

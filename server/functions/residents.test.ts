@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { approveResidentApplication, residentApplications } from '../domain/residents'
+import { residentApplications } from '../domain/residents'
+import { approveResidentApplication } from '../domain/resident-review'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
@@ -52,7 +53,7 @@ async function expert(overrides: Record<string, unknown> = {}, user: Partial<Use
   const who = await person(user)
   const res = await t.call('resident-apply', { uid: who.id, ...who.application, ...overrides }, who.token)
   expect(res.code).toBe(0)
-  expect(await approveResidentApplication(t.app.backend.store, who.id, NOW)).toBe(true)
+  expect(await approveResidentApplication(t.app.backend.store, who.id, '', NOW)).toBe(true)
   return who
 }
 

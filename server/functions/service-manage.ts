@@ -56,6 +56,7 @@ const ACTIONS: Record<string, Action> = {
 
 export default defineFunction({
   auth: 'optional',
+  suspendable: ['add'],
   async handler(ctx) {
     const action = text(ctx.data.action)
     const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined

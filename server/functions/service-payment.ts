@@ -159,6 +159,7 @@ async function placeOrder(store: Store, payment: PaymentRecord, now: number): Pr
 
 export default defineFunction({
   auth: 'required',
+  suspendable: ['create'],
   async handler(ctx) {
     const { data, store, uid, settings } = ctx
     const action = text(data.action)

@@ -145,6 +145,7 @@ async function answer(store: Store, uid: string, card: ChatMessage | null, actio
 
 export default defineFunction({
   auth: 'required',
+  suspendable: ['accept', 'accept_quote'],
   async handler({ data, store, uid, now }) {
     const action = text(data.action) as Action
     const at = now()

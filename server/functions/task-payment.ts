@@ -23,6 +23,7 @@ const TRADE_NO_MAX = 64
 
 export default defineFunction({
   auth: 'required',
+  suspendable: ['create'],
   async handler(ctx) {
     const { data, store, uid, settings } = ctx
     const action = text(data.action)

@@ -236,6 +236,7 @@ async function images(files: FilesApi, uid: string, value: unknown): Promise<str
 
 export default defineFunction({
   auth: 'required',
+  suspendable: true,
   async handler({ data, store, files, uid, now }): Promise<CloudResult> {
     // A retried publish (a lost answer, a second tap) answers the first one's task.
     return await once(store, { scope: 'task-publish', uid, key: data.idempotency_key, now }, () => publish(data, store, files, uid, now))

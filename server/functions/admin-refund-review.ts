@@ -1,0 +1,81 @@
+import { deskChat, deskDecision, deskFilter, deskPaging, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
+import { decideRefund, refundQueue, type QueuedRefund } from '../domain/refund-review'
+import { payments } from '../domain/payments'
+import { serviceOrders } from '../domain/service-orders'
+import { tasks } from '../domain/tasks'
+import { idField } from '../framework/input'
+import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
+
+async function heldAmount(ctx: FunctionContext<string>, paymentId: unknown, taskId: string): Promise<number> {
+  const payment = taskId
+    ? await payments(ctx.store).findOne({ task_id: taskId, status: 'used' })
+    : typeof paymentId === 'string' && paymentId ? await payments(ctx.store).get(paymentId) : null
+  return payment && (payment.status === 'paid' || payment.status === 'used') ? payment.amount : 0
+}
+
+async function shown(ctx: FunctionContext<string>, { kind, request }: QueuedRefund) {
+  const common = {
+    _id: request._id,
+    kind,
+    status: request.status,
+    create_time: request.create_time,
+    reason: request.reason,
+    detail_description: request.detail_description,
+    images: await deskPictures(ctx.files, request.images),
+    refund_amount: Number(request.refund_amount) || 0,
+    decision: shownDecision(request),
+  }
+  if (kind === 'task') {
+    const task = await tasks(ctx.store).get(request.task_id)
+    return {
+      ...common,
+      subject: { _id: request.task_id, title: task?.title ?? '', status: task?.status ?? '', amount: Number(task?.reward_amount) || 0 },
+      requester: await deskUser(ctx.store, request.user_id),
+      worker: await deskUser(ctx.store, request.worker_id),
+      held_amount: await heldAmount(ctx, null, request.task_id),
+      completion_photo: await deskPictures(ctx.files, task?.completion_photo),
+      messages: await deskChat(ctx.store, request.user_id, request.worker_id),
+    }
+  }
+  const order = await serviceOrders(ctx.store).get(request.order_id)
+  const expert = order?.expert_id ?? ''
+  return {
+    ...common,
+    subject: { _id: request.order_id, title: order?.service_name ?? '', status: order?.status ?? '', amount: Number(order?.service_amount) || 0 },
+    requester: await deskUser(ctx.store, request.applicant_id),
+    worker: await deskUser(ctx.store, expert),
+    held_amount: await heldAmount(ctx, order?.payment_id, ''),
+    completion_photo: await deskPictures(ctx.files, order?.completion_photo),
+    messages: await deskChat(ctx.store, request.applicant_id, expert),
+  }
+}
+
+// Refund requests of tasks and of service orders together: the queue, and
+// approval of all or part of what is held, or rejection with a reason.
+export default defineFunction({
+  auth: 'required',
+  admin: true,
+  async handler(ctx) {
+    const { data, store, uid, settings } = ctx
+    if (data.action === 'list') {
+      const filter = deskFilter(data.filter)
+      if (!filter) return fail(400, '无效的筛选')
+      const { page, pageSize } = deskPaging(data)
+      const list = await refundQueue(store, filter, page, pageSize)
+      return ok({ list: await Promise.all(list.map((r) => shown(ctx, r))), page, pageSize })
+    }
+    if (data.action !== 'approve' && data.action !== 'reject') return fail(400, '未知操作')
+    if (data.kind !== 'task' && data.kind !== 'service') return fail(400, '未知的退款类型')
+    const id = idField(data.request_id)
+    if (!id) return fail(404, '退款申请不存在')
+    const decision = await deskDecision(store, uid, deskReason(data.reason), ctx.now())
+    return await decideRefund(store, {
+      kind: data.kind,
+      id,
+      verdict: data.action === 'approve' ? 'approved' : 'rejected',
+      amount: data.amount,
+      decision,
+      workerRate: settings.workerRate,
+    })
+  },
+})
