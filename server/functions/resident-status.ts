@@ -8,7 +8,13 @@ type Action = (ctx: FunctionContext<string>) => CloudResult | Promise<CloudResul
 
 // The call without an action is the application state; "get" is the expert's present availability.
 const ACTIONS: Record<string, Action> = {
-  status: async ({ uid, store }) => ok({ status: residentStatusOf(await users(store).get(uid)) }),
+  status: async ({ uid, store }) => {
+    const user = await users(store).get(uid)
+    const status = residentStatusOf(user)
+    // The reason of the last rejection, for the application page, until the next application.
+    const reason = status === 0 && typeof user?.resident_reject_reason === 'string' ? user.resident_reject_reason : ''
+    return ok(reason ? { status, reject_reason: reason } : { status })
+  },
   get: async ({ uid, store, now }) => ok({ currentStatus: availabilityOf(await users(store).get(uid), now()) }),
 }
 
