@@ -58,6 +58,12 @@ export const routes: RouteEntry[] = [
   { path: 'pages/user/my-tasks', title: '我的任务', component: () => import('./pages/user/my-tasks.vue') },
   { path: 'pages/message-board/message-board', title: '留言板', component: () => import('./pages/message-board/message-board.vue') },
   { path: 'pages/admin/certification-review', title: '认证审核', component: () => import('./pages/admin/certification-review.vue') },
+  { path: 'pages/admin/index', title: '平台管理', component: () => import('./pages/admin/index.vue') },
+  { path: 'pages/admin/resident-review', title: '能手审核', component: () => import('./pages/admin/resident-review.vue') },
+  { path: 'pages/admin/refund-review', title: '退款审核', component: () => import('./pages/admin/refund-review.vue') },
+  { path: 'pages/admin/objection-review', title: '异议处理', component: () => import('./pages/admin/objection-review.vue') },
+  { path: 'pages/admin/report-review', title: '举报处理', component: () => import('./pages/admin/report-review.vue') },
+  { path: 'pages/admin/customer-service', title: '客服消息', component: () => import('./pages/admin/customer-service.vue') },
   { path: 'pages/common/location-picker', title: '选择位置', component: () => import('./pages/common/location-picker.vue') },
 ]
 
