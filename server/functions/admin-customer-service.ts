@@ -50,6 +50,6 @@ export default defineFunction({
     if (content.length > MAX_CONTENT) return fail(400, `回复不能超过${MAX_CONTENT}个字`)
     const admin = await users(store).get(uid)
     const message = await recordStaffReply(store, userId, content, admin?.nickname || '客服', ctx.now(), uid)
-    return ok({ message_id: message._id })
+    return ok({ message_id: message._id }, { msg: '已回复' })
   },
 })
