@@ -191,7 +191,7 @@ async function answerModal(page: Page, typed?: string) {
 }
 
 test('the desk of a deployment decides expert applications, refunds, objections, reports and customer service', async ({ browser }) => {
-  test.setTimeout(240_000)
+  test.setTimeout(120_000)
   const admin = await register('值班管理员', ADMIN_MOBILE)
   const publisher = await certified(await register('发布者小王'))
   const worker = await certified(await register('跑腿小李'))
@@ -321,4 +321,11 @@ test('the desk of a deployment decides expert applications, refunds, objections,
   await entry.click()
   await expect(screen(user).getByText('原路退回，1-3个工作日到账')).toBeVisible()
   await user.context().close()
+
+  const notices = await phone(browser, publisher, 'pages/message/message')
+  await screen(notices).locator('.tab-item').filter({ hasText: '通知' }).click()
+  await screen(notices).getByText('任务「取快递一」的退款申请已通过').click()
+  await expect(title(notices)).toHaveText('任务详情')
+  await expect(screen(notices).getByText('取快递一').first()).toBeVisible()
+  await notices.context().close()
 })

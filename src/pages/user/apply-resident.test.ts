@@ -199,3 +199,15 @@ describe('expert application', () => {
     )
   })
 })
+
+test.each([
+  { answer: { code: 0, data: { status: 0, reject_reason: '照片不清晰' } }, shown: '上次申请未通过：照片不清晰' },
+  { answer: { code: 0, data: { status: 0 } }, shown: null },
+])('the reason of a rejected application is shown until the next one', async ({ answer, shown }) => {
+  installFake({ storage: { uid: 'me' } })
+  fake.cloud.answer('resident-status', answer)
+  const { frame } = await openPage('/pages/user/apply-resident')
+  await settle()
+  const notice = frame.findAll('[data-test="reject-notice"]')
+  expect(notice.length ? notice[0]!.text() : null).toBe(shown)
+})
