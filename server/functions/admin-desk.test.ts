@@ -9,7 +9,7 @@ import { REFUND_REVIEW, serviceOrders, serviceRefundRequests } from '../domain/s
 import { refundApplications, taskObjections } from '../domain/task-actions'
 import { users } from '../domain/users'
 import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
-import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment-standin'
+import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 
 const DAY = 86_400_000
 let t: TestServer
