@@ -2,6 +2,7 @@
 // why, kept with the item; the two filters of a queue; its pages.
 import type { FilesApi } from '../framework/files'
 import { wholeNumber } from '../framework/input'
+import { fail, ok, type CloudResult } from '../framework/registry'
 import type { Collection, FindOptions, IndexSpec, Store, Where } from '../framework/store'
 import { chatSessions, messages, pairKey } from './chat'
 import { users } from './users'
@@ -99,4 +100,20 @@ export async function deskChat(store: Store, a: string, b: string) {
 /** The page and size a desk list asks for. */
 export function deskPaging(data: Record<string, unknown>): { page: number; pageSize: number } {
   return { page: wholeNumber(data.page, 1), pageSize: wholeNumber(data.pageSize, 20, DESK_PAGE_MAX) }
+}
+
+/**
+ * The answer of a queue's "list": the filter and page the request names, the
+ * rows `read` finds for them and each row as `show` draws it.
+ */
+export async function deskListAnswer<T>(
+  data: Record<string, unknown>,
+  read: (filter: DeskFilter, page: number, pageSize: number) => Promise<T[]>,
+  show: (item: T) => Promise<unknown>,
+): Promise<CloudResult> {
+  const filter = deskFilter(data.filter)
+  if (!filter) return fail(400, '无效的筛选')
+  const { page, pageSize } = deskPaging(data)
+  const rows = await read(filter, page, pageSize)
+  return ok({ list: await Promise.all(rows.map(show)), page, pageSize })
 }

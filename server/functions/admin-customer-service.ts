@@ -1,5 +1,5 @@
 import { customerServiceMessages, customerServiceThreads, recordStaffReply, type CustomerServiceThread } from '../domain/customer-service'
-import { deskFilter, deskPage, deskPaging, deskUser } from '../domain/desk'
+import { deskListAnswer, deskPage, deskUser } from '../domain/desk'
 import { users } from '../domain/users'
 import { idField } from '../framework/input'
 import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
@@ -28,11 +28,7 @@ export default defineFunction({
   async handler(ctx) {
     const { data, store, uid } = ctx
     if (data.action === 'list') {
-      const filter = deskFilter(data.filter)
-      if (!filter) return fail(400, '无效的筛选')
-      const { page, pageSize } = deskPaging(data)
-      const list = await deskPage(customerServiceThreads(store), filter, page, pageSize)
-      return ok({ list: await Promise.all(list.map((t) => shown(ctx, t))), page, pageSize })
+      return await deskListAnswer(data, (filter, page, size) => deskPage(customerServiceThreads(store), filter, page, size), (t) => shown(ctx, t))
     }
     const userId = idField(data.user_id)
     const thread = userId ? await customerServiceThreads(store).get(userId) : null

@@ -1,9 +1,9 @@
-import { deskDecision, deskFilter, deskPage, deskPaging, deskReason, deskUser, shownDecision } from '../domain/desk'
+import { deskDecision, deskListAnswer, deskPage, deskReason, deskUser, shownDecision } from '../domain/desk'
 import { creditTaken, decideObjection } from '../domain/objection-review'
 import { PUBLISHER_CANCEL_REASONS, taskObjections, WORKER_CANCEL_REASONS, type TaskObjection } from '../domain/task-actions'
 import { tasks } from '../domain/tasks'
 import { idField } from '../framework/input'
-import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
+import { defineFunction, fail, type FunctionContext } from '../framework/registry'
 
 /** How the task was called off, as far as its record tells. */
 function cancellation(task: Record<string, unknown>): string {
@@ -39,11 +39,7 @@ export default defineFunction({
   async handler(ctx) {
     const { data, store, uid } = ctx
     if (data.action === 'list') {
-      const filter = deskFilter(data.filter)
-      if (!filter) return fail(400, '无效的筛选')
-      const { page, pageSize } = deskPaging(data)
-      const list = await deskPage(taskObjections(store), filter, page, pageSize)
-      return ok({ list: await Promise.all(list.map((o) => shown(ctx, o))), page, pageSize })
+      return await deskListAnswer(data, (filter, page, size) => deskPage(taskObjections(store), filter, page, size), (o) => shown(ctx, o))
     }
     if (data.action !== 'uphold' && data.action !== 'reject') return fail(400, '未知操作')
     const id = idField(data.objection_id)

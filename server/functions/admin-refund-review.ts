@@ -1,10 +1,10 @@
-import { deskChat, deskDecision, deskFilter, deskPaging, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
+import { deskChat, deskDecision, deskListAnswer, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
 import { decideRefund, refundQueue, type QueuedRefund } from '../domain/refund-review'
 import { payments } from '../domain/payments'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
 import { idField } from '../framework/input'
-import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
+import { defineFunction, fail, type FunctionContext } from '../framework/registry'
 
 async function heldAmount(ctx: FunctionContext<string>, paymentId: unknown, taskId: string): Promise<number> {
   const payment = taskId
@@ -58,11 +58,7 @@ export default defineFunction({
   async handler(ctx) {
     const { data, store, uid, settings } = ctx
     if (data.action === 'list') {
-      const filter = deskFilter(data.filter)
-      if (!filter) return fail(400, '无效的筛选')
-      const { page, pageSize } = deskPaging(data)
-      const list = await refundQueue(store, filter, page, pageSize)
-      return ok({ list: await Promise.all(list.map((r) => shown(ctx, r))), page, pageSize })
+      return await deskListAnswer(data, (filter, page, size) => refundQueue(store, filter, page, size), (r) => shown(ctx, r))
     }
     if (data.action !== 'approve' && data.action !== 'reject') return fail(400, '未知操作')
     if (data.kind !== 'task' && data.kind !== 'service') return fail(400, '未知的退款类型')

@@ -1,8 +1,8 @@
-import { deskChat, deskDecision, deskFilter, deskPage, deskPaging, deskReason, deskUser, shownDecision } from '../domain/desk'
+import { deskChat, deskDecision, deskListAnswer, deskPage, deskReason, deskUser, shownDecision } from '../domain/desk'
 import { decideReport, type ReportVerdict } from '../domain/report-review'
 import { userReports, type UserReport } from '../domain/reports'
 import { idField } from '../framework/input'
-import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
+import { defineFunction, fail, type FunctionContext } from '../framework/registry'
 
 const VERDICTS: Record<string, ReportVerdict> = { dismiss: 'dismissed', warn: 'warned', suspend: 'suspended' }
 
@@ -29,11 +29,7 @@ export default defineFunction({
   async handler(ctx) {
     const { data, store, uid } = ctx
     if (data.action === 'list') {
-      const filter = deskFilter(data.filter)
-      if (!filter) return fail(400, '无效的筛选')
-      const { page, pageSize } = deskPaging(data)
-      const list = await deskPage(userReports(store), filter, page, pageSize)
-      return ok({ list: await Promise.all(list.map((r) => shown(ctx, r))), page, pageSize })
+      return await deskListAnswer(data, (filter, page, size) => deskPage(userReports(store), filter, page, size), (r) => shown(ctx, r))
     }
     const verdict = typeof data.action === 'string' && Object.hasOwn(VERDICTS, data.action) ? VERDICTS[data.action] : undefined
     if (!verdict) return fail(400, '未知操作')

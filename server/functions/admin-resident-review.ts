@@ -1,4 +1,4 @@
-import { deskDecision, deskFilter, deskPage, deskPaging, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
+import { deskDecision, deskListAnswer, deskPage, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
 import { decideResidentApplication } from '../domain/resident-review'
 import { isCertifiedUser, residentApplications, type ResidentApplicationRecord } from '../domain/residents'
 import { users } from '../domain/users'
@@ -33,11 +33,7 @@ export default defineFunction({
   async handler(ctx) {
     const { data, store, uid } = ctx
     if (data.action === 'list') {
-      const filter = deskFilter(data.filter)
-      if (!filter) return fail(400, '无效的筛选')
-      const { page, pageSize } = deskPaging(data)
-      const list = await deskPage(residentApplications(store), filter, page, pageSize)
-      return ok({ list: await Promise.all(list.map((a) => shown(ctx, a))), page, pageSize })
+      return await deskListAnswer(data, (filter, page, size) => deskPage(residentApplications(store), filter, page, size), (a) => shown(ctx, a))
     }
     if (data.action !== 'approve' && data.action !== 'reject') return fail(400, '未知操作')
     const id = idField(data.application_id)

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { createLogger, ui } from '@/platform'
+import { onLoad, onReachBottom } from '@/platform/page'
 import { callRaw } from '@/utils/cloud-call'
 
 export type DeskFilter = 'pending' | 'done'
@@ -24,8 +25,9 @@ function listOf<T>(data: unknown): T[] {
 }
 
 /**
- * One queue of the administrators' desk: its two filters, its pages (more at
- * the bottom of the list) and its decisions, one at a time.
+ * One queue of the administrators' desk: its two filters, its pages (the
+ * first on load, more at the bottom of the list) and its decisions, one at a
+ * time. Called from a page's setup, whose hooks it registers.
  */
 export function useDeskQueue<T>(fn: string) {
   const log = createLogger(`pages/admin/${fn}`)
@@ -96,6 +98,9 @@ export function useDeskQueue<T>(fn: string) {
     const { confirm, content } = await ui.showModal({ title, editable: true, placeholderText: placeholder })
     return confirm ? (content ?? '').trim() : null
   }
+
+  onLoad(() => loadList())
+  onReachBottom(() => loadList(false))
 
   return { filter, list, loading, hasMore, loadList, changeFilter, decide, askReason }
 }
