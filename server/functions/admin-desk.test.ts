@@ -1,14 +1,16 @@
-import { afterEach, describe, expect, test } from 'vitest'
-import { customerServiceThreads } from '../domain/customer-service'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { CUSTOMER_SERVICE_THREADS, customerServiceThreads } from '../domain/customer-service'
 import { ledger } from '../domain/ledger'
 import { notifications } from '../domain/notifications'
 import { payments, taskRecords } from '../domain/payments'
-import { userReports } from '../domain/reports'
-import { residentApplications } from '../domain/residents'
-import { REFUND_REVIEW, serviceOrders, serviceRefundRequests } from '../domain/service-orders'
-import { refundApplications, taskObjections } from '../domain/task-actions'
+import { USER_REPORTS, userReports } from '../domain/reports'
+import { RESIDENT_APPLICATIONS, residentApplications } from '../domain/residents'
+import { REFUND_REVIEW, SERVICE_REFUND_REQUESTS, serviceOrders, serviceRefundRequests } from '../domain/service-orders'
+import { REFUND_APPLICATIONS, refundApplications, TASK_OBJECTIONS, taskObjections } from '../domain/task-actions'
 import { users } from '../domain/users'
-import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
+import type { CollectionSpec, Doc } from '../framework/store'
+import { shortName } from '../framework/store-postgres'
+import { createTestServer, openTestStore, READY_TO_WORK, TEST_ENGINE, type TestServer, type TestStore } from '../framework/test-helpers'
 import { PAYMENT_STANDIN_COLLECT_PATH } from '../providers/payment/collect-page'
 
 const DAY = 86_400_000
@@ -273,4 +275,26 @@ test('the desk counts what waits in each queue', async () => {
   await w.refundRequested()
   await w.call('customer-service', 'worker', { action: 'send', content: '在吗' })
   expect((await w.call('admin-desk', 'admin')).data).toEqual({ certification: 0, resident: 0, refund: 1, objection: 0, report: 0, customer_service: 1 })
+})
+
+describe("the desk's lists", () => {
+  let store: TestStore
+  beforeAll(async () => (store = await openTestStore()))
+  afterAll(() => store.close())
+
+  const queues = [RESIDENT_APPLICATIONS, REFUND_APPLICATIONS, SERVICE_REFUND_REQUESTS, TASK_OBJECTIONS, USER_REPORTS, CUSTOMER_SERVICE_THREADS]
+  // Both filters of every queue are read from its index in their order, never by reading or sorting the table.
+  test.each(queues.flatMap((spec) => [
+    { spec, name: `${spec.name} pending`, where: { status: 'pending' }, sort: ['create_time', 'asc'] as const, index: `${spec.name}__status__create_time` },
+    { spec, name: `${spec.name} decided`, where: { decided: true }, sort: ['decide_time', 'desc'] as const, index: `${spec.name}__decided__decide_time` },
+  ]))('$name: found through its index', async ({ spec, where, sort, index }) => {
+    const lines = (await store.queryPlan(spec as CollectionSpec<Doc>, where, { sort, limit: 20, skip: 20 })).join('\n')
+    if (TEST_ENGINE === 'sqlite') {
+      expect(lines).toMatch(new RegExp(`SEARCH ${spec.name} USING (COVERING )?INDEX ${index} \\(`))
+      expect(lines).not.toContain('TEMP B-TREE')
+    } else {
+      expect(lines).toMatch(new RegExp(`(Index Scan|Index Scan Backward|Index Only Scan) (using|on) ${shortName(index)} `))
+      expect(lines).not.toMatch(/Seq Scan|\bSort\b/)
+    }
+  })
 })
