@@ -183,7 +183,16 @@ describe('a report', () => {
     const refusal = { code: 403, msg: expect.stringMatching(/^账号已被暂停，至\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) }
     expect(await w.call('task-publish', 'worker', publish)).toMatchObject(refusal)
     expect(await w.call('message-send', 'worker', { to_user_id: w.publisher._id, content: '你好' })).toMatchObject(refusal)
-    expect(await w.call('service-manage', 'worker', { action: 'add', service: {} })).toMatchObject(refusal)
+    for (const [fn, data] of [
+      ['service-manage', { action: 'add', service: {} }],
+      ['task-apply-action', { action: 'accept', message_id: 'm' }],
+      ['task-payment', { action: 'create', task_id: 't', message_id: 'm', amount: 10, provider: 'alipay' }],
+      ['service-payment', { action: 'create' }],
+      ['moment-manage', { action: 'add', content: '你好' }],
+      ['message-board', { action: 'submit', content: '你好' }],
+    ] as const) expect(await w.call(fn, 'worker', data), fn).toMatchObject(refusal)
+    // The same functions' reads stay open.
+    expect((await w.call('service-manage', 'worker', { action: 'list_my' })).code).toBe(0)
     // Reading stays open.
     expect((await w.call('user-info', 'worker', { uid: w.worker._id })).code).toBe(0)
     expect(await w.noticesOf(w.worker._id)).toContainEqual(expect.objectContaining({ title: '账号已被暂停', type: '系统' }))
