@@ -1,5 +1,6 @@
 import { defineCollection, DuplicateError, type Store } from '../framework/store'
 import { DESK_INDEXES } from './desk'
+import { STORE_UPGRADES } from './data-upgrades'
 
 /** One message of a user's conversation with the support staff. */
 export interface CustomerServiceMessage {
@@ -68,7 +69,7 @@ export async function recordUserMessage(store: Store, userId: string, content: s
     const message = await customerServiceMessages(tx).insert({ user_id: userId, content, sender_type: USER_SENDER, admin_name: '', create_time: now, is_read: true })
     const thread = await customerServiceThreads(tx).get(userId)
     const waitingSince = thread?.status === 'pending' && thread.create_time > 0 ? thread.create_time : now
-    await noteThread(tx, userId, { status: 'pending', create_time: waitingSince, last_content: content, last_sender: USER_SENDER, last_time: now })
+    await noteThread(tx, userId, { status: 'pending', create_time: waitingSince, last_content: content, last_sender: USER_SENDER, last_time: now, decided: false })
     return message
   })
 }
@@ -101,4 +102,46 @@ export async function recordStaffReply(store: Store, userId: string, content: st
 /** The message as the app reads it. */
 export function shownServiceMessage({ is_read: _read, ...message }: CustomerServiceMessage) {
   return message
+}
+
+const THREADS_UPGRADE = 'customer-service-threads'
+
+/**
+ * Conversations kept from before the desk listed them get their record once:
+ * waiting since the user's last message when no staff answer came after it.
+ * Answers how many it made.
+ */
+export async function threadKeptConversations(store: Store, now: number): Promise<number> {
+  const upgrades = store.collection(STORE_UPGRADES)
+  if (await upgrades.get(THREADS_UPGRADE)) return 0
+  const newest = new Map<string, CustomerServiceMessage>()
+  const waitingSince = new Map<string, number>()
+  // Oldest first, so each user's last message and the start of their unanswered stretch come out of one pass.
+  for (const message of await customerServiceMessages(store).find({}, { sort: ['create_time', 'asc'] })) {
+    newest.set(message.user_id, message)
+    if (message.sender_type === STAFF_SENDER) waitingSince.delete(message.user_id)
+    else if (!waitingSince.has(message.user_id)) waitingSince.set(message.user_id, message.create_time)
+  }
+  let made = 0
+  for (const [userId, last] of newest) {
+    if (await customerServiceThreads(store).get(userId)) continue
+    const since = waitingSince.get(userId)
+    const fields = { last_content: last.content, last_sender: last.sender_type, last_time: last.create_time }
+    const thread = since === undefined
+      ? { status: 'answered' as const, create_time: last.create_time, decided: true, decide_time: last.create_time, decider_name: last.admin_name, ...fields }
+      : { status: 'pending' as const, create_time: since, ...fields }
+    try {
+      await customerServiceThreads(store).insert({ _id: userId, user_id: userId, ...thread })
+      made++
+    } catch (error) {
+      // Another process starting at once, or the user's new message, made it.
+      if (!(error instanceof DuplicateError)) throw error
+    }
+  }
+  try {
+    await upgrades.insert({ _id: THREADS_UPGRADE, done_time: now })
+  } catch (error) {
+    if (!(error instanceof DuplicateError)) throw error
+  }
+  return made
 }

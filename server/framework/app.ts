@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { settleDeletion } from '../domain/account-deletion'
 import { summariseKeptSessions } from '../domain/chat-sessions'
+import { threadKeptConversations } from '../domain/customer-service'
 import { JOB_INTERVAL_MS, timedJobs } from '../domain/jobs'
 import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
@@ -172,6 +173,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await carryHistoryIntoLedger(store, settings.workerRate, now())
     // Conversations kept from before the summaries were stored get theirs.
     await summariseKeptSessions(store)
+    await threadKeptConversations(store, now())
   } catch (err) {
     await store.close()
     if (memory) rmSync(filesRoot, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { CUSTOMER_SERVICE_THREADS, customerServiceThreads } from '../domain/customer-service'
+import { CUSTOMER_SERVICE_THREADS, customerServiceMessages, customerServiceThreads, threadKeptConversations } from '../domain/customer-service'
+import { STORE_UPGRADES } from '../domain/data-upgrades'
 import { ledger } from '../domain/ledger'
 import { notifications } from '../domain/notifications'
 import { payments, taskRecords } from '../domain/payments'
@@ -255,6 +256,30 @@ test('a customer-service message waits first in the desk until answered; the ans
   const left = (await w.call('admin-customer-service', 'admin', { action: 'list' })).data as { list: { user_id: string }[] }
   expect(left.list.map((r) => r.user_id)).toEqual([w.worker._id])
   expect(await customerServiceThreads(w.store).get(w.publisher._id)).toMatchObject({ status: 'answered', decider_name: '值班管理员' })
+  // Writing again puts the conversation back among the waiting ones, and out of the answered ones.
+  clock += 1000
+  await w.call('customer-service', 'publisher', { action: 'send', content: '还有一个问题' })
+  const listed = async (filter: string) => ((await w.call('admin-customer-service', 'admin', { action: 'list', filter })).data as { list: { user_id: string }[] }).list.map((r) => r.user_id)
+  expect(await listed('pending')).toEqual([w.worker._id, w.publisher._id])
+  expect(await listed('done')).toEqual([])
+})
+
+test('conversations kept from before the desk are listed: waiting since the first unanswered message, or answered', async () => {
+  const w = await world()
+  const said = (user_id: string, sender_type: string, content: string, create_time: number) =>
+    customerServiceMessages(w.store).insert({ user_id, content, sender_type, admin_name: sender_type === 'admin' ? '客服小美' : '', create_time, is_read: true })
+  await said(w.publisher._id, 'user', '在吗', 1)
+  await said(w.publisher._id, 'admin', '在的', 2)
+  await said(w.publisher._id, 'user', '退款呢', 3)
+  await said(w.publisher._id, 'user', '还没到', 4)
+  await said(w.worker._id, 'user', '怎么接单', 5)
+  await said(w.worker._id, 'admin', '点申请', 6)
+  // As a database from before: the start of this test server found nothing to do.
+  await w.store.collection(STORE_UPGRADES).removeWhere({ _id: 'customer-service-threads' })
+  expect(await threadKeptConversations(w.store, clock)).toBe(2)
+  expect(await threadKeptConversations(w.store, clock)).toBe(0)
+  expect(await customerServiceThreads(w.store).get(w.publisher._id)).toMatchObject({ status: 'pending', create_time: 3, last_content: '还没到' })
+  expect(await customerServiceThreads(w.store).get(w.worker._id)).toMatchObject({ status: 'answered', decided: true, decider_name: '客服小美' })
 })
 
 describe('a user who is no administrator', () => {
