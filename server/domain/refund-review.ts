@@ -54,7 +54,7 @@ export async function pendingRefundCount(store: Store, limit: number): Promise<n
 }
 
 /** The payment holding the money of a task or a booking, and its cents; none when nothing is held. */
-async function heldPayment(store: Store, found: PaymentRecord | null): Promise<{ payment: PaymentRecord | null; cents: number }> {
+export function heldPayment(found: PaymentRecord | null): { payment: PaymentRecord | null; cents: number } {
   if (!found || (found.status !== 'paid' && found.status !== 'used')) return { payment: null, cents: 0 }
   return { payment: found, cents: toCents(found.amount) }
 }
@@ -121,7 +121,7 @@ async function decideTaskRefund(store: Store, { id, verdict, amount, decision, w
       ), { type: '任务', task_id: task._id }, now)
       return ok({ status: 'rejected', task_status: AWAITING_ACCEPTANCE })
     }
-    const held = await heldPayment(tx, await payments(tx).findOne({ task_id: task._id, status: 'used' }))
+    const held = heldPayment(await payments(tx).findOne({ task_id: task._id, status: 'used' }))
     const back = refundCents(amount, held.cents)
     if (back === null) return fail(400, `退款金额须在0.01至${toYuan(held.cents).toFixed(2)}元之间`)
     if (!await refundApplications(tx).updateOne({ _id: request._id, status: 'pending' }, { ...decision, status: 'approved', refund_amount: toYuan(back) })) throw new Overtaken(DECIDED_TEXT)
@@ -172,7 +172,7 @@ async function decideServiceRefund(store: Store, { id, verdict, amount, decision
       return ok({ status: 'rejected', order_status: request.previous_status })
     }
     const paid = typeof order.payment_id === 'string' && order.payment_id ? await payments(tx).get(order.payment_id) : null
-    const held = await heldPayment(tx, paid)
+    const held = heldPayment(paid)
     const back = refundCents(amount, held.cents)
     if (back === null) return fail(400, `退款金额须在0.01至${toYuan(held.cents).toFixed(2)}元之间`)
     if (!await serviceRefundRequests(tx).updateOne({ _id: request._id, status: 'pending' }, { ...decision, status: 'approved', refund_amount: toYuan(back) })) throw new Overtaken(DECIDED_TEXT)

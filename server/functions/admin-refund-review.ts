@@ -1,16 +1,18 @@
 import { deskChat, deskDecision, deskListAnswer, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
-import { decideRefund, refundQueue, type QueuedRefund } from '../domain/refund-review'
+import { decideRefund, heldPayment, refundQueue, type QueuedRefund } from '../domain/refund-review'
+import { toYuan } from '../domain/money'
 import { payments } from '../domain/payments'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
 import { idField } from '../framework/input'
 import { defineFunction, fail, type FunctionContext } from '../framework/registry'
 
+/** What the payment of the task (by its id) or of the booking (by the payment's id) still holds, in yuan. */
 async function heldAmount(ctx: FunctionContext<string>, paymentId: unknown, taskId: string): Promise<number> {
   const payment = taskId
     ? await payments(ctx.store).findOne({ task_id: taskId, status: 'used' })
     : typeof paymentId === 'string' && paymentId ? await payments(ctx.store).get(paymentId) : null
-  return payment && (payment.status === 'paid' || payment.status === 'used') ? payment.amount : 0
+  return toYuan(heldPayment(payment).cents)
 }
 
 async function shown(ctx: FunctionContext<string>, { kind, request }: QueuedRefund) {
