@@ -28,3 +28,25 @@ test.describe('a page whose code does not arrive', () => {
     await expect(notice).toBeHidden()
   })
 })
+
+test.describe('the kept app shell', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('once opened, the app opens without a network, and a page it never fetched offers "重试"', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+
+    await context.setOffline(true)
+    await page.goto('/?offline=1')
+    await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
+    await expect(page.locator(`${visible} .custom-tabbar`)).toBeVisible()
+    await page.locator(`${visible} .custom-tabbar`).getByText('我的', { exact: true }).click()
+    const notice = page.getByRole('alert').filter({ hasText: '页面加载失败' })
+    await expect(notice.getByRole('button', { name: '重试' })).toBeVisible()
+
+    await context.setOffline(false)
+    await notice.getByRole('button', { name: '重试' }).click()
+    await expect(page.locator(`${visible} .navbar-title`)).toHaveText('我的')
+  })
+})

@@ -2,6 +2,7 @@ import { createApp, type Plugin } from 'vue'
 import { afterPaint, createLogger, installPlatform, device, registerApp, router, type AppObject } from '@/platform'
 import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, routeFromHash } from '@/platform/browser'
 import type { RouteEntry } from '@/platform/router'
+import { registerServiceWorker } from '@/platform/service-worker'
 import PageHost from '@/platform/PageHost.vue'
 import { ENTRY_PAGE, routes } from '@/routes'
 
@@ -33,14 +34,26 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   let entryDrawn!: () => void
   const drawn = new Promise<void>((resolve) => (entryDrawn = resolve)).then(afterPaint)
   let rest: Promise<void> | null = null
+  // Without the rest of the facilities no other page can work, so a failed
+  // fetch of their code fails the page that waits for it (the host offers to
+  // try again) and the next page asks for it anew.
   const restOfStart = () =>
     (rest ??= drawn
       .then(loadDeferredFacilities)
-      .then(async (deferred) => {
-        installPlatform(deferred)
-        await app.afterFirstPage?.()
-      })
-      .catch((error: unknown) => log.error('启动后续加载失败:', error)))
+      .then(
+        async (deferred) => {
+          installPlatform(deferred)
+          await app.afterFirstPage?.()
+        },
+        (error: unknown) => {
+          rest = null
+          throw error
+        },
+      )
+      .catch((error: unknown) => {
+        log.error('启动后续加载失败:', error)
+        if (!rest) throw error
+      }))
 
   const platform = createBrowserPlatform(waitingFor(restOfStart, routes))
   installPlatform(platform)
@@ -56,7 +69,10 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
 
   await router.reLaunch('/' + ENTRY_PAGE)
   entryDrawn()
-  void drawn.then(() => setTimeout(restOfStart, REST_OF_START_MS))
+  void drawn.then(() => {
+    setTimeout(() => void restOfStart().catch(() => undefined), REST_OF_START_MS)
+    registerServiceWorker()
+  })
   if (restored) await reopen(platform.router.route(restored.split('?')[0]!)?.tabIndex !== undefined, restored)
   installHistoryBridge(platform.router)
 }
