@@ -67,7 +67,7 @@ const serviceWorker = VitePWA({
     scope: '/',
     display: 'standalone',
     background_color: '#f5f5f5',
-    theme_color: '#5897FB',
+    theme_color: '#2B67D6',
     icons: [{ src: '/app-icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
   },
   includeManifestIcons: false,
