@@ -58,11 +58,13 @@ describe('delivery of the built app', () => {
   })
 
   test.each(['/', '/index.html', '/some/page', '/sw.js', '/manifest.webmanifest', '/static/logo.png'])(
-    '%s is asked again before each use',
+    '%s is asked again before each use, also where no compressed copy sits beside it',
     async (url) => {
-      const res = await server.app.inject({ method: 'GET', url })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['cache-control']).toBe('no-cache')
+      for (const accept of ['', 'gzip, deflate, br']) {
+        const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+        expect([url, accept, res.statusCode]).toEqual([url, accept, 200])
+        expect(res.headers['cache-control']).toBe('no-cache')
+      }
     },
   )
 
