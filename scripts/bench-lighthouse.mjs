@@ -100,6 +100,20 @@ const pages = [
 ]
 let runCount = 0
 
+// A trace that missed the navigation's start is Lighthouse's own hiccup on a
+// busy machine, and it asks for another run; any other failure ends the bench.
+const RETRIED = new Set(['NO_NAVSTART', 'NO_FCP'])
+async function audit(target) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(target.url(++runCount), { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+    if (!result) fail(`Lighthouse gave no result for ${target.name}`)
+    const error = result.lhr.runtimeError
+    if (!error) return result
+    if (!RETRIED.has(error.code) || attempt === 3) fail(`Lighthouse failed on ${target.name}: ${error.message}`)
+    console.log(`  ${target.name}: ${error.code}, run again`)
+  }
+}
+
 const port = await launchChromium()
 console.log(`\nLighthouse ${runs} runs a page, mobile preset, ${address}`)
 const results = []
@@ -109,10 +123,8 @@ for (const target of pages) {
   const metrics = Object.fromEntries(METRICS.map((m) => [m, []]))
   const flagged = new Map()
   for (let run = 0; run < runs; run++) {
-    const result = await lighthouse(target.url(++runCount), { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
-    if (!result) fail(`Lighthouse gave no result for ${target.name}`)
+    const result = await audit(target)
     const { lhr } = result
-    if (lhr.runtimeError) fail(`Lighthouse failed on ${target.name}: ${lhr.runtimeError.message}`)
     if (reportDir) writeFileSync(join(reportDir, `${target.name.replace(/\s/g, '-')}-${run + 1}.json`), result.report)
     for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c]?.score ?? 0) * 100))
     for (const m of METRICS) metrics[m].push(lhr.audits[m]?.numericValue ?? 0)

@@ -1,6 +1,6 @@
 import { createApp, type Plugin } from 'vue'
 import { afterPaint, createLogger, installPlatform, device, registerApp, router, type AppObject } from '@/platform'
-import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, prefetchDeferredFacilities, routeFromHash } from '@/platform/browser'
+import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, routeFromHash } from '@/platform/browser'
 import type { RouteEntry } from '@/platform/router'
 import { registerServiceWorker } from '@/platform/service-worker'
 import PageHost from '@/platform/PageHost.vue'
@@ -58,12 +58,8 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   const platform = createBrowserPlatform(waitingFor(restOfStart, routes))
   installPlatform(platform)
   const restored = routeFromHash(platform.router)
-  // The page the address names, and the facilities it waits for, are fetched
-  // while the entry page draws; opening it later finds them loaded.
-  if (restored) {
-    prefetchDeferredFacilities()
-    void routes.find((entry) => entry.path === restored.split('?')[0]!.replace(/^\/+/, ''))?.component().catch(() => undefined)
-  }
+  // The page the address names is fetched while the entry page draws; opening it later finds it loaded.
+  if (restored) void routes.find((entry) => entry.path === restored.split('?')[0]!.replace(/^\/+/, ''))?.component().catch(() => undefined)
 
   registerApp(app)
   createApp(PageHost, { stack: platform.router }).use(facilities).mount(mountPoint)

@@ -41,11 +41,6 @@ export async function loadDeferredFacilities(): Promise<DeferredFacilities> {
   return (await import('./browser-deferred')).createDeferredFacilities()
 }
 
-/** Fetches the code of the other facilities without starting them, for a start that will need them at once. */
-export function prefetchDeferredFacilities(): void {
-  import('./browser-deferred').catch(() => undefined)
-}
-
 /** The route the address hash names, when it names one ("#/pages/task/task-detail?id=1"). */
 export function routeFromHash(stack: PageStack, hash = window.location.hash): string | null {
   const url = hash.replace(/^#/, '')
