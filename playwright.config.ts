@@ -44,6 +44,10 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Requests a service worker answers bypass page.route(), and a kept shell
+    // would hide what the backend under test serves: journeys run without one,
+    // and the journey of the worker itself allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
   },

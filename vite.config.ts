@@ -4,7 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
+import { firstLoadFiles } from './scripts/first-load.mjs'
 
 // Every page under hybrid/html is an entry of its own: the app shows them in web views.
 function hybridEntries(): Record<string, string> {
@@ -34,8 +37,68 @@ function sharePageAtRoot(): Plugin {
   }
 }
 
+// Where this build writes, for the service worker's list of files to keep.
+let outDir = ''
+const outDirOf: Plugin = {
+  name: 'out-dir',
+  apply: 'build',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir)
+  },
+}
+
+// The service worker keeps what the first page needs to draw, so that a second
+// open draws from it and the app opens without a network; other chunks are
+// kept once they have been fetched (hashed, they never change under their
+// name). Answers of the backend (/cloud, its files and uploads) and the
+// embedded pages always go to the network. A new build waits until the app is
+// next opened: never skipWaiting or clientsClaim, which would swap the files
+// under a running page.
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Velmora',
+    short_name: 'Velmora',
+    description: '社区互助任务平台',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#f5f5f5',
+    theme_color: '#2B67D6',
+    icons: [{ src: '/app-icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' }],
+  },
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css}', 'app-icon.png', 'static/**/*.png'],
+    manifestTransforms: [
+      (entries) => {
+        const firstLoad = firstLoadFiles(outDir)
+        const kept = entries.filter((entry) => !entry.url.startsWith('assets/') || firstLoad.has(entry.url))
+        return { manifest: kept, warnings: [] }
+      },
+    ],
+    navigateFallback: 'index.html',
+    // Page routes live in the hash, so the app's own address is "/" (with a query at most).
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'assets', expiration: { maxEntries: 400 } },
+      },
+    ],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), sharePageAtRoot()],
+  // The compressed copies are written after every other plugin, the service worker's included.
+  plugins: [vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

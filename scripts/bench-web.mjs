@@ -6,22 +6,29 @@
 // ends when the first task card is drawn: the page marks the moment the card
 // is in the document and visible, and the frame after that is when it shows.
 // The home page waits 300 ms after its first render before it asks for its
-// tasks; the ratio takes that wait off the app's time.
+// tasks; the ratio takes that wait off the app's time. Both are served the same
+// way: compressed (the build's brotli and gzip copies) with the backend's
+// caching headers.
 //
 //   npm run bench:web            nine runs of each
 //   npm run bench:web -- --runs 5
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+//   npm run bench:web -- --network slow-3g --second-open
+//                                a phone's slow network (400 ms round trips,
+//                                400 kbit/s), and a second open of each in
+//                                the same context once the first has settled
+//                                (the app's service worker in place)
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import Fastify from 'fastify'
+import { registerBuiltApp, registerCompression } from '../server/framework/delivery.ts'
+import { startBackend, viteBuild } from './bench-backend.mjs'
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name)
 
 const HOME_WAIT_MS = 300
 const CPU_SLOWDOWN = 4
@@ -35,6 +42,17 @@ function option(name, fallback) {
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
 }
 
+const NETWORKS = {
+  none: null,
+  'slow-3g': { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 },
+}
+const networkName = option('network', 'none')
+if (!(networkName in NETWORKS)) {
+  console.error(`--network takes one of: ${Object.keys(NETWORKS).join(', ')}`)
+  process.exit(1)
+}
+const network = NETWORKS[networkName]
+const secondOpen = process.argv.includes('--second-open')
 const runs = Number(option('runs', '9'))
 if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs takes a whole number above 0')
@@ -62,58 +80,22 @@ function fail(message) {
 }
 
 function build(label, args) {
-  console.log(`Building ${label}…`)
-  const run = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' })
-  if (run.status !== 0) fail(`the build of ${label} failed`)
+  try {
+    viteBuild(root, label, args)
+  } catch (error) {
+    fail(error.message)
+  }
 }
 
-/** The app with its backend on a fresh data folder, seeded with the demo data, development hooks off. */
-function startBackend(distDir) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: join(work, 'data'),
-        DIST_DIR: distDir,
-        DEV_HOOKS: '0',
-        LOG_LEVEL: 'warn',
-        // Only demo mode seeds the demo tasks the home page lists.
-        DEMO: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    stoppers.push(() => child.kill('SIGTERM'))
-    let output = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk) => {
-      output += chunk
-      const address = /(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1]
-      if (address) resolvePromise(address)
-    })
-    child.on('exit', (code) => reject(new Error(`the backend stopped (exit ${code}) before it listened:\n${output}`)))
-  })
-}
-
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
-
-/** A plain static server for the bare page. */
-function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir + sep) && file !== dir) return void res.writeHead(403).end()
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
-    if (!existsSync(file)) return void res.writeHead(404).end()
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  stoppers.push(() => server.close())
-  return new Promise((resolvePromise) =>
-    server.listen(0, '127.0.0.1', () => resolvePromise(`http://127.0.0.1:${server.address().port}`)),
-  )
+/** The bare page, delivered as the backend delivers the app: compressed, with its caching headers. */
+async function serveStatic(dir) {
+  const server = Fastify({ logger: false })
+  await registerCompression(server)
+  await registerBuiltApp(server, dir, 'index.html')
+  // As the backend does for the app's own address.
+  server.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'))
+  stoppers.push(() => void server.close())
+  return await server.listen({ port: 0, host: '127.0.0.1' })
 }
 
 // Runs in the page before its own code: marks when the first card is in the
@@ -136,24 +118,39 @@ function markFirstCard(selector) {
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
 }
 
+async function untilFirstCard(page, url) {
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__firstCard?.shown > 0, null, { timeout: RUN_TIMEOUT_MS, polling: 100 })
+  return await page.evaluate(() => window.__firstCard)
+}
+
 async function openOnce(browser, target, settle) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', network)
+    }
     await page.addInitScript(markFirstCard, CARD_SELECTOR)
-    await page.goto(target.url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__firstCard?.shown > 0, null, { timeout: RUN_TIMEOUT_MS, polling: 100 })
-    const mark = await page.evaluate(() => window.__firstCard)
+    const mark = await untilFirstCard(page, target.url)
     const urls = (list) => list.map((entry) => entry.url)
     let later = urls(mark.resources)
-    if (settle) {
-      await page.waitForTimeout(SETTLE_MS)
-      later = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
+    if (settle || secondOpen) await page.waitForTimeout(SETTLE_MS)
+    if (settle) later = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
+    let again = null
+    if (secondOpen) {
+      // Opened again once the first open has settled: its files cached, the app's service worker active.
+      await page.evaluate(async () => {
+        if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) await navigator.serviceWorker.ready
+      })
+      again = (await untilFirstCard(page, target.url)).shown
     }
     return {
       shown: mark.shown,
+      again,
       // The first screen's files: those asked for before the page first drew its content.
       firstScreen: urls(mark.resources.filter((entry) => entry.at < mark.firstContent)),
       toCard: urls(mark.resources),
@@ -193,8 +190,8 @@ build('the app', ['--outDir', join(work, 'app'), '--emptyOutDir'])
 build('the bare page', ['--config', 'bench/web/vite.config.ts', '--outDir', join(work, 'bare'), '--emptyOutDir'])
 
 const targets = {
-  app: { name: 'app', dir: join(work, 'app'), url: `${await startBackend(join(work, 'app'))}/`, times: [] },
-  bare: { name: 'bare page', dir: join(work, 'bare'), url: `${await serveStatic(join(work, 'bare'))}/`, times: [] },
+  app: { name: 'app', dir: join(work, 'app'), url: `${await startBackend({ root, distDir: join(work, 'app'), dataDir: join(work, 'data'), stoppers })}/`, times: [], again: [] },
+  bare: { name: 'bare page', dir: join(work, 'bare'), url: `${await serveStatic(join(work, 'bare'))}/`, times: [], again: [] },
 }
 
 const found = findChromium()
@@ -206,8 +203,9 @@ const browser = await chromium.launch({
 })
 stoppers.push(() => void browser.close())
 
-console.log(`\n${runs} runs each, CPU ${CPU_SLOWDOWN}x slower, ${VIEWPORT.width}x${VIEWPORT.height}, fresh context per run`)
-console.log('run       app  bare page')
+const networkText = network ? `, network ${networkName} (${network.latency} ms round trip, ${(network.downloadThroughput * 8) / 1000} kbit/s)` : ''
+console.log(`\n${runs} runs each, CPU ${CPU_SLOWDOWN}x slower${networkText}, ${VIEWPORT.width}x${VIEWPORT.height}, fresh context per run`)
+console.log(`run       app  bare page${secondOpen ? '   app again  bare again' : ''}`)
 const weights = {}
 try {
   // Each round swaps which goes first, so a drift of the machine falls on both.
@@ -219,12 +217,14 @@ try {
       const first = target.times.length === 0
       const result = await openOnce(browser, target, first)
       target.times.push(result.shown)
+      if (result.again !== null) target.again.push(result.again)
       if (first) {
         weights[key] = { first: weigh(target, result.firstScreen), toCard: weigh(target, result.toCard), settled: weigh(target, result.later) }
       }
-      row[key] = result.shown
+      row[key] = result
     }
-    console.log(`${String(round + 1).padStart(3)}  ${ms(row.app).padStart(8)}  ${ms(row.bare).padStart(9)}`)
+    const againText = secondOpen ? `  ${ms(row.app.again).padStart(10)}  ${ms(row.bare.again).padStart(10)}` : ''
+    console.log(`${String(round + 1).padStart(3)}  ${ms(row.app.shown).padStart(8)}  ${ms(row.bare.shown).padStart(9)}${againText}`)
   }
 } catch (error) {
   fail(`a run did not reach its first task card: ${error.message}`)
@@ -239,6 +239,11 @@ console.log(`\nnavigation to the first task card, medians:`)
 console.log(`  app          ${ms(appMedian)} (${ms(appLessWait)} without the home page's ${HOME_WAIT_MS} ms wait)`)
 console.log(`  bare page    ${ms(bareMedian)}`)
 console.log(`  ratio        ${(appLessWait / bareMedian).toFixed(2)} (app without the wait / bare page)`)
+if (secondOpen) {
+  console.log(`\nsecond open in the same context, to the first task card, medians:`)
+  console.log(`  app          ${ms(median(targets.app.again))} (${ms(median(targets.app.again) - HOME_WAIT_MS)} without the home page's ${HOME_WAIT_MS} ms wait)`)
+  console.log(`  bare page    ${ms(median(targets.bare.again))}`)
+}
 
 console.log('\nfirst load, gzip: the JavaScript and CSS asked for before the page first drew its content')
 const total = (w) => kb(w.js + w.css)

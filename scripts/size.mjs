@@ -1,18 +1,16 @@
 #!/usr/bin/env node
-// What the home page costs on first open: the JavaScript and CSS that
-// index.html loads and the chunks those import statically (the home page is
-// among them), without what is loaded once the page is drawn. Sizes are gzip at zlib's
-// default level, as a server would send them.
+// What the home page costs on first open (first-load.mjs says which files).
+// Sizes are gzip at zlib's default level, as a server would send them.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { firstLoadFiles } from './first-load.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
-const HOME_PAGE = 'src/pages/index/index.vue'
 
 // The manifest is the only reliable way to tell which of the chunks named
 // "index-*" is the home page, so a build without one is redone with it.
@@ -27,63 +25,11 @@ if (!existsSync(join(dist, 'index.html')) || !existsSync(manifestPath)) {
   console.log('')
 }
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
-
-/** dist-relative file -> how the home page comes to load it */
-const loaded = new Map()
-function add(file, how) {
-  const clean = file.replace(/^(?:\.?\/)+/, '').split(/[?#]/)[0]
-  if (!loaded.has(clean)) loaded.set(clean, how)
-}
-
-function attributes(tag) {
-  const attrs = {}
-  for (const [, name, , dq, sq, bare] of tag.matchAll(/([\w:-]+)(\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
-    attrs[name.toLowerCase()] = dq ?? sq ?? bare ?? ''
-  }
-  return attrs
-}
-
-const isLocal = (url) => url && !/^(?:[a-z]+:)?\/\//i.test(url) && !url.startsWith('data:')
-
-for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-  const a = attributes(tag)
-  if (a.type === 'module' && isLocal(a.src)) add(a.src, 'entry')
-}
-for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
-  const a = attributes(tag)
-  const rel = (a.rel ?? '').toLowerCase().split(/\s+/)
-  if (!isLocal(a.href)) continue
-  if (rel.includes('modulepreload')) add(a.href, 'preload')
-  else if (rel.includes('stylesheet')) add(a.href, 'stylesheet')
-}
-
-const visited = new Set()
-function follow(key, how) {
-  const chunk = manifest[key]
-  if (!chunk || visited.has(key)) return
-  visited.add(key)
-  add(chunk.file, how)
-  for (const css of chunk.css ?? []) add(css, `${how} style`)
-  for (const imported of chunk.imports ?? []) follow(imported, 'static import')
-}
-
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && manifest[key].src === 'index.html')
-if (entryKey) follow(entryKey, 'entry')
-else console.warn('! The manifest names no entry for index.html; only its tags are counted.')
-
-// The home page usually comes inside the entry chunk; a build that splits it off loads it next.
-if (manifest[HOME_PAGE]) follow(HOME_PAGE, 'home page')
+const loaded = firstLoadFiles(dist)
 
 const rows = []
 for (const [file, how] of loaded) {
-  const path = join(dist, file)
-  if (!existsSync(path)) {
-    console.warn(`! ${file} is named by the build but missing from dist/`)
-    continue
-  }
-  const bytes = readFileSync(path)
+  const bytes = readFileSync(join(dist, file))
   const kind = file.endsWith('.css') ? 'CSS' : /\.m?js$/.test(file) ? 'JS' : null
   if (kind) rows.push({ file, how, kind, bytes: bytes.length, gzip: gzipSync(bytes).length })
 }

@@ -5,7 +5,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import { settleDeletion } from '../domain/account-deletion'
 import { summariseKeptSessions } from '../domain/chat-sessions'
 import { threadKeptConversations } from '../domain/customer-service'
@@ -13,6 +12,7 @@ import { JOB_INTERVAL_MS, timedJobs } from '../domain/jobs'
 import { carryHistoryIntoLedger } from '../domain/ledger-history'
 import { registerDevHooks } from '../dev/dev-hooks'
 import { registerMapStandin } from '../providers/map/standin'
+import { registerBuiltApp, registerCompression, revalidatedPage } from './delivery'
 import { providersFor, setProvidersLog } from '../providers'
 import { sendProviderRefunds } from '../providers/payment/refunds'
 import { registerSpeechGateway } from '../providers/speech/gateway'
@@ -228,6 +228,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const FUNCTION_KEY = /^([^|]+)\|/
   const countersFor = (key: string) => (functions.get(FUNCTION_KEY.exec(key)?.[1] ?? '')?.limits?.perAddress ? counters : localCounters)
   await app.register(rateLimit, { global: false, store: rateLimitStore(countersFor) })
+  await registerCompression(app)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -364,10 +365,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // then talks to them (its push inbox), and never asks for them otherwise.
   const sendAppPage = (reply: FastifyReply) =>
     settings.devHooks
-      ? reply.type('text/html; charset=utf-8').send(withDevHooksMark(readFileSync(indexFile, 'utf8')))
+      ? revalidatedPage(reply).type('text/html; charset=utf-8').send(withDevHooksMark(readFileSync(indexFile, 'utf8')))
       : reply.sendFile('index.html')
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.distDir, index: settings.devHooks ? false : 'index.html' })
+    await registerBuiltApp(app, settings.distDir, settings.devHooks ? false : 'index.html')
     if (settings.devHooks) for (const url of ['/', '/index.html']) app.get(url, (_req, reply) => sendAppPage(reply))
     // The share link and the landing page's logo name the product site's addresses; the app's own address serves both.
     app.get('/share.html', (_req, reply) => reply.sendFile('hybrid/html/share.html'))

@@ -2,6 +2,7 @@ import { createApp, type Plugin } from 'vue'
 import { afterPaint, createLogger, installPlatform, device, registerApp, router, type AppObject } from '@/platform'
 import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, routeFromHash } from '@/platform/browser'
 import type { RouteEntry } from '@/platform/router'
+import { registerServiceWorker } from '@/platform/service-worker'
 import PageHost from '@/platform/PageHost.vue'
 import { ENTRY_PAGE, routes } from '@/routes'
 
@@ -33,18 +34,32 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   let entryDrawn!: () => void
   const drawn = new Promise<void>((resolve) => (entryDrawn = resolve)).then(afterPaint)
   let rest: Promise<void> | null = null
+  // Without the rest of the facilities no other page can work, so a failed
+  // fetch of their code fails the page that waits for it (the host offers to
+  // try again) and the next page asks for it anew.
   const restOfStart = () =>
     (rest ??= drawn
       .then(loadDeferredFacilities)
-      .then(async (deferred) => {
-        installPlatform(deferred)
-        await app.afterFirstPage?.()
-      })
-      .catch((error: unknown) => log.error('启动后续加载失败:', error)))
+      .then(
+        async (deferred) => {
+          installPlatform(deferred)
+          await app.afterFirstPage?.()
+        },
+        (error: unknown) => {
+          rest = null
+          throw error
+        },
+      )
+      .catch((error: unknown) => {
+        log.error('启动后续加载失败:', error)
+        if (!rest) throw error
+      }))
 
   const platform = createBrowserPlatform(waitingFor(restOfStart, routes))
   installPlatform(platform)
   const restored = routeFromHash(platform.router)
+  // The page the address names is fetched while the entry page draws; opening it later finds it loaded.
+  if (restored) void routes.find((entry) => entry.path === restored.split('?')[0]!.replace(/^\/+/, ''))?.component().catch(() => undefined)
 
   registerApp(app)
   createApp(PageHost, { stack: platform.router }).use(facilities).mount(mountPoint)
@@ -56,14 +71,28 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
 
   await router.reLaunch('/' + ENTRY_PAGE)
   entryDrawn()
-  void drawn.then(() => setTimeout(restOfStart, REST_OF_START_MS))
+  void drawn.then(() =>
+    setTimeout(() => {
+      void restOfStart().catch(() => undefined)
+      // The worker's first fill of its cache would share a slow network with the first page's own reads.
+      registerServiceWorker()
+    }, REST_OF_START_MS),
+  )
   if (restored) await reopen(platform.router.route(restored.split('?')[0]!)?.tabIndex !== undefined, restored)
   installHistoryBridge(platform.router)
 }
 
-/** The route table with every page but the entry page waiting for the rest of the start. */
+/**
+ * The route table with every page but the entry page waiting for the rest of
+ * the start. The page's own code is fetched meanwhile, not after it: on a
+ * slow network each fetch in a chain costs a round trip.
+ */
 function waitingFor(restOfStart: () => Promise<void>, table: RouteEntry[]): RouteEntry[] {
-  return table.map((entry) => (entry.path === ENTRY_PAGE ? entry : { ...entry, component: () => restOfStart().then(entry.component) }))
+  return table.map((entry) =>
+    entry.path === ENTRY_PAGE
+      ? entry
+      : { ...entry, component: async () => (await Promise.all([entry.component(), restOfStart()]))[0] },
+  )
 }
 
 // A reload lands on the page the address names, above the home page so that

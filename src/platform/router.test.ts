@@ -5,6 +5,8 @@ import { FakeRouter, fake, installFake, mountHost, settle } from './testing'
 import type { RouteEntry } from './router'
 
 const journal: string[] = []
+// While set, the flaky pages' code cannot be fetched, as with the network gone.
+let offline = false
 
 function page(name: string, options: { keepOnBack?: boolean; brokenLoad?: boolean } = {}) {
   return defineComponent({
@@ -30,9 +32,17 @@ const routes: RouteEntry[] = [
   { path: 'pages/c/c', title: 'C', component: async () => page('c') },
   { path: 'pages/keep/keep', title: 'Keep', component: async () => page('keep', { keepOnBack: true }) },
   { path: 'pages/broken/broken', title: 'Broken', component: async () => page('broken', { brokenLoad: true }) },
+  { path: 'pages/flaky-tab/flaky-tab', title: 'Flaky tab', tabIndex: 2, component: async () => fetched('flakyTab') },
+  { path: 'pages/flaky/flaky', title: 'Flaky', component: async () => fetched('flaky') },
 ]
 
+function fetched(name: string) {
+  if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+  return page(name)
+}
+
 async function start(): Promise<FakeRouter> {
+  offline = false
   const { router } = installFake({ routes })
   mountHost()
   await router.reLaunch('/pages/home/home')
@@ -158,6 +168,40 @@ describe('page stack', () => {
     expect(fake.logMessages('error')).toEqual(['onLoad failed:'])
     await run(router.navigateBack())
     expect(router.topRoute()).toBe('pages/home/home')
+  })
+
+  test.each([
+    { op: 'switchTab from a tab page', above: '', call: (r: FakeRouter) => r.switchTab('/pages/flaky-tab/flaky-tab'), lands: 'pages/flaky-tab/flaky-tab' },
+    { op: 'switchTab from a page above a tab', above: '/pages/a/a', call: (r: FakeRouter) => r.switchTab('/pages/flaky-tab/flaky-tab'), lands: 'pages/flaky-tab/flaky-tab' },
+    { op: 'navigateTo', above: '/pages/a/a', call: (r: FakeRouter) => r.navigateTo('/pages/flaky/flaky'), lands: 'pages/flaky/flaky' },
+    { op: 'redirectTo', above: '/pages/a/a', call: (r: FakeRouter) => r.redirectTo('/pages/flaky/flaky'), lands: 'pages/flaky/flaky' },
+    { op: 'reLaunch', above: '/pages/a/a', call: (r: FakeRouter) => r.reLaunch('/pages/flaky/flaky'), lands: 'pages/flaky/flaky' },
+  ])('$op to a page whose code fails to load keeps the current page and offers a retry that lands', async ({ above, call, lands }) => {
+    const router = await start()
+    const host = mountHost()
+    if (above) await run(router.navigateTo(above))
+    const before = router.getCurrentPages().map((p) => p.route)
+    const shown = router.topRoute()
+    journal.length = 0
+    offline = true
+    await expect(run(call(router))).rejects.toThrow('failed to load')
+    await settle()
+    expect(journal).toEqual([])
+    expect(router.getCurrentPages().map((p) => p.route)).toEqual(before)
+    expect(host.find(`[data-route="${shown}"]`).isVisible()).toBe(true)
+    expect(host.find('[role="alert"]').text()).toContain('页面加载失败')
+
+    // Still offline: the notice stays.
+    await host.find('.page-load-retry').trigger('click')
+    await settle()
+    expect(host.find('[role="alert"]').exists()).toBe(true)
+
+    offline = false
+    await host.find('.page-load-retry').trigger('click')
+    await settle()
+    expect(router.topRoute()).toBe(lands)
+    expect(host.find(`[data-route="${lands}"]`).isVisible()).toBe(true)
+    expect(host.find('[role="alert"]').exists()).toBe(false)
   })
 
   test('hidden pages stay mounted so their state survives', async () => {

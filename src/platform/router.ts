@@ -60,6 +60,16 @@ export interface RouterFacility {
 
 export class RouteError extends Error {}
 
+/** A page's code could not be fetched (a dropped network, a build replaced underneath). */
+export class PageLoadError extends RouteError {
+  constructor(
+    readonly route: string,
+    cause: unknown,
+  ) {
+    super(`page "${route}" failed to load`, { cause })
+  }
+}
+
 export function parseUrl(url: string): { path: string; query: Query } {
   const [rawPath = '', rawQuery = ''] = url.split('?', 2)
   const path = rawPath.replace(/^\/+/, '')
@@ -102,12 +112,15 @@ export class PageStack implements RouterFacility {
     stack: [] as PageInstance[],
     /** Every tab page created so far, kept alive while hidden. */
     tabs: [] as PageInstance[],
+    /** The page whose code the last route change could not fetch, until a route change succeeds. */
+    loadFailure: null as { route: string } | null,
   })
 
   private nextId = 1
   private readonly byPath = new Map<string, RouteEntry>()
   private readonly topListeners: ((page: PageInstance | undefined) => void)[] = []
   private queue: Promise<unknown> = Promise.resolve()
+  private retryFailed: (() => Promise<void>) | null = null
 
   /**
    * `leaveApp` is what the back key does on the root page when the page does not
@@ -157,8 +170,31 @@ export class PageStack implements RouterFacility {
     return run
   }
 
-  navigateTo(url: string): Promise<void> {
+  // A route change whose page code cannot be fetched has changed nothing (every
+  // operation fetches before it closes a page), and is kept to be tried again.
+  private change(op: () => Promise<void>): Promise<void> {
     return this.serial(async () => {
+      try {
+        await op()
+      } catch (error) {
+        if (error instanceof PageLoadError) {
+          this.retryFailed = () => this.change(op)
+          this.state.loadFailure = { route: error.route }
+        }
+        throw error
+      }
+      this.retryFailed = null
+      this.state.loadFailure = null
+    })
+  }
+
+  /** Tries the route change that last failed to fetch its page again. */
+  retryLoad(): Promise<void> {
+    return this.retryFailed ? this.retryFailed() : Promise.resolve()
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.change(async () => {
       const { entry, query } = this.resolve(url)
       if (entry.tabIndex !== undefined) throw new RouteError(`navigateTo:fail can not navigateTo a tabbar page: ${entry.path}`)
       const page = await this.create(entry, query)
@@ -170,7 +206,7 @@ export class PageStack implements RouterFacility {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.change(async () => {
       const { entry, query } = this.resolve(url)
       if (entry.tabIndex !== undefined) throw new RouteError(`redirectTo:fail can not redirectTo a tabbar page: ${entry.path}`)
       const page = await this.create(entry, query)
@@ -182,7 +218,7 @@ export class PageStack implements RouterFacility {
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.serial(async () => {
+    return this.change(async () => {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length - 1)
       if (count <= 0) return
       for (let i = 0; i < count; i++) {
@@ -195,12 +231,14 @@ export class PageStack implements RouterFacility {
   }
 
   switchTab(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.change(async () => {
       const { entry } = this.resolve(url)
       if (entry.tabIndex === undefined) throw new RouteError(`switchTab:fail not a tabbar page: ${entry.path}`)
       const target = this.state.tabs.find((p) => p.route === entry.path)
       const current = this.top()
       if (current && current === target) return
+      // Fetched before anything closes: a page that cannot load leaves the stack as it was.
+      const created = target ? null : await this.create(entry, {})
       // Every page that is not a tab page closes, top first.
       while (this.state.stack.length) {
         const page = this.state.stack[this.state.stack.length - 1]!
@@ -220,17 +258,16 @@ export class PageStack implements RouterFacility {
       if (target) {
         this.state.stack.push(target)
         await this.show(target)
-      } else {
-        const page = await this.create(entry, {})
-        this.state.tabs.push(page)
-        this.state.stack.push(page)
-        await this.enter(page)
+      } else if (created) {
+        this.state.tabs.push(created)
+        this.state.stack.push(created)
+        await this.enter(created)
       }
     })
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.change(async () => {
       const { entry, query } = this.resolve(url)
       const page = await this.create(entry, entry.tabIndex === undefined ? query : {})
       while (this.state.stack.length) {
@@ -268,7 +305,12 @@ export class PageStack implements RouterFacility {
   }
 
   private async create(entry: RouteEntry, query: Query): Promise<PageInstance> {
-    const loaded = await entry.component()
+    let loaded: Awaited<ReturnType<RouteEntry['component']>>
+    try {
+      loaded = await entry.component()
+    } catch (error) {
+      throw new PageLoadError(entry.path, error)
+    }
     const component = ('default' in (loaded as object) ? (loaded as { default: Component }).default : loaded) as Component
     let resolveMounted = () => {}
     const mounted = new Promise<void>((resolve) => (resolveMounted = resolve))

@@ -22,3 +22,23 @@ describe('browser toasts', () => {
     await vi.waitFor(() => expect(shownToast()).toContain('第二条'))
   })
 })
+
+describe('browser dialogs', () => {
+  test.each([
+    { options: { title: '权限未开启', content: '请在设置中开启定位权限' }, name: '权限未开启' },
+    { options: { content: '确定删除这条地址吗？' }, name: '确定删除这条地址吗？' },
+  ])('a dialog is named by its title element, or by its message without one: "$name"', async ({ options, name }) => {
+    const { mount } = await import('@vue/test-utils')
+    const { default: AppOverlays } = await import('./AppOverlays.vue')
+    const host = mount(AppOverlays, { attachTo: document.body })
+    const answer = createBrowserUi().showModal(options)
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
+    const dialog = document.querySelector('[role="dialog"]')!
+    const labelledBy = dialog.getAttribute('aria-labelledby')
+    const accessibleName = labelledBy ? document.getElementById(labelledBy)?.textContent : dialog.getAttribute('aria-label')
+    expect(accessibleName).toBe(name)
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toMatchObject({ confirm: true })
+    host.unmount()
+  })
+})

@@ -1,6 +1,7 @@
 // The task categories: the tree every picker, filter and tag reads, their colours,
 // the shades of third-level tags and the map's one-character pin labels. A fixed
 // table of the app; nothing here is fetched or changed at run time.
+import { readableOn } from './contrast'
 
 export interface ColorPair {
   readonly bg: string
@@ -96,8 +97,10 @@ const TREE: TreeData = [
   [OTHER_CATEGORY, []],
 ]
 
+// A tag's text is drawn in its colour on its background: where the pair as
+// chosen does not read, the text takes the nearest darker shade that does.
 function pair(bg: string, color: string): ColorPair {
-  return Object.freeze({ bg, color })
+  return Object.freeze({ bg, color: readableOn(bg, color) })
 }
 
 const LEVEL1_COLORS: Record<string, ColorPair> = {

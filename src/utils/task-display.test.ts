@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fake } from '@/platform/testing'
 import type { TaskRecord } from '@/types/task'
+import { readableOn } from './contrast'
 import {
   cardBadgeOf,
   checkCertification,
@@ -12,6 +13,7 @@ import {
   hallTypeDisplay,
   homeTypeDisplay,
 } from './task-display'
+
 
 const GREY = { bg: '#F0F0F0', color: '#374151' }
 
@@ -43,24 +45,26 @@ describe('getTypeHierarchy', () => {
 })
 
 describe('tag colours, home versus hall', () => {
+  // The pair as chosen, its text in the shade that reads on its background.
+  const pair = (bg: string, color: string) => ({ bg, color: readableOn(bg, color) })
   // [text, home pair, hall pair]
   test.each([
     { text: '', home: GREY, hall: GREY },
-    { text: '跑腿代办', home: { bg: '#FFF3E8', color: '#FF7200' }, hall: { bg: '#FFF3E8', color: '#FF7200' } },
-    { text: '跑腿代办-取送服务-贵重物品', home: { bg: '#FFD2A0', color: '#B35400' }, hall: { bg: '#FFD2A0', color: '#B35400' } },
-    { text: '冰箱', home: { bg: '#E8F0FE', color: '#2563EB' }, hall: { bg: '#E8F0FE', color: '#2563EB' } },
-    { text: '维修安装-家电维修-冰箱', home: { bg: '#D0E1FD', color: '#1D4FD8' }, hall: { bg: '#D0E1FD', color: '#1D4FD8' } },
-    { text: '跑腿代办-取送服务-取送钥匙', home: { bg: '#FFF3E8', color: '#FF7200' }, hall: GREY },
-    { text: '咨询服务-就业指导-面试辅导', home: { bg: '#FBF0E5', color: '#9A4408' }, hall: { bg: '#FBF0E5', color: '#A3420A' } },
-    { text: '开荒保洁', home: { bg: '#FCEDB7', color: '#A17C05' }, hall: GREY },
-    { text: '家政服务-保洁清洗-擦窗服务', home: { bg: '#FBE79F', color: '#855F04' }, hall: { bg: '#FCEDB7', color: '#A17C05' } },
-    { text: '家政服务-保洁清洗-沙发/地毯清洗', home: { bg: '#FEF9E7', color: '#EAB308' }, hall: { bg: '#FBE79F', color: '#855F04' } },
-    { text: '维修安装-家电维修-小家电', home: { bg: '#D0E1FD', color: '#1D4FD8' }, hall: { bg: '#D0E1FD', color: '#1D4FD8' } },
-    { text: '照看服务-老人照看-情感陪伴', home: { bg: '#E8F5E9', color: '#16A34A' }, hall: { bg: '#E8F5E9', color: '#16A34A' } },
-    { text: '技能服务-设计服务-视频剪辑', home: { bg: '#C0EFF5', color: '#0891B2' }, hall: { bg: '#C0EFF5', color: '#0891B2' } },
-    { text: '家电配件', home: { bg: '#FDEAEA', color: '#D32F2F' }, hall: GREY },
-    { text: '小件配送', home: GREY, hall: { bg: '#FDEAEA', color: '#D32F2F' } },
-    { text: '日常保洁', home: { bg: '#FEF9E7', color: '#EAB308' }, hall: { bg: '#FEF9E7', color: '#EAB308' } },
+    { text: '跑腿代办', home: pair('#FFF3E8', '#FF7200'), hall: pair('#FFF3E8', '#FF7200') },
+    { text: '跑腿代办-取送服务-贵重物品', home: pair('#FFD2A0', '#B35400'), hall: pair('#FFD2A0', '#B35400') },
+    { text: '冰箱', home: pair('#E8F0FE', '#2563EB'), hall: pair('#E8F0FE', '#2563EB') },
+    { text: '维修安装-家电维修-冰箱', home: pair('#D0E1FD', '#1D4FD8'), hall: pair('#D0E1FD', '#1D4FD8') },
+    { text: '跑腿代办-取送服务-取送钥匙', home: pair('#FFF3E8', '#FF7200'), hall: GREY },
+    { text: '咨询服务-就业指导-面试辅导', home: pair('#FBF0E5', '#9A4408'), hall: pair('#FBF0E5', '#A3420A') },
+    { text: '开荒保洁', home: pair('#FCEDB7', '#A17C05'), hall: GREY },
+    { text: '家政服务-保洁清洗-擦窗服务', home: pair('#FBE79F', '#855F04'), hall: pair('#FCEDB7', '#A17C05') },
+    { text: '家政服务-保洁清洗-沙发/地毯清洗', home: pair('#FEF9E7', '#EAB308'), hall: pair('#FBE79F', '#855F04') },
+    { text: '维修安装-家电维修-小家电', home: pair('#D0E1FD', '#1D4FD8'), hall: pair('#D0E1FD', '#1D4FD8') },
+    { text: '照看服务-老人照看-情感陪伴', home: pair('#E8F5E9', '#16A34A'), hall: pair('#E8F5E9', '#16A34A') },
+    { text: '技能服务-设计服务-视频剪辑', home: pair('#C0EFF5', '#0891B2'), hall: pair('#C0EFF5', '#0891B2') },
+    { text: '家电配件', home: pair('#FDEAEA', '#D32F2F'), hall: GREY },
+    { text: '小件配送', home: GREY, hall: pair('#FDEAEA', '#D32F2F') },
+    { text: '日常保洁', home: pair('#FEF9E7', '#EAB308'), hall: pair('#FEF9E7', '#EAB308') },
     { text: '无此类-无此组-无此项', home: GREY, hall: GREY },
     { text: '其他-任意', home: GREY, hall: GREY },
   ])('"$text"', ({ text, home, hall }) => {
@@ -69,7 +73,7 @@ describe('tag colours, home versus hall', () => {
   })
 
   test('the tag style draws the pair', () => {
-    expect(hallTypeDisplay.getTypeStyle('搬运配送')).toEqual({ backgroundColor: '#FDEAEA', color: '#D32F2F' })
+    expect(hallTypeDisplay.getTypeStyle('搬运配送')).toEqual({ backgroundColor: '#FDEAEA', color: readableOn('#FDEAEA', '#D32F2F') })
     expect(hallTypeDisplay.getTypeStyle(null)).toEqual({ backgroundColor: GREY.bg, color: GREY.color })
   })
 })

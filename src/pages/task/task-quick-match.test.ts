@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle } from '@/platform/testing'
 import type { CloudResult } from '@/platform'
 import type { TaskRecord } from '@/types/task'
+import { readableOn } from '@/utils/contrast'
 import { formatDistance, getTypeHierarchy, getTypeStyle } from './task-quick-match/match-types'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'
-const ORANGE = { backgroundColor: '#FFF3E8', color: '#FF7200' }
-const PINK = { backgroundColor: '#FDE8F0', color: '#DB2777' }
+// The category's pair as chosen, its text in the shade that reads on its background.
+const tag = (backgroundColor: string, color: string) => ({ backgroundColor, color: readableOn(backgroundColor, color) })
+const ORANGE = tag('#FFF3E8', '#FF7200')
+const PINK = tag('#FDE8F0', '#DB2777')
+const GREEN = tag('#E8F5E9', '#16A34A')
 const GREY = { backgroundColor: '#F0F0F0', color: '#374151' }
 
 function task(i: number, overrides: Partial<TaskRecord> = {}): TaskRecord {
@@ -61,8 +65,8 @@ test.each([
 test.each([
   { type: '跑腿代办-取送服务-文件', main: '跑腿代办-取送服务', mainStyle: ORANGE, level3: '文件', level3Style: GREY },
   { type: '取送钥匙', main: '跑腿代办-取送服务', mainStyle: ORANGE, level3: '取送钥匙', level3Style: ORANGE },
-  { type: '就医陪同', main: '照看服务-老人照看', mainStyle: { backgroundColor: '#E8F5E9', color: '#16A34A' }, level3: '就医陪同', level3Style: PINK },
-  { type: '住院陪护', main: '照看服务-老人照看', mainStyle: { backgroundColor: '#E8F5E9', color: '#16A34A' }, level3: '住院陪护', level3Style: GREY },
+  { type: '就医陪同', main: '照看服务-老人照看', mainStyle: GREEN, level3: '就医陪同', level3Style: PINK },
+  { type: '住院陪护', main: '照看服务-老人照看', mainStyle: GREEN, level3: '住院陪护', level3Style: GREY },
   { type: '', main: '', mainStyle: GREY, level3: null, level3Style: GREY },
 ])('the type "$type" shows "$main" and "$level3"', ({ type, main, mainStyle, level3, level3Style }) => {
   const levels = getTypeHierarchy(type)

@@ -12,10 +12,10 @@ export interface Banner {
 }
 
 export const bannerList: readonly Banner[] = [
-  { title: '邀请有礼', description: '邀请用户发布任务，每笔立享百分之一', icon: '🕊️', background: '#5897fb', type: 'invite' },
-  { title: '优质服务者招募', description: '加入能手，精准匹配任务，更快赚取收入', icon: '⭐', background: '#4F88E2', type: 'worker' },
-  { title: '留言板', description: '留下你的心声，分享你的故事', icon: '🗳', background: '#5897fb', type: 'message-board' },
-  { title: '首次使用指引', description: '快速了解APP功能，轻松上手使用', icon: '📖', background: '#4F88E2', type: 'tutorial' },
+  { title: '邀请有礼', description: '邀请用户发布任务，每笔立享百分之一', icon: '🕊️', background: 'var(--app-primary)', type: 'invite' },
+  { title: '优质服务者招募', description: '加入能手，精准匹配任务，更快赚取收入', icon: '⭐', background: 'var(--app-primary-deep)', type: 'worker' },
+  { title: '留言板', description: '留下你的心声，分享你的故事', icon: '🗳', background: 'var(--app-primary)', type: 'message-board' },
+  { title: '首次使用指引', description: '快速了解APP功能，轻松上手使用', icon: '📖', background: 'var(--app-primary-deep)', type: 'tutorial' },
 ]
 
 export interface PublishEntry {
