@@ -301,8 +301,9 @@ describe("the worker's cancel window", () => {
     expect(workerMayCancel({ start_time: start as number, time_type }, now)).toBe(allowed)
   })
 
-  test('is held by the backend: a request sent directly an hour before the start is refused', async () => {
-    const w = await world({ time_type: 'single', start_time: Date.now() + 3_600_000 })
+  // Starting now, not an hour ahead: an hour ahead falls on the next day late in the evening, when cancelling is allowed.
+  test('is held by the backend: a request sent directly on the day of the start is refused', async () => {
+    const w = await world({ time_type: 'single', start_time: Date.now() })
     expect(await w.call('task-worker-cancel-request', 'worker', { reason: 'cannot_on_time' })).toEqual({ code: 409, msg: '已到任务开始时间，无法取消任务' })
     expect((await w.task())?.worker_cancel_request_status).toBeUndefined()
   })
