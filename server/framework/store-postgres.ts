@@ -59,8 +59,16 @@ export const POSTGRES: Dialect = {
   kindCheck: (name, kinds, equality) =>
     name === '_id' || equality ? null : `jsonb_typeof(${jsonField(name)}) IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
+  // A boolean compared with a field is written into the text, as a partial
+  // index's condition is: a generic plan can then still use that index.
   value: (value, params, name) =>
-    name === undefined ? plain(value, params) : name === '_id' ? params.add(value) : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`,
+    name === undefined
+      ? plain(value, params)
+      : name === '_id'
+        ? params.add(value)
+        : typeof value === 'boolean'
+          ? `'${value}'::jsonb`
+          : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`,
   // One parameter, so that every box is one statement, planned once: the
   // distance expressions make planning cost more than running.
   cellIn: (cell, cells, params) => `${cell} = ANY(${params.add(cells.map((c) => Math.trunc(c)))}::bigint[])`,

@@ -54,7 +54,11 @@ export const SQLITE: Dialect = {
       ? null
       : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
   isNull: (name) => `${SQLITE.field(name)} IS NULL`,
-  value: (value, params) => params.add(typeof value === 'boolean' ? Number(value) : value),
+  // A boolean compared with a field is written into the text, as a partial
+  // index's condition is (there are only two): the planner then sees that
+  // such an index holds the term and its kind check, and tests neither on the
+  // record, which it would have to read for the kind.
+  value: (value, params, name) => (typeof value !== 'boolean' ? params.add(value) : name === undefined ? params.add(Number(value)) : String(Number(value))),
   // Written out: SQLite plans a statement quickly, and an index answers a list it can see.
   cellIn: (cell, cells) => `${cell} IN (${cells.map((c) => String(Math.trunc(c))).join(', ')})`,
   oneOf: (expression, values, params) => `${expression} IN (SELECT value FROM json_each(${params.add(JSON.stringify(values))}))`,
@@ -413,6 +417,14 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return store
   }
 
+  /** Whether a statement reads the stored records themselves, rather than only what its indexes hold. */
+  function readsRecords(text: string, params: Params): boolean {
+    const program = db.prepare(`EXPLAIN ${text}`).all(...params.values) as { opcode: string; p1: number; p2: number }[]
+    const tables = new Set((db.prepare("SELECT rootpage FROM sqlite_master WHERE type = 'table'").pluck().all() as number[]))
+    const cursors = new Set(program.filter((op) => op.opcode === 'OpenRead' && tables.has(op.p2)).map((op) => op.p1))
+    return program.some((op) => op.opcode === 'Column' && cursors.has(op.p1))
+  }
+
   const database: SqliteDatabase = {
     collection: (spec) => makeCollection(spec, outside, null),
     afterCommit: (fn) => {
@@ -474,7 +486,8 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
         const params = sql.params()
         const drive = spec.search && where ? driverOf(spec.name, where) : undefined
         const text = opts.count ? sql.count(spec.name, where, params, drive) : sql.select(spec.name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
-        return (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params.values) as { detail: string }[]).map((row) => row.detail)
+        const lines = (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params.values) as { detail: string }[]).map((row) => row.detail)
+        return readsRecords(text, params) ? [...lines, `READ RECORDS OF ${spec.name}`] : lines
       })
     },
 
