@@ -49,8 +49,12 @@ export interface PublicListQuery {
 
 /** Half the earth's circumference: every point lies within it. */
 const WORLD_KM = 20038
-/** The first ring searched for the nearest tasks; it widens until it holds enough. */
+/** The first ring searched for the nearest tasks; it narrows where tasks lie dense and widens until it holds enough. */
 const FIRST_RING_KM = 0.5
+/** A ring is counted only this far beyond what a page needs: where more lie in it, it narrows. */
+const CROWDED = 8
+/** The narrowest ring: tasks closer together than this are read together. */
+const SMALLEST_RING_KM = 0.005
 
 const NEWEST: SortKey<TaskRecord> = ['create_time', 'desc']
 /** Open tasks are listed before expired ones. */
@@ -99,11 +103,19 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   const sort: readonly (SortKey<TaskRecord> | DistanceOrder)[] = [byDistance(TASK_POINT, from), NEWEST]
   const widen = (ring: number, found: number, wanted: number) => Math.min(radiusKm, ring * (found ? Math.max(1.5, 1.2 * Math.sqrt(wanted / found)) : 4))
   let ring = Math.min(radiusKm, FIRST_RING_KM)
-  while (ring < radiusKm && ring < WORLD_KM) {
-    // The ring's box is counted: a little more than the ring, for no distance worked out.
-    const inRing = await all.count({ ...estimate, ...aroundBox<TaskRecord>(TASK_POINT, from, ring) })
-    if (inRing >= 2 * need) break
+  // The ring's box is counted (a little more than the ring, for no distance
+  // worked out), and only up to a few pages: a count, and then the page of
+  // the ring, reads no more than that however dense the tasks lie.
+  const counted = async (km: number) => await all.count({ ...estimate, ...aroundBox<TaskRecord>(TASK_POINT, from, km) }, { limit: CROWDED * need })
+  let inRing = await counted(ring)
+  while (inRing >= CROWDED * need && ring > SMALLEST_RING_KM) {
+    // A quarter of the radius holds about a sixteenth of the tasks.
+    ring = Math.max(SMALLEST_RING_KM, ring / 4)
+    inRing = await counted(ring)
+  }
+  while (inRing < 2 * need && ring < radiusKm && ring < WORLD_KM) {
     ring = widen(ring, inRing, 2 * need)
+    if (ring < radiusKm && ring < WORLD_KM) inRing = await counted(ring)
   }
   for (;;) {
     if (ring >= WORLD_KM) ring = radiusKm
