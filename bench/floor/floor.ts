@@ -286,16 +286,22 @@ function withDistance(rows: Row[], lat: number, lng: number): Listed[] {
 export function floorReads(db: FloorDb, kind: Engine['kind']) {
   /** The nearest `limit` tasks of `cond` (with its parameters) within `radius`: rings around the point, widened by how many the last held. */
   async function nearest(cond: string, params: unknown[], lat: number, lng: number, radius: number, limit: number): Promise<Listed[]> {
+    const inBox =
+      kind === 'sqlite'
+        ? 'seq IN (SELECT seq FROM task_points WHERE lat_lo >= ? AND lat_hi <= ? AND lng_lo >= ? AND lng_hi <= ?)'
+        : 'pt <@ box(point(?, ?), point(?, ?))'
+    const boxOf = (km: number) => {
+      const b = box(lat, lng, km)
+      return kind === 'sqlite' ? [b.south, b.north, b.west, b.east] : [b.west, b.south, b.east, b.north]
+    }
+    // A ring holding many more points than the page is narrowed first: the points in a box are counted up to a few pages.
     let ring = Math.min(0.5, radius)
+    const crowded = async (km: number) => Number((await db.all(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM tasks WHERE ${inBox} LIMIT ?) AS c`, [...boxOf(km), 8 * limit]))[0]!.n) >= 8 * limit
+    while (ring > 0.005 && (await crowded(ring))) ring /= 4
     for (;;) {
       const last = ring >= radius || ring >= WORLD_KM
       const km = Math.min(ring, radius)
-      const b = box(lat, lng, km)
-      const inBox =
-        kind === 'sqlite'
-          ? 'seq IN (SELECT seq FROM task_points WHERE lat_lo >= ? AND lat_hi <= ? AND lng_lo >= ? AND lng_hi <= ?)'
-          : 'pt <@ box(point(?, ?), point(?, ?))'
-      const boxParams = kind === 'sqlite' ? [b.south, b.north, b.west, b.east] : [b.west, b.south, b.east, b.north]
+      const boxParams = boxOf(km)
       const whole = last && !Number.isFinite(radius)
       const rows = await db.all(
         `SELECT ${TASK_FIELDS}, ${DISTANCE} AS dist FROM tasks WHERE ${whole ? 'latitude IS NOT NULL' : `${inBox} AND ${DISTANCE} <= ?`} AND ${cond} ORDER BY dist ASC, create_time DESC, seq DESC LIMIT ?`,

@@ -239,12 +239,46 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return pickDriver(searched, postingSteps(name, searched).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number))
   }
 
-  /** A read outside any transaction on a reader thread: the driver chosen first when the where searches. */
+  // Statements by how long a reader took for them last: one that answers
+  // within QUICK_MS runs on the main connection whenever that is free and no
+  // reader has work, which saves the two hops to a thread and back (most of
+  // such a read's time); a slower one, or one not timed yet, stays on the readers.
+  const QUICK_MS = 0.3
+  const timed = new Map<string, number>()
+  const plucked = new Map<string, BetterSqlite.Statement>()
+  const MAX_TIMED = 2000
+
+  function onMain(step: ReadStep): unknown {
+    let stmt = plucked.get(step.sql)
+    if (!stmt) {
+      if (plucked.size >= MAX_CACHED_STATEMENTS) plucked.clear()
+      stmt = db.prepare(step.sql).pluck(true)
+      plucked.set(step.sql, stmt)
+    }
+    const started = performance.now()
+    const result = step.mode === 'value' ? stmt.get(...step.params) : stmt.all(...step.params)
+    note(step.sql, performance.now() - started)
+    return result
+  }
+
+  function note(text: string, ms: number): void {
+    if (timed.size >= MAX_TIMED && !timed.has(text)) timed.clear()
+    timed.set(text, ms)
+  }
+
+  const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
+
+  /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
   async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: symbol | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
     const searched = spec.search ? searchedTerms(where) : []
-    const drive = searched.length ? pickDriver(searched, (await readers!.read(postingSteps(spec.name, searched))) as number[]) : undefined
+    const postings = searched.length ? postingSteps(spec.name, searched) : []
+    const free = () => !busy && readers!.idle()
+    const counts = postings.length && free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : postings.length ? await readers!.read(postings) : []
+    const drive = searched.length ? pickDriver(searched, counts as number[]) : undefined
     const params = sql.params()
-    const [result] = await readers!.read([{ sql: build(params, drive), params: params.values, mode }])
+    const step: ReadStep = { sql: build(params, drive), params: params.values, mode }
+    if (free() && quick(step.sql)) return onMain(step)
+    const [result] = await readers!.read([step], note)
     return result
   }
 
