@@ -16,6 +16,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
+import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
 import { fillFloor, SECRET } from '../bench/floor/floor'
@@ -125,15 +126,15 @@ async function prepareFloor(seeded: SeededUser[]): Promise<void> {
     const admin = new pg.Client({ connectionString: givenUrl })
     await admin.connect()
     try {
-      const made = (await admin.query("SELECT 1 FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'ledger'", [floorSchema])).rowCount === 1
+      const made = (await admin.query("SELECT 1 FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'filled'", [floorSchema])).rowCount === 1
       if (made && !args.fresh) return
       await admin.query(`DROP SCHEMA IF EXISTS "${floorSchema}" CASCADE`)
       await admin.query(`CREATE SCHEMA "${floorSchema}"`)
     } finally {
       await admin.end()
     }
-  } else if (existsSync(floorFile) && !args.fresh) return
-  else rmSync(floorFile, { force: true })
+  } else if (existsSync(floorFile) && !args.fresh && new BetterSqlite(floorFile, { readonly: true }).prepare("SELECT 1 FROM sqlite_master WHERE name = 'filled'").get()) return
+  else for (const end of ['', '-wal', '-shm']) rmSync(floorFile + end, { force: true })
   const started = Date.now()
   log('filling the floor from the project\'s tables')
   await fillFloor(

@@ -148,8 +148,8 @@ async function* sourceRows(source: Source, table: string, columns: string): Asyn
   await client.connect()
   try {
     const count = Number((await client.query(`SELECT COUNT(*) AS n FROM "${table}"`)).rows[0].n)
-    const order = columns.includes('seq') ? 'seq' : 'term, doc_id'
-    for (let skip = 0; skip < count; skip += 20000) yield (await client.query(`SELECT ${columns.replace('doc', 'doc::text AS doc')} FROM "${table}" ORDER BY ${order} LIMIT 20000 OFFSET ${skip}`)).rows as Row[]
+    const order = columns.startsWith('term') ? 'term, doc_id' : columns.split(',')[0]
+    for (let skip = 0; skip < count; skip += 20000) yield (await client.query(`SELECT ${columns.replace(/\bdoc$/, 'doc::text AS doc')} FROM "${table}" ORDER BY ${order} LIMIT 20000 OFFSET ${skip}`)).rows as Row[]
   } finally {
     await client.end()
   }
@@ -238,7 +238,9 @@ export async function fillFloor(engine: Engine, source: Source, tokens: { uid: s
         }))
       }
     })
-    await db.run(kind === 'sqlite' ? 'ANALYZE' : 'ANALYZE')
+    await db.run('ANALYZE')
+    // Made last: a fill cut short is made again by the next run.
+    await db.run('CREATE TABLE filled (at BIGINT NOT NULL)')
   } finally {
     await db.close()
   }
@@ -318,6 +320,8 @@ export function floorReads(db: FloorDb, kind: Engine['kind']) {
   }
 
   /** Newest first, tasks of `cond` whose texts hold the keyword: from the rarest term's tasks when it has few, else along the time index. */
+  const contains = kind === 'sqlite' ? 'instr(search_text, ?) > 0' : 'strpos(search_text, ?) > 0'
+
   async function keywordPage(cond: string, params: unknown[], keyword: string, limit: number): Promise<Row[]> {
     const needle = normal(keyword)
     const runs = needle.split(' ').filter(Boolean).map((run) => Array.from(run))
@@ -326,11 +330,11 @@ export function floorReads(db: FloorDb, kind: Engine['kind']) {
     const rarest = counts.indexOf(Math.min(...counts))
     if (counts[rarest]! <= FEW) {
       return await db.all(
-        `SELECT ${TASK_FIELDS} FROM tasks WHERE id IN (SELECT task_id FROM task_terms WHERE term = ?) AND instr(search_text, ?) > 0 AND ${cond} ORDER BY create_time DESC, seq DESC LIMIT ?`,
+        `SELECT ${TASK_FIELDS} FROM tasks WHERE id IN (SELECT task_id FROM task_terms WHERE term = ?) AND ${contains} AND ${cond} ORDER BY create_time DESC, seq DESC LIMIT ?`,
         [terms[rarest], needle, ...params, limit],
       )
     }
-    return await db.all(`SELECT ${TASK_FIELDS} FROM tasks WHERE ${cond} AND instr(search_text, ?) > 0 ORDER BY create_time DESC, seq DESC LIMIT ?`, [...params, needle, limit])
+    return await db.all(`SELECT ${TASK_FIELDS} FROM tasks WHERE ${cond} AND ${contains} ORDER BY create_time DESC, seq DESC LIMIT ?`, [...params, needle, limit])
   }
 
   async function uidOf(token: string | null): Promise<string | null> {
@@ -398,11 +402,11 @@ export function floorReads(db: FloorDb, kind: Engine['kind']) {
       const rows = await db.all(
         `SELECT s.id AS session_id, s.user_a, s.user_b, s.last_time, s.unread_a, s.unread_b, s.cut_a, s.cut_b, s.last_by, s.last_service,
            u.nickname, u.mobile, u.avatar, u.is_expert, t.id AS task_id, t.title AS task_title, t.reward_amount AS task_amount, t.task_type
-         FROM (SELECT * FROM (SELECT * FROM chat_sessions WHERE user_a = ? ORDER BY last_time DESC, seq DESC LIMIT 500) AS a
-               UNION ALL SELECT * FROM (SELECT * FROM chat_sessions WHERE user_b = ? ORDER BY last_time DESC, seq DESC LIMIT 500) AS b) AS s
+         FROM (SELECT *, 0 AS part FROM (SELECT * FROM chat_sessions WHERE user_a = ? ORDER BY last_time DESC, seq DESC LIMIT 500) AS a
+               UNION ALL SELECT *, 1 AS part FROM (SELECT * FROM chat_sessions WHERE user_b = ? ORDER BY last_time DESC, seq DESC LIMIT 500) AS b) AS s
          JOIN users u ON u.id = CASE WHEN s.user_a = ? THEN s.user_b ELSE s.user_a END
          LEFT JOIN tasks t ON t.id = s.last_task_id
-         ORDER BY s.last_time DESC LIMIT 500`,
+         ORDER BY s.last_time DESC, s.part, s.seq DESC LIMIT 500`,
         [uid, uid, uid],
       )
       const [unread] = await db.all('SELECT COUNT(*) AS n FROM messages WHERE to_user_id = ? AND is_read = 0', [uid])
