@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { DuplicateError, newId, runCommitted, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -109,8 +109,11 @@ export const POSTGRES: Dialect = {
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
   // Behind OFFSET 0 the join is planned for all its rows, not for the first
   // of the outer order, so the few candidates are read by the primary key.
+  // Each record is read laterally, for one candidate at a time: the planner
+  // cannot start from the records instead, whatever its figures of their
+  // number, which a table not analysed yet has wrong.
   fromCandidates: (table, candidates, rest) =>
-    `(SELECT ${table}.* FROM (${candidates}) AS c JOIN ${table} ON ${table}._id = c.doc_id${rest ? ` WHERE ${rest}` : ''} OFFSET 0) AS ${table}`,
+    `(SELECT ${table}.* FROM (${candidates}) AS c CROSS JOIN LATERAL (SELECT * FROM ${table} WHERE ${table}._id = c.doc_id OFFSET 0) AS ${table}${rest ? ` WHERE ${rest}` : ''} OFFSET 0) AS ${table}`,
 }
 
 const MAX_ID_LENGTH = 128
@@ -276,7 +279,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * in the query's order: walking the newest open tasks for a rare word reads
    * thousands of them for a page of ten.
    */
-  async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<symbol | undefined> {
+  async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<Drive | undefined> {
     const searched = spec.search ? searchedTerms(where) : []
     if (!searched.length) return undefined
     const params = sql.params()

@@ -294,7 +294,7 @@ export class SqlBuilder {
   }
 
   /** The ids of the records a text or tag condition holds for, as a query of one column `doc_id`. */
-  private candidates(kind: SpecialKind, value: unknown, params: Params, table: string): string {
+  private candidates(kind: SpecialKind, value: unknown, params: Params, table: string, rarest: string | undefined): string {
     const d = this.dialect
     const termsTable = this.searchTable(table, 'terms')
     if (kind === 'tags') {
@@ -303,11 +303,11 @@ export class SqlBuilder {
     }
     const query = searchQuery(value)
     if (!query) throw new Error('an empty text drives no query')
-    const [first, ...more] = query.terms
-    const matching =
-      more.length === 0
-        ? `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(first!, params)}`
-        : `SELECT doc_id FROM ${termsTable} WHERE ${d.oneOf('term', query.terms, params)} GROUP BY doc_id HAVING COUNT(*) = ${d.param(query.terms.length, params)}`
+    // The records of the rarest term alone: a text holding the searched one
+    // holds every one of its terms, so the others need not be read, however
+    // many records they have.
+    const term = rarest && query.terms.includes(rarest) ? rarest : query.terms[0]!
+    const matching = `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(term, params)}`
     if (query.exact) return matching
     return `SELECT x.doc_id FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id IN (${matching}) AND ${d.contains('x.text', d.param(query.needle, params))}`
   }
@@ -388,19 +388,19 @@ export class SqlBuilder {
    * FROM and WHERE of a query. With `drive`, the key of a top-level text or
    * tag condition, the query starts from that condition's candidates.
    */
-  private source(table: string, where: object | undefined, params: Params, drive?: symbol): string {
+  private source(table: string, where: object | undefined, params: Params, drive?: Drive): string {
     const d = this.dialect
-    const driving = drive && where ? specialsOf(where).find((s) => s.key === drive && (s.kind === 'text' || s.kind === 'tags')) : undefined
+    const driving = drive && where ? specialsOf(where).find((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags')) : undefined
     if (!driving || !where) return `${d.table(table)}${this.whereClause(where, params, table)}`
-    const candidates = this.candidates(driving.kind, driving.value, params, table)
-    const rest = this.where(withoutKey(where, drive!), params, table)
+    const candidates = this.candidates(driving.kind, driving.value, params, table, drive!.rarest)
+    const rest = this.where(withoutKey(where, drive!.key), params, table)
     if (d.fromCandidates) return d.fromCandidates(d.table(table), candidates, rest)
     // An engine that joins in the order written reads the candidates first.
     const from = `(${candidates}) AS c CROSS JOIN ${d.table(table)}`
     return `${from} WHERE ${d.table(table)}._id = c.doc_id${rest ? ` AND ${rest}` : ''}`
   }
 
-  select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: symbol): string {
+  select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
@@ -415,7 +415,7 @@ export class SqlBuilder {
     return `SELECT doc FROM ${d.table(table)} WHERE ${order} IN (${page})${this.orderBy(opts.sort, params, table)}`
   }
 
-  count(table: string, where: object | undefined, params: Params, drive?: symbol, limit?: number): string {
+  count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {
     const source = this.source(table, where, params, drive)
     if (limit === undefined) return `SELECT COUNT(*) AS n FROM ${source}`
     return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
@@ -583,6 +583,12 @@ export const FEW_CANDIDATES = 300
 
 export type SearchedTerms = { key: symbol; kind: 'text' | 'tags'; terms: string[] }[]
 
+/** The text or tag condition a query starts from (its key in the where), and for a text the term of fewest records. */
+export interface Drive {
+  key: symbol
+  rarest?: string
+}
+
 /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
 export function searchedTerms(where: object | undefined): SearchedTerms {
   if (!where) return []
@@ -598,8 +604,8 @@ export function searchedTerms(where: object | undefined): SearchedTerms {
  * the fewest records, when they are few. `counts` are the records of each
  * term, term by term in order, counted up to FEW_CANDIDATES + 1.
  */
-export function pickDriver(searched: SearchedTerms, counts: readonly number[]): symbol | undefined {
-  let best: symbol | undefined
+export function pickDriver(searched: SearchedTerms, counts: readonly number[]): Drive | undefined {
+  let best: Drive | undefined
   let fewest = FEW_CANDIDATES + 1
   let at = 0
   for (const { key, kind, terms } of searched) {
@@ -607,7 +613,7 @@ export function pickDriver(searched: SearchedTerms, counts: readonly number[]): 
     // A text holds where all its terms do, a tag list where any of them does.
     const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
     if (candidates < fewest) {
-      best = key
+      best = kind === 'text' ? { key, rarest: terms[mine.indexOf(candidates)]! } : { key }
       fewest = candidates
     }
   }

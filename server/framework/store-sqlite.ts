@@ -15,7 +15,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Params, type SearchedTerms, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Drive, type Params, type SearchedTerms, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
 function jsonPath(name: string): string {
@@ -233,7 +233,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     )
   }
 
-  function driverOf(name: string, where: object | undefined): symbol | undefined {
+  function driverOf(name: string, where: object | undefined): Drive | undefined {
     const searched = searchedTerms(where)
     if (!searched.length) return undefined
     return pickDriver(searched, postingSteps(name, searched).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number))
@@ -269,7 +269,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
 
   /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
-  async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: symbol | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
+  async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
     const searched = spec.search ? searchedTerms(where) : []
     const postings = searched.length ? postingSteps(spec.name, searched) : []
     const free = () => !busy && readers!.idle()
@@ -344,7 +344,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
 
       async find(where, opts = {}) {
         if (onReaders()) {
-          const build = (params: Params, drive: symbol | undefined) => sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
+          const build = (params: Params, drive: Drive | undefined) => sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
           const docs = (await readOnReaders(spec as CollectionSpec<{ _id: string }>, where, build, 'values')) as string[]
           return docs.map((doc) => JSON.parse(doc) as T)
         }

@@ -403,6 +403,9 @@ describe('indexes', () => {
       expect(few).toMatch(/Index Scan using tasks_pkey on tasks/)
       expect(few).not.toContain('tasks__status__create_time')
     }
+    // The candidates are the rarest term's records alone: the postings of "搬家", every task's, are not read and grouped.
+    expect(await plan('搬家39')).not.toMatch(/GROUP BY|Group Key|HashAggregate|GroupAggregate/)
+    expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('搬家39') }, { sort: ['create_time', 'desc'] })).map((t) => t.title)).toEqual(['搬家399', '搬家398', '搬家397', '搬家396', '搬家395', '搬家394', '搬家393', '搬家392', '搬家391', '搬家390', '搬家39'])
     await searched.close()
   })
 })
