@@ -97,7 +97,9 @@ export const POSTGRES: Dialect = {
   // The insertion order ends every index but a unique one, as SQLite's rowid
   // does, in the direction of the last key, as a sort ends with it; so a
   // sorted page is read from the index too.
-  createIndex: (table, name, keys, unique, where) => {
+  // A carried key is left out: a jsonb field is read from the record whatever the index holds.
+  createIndex: (table, name, allKeys, unique, where) => {
+    const keys = allKeys.filter((key) => !key.carried)
     const seq = keys[keys.length - 1]?.descending ? 'seq DESC' : 'seq'
     return (
       `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${shortName(name.replace(/"/g, ''))}" ON ${table} ` +

@@ -25,6 +25,8 @@ import {
 /** The JSON kind of a compared value. */
 export type ValueKind = 'string' | 'number' | 'true' | 'false'
 
+export type RangeOp = '$gt' | '$gte' | '$lt' | '$lte'
+
 /**
  * What differs between the SQL of two engines. Everything else about a query
  * (which conditions, in which order, with which parameters) is built once here,
@@ -66,9 +68,10 @@ export interface Dialect {
    * A term that holds only when the field's JSON value is of one of `kinds`,
    * or null when comparing `field(name)` with `value()` of that kind already
    * cannot match another JSON type (`equality` says whether it is an `=` or
-   * `IN`; `values` are then the values compared, which may rule a mix-up out).
+   * `IN`; `values` are then the values compared, which may rule a mix-up out;
+   * for a range, `values` holds its bound and `range` its operator).
    */
-  kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean, values?: readonly (string | number | boolean)[]): string | null
+  kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean, values?: readonly (string | number | boolean)[], range?: RangeOp): string | null
   isNull(name: string): string
   /**
    * The SQL text a value compared with `field(name)` is passed as, and the
@@ -116,6 +119,8 @@ export interface IndexKey {
   descending: boolean
   /** Lists are sorted by this key (otherwise it is only compared for equality or a range). */
   sorted: boolean
+  /** Only carried, for a query to read from the index (see `IndexSpec.carried`). */
+  carried?: boolean
 }
 
 /** The parameters of one statement, in order; with `literals` they are written into the text instead (index definitions). */
@@ -203,7 +208,7 @@ export class SqlBuilder {
     if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`${op} needs a number or a text`)
     if (field === '_id' && typeof value !== 'string') return [NEVER]
     const d = this.dialect
-    const check = d.kindCheck(field, [kindOf(value)], false)
+    const check = d.kindCheck(field, [kindOf(value)], false, [value], op as RangeOp)
     if (check) checks.push(check)
     return [`${d.field(field)} ${COMPARISONS[op]} ${d.value(value, params, field)}`]
   }
@@ -489,11 +494,14 @@ export class SqlBuilder {
         const where = this.where(index.where, new Params((n) => d.placeholder(n), true))
         const named = index.fields.map((f) => (typeof f === 'string' ? f : `${f.cellOf}_cell`).replace(/\./g, '_'))
         const indexName = [name, ...named, ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
-        const keys = index.fields.map((f) => ({
-          expression: typeof f === 'string' ? d.field(f) : this.cell(f),
-          descending: typeof f === 'string' && !!index.descending?.includes(f),
-          sorted: typeof f === 'string' && !!(index.descending?.includes(f) || index.ascending?.includes(f)),
-        }))
+        const keys: IndexKey[] = [
+          ...index.fields.map((f) => ({
+            expression: typeof f === 'string' ? d.field(f) : this.cell(f),
+            descending: typeof f === 'string' && !!index.descending?.includes(f),
+            sorted: typeof f === 'string' && !!(index.descending?.includes(f) || index.ascending?.includes(f)),
+          })),
+          ...(index.carried ?? []).map((f) => ({ expression: d.field(checkPath(f)), descending: false, sorted: false, carried: true })),
+        ]
         return d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)
       }),
       ...(spec.search ? [d.createTermsTable(d.table(sideTable(name, 'terms'))), d.createTextTable(d.table(sideTable(name, 'text')))] : []),

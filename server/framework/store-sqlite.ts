@@ -15,7 +15,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Drive, type Params, type SearchedTerms, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Drive, type Params, type RangeOp, type SearchedTerms, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
 function jsonPath(name: string): string {
@@ -27,6 +27,12 @@ const JSON_TYPES: Record<ValueKind, string[]> = { string: ['text'], number: ['in
 function cannotMeetAnotherKind(value: string | number | boolean): boolean {
   if (typeof value === 'string') return !/^[[{]/.test(value)
   return typeof value === 'number' && value !== 0 && value !== 1
+}
+
+/** Whether a range of numbers leaves out both 0 and 1, which are false and true to json_extract. */
+function rangeMissesBooleans(op: RangeOp, bound: unknown): boolean {
+  if (typeof bound !== 'number') return false
+  return op === '$gt' ? bound >= 1 : op === '$gte' ? bound > 1 : op === '$lt' ? bound <= 0 : bound < 0
 }
 
 /** SQLite keeps each record as JSON text; the indexes are made on `json_extract` of its fields. */
@@ -49,10 +55,16 @@ export const SQLITE: Dialect = {
   // another type that way: a text not starting like an object or a list, a
   // number other than 0 and 1. The check is a separate term, and reads the
   // record: the planner finds the rows through the index and tests only those.
-  kindCheck: (name, kinds, equality, values) =>
+  // A range of numbers that leaves out 0 and 1 needs only to keep out the
+  // texts (json_extract gives a list or an object as text too), which the
+  // SQL type of the very expression an index holds tells, so an index with
+  // the field answers it without the record.
+  kindCheck: (name, kinds, equality, values, range) =>
     name === '_id' || (equality && values?.every(cannotMeetAnotherKind))
       ? null
-      : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
+      : range && kinds.length === 1 && kinds[0] === 'number' && rangeMissesBooleans(range, values?.[0])
+        ? `typeof(${SQLITE.field(name)}) IN ('integer', 'real')`
+        : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
   isNull: (name) => `${SQLITE.field(name)} IS NULL`,
   // A boolean compared with a field is written into the text, as a partial
   // index's condition is (there are only two): the planner then sees that
@@ -77,7 +89,7 @@ export const SQLITE: Dialect = {
   // it in the direction of its last key: an index whose last key sorts
   // descending is kept with every direction reversed and read backward.
   createIndex: (table, name, keys, unique, where) => {
-    const reversed = keys[keys.length - 1]?.descending ?? false
+    const reversed = keys.filter((key) => !key.carried).at(-1)?.descending ?? false
     const written = keys.map((key) => (key.descending !== reversed ? `${key.expression} DESC` : key.expression))
     return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table} (${written.join(', ')})${where ? ` WHERE ${where}` : ''}`
   },
@@ -243,7 +255,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   // within QUICK_MS runs on the main connection whenever that is free and no
   // reader has work, which saves the two hops to a thread and back (most of
   // such a read's time); a slower one, or one not timed yet, stays on the readers.
-  const QUICK_MS = 0.3
+  const QUICK_MS = 1
   const timed = new Map<string, number>()
   const plucked = new Map<string, BetterSqlite.Statement>()
   const MAX_TIMED = 2000

@@ -373,6 +373,13 @@ describe('indexes', () => {
       plan: () => store.queryPlan(TASKS, { ...stillOpen(5), ...within(TASK_POINT, { latitude: 39.9, longitude: 116.4 }, 2) }, { sort: byDistance(TASK_POINT, { latitude: 39.9, longitude: 116.4 }), limit: 10 }),
       index: 'tasks__status__location_latitude_cell__location_longitude__location_latitude',
     },
+    {
+      what: 'open tasks within a distance, counted',
+      ordered: false,
+      alone: true,
+      plan: () => store.queryPlan(TASKS, { ...stillOpen(5), ...within(TASK_POINT, { latitude: 39.9, longitude: 116.4 }, 2) }, { count: true }),
+      index: 'tasks__status__location_latitude_cell__location_longitude__location_latitude',
+    },
     { what: 'tasks past their acceptance window', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待验收', auto_confirm_time: ops({ $lte: 5 }) }, { sort: ['auto_confirm_time', 'asc'], limit: 200 }), index: 'tasks__status__auto_confirm_time' },
   ])('$what: found through $index', async ({ plan, index, ordered, alone }: { plan: () => Promise<string[]>; index: string; ordered: boolean; alone?: boolean }) => {
     const lines = (await plan()).join('\n')
