@@ -298,7 +298,8 @@ export function floorReads(db: FloorDb, kind: Engine['kind']) {
     }
     // A ring holding many more points than the page is narrowed first: the points in a box are counted up to a few pages.
     let ring = Math.min(0.5, radius)
-    const crowded = async (km: number) => Number((await db.all(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM tasks WHERE ${inBox} LIMIT ?) AS c`, [...boxOf(km), 8 * limit]))[0]!.n) >= 8 * limit
+    const inPoints = kind === 'sqlite' ? 'SELECT 1 FROM task_points WHERE lat_lo >= ? AND lat_hi <= ? AND lng_lo >= ? AND lng_hi <= ?' : `SELECT 1 FROM tasks WHERE ${inBox}`
+    const crowded = async (km: number) => Number((await db.all(`SELECT COUNT(*) AS n FROM (${inPoints} LIMIT ?) AS c`, [...boxOf(km), 8 * limit]))[0]!.n) >= 8 * limit
     while (ring > 0.005 && (await crowded(ring))) ring /= 4
     for (;;) {
       const last = ring >= radius || ring >= WORLD_KM
