@@ -92,11 +92,6 @@ export function openFloorDb(engine: Engine): FloorDb {
 
 // ---------------------------------------------------------------- the tables
 
-const TASK_COLUMNS = [
-  'id', 'seq', 'user_id', 'worker_id', 'title', 'description', 'task_type', 'price_type', 'reward_amount', 'time_type', 'start_time', 'close_time',
-  'status', 'address', 'latitude', 'longitude', 'create_time', 'publisher_deleted', 'auto_confirm_time', 'refund_status', 'search_text',
-] as const
-
 function schema(kind: Engine['kind']): string[] {
   const big = kind === 'sqlite' ? 'INTEGER' : 'BIGINT'
   const real = kind === 'sqlite' ? 'REAL' : 'DOUBLE PRECISION'
@@ -278,7 +273,7 @@ function box(lat: number, lng: number, km: number) {
 
 type Listed = Row & { distance?: number }
 
-function withDistance(rows: Row[], lat: number, lng: number): Listed[] {
+function withDistance(rows: Row[]): Listed[] {
   return rows.map((row) => {
     const { dist, ...task } = row
     return { ...task, distance: Math.round(Number(dist) * 100) / 100 }
@@ -310,7 +305,7 @@ export function floorReads(db: FloorDb, kind: Engine['kind']) {
         `SELECT ${TASK_FIELDS}, ${DISTANCE} AS dist FROM tasks WHERE ${whole ? 'latitude IS NOT NULL' : `${inBox} AND ${DISTANCE} <= ?`} AND ${cond} ORDER BY dist ASC, create_time DESC, seq DESC LIMIT ?`,
         [...distanceParams(lat, lng), ...(whole ? [] : [...boxParams, ...distanceParams(lat, lng), km]), ...params, limit],
       )
-      if (rows.length >= limit || last) return withDistance(rows, lat, lng)
+      if (rows.length >= limit || last) return withDistance(rows)
       ring = Math.min(radius, ring * (rows.length ? Math.max(1.5, 1.2 * Math.sqrt(limit / rows.length)) : 4))
     }
   }
