@@ -139,7 +139,7 @@ async function prepareFloor(seeded: SeededUser[]): Promise<void> {
   log('filling the floor from the project\'s tables')
   await fillFloor(
     givenUrl ? { kind: 'postgres', url: floorUrl } : { kind: 'sqlite', file: floorFile },
-    givenUrl ? { kind: 'postgres', url: databaseUrl } : { kind: 'sqlite', file: join(dir, 'velmora.db') },
+    givenUrl ? { kind: 'postgres', url: databaseUrl, schema } : { kind: 'sqlite', file: join(dir, 'velmora.db') },
     seeded,
     SECRET,
   )

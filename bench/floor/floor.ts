@@ -126,7 +126,7 @@ function schema(kind: Engine['kind']): string[] {
 // ---------------------------------------------------------------- the fill
 
 /** Where the project keeps the same data: its SQLite file or its PostgreSQL schema. */
-export type Source = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+export type Source = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema: string }
 
 async function* sourceRows(source: Source, table: string, columns: string): AsyncGenerator<Row[]> {
   if (source.kind === 'sqlite') {
@@ -142,9 +142,15 @@ async function* sourceRows(source: Source, table: string, columns: string): Asyn
   const client = new pg.Client({ connectionString: source.url })
   await client.connect()
   try {
-    const count = Number((await client.query(`SELECT COUNT(*) AS n FROM "${table}"`)).rows[0].n)
-    const order = columns.startsWith('term') ? 'term, doc_id' : columns.split(',')[0]
-    for (let skip = 0; skip < count; skip += 20000) yield (await client.query(`SELECT ${columns.replace(/\bdoc$/, 'doc::text AS doc')} FROM "${table}" ORDER BY ${order} LIMIT 20000 OFFSET ${skip}`)).rows as Row[]
+    // A cursor reads the table once, however large.
+    await client.query('BEGIN READ ONLY')
+    await client.query(`DECLARE source_rows NO SCROLL CURSOR FOR SELECT ${columns.replace(/\bdoc$/, 'doc::text AS doc')} FROM "${table}"`)
+    for (;;) {
+      const rows = (await client.query('FETCH 20000 FROM source_rows')).rows as Row[]
+      if (!rows.length) break
+      yield rows
+    }
+    await client.query('COMMIT')
   } finally {
     await client.end()
   }
@@ -204,7 +210,9 @@ export async function fillFloor(engine: Engine, source: Source, tokens: { uid: s
         }
       }
       if (kind === 'postgres') await tx.run('UPDATE tasks SET pt = point(longitude, latitude) WHERE latitude IS NOT NULL')
-      for await (const rows of sourceRows(source, 'tasks__terms', 'term, doc_id')) await insertRows(tx, kind, 'task_terms', rows.map((r) => ({ term: r.term, task_id: r.doc_id })))
+      // Millions of rows: on one database they are copied there, not through here.
+      if (kind === 'postgres' && source.kind === 'postgres') await tx.run(`INSERT INTO task_terms (term, task_id) SELECT term, doc_id FROM "${source.schema}".tasks__terms`)
+      else for await (const rows of sourceRows(source, 'tasks__terms', 'term, doc_id')) await insertRows(tx, kind, 'task_terms', rows.map((r) => ({ term: r.term, task_id: r.doc_id })))
       for await (const rows of sourceRows(source, 'messages', 'seq, doc')) {
         await insertRows(tx, kind, 'messages', rows.map((r) => {
           const m = JSON.parse(r.doc as string) as Row
