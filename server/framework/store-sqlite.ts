@@ -251,7 +251,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return pickDriver(searched, postingSteps(name, searched).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number))
   }
 
-  // Statements by how long a reader took for them last: one that answers
+  // Statements by how long they took lately: one that answers
   // within QUICK_MS runs on the main connection whenever that is free and no
   // reader has work, which saves the two hops to a thread and back (most of
   // such a read's time); a slower one, or one not timed yet, stays on the readers.
@@ -273,9 +273,12 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return result
   }
 
+  // A statement seen slow for some parameters is trusted again only after a
+  // few quick runs: its time halves with each one that is faster.
   function note(text: string, ms: number): void {
-    if (timed.size >= MAX_TIMED && !timed.has(text)) timed.clear()
-    timed.set(text, ms)
+    const before = timed.get(text)
+    if (before === undefined && timed.size >= MAX_TIMED) timed.clear()
+    timed.set(text, Math.max(ms, (before ?? 0) / 2))
   }
 
   const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
