@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { DuplicateError, newId, runCommitted, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -281,13 +281,21 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * in the query's order: walking the newest open tasks for a rare word reads
    * thousands of them for a page of ten.
    */
+  const termCounts = new TermCounts()
+
   async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<Drive | undefined> {
     const searched = spec.search ? searchedTerms(where) : []
     if (!searched.length) return undefined
-    const params = sql.params()
-    const counts = searched.flatMap((s) => s.terms).map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
-    const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
-    return pickDriver(searched, counts.map((_, i) => Number(row[`n${i}`])))
+    const terms = searched.flatMap((s) => s.terms)
+    const { known, missing } = termCounts.lookUp(spec.name, terms)
+    let counted: number[] = []
+    if (missing.length) {
+      const params = sql.params()
+      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
+      const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
+      counted = counts.map((_, i) => Number(row[`n${i}`]))
+    }
+    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted))
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {

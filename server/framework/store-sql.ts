@@ -608,6 +608,45 @@ export function searchedTerms(where: object | undefined): SearchedTerms {
 }
 
 /**
+ * How many records each search term has, as counted lately. A count only
+ * picks where a query starts, never what it answers, so one a few seconds
+ * old serves: the lists of one request (open tasks, then expired ones) and
+ * the requests soon after count a keyword's terms once.
+ */
+export class TermCounts {
+  private readonly counts = new Map<string, { n: number; at: number }>()
+  constructor(
+    private readonly keepMs = 5000,
+    private readonly most = 5000,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** The counts of `terms` of the collection `table` known and fresh, and the terms still to count. */
+  lookUp(table: string, terms: readonly string[]): { known: Map<string, number>; missing: string[] } {
+    const known = new Map<string, number>()
+    const missing: string[] = []
+    const now = this.clock()
+    for (const term of terms) {
+      const kept = this.counts.get(`${table}\u0000${term}`)
+      if (kept && now - kept.at < this.keepMs) known.set(term, kept.n)
+      else if (!missing.includes(term)) missing.push(term)
+    }
+    return { known, missing }
+  }
+
+  /** Keeps what was counted; answers the counts of `terms` in order, with `known` from `lookUp`. */
+  remember(table: string, terms: readonly string[], known: Map<string, number>, missing: readonly string[], counted: readonly number[]): number[] {
+    const now = this.clock()
+    if (this.counts.size + missing.length > this.most) this.counts.clear()
+    missing.forEach((term, i) => {
+      known.set(term, counted[i]!)
+      this.counts.set(`${table}\u0000${term}`, { n: counted[i]!, at: now })
+    })
+    return terms.map((term) => known.get(term)!)
+  }
+}
+
+/**
  * The text or tag condition a query should start from: the one holding for
  * the fewest records, when they are few. `counts` are the records of each
  * term, term by term in order, counted up to FEW_CANDIDATES + 1.

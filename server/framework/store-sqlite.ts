@@ -15,7 +15,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Drive, type Params, type RangeOp, type SearchedTerms, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
 function jsonPath(name: string): string {
@@ -236,19 +236,22 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   }
 
   /** The statements counting the records of each term, each only up to the limit. */
-  function postingSteps(name: string, searched: SearchedTerms): ReadStep[] {
-    return searched.flatMap(({ terms }) =>
-      terms.map((term) => {
-        const params = sql.params()
-        return { sql: sql.postings(name, term, FEW_CANDIDATES + 1, params), params: params.values, mode: 'value' as const }
-      }),
-    )
+  function postingSteps(name: string, terms: readonly string[]): ReadStep[] {
+    return terms.map((term) => {
+      const params = sql.params()
+      return { sql: sql.postings(name, term, FEW_CANDIDATES + 1, params), params: params.values, mode: 'value' as const }
+    })
   }
+
+  const termCounts = new TermCounts()
 
   function driverOf(name: string, where: object | undefined): Drive | undefined {
     const searched = searchedTerms(where)
     if (!searched.length) return undefined
-    return pickDriver(searched, postingSteps(name, searched).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number))
+    const terms = searched.flatMap((s) => s.terms)
+    const { known, missing } = termCounts.lookUp(name, terms)
+    const counted = postingSteps(name, missing).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number)
+    return pickDriver(searched, termCounts.remember(name, terms, known, missing, counted))
   }
 
   // Statements by how long they took lately: one that answers
@@ -286,10 +289,12 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
   async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
     const searched = spec.search ? searchedTerms(where) : []
-    const postings = searched.length ? postingSteps(spec.name, searched) : []
+    const terms = searched.flatMap((s) => s.terms)
+    const { known, missing } = termCounts.lookUp(spec.name, terms)
+    const postings = postingSteps(spec.name, missing)
     const free = () => !busy && readers!.idle()
-    const counts = postings.length && free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : postings.length ? await readers!.read(postings) : []
-    const drive = searched.length ? pickDriver(searched, counts as number[]) : undefined
+    const counted = !postings.length ? [] : free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : await readers!.read(postings)
+    const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
     const step: ReadStep = { sql: build(params, drive), params: params.values, mode }
     if (free() && quick(step.sql)) return onMain(step)
