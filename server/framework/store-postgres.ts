@@ -360,10 +360,10 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         return (await collection.find(where, { ...opts, limit: 1 }))[0] ?? null
       },
 
-      async count(where) {
+      async count(where, opts = {}) {
         const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        const rows = (await run(sql.count(name, where, params, drive), params)).rows as { n: string }[]
+        const rows = (await run(sql.count(name, where, params, drive, opts.limit), params)).rows as { n: string }[]
         return Number(rows[0]?.n ?? 0)
       },
 

@@ -126,6 +126,11 @@ describe('queries', () => {
     await expect(run()).rejects.toThrow()
   })
 
+  test('a count with a limit stops there', async () => {
+    const { col } = await items()
+    expect([await col.count({}, { limit: 2 }), await col.count({}, { limit: 10 }), await col.count({ n: ops({ $gte: 1 }) }, { limit: 0 })]).toEqual([2, 4, 0])
+  })
+
   test('a collection name with SQL is refused', () => {
     expect(() => defineCollection('x"; DROP TABLE y; --')).toThrow()
   })
