@@ -24,6 +24,9 @@ export function reads(seeded: SeededUser[]): Read[] {
   })
   return [
     { name: 'home list', request: (i) => ({ fn: 'task-list', data: { page: 1, pageSize: 10, ...position(i), home_recommend: true } }) },
+    // Where tasks lie densest: the first ring around the centre holds the most.
+    { name: 'home list at the centre', request: () => ({ fn: 'task-list', data: { page: 1, pageSize: 10, ...DEMO_CENTRE, home_recommend: true } }) },
+    { name: 'home list newest', request: () => ({ fn: 'task-list', data: { page: 1, pageSize: 10, home_recommend: true } }) },
     { name: 'hall keyword', request: (i) => ({ fn: 'task-list', data: { keyword: KEYWORDS[i % KEYWORDS.length], page: 1, pageSize: 10, ...position(i) } }) },
     {
       name: 'hall by distance',
@@ -57,23 +60,37 @@ export interface ClientShare {
   width: number
 }
 
+type Answer = { code: number; msg?: string; data?: unknown }
+
+/** What of an answer must be the same on the floor: the records listed, in order (or the count). */
+export function idsOf(read: Read, answer: Answer): unknown {
+  const data = answer.data as Record<string, unknown> & { _id?: string }[]
+  const { fn } = read.request(0)
+  if (fn === 'message-unread') return data
+  if (fn === 'chat-message-list') return [(data.messages as { _id: string }[]).map((m) => m._id), data.hasMore]
+  if (fn === 'chat-session-list') return [(answer.data as { session_id: string }[]).map((s) => s.session_id), (answer as { unread_total?: number }).unread_total]
+  return (answer.data as { _id: string; distance?: number }[]).map((row) => row._id)
+}
+
 /** Sends requests to the servers at `bases` in turn, as a load balancer would. */
 export function createClient(bases: readonly string[]) {
   let sent = 0
+  async function send(read: Read, i: number): Promise<[Answer, number]> {
+    const { fn, data, token } = read.request(i)
+    const base = bases[sent++ % bases.length]!
+    const started = performance.now()
+    const res = await fetch(`${base}/cloud/fn/${fn}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(data),
+    })
+    const body = (await res.json()) as Answer
+    const took = performance.now() - started
+    if (body.code !== 0) throw new Error(`${read.name}: ${fn} answered ${body.code} ${body.msg ?? ''}`)
+    return [body, took]
+  }
   return {
-    async once(read: Read, i: number): Promise<number> {
-      const { fn, data, token } = read.request(i)
-      const base = bases[sent++ % bases.length]!
-      const started = performance.now()
-      const res = await fetch(`${base}/cloud/fn/${fn}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(data),
-      })
-      const body = (await res.json()) as { code: number; msg?: string }
-      const took = performance.now() - started
-      if (body.code !== 0) throw new Error(`${read.name}: ${fn} answered ${body.code} ${body.msg ?? ''}`)
-      return took
-    },
+    once: async (read: Read, i: number): Promise<number> => (await send(read, i))[1],
+    answer: async (read: Read, i: number): Promise<Answer> => (await send(read, i))[0],
   }
 }

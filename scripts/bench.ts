@@ -16,9 +16,11 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
+import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
-import { createClient, reads, type ClientShare, type Read } from './bench-reads'
+import { fillFloor, SECRET } from '../bench/floor/floor'
+import { createClient, idsOf, reads, type ClientShare, type Read } from './bench-reads'
 import { seedBench, type SeededUser } from './bench-seed'
 
 const { values: args } = parseArgs({
@@ -34,6 +36,7 @@ const { values: args } = parseArgs({
     clients: { type: 'string', default: '2' },
     fresh: { type: 'boolean', default: false },
     only: { type: 'string' },
+    floor: { type: 'boolean', default: false },
   },
 })
 
@@ -57,6 +60,7 @@ const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
 const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
 if (width < 1) throw new Error('--in-flight must be at least 1')
 if (processes < 1) throw new Error('--processes must be at least 1')
+if (processes > 1 && args.floor) throw new Error('--floor compares one server process with the floor')
 if (processes > 1 && !givenUrl) throw new Error('--processes above 1 needs DATABASE_URL: processes share a PostgreSQL database, not a data folder')
 const schema = `bench_${sizeName.replace(/-/g, '_')}`
 /** The database of this size: its own schema, through the connection's search path. */
@@ -107,16 +111,52 @@ async function prepare(): Promise<SeededUser[]> {
 }
 
 async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // Every request comes from this one address, far more than one person's.
-    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_HOOKS: '0', CALLS_PER_ADDRESS_MINUTE: '100000000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  // Every request comes from this one address, far more than one person's.
+  return await startProcess('server/main.ts', { DATA_DIR: dir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_HOOKS: '0', CALLS_PER_ADDRESS_MINUTE: '100000000' }, '已启动')
+}
+
+/** The floor's own database: a file beside the project's, or a schema beside its schema. */
+const floorSchema = `floor_${schema}`
+const floorFile = join(dir, 'floor.db')
+const floorUrl = givenUrl ? withSearchPath(givenUrl, floorSchema) : ''
+
+/** Fills the floor from the project's tables once; a later run uses it again. */
+async function prepareFloor(seeded: SeededUser[]): Promise<void> {
+  if (givenUrl) {
+    const admin = new pg.Client({ connectionString: givenUrl })
+    await admin.connect()
+    try {
+      const made = (await admin.query("SELECT 1 FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'filled'", [floorSchema])).rowCount === 1
+      if (made && !args.fresh) return
+      await admin.query(`DROP SCHEMA IF EXISTS "${floorSchema}" CASCADE`)
+      await admin.query(`CREATE SCHEMA "${floorSchema}"`)
+    } finally {
+      await admin.end()
+    }
+  } else if (existsSync(floorFile) && !args.fresh && new BetterSqlite(floorFile, { readonly: true }).prepare("SELECT 1 FROM sqlite_master WHERE name = 'filled'").get()) return
+  else for (const end of ['', '-wal', '-shm']) rmSync(floorFile + end, { force: true })
+  const started = Date.now()
+  log('filling the floor from the project\'s tables')
+  await fillFloor(
+    givenUrl ? { kind: 'postgres', url: floorUrl } : { kind: 'sqlite', file: floorFile },
+    givenUrl ? { kind: 'postgres', url: databaseUrl, schema } : { kind: 'sqlite', file: join(dir, 'velmora.db') },
+    seeded,
+    SECRET,
+  )
+  log(`  filled in ${Math.round((Date.now() - started) / 1000)} s`)
+}
+
+async function startFloor(port: number): Promise<ChildProcess> {
+  return await startProcess('bench/floor/main.ts', givenUrl ? { FLOOR_DATABASE_URL: floorUrl, PORT: String(port) } : { FLOOR_DB: floorFile, PORT: String(port) }, 'floor listening')
+}
+
+async function startProcess(entry: string, env: Record<string, string>, listening: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((ready, failed) => {
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      if (out.includes('已启动')) ready()
+      if (out.includes(listening)) ready()
     })
     child.on('exit', (code) => failed(new Error(`the server stopped (${code}) before it listened`)))
   })
@@ -138,10 +178,10 @@ function figures(times: number[], wallMs: number): Figures {
   return { p50: at(0.5), p99: at(0.99), perSecond: (times.length / wallMs) * 1000 }
 }
 
-async function sequential(read: Read, n: number, offset = 0): Promise<Figures> {
+async function sequential(read: Read, n: number, offset = 0, through = client): Promise<Figures> {
   const times: number[] = []
   const started = performance.now()
-  for (let i = 0; i < n; i++) times.push(await client.once(read, offset + i))
+  for (let i = 0; i < n; i++) times.push(await through.once(read, offset + i))
   return figures(times, performance.now() - started)
 }
 
@@ -150,7 +190,7 @@ async function sequential(read: Read, n: number, offset = 0): Promise<Figures> {
  * together: one thread alone cannot make as many requests a second as two
  * server processes answer.
  */
-async function inFlight(read: Read, seeded: SeededUser[], n: number, width: number): Promise<Figures> {
+async function inFlight(read: Read, seeded: SeededUser[], n: number, width: number, targets: string[] = bases): Promise<Figures> {
   const shares = Array.from({ length: clients }, (_, c) => ({
     from: 100_000 + Math.floor((n * c) / clients),
     to: 100_000 + Math.floor((n * (c + 1)) / clients),
@@ -160,7 +200,7 @@ async function inFlight(read: Read, seeded: SeededUser[], n: number, width: numb
     shares.map(
       (share) =>
         new Promise<Worker>((ready, failed) => {
-          const worker = new Worker(new URL('./bench-client.mjs', import.meta.url), { workerData: { seeded, bases, read: read.name, ...share } satisfies ClientShare })
+          const worker = new Worker(new URL('./bench-client.mjs', import.meta.url), { workerData: { seeded, bases: targets, read: read.name, ...share } satisfies ClientShare })
           worker.once('message', () => ready(worker))
           worker.once('error', failed)
         }),
@@ -184,8 +224,58 @@ async function inFlight(read: Read, seeded: SeededUser[], n: number, width: numb
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1)
 
+/**
+ * Each read beside the floor's: first the answers of both compared (the same
+ * records in the same order), then, alternating the two, sequentially and in
+ * flight; the ratios say how many times the floor's figure the project's is.
+ */
+async function againstFloor(seeded: SeededUser[]): Promise<void> {
+  await prepareFloor(seeded)
+  const floorPort = port + 5
+  const floorBase = `http://127.0.0.1:${floorPort}`
+  const [server, floor] = await Promise.all([startServer(port), startFloor(floorPort)])
+  const floorClient = createClient([floorBase])
+  try {
+    const all = reads(seeded).filter((r) => !args.only || args.only.split(',').includes(r.name))
+    const differ: string[] = []
+    for (const read of all) {
+      for (let i = 0; i < 20; i++) {
+        const [mine, theirs] = await Promise.all([client.answer(read, 1000 + i), floorClient.answer(read, 1000 + i)])
+        const [a, b] = [JSON.stringify(idsOf(read, mine)), JSON.stringify(idsOf(read, theirs))]
+        if (a !== b) {
+          differ.push(`${read.name} #${1000 + i}: project ${a.slice(0, 200)} floor ${b.slice(0, 200)}`)
+          break
+        }
+      }
+      await sequential(read, 30, 50_000)
+      await sequential(read, 30, 50_000, floorClient)
+    }
+    const lines = [
+      `| read | p50 ms | floor p50 ms | p50 ratio | p99 ms | floor p99 ms | ${width} in flight: req/s | floor req/s | req/s ratio (floor / project) |`,
+      '|---|---|---|---|---|---|---|---|---|',
+    ]
+    for (const read of all) {
+      const seq = await sequential(read, requests)
+      const floorSeq = await sequential(read, requests, 0, floorClient)
+      const wide = await inFlight(read, seeded, requests * 4, width)
+      const floorWide = await inFlight(read, seeded, requests * 4, width, [floorBase])
+      lines.push(
+        `| ${read.name} | ${ms(seq.p50)} | ${ms(floorSeq.p50)} | ${(seq.p50 / floorSeq.p50).toFixed(2)} | ${ms(seq.p99)} | ${ms(floorSeq.p99)} | ${Math.round(wide.perSecond)} | ${Math.round(floorWide.perSecond)} | ${(floorWide.perSecond / wide.perSecond).toFixed(2)} |`,
+      )
+    }
+    const engine = givenUrl ? 'PostgreSQL' : 'SQLite'
+    console.log(`\n${engine} against the floor; ${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with ${width} in flight\n`)
+    console.log(lines.join('\n'))
+    console.log(differ.length ? `\nanswers that differ from the floor's:\n${differ.join('\n')}` : '\nevery answer compared lists the same records in the same order as the floor\'s')
+  } finally {
+    server.kill('SIGTERM')
+    floor.kill('SIGTERM')
+  }
+}
+
 async function main(): Promise<void> {
   const seeded = await prepare()
+  if (args.floor) return await againstFloor(seeded)
   const servers = await Promise.all(bases.map((_, n) => startServer(port + n)))
   try {
     const all = reads(seeded).filter((r) => !args.only || args.only.split(',').includes(r.name))

@@ -49,7 +49,8 @@ export const TEXT_MESSAGE = '文本'
 export const CHAT_PAGE_MAX = 50
 
 export const MESSAGES = defineCollection<ChatMessage>('messages', [
-  { fields: ['to_user_id', 'is_read'] },
+  // Only the unread ones: a count or a marking of them reads the index alone.
+  { fields: ['to_user_id', 'from_user_id'], where: { is_read: false } },
   { fields: ['session_id', 'create_time'], descending: ['create_time'] },
   { fields: ['session_id', 'status_update_time'] },
   { fields: ['session_id', 'from_user_id', 'create_time'], descending: ['create_time'] },
@@ -162,6 +163,12 @@ export async function countUnread(store: Store, uid: string): Promise<number> {
 
 /** The reader has seen everything the peer sent them; answers how many messages that were. */
 export async function markConversationRead(store: Store, reader: string, peer: string): Promise<number> {
+  // Most openings find everything read already: two index reads, and no write waits for its turn.
+  const [unreadMessage, session] = await Promise.all([
+    messages(store).count({ from_user_id: peer, to_user_id: reader, is_read: false }, { limit: 1 }),
+    chatSessions(store).findOne({ pair_key: pairKey(reader, peer) }),
+  ])
+  if (!unreadMessage && (session?.unread[reader] ?? 0) === 0) return 0
   return await store.transaction(async (tx) => {
     const marked = await messages(tx).updateWhere({ from_user_id: peer, to_user_id: reader, is_read: false }, { is_read: true })
     const session = await chatSessions(tx).findOne({ pair_key: pairKey(reader, peer) })

@@ -19,7 +19,7 @@ export interface CustomerServiceMessage {
 export const USER_SENDER = 'user'
 export const STAFF_SENDER = 'admin'
 
-export const CUSTOMER_SERVICE_MESSAGES = defineCollection<CustomerServiceMessage>('customer_service_messages', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }, { fields: ['user_id', 'sender_type', 'is_read'] }])
+export const CUSTOMER_SERVICE_MESSAGES = defineCollection<CustomerServiceMessage>('customer_service_messages', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }, { fields: ['user_id', 'sender_type'], where: { is_read: false } }])
 
 export function customerServiceMessages(store: Store) {
   return store.collection(CUSTOMER_SERVICE_MESSAGES)

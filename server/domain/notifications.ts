@@ -20,7 +20,7 @@ export interface NotificationRecord {
   [field: string]: unknown
 }
 
-export const NOTIFICATIONS = defineCollection<NotificationRecord>('notifications', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }, { fields: ['user_id', 'is_read'] }])
+export const NOTIFICATIONS = defineCollection<NotificationRecord>('notifications', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }, { fields: ['user_id'], where: { is_read: false } }])
 
 export function notifications(store: Store) {
   return store.collection(NOTIFICATIONS)

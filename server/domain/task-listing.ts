@@ -49,8 +49,14 @@ export interface PublicListQuery {
 
 /** Half the earth's circumference: every point lies within it. */
 const WORLD_KM = 20038
-/** The first ring searched for the nearest tasks; it widens until it holds enough. */
+/** The first ring searched for the nearest tasks; it narrows where tasks lie dense and widens until it holds enough. */
 const FIRST_RING_KM = 0.5
+/** A ring is counted only this far beyond what a page needs: where more lie in it, it narrows. */
+const CROWDED = 8
+/** The narrowest ring: tasks closer together than this are read together. */
+const SMALLEST_RING_KM = 0.0001
+/** A crowded ring is narrowed to an eighth of its radius at a time: tasks crowd towards a city's centre, so an eighth may still hold a good part. */
+const NARROWING = 8
 
 const NEWEST: SortKey<TaskRecord> = ['create_time', 'desc']
 /** Open tasks are listed before expired ones. */
@@ -98,12 +104,21 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   const all = tasks(store)
   const sort: readonly (SortKey<TaskRecord> | DistanceOrder)[] = [byDistance(TASK_POINT, from), NEWEST]
   const widen = (ring: number, found: number, wanted: number) => Math.min(radiusKm, ring * (found ? Math.max(1.5, 1.2 * Math.sqrt(wanted / found)) : 4))
+  // The ring's box is counted (a little more than the ring, for no distance
+  // worked out), and only up to a few pages: a count, and then the page of
+  // the ring, reads no more than that however dense the tasks lie.
+  const counted = async (km: number) => await all.count({ ...estimate, ...aroundBox<TaskRecord>(TASK_POINT, from, km) }, { limit: CROWDED * need })
   let ring = Math.min(radiusKm, FIRST_RING_KM)
-  while (ring < radiusKm && ring < WORLD_KM) {
-    // The ring's box is counted: a little more than the ring, for no distance worked out.
-    const inRing = await all.count({ ...estimate, ...aroundBox<TaskRecord>(TASK_POINT, from, ring) })
-    if (inRing >= 2 * need) break
-    ring = widen(ring, inRing, 2 * need)
+  const inRing = await counted(ring)
+  if (inRing >= CROWDED * need) {
+    // Crowded: the narrower rings are counted together, and the narrowest holding enough is searched.
+    const narrower: number[] = []
+    for (let km = ring / NARROWING; km >= SMALLEST_RING_KM; km /= NARROWING) narrower.push(km)
+    const counts = await Promise.all(narrower.map(counted))
+    for (const [i, km] of narrower.entries()) if (counts[i]! >= 2 * need) ring = km
+  } else if (inRing < 2 * need && ring < radiusKm) {
+    // Sparse: a ring that should hold enough by the count is searched straight away, and widened again if it falls short.
+    ring = widen(ring, inRing, 3 * need)
   }
   for (;;) {
     if (ring >= WORLD_KM) ring = radiusKm

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { settleDeletion } from '../domain/account-deletion'
@@ -209,7 +209,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (memory) rmSync(filesRoot, { recursive: true, force: true })
   })
 
-  await app.register(helmet, {
+  // The headers are made once: the same on every answer, so nothing is built again for each request.
+  const securityHeaders = helmet({
     // The pages carry their own policy as a <meta> tag, which cannot say who may frame them.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -220,6 +221,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // The map service's tiles are asked for with the page's origin as Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)))
   // A limit a function sets for itself (codes, sign-ins) guards accounts and
   // is counted in the database, once for every process; the general limit of
   // calls and file requests only guards a process against a flood, and is

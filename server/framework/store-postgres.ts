@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { DuplicateError, newId, runCommitted, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -59,8 +59,16 @@ export const POSTGRES: Dialect = {
   kindCheck: (name, kinds, equality) =>
     name === '_id' || equality ? null : `jsonb_typeof(${jsonField(name)}) IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
+  // A boolean compared with a field is written into the text, as a partial
+  // index's condition is: a generic plan can then still use that index.
   value: (value, params, name) =>
-    name === undefined ? plain(value, params) : name === '_id' ? params.add(value) : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`,
+    name === undefined
+      ? plain(value, params)
+      : name === '_id'
+        ? params.add(value)
+        : typeof value === 'boolean'
+          ? `'${value}'::jsonb`
+          : `${params.add(jsonbText(JSON.stringify(value)))}::jsonb`,
   // One parameter, so that every box is one statement, planned once: the
   // distance expressions make planning cost more than running.
   cellIn: (cell, cells, params) => `${cell} = ANY(${params.add(cells.map((c) => Math.trunc(c)))}::bigint[])`,
@@ -89,7 +97,9 @@ export const POSTGRES: Dialect = {
   // The insertion order ends every index but a unique one, as SQLite's rowid
   // does, in the direction of the last key, as a sort ends with it; so a
   // sorted page is read from the index too.
-  createIndex: (table, name, keys, unique, where) => {
+  // A carried key is left out: a jsonb field is read from the record whatever the index holds.
+  createIndex: (table, name, allKeys, unique, where) => {
+    const keys = allKeys.filter((key) => !key.carried)
     const seq = keys[keys.length - 1]?.descending ? 'seq DESC' : 'seq'
     return (
       `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS "${shortName(name.replace(/"/g, ''))}" ON ${table} ` +
@@ -101,8 +111,11 @@ export const POSTGRES: Dialect = {
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
   // Behind OFFSET 0 the join is planned for all its rows, not for the first
   // of the outer order, so the few candidates are read by the primary key.
+  // Each record is read laterally, for one candidate at a time: the planner
+  // cannot start from the records instead, whatever its figures of their
+  // number, which a table not analysed yet has wrong.
   fromCandidates: (table, candidates, rest) =>
-    `(SELECT ${table}.* FROM (${candidates}) AS c JOIN ${table} ON ${table}._id = c.doc_id${rest ? ` WHERE ${rest}` : ''} OFFSET 0) AS ${table}`,
+    `(SELECT ${table}.* FROM (${candidates}) AS c CROSS JOIN LATERAL (SELECT * FROM ${table} WHERE ${table}._id = c.doc_id OFFSET 0) AS ${table}${rest ? ` WHERE ${rest}` : ''} OFFSET 0) AS ${table}`,
 }
 
 const MAX_ID_LENGTH = 128
@@ -268,13 +281,21 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * in the query's order: walking the newest open tasks for a rare word reads
    * thousands of them for a page of ten.
    */
-  async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<symbol | undefined> {
+  const termCounts = new TermCounts()
+
+  async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<Drive | undefined> {
     const searched = spec.search ? searchedTerms(where) : []
     if (!searched.length) return undefined
-    const params = sql.params()
-    const counts = searched.flatMap((s) => s.terms).map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
-    const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
-    return pickDriver(searched, counts.map((_, i) => Number(row[`n${i}`])))
+    const terms = searched.flatMap((s) => s.terms)
+    const { known, missing } = termCounts.lookUp(spec.name, terms)
+    let counted: number[] = []
+    if (missing.length) {
+      const params = sql.params()
+      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
+      const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
+      counted = counts.map((_, i) => Number(row[`n${i}`]))
+    }
+    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted))
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {
@@ -339,10 +360,10 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         return (await collection.find(where, { ...opts, limit: 1 }))[0] ?? null
       },
 
-      async count(where) {
+      async count(where, opts = {}) {
         const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        const rows = (await run(sql.count(name, where, params, drive), params)).rows as { n: string }[]
+        const rows = (await run(sql.count(name, where, params, drive, opts.limit), params)).rows as { n: string }[]
         return Number(rows[0]?.n ?? 0)
       },
 

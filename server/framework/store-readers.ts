@@ -9,14 +9,16 @@ export interface ReadStep {
 }
 
 export interface Readers {
-  /** Runs the statements on one snapshot of the database; answers their results in order. */
-  read(batch: ReadStep[]): Promise<unknown[]>
+  /** Runs the statements on one snapshot of the database; answers their results in order, and tells `timed` how long each took. */
+  read(batch: ReadStep[], timed?: (sql: string, ms: number) => void): Promise<unknown[]>
+  /** Whether no reader has work. */
+  idle(): boolean
   close(): Promise<void>
 }
 
 interface Reader {
   worker: Worker
-  pending: Map<number, { resolve(results: unknown[]): void; reject(err: Error): void }>
+  pending: Map<number, { batch: ReadStep[]; timed?: (sql: string, ms: number) => void; resolve(results: unknown[]): void; reject(err: Error): void }>
 }
 
 /** As many readers as the machine has cores to spare for them, at most four. */
@@ -33,11 +35,12 @@ export function openReaders(filename: string, count: number): Readers {
   let nextId = 0
   const readers: Reader[] = Array.from({ length: count }, () => {
     const reader: Reader = { worker: new Worker(new URL('./store-sqlite-reader.mjs', import.meta.url), { workerData: { filename } }), pending: new Map() }
-    reader.worker.on('message', ({ id, results, error }: { id: number; results?: unknown[]; error?: { message: string; code?: string } }) => {
+    reader.worker.on('message', ({ id, results, took, error }: { id: number; results?: unknown[]; took?: number[]; error?: { message: string; code?: string } }) => {
       const call = reader.pending.get(id)
       reader.pending.delete(id)
       if (!reader.pending.size) reader.worker.unref()
       if (!call) return
+      if (call.timed && took) call.batch.forEach((step, i) => call.timed!(step.sql, took[i]!))
       if (error) call.reject(Object.assign(new Error(error.message), { code: error.code }))
       else call.resolve(results ?? [])
     })
@@ -51,13 +54,14 @@ export function openReaders(filename: string, count: number): Readers {
   })
 
   return {
-    read(batch) {
+    idle: () => readers.every((r) => !r.pending.size),
+    read(batch, timed) {
       // The reader with the least work queued.
       const reader = readers.reduce((best, r) => (r.pending.size < best.pending.size ? r : best))
       const id = ++nextId
       return new Promise((resolve, reject) => {
         if (!reader.pending.size) reader.worker.ref()
-        reader.pending.set(id, { resolve, reject })
+        reader.pending.set(id, { batch, timed, resolve, reject })
         reader.worker.postMessage({ id, batch })
       })
     },

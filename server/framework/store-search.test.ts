@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { aroundBox, byDistance, containsText, defineCollection, greatCircleKm, hasTag, ops, type Point, type Where, within } from './store'
 import { openSqliteStore } from './store-sqlite'
+import { TermCounts } from './store-sql'
 
 interface Note {
   _id: string
@@ -104,6 +105,19 @@ describe('text search', () => {
     expect((await store.queryPlan(NOTES, { kind: 'k', ...containsText('常见') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')).toMatch(/SEARCH notes USING INDEX notes__kind__n[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH notes__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
     expect((await store.queryPlan(NOTES, { kind: 'k', ...containsText('罕见词3') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')).toMatch(/^(?![\s\S]*notes__kind__n)[\s\S]*SEARCH notes USING INDEX sqlite_autoindex_notes_1 \(_id=\?\)/)
   })
+})
+
+test('a term is counted once for a few seconds, per collection, then again', () => {
+  let clock = 0
+  const counts = new TermCounts(5000, 100, () => clock)
+  const first = counts.lookUp('notes', ['w搬家', 'w家具', 'w搬家'])
+  expect(first.missing).toEqual(['w搬家', 'w家具'])
+  expect(counts.remember('notes', ['w搬家', 'w家具', 'w搬家'], first.known, first.missing, [40, 3])).toEqual([40, 3, 40])
+  clock = 4999
+  expect(counts.lookUp('notes', ['w家具']).missing).toEqual([])
+  expect(counts.lookUp('tasks', ['w家具']).missing).toEqual(['w家具'])
+  clock = 5000
+  expect(counts.lookUp('notes', ['w家具']).missing).toEqual(['w家具'])
 })
 
 describe('distance', () => {

@@ -25,6 +25,8 @@ import {
 /** The JSON kind of a compared value. */
 export type ValueKind = 'string' | 'number' | 'true' | 'false'
 
+export type RangeOp = '$gt' | '$gte' | '$lt' | '$lte'
+
 /**
  * What differs between the SQL of two engines. Everything else about a query
  * (which conditions, in which order, with which parameters) is built once here,
@@ -66,9 +68,10 @@ export interface Dialect {
    * A term that holds only when the field's JSON value is of one of `kinds`,
    * or null when comparing `field(name)` with `value()` of that kind already
    * cannot match another JSON type (`equality` says whether it is an `=` or
-   * `IN`; `values` are then the values compared, which may rule a mix-up out).
+   * `IN`; `values` are then the values compared, which may rule a mix-up out;
+   * for a range, `values` holds its bound and `range` its operator).
    */
-  kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean, values?: readonly (string | number | boolean)[]): string | null
+  kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean, values?: readonly (string | number | boolean)[], range?: RangeOp): string | null
   isNull(name: string): string
   /**
    * The SQL text a value compared with `field(name)` is passed as, and the
@@ -116,6 +119,8 @@ export interface IndexKey {
   descending: boolean
   /** Lists are sorted by this key (otherwise it is only compared for equality or a range). */
   sorted: boolean
+  /** Only carried, for a query to read from the index (see `IndexSpec.carried`). */
+  carried?: boolean
 }
 
 /** The parameters of one statement, in order; with `literals` they are written into the text instead (index definitions). */
@@ -203,7 +208,7 @@ export class SqlBuilder {
     if (typeof value !== 'number' && typeof value !== 'string') throw new Error(`${op} needs a number or a text`)
     if (field === '_id' && typeof value !== 'string') return [NEVER]
     const d = this.dialect
-    const check = d.kindCheck(field, [kindOf(value)], false)
+    const check = d.kindCheck(field, [kindOf(value)], false, [value], op as RangeOp)
     if (check) checks.push(check)
     return [`${d.field(field)} ${COMPARISONS[op]} ${d.value(value, params, field)}`]
   }
@@ -294,7 +299,7 @@ export class SqlBuilder {
   }
 
   /** The ids of the records a text or tag condition holds for, as a query of one column `doc_id`. */
-  private candidates(kind: SpecialKind, value: unknown, params: Params, table: string): string {
+  private candidates(kind: SpecialKind, value: unknown, params: Params, table: string, rarest: string | undefined): string {
     const d = this.dialect
     const termsTable = this.searchTable(table, 'terms')
     if (kind === 'tags') {
@@ -303,11 +308,11 @@ export class SqlBuilder {
     }
     const query = searchQuery(value)
     if (!query) throw new Error('an empty text drives no query')
-    const [first, ...more] = query.terms
-    const matching =
-      more.length === 0
-        ? `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(first!, params)}`
-        : `SELECT doc_id FROM ${termsTable} WHERE ${d.oneOf('term', query.terms, params)} GROUP BY doc_id HAVING COUNT(*) = ${d.param(query.terms.length, params)}`
+    // The records of the rarest term alone: a text holding the searched one
+    // holds every one of its terms, so the others need not be read, however
+    // many records they have.
+    const term = rarest && query.terms.includes(rarest) ? rarest : query.terms[0]!
+    const matching = `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(term, params)}`
     if (query.exact) return matching
     return `SELECT x.doc_id FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id IN (${matching}) AND ${d.contains('x.text', d.param(query.needle, params))}`
   }
@@ -388,19 +393,19 @@ export class SqlBuilder {
    * FROM and WHERE of a query. With `drive`, the key of a top-level text or
    * tag condition, the query starts from that condition's candidates.
    */
-  private source(table: string, where: object | undefined, params: Params, drive?: symbol): string {
+  private source(table: string, where: object | undefined, params: Params, drive?: Drive): string {
     const d = this.dialect
-    const driving = drive && where ? specialsOf(where).find((s) => s.key === drive && (s.kind === 'text' || s.kind === 'tags')) : undefined
+    const driving = drive && where ? specialsOf(where).find((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags')) : undefined
     if (!driving || !where) return `${d.table(table)}${this.whereClause(where, params, table)}`
-    const candidates = this.candidates(driving.kind, driving.value, params, table)
-    const rest = this.where(withoutKey(where, drive!), params, table)
+    const candidates = this.candidates(driving.kind, driving.value, params, table, drive!.rarest)
+    const rest = this.where(withoutKey(where, drive!.key), params, table)
     if (d.fromCandidates) return d.fromCandidates(d.table(table), candidates, rest)
     // An engine that joins in the order written reads the candidates first.
     const from = `(${candidates}) AS c CROSS JOIN ${d.table(table)}`
     return `${from} WHERE ${d.table(table)}._id = c.doc_id${rest ? ` AND ${rest}` : ''}`
   }
 
-  select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: symbol): string {
+  select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
@@ -415,7 +420,7 @@ export class SqlBuilder {
     return `SELECT doc FROM ${d.table(table)} WHERE ${order} IN (${page})${this.orderBy(opts.sort, params, table)}`
   }
 
-  count(table: string, where: object | undefined, params: Params, drive?: symbol, limit?: number): string {
+  count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {
     const source = this.source(table, where, params, drive)
     if (limit === undefined) return `SELECT COUNT(*) AS n FROM ${source}`
     return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
@@ -489,11 +494,14 @@ export class SqlBuilder {
         const where = this.where(index.where, new Params((n) => d.placeholder(n), true))
         const named = index.fields.map((f) => (typeof f === 'string' ? f : `${f.cellOf}_cell`).replace(/\./g, '_'))
         const indexName = [name, ...named, ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
-        const keys = index.fields.map((f) => ({
-          expression: typeof f === 'string' ? d.field(f) : this.cell(f),
-          descending: typeof f === 'string' && !!index.descending?.includes(f),
-          sorted: typeof f === 'string' && !!(index.descending?.includes(f) || index.ascending?.includes(f)),
-        }))
+        const keys: IndexKey[] = [
+          ...index.fields.map((f) => ({
+            expression: typeof f === 'string' ? d.field(f) : this.cell(f),
+            descending: typeof f === 'string' && !!index.descending?.includes(f),
+            sorted: typeof f === 'string' && !!(index.descending?.includes(f) || index.ascending?.includes(f)),
+          })),
+          ...(index.carried ?? []).map((f) => ({ expression: d.field(checkPath(f)), descending: false, sorted: false, carried: true })),
+        ]
         return d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)
       }),
       ...(spec.search ? [d.createTermsTable(d.table(sideTable(name, 'terms'))), d.createTextTable(d.table(sideTable(name, 'text')))] : []),
@@ -583,6 +591,12 @@ export const FEW_CANDIDATES = 300
 
 export type SearchedTerms = { key: symbol; kind: 'text' | 'tags'; terms: string[] }[]
 
+/** The text or tag condition a query starts from (its key in the where), and for a text the term of fewest records. */
+export interface Drive {
+  key: symbol
+  rarest?: string
+}
+
 /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
 export function searchedTerms(where: object | undefined): SearchedTerms {
   if (!where) return []
@@ -594,12 +608,51 @@ export function searchedTerms(where: object | undefined): SearchedTerms {
 }
 
 /**
+ * How many records each search term has, as counted lately. A count only
+ * picks where a query starts, never what it answers, so one a few seconds
+ * old serves: the lists of one request (open tasks, then expired ones) and
+ * the requests soon after count a keyword's terms once.
+ */
+export class TermCounts {
+  private readonly counts = new Map<string, { n: number; at: number }>()
+  constructor(
+    private readonly keepMs = 5000,
+    private readonly most = 5000,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** The counts of `terms` of the collection `table` known and fresh, and the terms still to count. */
+  lookUp(table: string, terms: readonly string[]): { known: Map<string, number>; missing: string[] } {
+    const known = new Map<string, number>()
+    const missing: string[] = []
+    const now = this.clock()
+    for (const term of terms) {
+      const kept = this.counts.get(`${table}\u0000${term}`)
+      if (kept && now - kept.at < this.keepMs) known.set(term, kept.n)
+      else if (!missing.includes(term)) missing.push(term)
+    }
+    return { known, missing }
+  }
+
+  /** Keeps what was counted; answers the counts of `terms` in order, with `known` from `lookUp`. */
+  remember(table: string, terms: readonly string[], known: Map<string, number>, missing: readonly string[], counted: readonly number[]): number[] {
+    const now = this.clock()
+    if (this.counts.size + missing.length > this.most) this.counts.clear()
+    missing.forEach((term, i) => {
+      known.set(term, counted[i]!)
+      this.counts.set(`${table}\u0000${term}`, { n: counted[i]!, at: now })
+    })
+    return terms.map((term) => known.get(term)!)
+  }
+}
+
+/**
  * The text or tag condition a query should start from: the one holding for
  * the fewest records, when they are few. `counts` are the records of each
  * term, term by term in order, counted up to FEW_CANDIDATES + 1.
  */
-export function pickDriver(searched: SearchedTerms, counts: readonly number[]): symbol | undefined {
-  let best: symbol | undefined
+export function pickDriver(searched: SearchedTerms, counts: readonly number[]): Drive | undefined {
+  let best: Drive | undefined
   let fewest = FEW_CANDIDATES + 1
   let at = 0
   for (const { key, kind, terms } of searched) {
@@ -607,7 +660,7 @@ export function pickDriver(searched: SearchedTerms, counts: readonly number[]): 
     // A text holds where all its terms do, a tag list where any of them does.
     const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
     if (candidates < fewest) {
-      best = key
+      best = kind === 'text' ? { key, rarest: terms[mine.indexOf(candidates)]! } : { key }
       fewest = candidates
     }
   }

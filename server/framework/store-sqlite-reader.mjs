@@ -23,17 +23,24 @@ function statement(sql, mode) {
   return stmt
 }
 
+/** Each statement's time, for the store to tell quick statements from slow ones. */
+let took = []
+
 function run({ sql, params, mode }) {
   const stmt = statement(sql, mode)
-  return mode === 'value' ? stmt.get(...params) : stmt.all(...params)
+  const started = performance.now()
+  const result = mode === 'value' ? stmt.get(...params) : stmt.all(...params)
+  took.push(performance.now() - started)
+  return result
 }
 
 // Several statements of one request read one snapshot.
 const runAll = db.transaction((batch) => batch.map(run))
 
 parentPort.on('message', ({ id, batch }) => {
+  took = []
   try {
-    parentPort.postMessage({ id, results: batch.length === 1 ? [run(batch[0])] : runAll(batch) })
+    parentPort.postMessage({ id, results: batch.length === 1 ? [run(batch[0])] : runAll(batch), took })
   } catch (err) {
     parentPort.postMessage({ id, error: { message: String(err?.message ?? err), code: err?.code } })
   }

@@ -15,7 +15,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, type Dialect, type Params, type SearchedTerms, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
 function jsonPath(name: string): string {
@@ -27,6 +27,12 @@ const JSON_TYPES: Record<ValueKind, string[]> = { string: ['text'], number: ['in
 function cannotMeetAnotherKind(value: string | number | boolean): boolean {
   if (typeof value === 'string') return !/^[[{]/.test(value)
   return typeof value === 'number' && value !== 0 && value !== 1
+}
+
+/** Whether a range of numbers leaves out both 0 and 1, which are false and true to json_extract. */
+function rangeMissesBooleans(op: RangeOp, bound: unknown): boolean {
+  if (typeof bound !== 'number') return false
+  return op === '$gt' ? bound >= 1 : op === '$gte' ? bound > 1 : op === '$lt' ? bound <= 0 : bound < 0
 }
 
 /** SQLite keeps each record as JSON text; the indexes are made on `json_extract` of its fields. */
@@ -49,12 +55,22 @@ export const SQLITE: Dialect = {
   // another type that way: a text not starting like an object or a list, a
   // number other than 0 and 1. The check is a separate term, and reads the
   // record: the planner finds the rows through the index and tests only those.
-  kindCheck: (name, kinds, equality, values) =>
+  // A range of numbers that leaves out 0 and 1 needs only to keep out the
+  // texts (json_extract gives a list or an object as text too), which the
+  // SQL type of the very expression an index holds tells, so an index with
+  // the field answers it without the record.
+  kindCheck: (name, kinds, equality, values, range) =>
     name === '_id' || (equality && values?.every(cannotMeetAnotherKind))
       ? null
-      : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
+      : range && kinds.length === 1 && kinds[0] === 'number' && rangeMissesBooleans(range, values?.[0])
+        ? `typeof(${SQLITE.field(name)}) IN ('integer', 'real')`
+        : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
   isNull: (name) => `${SQLITE.field(name)} IS NULL`,
-  value: (value, params) => params.add(typeof value === 'boolean' ? Number(value) : value),
+  // A boolean compared with a field is written into the text, as a partial
+  // index's condition is (there are only two): the planner then sees that
+  // such an index holds the term and its kind check, and tests neither on the
+  // record, which it would have to read for the kind.
+  value: (value, params, name) => (typeof value !== 'boolean' ? params.add(value) : name === undefined ? params.add(Number(value)) : String(Number(value))),
   // Written out: SQLite plans a statement quickly, and an index answers a list it can see.
   cellIn: (cell, cells) => `${cell} IN (${cells.map((c) => String(Math.trunc(c))).join(', ')})`,
   oneOf: (expression, values, params) => `${expression} IN (SELECT value FROM json_each(${params.add(JSON.stringify(values))}))`,
@@ -73,7 +89,7 @@ export const SQLITE: Dialect = {
   // it in the direction of its last key: an index whose last key sorts
   // descending is kept with every direction reversed and read backward.
   createIndex: (table, name, keys, unique, where) => {
-    const reversed = keys[keys.length - 1]?.descending ?? false
+    const reversed = keys.filter((key) => !key.carried).at(-1)?.descending ?? false
     const written = keys.map((key) => (key.descending !== reversed ? `${key.expression} DESC` : key.expression))
     return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table} (${written.join(', ')})${where ? ` WHERE ${where}` : ''}`
   },
@@ -220,27 +236,69 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   }
 
   /** The statements counting the records of each term, each only up to the limit. */
-  function postingSteps(name: string, searched: SearchedTerms): ReadStep[] {
-    return searched.flatMap(({ terms }) =>
-      terms.map((term) => {
-        const params = sql.params()
-        return { sql: sql.postings(name, term, FEW_CANDIDATES + 1, params), params: params.values, mode: 'value' as const }
-      }),
-    )
+  function postingSteps(name: string, terms: readonly string[]): ReadStep[] {
+    return terms.map((term) => {
+      const params = sql.params()
+      return { sql: sql.postings(name, term, FEW_CANDIDATES + 1, params), params: params.values, mode: 'value' as const }
+    })
   }
 
-  function driverOf(name: string, where: object | undefined): symbol | undefined {
+  const termCounts = new TermCounts()
+
+  function driverOf(name: string, where: object | undefined): Drive | undefined {
     const searched = searchedTerms(where)
     if (!searched.length) return undefined
-    return pickDriver(searched, postingSteps(name, searched).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number))
+    const terms = searched.flatMap((s) => s.terms)
+    const { known, missing } = termCounts.lookUp(name, terms)
+    const counted = postingSteps(name, missing).map((step) => prepare(step.sql).pluck(true).get(...step.params) as number)
+    return pickDriver(searched, termCounts.remember(name, terms, known, missing, counted))
   }
 
-  /** A read outside any transaction on a reader thread: the driver chosen first when the where searches. */
-  async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: symbol | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
+  // Statements by how long they took lately: one that answers
+  // within QUICK_MS runs on the main connection whenever that is free and no
+  // reader has work, which saves the two hops to a thread and back (most of
+  // such a read's time); a slower one, or one not timed yet, stays on the readers.
+  const QUICK_MS = 1
+  const timed = new Map<string, number>()
+  const plucked = new Map<string, BetterSqlite.Statement>()
+  const MAX_TIMED = 2000
+
+  function onMain(step: ReadStep): unknown {
+    let stmt = plucked.get(step.sql)
+    if (!stmt) {
+      if (plucked.size >= MAX_CACHED_STATEMENTS) plucked.clear()
+      stmt = db.prepare(step.sql).pluck(true)
+      plucked.set(step.sql, stmt)
+    }
+    const started = performance.now()
+    const result = step.mode === 'value' ? stmt.get(...step.params) : stmt.all(...step.params)
+    note(step.sql, performance.now() - started)
+    return result
+  }
+
+  // A statement seen slow for some parameters is trusted again only after a
+  // few quick runs: its time halves with each one that is faster.
+  function note(text: string, ms: number): void {
+    const before = timed.get(text)
+    if (before === undefined && timed.size >= MAX_TIMED) timed.clear()
+    timed.set(text, Math.max(ms, (before ?? 0) / 2))
+  }
+
+  const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
+
+  /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
+  async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
     const searched = spec.search ? searchedTerms(where) : []
-    const drive = searched.length ? pickDriver(searched, (await readers!.read(postingSteps(spec.name, searched))) as number[]) : undefined
+    const terms = searched.flatMap((s) => s.terms)
+    const { known, missing } = termCounts.lookUp(spec.name, terms)
+    const postings = postingSteps(spec.name, missing)
+    const free = () => !busy && readers!.idle()
+    const counted = !postings.length ? [] : free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : await readers!.read(postings)
+    const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
-    const [result] = await readers!.read([{ sql: build(params, drive), params: params.values, mode }])
+    const step: ReadStep = { sql: build(params, drive), params: params.values, mode }
+    if (free() && quick(step.sql)) return onMain(step)
+    const [result] = await readers!.read([step], note)
     return result
   }
 
@@ -306,7 +364,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
 
       async find(where, opts = {}) {
         if (onReaders()) {
-          const build = (params: Params, drive: symbol | undefined) => sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
+          const build = (params: Params, drive: Drive | undefined) => sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
           const docs = (await readOnReaders(spec as CollectionSpec<{ _id: string }>, where, build, 'values')) as string[]
           return docs.map((doc) => JSON.parse(doc) as T)
         }
@@ -413,6 +471,14 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return store
   }
 
+  /** Whether a statement reads the stored records themselves, rather than only what its indexes hold. */
+  function readsRecords(text: string, params: Params): boolean {
+    const program = db.prepare(`EXPLAIN ${text}`).all(...params.values) as { opcode: string; p1: number; p2: number }[]
+    const tables = new Set((db.prepare("SELECT rootpage FROM sqlite_master WHERE type = 'table'").pluck().all() as number[]))
+    const cursors = new Set(program.filter((op) => op.opcode === 'OpenRead' && tables.has(op.p2)).map((op) => op.p1))
+    return program.some((op) => op.opcode === 'Column' && cursors.has(op.p1))
+  }
+
   const database: SqliteDatabase = {
     collection: (spec) => makeCollection(spec, outside, null),
     afterCommit: (fn) => {
@@ -474,7 +540,8 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
         const params = sql.params()
         const drive = spec.search && where ? driverOf(spec.name, where) : undefined
         const text = opts.count ? sql.count(spec.name, where, params, drive) : sql.select(spec.name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
-        return (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params.values) as { detail: string }[]).map((row) => row.detail)
+        const lines = (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params.values) as { detail: string }[]).map((row) => row.detail)
+        return readsRecords(text, params) ? [...lines, `READ RECORDS OF ${spec.name}`] : lines
       })
     },
 

@@ -5,6 +5,7 @@ import BetterSqlite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { CHAT_SESSIONS, MESSAGES } from '../domain/chat'
+import { NOTIFICATIONS } from '../domain/notifications'
 import { PAYMENTS } from '../domain/payments'
 import { stillOpen, TASK_POINT, TASKS } from '../domain/tasks'
 import { USERS } from '../domain/users'
@@ -123,6 +124,11 @@ describe('queries', () => {
     { what: 'an operator from outside', run: async () => (await items()).col.find(JSON.parse('{"name": {"$ne": ""}}') as Where<Item>) },
   ])('$what is rejected', async ({ run }) => {
     await expect(run()).rejects.toThrow()
+  })
+
+  test('a count with a limit stops there', async () => {
+    const { col } = await items()
+    expect([await col.count({}, { limit: 2 }), await col.count({}, { limit: 10 }), await col.count({ n: ops({ $gte: 1 }) }, { limit: 0 })]).toEqual([2, 4, 0])
   })
 
   test('a collection name with SQL is refused', () => {
@@ -349,7 +355,15 @@ describe('indexes', () => {
     { what: 'open tasks past their close time', ordered: false, plan: () => store.queryPlan(TASKS, { status: '待接单', close_time: ops({ $lt: 5 }) }), index: 'tasks__status__close_time' },
     { what: "a publisher's tasks, newest first", ordered: true, plan: () => store.queryPlan(TASKS, { user_id: 'u' }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__user_id__create_time' },
     { what: "a worker's tasks by status", ordered: false, plan: () => store.queryPlan(TASKS, { worker_id: 'u', status: ops({ $in: ['已接单', '进行中'] }) }, { count: true }), index: 'tasks__worker_id__status' },
-    { what: 'unread messages of a user', ordered: true, plan: () => store.queryPlan(MESSAGES, { to_user_id: 'u', is_read: false }, { count: true }), index: 'messages__to_user_id__is_read' },
+    { what: 'unread messages of a user', ordered: true, alone: true, plan: () => store.queryPlan(MESSAGES, { to_user_id: 'u', is_read: false }, { count: true }), index: 'messages__to_user_id__from_user_id__where__is_read' },
+    {
+      what: 'unread messages from one peer',
+      ordered: true,
+      alone: true,
+      plan: () => store.queryPlan(MESSAGES, { from_user_id: 'p', to_user_id: 'u', is_read: false }, { count: true }),
+      index: 'messages__to_user_id__from_user_id__where__is_read',
+    },
+    { what: 'unread notices of a user', ordered: true, alone: true, plan: () => store.queryPlan(NOTIFICATIONS, { user_id: 'u', is_read: false }, { count: true }), index: 'notifications__user_id__where__is_read' },
     { what: 'a chat page', ordered: true, plan: () => store.queryPlan(MESSAGES, { session_id: 's', create_time: ops({ $lt: 9 }) }, { sort: ['create_time', 'desc'], limit: 21 }), index: 'messages__session_id__create_time' },
     { what: 'the session of a pair', ordered: true, plan: () => store.queryPlan(CHAT_SESSIONS, { pair_key: 'a:b' }, { limit: 1 }), index: 'chat_sessions__pair_key__unique' },
     { what: "a task's payments", ordered: false, plan: () => store.queryPlan(PAYMENTS, { task_id: 't', status: 'paid' }, { sort: ['paid_time', 'asc'] }), index: 'payments__task_id__status' },
@@ -364,11 +378,20 @@ describe('indexes', () => {
       plan: () => store.queryPlan(TASKS, { ...stillOpen(5), ...within(TASK_POINT, { latitude: 39.9, longitude: 116.4 }, 2) }, { sort: byDistance(TASK_POINT, { latitude: 39.9, longitude: 116.4 }), limit: 10 }),
       index: 'tasks__status__location_latitude_cell__location_longitude__location_latitude',
     },
+    {
+      what: 'open tasks within a distance, counted',
+      ordered: false,
+      alone: true,
+      plan: () => store.queryPlan(TASKS, { ...stillOpen(5), ...within(TASK_POINT, { latitude: 39.9, longitude: 116.4 }, 2) }, { count: true }),
+      index: 'tasks__status__location_latitude_cell__location_longitude__location_latitude',
+    },
     { what: 'tasks past their acceptance window', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待验收', auto_confirm_time: ops({ $lte: 5 }) }, { sort: ['auto_confirm_time', 'asc'], limit: 200 }), index: 'tasks__status__auto_confirm_time' },
-  ])('$what: found through $index', async ({ plan, index, ordered }) => {
+  ])('$what: found through $index', async ({ plan, index, ordered, alone }: { plan: () => Promise<string[]>; index: string; ordered: boolean; alone?: boolean }) => {
     const lines = (await plan()).join('\n')
     if (TEST_ENGINE === 'sqlite') {
       expect(lines).toMatch(new RegExp(`SEARCH ${index.split('__')[0]} USING (COVERING )?INDEX ${index} \\(`))
+      // A count the index answers alone: every term, the kind of a boolean too, is read from it.
+      if (alone) expect(lines).not.toContain('READ RECORDS OF')
       expect(lines).not.toMatch(/\bSCAN (tasks|messages|chat_sessions|payments|users)\b/)
       if (ordered) expect(lines).not.toContain('TEMP B-TREE')
     } else {
@@ -392,6 +415,9 @@ describe('indexes', () => {
       expect(few).toMatch(/Index Scan using tasks_pkey on tasks/)
       expect(few).not.toContain('tasks__status__create_time')
     }
+    // The candidates are the rarest term's records alone: the postings of "搬家", every task's, are not read and grouped.
+    expect(await plan('搬家39')).not.toMatch(/GROUP BY|Group Key|HashAggregate|GroupAggregate/)
+    expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('搬家39') }, { sort: ['create_time', 'desc'] })).map((t) => t.title)).toEqual(['搬家399', '搬家398', '搬家397', '搬家396', '搬家395', '搬家394', '搬家393', '搬家392', '搬家391', '搬家390', '搬家39'])
     await searched.close()
   })
 })

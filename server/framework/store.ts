@@ -147,6 +147,12 @@ export interface IndexSpec {
   descending?: readonly string[]
   /** Fields of `fields` lists are sorted by, smallest first (a field only ever compared for equality or a range is in neither). */
   ascending?: readonly string[]
+  /**
+   * Fields the index carries after `fields`, so that a query testing or
+   * sorting by them reads them from the index rather than from each record;
+   * an engine that reads the record for them anyway leaves them out.
+   */
+  carried?: readonly string[]
 }
 
 /**
@@ -244,7 +250,7 @@ export function defineCollection<T extends { _id: string }>(
   }
   for (const index of indexes) {
     if (!index.fields.length) throw new Error(`an index of ${name} names no field`)
-    for (const field of index.fields) checkPath(typeof field === 'string' ? field : checkCell(field).cellOf)
+    for (const field of [...index.fields, ...(index.carried ?? [])]) checkPath(typeof field === 'string' ? field : checkCell(field).cellOf)
     if ([...(index.descending ?? []), ...(index.ascending ?? [])].some((field) => !index.fields.includes(field))) throw new Error(`an index of ${name} sorts a field it does not hold`)
     for (const field of Object.keys(index.where ?? {})) checkField(field)
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { messages, recordMessage } from '../domain/chat'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import type { UserRecord } from '../domain/users'
@@ -97,6 +97,18 @@ describe('reading marks read', () => {
     expect(await unread(peer)).toEqual({ count: 1 })
     const session = (await t.app.backend.store.collection(CHAT_SESSIONS).find())[0] as unknown as { unread: Record<string, number> }
     expect(session.unread[me._id]).toBe(0)
+  })
+
+  test('a page with nothing unread opens no transaction, one with something unread does', async () => {
+    await say(peer, me, '你好', 1000)
+    const store = t.app.backend.store
+    const opened = vi.spyOn(store, 'transaction')
+    await list({ page: 1, pageSize: 50 })
+    expect(opened).toHaveBeenCalledTimes(1)
+    await list({ page: 1, pageSize: 50 })
+    await list({ polling: true, last_msg_time: 0 })
+    expect(opened).toHaveBeenCalledTimes(1)
+    opened.mockRestore()
   })
 })
 

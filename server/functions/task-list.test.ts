@@ -163,6 +163,27 @@ describe('position, radius and sort', () => {
     expect(await titles({ ...DEMO_CENTRE, ...data })).toEqual(want)
   })
 
+  test('where tasks crowd around the position the nearest are still listed in order, page after page, also inside a radius', async () => {
+    await tasks(t.app.backend.store).removeWhere({})
+    // Hundreds within a few hundred metres, a few on one spot, and the rest of the city farther out.
+    const spots = Array.from({ length: 400 }, (_, i) => ({ km: i < 5 ? 0 : ((i * 7919) % 400) / 1000, angle: (i * 2.399) % (2 * Math.PI) }))
+    spots.push(...Array.from({ length: 30 }, (_, i) => ({ km: 3 + i, angle: i })))
+    const made = []
+    for (const [i, { km, angle }] of spots.entries()) {
+      const location = { address: '', latitude: DEMO_CENTRE.latitude + (km * Math.cos(angle)) / 111.195, longitude: DEMO_CENTRE.longitude + (km * Math.sin(angle)) / 85.3 }
+      made.push(await task({ title: `t${i}`, location, ...(i % 9 === 0 ? { status: '已过期' } : {}) }))
+    }
+    const open = made.filter((x) => x.status === '待接单')
+    const byDistance = (list: TaskRecord[]) =>
+      list
+        .map((x) => ({ x, d: distanceKm(DEMO_CENTRE.latitude, DEMO_CENTRE.longitude, x.location!.latitude as number, x.location!.longitude as number) }))
+        .sort((a, b) => a.d - b.d || b.x.create_time - a.x.create_time)
+        .map(({ x }) => x.title)
+    for (const page of [1, 2, 7]) expect(await titles({ ...DEMO_CENTRE, home_recommend: true, page, pageSize: 10 })).toEqual(byDistance(open).slice((page - 1) * 10, page * 10))
+    const inRadius = (km: number) => open.filter((x) => distanceKm(DEMO_CENTRE.latitude, DEMO_CENTRE.longitude, x.location!.latitude as number, x.location!.longitude as number) <= km)
+    expect(await titles({ ...DEMO_CENTRE, radius: 0.2, page: 1, pageSize: 50 })).toEqual(byDistance(inRadius(0.2)).slice(0, 50))
+  })
+
   test('a price order runs across open and expired tasks, page by page, equal prices newest first', async () => {
     await tasks(t.app.backend.store).removeWhere({})
     await task({ title: 'open-30', reward_amount: 30, create_time: NOW - 5 * HOUR })
