@@ -2,9 +2,9 @@ export function findPostgres(): { bin: string; error?: undefined } | { bin?: und
 export interface Cluster {
   url: string
   bin: string
-  restart(mode?: 'fast' | 'immediate'): void
-  stopServer(mode?: 'fast' | 'immediate'): void
-  start(): void
+  restart(mode?: 'fast' | 'immediate'): Promise<void>
+  stopServer(mode?: 'fast' | 'immediate'): Promise<void>
+  start(): Promise<void>
   stop(): void
 }
 export function startCluster(opts: { port: number; bin?: string }): Cluster

@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL cluster of our own, found and started as .ci/run does,
 // for the checks that restart or kill the database: never the shared one.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,16 +42,22 @@ export function startCluster({ port, bin = findPostgres().bin }) {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`
   run('initdb', ['-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8'])
   const ctl = (args, opts) => run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', ...args], opts)
+  // While the database restarts, the caller's own process goes on serving.
+  const ctlAsync = async (args) => {
+    const full = [join(bin, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-w', ...args]
+    const [cmd, rest] = asRoot ? ['runuser', ['-u', 'postgres', '--', ...full]] : [full[0], full.slice(1)]
+    await promisify(execFile)(cmd, rest)
+  }
   ctl(['-o', options, 'start'])
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', 'velmora'])
   return {
     url: `postgres://velmora@127.0.0.1:${port}/velmora`,
     bin,
     /** `pg_ctl restart` in the given shutdown mode ('fast' or 'immediate'). */
-    restart: (mode = 'fast') => ctl(['-m', mode, '-o', options, 'restart']),
+    restart: (mode = 'fast') => ctlAsync(['-m', mode, '-o', options, 'restart']),
     /** Stops the database and leaves it down until `start`. */
-    stopServer: (mode = 'fast') => ctl(['-m', mode, 'stop']),
-    start: () => ctl(['-o', options, 'start']),
+    stopServer: (mode = 'fast') => ctlAsync(['-m', mode, 'stop']),
+    start: () => ctlAsync(['-o', options, 'start']),
     stop() {
       ctl(['-m', 'immediate', 'stop'], { allowFailure: true })
       rmSync(dir, { recursive: true, force: true })

@@ -20,6 +20,7 @@ export interface ConnectionCounts {
   total: number
   idle: number
   waiting: number
+  retries: number
 }
 
 export interface Operations {
@@ -93,6 +94,15 @@ export function registerOperations(
         this.set({ state: 'in_use' }, total - idle)
         this.set({ state: 'idle' }, idle)
         this.set({ state: 'waiting' }, waiting)
+      },
+    })
+    new Counter({
+      name: 'velmora_db_transaction_retries_total',
+      help: 'Transactions run again after they crossed another',
+      registers: [registry],
+      collect() {
+        this.reset()
+        this.inc(connections().retries)
       },
     })
   }

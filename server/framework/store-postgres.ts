@@ -197,8 +197,8 @@ export interface PostgresDatabase extends Database {
    * the query, and its order, shows): the EXPLAIN lines.
    */
   queryPlan<T extends { _id: string }>(spec: CollectionSpec<T>, where?: Where<T>, opts?: FindOptions<T> & { count?: boolean }): Promise<string[]>
-  /** The pool's connections, the idle ones among them, and the requests waiting for one. */
-  connections(): { total: number; idle: number; waiting: number }
+  /** The pool's connections, the idle ones among them, the requests waiting for one, and the transactions run again so far. */
+  connections(): { total: number; idle: number; waiting: number; retries: number }
 }
 
 export interface PostgresOptions {
@@ -226,6 +226,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
   const making = new Map<string, Promise<void>>()
   const statementNames = new Map<string, string>()
   let closed = false
+  let retries = 0
 
   // Named statements are parsed and planned once per connection.
   function query(text: string, values: unknown[]): pg.QueryConfig {
@@ -542,6 +543,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
           // A request that could succeed is not failed for the crowd it met: it is said to be busy, to be sent again.
           if (attempt >= RETRY_BUDGET.attempts || Date.now() - started >= RETRY_BUDGET.ms) throw new UnavailableError('the transaction kept crossing others', { cause: err })
           lockFirst = [...tx.locked].sort()
+          retries++
         } finally {
           tx.open = false
           for (const key of tx.held) {
@@ -595,7 +597,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       }
     },
 
-    connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, retries }),
 
     async queryPlan(spec, where, opts = {}) {
       await ensure(spec, null)
