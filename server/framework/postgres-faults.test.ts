@@ -71,7 +71,9 @@ describe.skipIf(!!found.error)(`a process on a PostgreSQL that fails${found.erro
           await sleep(1500)
           return await tx.collection(COUNTERS).get(mode)
         })
-        const job = store.exclusive('fault-job', async () => await sleep(1500))
+        const job = store.exclusive('fault-job', async () => {
+          await sleep(1500)
+        })
         const load = Array.from({ length: 4 }, client)
         await sleep(300)
         await cluster.restart(mode)
