@@ -248,7 +248,7 @@ async function life(publisher: Person, worker: Person, turn: number, n: number):
   lives++
 }
 
-let people: Person[] = []
+const people: Person[] = []
 
 /** Every client runs lives one after another until `stop` says so. */
 function load(): { stop(): Promise<void> } {
@@ -391,7 +391,7 @@ try {
   // 7. SIGTERM of a SQLite process with kept-alive connections busy.
   sqlite = await startBackend('S', BASE_PORT + 2, { DATABASE_URL: '', DATA_DIR: join(workDir, 'data-sqlite') })
   const agent = new Agent({ keepAlive: true, maxSockets: 12 })
-  const outcome = { answered: 0, reset: 0, refused: 0, afterSignal: 0, answeredAfterSignal: 0 }
+  const outcome = { answered: 0, reset: 0, resetKeptAlive: 0, refused: 0, afterSignal: 0, answeredAfterSignal: 0 }
   let signalled = false
   const keptAlive = (): Promise<void> =>
     new Promise((resolve) => {
@@ -407,7 +407,10 @@ try {
       if (after) outcome.afterSignal++
       req.on('error', (err: NodeJS.ErrnoException) => {
         if (err.code === 'ECONNREFUSED') outcome.refused++
-        else outcome.reset++
+        else {
+          outcome.reset++
+          if (req.reusedSocket) outcome.resetKeptAlive++
+        }
         resolve()
       })
       req.end()
@@ -429,7 +432,7 @@ try {
   await Promise.all(senders)
   agent.destroy()
   findings.push(
-    `SIGTERM under kept-alive requests (SQLite): ${outcome.afterSignal} sent after the signal, ${outcome.answeredAfterSignal} answered, ${outcome.reset} reset, ${outcome.refused} refused (the listener had closed); stopped in ${drainMs} ms with ${sqlite.exits.join(', ')}`,
+    `SIGTERM under kept-alive requests (SQLite): ${outcome.afterSignal} sent after the signal, ${outcome.answeredAfterSignal} answered, ${outcome.reset} reset (${outcome.resetKeptAlive} of them on a kept-alive connection), ${outcome.refused} refused (the listener had closed); stopped in ${drainMs} ms with ${sqlite.exits.join(', ')}`,
   )
 
   // 8. A full disk under uploads: the files folder on a 1 MiB tmpfs.
