@@ -227,13 +227,16 @@ async function life(publisher: Person, worker: Person, turn: number, n: number):
   const order = await step('task-payment', { action: 'create', task_id: taskId, message_id: messageId, amount: 50, provider: 'alipay' }, publisher.token, turn)
   const { payment_id: paymentId, orderInfo } = (order.data ?? {}) as { payment_id?: string; orderInfo?: string }
   if (order.code !== 0 || !paymentId) return
-  if (orderInfo) {
+  // The provider collects the order, sent again as the provider would until it is answered.
+  for (let attempt = 0; orderInfo && attempt < 60; attempt++) {
     const live = backends.filter(alive)
-    await fetch(`${(live[turn % live.length] ?? backends[0]!).base}/payment-standin/collect`, {
+    const collected = await fetch(`${(live[(turn + attempt) % Math.max(1, live.length)] ?? backends[0]!).base}/payment-standin/collect`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ order: orderInfo }),
-    }).catch(() => undefined)
+    }).then((res) => res.json() as Promise<Answer>, () => ({ code: -1 }))
+    if (collected.code === 0) break
+    await sleep(200)
   }
   const paid = await step('task-payment', { action: 'confirm', task_id: taskId, payment_id: paymentId }, publisher.token, turn)
   if (paid.code !== 0) return
