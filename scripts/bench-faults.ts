@@ -235,7 +235,7 @@ async function life(publisher: Person, worker: Person, turn: number, n: number):
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ order: orderInfo }),
     }).then((res) => res.json() as Promise<Answer>, () => ({ code: -1 }))
-    if (collected.code === 0) break
+    if (typeof collected.code === 'number' && collected.code !== -1 && collected.code !== 503) break
     await sleep(200)
   }
   const paid = await step('task-payment', { action: 'confirm', task_id: taskId, payment_id: paymentId }, publisher.token, turn)
