@@ -63,6 +63,18 @@ function sameToken(given: string, token: string): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+// The process's own figures (event-loop delay, memory, CPU) are one set per
+// process, however many servers it builds (tests build thousands), and only
+// measured where someone reads them: the event-loop monitor runs a timer.
+let processMetrics: Registry | undefined
+function processRegistry(): Registry {
+  if (!processMetrics) {
+    processMetrics = new Registry()
+    collectDefaultMetrics({ register: processMetrics })
+  }
+  return processMetrics
+}
+
 export function registerOperations(
   app: FastifyInstance,
   opts: { store: Database; filesRoot: string; settings: MetricsSettings; connections?: () => ConnectionCounts },
@@ -71,7 +83,6 @@ export function registerOperations(
   let draining = false
 
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry })
   const calls = new Counter({ name: 'velmora_function_calls_total', help: 'Cloud function calls by function and answer code', labelNames: ['fn', 'code'], registers: [registry] })
   const latency = new Histogram({
     name: 'velmora_function_duration_seconds',
@@ -122,12 +133,13 @@ export function registerOperations(
   })
 
   if (settings.metrics || settings.metricsToken) {
+    processRegistry()
     app.get('/metrics', async (req: FastifyRequest, reply: FastifyReply) => {
       if (settings.metricsToken) {
         const given = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? ''
         if (!sameToken(given, settings.metricsToken)) return reply.code(401).send({ code: 401, msg: '未授权' })
       }
-      return reply.type(registry.contentType).send(await registry.metrics())
+      return reply.type(registry.contentType).send(await Registry.merge([processRegistry(), registry]).metrics())
     })
   }
 
