@@ -27,8 +27,9 @@ export const IDEMPOTENCY_LIFETIME_MS = 24 * 3600 * 1000
  * commit together: a retry finds the answer, or finds nothing and runs
  * again, even after a crash between the two. A request that failed (a
  * non-zero code, or a throw) keeps nothing, so its retry runs again.
- * What `work` hands to `after` runs once it committed (a push: nothing the
- * transaction may have to run twice).
+ * What `work` hands to `after` runs once it committed, before the answer
+ * goes (a push: nothing the transaction may have to run twice); unlike the
+ * store's `afterCommit`, the request waits for it.
  */
 export async function once(
   store: Store,
