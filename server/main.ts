@@ -35,7 +35,8 @@ async function shutdown(signal: string) {
   closing = true
   console.log(`收到 ${signal}，正在停止…`)
   try {
-    await app.close()
+    // The balancer is told first, then what was sent is answered before the process goes.
+    await app.operations.drain()
     process.exit(0)
   } catch (err) {
     console.error('停止失败:', err)

@@ -119,9 +119,16 @@ export async function getCard(store: Store, id: unknown): Promise<ChatMessage | 
   return messageId ? await messages(store).get(messageId) : null
 }
 
+/**
+ * The task, read for a decision on it: inside a transaction, any other
+ * decision on the same task waits for this one to end, instead of both
+ * running and one failing at its commit.
+ */
 export async function getTask(store: Store, id: unknown): Promise<TaskRecord | null> {
   const taskId = text(id)
-  return taskId ? await taskRecords(store).get(taskId) : null
+  if (!taskId) return null
+  await store.lock(`task:${taskId}`)
+  return await taskRecords(store).get(taskId)
 }
 
 /**

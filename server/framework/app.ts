@@ -27,8 +27,11 @@ import { createSessions, type Sessions } from './sessions'
 import type { Settings } from './settings'
 import { databaseFile, openDatabase } from './database'
 import { createJobs, type Jobs } from './jobs'
-import { declaredCollections, type Database, type Store } from './store'
+import { declaredCollections, UnavailableError, type Database, type Store } from './store'
 import { suspensionRefusal } from '../domain/suspensions'
+import { registerOperations } from './operations'
+import { agreeOnKeys } from './server-keys'
+import type { PostgresDatabase } from './store-postgres'
 import { grantAdmins, isAdmin } from '../domain/users'
 import { sendNoticesThrough } from '../domain/notifications'
 import { pushProvider } from '../providers/push'
@@ -90,6 +93,25 @@ const SIGN_IN_FIRST = fail(401, '请先登录')
 const OTHER_USER = fail(403, '无权操作其他用户的数据')
 const SERVER_ERROR = fail(500, '服务器错误')
 const BAD_REQUEST = fail(400, '请求格式错误')
+// Nothing was done: the database is out of reach or too busy for now, and the same request may be sent again.
+const UNAVAILABLE = fail(503, '服务暂时不可用，请稍后重试')
+
+/** What a request that threw answers: a passing outage is said as one, anything else is a fault of the server. */
+function failureAnswer(err: unknown): CloudResult {
+  return err instanceof UnavailableError ? UNAVAILABLE : SERVER_ERROR
+}
+
+// An error's own fields (a database error's detail names the values of the
+// row it refused) stay out of the log; its kind, message and place are enough.
+function errorForLog(err: Error): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const cause = err.cause instanceof Error ? { type: err.cause.name, message: err.cause.message, code: (err.cause as { code?: unknown }).code } : undefined
+  return { type: err.name, message: err.message, code: (err as { code?: unknown }).code, stack: err.stack ?? '', ...(cause ? { cause } : {}) }
+}
+
+/** Fastify's form of the setting: a count of hops believed is asked as which hops are. */
+function proxiesBelieved(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
 
 export function bearerToken(req: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')
@@ -102,7 +124,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // Envelope answers stay HTTP 200 even when the body could not be read, so the
 // client shows `msg` instead of failing the call.
-function envelopeErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+function envelopeErrors(err: FastifyError | UnavailableError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof UnavailableError) {
+    req.log.warn({ err, url: req.routeOptions.url }, 'database unavailable')
+    reply.code(200)
+    return UNAVAILABLE
+  }
   if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.routeOptions.url }, 'request failed')
   const answer =
     err.statusCode === 413
@@ -148,7 +175,7 @@ function isEnvelope(value: unknown): value is CloudResult {
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const { settings } = opts
+  let settings = opts.settings
   const now = opts.now ?? Date.now
   const memory = opts.memory ?? false
   const serveApp = opts.serveApp ?? !memory
@@ -157,14 +184,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
-  const files = createFileStore({ bytes: folderBytes(filesRoot), store, secret: settings.fileUrlSecret, now })
-  const sessions = createSessions(store, settings.sessionSecret, now)
-  const counters = createCounters(store, now)
   const functions = await loadFunctions()
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
+  const counters = createCounters(store, now)
+  let files: FileStore | undefined
+  let sessions: Sessions | undefined
   // The functions have loaded every module that declares a collection.
   try {
     await store.setUp(declaredCollections())
+    settings = await agreeOnKeys(store, settings, now())
+    files = createFileStore({ bytes: folderBytes(filesRoot), store, secret: settings.fileUrlSecret, now })
+    sessions = createSessions(store, settings.sessionSecret, now)
     await convertStoredPictures(store, now())
     if (opts.seed) {
       await settleDemoAccounts(store, sessions, settings, now)
@@ -185,8 +215,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       level: settings.logLevel,
       redact: ['req.headers.authorization'],
       // Temporary file addresses carry their signature in the query.
-      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) },
+      serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }), err: errorForLog },
     },
+    // Only the proxies named are believed about the client's address.
+    trustProxy: proxiesBelieved(settings.trustProxy),
   })
   setProvidersLog(settings, app.log)
   const jobs = createJobs(store, app.log, now)
@@ -201,7 +233,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { name: 'purge codes', run: () => purgeExpiredCodes(store, now()) },
     { name: 'provider refunds', run: () => sendProviderRefunds(store, providers.payment, app.log, now()) },
   ]
-  for (const job of timed) jobs.every(job.name, JOB_INTERVAL_MS, async () => void (await job.run()))
+  const operations = registerOperations(app, { store, filesRoot, settings, connections: (store as Partial<PostgresDatabase>).connections })
+  for (const job of timed) {
+    jobs.every(job.name, JOB_INTERVAL_MS, async () => {
+      try {
+        await job.run()
+        operations.observeJob(job.name, false)
+      } catch (err) {
+        operations.observeJob(job.name, true)
+        throw err
+      }
+    })
+  }
   app.addHook('onClose', async () => {
     await jobs.stop()
     await live.close()
@@ -247,6 +290,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     {
       bodyLimit: FUNCTION_BODY_LIMIT,
       errorHandler: envelopeErrors,
+      ...operations.callHooks((name) => functions.has(name)),
       config: {
         rateLimit: {
           keyGenerator: (req) => `${(req.params as { name: string }).name}|${req.ip}`,
@@ -284,7 +328,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         if (isEnvelope(result)) return result
         req.log.error({ fn: name }, 'cloud function answered no envelope')
       } catch (err) {
-        req.log.error({ err, fn: name }, 'cloud function failed')
+        if (err instanceof UnavailableError) req.log.warn({ err, fn: name }, 'database unavailable')
+        else req.log.error({ err, fn: name }, 'cloud function failed')
+        return failureAnswer(err)
       }
       return SERVER_ERROR
     },

@@ -14,7 +14,9 @@ export function databaseFile(dataDir: string): string {
  * for a throw-away one).
  */
 export function openDatabase(where: { url?: string; file: string }): Database {
-  return where.url ? openPostgresStore(where.url) : openSqliteStore(where.file)
+  // A start that waits for busy tables says so rather than seeming to hang.
+  const onSetUpWait = (err: Error) => console.warn(`数据库结构更新等待中（${err.message}），稍后重试`)
+  return where.url ? openPostgresStore(where.url, { onSetUpWait }) : openSqliteStore(where.file)
 }
 
 /** A database address fit for a log line: the password left out. */

@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, realpathSync } from 'node:fs'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
-import { defineCollection, type Store } from './store'
+import { defineCollection, type Collection, type Store } from './store'
 
 export const FILE_ID_PREFIX = 'cloud://velmora/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -122,6 +122,8 @@ export interface FilesApi {
   shareWith(fileID: string, uids: readonly string[]): Promise<void>
   /** A signed address of `key`, good for two hours from now (callers check who may see the file). */
   tempFileURL(key: string): string
+  /** The same, reading and writing the records through `store` (a transaction's handle). */
+  within(store: Store): FilesApi
 }
 
 /**
@@ -130,8 +132,10 @@ export interface FilesApi {
  * can take its place behind this interface.
  */
 export interface FileBytes {
-  /** Keeps new bytes; a key is never written twice. */
+  /** Keeps new bytes whole, or nothing when it fails; a key is never written twice. */
   put(key: string, bytes: Buffer): Promise<void>
+  /** Takes away bytes that were kept (an upload whose record could not be written). */
+  remove(key: string): Promise<void>
   /** Null when `key` is malformed or has no bytes. */
   get(key: string): Promise<Buffer | null>
   stream(key: string): Promise<Readable | null>
@@ -170,7 +174,19 @@ export function folderBytes(root: string): FolderBytes {
       const path = resolve(root, key)
       if (!keyFolder(key) || !inside(root, path)) throw new Error(`not a file key: ${JSON.stringify(key)}`)
       await mkdir(dirname(path), { recursive: true })
-      await writeFile(path, bytes, { flag: 'wx' })
+      // Written aside, under a name no key can have, and put in place only
+      // once whole: a full disk leaves no half of a file behind.
+      const draft = resolve(dirname(path), `.part-${randomBytes(8).toString('hex')}`)
+      try {
+        await writeFile(draft, bytes, { flag: 'wx' })
+        await link(draft, path)
+      } finally {
+        await rm(draft, { force: true })
+      }
+    },
+    async remove(key) {
+      const path = resolve(root, key)
+      if (keyFolder(key) && inside(root, path)) await rm(path, { force: true })
     },
     async get(key) {
       const path = resolveKey(key)
@@ -204,30 +220,41 @@ export function createFileStore(opts: { bytes: FileBytes; store: Store; secret: 
 
   const sign = (key: string, expiry: string) => createHmac('sha256', opts.secret).update(`${key}\n${expiry}`).digest('hex')
 
-  async function getRecord(fileID: unknown): Promise<FileRecord | null> {
-    if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) return null
-    return await files.findOne({ fileID })
+  function tempFileURL(key: string): string {
+    const expiry = String(now() + TEMP_URL_LIFETIME_MS)
+    const path = key.split('/').map(encodeURIComponent).join('/')
+    return `/cloud/files/${path}?e=${expiry}&s=${sign(key, expiry)}`
   }
 
+  function api(files: Collection<FileRecord>): FilesApi {
+    async function getRecord(fileID: unknown): Promise<FileRecord | null> {
+      if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) return null
+      return await files.findOne({ fileID })
+    }
+    return {
+      getRecord,
+      async readBytes(fileID) {
+        const record = await getRecord(fileID)
+        return record ? await bytes.get(record.key) : null
+      },
+      async isOwner(fileID, uid) {
+        return !!uid && (await getRecord(fileID))?.owner === uid
+      },
+      async shareWith(fileID, uids) {
+        const record = await getRecord(fileID)
+        if (!record) return
+        const shared = [...new Set([...(record.shared_with ?? []), ...uids.filter((uid) => uid && uid !== record.owner)])]
+        await files.update(record._id, { shared_with: shared })
+      },
+      tempFileURL,
+      within: (store) => api(store.collection(FILES)),
+    }
+  }
+
+  const own = api(files)
   return {
+    ...own,
     bytes,
-    getRecord,
-
-    async readBytes(fileID) {
-      const record = await getRecord(fileID)
-      return record ? await bytes.get(record.key) : null
-    },
-
-    async isOwner(fileID, uid) {
-      return !!uid && (await getRecord(fileID))?.owner === uid
-    },
-
-    async shareWith(fileID, uids) {
-      const record = await getRecord(fileID)
-      if (!record) return
-      const shared = [...new Set([...(record.shared_with ?? []), ...uids.filter((uid) => uid && uid !== record.owner)])]
-      await files.update(record._id, { shared_with: shared })
-    },
 
     async save({ owner, cloudPath, bytes: content, mime }) {
       const parsed = parseCloudPath(cloudPath)
@@ -235,22 +262,22 @@ export function createFileStore(opts: { bytes: FileBytes; store: Store; secret: 
       // The random part keeps two uploads to the same cloud path apart.
       const key = `${parsed.folder}/${randomBytes(8).toString('hex')}_${parsed.name}`
       await bytes.put(key, content)
-      return await files.insert({
-        fileID: FILE_ID_PREFIX + key,
-        key,
-        owner,
-        folder: parsed.folder,
-        size: content.length,
-        mime: servableMime(mime, parsed.name),
-        sha256: createHash('sha256').update(content).digest('hex'),
-        create_time: now(),
-      })
-    },
-
-    tempFileURL(key) {
-      const expiry = String(now() + TEMP_URL_LIFETIME_MS)
-      const path = key.split('/').map(encodeURIComponent).join('/')
-      return `/cloud/files/${path}?e=${expiry}&s=${sign(key, expiry)}`
+      try {
+        return await files.insert({
+          fileID: FILE_ID_PREFIX + key,
+          key,
+          owner,
+          folder: parsed.folder,
+          size: content.length,
+          mime: servableMime(mime, parsed.name),
+          sha256: createHash('sha256').update(content).digest('hex'),
+          create_time: now(),
+        })
+      } catch (err) {
+        // Bytes no record names would never be served nor removed.
+        await bytes.remove(key)
+        throw err
+      }
     },
 
     checkSignature(key, expiry, signature) {

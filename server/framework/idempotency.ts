@@ -9,7 +9,7 @@ import { fail, type CloudResult } from './registry'
 interface IdempotencyRecord {
   /** The scope, the user and the key. */
   _id: string
-  /** The answer of the first request; absent while it is still running. */
+  /** The answer of the first request; absent only in a claim an earlier version left when it stopped half-way. */
   result?: CloudResult
   create_time: number
 }
@@ -19,49 +19,62 @@ export const IDEMPOTENCY_KEYS = defineCollection<IdempotencyRecord>('idempotency
 export const IDEMPOTENCY_KEY_FORMAT = /^[0-9a-f]{32}$/
 /** How long an answer is kept for a retry. */
 export const IDEMPOTENCY_LIFETIME_MS = 24 * 3600 * 1000
-/** A claim older than this whose request never answered (the process stopped) may be taken over. */
-const ABANDONED_MS = 60 * 1000
-const WAIT_STEP_MS = 25
-const MAX_WAIT_MS = 10 * 1000
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Runs `work` once per key. Without a key (`undefined`, null or '') it just
- * runs; a key of another form is refused. A request that failed (a non-zero
- * code, or a throw) made nothing, so its key is given up and a retry runs again.
+ * runs; a key of another form is refused. The claim of the key, what `work`
+ * writes (through the `tx` it is given) and the answer kept for a retry
+ * commit together: a retry finds the answer, or finds nothing and runs
+ * again, even after a crash between the two. A request that failed (a
+ * non-zero code, or a throw) keeps nothing, so its retry runs again.
+ * What `work` hands to `after` runs once it committed, before the answer
+ * goes (a push: nothing the transaction may have to run twice); unlike the
+ * store's `afterCommit`, the request waits for it.
  */
 export async function once(
   store: Store,
   claim: { scope: string; uid: string; key: unknown; now: () => number },
-  work: () => Promise<CloudResult>,
+  work: (tx: Store, after: (fn: () => Promise<void>) => void) => Promise<CloudResult>,
 ): Promise<CloudResult> {
   const { scope, uid, key, now } = claim
-  if (key === undefined || key === null || key === '') return await work()
+  const afterwards: (() => Promise<void>)[] = []
+  const after = (fn: () => Promise<void>) => void afterwards.push(fn)
+  const settle = async (result: CloudResult) => {
+    for (const fn of afterwards.splice(0)) await fn()
+    return result
+  }
+  if (key === undefined || key === null || key === '') return await settle(await work(store, after))
   if (typeof key !== 'string' || !IDEMPOTENCY_KEY_FORMAT.test(key)) return fail(400, '请求标识格式错误')
-  const keys = store.collection(IDEMPOTENCY_KEYS)
   const id = `${scope}:${uid}:${key}`
-  const started = Date.now()
   for (;;) {
+    const first = await store.collection(IDEMPOTENCY_KEYS).get(id)
+    if (first?.result) return first.result
+    // A claim is now only ever kept with its answer: one without came from a request that never answered.
+    if (first) await store.collection(IDEMPOTENCY_KEYS).removeWhere({ _id: id, result: null })
     try {
-      await keys.insert({ _id: id, create_time: now() })
-      break
+      const result = await store.transaction(async (tx) => {
+        afterwards.length = 0
+        const keys = tx.collection(IDEMPOTENCY_KEYS)
+        // A request with the same key inside its own transaction holds this
+        // insert until it ends: it then fails here if that one kept its answer.
+        await keys.insert({ _id: id, create_time: now() })
+        const answer = await work(tx, after)
+        if (answer.code !== 0) throw new NotKept(answer)
+        await keys.update(id, { result: answer })
+        return answer
+      })
+      return await settle(result)
     } catch (error) {
+      if (error instanceof NotKept) return error.answer
       if (!(error instanceof DuplicateError)) throw error
     }
-    const first = await keys.get(id)
-    if (first?.result) return first.result
-    if (first && now() - first.create_time > ABANDONED_MS) await keys.removeWhere({ _id: id, create_time: first.create_time })
-    else if (Date.now() - started > MAX_WAIT_MS) return fail(409, '请求正在处理，请稍后查看')
-    else await sleep(WAIT_STEP_MS)
   }
-  let result: CloudResult | undefined
-  try {
-    result = await work()
-    return result
-  } finally {
-    if (result?.code === 0) await keys.update(id, { result })
-    else await keys.remove(id)
+}
+
+/** A failed answer: what the request wrote is undone and its key kept for nobody. */
+class NotKept extends Error {
+  constructor(readonly answer: CloudResult) {
+    super('the request failed')
   }
 }
 

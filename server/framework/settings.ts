@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { NO_SERVICES, PROVIDER_CHOICES, serviceSettings, type ServiceSettings } from '../providers/settings'
 
@@ -20,6 +21,22 @@ export interface Settings {
   sessionSecret: string
   /** Key of the signatures on temporary file addresses. */
   fileUrlSecret: string
+  /**
+   * The keys set in the environment. With a database every process shares,
+   * a key that is not set is the one kept in the database, made by the first
+   * process that needed it.
+   */
+  keysGiven: { session: boolean; fileUrl: boolean }
+  /**
+   * Which proxies in front of the server are believed about the client's
+   * address (X-Forwarded-For): none (false), the nearest `n` hops, or those
+   * at the listed addresses and networks.
+   */
+  trustProxy: false | number | string[]
+  /** /metrics answers (METRICS=1). */
+  metrics: boolean
+  /** /metrics answers only with this bearer token (METRICS_TOKEN); '' for none. */
+  metricsToken: string
   /** The worker's share of an agreed amount, as the platform configuration hands it out. */
   workerRate: number
   /** Codes one address may ask for in a minute, an hour and a day (many phones behind one carrier gateway share one). */
@@ -132,6 +149,28 @@ function databaseUrl(env: Env): string {
   return value
 }
 
+// An address, or a network as address/prefix length.
+function isAddressOrNetwork(value: string): boolean {
+  const [address = '', prefix, ...rest] = value.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  const bits = Number(prefix)
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128)
+}
+
+// Believing every hop would let any client name its own address, and so
+// escape the per-address limits: a count or the balancers' addresses only.
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY', '')
+  if (!raw || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  const wrong = list.find((entry) => !isAddressOrNetwork(entry))
+  if (wrong) throw new Error(`TRUST_PROXY must be a number of proxies or their addresses (10.0.0.1, 10.0.0.0/8), got "${wrong}"`)
+  return list
+}
+
 function newSecret(): string {
   return randomBytes(32).toString('hex')
 }
@@ -193,6 +232,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     devHooks: ['1', 'true'].includes(text(env, 'DEV_HOOKS', '0')),
     sessionSecret: given.session || stored.session_secret,
     fileUrlSecret: given.fileUrl || stored.file_url_secret,
+    keysGiven: { session: !!given.session, fileUrl: !!given.fileUrl },
+    trustProxy: trustProxy(env),
+    metrics: flag(env, 'METRICS', false),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
     workerRate: workerRate(env),
     smsPerAddress: { minute: count(env, 'SMS_PER_ADDRESS_MINUTE', 20), hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
     signInPerAddressMinute: count(env, 'SIGN_IN_PER_ADDRESS_MINUTE', 30),
@@ -226,6 +269,10 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     devHooks: false,
     sessionSecret: newSecret(),
     fileUrlSecret: newSecret(),
+    keysGiven: { session: true, fileUrl: true },
+    trustProxy: false,
+    metrics: false,
+    metricsToken: '',
     workerRate: 0.9,
     smsPerAddress: { minute: 20, hour: 30, day: 100 },
     signInPerAddressMinute: 30,

@@ -1,7 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { DuplicateError, newId, runCommitted, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
+import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
+import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -120,18 +121,21 @@ export const POSTGRES: Dialect = {
 
 const MAX_ID_LENGTH = 128
 const OUTSIDE_TRANSACTION = 'a statement inside a transaction must go through its handle'
-/** How often a transaction is tried before its conflict is the caller's. */
-const MAX_ATTEMPTS = 30
 const MAX_STATEMENT_NAMES = 2000
-// serialization_failure, deadlock_detected: the database gave up one of two
-// transactions that crossed; run again, it sees what the other committed.
-const CONFLICTS = new Set(['40001', '40P01'])
 const UNIQUE_VIOLATION = '23505'
 
 // Advisory locks are keyed by the schema as well, so databases kept side by
 // side in one cluster (a test's schema each) do not wait for one another.
 const LOCK_KEY = 'hashtext(current_schema()), hashtext($1)'
 const SCHEMA_LOCK = 'schema'
+/** A record's lock (`Store.lock`), kept apart from the jobs' names. */
+const recordLock = (key: string) => `record:${key}`
+// A start waits this long for the schema lock or a table another process is
+// writing, then lets go of everything and tries again, for this long at most.
+const SETUP_LOCK_TIMEOUT = '3s'
+const SETUP_PATIENCE_MS = 10 * 60 * 1000
+// lock_not_available, the lock_timeout's error.
+const LOCK_NOT_AVAILABLE = '55P03'
 
 const INDEX_STATEMENT = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS "([^"]+)"/
 
@@ -167,13 +171,31 @@ function checkId(id: unknown): string {
   return id
 }
 
-function errorCode(err: unknown): string | undefined {
-  return (err as { code?: string } | null)?.code
+const TABLE_STATEMENT = /^CREATE TABLE IF NOT EXISTS "([^"]+)"/
+
+/** Whether the tables of `statements` are all there, so a start that finds its indexes current has nothing to make. */
+async function tablesExist(client: pg.ClientBase, statements: string[]): Promise<boolean> {
+  const tables = statements.flatMap((statement) => TABLE_STATEMENT.exec(statement)?.[1] ?? [])
+  const found = await client.query<{ n: string }>(
+    `SELECT count(*) AS n FROM pg_class WHERE relnamespace = current_schema()::regnamespace AND relkind IN ('r', 'p') AND relname = ANY($1::text[])`,
+    [tables],
+  )
+  return Number(found.rows[0]?.n ?? 0) === new Set(tables).size
 }
 
 interface Transaction {
   client: pg.PoolClient
   open: boolean
+  /**
+   * BEGIN is sent with the first statement, so that the locks a transaction
+   * takes first are held before its snapshot is: it then reads what the
+   * transaction it waited for committed.
+   */
+  begun: boolean
+  /** The records locked, by key; taken first of all when the transaction runs again. */
+  locked: Set<string>
+  /** Locks of the connection's session, taken before BEGIN: let go when the transaction ends. */
+  held: string[]
   savepoints: number
   /** Collections whose tables this transaction made: a rollback takes them away again. */
   created: string[]
@@ -188,6 +210,8 @@ export interface PostgresDatabase extends Database {
    * the query, and its order, shows): the EXPLAIN lines.
    */
   queryPlan<T extends { _id: string }>(spec: CollectionSpec<T>, where?: Where<T>, opts?: FindOptions<T> & { count?: boolean }): Promise<string[]>
+  /** The pool's connections, the idle ones among them, the requests waiting for one, and the transactions run again so far. */
+  connections(): { total: number; idle: number; waiting: number; retries: number }
 }
 
 export interface PostgresOptions {
@@ -195,6 +219,8 @@ export interface PostgresOptions {
   maxConnections?: number
   /** An idle connection failed (the server restarted, say); the pool replaces it. */
   onConnectionError?: (err: Error) => void
+  /** A start waits for another process's schema work or its writes (what it waits for, for the log). */
+  onSetUpWait?: (err: Error) => void
 }
 
 /**
@@ -206,14 +232,14 @@ export interface PostgresOptions {
  * `tx.transaction` to go on without it.
  */
 export function openPostgresStore(url: string, options: PostgresOptions = {}): PostgresDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 })
-  pool.on('error', options.onConnectionError ?? ((err) => console.error('PostgreSQL connection failed:', err.message)))
+  const pool = openPool(url, options)
   const sql = new SqlBuilder(POSTGRES)
   const inside = new AsyncLocalStorage<Transaction>()
   const ready = new Set<string>()
   const making = new Map<string, Promise<void>>()
   const statementNames = new Map<string, string>()
   let closed = false
+  let retries = 0
 
   // Named statements are parsed and planned once per connection.
   function query(text: string, values: unknown[]): pg.QueryConfig {
@@ -231,8 +257,22 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     await client.query((await schemaStatements(client, sql, [spec])).join(';\n'))
   }
 
+  async function connect(): Promise<pg.PoolClient> {
+    try {
+      return await pool.connect()
+    } catch (err) {
+      throw asUnavailable(err)
+    }
+  }
+
+  async function begin(tx: Transaction): Promise<void> {
+    if (tx.begun) return
+    tx.begun = true
+    await tx.client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+  }
+
   async function inOwnTransaction<R>(fn: (client: pg.PoolClient) => Promise<R>): Promise<R> {
-    const client = await pool.connect()
+    const client = await connect()
     let broken: Error | undefined
     try {
       await client.query('BEGIN')
@@ -303,13 +343,14 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     async function run(text: string, params: Params): Promise<pg.QueryResult> {
       if (tx) {
         if (!tx.open) throw new Error('the transaction has already ended')
+        await begin(tx)
       } else refuseInsideTransaction()
-      await ensure(spec, tx)
       try {
+        await ensure(spec, tx)
         return await (tx ? tx.client : pool).query(query(text, params.values))
       } catch (err) {
         if (errorCode(err) === UNIQUE_VIOLATION) throw new DuplicateError(name, { cause: err })
-        throw err
+        throw asUnavailable(err)
       }
     }
     const docs = async (text: string, params: Params) => (await run(text, params)).rows.map((row: { doc: T }) => row.doc)
@@ -418,8 +459,24 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     const store: Store = {
       collection: (spec) => makeCollection(spec, tx),
       afterCommit: (fn) => void tx.committed.push(fn),
+      async lock(key) {
+        if (!tx.open) throw new Error('the transaction has already ended')
+        if (tx.locked.has(key)) return
+        tx.locked.add(key)
+        if (!tx.begun) {
+          await tx.client.query(`SELECT pg_advisory_lock(${LOCK_KEY})`, [recordLock(key)])
+          tx.held.push(key)
+          return
+        }
+        // Taken after the snapshot, a lock that had to wait would only let
+        // this transaction read what it must then give up: it goes back to
+        // the start, where it waits for the lock first.
+        const got = (await tx.client.query(`SELECT pg_try_advisory_xact_lock(${LOCK_KEY}) AS got`, [recordLock(key)])).rows[0]?.got === true
+        if (!got) throw new LockedFirst()
+      },
       async transaction(fn) {
         if (!tx.open) throw new Error('the transaction has already ended')
+        await begin(tx)
         const savepoint = `s${++tx.savepoints}`
         await tx.client.query(`SAVEPOINT ${savepoint}`)
         const made = tx.created.length
@@ -442,7 +499,37 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     return store
   }
 
-  const pause = (attempt: number) => new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)))
+  async function schemaIsCurrent(list: CollectionSpec<{ _id: string }>[]): Promise<boolean> {
+    const client = await connect()
+    try {
+      const record = await client.query<{ there: boolean }>(`SELECT to_regclass('"_schema"') IS NOT NULL AS there`)
+      if (!record.rows[0]?.there) return false
+      if (checkSchemaVersion((await client.query(SCHEMA_RECORD.read)).rows[0]?.version as number | null)) return false
+      const statements = await schemaStatements(client, sql, list)
+      const changes = statements.filter((statement) => !statement.startsWith('CREATE '))
+      return !changes.length && (await tablesExist(client, statements))
+    } finally {
+      client.release()
+    }
+  }
+
+  async function changeSchema(list: CollectionSpec<{ _id: string }>[]): Promise<void> {
+    await inOwnTransaction(async (client) => {
+      // Waiting is bounded: a start that cannot have its locks soon lets go
+      // of what it holds (so the serving processes go on) and tries again.
+      await client.query(`SET LOCAL lock_timeout = '${SETUP_LOCK_TIMEOUT}'`)
+      // Processes starting together make the tables one after another.
+      await client.query(`SELECT pg_advisory_xact_lock(${LOCK_KEY})`, [SCHEMA_LOCK])
+      await client.query(SCHEMA_RECORD.create)
+      const stale = checkSchemaVersion((await client.query(SCHEMA_RECORD.read)).rows[0]?.version as number | null)
+      // One round trip: these statements take no parameters.
+      await client.query((await schemaStatements(client, sql, list)).join(';\n'))
+      if (stale) {
+        await client.query(SCHEMA_RECORD.clear)
+        await client.query(SCHEMA_RECORD.write(SCHEMA_VERSION, Date.now()))
+      }
+    })
+  }
 
   const database: PostgresDatabase = {
     collection: (spec) => makeCollection(spec, null),
@@ -450,26 +537,40 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       refuseInsideTransaction()
       runCommitted(database, [fn])
     },
+    // Outside a transaction there is nothing to hold a lock for.
+    lock: async () => {},
 
     async transaction(fn) {
       refuseInsideTransaction()
+      const started = Date.now()
+      let lockFirst: string[] = []
       for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect()
-        const tx: Transaction = { client, open: true, savepoints: 0, created: [], committed: [] }
+        const client = await connect()
+        const tx: Transaction = { client, open: true, begun: false, locked: new Set(), held: [], savepoints: 0, created: [], committed: [] }
+        const tries = handle(tx)
         let broken: Error | undefined
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-          const result = await inside.run(tx, () => fn(handle(tx)))
-          await client.query('COMMIT')
+          // In one order, so two transactions run again never wait for each other.
+          for (const key of lockFirst) await tries.lock(key)
+          const result = await inside.run(tx, () => fn(tries))
+          if (tx.begun) await client.query('COMMIT')
           runCommitted(database, tx.committed)
           return result
         } catch (err) {
           tx.open = false
-          await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+          if (tx.begun) await client.query('ROLLBACK').catch((e: Error) => (broken = e))
           for (const name of tx.created) ready.delete(name)
-          if (!CONFLICTS.has(errorCode(err) ?? '') || attempt >= MAX_ATTEMPTS) throw err
+          if (!isConflict(err) && !(err instanceof LockedFirst)) throw asUnavailable(err)
+          // A request that could succeed is not failed for the crowd it met: it is said to be busy, to be sent again.
+          if (attempt >= RETRY_BUDGET.attempts || Date.now() - started >= RETRY_BUDGET.ms) throw new UnavailableError('the transaction kept crossing others', { cause: err })
+          lockFirst = [...tx.locked].sort()
+          retries++
         } finally {
           tx.open = false
+          for (const key of tx.held) {
+            if (broken) break
+            await client.query(`SELECT pg_advisory_unlock(${LOCK_KEY})`, [recordLock(key)]).catch((e: Error) => (broken = e))
+          }
           client.release(broken)
         }
         await pause(attempt)
@@ -479,18 +580,21 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     async setUp(specs) {
       if (closed) throw new Error('the store is closed')
       const list = [...specs]
-      await inOwnTransaction(async (client) => {
-        // Processes starting together make the tables one after another.
-        await client.query(`SELECT pg_advisory_xact_lock(${LOCK_KEY})`, [SCHEMA_LOCK])
-        await client.query(SCHEMA_RECORD.create)
-        const stale = checkSchemaVersion((await client.query(SCHEMA_RECORD.read)).rows[0]?.version as number | null)
-        // One round trip: these statements take no parameters.
-        await client.query((await schemaStatements(client, sql, list)).join(';\n'))
-        if (stale) {
-          await client.query(SCHEMA_RECORD.clear)
-          await client.query(SCHEMA_RECORD.write(SCHEMA_VERSION, Date.now()))
+      const started = Date.now()
+      for (let attempt = 1; ; attempt++) {
+        try {
+          // A start on a current schema writes nothing and takes no lock: its
+          // statements would otherwise wait on, and deadlock with, the tables
+          // that processes already serving are writing.
+          if (!(await schemaIsCurrent(list))) await changeSchema(list)
+          break
+        } catch (err) {
+          const waited = [LOCK_NOT_AVAILABLE, '40P01', '40001'].includes(errorCode(err) ?? '') || isConnectionFailure(err)
+          if (!waited || Date.now() - started > SETUP_PATIENCE_MS) throw err
+          options.onSetUpWait?.(err as Error)
+          await new Promise((resolve) => setTimeout(resolve, Math.min(5000, 200 * attempt)))
         }
-      })
+      }
       for (const spec of list) ready.add(spec.name)
     },
 
@@ -498,7 +602,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       if (closed) throw new Error('the store is closed')
       // The lock belongs to this connection's session: held while fn runs, and
       // let go by the database itself should the process die.
-      const client = await pool.connect()
+      const client = await connect()
       let broken: Error | undefined
       try {
         const got = (await client.query(`SELECT pg_try_advisory_lock(${LOCK_KEY}) AS got`, [name])).rows[0]?.got === true
@@ -513,6 +617,8 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         client.release(broken)
       }
     },
+
+    connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, retries }),
 
     async queryPlan(spec, where, opts = {}) {
       await ensure(spec, null)

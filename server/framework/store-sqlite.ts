@@ -448,6 +448,8 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     const store: Store = {
       collection: (spec) => makeCollection(spec, run, tx),
       afterCommit: (fn) => void tx.committed.push(fn),
+      // Transactions here run one at a time already.
+      lock: async () => {},
       async transaction(fn) {
         const savepoint = `s${++tx.savepoints}`
         await run(() => db.exec(`SAVEPOINT ${savepoint}`))
@@ -485,6 +487,8 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
       refuseInsideTransaction()
       runCommitted(database, [fn])
     },
+
+    lock: async () => {},
 
     async transaction(fn) {
       refuseInsideTransaction()

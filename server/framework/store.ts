@@ -199,6 +199,15 @@ export interface Store {
    * its own failures.
    */
   afterCommit(fn: (db: Database) => unknown): void
+  /**
+   * Inside a transaction, keeps every other transaction that locks `key` (a
+   * record about to be decided: `task:<id>`) waiting until this one ends, so
+   * two decisions on one record follow each other instead of failing each
+   * other. Take it before reading what the decision rests on. Outside a
+   * transaction, and on an engine that runs one transaction at a time, it
+   * does nothing.
+   */
+  lock(key: string): Promise<void>
 }
 
 /** An open database: the store and what only its owner does. */
@@ -219,6 +228,17 @@ export interface Database extends Store {
 /** Runs after-commit callbacks apart from the caller: a failing one neither throws into it nor stops the others. */
 export function runCommitted(db: Database, fns: readonly ((db: Database) => unknown)[]): void {
   for (const fn of fns) void Promise.resolve().then(() => fn(db)).catch(() => {})
+}
+
+/**
+ * The database cannot be reached (it restarts, say), or the request could not
+ * get its turn in time: nothing was done, and the same request may be sent again.
+ */
+export class UnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'UnavailableError'
+  }
 }
 
 /** An insert or update would give a second record the id or the unique value of another. */

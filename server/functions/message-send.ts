@@ -60,11 +60,13 @@ export default defineFunction({
   suspendable: true,
   async handler(ctx) {
     // A card sent again (a retry after a lost answer) answers the first one and makes no second.
-    return await once(ctx.store, { scope: 'message-send', uid: ctx.uid, key: ctx.data.idempotency_key, now: ctx.now }, () => send(ctx))
+    return await once(ctx.store, { scope: 'message-send', uid: ctx.uid, key: ctx.data.idempotency_key, now: ctx.now }, (tx, after) =>
+      send({ ...ctx, store: tx, files: ctx.files.within(tx) }, (message) => after(() => delivered(ctx, message))))
   },
 })
 
-async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
+/** Stores the message; `sent` is told of it, for what follows once it is kept. */
+async function send(ctx: FunctionContext<string>, sent: (message: ChatMessage) => void): Promise<CloudResult> {
   const { data, uid, store, now } = ctx
   // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
   const to = idField(data.to_user_id)
@@ -82,7 +84,7 @@ async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
     if (!content) return fail(400, '消息内容不能为空')
     if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
     const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
-    await delivered(ctx, message)
+    sent(message)
     return ok({ message_id: message._id, create_time: message.create_time })
   }
 
@@ -131,6 +133,6 @@ async function send(ctx: FunctionContext<string>): Promise<CloudResult> {
 
   const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
   await tellTask(store, to, type === APPLY_CARD ? 'applied' : 'quoted', task, message.create_time)
-  await delivered(ctx, message)
+  sent(message)
   return ok({ message_id: message._id, create_time: message.create_time })
 }

@@ -239,7 +239,7 @@ export default defineFunction({
   suspendable: true,
   async handler({ data, store, files, uid, now }): Promise<CloudResult> {
     // A retried publish (a lost answer, a second tap) answers the first one's task.
-    return await once(store, { scope: 'task-publish', uid, key: data.idempotency_key, now }, () => publish(data, store, files, uid, now))
+    return await once(store, { scope: 'task-publish', uid, key: data.idempotency_key, now }, (tx) => publish(data, tx, files.within(tx), uid, now))
   },
 })
 
