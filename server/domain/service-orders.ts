@@ -3,6 +3,7 @@ import { tellBooking } from './task-notices'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
+import { notify } from './notifications'
 import { payments, refundPayment } from './payments'
 import { DESK_INDEXES } from './desk'
 
@@ -168,6 +169,31 @@ export async function refundIfUnanswered(tx: Store, order: ServiceOrder, now: nu
   await updateServiceCard(tx, ended, 'timeout_refunded', now)
   await tellBooking(tx, ended.applicant_id, 'refunded', ended, now)
   return true
+}
+
+/**
+ * An expert who quits answers none of the paid bookings still waiting: each
+ * ends with its fee given back into the ledger, and its customer is told.
+ * Run inside the quitting transaction. Answers how many.
+ */
+export async function refundWaitingBookings(tx: Store, expertId: string, now: number): Promise<number> {
+  let done = 0
+  for (const order of await serviceOrders(tx).find({ expert_id: expertId, status: AWAITING_ACCEPT })) {
+    const ended = await serviceOrders(tx).updateOne({ _id: order._id, status: AWAITING_ACCEPT }, { status: ENDED, reject_time: now })
+    if (!ended) continue
+    const refunded = await refundBooking(tx, ended, now, 'expert_quit')
+    await serviceOrders(tx).update(ended._id, { refund_amount: refunded })
+    await updateServiceCard(tx, ended, 'rejected_refunded', now)
+    await notify(tx, {
+      user_id: ended.applicant_id,
+      title: '服务订单已退款',
+      content: `能手已不再提供服务，您预约的「${ended.service_name || '服务'}」¥${refunded.toFixed(2)} 已退回原支付账户`,
+      type: '服务',
+      related_id: ended._id,
+    }, now)
+    done++
+  }
+  return done
 }
 
 /** Refunds every booking left unanswered past the window; a job runs this. Answers how many. */

@@ -129,7 +129,9 @@ async function expireTask(store: Store, task: TaskRecord, now: number): Promise<
       user_id: task.user_id,
       title: '任务已过期',
       content: `您的任务「${task.title || '任务'}」已过期，¥${toYuan(refunded).toFixed(2)} 已退回原支付账户`,
-      type: '资金',
+      // About the task, so a tap on it opens the task.
+      type: '任务',
+      related_id: task._id,
       task_id: task._id,
     }, now)
   }
