@@ -1,3 +1,4 @@
+import { localDate, localHour, startOfLocalMonth } from '../framework/business-time'
 import type { FilesApi, Folder } from '../framework/files'
 import { ownPicture, ownPictures } from './pictures'
 import { serviceOrders } from './service-orders'
@@ -50,11 +51,8 @@ export function residentStatusOf(user: (Partial<UserRecord> & ResidentFields) | 
   return user.is_resident === true ? 2 : 0
 }
 
-/** The local calendar date of `time` as the schedule names its days ("2027-01-05"). */
-export function scheduleDate(time: number): string {
-  const d = new Date(time)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** The business calendar date of `time` as the schedule names its days ("2027-01-05"). */
+export const scheduleDate = localDate
 
 /**
  * The expert's availability at `now`: a paused expert takes no work; otherwise
@@ -65,7 +63,7 @@ export function scheduleDate(time: number): string {
 export function availabilityOf(user: (Partial<UserRecord> & ResidentFields & ResidentProfileFields) | null, now: number): ResidentAvailability {
   if (residentStatusOf(user) !== 2) return 'unknown'
   if (residentProfile(user).is_active === false) return 'busy'
-  const stated = scheduleOf(user)[scheduleDate(now)]?.[String(new Date(now).getHours())]
+  const stated = scheduleOf(user)[scheduleDate(now)]?.[String(localHour(now))]
   if (stated === 'free' || stated === 'busy') return stated
   const standing = user?.resident_current_status
   return standing === 'free' || standing === 'busy' ? standing : 'unknown'
@@ -341,10 +339,7 @@ export async function finishedWorkCount(store: Store, expertId: string): Promise
 
 /** The sum of the expert's service orders accepted as done this calendar month, in yuan. */
 export async function monthlyEarningsOf(store: Store, expertId: string, now: number): Promise<string> {
-  const start = new Date(now)
-  start.setDate(1)
-  start.setHours(0, 0, 0, 0)
-  const from = start.getTime()
+  const from = startOfLocalMonth(now)
   const finished = await serviceOrders(store).find({ expert_id: expertId, status: '已完成', confirm_time: ops({ $gte: from }) })
   return sumYuan(finished.map((o) => o.service_amount)).toFixed(2)
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { tellBooking } from './task-notices'
+import { localDate } from '../framework/business-time'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
@@ -137,7 +138,7 @@ export async function activeOrderFor(store: Store, uid: string, expertId: string
 
 /** A number users can read out: the day, then a serial that keeps it unique. */
 export async function newOrderNo(store: Store, now: number): Promise<string> {
-  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '')
+  const day = localDate(now).replace(/-/g, '')
   for (;;) {
     const serial = String(randomInt(0, 100_000_000)).padStart(8, '0')
     const orderNo = `SO${day}${serial}`

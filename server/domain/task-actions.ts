@@ -19,6 +19,7 @@ import {
   taskRecords,
   text,
 } from './payments'
+import { parseLocal } from '../framework/business-time'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, ops, type Store, type Where } from '../framework/store'
 import { acceptanceIsDue, OPEN_STATUS, startOfDay, stillOpen, taskAsOf, type TaskRecord } from './tasks'
@@ -200,9 +201,9 @@ const LONG_TIME_TYPES: readonly unknown[] = ['long', '长期有效']
 
 /**
  * Whether the worker may still ask to call the task off: at any time for a
- * long task or one without a start, else until the start day begins (local
- * time). A start given as text is read with "/" for "-"; one that cannot be
- * read never allows it.
+ * long task or one without a start, else until the start day begins (the
+ * business day). A start given as text is read as a business-time date; one
+ * that cannot be read never allows it.
  */
 export function workerMayCancel(task: Pick<TaskRecord, 'time_type' | 'start_time'>, now: number): boolean {
   if (LONG_TIME_TYPES.includes(task.time_type)) return true
@@ -210,7 +211,7 @@ export function workerMayCancel(task: Pick<TaskRecord, 'time_type' | 'start_time
   if (start === undefined || start === null || start === '') return true
   let at: number
   if (typeof start === 'number') at = start
-  else if (typeof start === 'string') at = new Date(start.replace(/-/g, '/')).getTime()
+  else if (typeof start === 'string') at = parseLocal(start)
   else return true
   return Number.isFinite(at) && now < startOfDay(at)
 }

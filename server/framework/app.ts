@@ -1,3 +1,4 @@
+import { useTimeZone } from './business-time'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -154,6 +155,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const serveApp = opts.serveApp ?? !memory
   // Before anything is opened: an unknown provider setting stops the start.
   const providers = providersFor(settings)
+  useTimeZone(settings.timeZone)
 
   const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
   const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
