@@ -7,6 +7,8 @@ import { createTestServer } from './test-helpers'
 
 // 09:30 on 5 January 2027 in China: still the 4th in New York, 01:30 in UTC.
 const NOW = Date.UTC(2027, 0, 5, 1, 30)
+/** Older tasks keep their start as the text the phone wrote. */
+type TaskStart = Parameters<typeof workerMayCancel>[0]
 const MACHINE_ZONES = ['UTC', 'America/New_York', 'Asia/Shanghai']
 
 const machineZone = process.env.TZ
@@ -46,7 +48,7 @@ async function answersOnMachineIn(zone: string) {
       today: [startOfDay(NOW), endOfDay(NOW)],
       month: startOfLocalMonth(NOW),
       // A taken task starting tomorrow may still be called off by its worker; one starting today no more.
-      workerMayCancel: [workerMayCancel({ start_time: '2027-01-06 08:00' }, NOW), workerMayCancel({ start_time: '2027-01-05 18:00' }, NOW)],
+      workerMayCancel: ['2027-01-06 08:00', '2027-01-05 18:00'].map((start) => workerMayCancel({ start_time: start } as unknown as TaskStart, NOW)),
     }
   } finally {
     await t.close()
