@@ -95,6 +95,7 @@ function anonymised(uid: string, now: number): Record<string, unknown> {
     ocr_data: undefined,
     alipay_account: '',
     push_cid: '',
+    push_session: '',
     invite_code: undefined,
     is_certified: false,
     is_real_name_verified: false,

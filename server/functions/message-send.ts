@@ -46,7 +46,7 @@ async function delivered(ctx: FunctionContext<string>, message: ChatMessage): Pr
       title: text(sender?.nickname) || '新消息',
       content: PUSHED_AS[message.message_type] ?? message.content,
       payload: { type: 'chat', chatUserId: uid, ...(text(message.task_id) ? { taskId: text(message.task_id) } : {}) },
-    })
+    }, now())
   } catch (err) {
     ctx.log.warn({ err }, 'after sending a message')
   }
