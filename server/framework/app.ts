@@ -18,7 +18,7 @@ import { providersFor, setProvidersLog } from '../providers'
 import { sendProviderRefunds } from '../providers/payment/refunds'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
-import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
+import { createFileStore, eraseForgottenBytes, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
 import { createCounters, createLocalCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { settleDemoAccounts } from '../seed/seed'
@@ -158,7 +158,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   useTimeZone(settings.timeZone)
 
   const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
-  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
+  // Tests of several processes name the folder they share; otherwise a test server has a folder of its own.
+  const throwAwayFiles = memory && !settings.filesDir
+  const filesRoot = throwAwayFiles ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
   const files = createFileStore({ bytes: folderBytes(filesRoot), store, secret: settings.fileUrlSecret, now })
   const sessions = createSessions(store, settings.sessionSecret, now)
   const counters = createCounters(store, now)
@@ -178,7 +180,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await threadKeptConversations(store, now())
   } catch (err) {
     await store.close()
-    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+    if (throwAwayFiles) rmSync(filesRoot, { recursive: true, force: true })
     throw err
   }
 
@@ -202,13 +204,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { name: 'purge sessions', run: () => purgeExpiredSessions(store, now()) },
     { name: 'purge codes', run: () => purgeExpiredCodes(store, now()) },
     { name: 'provider refunds', run: () => sendProviderRefunds(store, providers.payment, app.log, now()) },
+    { name: 'erase forgotten files', run: () => eraseForgottenBytes(store, files.bytes) },
   ]
   for (const job of timed) jobs.every(job.name, JOB_INTERVAL_MS, async () => void (await job.run()))
   app.addHook('onClose', async () => {
     await jobs.stop()
     await live.close()
     await store.close()
-    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+    if (throwAwayFiles) rmSync(filesRoot, { recursive: true, force: true })
   })
 
   // The headers are made once: the same on every answer, so nothing is built again for each request.

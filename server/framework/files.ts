@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, realpathSync } from 'node:fs'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
-import { defineCollection, type Store } from './store'
+import { defineCollection, DuplicateError, type Store } from './store'
 
 export const FILE_ID_PREFIX = 'cloud://velmora/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -135,6 +135,8 @@ export interface FileBytes {
   /** Null when `key` is malformed or has no bytes. */
   get(key: string): Promise<Buffer | null>
   stream(key: string): Promise<Readable | null>
+  /** Erases the bytes of `key`; nothing when there are none. */
+  remove(key: string): Promise<void>
 }
 
 export interface FolderBytes extends FileBytes {
@@ -180,6 +182,10 @@ export function folderBytes(root: string): FolderBytes {
       const path = resolveKey(key)
       return path ? createReadStream(path) : null
     },
+    async remove(key) {
+      const path = resolveKey(key)
+      if (path) await rm(path, { force: true })
+    },
   }
 }
 
@@ -195,6 +201,49 @@ export interface FileStore extends FilesApi {
 }
 
 export const FILES = defineCollection<FileRecord>('files', [{ fields: ['fileID'] }, { fields: ['key'] }])
+
+/** Keys of files whose records are gone and whose bytes wait to be erased. */
+interface FileErasure {
+  _id: string
+  create_time: number
+}
+
+export const FILE_ERASURES = defineCollection<FileErasure>('file_erasures', [])
+
+/**
+ * Forgets the files: their records go at once, in the caller's transaction, so
+ * they are served to nobody; their bytes are erased by `eraseForgottenBytes`
+ * once that has committed (bytes are no part of a transaction).
+ */
+export async function forgetFiles(store: Store, fileIDs: readonly unknown[], now: number): Promise<void> {
+  const records = store.collection(FILES)
+  for (const fileID of fileIDs) {
+    if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) continue
+    for (const record of await records.find({ fileID })) {
+      await records.remove(record._id)
+      try {
+        await store.collection(FILE_ERASURES).insert({ _id: record.key, create_time: now })
+      } catch (err) {
+        if (!(err instanceof DuplicateError)) throw err
+      }
+    }
+  }
+}
+
+/** Erases the bytes of forgotten files; a job runs this, on any process (every one reaches the same bytes). */
+export async function eraseForgottenBytes(store: Store, bytes: FileBytes): Promise<number> {
+  const waiting = store.collection(FILE_ERASURES)
+  let erased = 0
+  for (;;) {
+    const batch = await waiting.find({}, { limit: 100 })
+    for (const { _id: key } of batch) {
+      await bytes.remove(key)
+      await waiting.remove(key)
+      erased++
+    }
+    if (batch.length < 100) return erased
+  }
+}
 
 /** Uploaded files: their records in the store, their bytes in `bytes`. */
 export function createFileStore(opts: { bytes: FileBytes; store: Store; secret: string; now?: () => number }): FileStore {
