@@ -46,12 +46,13 @@ function storedFormat(key: string): string {
 }
 
 /**
- * Reads only recordings of the "voice/" folder: the call carries no session,
- * so no other kind of upload (identity cards above all) can be read through it.
+ * Reads only the caller's own recordings of the "voice/" folder: no other
+ * kind of upload (identity cards above all), and nobody else's words, can be
+ * read through it. Another's recording answers as one that does not exist.
  */
-export async function transcribeForm({ data, files, settings }: FunctionContext): Promise<CloudResult> {
+export async function transcribeForm({ data, uid, files, settings }: FunctionContext): Promise<CloudResult> {
   const stored = await files.getRecord(data.fileUrl)
-  if (!stored || stored.folder !== 'voice') return fail(404, '录音文件不存在')
+  if (!stored || stored.folder !== 'voice' || !uid || stored.owner !== uid) return fail(404, '录音文件不存在')
   const bytes = await files.readBytes(stored.fileID)
   if (!bytes) return fail(404, '录音文件不存在')
   const result = await providersFor(settings).recognition.recognize({ audio: bytes, format: storedFormat(stored.key), sampleRate: 16000 })

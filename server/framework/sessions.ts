@@ -22,6 +22,10 @@ export interface Sessions {
   revokeUserSessions(uid: string, exceptToken?: string): Promise<number>
   /** Ends the session of one token (a logout). */
   revokeToken(token: string): Promise<boolean>
+  /** The id of the token's session, which names it without being able to act for it; null for a malformed token. */
+  idOf(token: string): string | null
+  /** The user of a session, by its id, while it lasts; null once it has ended. */
+  userOfSession(id: string): Promise<string | null>
   /** Binds the device `cid` to receive the pushes of the token's user for as long as that session lasts. */
   bindPush(token: string, uid: string, cid: string): Promise<void>
 }
@@ -99,6 +103,15 @@ export function createSessions(store: Store, secret: string, now: () => number =
       })
       if (ended) raiseLive(store, { kind: 'session', users: [uid] })
       return ended
+    },
+
+    idOf(token) {
+      return TOKEN_FORMAT.test(token) ? keyOf(token) : null
+    },
+
+    async userOfSession(id) {
+      const session = id ? await sessions.get(id) : null
+      return session && session.expire_time > now() ? session.uid : null
     },
 
     async bindPush(token, uid, cid) {

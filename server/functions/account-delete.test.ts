@@ -248,12 +248,16 @@ describe('once the waiting period has run out', () => {
       const store = t.app.backend.store
       const user = await t.addUser()
       const save = async (cloudPath: string) => (await t.app.backend.files.save({ owner: user._id, cloudPath, bytes: Buffer.from(cloudPath) }))!
-      const [front, back, person, held, diploma, work, avatar] = await Promise.all(
-        ['id-cards/f.jpg', 'id-cards/b.jpg', 'real-person/p.jpg', 'handheld/h.jpg', 'qualification/q.jpg', 'resident/w.jpg', 'avatars/a.jpg'].map(save),
-      )
+      const front = await save('id-cards/f.jpg')
+      const back = await save('id-cards/b.jpg')
+      const person = await save('real-person/p.jpg')
+      const held = await save('handheld/h.jpg')
+      const diploma = await save('qualification/q.jpg')
+      const work = await save('resident/w.jpg')
+      const avatar = await save('avatars/a.jpg')
       await certificationReviews(store).insert({
         user_id: user._id, real_name: '李测试', id_card: '310104198805206023', id_card_front: front.fileID, id_card_back: back.fileID,
-        ocr_data: {}, alipay_account: '', submit_time: clock, status: 'approved', reject_reason: '', reviewer_id: '', review_time: 0,
+        ocr_data: { ...DEMO_IDENTITY, name: '李测试' }, alipay_account: '', submit_time: clock, status: 'approved', reject_reason: '', reviewer_id: '', review_time: 0,
       })
       const application = await residentApplications(store).insert({
         user_id: user._id, status: 'approved', introduction: '十年水电维修经验', categories: ['维修'], customSkills: [], skills: ['维修'],
