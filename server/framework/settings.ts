@@ -29,6 +29,8 @@ export interface Settings {
   signInPerAddressMinute: number
   /** Calls of one function one address may make in a minute, where the function sets no limit of its own. */
   callsPerAddressMinute: number
+  /** Wrong passwords from one address, for any numbers, that lock the address's sign-ins for 15 minutes. */
+  wrongPasswordsPerAddress: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Payments are taken as made without opening a payment channel (development only). */
@@ -206,6 +208,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smsPerAddress: { minute: count(env, 'SMS_PER_ADDRESS_MINUTE', 20), hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
     signInPerAddressMinute: count(env, 'SIGN_IN_PER_ADDRESS_MINUTE', 30),
     callsPerAddressMinute: count(env, 'CALLS_PER_ADDRESS_MINUTE', 300),
+    wrongPasswordsPerAddress: count(env, 'WRONG_PASSWORDS_PER_ADDRESS', 20),
     timeZone: timeZoneOf(env),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
@@ -240,6 +243,7 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     smsPerAddress: { minute: 20, hour: 30, day: 100 },
     signInPerAddressMinute: 30,
     callsPerAddressMinute: 300,
+    wrongPasswordsPerAddress: 20,
     timeZone: DEFAULT_TIME_ZONE,
     demoPassword: 'velmora123',
     paymentDevMode: false,
