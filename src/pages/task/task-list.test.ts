@@ -132,6 +132,27 @@ describe('the task hall', () => {
     expect(fake.ui.toastTitles()).toEqual([])
   })
 
+  test.each([
+    { how: 'a failed call', arrange: () => fake.cloud.throws('task-list') },
+    { how: 'a refusal', arrange: () => fake.cloud.fail('task-list', 500, '服务繁忙') },
+  ])('a first page met by $how shows a load error, not "暂无任务"; "重试" loads it', async ({ arrange }) => {
+    arrange()
+    const hall = await openHall()
+    expect(hall.frame.find('[data-test="load-error"]').exists()).toBe(true)
+    expect(hall.frame.text()).not.toContain('暂无任务')
+    answerPages(3)
+    await hall.tap('重试')
+    expect(hall.cards()).toHaveLength(3)
+    expect(hall.frame.find('[data-test="load-error"]').exists()).toBe(false)
+  })
+
+  test('an empty answer is the empty list', async () => {
+    answerPages(0)
+    const hall = await openHall()
+    expect(hall.frame.text()).toContain('暂无任务')
+    expect(hall.frame.find('[data-test="load-error"]').exists()).toBe(false)
+  })
+
   test('the sidebar narrows by first level, group and item; "返回" only moves the sidebar', async () => {
     answerPages(3)
     const hall = await openHall()

@@ -26,6 +26,8 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
   const page = ref(1)
   const hasMore = ref(true)
   const currentUid = ref('')
+  /** The list could not be loaded and holds nothing: the page says so instead of "暂无任务". */
+  const loadFailed = ref(false)
 
   const filters = reactive<HallFilters>({
     selectedLevel1: '',
@@ -75,8 +77,10 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
       // The page asked for was not received: the next scroll to the end asks for it again.
       if (!reset && page.value === asked) page.value = asked - 1
       if (!res) ui.showToast({ title: '加载失败', icon: 'none' })
+      loadFailed.value = taskList.value.length === 0
       return
     }
+    loadFailed.value = false
     const data = Array.isArray(res.data) ? res.data : []
     taskList.value = reset ? data : [...taskList.value, ...data]
     if (data.length < PAGE_SIZE) hasMore.value = false
@@ -241,6 +245,7 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
   return {
     taskList,
     loading,
+    loadFailed,
     refreshing,
     page,
     hasMore,
