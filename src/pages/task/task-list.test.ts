@@ -286,6 +286,21 @@ describe('the task hall', () => {
     }
   })
 
+  test.each([
+    { answer: 'grant' as const, position: { latitude: 39.91, longitude: 116.41 } },
+    { answer: 'deny' as const, position: { latitude: null, longitude: null } },
+  ])('a permission never asked for is asked for, not sent to the settings: $answer', async ({ answer, position }) => {
+    fake.permissions.notAsked('android.permission.ACCESS_FINE_LOCATION').answer('android.permission.ACCESS_FINE_LOCATION', answer)
+    fake.location.answerNext({ latitude: 39.91, longitude: 116.41 })
+    answerPages(2)
+    const hall = await openHall()
+    await vi.waitFor(() => expect(fake.permissions.requests).toEqual([['android.permission.ACCESS_FINE_LOCATION']]))
+    await settle()
+    expect(fake.ui.modals).toEqual([])
+    await hall.tap('搜索')
+    expect(hall.lastRequest()).toMatchObject(position)
+  })
+
   test('the back key switches to the home tab', async () => {
     answerPages(0)
     await openHall()

@@ -4,7 +4,14 @@ import { callRaw } from '@/utils/cloud-call'
 import { readUid } from '@/utils/auth'
 import { catalogue, type CategoryGroup } from '@/utils/category-catalogue'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { checkAndroidPermission, PERMISSION_CONFIG, showPermissionSettingsDialog, type PermissionTipHandle } from '@/utils/permission-manager'
+import {
+  androidPermissionNotAsked,
+  checkAndroidPermission,
+  PERMISSION_CONFIG,
+  requestPermission,
+  showPermissionSettingsDialog,
+  type PermissionTipHandle,
+} from '@/utils/permission-manager'
 import { getLocationCompat } from '@/utils/tianditu'
 import type { TaskRecord } from '@/types/task'
 import { buildTaskListRequest, PAGE_SIZE, type DistanceOption, type HallFilters, type SortOption } from './hall-request'
@@ -229,6 +236,12 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
     } catch (error) {
       log.error('检查定位权限失败:', error)
       granted = true
+    }
+    // Not asked yet means ask, with the tip explaining why; only a refusal sends the user to the settings.
+    if (!granted && androidPermissionNotAsked(PERMISSION_CONFIG.location.androidPermission)) {
+      granted = await requestPermission('location', permissionTip(), true)
+      if (!granted && isIdleAndEmpty()) void loadTasks(true)
+      if (!granted) return
     }
     if (granted) {
       await doGetLocation()
