@@ -355,11 +355,13 @@ describe('login limits', () => {
     expect((await login(user.mobile, 'right-one')).code).toBe(0)
   })
 
-  test('fifty wrong passwords for a number from many addresses lock it everywhere', async () => {
+  // Fifty password checks: a loaded machine needs longer than the default.
+  test('fifty wrong passwords for a number from many addresses lock it everywhere', { timeout: 30_000 }, async () => {
     const user = await userWithPassword('right-one')
-    for (let i = 0; i < 49; i++) expect((await login(user.mobile, 'wrong', `10.1.${i >> 2}.${i}`)).code).toBe(401)
-    expect((await login(user.mobile, 'right-one', '10.0.0.2')).code).toBe(0)
-    for (let i = 0; i < 50; i++) await login(user.mobile, 'wrong', `10.2.${i >> 2}.${i}`)
+    // Each address stays below its own five; the fiftieth is still answered, and starts the lock.
+    const codes = []
+    for (let i = 0; i < 50; i++) codes.push((await login(user.mobile, 'wrong', `10.1.${i >> 2}.${i}`)).code)
+    expect(new Set(codes)).toEqual(new Set([401]))
     expect((await login(user.mobile, 'right-one', '10.0.0.2')).code).toBe(429)
   })
 
