@@ -6,6 +6,7 @@ import { buildUrl, createLogger, device, location, router, ui } from '@/platform
 import type { TaskAddress, TaskRecord } from '@/types/task'
 import { callRaw } from '@/utils/cloud-call'
 import { productSite } from '@/utils/product-site'
+import { showRefundNotice, type RefundAnswer } from './refund-notice'
 import { typeTagText } from './task-view'
 
 const log = createLogger('pages/task/task-detail')
@@ -207,7 +208,7 @@ export function useTaskActions(
     if (!confirm || busy.value) return
     busy.value = true
     ui.showLoading({ title: '处理中...' })
-    const res = await callRaw<{ refund_amount?: number; refund_success?: boolean }>(
+    const res = await callRaw<RefundAnswer>(
       'task-update-status',
       { task_id: text(task.value._id), uid: currentUid.value, status: '已终止', terminate_reason: '发布者主动终止' },
       { errorText: '操作失败', onError: (error) => log.error('终止任务失败:', error) },
@@ -220,17 +221,8 @@ export function useTaskActions(
       return
     }
     task.value = { ...task.value, status: '已终止' }
-    const amount = Number(res.data?.refund_amount ?? 0)
-    if (amount > 0) {
-      // Money held for the task went back with it: the publisher is told before leaving.
-      await ui.showModal({
-        title: '已终止发布',
-        content: res.data?.refund_success
-          ? `退款金额 ¥${amount} 已退回到您的原支付账户`
-          : `退款金额 ¥${amount} 正在处理中，款项将退回到原支付账户`,
-        showCancel: false,
-        confirmText: '知道了',
-      })
+    // Money held for the task went back with it: the publisher is told before leaving.
+    if (await showRefundNotice('已终止发布', res.data)) {
       busy.value = false
       void router.navigateBack()
       return
