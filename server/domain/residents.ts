@@ -1,3 +1,4 @@
+import { checkPosition } from './places'
 import { localDate, localHour, startOfLocalMonth } from '../framework/business-time'
 import type { FilesApi, Folder } from '../framework/files'
 import { ownPicture, ownPictures } from './pictures'
@@ -213,11 +214,6 @@ function shortText(value: unknown): string {
   return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : ''
 }
 
-function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'string' && value.trim() ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
 type ApplicationInput = Omit<ResidentApplicationRecord, '_id' | 'user_id' | 'status' | 'create_time'>
 
 /** Where the application form uploads each kind of photo. */
@@ -243,9 +239,9 @@ export async function checkApplication(files: FilesApi, uid: string, data: Recor
   if (custom.length > 1 || (custom[0] ?? '').length > CUSTOM_SKILL_MAX) return { ok: false, msg: '技能标签不能超过6个字' }
   const serviceArea = shortText(data.serviceArea)
   if (!serviceArea) return { ok: false, msg: '请选择常驻地址' }
-  const latitude = coordinate(data.latitude, 90)
-  const longitude = coordinate(data.longitude, 180)
-  if (latitude === null || longitude === null) return { ok: false, msg: '常驻地址位置无效' }
+  const place = checkPosition(data.latitude, data.longitude, '常驻地址')
+  if ('refusal' in place || !place.position) return { ok: false, msg: '常驻地址位置无效' }
+  const { latitude, longitude } = place.position
   const phone = shortText(data.phone)
   if (!phone) return { ok: false, msg: '请填写联系电话' }
   if (!isGiven(data.realPersonPhoto)) return { ok: false, msg: '请上传实人照片' }

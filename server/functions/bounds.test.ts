@@ -66,6 +66,7 @@ test.each([
   { fn: 'task-publish', data: { title: '修灯', task_type: '其他', description: '修灯', time_type: 'long', location: { address: 'x', latitude: 200, longitude: 116.4 }, reward_amount: 10 } },
   { fn: 'task-ai-price', data: { title: '修灯', location: { address: 'x', latitude: 200, longitude: 116.4 } } },
   { fn: 'resident-location-update', data: { latitude: 200, longitude: 116.4 } },
+  { fn: 'task-voice-parse', data: { voiceText: '帮我取个快递', latitude: 200, longitude: 116.4 } },
 ])('$fn refuses a position off the earth (case %#)', async ({ fn, data }) => {
   const res = await t.call(fn, { uid, ...JSON.parse(JSON.stringify(data).replace('"EXPERT"', JSON.stringify(uid))) }, token)
   expect(res.code).toBe(400)
