@@ -4,7 +4,6 @@ import { localDate } from '../framework/business-time'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
-import { notify } from './notifications'
 import { payments, refundPayment } from './payments'
 import { DESK_INDEXES } from './desk'
 
@@ -185,13 +184,7 @@ export async function refundWaitingBookings(tx: Store, expertId: string, now: nu
     const refunded = await refundBooking(tx, ended, now, 'expert_quit')
     await serviceOrders(tx).update(ended._id, { refund_amount: refunded })
     await updateServiceCard(tx, ended, 'rejected_refunded', now)
-    await notify(tx, {
-      user_id: ended.applicant_id,
-      title: '服务订单已退款',
-      content: `能手已不再提供服务，您预约的「${ended.service_name || '服务'}」¥${refunded.toFixed(2)} 已退回原支付账户`,
-      type: '服务',
-      related_id: ended._id,
-    }, now)
+    await tellBooking(tx, ended.applicant_id, 'refunded', ended, now)
     done++
   }
   return done
