@@ -6,14 +6,12 @@ test.describe('when a load fails', () => {
   test('"发布" with the server out of reach says so, and opens the publish page once it is back', async ({ page, context, request }) => {
     await openSignedIn(page, await devSignIn(request, DEMO.uncertified))
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
-    // The app has been open a while: the rest of its start (the toasts among it) came after the first page.
-    await page.waitForFunction(() => !!document.querySelector('link[rel="stylesheet"][href*="toast-kit"]'), null, { timeout: 10_000 })
     await context.setOffline(true)
     await page.locator(`${visible} #tutorial-publish-btn`).click()
-    await expect(page.getByText('网络错误，请重试')).toBeVisible()
+    await expect(page.getByRole('alert')).toContainText('页面加载失败')
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
     await context.setOffline(false)
-    await page.locator(`${visible} #tutorial-publish-btn`).click()
+    await page.getByRole('alert').getByRole('button', { name: '重试' }).click()
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('发布任务')
   })
 
