@@ -12,7 +12,7 @@ export function registerDevCancelRequest(app: FastifyInstance): void {
   const { store, now } = app.backend
   app.post('/dev/cancel-request', { bodyLimit: 16 * 1024 }, async (req): Promise<CloudResult> => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const task = await getTask(store, body.task_id)
+    const task = await getTask(store, body.task_id, now())
     if (!task) return fail(404, '任务不存在')
     const byWorker = text(body.by) === 'worker'
     const asker = byWorker ? text(task.worker_id) : publisherOf(task)

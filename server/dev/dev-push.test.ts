@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { SESSIONS } from '../framework/sessions'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { DEV_PUSH_INBOX } from '../providers/push'
 
@@ -61,5 +62,37 @@ describe('a chat message', () => {
     await t.call('message-send', { to_user_id: receiver._id, content: '还在吗', message_type: '文本' }, token)
     expect((await inbox('phone-sender')).data).toEqual([])
     expect((await inbox('phone-chat')).data).toEqual([{ title: '小王', content: '还在吗', payload: { type: 'chat', chatUserId: sender._id } }])
+  })
+})
+
+describe('a session that ends', () => {
+  // Each way a session ends, and whether the device bound with the kept session still hears the account.
+  test.each([
+    { way: 'a logout of the bound device', end: (_uid: string, bound: string) => t.call('user-logout', {}, bound) },
+    { way: 'a password reset', end: (uid: string) => t.app.backend.sessions.revokeUserSessions(uid) },
+    { way: 'a password change on another device', end: (uid: string, _bound: string, other: string) => t.app.backend.sessions.revokeUserSessions(uid, other) },
+    {
+      way: 'the session running out',
+      end: async (uid: string) => await t.app.backend.store.collection(SESSIONS).updateWhere({ uid }, { expire_time: 1 }),
+    },
+  ])('ends the pushes of the device bound with it: $way', async ({ end }) => {
+    const receiver = await t.addUser()
+    const [bound, other] = [await t.signIn(receiver._id), await t.signIn(receiver._id)]
+    const cid = `phone-${receiver._id}`
+    await t.call('push-bindcid', { cid }, bound)
+    await end(receiver._id, bound, other)
+    const stranger = await t.addUser()
+    expect((await t.call('message-send', { to_user_id: receiver._id, content: '你好', message_type: '文本' }, await t.signIn(stranger._id))).code).toBe(0)
+    expect((await inbox(cid)).data).toEqual([])
+  })
+
+  test("a password change keeps the pushes of the device it was made on", async () => {
+    const receiver = await t.addUser()
+    const [kept, ended] = [await t.signIn(receiver._id), await t.signIn(receiver._id)]
+    await t.call('push-bindcid', { cid: 'phone-kept' }, kept)
+    await t.app.backend.sessions.revokeUserSessions(receiver._id, kept)
+    expect(await t.call('user-logout', {}, ended)).toMatchObject({ code: 401 })
+    expect(await push({ uid: receiver._id, title: '仍在' })).toMatchObject({ code: 0 })
+    expect((await inbox('phone-kept')).data).toHaveLength(1)
   })
 })

@@ -28,7 +28,7 @@ export function registerDevPush(app: FastifyInstance): void {
     const user = uid ? await users(store).get(uid) : mobile ? await users(store).findOne({ mobile }) : null
     if (!user) return fail(404, '用户不存在')
     const content = typeof body.content === 'string' ? body.content : body.content === undefined ? '' : JSON.stringify(body.content)
-    const sent = await pushToUser(store, inbox, user._id, { title: text(body.title), content, payload: record(body.payload) })
+    const sent = await pushToUser(store, inbox, user._id, { title: text(body.title), content, payload: record(body.payload) }, now())
     return sent ? ok() : fail(409, '该用户没有绑定推送设备')
   })
 

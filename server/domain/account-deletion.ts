@@ -10,7 +10,7 @@ import { listedServices } from './services'
 import { refundApplications, taskObjections } from './task-actions'
 import { OPEN_STATUS, tasks } from './tasks'
 import { users } from './users'
-import { FILES } from '../framework/files'
+import { forgetFiles } from '../framework/files'
 
 export { ACCOUNT_DELETE_REQUESTS, DELETION_WAIT_MS, deletionRequests, hasPendingDeletion, pendingDeletion, type DeletionRequest } from './deletion-requests'
 
@@ -95,6 +95,7 @@ function anonymised(uid: string, now: number): Record<string, unknown> {
     ocr_data: undefined,
     alipay_account: '',
     push_cid: '',
+    push_session: '',
     invite_code: undefined,
     is_certified: false,
     is_real_name_verified: false,
@@ -120,14 +121,14 @@ async function withdrawOpenTasks(store: Store, uid: string, now: number): Promis
 
 /**
  * The certification records keep no personal data of a deleted account: no
- * name, ID number, payout account or ID photo (the photos' file records go,
- * so they are served to nobody). A record still under review is closed.
+ * name, ID number, payout account or ID photo (the photos are forgotten:
+ * served to nobody at once, their bytes erased after). A record still under
+ * review is closed.
  */
 async function eraseCertification(store: Store, uid: string, now: number): Promise<void> {
   const reviews = certificationReviews(store)
-  const files = store.collection(FILES)
   for (const review of await reviews.find({ user_id: uid })) {
-    for (const fileID of [review.id_card_front, review.id_card_back]) if (fileID) await files.removeWhere({ fileID })
+    await forgetFiles(store, [review.id_card_front, review.id_card_back], now)
     await reviews.update(review._id, {
       real_name: '',
       id_card: '',
@@ -140,10 +141,40 @@ async function eraseCertification(store: Store, uid: string, now: number): Promi
   }
   const kept = await idVerifications(store).get(uid)
   if (kept) {
-    for (const fileID of [kept.id_card_front, kept.id_card_back]) if (fileID) await files.removeWhere({ fileID })
+    await forgetFiles(store, [kept.id_card_front, kept.id_card_back], now)
     await idVerifications(store).remove(uid)
   }
   await releaseIdentities(store, uid)
+}
+
+/**
+ * The expert applications of a deleted account keep nothing of the person:
+ * the photos (of the person, the qualifications, the ID held in hand, the
+ * work) are forgotten and the phone, the address and the words go.
+ */
+async function eraseExpertApplications(store: Store, uid: string, now: number): Promise<void> {
+  for (const application of await residentApplications(store).find({ user_id: uid })) {
+    const photos = [application.realPersonPhoto, application.handHeldPhoto, ...listOf(application.qualificationImages), ...listOf(application.images)]
+    await forgetFiles(store, photos, now)
+    await residentApplications(store).update(application._id, {
+      ...(application.status !== 'quit' ? { status: 'quit', quit_time: now } : {}),
+      introduction: '',
+      customSkills: [],
+      serviceArea: '',
+      serviceAreaName: '',
+      latitude: 0,
+      longitude: 0,
+      phone: '',
+      realPersonPhoto: '',
+      qualificationImages: [],
+      handHeldPhoto: '',
+      images: [],
+    })
+  }
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
 }
 
 /** Tells the user once why the deletion waits. */
@@ -183,7 +214,7 @@ export async function settleDeletion(store: Store, uid: string, now: number): Pr
     if (!(await deletionRequests(tx).updateOne({ _id: request._id, status: 'pending' }, { status: 'completed', complete_time: now, blocked_reason: undefined }))) return false
     await users(tx).update(uid, anonymised(uid, now))
     await eraseCertification(tx, uid, now)
-    await residentApplications(tx).updateWhere({ user_id: uid, status: 'approved' }, { status: 'quit', quit_time: now })
+    await eraseExpertApplications(tx, uid, now)
     await listedServices(tx).removeWhere({ user_id: uid })
     return true
   })

@@ -59,36 +59,42 @@ export async function consumeResetToken(store: Store, token: string, mobile: str
 }
 
 // ---------------------------------------------------------------------------
-// Wrong passwords: a number that gets five in a row is locked for 15 minutes,
-// and so is an address that tries twenty, whether or not the numbers exist.
+// Wrong passwords, whether or not the numbers exist, each lock for 15 minutes:
+// five for a number from one address lock that number at that address only,
+// so a stranger cannot lock the owner out; many more for a number from any
+// addresses (a guess spread over many) lock the number everywhere; and an
+// address that tries many numbers is locked (a setting, as many phones may
+// share one gateway address).
 
 export const LOGIN_LOCK_MS = 15 * 60 * 1000
-export const WRONG_LOGINS_PER_NUMBER = 5
-export const WRONG_LOGINS_PER_ADDRESS = 20
+export const WRONG_LOGINS_PER_NUMBER_AT_ADDRESS = 5
+export const WRONG_LOGINS_PER_NUMBER = 50
 
-const loginKeys = (mobile: string, ip: string) => [
+const loginKeys = (mobile: string, ip: string, addressMax: number) => [
+  { wrong: `login-wrong:pair:${ip}:${mobile}`, lock: `login-lock:pair:${ip}:${mobile}`, max: WRONG_LOGINS_PER_NUMBER_AT_ADDRESS },
   { wrong: `login-wrong:number:${mobile}`, lock: `login-lock:number:${mobile}`, max: WRONG_LOGINS_PER_NUMBER },
-  { wrong: `login-wrong:address:${ip}`, lock: `login-lock:address:${ip}`, max: WRONG_LOGINS_PER_ADDRESS },
+  { wrong: `login-wrong:address:${ip}`, lock: `login-lock:address:${ip}`, max: addressMax },
 ]
 
-/** ms until the number and the address may try again; 0 when they may now. */
+/** ms until the number may try again from the address; 0 when it may now. */
 export async function loginLockWait(counters: RateCounters, mobile: string, ip: string): Promise<number> {
   let wait = 0
-  for (const { lock } of loginKeys(mobile, ip)) wait = Math.max(wait, (await counters.read(lock)).ttl)
+  for (const { lock } of loginKeys(mobile, ip, 0)) wait = Math.max(wait, (await counters.read(lock)).ttl)
   return wait
 }
 
 /** Counts a wrong password; the attempt that reaches a limit starts its lock. */
-export async function recordWrongLogin(counters: RateCounters, mobile: string, ip: string): Promise<void> {
-  for (const { wrong, lock, max } of loginKeys(mobile, ip)) {
+export async function recordWrongLogin(counters: RateCounters, mobile: string, ip: string, addressMax: number): Promise<void> {
+  for (const { wrong, lock, max } of loginKeys(mobile, ip, addressMax)) {
     if ((await counters.add(wrong, LOGIN_LOCK_MS)).count < max) continue
     await counters.add(lock, LOGIN_LOCK_MS)
     await counters.clear(wrong)
   }
 }
 
-/** A right password starts the number's count again; the address keeps its own. */
-export async function clearWrongLogins(counters: RateCounters, mobile: string): Promise<void> {
+/** A right password starts the number's counts again; the address keeps its own. */
+export async function clearWrongLogins(counters: RateCounters, mobile: string, ip: string): Promise<void> {
+  await counters.clear(`login-wrong:pair:${ip}:${mobile}`)
   await counters.clear(`login-wrong:number:${mobile}`)
 }
 

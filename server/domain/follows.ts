@@ -55,7 +55,7 @@ export async function isTaskFollowed(store: Store, uid: string, data: Record<str
 export async function followTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   const taskId = text(data.taskId)
   if (!taskId) return fail(400, '缺少任务ID')
-  const task = await getTask(store, taskId)
+  const task = await getTask(store, taskId, now)
   if (!task) return fail(404, '任务不存在')
   await addFollow(store, uid, 'task', taskId, now)
   return ok({ isFollowed: true })

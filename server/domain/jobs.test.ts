@@ -34,7 +34,8 @@ async function world() {
   const store = t.app.backend.store
   const inviter = await t.addUser({ certification_status: 2, is_certified: true, alipay_account: 'inviter@example.com' })
   const publisher = await t.addUser({ invited_by: inviter._id })
-  const worker = await t.addUser()
+  // Also the expert of the booking below.
+  const worker = await t.addUser({ resident_status: 2, is_resident: true })
   const leaving = await t.addUser()
   const base = { user_id: publisher._id, title: '打扫', description: '', task_type: '家政服务', reward_amount: 60, create_time: START } as const
   const overdue = await tasks(store).insert({ ...base, status: '待接单', worker_id: '', close_time: START + DAY / 2 } as Omit<TaskRecord, '_id'>)

@@ -95,7 +95,7 @@ export async function pushNotice(db: Database, notice: NotificationRecord, now: 
     return { send: false, until: open.until }
   })
   if (step.send) {
-    await pushToUser(db, outlet.push, notice.user_id, pushOf(notice))
+    await pushToUser(db, outlet.push, notice.user_id, pushOf(notice), now)
     return
   }
   if (outlet.waiting.has(key)) return
@@ -119,7 +119,7 @@ export async function pushHeld(db: Database, userId: string, type: string, now: 
     return open.held
   })
   if (!held) return false
-  await pushToUser(db, outlet.push, userId, { title: `${type || '新'}通知`, content: `您有${held}条新的${type || ''}通知`, payload: null })
+  await pushToUser(db, outlet.push, userId, { title: `${type || '新'}通知`, content: `您有${held}条新的${type || ''}通知`, payload: null }, now)
   return true
 }
 

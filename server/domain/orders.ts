@@ -7,7 +7,7 @@ import { fail, ok, type CloudResult } from '../framework/registry'
 import { toCents, toYuan } from './money'
 import { reviews } from './reviews'
 import type { Store } from '../framework/store'
-import { tasks, type TaskRecord } from './tasks'
+import { taskAsOf, tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
 export const AWAITING_PAYMENT = '待支付'
@@ -29,11 +29,12 @@ export function orderAmount(task: TaskRecord): number {
 
 type Party = { task: TaskRecord; role: 'publish' | 'accept' }
 
-async function loadParty(store: Store, uid: string, orderId: unknown): Promise<Party | CloudResult> {
+async function loadParty(store: Store, uid: string, orderId: unknown, now: number): Promise<Party | CloudResult> {
   const id = text(orderId)
   if (!id) return fail(400, '缺少订单ID')
-  const task = await tasks(store).get(id)
-  if (!task) return fail(404, '订单不存在')
+  const stored = await tasks(store).get(id)
+  if (!stored) return fail(404, '订单不存在')
+  const task = taskAsOf(stored, now)
   if (publisherOf(task) === uid) return { task, role: 'publish' }
   if (text(task.worker_id) && text(task.worker_id) === uid) return { task, role: 'accept' }
   return fail(403, '无权查看该订单')
@@ -45,8 +46,8 @@ async function otherParty(store: Store, id: string): Promise<Record<string, unkn
   return { _id: user._id, avatar: user.avatar ?? '', nickname: user.nickname ?? '', rating: user.rating }
 }
 
-export async function orderDetail(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
-  const loaded = await loadParty(store, uid, data.order_id)
+export async function orderDetail(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+  const loaded = await loadParty(store, uid, data.order_id, now)
   if ('code' in loaded) return loaded
   const { task, role } = loaded
   const status = text(task.status)
@@ -73,7 +74,7 @@ export async function orderDetail(store: Store, uid: string, data: Record<string
 export async function updateOrderStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await decided(store, async (tx) => {
     if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
-    const loaded = await loadParty(tx, uid, data.order_id)
+    const loaded = await loadParty(tx, uid, data.order_id, now)
     if ('code' in loaded) return loaded
     const { task, role } = loaded
     if (role !== 'publish') return fail(403, '只有任务发布者可以操作')

@@ -6,7 +6,7 @@ import { messages, raiseMessageChange } from './chat'
 import { centsOf, sameYuan, toCents, toYuan } from './money'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { recordPaymentMoves } from './ledger'
-import { tasks, type TaskRecord } from './tasks'
+import { taskAsOf, tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -43,6 +43,8 @@ export interface PaymentRecord {
   collected_time?: number
   /** The real provider implementation that collected it; a refund of such a payment is sent to it. */
   collected_by?: string
+  /** When the order lapses (the task's close time): the provider collects nothing after it. */
+  expire_time?: number
   [field: string]: unknown
 }
 
@@ -120,15 +122,18 @@ export async function getCard(store: Store, id: unknown): Promise<ChatMessage | 
 }
 
 /**
- * The task, read for a decision on it: inside a transaction, any other
- * decision on the same task waits for this one to end, instead of both
- * running and one failing at its commit.
+ * The task as it stands at `now`, the reading the pages get, read for a
+ * decision on it: every decision on a task is taken on it, so one past its
+ * close time is expired here too before the job has written it; inside a
+ * transaction any other decision on the same task waits for this one to end,
+ * instead of both running and one failing at its commit.
  */
-export async function getTask(store: Store, id: unknown): Promise<TaskRecord | null> {
+export async function getTask(store: Store, id: unknown, now: number): Promise<TaskRecord | null> {
   const taskId = text(id)
   if (!taskId) return null
   await store.lock(`task:${taskId}`)
-  return await taskRecords(store).get(taskId)
+  const stored = await taskRecords(store).get(taskId)
+  return stored && taskAsOf(stored, now)
 }
 
 /**
@@ -143,10 +148,11 @@ export async function acceptRefusal(
   card: ChatMessage | null,
   kind: string,
   taskId: unknown,
+  now: number,
 ): Promise<{ code: number; msg: string } | null> {
   if (!card || cardKind(card) !== kind) return { code: 404, msg: kind === QUOTE_CARD ? '报价不存在' : '申请不存在' }
   if (text(taskId) && text(taskId) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
-  const task = await getTask(store, card.task_id)
+  const task = await getTask(store, card.task_id, now)
   if (!task) return { code: 404, msg: '任务不存在' }
   if (text(card.to_user_id) !== uid || publisherOf(task) !== uid) return { code: 403, msg: '只有任务发布者可以处理' }
   if (cardStatus(card) !== 'pending') return { code: 409, msg: kind === QUOTE_CARD ? '该报价已处理' : '该申请已处理' }
@@ -336,7 +342,7 @@ export async function answerCancelRequest(
     const card = await getCard(tx, data.message_id)
     if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
     if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
-    const task = await getTask(tx, card.task_id)
+    const task = await getTask(tx, card.task_id, now)
     if (!task) return { code: 404, msg: '任务不存在' }
     const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
     if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }

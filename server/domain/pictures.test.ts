@@ -9,8 +9,9 @@ import { residentApplications } from './residents'
 import { serviceOrders } from './service-orders'
 import { listedServices } from './services'
 import { users } from './users'
+import { localTime } from '../framework/business-time'
 
-const START = new Date(2027, 0, 4, 9, 0).getTime()
+const START = localTime(2027, 1, 4, 9, 0)
 let clock = START
 let t: TestServer
 

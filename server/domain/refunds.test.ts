@@ -134,7 +134,7 @@ describe('money collected and not spent goes back, and the answer and the task s
     await t.app.backend.jobs.runAll()
     // Besides the application's own notice.
     expect((await notifications(w.store).find({ user_id: w.publisher._id })).filter((n) => n.title === '任务已过期')).toEqual([
-      expect.objectContaining({ type: '资金', task_id: w.taskId, content: '您的任务「帮忙取快递」已过期，¥50.00 已退回原支付账户' }),
+      expect.objectContaining({ type: '任务', related_id: w.taskId, content: '您的任务「帮忙取快递」已过期，¥50.00 已退回原支付账户' }),
     ])
     // Nothing is collected on an expired task any more: its open orders were closed.
     expect((await w.call('task-payment', 'publisher', { action: 'create', message_id: 'x', provider: 'alipay' })).code).not.toBe(0)

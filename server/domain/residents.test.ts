@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { availabilityOf, type ResidentSchedule } from './residents'
+import { localTime } from '../framework/business-time'
 
-/** Tuesday 5 January 2027, 9:30 local time. */
-const AT_9_30 = new Date(2027, 0, 5, 9, 30).getTime()
-const AT_7_59 = new Date(2027, 0, 5, 7, 59).getTime()
-const AT_20_59 = new Date(2027, 0, 5, 20, 59).getTime()
-const AT_21_00 = new Date(2027, 0, 5, 21, 0).getTime()
+/** Tuesday 5 January 2027, 9:30 business time. */
+const AT_9_30 = localTime(2027, 1, 5, 9, 30)
+const AT_7_59 = localTime(2027, 1, 5, 7, 59)
+const AT_20_59 = localTime(2027, 1, 5, 20, 59)
+const AT_21_00 = localTime(2027, 1, 5, 21, 0)
 
 const TODAY: ResidentSchedule = { '2027-01-05': { '8': 'busy', '9': 'free', '10': 'unknown', '20': 'free' } }
 
@@ -21,10 +22,10 @@ function expert({ schedule, active = true, standing, status = 2 }: { schedule?: 
 describe('availabilityOf', () => {
   test.each([
     { name: 'the hour saved as free', user: expert({ schedule: TODAY }), at: AT_9_30, want: 'free' },
-    { name: 'the hour saved as busy', user: expert({ schedule: TODAY, standing: 'free' }), at: new Date(2027, 0, 5, 8, 0).getTime(), want: 'busy' },
+    { name: 'the hour saved as busy', user: expert({ schedule: TODAY, standing: 'free' }), at: localTime(2027, 1, 5, 8, 0), want: 'busy' },
     { name: 'the last hour of the day', user: expert({ schedule: TODAY }), at: AT_20_59, want: 'free' },
-    { name: 'an hour left unknown', user: expert({ schedule: TODAY }), at: new Date(2027, 0, 5, 10, 15).getTime(), want: 'unknown' },
-    { name: 'an hour left unknown, with a standing state', user: expert({ schedule: TODAY, standing: 'free' }), at: new Date(2027, 0, 5, 10, 15).getTime(), want: 'free' },
+    { name: 'an hour left unknown', user: expert({ schedule: TODAY }), at: localTime(2027, 1, 5, 10, 15), want: 'unknown' },
+    { name: 'an hour left unknown, with a standing state', user: expert({ schedule: TODAY, standing: 'free' }), at: localTime(2027, 1, 5, 10, 15), want: 'free' },
     { name: 'before the first hour', user: expert({ schedule: TODAY }), at: AT_7_59, want: 'unknown' },
     { name: 'after the last hour', user: expert({ schedule: TODAY }), at: AT_21_00, want: 'unknown' },
     { name: 'another day than the one saved', user: expert({ schedule: TODAY }), at: AT_9_30 + 24 * 3600 * 1000, want: 'unknown' },

@@ -1,3 +1,5 @@
+import { checkPosition } from './places'
+import { localDate, localHour, startOfLocalMonth } from '../framework/business-time'
 import type { FilesApi, Folder } from '../framework/files'
 import { ownPicture, ownPictures } from './pictures'
 import { serviceOrders } from './service-orders'
@@ -50,11 +52,8 @@ export function residentStatusOf(user: (Partial<UserRecord> & ResidentFields) | 
   return user.is_resident === true ? 2 : 0
 }
 
-/** The local calendar date of `time` as the schedule names its days ("2027-01-05"). */
-export function scheduleDate(time: number): string {
-  const d = new Date(time)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** The business calendar date of `time` as the schedule names its days ("2027-01-05"). */
+export const scheduleDate = localDate
 
 /**
  * The expert's availability at `now`: a paused expert takes no work; otherwise
@@ -65,7 +64,7 @@ export function scheduleDate(time: number): string {
 export function availabilityOf(user: (Partial<UserRecord> & ResidentFields & ResidentProfileFields) | null, now: number): ResidentAvailability {
   if (residentStatusOf(user) !== 2) return 'unknown'
   if (residentProfile(user).is_active === false) return 'busy'
-  const stated = scheduleOf(user)[scheduleDate(now)]?.[String(new Date(now).getHours())]
+  const stated = scheduleOf(user)[scheduleDate(now)]?.[String(localHour(now))]
   if (stated === 'free' || stated === 'busy') return stated
   const standing = user?.resident_current_status
   return standing === 'free' || standing === 'busy' ? standing : 'unknown'
@@ -215,11 +214,6 @@ function shortText(value: unknown): string {
   return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : ''
 }
 
-function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'string' && value.trim() ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
 type ApplicationInput = Omit<ResidentApplicationRecord, '_id' | 'user_id' | 'status' | 'create_time'>
 
 /** Where the application form uploads each kind of photo. */
@@ -245,9 +239,9 @@ export async function checkApplication(files: FilesApi, uid: string, data: Recor
   if (custom.length > 1 || (custom[0] ?? '').length > CUSTOM_SKILL_MAX) return { ok: false, msg: '技能标签不能超过6个字' }
   const serviceArea = shortText(data.serviceArea)
   if (!serviceArea) return { ok: false, msg: '请选择常驻地址' }
-  const latitude = coordinate(data.latitude, 90)
-  const longitude = coordinate(data.longitude, 180)
-  if (latitude === null || longitude === null) return { ok: false, msg: '常驻地址位置无效' }
+  const place = checkPosition(data.latitude, data.longitude, '常驻地址')
+  if ('refusal' in place || !place.position) return { ok: false, msg: '常驻地址位置无效' }
+  const { latitude, longitude } = place.position
   const phone = shortText(data.phone)
   if (!phone) return { ok: false, msg: '请填写联系电话' }
   if (!isGiven(data.realPersonPhoto)) return { ok: false, msg: '请上传实人照片' }
@@ -341,10 +335,7 @@ export async function finishedWorkCount(store: Store, expertId: string): Promise
 
 /** The sum of the expert's service orders accepted as done this calendar month, in yuan. */
 export async function monthlyEarningsOf(store: Store, expertId: string, now: number): Promise<string> {
-  const start = new Date(now)
-  start.setDate(1)
-  start.setHours(0, 0, 0, 0)
-  const from = start.getTime()
+  const from = startOfLocalMonth(now)
   const finished = await serviceOrders(store).find({ expert_id: expertId, status: '已完成', confirm_time: ops({ $gte: from }) })
   return sumYuan(finished.map((o) => o.service_amount)).toFixed(2)
 }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { tellBooking } from './task-notices'
+import { localDate } from '../framework/business-time'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { messages, raiseMessageChange } from './chat'
 import { toYuan } from './money'
@@ -136,7 +137,7 @@ export async function activeOrderFor(store: Store, uid: string, expertId: string
 
 /** A number users can read out: the day, then a serial that keeps it unique. */
 export async function newOrderNo(store: Store, now: number): Promise<string> {
-  const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '')
+  const day = localDate(now).replace(/-/g, '')
   for (;;) {
     const serial = String(randomInt(0, 100_000_000)).padStart(8, '0')
     const orderNo = `SO${day}${serial}`
@@ -168,6 +169,25 @@ export async function refundIfUnanswered(tx: Store, order: ServiceOrder, now: nu
   await updateServiceCard(tx, ended, 'timeout_refunded', now)
   await tellBooking(tx, ended.applicant_id, 'refunded', ended, now)
   return true
+}
+
+/**
+ * An expert who quits answers none of the paid bookings still waiting: each
+ * ends with its fee given back into the ledger, and its customer is told.
+ * Run inside the quitting transaction. Answers how many.
+ */
+export async function refundWaitingBookings(tx: Store, expertId: string, now: number): Promise<number> {
+  let done = 0
+  for (const order of await serviceOrders(tx).find({ expert_id: expertId, status: AWAITING_ACCEPT })) {
+    const ended = await serviceOrders(tx).updateOne({ _id: order._id, status: AWAITING_ACCEPT }, { status: ENDED, reject_time: now })
+    if (!ended) continue
+    const refunded = await refundBooking(tx, ended, now, 'expert_quit')
+    await serviceOrders(tx).update(ended._id, { refund_amount: refunded })
+    await updateServiceCard(tx, ended, 'rejected_refunded', now)
+    await tellBooking(tx, ended.applicant_id, 'refunded', ended, now)
+    done++
+  }
+  return done
 }
 
 /** Refunds every booking left unanswered past the window; a job runs this. Answers how many. */

@@ -6,6 +6,7 @@ import { expireOverdueTasks } from './tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users } from './users'
 import { FOLLOWS } from './follows'
+import { localTime } from '../framework/business-time'
 
 let t: TestServer
 afterEach(async () => await t?.close())
@@ -288,7 +289,7 @@ test('expired tasks go 14 days after expiry; money still held for one goes back 
 })
 
 describe("the worker's cancel window", () => {
-  const at = (day: number, hour: number) => new Date(2027, 0, day, hour).getTime()
+  const at = (day: number, hour: number) => localTime(2027, 1, day, hour)
   test.each([
     { what: 'the evening before the start day', start: at(8, 9), now: at(7, 23), allowed: true },
     { what: 'the start day itself, before the start', start: at(8, 9), now: at(8, 0), allowed: false },

@@ -19,9 +19,10 @@ import {
   taskRecords,
   text,
 } from './payments'
+import { parseLocal } from '../framework/business-time'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, ops, type Store, type Where } from '../framework/store'
-import { acceptanceIsDue, OPEN_STATUS, startOfDay, taskAsOf, type TaskRecord } from './tasks'
+import { acceptanceIsDue, OPEN_STATUS, startOfDay, stillOpen, taskAsOf, type TaskRecord } from './tasks'
 
 export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
 export const TEXT_LIMIT = 200
@@ -78,18 +79,20 @@ export function taskObjections(store: Store) {
   return store.collection(TASK_OBJECTIONS)
 }
 
-type Loaded = { task: TaskRecord } | { refusal: CloudResult }
+/** `task` as it stands at the time of the call, which decisions read; `stored` as written, which conditional updates name. */
+type Loaded = { task: TaskRecord; stored: TaskRecord } | { refusal: CloudResult }
 
-/** The stored task, when `uid` holds `role` in it. */
-export async function loadOwnTask(store: Store, taskId: unknown, uid: string, role: 'publisher' | 'worker'): Promise<Loaded> {
+/** The task as of `now`, when `uid` holds `role` in it. */
+export async function loadOwnTask(store: Store, taskId: unknown, uid: string, role: 'publisher' | 'worker', now: number): Promise<Loaded> {
   if (!text(taskId)) return { refusal: fail(400, '缺少任务ID') }
-  const task = await getTask(store, taskId)
-  if (!task) return { refusal: fail(404, '任务不存在') }
+  const stored = await taskRecords(store).get(text(taskId))
+  if (!stored) return { refusal: fail(404, '任务不存在') }
+  const task = taskAsOf(stored, now)
   const holder = role === 'publisher' ? publisherOf(task) : text(task.worker_id)
   if (!holder || holder !== uid) {
     return { refusal: fail(403, role === 'publisher' ? '只有任务发布者可以操作' : '只有接单者可以操作') }
   }
-  return { task }
+  return { task, stored }
 }
 
 /** Length in UTF-16 code units of the trimmed text, as the app's fields count it. */
@@ -120,11 +123,11 @@ export function refundedText(done: string, cents: number): string {
  */
 export async function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== OPEN_STATUS) return fail(409, '任务当前状态无法取消')
-    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: OPEN_STATUS }, { status: '任务终止', cancel_time: now })
+    const ended = await taskRecords(tx).updateOne({ _id: task._id, ...stillOpen(now) }, { status: '任务终止', cancel_time: now })
     if (!ended) return fail(409, '任务当前状态无法取消')
     const refunded = await refundHeld(tx, task._id, uid, now, 'cancelled')
     if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
@@ -154,7 +157,7 @@ export async function openCancelRequest(
 ): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
     const fields = REQUEST_FIELDS[by]
-    const loaded = await loadOwnTask(tx, data.task_id, uid, by)
+    const loaded = await loadOwnTask(tx, data.task_id, uid, by, now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     const reason = text(data.reason)
@@ -198,9 +201,9 @@ const LONG_TIME_TYPES: readonly unknown[] = ['long', '长期有效']
 
 /**
  * Whether the worker may still ask to call the task off: at any time for a
- * long task or one without a start, else until the start day begins (local
- * time). A start given as text is read with "/" for "-"; one that cannot be
- * read never allows it.
+ * long task or one without a start, else until the start day begins (the
+ * business day). A start given as text is read as a business-time date; one
+ * that cannot be read never allows it.
  */
 export function workerMayCancel(task: Pick<TaskRecord, 'time_type' | 'start_time'>, now: number): boolean {
   if (LONG_TIME_TYPES.includes(task.time_type)) return true
@@ -208,7 +211,7 @@ export function workerMayCancel(task: Pick<TaskRecord, 'time_type' | 'start_time
   if (start === undefined || start === null || start === '') return true
   let at: number
   if (typeof start === 'number') at = start
-  else if (typeof start === 'string') at = new Date(start.replace(/-/g, '/')).getTime()
+  else if (typeof start === 'string') at = parseLocal(start)
   else return true
   return Number.isFinite(at) && now < startOfDay(at)
 }
@@ -221,7 +224,7 @@ export async function reportCompletion(
   data: Record<string, unknown>,
   now: number,
 ): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'worker')
+  const loaded = await loadOwnTask(store, data.task_id, uid, 'worker', now)
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
   if (!CANCELLABLE_TASK.includes(String(task.status))) return fail(409, '任务当前状态无法提交完成')
@@ -279,7 +282,7 @@ async function settle(store: Store, task: TaskRecord, workerRate: number, now: n
 
 export async function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
@@ -326,7 +329,7 @@ export async function autoConfirmDue(store: Store, workerRate: number, now: numb
 
 export async function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
@@ -355,7 +358,7 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
 
 export async function fileObjection(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'worker')
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'worker', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
@@ -374,9 +377,9 @@ export async function fileObjection(store: Store, uid: string, data: Record<stri
 }
 
 export async function makeUrgent(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher')
+  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher', now)
   if ('refusal' in loaded) return loaded.refusal
-  const task = taskAsOf(loaded.task, now)
+  const { task } = loaded
   if (task.status !== '待接单') return fail(409, '只有待接单的任务可以加急')
   if (task.is_urgent === true) return ok({ is_urgent: true }, { msg: '任务已加急' })
   await taskRecords(store).update(task._id, { is_urgent: true, urgent_time: now })
@@ -389,17 +392,17 @@ const PUBLISHER_STATUS_CHANGES: Record<string, readonly string[]> = { 已终止:
 /** Ending an expired task gives back whatever money is still held for it, and says so. */
 export async function updateStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     // An open task past its close time may be ended as the expired task it is.
-    const task = taskAsOf(loaded.task, now)
+    const { task } = loaded
     const target = text(data.status)
     const from = PUBLISHER_STATUS_CHANGES[target]
     if (!from) return fail(400, '不支持的状态')
     if (task.status === target) return ok({ status: target, ...refundAnswer(0) })
     if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
     const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
-    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: loaded.task.status }, { status: target, terminate_reason: reason, terminate_time: now })
+    const ended = await taskRecords(tx).updateOne({ _id: task._id, status: loaded.stored.status }, { status: target, terminate_reason: reason, terminate_time: now })
     if (!ended) return fail(409, '任务当前状态无法修改')
     const refunded = await refundHeld(tx, task._id, uid, now, 'terminated')
     if (refunded > 0) await taskRecords(tx).update(task._id, refundFields(task, refunded))
@@ -439,10 +442,10 @@ const ENDED_BY_DELETION: Record<string, string> = { 待接单: '任务终止', �
  */
 export async function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher')
+    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) {
       // A worker's list may offer the row too; the record is the publisher's and stays.
-      const task = await getTask(tx, data.task_id)
+      const task = await getTask(tx, data.task_id, now)
       if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
       return loaded.refusal
     }
@@ -450,11 +453,11 @@ export async function deleteTask(store: Store, uid: string, data: Record<string,
     if (task.publisher_deleted === true) return ok(refundAnswer(0), { msg: '删除成功' })
     const refusal = await deletionRefusal(tx, task)
     if (refusal) return refusal
-    const status = String(task.status)
+    const status = String(loaded.stored.status)
     if (await isReferenced(tx, task)) {
       const hidden = await taskRecords(tx).updateOne(
         { _id: task._id, status },
-        { publisher_deleted: true, delete_time: now, status: ENDED_BY_DELETION[status] ?? status },
+        { publisher_deleted: true, delete_time: now, status: ENDED_BY_DELETION[String(task.status)] ?? String(task.status) },
       )
       if (!hidden) return fail(409, '任务状态已变化，请刷新后重试')
     } else if ((await taskRecords(tx).removeWhere({ _id: task._id, status })) === 0) {

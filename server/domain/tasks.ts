@@ -1,5 +1,6 @@
 import type { TaskRecord } from '../../src/types/task'
 import { defineCollection, either, greatCircleKm, hasTag, ops, type PointFields, type Store, type Where } from '../framework/store'
+import { endOfLocalDay, startOfLocalDay } from '../framework/business-time'
 import { toYuan } from './money'
 import { notify } from './notifications'
 import { refundFields, refundHeld } from './payments'
@@ -53,19 +54,11 @@ export const COMPLETED_STATUS = '已完成'
 /** What the public lists (home, hall, map) may show; drafts and taken tasks stay private. */
 export const PUBLIC_LIST_STATUSES: readonly string[] = [OPEN_STATUS, EXPIRED_STATUS]
 
-/** 00:00:00.000 local time of the day `ms` falls on. */
-export function startOfDay(ms: number): number {
-  const day = new Date(ms)
-  day.setHours(0, 0, 0, 0)
-  return day.getTime()
-}
+/** 00:00:00.000 of the business day `ms` falls on. */
+export const startOfDay = startOfLocalDay
 
-/** 23:59:59.999 local time of the day `ms` falls on. */
-export function endOfDay(ms: number): number {
-  const day = new Date(ms)
-  day.setHours(23, 59, 59, 999)
-  return day.getTime()
-}
+/** 23:59:59.999 of the business day `ms` falls on. */
+export const endOfDay = endOfLocalDay
 
 // An open task whose close time has passed is expired from that moment, before
 // the expiry job has written it: lists and the detail page read it so.
@@ -129,7 +122,9 @@ async function expireTask(store: Store, task: TaskRecord, now: number): Promise<
       user_id: task.user_id,
       title: '任务已过期',
       content: `您的任务「${task.title || '任务'}」已过期，¥${toYuan(refunded).toFixed(2)} 已退回原支付账户`,
-      type: '资金',
+      // About the task, so a tap on it opens the task.
+      type: '任务',
+      related_id: task._id,
       task_id: task._id,
     }, now)
   }

@@ -1,5 +1,6 @@
 // The voice request forms of task-voice-parse: the spoken dialogue's parse turn
 // (no action) and the transcription of an uploaded recording ("transcribe").
+import { checkPosition } from './places'
 import { providersFor } from '../providers'
 import { fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 import { AUDIO_FORMATS } from '../providers/speech/fixtures'
@@ -7,7 +8,6 @@ import { AUDIO_FORMATS } from '../providers/speech/fixtures'
 const MAX_TURNS = 30
 const MAX_TEXT = 500
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-const coordinate = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null)
 const record = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 
@@ -24,13 +24,15 @@ export async function dialogueParseForm({ data, now, settings }: FunctionContext
   const voiceText = text(data.voiceText).trim()
   if (!voiceText) return fail(400, '缺少语音文本')
   const awaitingConfirmation = data.awaitingConfirmation === true
+  const here = checkPosition(data.latitude, data.longitude, '当前位置')
+  if ('refusal' in here) return fail(400, here.refusal)
   return ok(
     await providersFor(settings).parse.parseTurn({
       voiceText,
       currentCity: text(data.currentCity).slice(0, MAX_TEXT),
       currentAddress: text(data.currentAddress).slice(0, MAX_TEXT),
-      latitude: coordinate(data.latitude),
-      longitude: coordinate(data.longitude),
+      latitude: here.position?.latitude ?? null,
+      longitude: here.position?.longitude ?? null,
       history: historyOf(data.conversationHistory),
       awaitingConfirmation,
       pendingData: awaitingConfirmation ? record(data.pendingData) : null,
@@ -46,12 +48,13 @@ function storedFormat(key: string): string {
 }
 
 /**
- * Reads only recordings of the "voice/" folder: the call carries no session,
- * so no other kind of upload (identity cards above all) can be read through it.
+ * Reads only the caller's own recordings of the "voice/" folder: no other
+ * kind of upload (identity cards above all), and nobody else's words, can be
+ * read through it. Another's recording answers as one that does not exist.
  */
-export async function transcribeForm({ data, files, settings }: FunctionContext): Promise<CloudResult> {
+export async function transcribeForm({ data, uid, files, settings }: FunctionContext): Promise<CloudResult> {
   const stored = await files.getRecord(data.fileUrl)
-  if (!stored || stored.folder !== 'voice') return fail(404, '录音文件不存在')
+  if (!stored || stored.folder !== 'voice' || !uid || stored.owner !== uid) return fail(404, '录音文件不存在')
   const bytes = await files.readBytes(stored.fileID)
   if (!bytes) return fail(404, '录音文件不存在')
   const result = await providersFor(settings).recognition.recognize({ audio: bytes, format: storedFormat(stored.key), sampleRate: 16000 })

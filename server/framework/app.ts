@@ -1,3 +1,4 @@
+import { useTimeZone } from './business-time'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,7 +18,7 @@ import { providersFor, setProvidersLog } from '../providers'
 import { sendProviderRefunds } from '../providers/payment/refunds'
 import { registerSpeechGateway } from '../providers/speech/gateway'
 import { convertStoredPictures } from '../domain/picture-records'
-import { createFileStore, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
+import { createFileStore, eraseForgottenBytes, folderBytes, MAX_UPLOAD_BYTES, mayReadFile, type FileStore } from './files'
 import { createCounters, createLocalCounters, MINUTE_MS, rateLimitStore, takeAttempt, waitText, type RateCounters } from './rate-limits'
 import { DEFAULT_ACTOR_FIELDS, fail, loadFunctions, type CloudFunction, type CloudResult, type FunctionContext } from './registry'
 import { settleDemoAccounts } from '../seed/seed'
@@ -181,9 +182,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const serveApp = opts.serveApp ?? !memory
   // Before anything is opened: an unknown provider setting stops the start.
   const providers = providersFor(settings)
+  useTimeZone(settings.timeZone)
 
   const store = openDatabase({ url: settings.databaseUrl, file: memory ? ':memory:' : databaseFile(settings.dataDir) })
-  const filesRoot = memory ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
+  // Tests of several processes name the folder they share; otherwise a test server has a folder of its own.
+  const throwAwayFiles = memory && !settings.filesDir
+  const filesRoot = throwAwayFiles ? mkdtempSync(join(tmpdir(), 'velmora-files-')) : settings.filesDir
   const functions = await loadFunctions()
   for (const [name, fn] of Object.entries(opts.functions ?? {})) functions.set(name, fn)
   const counters = createCounters(store, now)
@@ -206,7 +210,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await threadKeptConversations(store, now())
   } catch (err) {
     await store.close()
-    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+    if (throwAwayFiles) rmSync(filesRoot, { recursive: true, force: true })
     throw err
   }
 
@@ -232,6 +236,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { name: 'purge sessions', run: () => purgeExpiredSessions(store, now()) },
     { name: 'purge codes', run: () => purgeExpiredCodes(store, now()) },
     { name: 'provider refunds', run: () => sendProviderRefunds(store, providers.payment, app.log, now()) },
+    { name: 'erase forgotten files', run: () => eraseForgottenBytes(store, files.bytes) },
   ]
   const operations = registerOperations(app, { store, filesRoot, settings, connections: (store as Partial<PostgresDatabase>).connections })
   for (const job of timed) {
@@ -249,7 +254,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await jobs.stop()
     await live.close()
     await store.close()
-    if (memory) rmSync(filesRoot, { recursive: true, force: true })
+    if (throwAwayFiles) rmSync(filesRoot, { recursive: true, force: true })
   })
 
   // The headers are made once: the same on every answer, so nothing is built again for each request.

@@ -3,7 +3,7 @@ import { createReadStream, existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
-import { defineCollection, type Collection, type Store } from './store'
+import { defineCollection, DuplicateError, type Collection, type Store } from './store'
 
 export const FILE_ID_PREFIX = 'cloud://velmora/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -134,11 +134,11 @@ export interface FilesApi {
 export interface FileBytes {
   /** Keeps new bytes whole, or nothing when it fails; a key is never written twice. */
   put(key: string, bytes: Buffer): Promise<void>
-  /** Takes away bytes that were kept (an upload whose record could not be written). */
-  remove(key: string): Promise<void>
   /** Null when `key` is malformed or has no bytes. */
   get(key: string): Promise<Buffer | null>
   stream(key: string): Promise<Readable | null>
+  /** Erases the bytes of `key` (an upload whose record could not be written, a deleted account's); nothing when there are none. */
+  remove(key: string): Promise<void>
 }
 
 export interface FolderBytes extends FileBytes {
@@ -184,10 +184,6 @@ export function folderBytes(root: string): FolderBytes {
         await rm(draft, { force: true })
       }
     },
-    async remove(key) {
-      const path = resolve(root, key)
-      if (keyFolder(key) && inside(root, path)) await rm(path, { force: true })
-    },
     async get(key) {
       const path = resolveKey(key)
       return path ? await readFile(path) : null
@@ -195,6 +191,10 @@ export function folderBytes(root: string): FolderBytes {
     async stream(key) {
       const path = resolveKey(key)
       return path ? createReadStream(path) : null
+    },
+    async remove(key) {
+      const path = resolveKey(key)
+      if (path) await rm(path, { force: true })
     },
   }
 }
@@ -211,6 +211,49 @@ export interface FileStore extends FilesApi {
 }
 
 export const FILES = defineCollection<FileRecord>('files', [{ fields: ['fileID'] }, { fields: ['key'] }])
+
+/** Keys of files whose records are gone and whose bytes wait to be erased. */
+interface FileErasure {
+  _id: string
+  create_time: number
+}
+
+export const FILE_ERASURES = defineCollection<FileErasure>('file_erasures', [])
+
+/**
+ * Forgets the files: their records go at once, in the caller's transaction, so
+ * they are served to nobody; their bytes are erased by `eraseForgottenBytes`
+ * once that has committed (bytes are no part of a transaction).
+ */
+export async function forgetFiles(store: Store, fileIDs: readonly unknown[], now: number): Promise<void> {
+  const records = store.collection(FILES)
+  for (const fileID of fileIDs) {
+    if (typeof fileID !== 'string' || !fileID.startsWith(FILE_ID_PREFIX)) continue
+    for (const record of await records.find({ fileID })) {
+      await records.remove(record._id)
+      try {
+        await store.collection(FILE_ERASURES).insert({ _id: record.key, create_time: now })
+      } catch (err) {
+        if (!(err instanceof DuplicateError)) throw err
+      }
+    }
+  }
+}
+
+/** Erases the bytes of forgotten files; a job runs this, on any process (every one reaches the same bytes). */
+export async function eraseForgottenBytes(store: Store, bytes: FileBytes): Promise<number> {
+  const waiting = store.collection(FILE_ERASURES)
+  let erased = 0
+  for (;;) {
+    const batch = await waiting.find({}, { limit: 100 })
+    for (const { _id: key } of batch) {
+      await bytes.remove(key)
+      await waiting.remove(key)
+      erased++
+    }
+    if (batch.length < 100) return erased
+  }
+}
 
 /** Uploaded files: their records in the store, their bytes in `bytes`. */
 export function createFileStore(opts: { bytes: FileBytes; store: Store; secret: string; now?: () => number }): FileStore {

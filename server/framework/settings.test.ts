@@ -20,3 +20,14 @@ test.each([
 test.each(['mysql://v@db/velmora', 'velmora.db'])('DATABASE_URL %s is refused', (url) => {
   expect(() => loadSettings({ DATABASE_URL: url }, cwd)).toThrow('postgres://')
 })
+
+test.each([
+  { env: {}, want: { timeZone: 'Asia/Shanghai', wrongPasswordsPerAddress: 20 } },
+  { env: { TIME_ZONE: 'America/New_York', WRONG_PASSWORDS_PER_ADDRESS: '200' }, want: { timeZone: 'America/New_York', wrongPasswordsPerAddress: 200 } },
+])('the business time zone and the address sign-in lock: $env', ({ env, want }) => {
+  expect(loadSettings(env, cwd)).toMatchObject(want)
+})
+
+test.each([{ TIME_ZONE: 'Mars/Olympus' }, { WRONG_PASSWORDS_PER_ADDRESS: '0' }])('%s stops the start', (env) => {
+  expect(() => loadSettings(env, cwd)).toThrow(Object.keys(env)[0])
+})

@@ -3,6 +3,7 @@ import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } 
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { NO_SERVICES, PROVIDER_CHOICES, serviceSettings, type ServiceSettings } from '../providers/settings'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './business-time'
 
 export interface Settings {
   port: number
@@ -45,6 +46,8 @@ export interface Settings {
   signInPerAddressMinute: number
   /** Calls of one function one address may make in a minute, where the function sets no limit of its own. */
   callsPerAddressMinute: number
+  /** Wrong passwords from one address, for any numbers, that lock the address's sign-ins for 15 minutes. */
+  wrongPasswordsPerAddress: number
   /** Password of the seeded demo accounts. */
   demoPassword: string
   /** Payments are taken as made without opening a payment channel (development only). */
@@ -78,6 +81,8 @@ export interface Settings {
   aiProvider: string
   /** Serve the live event socket; off, every app keeps to its polls (LIVE_EVENTS=0). */
   liveEvents: boolean
+  /** The time zone every local date and hour of the business is read in (schedules, bookable days, today's slots). */
+  timeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -113,6 +118,12 @@ function count(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`)
   return value
+}
+
+function timeZoneOf(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE must name a time zone such as "Asia/Shanghai", got "${zone}"`)
+  return zone
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -240,6 +251,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smsPerAddress: { minute: count(env, 'SMS_PER_ADDRESS_MINUTE', 20), hour: count(env, 'SMS_PER_ADDRESS_HOUR', 30), day: count(env, 'SMS_PER_ADDRESS_DAY', 100) },
     signInPerAddressMinute: count(env, 'SIGN_IN_PER_ADDRESS_MINUTE', 30),
     callsPerAddressMinute: count(env, 'CALLS_PER_ADDRESS_MINUTE', 300),
+    wrongPasswordsPerAddress: count(env, 'WRONG_PASSWORDS_PER_ADDRESS', 20),
+    timeZone: timeZoneOf(env),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     paymentDevMode: ['1', 'true'].includes(text(env, 'PAYMENT_DEV_MODE', '0')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
@@ -277,6 +290,8 @@ export function memorySettings(overrides: Partial<Settings> = {}): Settings {
     smsPerAddress: { minute: 20, hour: 30, day: 100 },
     signInPerAddressMinute: 30,
     callsPerAddressMinute: 300,
+    wrongPasswordsPerAddress: 20,
+    timeZone: DEFAULT_TIME_ZONE,
     demoPassword: 'velmora123',
     paymentDevMode: false,
     logLevel: 'silent',

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { completeDueDeletions, deletionRequests, hasPendingDeletion } from '../domain/account-deletion'
 import { SESSIONS } from '../framework/sessions'
 import { tasks, type TaskRecord } from '../domain/tasks'
-import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
+import { createTestServer, createTestServers, READY_TO_WORK, type TestServer } from '../framework/test-helpers'
+import { residentApplications } from '../domain/residents'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
 import { serviceOrders } from '../domain/service-orders'
 import { certificationReviews } from '../domain/certification'
 import { claimIdentity } from '../domain/identity'
@@ -233,6 +237,48 @@ describe('once the waiting period has run out', () => {
     const approve = await t.call('certification-review', { action: 'approve', review_id: review._id }, await t.signIn(admin._id))
     expect(approve).toEqual({ code: 409, msg: '该用户已注销，无法通过认证' })
     expect(await w.store.collection(USERS).get(w.user._id)).toMatchObject({ is_certified: false, certification_status: 0, realname: '' })
+  })
+
+  test('the photos of its certification and expert application leave the shared files folder, whichever process completes it', async () => {
+    clock = Date.UTC(2027, 0, 1)
+    const shared = mkdtempSync(join(tmpdir(), 'velmora-shared-files-'))
+    try {
+      const [uploading, completing] = await createTestServers(2, { now: () => clock, settings: { filesDir: shared } })
+      t = uploading!
+      const store = t.app.backend.store
+      const user = await t.addUser()
+      const save = async (cloudPath: string) => (await t.app.backend.files.save({ owner: user._id, cloudPath, bytes: Buffer.from(cloudPath) }))!
+      const front = await save('id-cards/f.jpg')
+      const back = await save('id-cards/b.jpg')
+      const person = await save('real-person/p.jpg')
+      const held = await save('handheld/h.jpg')
+      const diploma = await save('qualification/q.jpg')
+      const work = await save('resident/w.jpg')
+      const avatar = await save('avatars/a.jpg')
+      await certificationReviews(store).insert({
+        user_id: user._id, real_name: '李测试', id_card: '310104198805206023', id_card_front: front.fileID, id_card_back: back.fileID,
+        ocr_data: { ...DEMO_IDENTITY, name: '李测试' }, alipay_account: '', submit_time: clock, status: 'approved', reject_reason: '', reviewer_id: '', review_time: 0,
+      })
+      const application = await residentApplications(store).insert({
+        user_id: user._id, status: 'approved', introduction: '十年水电维修经验', categories: ['维修'], customSkills: [], skills: ['维修'],
+        serviceArea: '阳光小区', serviceAreaName: '阳光小区', latitude: 30.1, longitude: 120.2, phone: '13912345678',
+        realPersonPhoto: person.fileID, qualificationImages: [diploma.fileID], handHeldPhoto: held.fileID, images: [work.fileID], create_time: clock,
+      })
+      const onDisk = () => readdirSync(shared, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name).sort()
+      expect(onDisk()).toHaveLength(7)
+      await t.call('account-delete', { action: 'request_delete' }, await t.signIn(user._id))
+      clock += 86_400_000
+      await completing!.app.backend.jobs.runAll()
+
+      expect(onDisk()).toEqual([basename(avatar.key)])
+      for (const file of [front, person, work]) expect(await t.app.backend.files.getRecord(file.fileID)).toBeNull()
+      expect(await residentApplications(store).get(application._id)).toMatchObject({
+        status: 'quit', phone: '', introduction: '', latitude: 0, longitude: 0, realPersonPhoto: '', handHeldPhoto: '', qualificationImages: [], images: [],
+      })
+    } finally {
+      await t.close()
+      rmSync(shared, { recursive: true, force: true })
+    }
   })
 
   test('the deletion job completes the due deletions that nothing holds', async () => {

@@ -59,14 +59,15 @@ describe('aliyun-speech', () => {
     expect((await t.call('aliyun-speech', { action: 'nope' }, token)).code).toBe(400)
   })
 
-  test('the real-time token is issued to a signed-in user only, and names that user', async () => {
+  test("the real-time token is issued to a signed-in user only, and names that user's session", async () => {
     expect(await t.call('aliyun-speech', { action: 'getToken' })).toEqual({ code: 401, msg: '请先登录' })
     const user = await t.addUser()
     const res = await t.call('aliyun-speech', { action: 'getToken' }, await t.signIn(user._id))
     const { token, appKey } = res.data as { token: string; appKey: string }
     expect(res.code).toBe(0)
     expect(appKey).toBe(providersFor(t.app.backend.settings).realtime.appKey)
-    expect(providersFor(t.app.backend.settings).realtime.tokenUser(token, Date.now())).toBe(user._id)
+    const session = providersFor(t.app.backend.settings).realtime.tokenUser(token, Date.now())
+    expect(await t.app.backend.sessions.userOfSession(session!)).toBe(user._id)
   })
 })
 
@@ -104,13 +105,16 @@ describe('task-voice-parse: voice forms', () => {
     expect((await parse({ voiceText: '  ' })).code).toBe(400)
   })
 
-  test('transcribe reads only recordings of the voice folder', async () => {
+  test("transcribe reads only the caller's own recordings of the voice folder", async () => {
     const user = await t.addUser()
+    const own = await t.signIn(user._id)
     const { files } = t.app.backend
     const voice = (await files.save({ owner: user._id, cloudPath: 'voice/1.mp3', bytes: fixtureAudio('errand') }))!.fileID
     const card = (await files.save({ owner: user._id, cloudPath: 'id-cards/1.jpg', bytes: fixtureAudio('errand') }))!.fileID
-    expect(await parse({ action: 'transcribe', fileUrl: voice })).toEqual({ code: 0, data: { text: '帮我取个快递' } })
-    expect((await parse({ action: 'transcribe', fileUrl: card })).code).toBe(404)
+    expect(await t.call('task-voice-parse', { action: 'transcribe', fileUrl: voice }, own)).toEqual({ code: 0, data: { text: '帮我取个快递' } })
+    expect((await t.call('task-voice-parse', { action: 'transcribe', fileUrl: card }, own)).code).toBe(404)
+    // Another user who learnt the file id hears nothing of it.
+    expect(await parse({ action: 'transcribe', fileUrl: voice })).toMatchObject({ code: 404, msg: '录音文件不存在' })
     expect((await parse({ action: 'transcribe', fileUrl: 'cloud://velmora/voice/none.mp3' })).code).toBe(404)
     expect((await parse({ action: 'transcribe', fileUrl: { $ne: null } })).code).toBe(404)
   })

@@ -40,12 +40,17 @@ async function tts({ data, settings }: FunctionContext): Promise<CloudResult> {
   return 'audioBase64' in result ? ok({ audioBase64: result.audioBase64 }) : fail(result.code, result.msg)
 }
 
-/** A short-lived token of the real-time gateway, for the signed-in user. */
-async function getToken({ uid, settings, now, log }: FunctionContext): Promise<CloudResult> {
-  if (!uid) return fail(401, '请先登录')
+/**
+ * A short-lived token of the real-time gateway for the signed-in user, bound
+ * to the session that asked for it: the backend's gateway opens nothing for it
+ * once that session has ended.
+ */
+async function getToken({ uid, token, sessions, settings, now, log }: FunctionContext): Promise<CloudResult> {
+  const session = token ? sessions.idOf(token) : null
+  if (!uid || !session) return fail(401, '请先登录')
   const realtime = providersFor(settings).realtime
   try {
-    return ok({ token: await realtime.clientToken(uid, now()), appKey: realtime.appKey })
+    return ok({ token: await realtime.clientToken(session, now()), appKey: realtime.appKey })
   } catch (err) {
     // The provider's words only; a token is never logged.
     log.warn({ error: (err instanceof Error ? err.message : String(err)).slice(0, 200) }, 'speech token not issued')

@@ -54,3 +54,20 @@ test.each([
   expect(res.code).toBeLessThan(500)
   expect(await tasks(t.app.backend.store).count()).toBe(before)
 })
+
+// A point that is no place on earth is refused by every function taking a position, never read as "anywhere".
+test.each([
+  { fn: 'task-list', data: { latitude: 200, longitude: 116.4, radius: 5 } },
+  { fn: 'task-list', data: { latitude: 39.9, longitude: -181, sort_by: 'distance' } },
+  { fn: 'task-list', data: { latitude: '200', longitude: '116.4', radius: 5 } },
+  { fn: 'get-resident-users', data: { latitude: 91, longitude: 116.4 } },
+  { fn: 'get-resident-detail', data: { userId: 'EXPERT', latitude: 39.9, longitude: 500 } },
+  { fn: 'task-quick-match', data: { latitude: 200, longitude: 116.4 } },
+  { fn: 'task-publish', data: { title: '修灯', task_type: '其他', description: '修灯', time_type: 'long', location: { address: 'x', latitude: 200, longitude: 116.4 }, reward_amount: 10 } },
+  { fn: 'task-ai-price', data: { title: '修灯', location: { address: 'x', latitude: 200, longitude: 116.4 } } },
+  { fn: 'resident-location-update', data: { latitude: 200, longitude: 116.4 } },
+  { fn: 'task-voice-parse', data: { voiceText: '帮我取个快递', latitude: 200, longitude: 116.4 } },
+])('$fn refuses a position off the earth (case %#)', async ({ fn, data }) => {
+  const res = await t.call(fn, { uid, ...JSON.parse(JSON.stringify(data).replace('"EXPERT"', JSON.stringify(uid))) }, token)
+  expect(res.code).toBe(400)
+})

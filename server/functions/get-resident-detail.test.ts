@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { serviceOrders } from '../domain/service-orders'
 import { users, type UserRecord } from '../domain/users'
+import { localTime } from '../framework/business-time'
 
-const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
-const LAST_MONTH = new Date(2026, 11, 28, 12, 0, 0).getTime()
+const NOW = localTime(2027, 1, 20, 12, 0, 0)
+const LAST_MONTH = localTime(2026, 12, 28, 12, 0, 0)
 
 let t: TestServer
 let clock = NOW

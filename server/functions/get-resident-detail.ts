@@ -1,3 +1,4 @@
+import { checkPosition } from '../domain/places'
 import {
   availabilityOf,
   countExpertStat,
@@ -8,7 +9,7 @@ import {
   residentStatusOf,
   shownDistance,
 } from '../domain/residents'
-import { coordinate as viewerCoordinate, idField } from '../framework/input'
+import { idField } from '../framework/input'
 import { pictureAddress, pictureAddresses } from '../domain/pictures'
 import { defineFunction, type CloudResult } from '../framework/registry'
 import { users } from '../domain/users'
@@ -51,11 +52,10 @@ export default defineFunction({
     const categories = texts(profile.categories).length ? texts(profile.categories) : keys
     const latitude = coordinate(profile.latitude)
     const longitude = coordinate(profile.longitude)
-    const viewerLat = viewerCoordinate(data.latitude, 90)
-    const viewerLng = viewerCoordinate(data.longitude, 180)
+    const viewer = checkPosition(data.latitude, data.longitude, '位置')
+    if ('refusal' in viewer) return refused(400, viewer.refusal)
     const point = residentPoint(user)
-    const distance =
-      point && viewerLat !== null && viewerLng !== null ? shownDistance({ latitude: viewerLat, longitude: viewerLng }, point) : 0
+    const distance = point && viewer.position ? shownDistance(viewer.position, point) : 0
 
     const showMonthly = typeof profile.showMonthlyEarnings === 'boolean' ? profile.showMonthlyEarnings : undefined
     const showPhoto = profile.showRealPersonPhoto === true

@@ -1,3 +1,4 @@
+import { checkPosition } from '../domain/places'
 import {
   availabilityOf,
   isListed,
@@ -48,9 +49,9 @@ export default defineFunction({
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
     const category = text(data.category)
     const keyword = text(data.keyword)
-    const latitude = coordinate(data.latitude, 90)
-    const longitude = coordinate(data.longitude, 180)
-    const here = data.noLocation !== true && latitude !== null && longitude !== null ? { latitude, longitude } : null
+    const checked = checkPosition(data.latitude, data.longitude, '位置')
+    if ('refusal' in checked) return fail(400, checked.refusal)
+    const here = data.noLocation !== true ? checked.position : null
     const radius = Math.min(coordinate(data.distance, Number.MAX_SAFE_INTEGER) ?? MAX_RADIUS_M, MAX_RADIUS_M)
 
     const rows = []

@@ -166,9 +166,19 @@ test('twenty identical application cards sent at once with one key make one card
   const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('message-send', card, token)))
   expect(new Set(answers.map((a) => (a.data as { message_id?: string }).message_id)).size).toBe(1)
   expect(await messages(t.app.backend.store).count({ task_id: fixed._id })).toBe(1)
-  // A new intent has a new key and makes a new card.
-  expect((await t.call('message-send', { ...card, idempotency_key: 'c'.repeat(32) }, token)).code).toBe(0)
-  expect(await messages(t.app.backend.store).count({ task_id: fixed._id })).toBe(2)
+  // Another key is another request, but not a second application while the first waits.
+  expect(await t.call('message-send', { ...card, idempotency_key: 'c'.repeat(32) }, token)).toMatchObject({ code: 409, msg: '您已申请该任务，请等待发布者处理' })
+  expect(await messages(t.app.backend.store).count({ task_id: fixed._id })).toBe(1)
+})
+
+test('twenty application cards sent at once without a key leave one pending application; another worker still applies', async () => {
+  const token = await t.signIn(worker._id)
+  const card = { from_user_id: worker._id, ...application() }
+  const answers = await Promise.all(Array.from({ length: 20 }, () => t.call('message-send', card, token)))
+  expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+  expect(await messages(t.app.backend.store).count({ task_id: fixed._id, apply_status: 'pending' })).toBe(1)
+  const other = await t.addUser(READY_TO_WORK)
+  expect((await send(other, application())).code).toBe(0)
 })
 
 test.each([

@@ -8,6 +8,7 @@ import { AMOUNT_PLACES } from '../domain/money'
 import { pushProvider, pushToUser } from '../providers/push'
 import { countExpertStat } from '../domain/residents'
 import { taskAsOf, tasks } from '../domain/tasks'
+import type { Store } from '../framework/store'
 import { users } from '../domain/users'
 
 const APPLY_CARD = '任务申请'
@@ -45,7 +46,7 @@ async function delivered(ctx: FunctionContext<string>, message: ChatMessage): Pr
       title: text(sender?.nickname) || '新消息',
       content: PUSHED_AS[message.message_type] ?? message.content,
       payload: { type: 'chat', chatUserId: uid, ...(text(message.task_id) ? { taskId: text(message.task_id) } : {}) },
-    })
+    }, now())
   } catch (err) {
     ctx.log.warn({ err }, 'after sending a message')
   }
@@ -131,8 +132,24 @@ async function send(ctx: FunctionContext<string>, sent: (message: ChatMessage) =
     Object.assign(extra, { quote_amount: offered, quote_status: 'pending' })
   }
 
-  const message = await recordMessage(store, { from: uid, to, content, type, now: now(), extra })
+  const message = await store.transaction(async (tx) => {
+    if (type === APPLY_CARD && !(await mayApply(tx, task._id, uid, text(extra.original_message_id), now()))) return null
+    return await recordMessage(tx, { from: uid, to, content, type, now: now(), extra })
+  })
+  if (!message) return fail(409, '您已申请该任务，请等待发布者处理')
   await tellTask(store, to, type === APPLY_CARD ? 'applied' : 'quoted', task, message.create_time)
   sent(message)
   return ok({ message_id: message._id, create_time: message.create_time })
+}
+
+/**
+ * One worker has one pending application per task, whatever key the requests
+ * carry; a price change stands beside the application it replaces until that
+ * is retired. The task is written first, so applications sent at once take
+ * turns and each sees the one before it.
+ */
+async function mayApply(tx: Store, taskId: string, uid: string, replacing: string, now: number): Promise<boolean> {
+  await tasks(tx).update(taskId, { last_application_time: now })
+  const pending = await messages(tx).find({ task_id: taskId, from_user_id: uid, apply_status: 'pending' })
+  return !pending.some((m) => m.message_type === APPLY_CARD && m._id !== replacing)
 }

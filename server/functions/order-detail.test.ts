@@ -79,6 +79,15 @@ test('the order carries the caller’s own review only', async () => {
   expect((theirs.data as Answer).order.review).toBeUndefined()
 })
 
+test.each([
+  { case: 'an acceptance window that ran out', task: { status: '待验收', auto_confirm_time: Date.now() - 1000 }, status: '已完成' },
+  { case: 'a close time that passed', task: { status: '待接单', worker_id: '', close_time: Date.now() - 1000 }, status: '已过期' },
+])('the order reads what time did before the jobs write it: $case', async ({ task: fields, status }) => {
+  const task = await addTask(fields)
+  const res = await t.call('order-detail', { order_id: task._id, uid: publisher._id }, await as(publisher))
+  expect((res.data as Answer).order.status).toBe(status)
+})
+
 test('an open task without a worker has no other party yet', async () => {
   const task = await addTask({ status: '待接单', worker_id: '' })
   const res = await t.call('order-detail', { order_id: task._id, uid: publisher._id }, await as(publisher))

@@ -3,5 +3,5 @@ import { orderDetail } from '../domain/orders'
 
 export default defineFunction({
   auth: 'required',
-  handler: async ({ data, store, uid }) => await orderDetail(store, uid, data),
+  handler: async ({ data, store, uid, now }) => await orderDetail(store, uid, data, now()),
 })

@@ -1,10 +1,12 @@
 import { residentApplications, residentStatusOf } from '../domain/residents'
+import { refundWaitingBookings } from '../domain/service-orders'
 import { closeServicePayments, listedServices } from '../domain/services'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
 
 // Ends the role and takes the expert's services off with it; a new application
-// goes through the review again. Orders already booked run on as they are.
+// goes through the review again. Bookings the expert already took run on as
+// they are; paid ones still waiting for an answer are refunded at once.
 export default defineFunction({
   auth: 'required',
   async handler({ uid, store, now }) {
@@ -20,6 +22,7 @@ export default defineFunction({
       })
       await listedServices(tx).removeWhere({ user_id: uid })
       await closeServicePayments(tx, uid)
+      await refundWaitingBookings(tx, uid, now())
     })
     return ok()
   },

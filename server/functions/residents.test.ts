@@ -5,8 +5,9 @@ import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
 import { users, type UserRecord } from '../domain/users'
+import { localTime } from '../framework/business-time'
 
-const NOW = new Date(2027, 0, 20, 12, 0, 0).getTime()
+const NOW = localTime(2027, 1, 20, 12, 0, 0)
 let t: TestServer
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import { messages, recordMessage } from '../domain/chat'
 import { payments } from '../domain/payments'
 import { serviceOrders, serviceRefundRequests, type ServiceOrder } from '../domain/service-orders'
 import { users } from '../domain/users'
+import { notifications } from '../domain/notifications'
 
 const NOW = Date.UTC(2027, 0, 1, 8, 0, 0)
 
@@ -20,7 +21,7 @@ let clientAvatar: string
 beforeAll(async () => {
   t = await createTestServer({ now: () => NOW })
   client = (await t.addUser())._id
-  expert = (await t.addUser())._id
+  expert = (await t.addUser({ resident_status: 2, is_resident: true }))._id
   stranger = (await t.addUser())._id
   clientToken = await t.signIn(client)
   expertToken = await t.signIn(expert)
@@ -162,6 +163,35 @@ describe('steps', () => {
     expect((await ask('expert_accept', b.id, expertToken, expert)).code).toBe(0)
     expect((await b.now()).status).toBe('已接单')
     expect((await b.card()).service_apply_status).toBe('accepted')
+  })
+
+  test('an expert who quits refunds every paid booking still waiting, telling its customer, and accepts nothing after', async () => {
+    const store = t.app.backend.store
+    const waiting = await booked()
+    const taken = await booked('已接单')
+    try {
+      expect((await t.call('resident-quit', {}, expertToken)).code).toBe(0)
+      expect([(await waiting.now()).status, (await waiting.payment()).status, (await waiting.card()).service_apply_status]).toEqual(['任务终止', 'refunded', 'rejected_refunded'])
+      expect([(await taken.now()).status, (await taken.payment()).status]).toEqual(['已接单', 'used'])
+      expect(await notifications(store).find({ user_id: client, related_id: waiting.id })).toMatchObject([{ type: '服务' }])
+      // A booking that slipped past the quitting (written back as waiting) is still not his to take.
+      await serviceOrders(store).update(waiting.id, { status: '待接单' })
+      expect(await ask('expert_accept', waiting.id, expertToken, expert)).toMatchObject({ code: 403 })
+    } finally {
+      await users(store).update(expert, { resident_status: 2, is_resident: true })
+    }
+  })
+
+  test('a paused expert accepts nothing', async () => {
+    const store = t.app.backend.store
+    const b = await booked()
+    await users(store).update(expert, { resident_profile: { is_active: false } })
+    try {
+      expect(await ask('expert_accept', b.id, expertToken, expert)).toMatchObject({ code: 403, msg: '您已暂停接单，无法接单' })
+      expect((await b.now()).status).toBe('待接单')
+    } finally {
+      await users(store).update(expert, { resident_profile: {} })
+    }
   })
 
   test('the expert refuses: ended, the fee given back, one credit point taken', async () => {

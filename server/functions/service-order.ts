@@ -26,6 +26,7 @@ import type { FilesApi } from '../framework/files'
 import { ownPicture, pictureAddress } from '../domain/pictures'
 import type { Store } from '../framework/store'
 import { users } from '../domain/users'
+import { isListed, residentStatusOf } from '../domain/residents'
 
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
@@ -125,6 +126,10 @@ export default defineFunction({
     if (action === 'expert_accept') {
       // An expert waiting for the account's deletion takes on no new work; refusing the booking gives the fee back.
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法接单')
+      // Only an expert still listed takes a booking on: one who quit or paused answers none.
+      const expert = await users(store).get(uid)
+      if (residentStatusOf(expert) !== 2) return fail(403, '您已不是认证能手，无法接单')
+      if (!isListed(expert)) return fail(403, '您已暂停接单，无法接单')
       return await step(store, uid, data, 'expert', AWAITING_ACCEPT, now, async (tx, order) => {
         await moveOrder(tx, order, { status: ACCEPTED, accept_time: now })
         await updateServiceCard(tx, order, 'accepted', now)

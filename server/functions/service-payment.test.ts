@@ -8,12 +8,13 @@ import { createTestServer, type TestServer } from '../framework/test-helpers'
 import type { Settings } from '../framework/settings'
 import { fakeAlipay } from '../providers/payment/fake-providers'
 import { NO_SERVICES } from '../providers/settings'
+import { localTime } from '../framework/business-time'
 
 let t: TestServer
 afterEach(async () => await t?.close())
 
-/** Noon of 3 January 2027, local time: the booking below is two days ahead. */
-const NOW = new Date(2027, 0, 3, 12, 0, 0).getTime()
+/** Noon of 3 January 2027, business time: the booking below is two days ahead. */
+const NOW = localTime(2027, 1, 3, 12, 0, 0)
 
 async function world(settings: Partial<Settings> = {}) {
   t = await createTestServer({ settings, now: () => NOW })

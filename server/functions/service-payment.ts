@@ -1,3 +1,4 @@
+import { isCalendarDay } from '../framework/business-time'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { tellBooking } from '../domain/task-notices'
 import { recordMessage } from '../domain/chat'
@@ -49,13 +50,11 @@ async function nickname(store: Store, uid: string): Promise<string> {
   return text((await users(store).get(uid))?.nickname)
 }
 
-/** Whether the date that opens a service time is a calendar day from today on (the server's local day). */
+/** Whether the date that opens a service time is a calendar day from today on (the business day). */
 function isBookableDate(serviceTime: string, now: number): boolean {
   const date = serviceTime.slice(0, 10)
   const [year, month, day] = date.split('-').map(Number) as [number, number, number]
-  const parsed = new Date(year, month - 1, day)
-  const real = parsed.getFullYear() === year && parsed.getMonth() === month - 1 && parsed.getDate() === day
-  return real && date >= scheduleDate(now)
+  return isCalendarDay(year, month, day) && date >= scheduleDate(now)
 }
 
 /** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */

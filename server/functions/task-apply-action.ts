@@ -3,6 +3,7 @@ import { tellTask } from '../domain/task-notices'
 import { decided, Overtaken } from '../domain/decisions'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { Store } from '../framework/store'
+import { stillOpen } from '../domain/tasks'
 import {
   APPLY_CARD,
   OPEN_TASK,
@@ -54,14 +55,14 @@ async function accept(store: Store, uid: string, card: ChatMessage | null, kind:
     // Asking again for a card this publisher already accepted answers as before
     // and takes nothing more.
     if (card && cardKind(card) === kind && cardStatus(card) === 'accepted' && text(card.to_user_id) === uid) {
-      const task = await getTask(tx, card.task_id)
+      const task = await getTask(tx, card.task_id, now)
       if (task && publisherOf(task) === uid && task.worker_id === card.from_user_id) {
         return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount })
       }
     }
-    const refusal = await acceptRefusal(tx, uid, card, kind, data.task_id)
+    const refusal = await acceptRefusal(tx, uid, card, kind, data.task_id, now)
     if (refusal || !card) {
-      const task = card ? await getTask(tx, card.task_id) : null
+      const task = card ? await getTask(tx, card.task_id, now) : null
       // A payment made for a task that can no longer be taken will never be spent.
       if (task && publisherOf(task) === uid && task.status !== OPEN_TASK) await refundUnused(tx, task._id, uid, now, 'task_unavailable')
       return refused(refusal ?? { code: 404, msg: '申请不存在' })
@@ -77,7 +78,8 @@ async function accept(store: Store, uid: string, card: ChatMessage | null, kind:
     if (!payment) return fail(402, '未找到已完成的支付，请先支付')
     // The task and the payment change together or not at all: a concurrent acceptance that came first leaves both.
     return await decided(tx, async (step) => {
-      const task = await taskRecords(step).updateOne({ _id: taskId, status: OPEN_TASK }, {
+      // Still open when it is written, close time included, so an acceptance racing the clock cannot take an expired task.
+      const task = await taskRecords(step).updateOne({ _id: taskId, ...stillOpen(now) }, {
         worker_id: String(card.from_user_id),
         status: TAKEN_TASK,
         final_amount: amount,
@@ -106,7 +108,7 @@ async function answer(store: Store, uid: string, card: ChatMessage | null, actio
     action as 'reject' | 'reject_quote' | 'withdraw' | 'change_price'
   ]
   if (!card || cardKind(card) !== kind) return fail(404, kind === QUOTE_CARD ? '报价不存在' : '申请不存在')
-  const task = await getTask(store, card.task_id)
+  const task = await getTask(store, card.task_id, now)
   if (!task) return fail(404, '任务不存在')
   const bySender = action === 'withdraw' || action === 'change_price'
   if (bySender ? text(card.from_user_id) !== uid : text(card.to_user_id) !== uid || publisherOf(task) !== uid) {

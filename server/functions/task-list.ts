@@ -1,3 +1,4 @@
+import { checkPosition } from '../domain/places'
 import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { ownTaskPage, publicTaskPage, type ListOrder } from '../domain/task-listing'
@@ -51,9 +52,9 @@ export default defineFunction({
     const allowed = homeRecommend ? [OPEN_STATUS] : PUBLIC_LIST_STATUSES
     const statuses = wanted ? allowed.filter((s) => wanted.includes(s)) : allowed
 
-    const latitude = coordinate(data.latitude, 90)
-    const longitude = coordinate(data.longitude, 180)
-    const position = latitude !== null && longitude !== null ? { latitude, longitude } : undefined
+    const checked = checkPosition(data.latitude, data.longitude, '位置')
+    if ('refusal' in checked) return fail(400, checked.refusal)
+    const position = checked.position ?? undefined
     const radius = coordinate(data.radius, Number.MAX_VALUE)
     const radiusKm = position && radius !== null && radius > 0 ? radius : undefined
 

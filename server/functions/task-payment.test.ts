@@ -7,8 +7,8 @@ import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/t
 let t: TestServer
 afterEach(async () => await t?.close())
 
-async function world(settings: { paymentDevMode?: boolean } = {}) {
-  t = await createTestServer({ settings })
+async function world(settings: { paymentDevMode?: boolean } = {}, now?: () => number) {
+  t = await createTestServer({ settings, ...(now ? { now } : {}) })
   const store = t.app.backend.store
   const publisher = await t.addUser()
   const worker = await t.addUser(READY_TO_WORK)
@@ -190,5 +190,39 @@ describe('confirming', () => {
     const fresh = await w.create({ message_id: next._id, amount: 60 })
     expect(fresh.data).toMatchObject({ paid: false, amount: 60 })
     expect(await payments(store).get(old)).toMatchObject({ status: 'refunded', refund_reason: 'amount_changed' })
+  })
+})
+
+describe('a task past its close time, before the expiry job has written it', () => {
+  // The pages read such a task as "已过期"; every decision on it must read it so too.
+  async function closing() {
+    let at = Date.now()
+    const w = await world({}, () => at)
+    await taskRecords(t.app.backend.store).update(w.task._id, { close_time: at + 60_000 })
+    const accept = async () => await t.call('task-apply-action', { action: 'accept', message_id: w.card._id, task_id: w.task._id }, w.tokens.publisher)
+    return { ...w, accept, close: () => (at += 120_000) }
+  }
+
+  test('takes no order, collects none and confirms none, and gives collected money back', async () => {
+    const w = await closing()
+    const collected = idOf(await w.create({ provider: 'alipay' }))
+    await w.collect(`out_trade_no=${collected}`)
+    const open = idOf(await w.create({ provider: 'wxpay' }))
+    w.close()
+    expect(await w.create()).toMatchObject({ code: 409, msg: '任务已不可接单' })
+    expect((await w.collect(orderOf(open))).code).toBe(409)
+    expect(await w.confirm(collected)).toMatchObject({ code: 409, msg: '任务已不可接单' })
+    expect(Object.fromEntries((await w.all()).map((p) => [p._id, p.status]))).toEqual({ [collected]: 'refunded', [open]: 'created' })
+  })
+
+  test('accepts no application: the task stays unassigned and the payment goes back', async () => {
+    const w = await closing()
+    await w.pay(idOf(await w.create()))
+    w.close()
+    expect(await w.accept()).toMatchObject({ code: 409, msg: '任务已不可接单' })
+    const stored = await taskRecords(t.app.backend.store).get(w.task._id)
+    expect([stored?.status, stored?.worker_id || '']).toEqual(['待接单', ''])
+    expect((await w.all()).map((p) => p.status)).toEqual(['refunded'])
+    expect((await t.call('task-cancel', { task_id: w.task._id }, w.tokens.publisher)).code).toBe(409)
   })
 })

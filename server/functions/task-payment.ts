@@ -1,4 +1,5 @@
 import { fail, ok, defineFunction } from '../framework/registry'
+import type { Store } from '../framework/store'
 import { providersFor, SERVICE_OFF } from '../providers'
 import { askProvider, orderText, PROVIDER_UNAVAILABLE } from '../providers/payment/ask'
 import {
@@ -7,8 +8,11 @@ import {
   acceptRefusal,
   cardAmount,
   cardKind,
+  OPEN_TASK,
   getCard,
+  getTask,
   isProvider,
+  refundPayment,
   movePayment,
   payments,
   refundUnused,
@@ -20,6 +24,12 @@ import {
 } from '../domain/payments'
 
 const TRADE_NO_MAX = 64
+
+/** Ends an order that can no longer pay for its task: given back when the provider collected it, else closed. */
+async function closeOrder(store: Store, payment: PaymentRecord, now: number): Promise<void> {
+  if (payment.collected_trade_no) await refundPayment(store, payment, now, 'task_unavailable')
+  else await movePayment(store, payment, { status: 'closed' })
+}
 
 export default defineFunction({
   auth: 'required',
@@ -35,7 +45,7 @@ export default defineFunction({
       if (!channel?.channels.includes(provider)) return fail(503, SERVICE_OFF.payment)
       const card = await getCard(store, data.message_id)
       const kind = card ? cardKind(card) : APPLY_CARD
-      const refusal = await acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id)
+      const refusal = await acceptRefusal(store, uid, card, kind === QUOTE_CARD ? QUOTE_CARD : APPLY_CARD, data.task_id, ctx.now())
       if (refusal || !card) return fail(refusal?.code ?? 404, refusal?.msg ?? '申请不存在')
       const amount = cardAmount(card)
       if (amount === null) return fail(400, '申请金额无效')
@@ -47,6 +57,8 @@ export default defineFunction({
       }
       const taskId = String(card.task_id)
       const devMode = settings.paymentDevMode
+      // The order lapses when the task closes, so the provider collects nothing for an expired task.
+      const closes = (await getTask(store, taskId, ctx.now()))?.close_time
 
       const made = await store.transaction(async (tx) => {
         const paid = await reusablePayment(tx, taskId, uid, amount)
@@ -67,6 +79,7 @@ export default defineFunction({
             status: 'created',
             trade_no: '',
             create_time: ctx.now(),
+            ...(typeof closes === 'number' ? { expire_time: closes } : {}),
           }))
         return { payment }
       })
@@ -86,6 +99,12 @@ export default defineFunction({
         return ok({ payment_id: payment._id, status: payment.status })
       }
       if (payment.status !== 'created') return fail(409, '该支付已关闭')
+      // Money collected for a task that can no longer be taken would never be spent: it goes back instead.
+      const task = await getTask(store, payment.task_id, ctx.now())
+      if (!task || task.status !== OPEN_TASK) {
+        await store.transaction(async (tx) => await closeOrder(tx, payment, ctx.now()))
+        return fail(409, '任务已不可接单')
+      }
       // Paid means the provider collected it. Only the development mode, which
       // opens no channel at all, takes the app's word for it.
       const collected = text(payment.collected_trade_no) || (settings.paymentDevMode ? '' : await askProvider(store, providersFor(settings).payment, payment, ctx))

@@ -105,6 +105,8 @@ describe('task-publish', () => {
     { case: 'a start on an earlier day', change: { time_type: 'single', start_time: startOfDay(NOW) - 1, close_time: NOW + 3_600_000 }, msg: '任务时间不能早于今天' },
     { case: 'a range that began yesterday', change: { time_type: 'multi', start_time: startOfDay(NOW) - 86_400_000, close_time: endOfDay(NOW) }, msg: '任务时间不能早于今天' },
     { case: "a slot of today that has ended", change: { time_type: 'single', start_time: startOfDay(NOW), close_time: NOW - 1 }, msg: '所选时间已过，请重新选择任务时间' },
+    // 10:00 in China: the 08:00-10:00 slot is over, sent with the day's end as the page closes a single day.
+    { case: "today's ended slot closing at the day's end", change: { time_type: 'single', start_time: NOW - 2 * 3_600_000, close_time: endOfDay(NOW) }, msg: '所选时间已过，请重新选择任务时间' },
     { case: 'no place', change: { location: { address: '', latitude: 0, longitude: 0 } }, msg: '请选择任务地点' },
     { case: 'a fixed price under 1 yuan', change: { reward_amount: 0.99 }, msg: '佣金金额不能低于1元' },
     { case: 'an amount that is no number', change: { reward_amount: '80元' }, msg: '佣金金额格式错误' },
@@ -141,7 +143,7 @@ describe('task-publish', () => {
   })
 
   test.each([
-    { case: "today's slot that has begun keeps its close", change: { time_type: 'single', start_time: startOfDay(NOW) + 1, close_time: NOW + 1 }, close: NOW + 1 },
+    { case: "today's slot that has begun keeps its close", change: { time_type: 'single', start_time: NOW, close_time: NOW + 1 }, close: NOW + 1 },
     { case: 'a single day without a close closes at its end', change: { time_type: 'single', start_time: NOW + 86_400_000, close_time: null }, close: endOfDay(NOW + 86_400_000) },
     { case: 'a long task keeps no close', change: { time_type: 'long', start_time: NOW, close_time: null }, close: null },
   ])('times: $case', async ({ change, close }) => {

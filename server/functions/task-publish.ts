@@ -1,3 +1,4 @@
+import { localParts, localTime } from '../framework/business-time'
 import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { once } from '../framework/idempotency'
@@ -160,6 +161,15 @@ function requirements(value: unknown): TaskRequirements {
   }
 }
 
+/** A day's tasks run in two-hour slots from midnight, on the business clock. */
+const SLOT_HOURS = 2
+
+/** The end of the slot a start falls in. */
+function slotEnd(start: number): number {
+  const { year, month, day, hour } = localParts(start)
+  return localTime(year, month, day, hour - (hour % SLOT_HOURS) + SLOT_HOURS)
+}
+
 function timing(data: Record<string, unknown>, publishing: boolean, now: number) {
   const raw = data.time_type ?? ''
   if (typeof raw !== 'string' || (raw && !TIME_TYPES.includes(raw as TimeType))) refuse('任务时间格式错误')
@@ -173,6 +183,8 @@ function timing(data: Record<string, unknown>, publishing: boolean, now: number)
     // Today's slot that has begun may still be chosen; an earlier day may not.
     if (start_time !== null && start_time < startOfDay(now)) refuse('任务时间不能早于今天')
     if (close_time !== null && close_time <= now) refuse('所选时间已过，请重新选择任务时间')
+    // A single day is taken in its slot: once the slot is over nobody can do it, whatever close the page sent.
+    if (time_type === 'single' && start_time !== null && slotEnd(start_time) <= now) refuse('所选时间已过，请重新选择任务时间')
     // A single day closes at its end, so a task nobody takes expires.
     if (time_type === 'single' && close_time === null && start_time !== null) close_time = endOfDay(start_time)
   }

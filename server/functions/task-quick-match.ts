@@ -1,3 +1,4 @@
+import { checkPosition } from '../domain/places'
 import { residentSkills, residentStatusOf, SKILL_CATEGORIES } from '../domain/residents'
 import { wholeNumberOrNull } from '../framework/input'
 import { defineFunction, fail, ok } from '../framework/registry'
@@ -9,11 +10,6 @@ export const MATCH_RADIUS_KM = 20
 const DEFAULT_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 50
 
-function degrees(value: unknown, limit: number): number | null {
-  const n = typeof value === 'string' && value.trim() ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
-
 export default defineFunction({
   auth: 'required',
   actorFields: ['uid', 'userId'],
@@ -21,9 +17,9 @@ export default defineFunction({
     const pageNumber = wholeNumberOrNull(data.page, 1)
     const pageSize = wholeNumberOrNull(data.pageSize, DEFAULT_PAGE_SIZE, Number.MAX_SAFE_INTEGER)
     if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
-    const latitude = degrees(data.latitude, 90)
-    const longitude = degrees(data.longitude, 180)
-    if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
+    const checked = checkPosition(data.latitude, data.longitude, '位置')
+    const position = 'refusal' in checked ? null : checked.position
+    if (!position || (position.latitude === 0 && position.longitude === 0)) {
       return fail(400, '无法获取您的位置，请开启定位后重试')
     }
     const me = await users(store).get(uid)
@@ -36,7 +32,7 @@ export default defineFunction({
       uid,
       categories: skills.flatMap((skill) => (Object.hasOwn(SKILL_CATEGORIES, skill) ? [SKILL_CATEGORIES[skill]!] : [])),
       words: skills.filter((skill) => !Object.hasOwn(SKILL_CATEGORIES, skill)),
-      position: { latitude, longitude },
+      position,
       radiusKm: MATCH_RADIUS_KM,
       skip: (pageNumber - 1) * size,
       limit: size,

@@ -344,14 +344,25 @@ describe('resident-status', () => {
 describe('login limits', () => {
   const login = async (mobile: string, password: string, ip = '10.0.0.1') => await t.call('user-login', { mobile, password }, undefined, ip)
 
-  test('five wrong passwords lock the number for 15 minutes, also for the right one and from another address', async () => {
+  test("five wrong passwords lock the number at that address for 15 minutes, not the owner's own phone", async () => {
     const user = await userWithPassword('right-one')
     for (let i = 0; i < 5; i++) expect(await login(user.mobile, `wrong-${i}`)).toEqual({ code: 401, msg: '手机号或密码错误' })
-    expect(await login(user.mobile, 'right-one', '10.0.0.2')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    expect(await login(user.mobile, 'right-one')).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    expect((await login(user.mobile, 'right-one', '10.0.0.2')).code).toBe(0)
     clock += 15 * 60_000 - 1000
     expect((await login(user.mobile, 'right-one')).code).toBe(429)
     clock += 1000
     expect((await login(user.mobile, 'right-one')).code).toBe(0)
+  })
+
+  // Fifty password checks: a loaded machine needs longer than the default.
+  test('fifty wrong passwords for a number from many addresses lock it everywhere', { timeout: 30_000 }, async () => {
+    const user = await userWithPassword('right-one')
+    // Each address stays below its own five; the fiftieth is still answered, and starts the lock.
+    const codes = []
+    for (let i = 0; i < 50; i++) codes.push((await login(user.mobile, 'wrong', `10.1.${i >> 2}.${i}`)).code)
+    expect(new Set(codes)).toEqual(new Set([401]))
+    expect((await login(user.mobile, 'right-one', '10.0.0.2')).code).toBe(429)
   })
 
   test('an unknown number locks the same way, so the lock tells nothing of the account', async () => {
@@ -371,6 +382,16 @@ describe('login limits', () => {
     for (let i = 0; i < 20; i++) expect((await login(`1370000${String(i).padStart(4, '0')}`, 'wrong', '10.9.9.9')).code).toBe(401)
     expect((await login(user.mobile, 'right-one', '10.9.9.9')).code).toBe(429)
     expect((await login(user.mobile, 'right-one', '10.9.9.8')).code).toBe(0)
+  })
+
+  test("the address's lock follows its setting", async () => {
+    const strict = await createTestServer({ settings: { wrongPasswordsPerAddress: 3 } })
+    try {
+      const attempt = async (mobile: string) => (await strict.call('user-login', { mobile, password: 'wrong' }, undefined, '10.8.8.8')).code
+      expect([await attempt('13700000001'), await attempt('13700000002'), await attempt('13700000003'), await attempt('13700000004')]).toEqual([401, 401, 401, 429])
+    } finally {
+      await strict.close()
+    }
   })
 })
 

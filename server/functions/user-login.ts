@@ -12,13 +12,13 @@ const WRONG = '手机号或密码错误'
 export default defineFunction({
   auth: 'none',
   limits: { perAddress: signInPerAddress },
-  async handler({ data, store, sessions, counters, ip, now }) {
+  async handler({ data, store, sessions, counters, settings, ip, now }) {
     const mobile = textField(data.mobile)
     const password = typeof data.password === 'string' ? data.password : ''
     if (!mobile) return fail(400, '请输入手机号')
     if (!password) return fail(400, '请输入密码')
     if (mobile.length > 20 || password.length > MAX_PASSWORD_INPUT) return fail(401, WRONG)
-    // A locked number or address is refused before any account is looked at, so the refusal tells nothing of it.
+    // A locked number, pair or address is refused before any account is looked at, so the refusal tells nothing of it.
     const wait = await loginLockWait(counters, mobile, ip)
     if (wait > 0) return fail(429, `登录失败次数过多，请${waitText(wait)}后再试`)
     await settleDeletionOfNumber(store, mobile, now())
@@ -26,10 +26,10 @@ export default defineFunction({
     // One answer, in the same time, for an unknown number and a wrong password, so the login does not tell which numbers exist.
     const matches = await verifyAccountPassword(password, user?.password_hash)
     if (!user || !matches) {
-      await recordWrongLogin(counters, mobile, ip)
+      await recordWrongLogin(counters, mobile, ip, settings.wrongPasswordsPerAddress)
       return fail(401, WRONG)
     }
-    await clearWrongLogins(counters, mobile)
+    await clearWrongLogins(counters, mobile, ip)
     // The record replaces whatever the device cached, certification included.
     return ok({ uid: user._id, token: await sessions.issueToken(user._id), userInfo: { ...ownUser(user), ...certificationFields(user) } })
   },

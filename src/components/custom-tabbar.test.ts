@@ -139,6 +139,18 @@ describe('tapping the bar', () => {
     expect(fake.router.urls()).toEqual([])
   })
 
+  test('"发布" whose page cannot be fetched (the server out of reach) is logged, not left to escape the tap, and a later tap tries again', async () => {
+    installFake({ storage: { uid: 'u1' } })
+    const navigate = vi.spyOn(fake.router, 'navigateTo').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    const { wrapper } = mountTabbar(0)
+    await wrapper.find('#tutorial-publish-btn').trigger('click')
+    await settle()
+    expect(fake.logMessages('error')).toEqual(['navigateTo fail:'])
+    navigate.mockResolvedValue()
+    await wrapper.find('#tutorial-publish-btn').trigger('click')
+    expect(navigate).toHaveBeenCalledTimes(2)
+  })
+
   test('signed in, "发布" opens the publish page', async () => {
     installFake({ storage: { uid: 'u1' } })
     const navigate = vi.spyOn(fake.router, 'navigateTo').mockResolvedValue()

@@ -2,7 +2,8 @@
 // kind. The browser implementation maps the Android names it can to the
 // browser's own permissions and treats the rest as granted.
 
-export type AndroidPermissionState = 'granted' | 'denied'
+/** 'undetermined': never asked yet, so asking shows the system dialog. */
+export type AndroidPermissionState = 'granted' | 'denied' | 'undetermined'
 
 export interface AndroidRequestResult {
   granted: string[]
@@ -85,7 +86,9 @@ export function createBrowserPermissions(): PermissionsFacility {
     checkAndroid(name) {
       const permission = BROWSER_NAMES[name]
       if (!permission) return 'granted'
-      return known.get(permission) === 'granted' ? 'granted' : 'denied'
+      const state = known.get(permission)
+      // A browser that has not asked yet ("prompt", or no answer to the query so far) will ask.
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined'
     },
     async requestAndroid(names) {
       const result: AndroidRequestResult = { granted: [], denied: [], deniedAlways: [] }

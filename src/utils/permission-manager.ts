@@ -107,6 +107,17 @@ export async function checkAndroidPermission(permission: string): Promise<boolea
   }
 }
 
+/** Whether an Android permission was never asked for, so asking shows the system dialog rather than nothing. */
+export function androidPermissionNotAsked(permission: string): boolean {
+  if (!isAndroid()) return false
+  try {
+    return permissions.checkAndroid(permission) === 'undetermined'
+  } catch (error) {
+    log.error('检查权限失败:', error)
+    return false
+  }
+}
+
 /** Shows the system dialog for one Android permission; true when granted (always on other platforms). */
 export async function requestAndroidPermission(permission: string): Promise<boolean> {
   if (!isAndroid()) return true

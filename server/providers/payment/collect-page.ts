@@ -47,6 +47,8 @@ export async function collectOrder(store: Store, order: unknown, now: number): P
   if (!payment) return fail(404, '订单不存在')
   if (payment.collected_trade_no) return ok({ trade_no: payment.collected_trade_no, amount: payment.amount })
   if (payment.status !== 'created') return fail(409, '订单已关闭')
+  // A provider collects nothing for an order past the expiry time it was made with.
+  if (typeof payment.expire_time === 'number' && payment.expire_time < now) return fail(409, '订单已关闭')
   const tradeNo = providerTradeNo(payment, now)
   await payments(store).update(payment._id, { collected_trade_no: tradeNo, collected_time: now })
   return ok({ trade_no: tradeNo, amount: payment.amount })

@@ -6,6 +6,7 @@
 import type { Settings } from '../../framework/settings'
 import { defineCollection, type Store } from '../../framework/store'
 import { users } from '../../domain/users'
+import { pushBindingIsLive } from '../../framework/sessions'
 
 export interface PushMessage {
   title: string
@@ -60,10 +61,10 @@ export function pushProvider(store: Store, settings: Settings, now: () => number
   return settings.devHooks ? devInboxPush(store, now) : NO_PUSH_SERVICE
 }
 
-/** Pushes to the device the user bound last; nothing when the user bound none. */
-export async function pushToUser(store: Store, provider: PushProvider, userId: string, message: PushMessage): Promise<boolean> {
-  const cid = (await users(store).get(userId))?.push_cid
-  if (typeof cid !== 'string' || !cid) return false
-  await provider.send(cid, message)
+/** Pushes to the device the user bound last, while the session it bound with lasts; nothing otherwise. */
+export async function pushToUser(store: Store, provider: PushProvider, userId: string, message: PushMessage, now: number): Promise<boolean> {
+  const user = await users(store).get(userId)
+  if (!user || !(await pushBindingIsLive(store, user, now))) return false
+  await provider.send(String(user.push_cid), message)
   return true
 }

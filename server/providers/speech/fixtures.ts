@@ -9,6 +9,7 @@
 // - synthesis: every text is "spoken" as the same short silent mp3;
 // - parsing: fixed rules over the words of all turns, in the answer form the
 //   real parser gives.
+import { localDate, localParts, localTime } from '../../framework/business-time'
 import { createHash } from 'node:crypto'
 import { guessCategory, smartComplete, suggestPrice } from '../ai/rules'
 
@@ -94,18 +95,15 @@ const REQUIREMENT = /(?:要求|需要|最好)([^，。]*)/
 const CONFIRM = /(确认|没问题|对的|是的|可以|好的)/
 const REJECT = /(不对|不是|重新|错了)/
 
-function calendarDate(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 function timeOf(text: string, now: number): { time_description: string; time_info: Record<string, unknown> } | null {
   if (/长期/.test(text)) return { time_description: '长期有效', time_info: { timeType: 'long' } }
   const day = Object.keys(DAYS).find((word) => text.includes(word))
   if (!day) return null
-  const date = new Date(now)
-  date.setDate(date.getDate() + DAYS[day]!)
+  // Today, tomorrow and the day after are the speaker's days, on the business calendar.
+  const today = localParts(now)
+  const date = localDate(localTime(today.year, today.month, today.day + DAYS[day]!, 12))
   const part = Object.keys(PARTS).find((word) => text.includes(word))
-  const info: Record<string, unknown> = { timeType: 'single', startDate: calendarDate(date) }
+  const info: Record<string, unknown> = { timeType: 'single', startDate: date }
   if (part) info.timeSlot = PARTS[part]
   return { time_description: day + (part ?? ''), time_info: info }
 }

@@ -5,6 +5,7 @@ import { DEMO_SPEECH_TEXT } from './fixtures'
 import { providersFor } from '..'
 import { fixturePcm, silencePcm } from './realtime-standin'
 import { createRealtimeTokens } from './realtime-token'
+import { MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER } from './gateway'
 
 let t: TestServer
 let base: string
@@ -21,6 +22,15 @@ beforeAll(async () => {
 })
 
 afterAll(() => t.close())
+
+/** Retries `check` for a moment: a closed socket's place is given back as its connection ends. */
+async function waitFor(check: () => Promise<boolean>) {
+  for (let i = 0; i < 50; i++) {
+    if (await check()) return
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error('never came true')
+}
 
 interface Event {
   header: { name: string; status: number; status_text: string; task_id: string }
@@ -147,6 +157,50 @@ describe('the real-time gateway', () => {
     speak(c.socket, fixturePcm('busy'))
     const failed = await c.until('TaskFailed')
     expect(failed.header.status_text).toBe('语音服务繁忙')
+  })
+
+  test("a token opens nothing once the session that asked for it has ended", async () => {
+    const user = await t.addUser()
+    const session = await t.signIn(user._id)
+    const ended = ((await t.call('aliyun-speech', { action: 'getToken' }, session)).data as { token: string }).token
+    await t.call('user-logout', {}, session)
+    await expect(connect(`${base}/ws/v1?token=${encodeURIComponent(ended)}`).opened).rejects.toThrow('refused 403')
+  })
+
+  test(`one user holds at most ${MAX_SOCKETS_PER_USER} sockets at once; a closed one frees its place`, async () => {
+    const user = await t.addUser()
+    const own = ((await t.call('aliyun-speech', { action: 'getToken' }, await t.signIn(user._id))).data as { token: string }).token
+    const url = `${base}/ws/v1?token=${encodeURIComponent(own)}`
+    const tries = Array.from({ length: MAX_SOCKETS_PER_USER + 5 }, () => connect(url))
+    const outcomes = await Promise.allSettled(tries.map((c) => c.opened))
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(MAX_SOCKETS_PER_USER)
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason))).toEqual(Array(5).fill('Error: refused 429'))
+    const held = tries.filter((_, i) => outcomes[i]!.status === 'fulfilled')
+    held[0]!.socket.close()
+    await held[0]!.closed
+    const again = async () => {
+      const c = connect(url)
+      const opened = await c.opened.then(() => true, () => false)
+      c.socket.close()
+      await c.closed
+      return opened
+    }
+    await waitFor(again)
+    for (const c of held) c.socket.close()
+    await Promise.all(held.map((c) => c.closed))
+  })
+
+  test(`one address holds at most ${MAX_SOCKETS_PER_ADDRESS} sockets at once, whoever's`, async () => {
+    const tokens = []
+    for (let i = 0; i < MAX_SOCKETS_PER_ADDRESS + 1; i++) {
+      const user = await t.addUser()
+      tokens.push(((await t.call('aliyun-speech', { action: 'getToken' }, await t.signIn(user._id))).data as { token: string }).token)
+    }
+    const tries = tokens.map((own) => connect(`${base}/ws/v1?token=${encodeURIComponent(own)}`))
+    const outcomes = await Promise.allSettled(tries.map((c) => c.opened))
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(MAX_SOCKETS_PER_ADDRESS)
+    for (const c of tries) c.socket.close()
+    await Promise.all(tries.map((c) => c.closed))
   })
 
   test('a token names its user and expires after half an hour', () => {

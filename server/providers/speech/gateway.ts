@@ -23,6 +23,9 @@ const MAX_FRAME_BYTES = 64 * 1024
 const IDLE_MS = 15000
 const SILENCE_RANGE = { min: 200, max: 6000, default: 800 }
 const ID = /^[0-9a-f]{32}$/
+/** Sockets one user, and one address, may hold open at once on this process: a dialogue needs one. */
+export const MAX_SOCKETS_PER_USER = 3
+export const MAX_SOCKETS_PER_ADDRESS = 6
 
 const newId = () => randomBytes(16).toString('hex')
 
@@ -43,8 +46,34 @@ function silenceOf(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= SILENCE_RANGE.min && value <= SILENCE_RANGE.max ? value : NaN
 }
 
+/** Open sockets by user and by address; a place is taken before the upgrade and given back when the connection closes. */
+function socketCounts() {
+  const users = new Map<string, number>()
+  const addresses = new Map<string, number>()
+  const bump = (counts: Map<string, number>, key: string, by: number) => {
+    const next = (counts.get(key) ?? 0) + by
+    if (next > 0) counts.set(key, next)
+    else counts.delete(key)
+  }
+  return {
+    take(uid: string, address: string): (() => void) | null {
+      if ((users.get(uid) ?? 0) >= MAX_SOCKETS_PER_USER || (addresses.get(address) ?? 0) >= MAX_SOCKETS_PER_ADDRESS) return null
+      bump(users, uid, 1)
+      bump(addresses, address, 1)
+      let given = false
+      return () => {
+        if (given) return
+        given = true
+        bump(users, uid, -1)
+        bump(addresses, address, -1)
+      }
+    },
+  }
+}
+
 export async function registerSpeechGateway(app: FastifyInstance, provider: RealtimeProvider, now: () => number): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  const open = socketCounts()
 
   app.get(
     GATEWAY_PATH,
@@ -52,7 +81,14 @@ export async function registerSpeechGateway(app: FastifyInstance, provider: Real
       websocket: true,
       // Refused before the upgrade, so the client's connection fails at once.
       preValidation: async (req, reply) => {
-        if (!provider.tokenUser(tokenOf(req), now())) return reply.code(403).send({ code: 403, msg: 'Gateway:ACCESS_DENIED' })
+        // A token opens the gateway only while the session that asked for it lasts.
+        const session = provider.tokenUser(tokenOf(req), now())
+        const uid = session ? await app.backend.sessions.userOfSession(session) : null
+        if (!uid) return reply.code(403).send({ code: 403, msg: 'Gateway:ACCESS_DENIED' })
+        const release = open.take(uid, req.ip)
+        if (!release) return reply.code(429).send({ code: 429, msg: 'Gateway:TOO_MANY_CONNECTIONS' })
+        // The connection's end, upgraded or not, gives the place back.
+        req.raw.socket.once('close', release)
       },
     },
     (socket, req) => serveTask(socket, req, provider),

@@ -53,9 +53,9 @@ export interface RealtimeProvider {
   readonly appKey: string
   /** The token a signed-in client connects with: the backend gateway's own, or the provider's. */
   clientToken(uid: string, now: number): Promise<string>
-  /** A short-lived token of the backend's gateway, bound to `uid`. */
+  /** A short-lived token of the backend's gateway, bound to `uid` (the backend names the session that asked for it). */
   issueToken(uid: string, now: number): string
-  /** The user a token was issued to, or null when it is not one of ours or has expired. */
+  /** Whom a token was issued to, or null when it is not one of ours or has expired. */
   tokenUser(token: string | null | undefined, now: number): string | null
   open(options: TranscriptionOptions, events: TranscriptionEvents): Transcription
 }

@@ -590,20 +590,38 @@ describe('other actions', () => {
     expect(frame.find('[data-action="urgent"]').text()).toBe('🔥 已加急')
   })
 
-  test('ending an expired task leaves the page 1500 ms later even when the backend refuses', async () => {
+  test('ending an expired task: a refusal shows the backend\'s word and stays; done, the page leaves 1500 ms later', async () => {
     signIn(PUBLISHER)
     answerTask(task({ status: '已过期', expire_time: Date.now() }))
-    fake.cloud.fail('task-update-status', 409, 'no')
+    fake.cloud.fail('task-update-status', 409, '任务当前状态无法修改')
     const { tap } = await openDetailOnTop('/pages/user/about')
     await tap('terminate')
     expect(fake.cloud.callsOf('task-update-status')).toEqual([
       { task_id: 't1', uid: PUBLISHER, status: '已终止', terminate_reason: '发布者主动终止' },
     ])
+    expect(fake.ui.lastToast()).toBe('任务当前状态无法修改')
+    await new Promise((resolve) => setTimeout(resolve, 1600))
+    await settle()
+    expect(fake.router.topRoute()).toBe('pages/task/task-detail')
+
+    fake.cloud.answer('task-update-status', { code: 0, data: { status: '已终止', refund_amount: 0, refund_success: false } })
+    await tap('terminate')
     expect(fake.ui.lastToast()).toBe('已终止发布')
     await new Promise((resolve) => setTimeout(resolve, 1400))
     expect(fake.router.topRoute()).toBe('pages/task/task-detail')
     await new Promise((resolve) => setTimeout(resolve, 200))
     await settle()
+    expect(fake.router.topRoute()).toBe('pages/user/about')
+  })
+
+  test('ending an expired task that held money says the money went back before leaving', async () => {
+    signIn(PUBLISHER)
+    answerTask(task({ status: '已过期', expire_time: Date.now() }))
+    fake.cloud.answer('task-update-status', { code: 0, data: { status: '已终止', refund_amount: 50, refund_success: true } })
+    const { tap } = await openDetailOnTop('/pages/user/about')
+    await tap('terminate')
+    await settle()
+    expect(fake.ui.modals.at(-1)?.options).toMatchObject({ title: '已终止发布', content: '退款金额 ¥50 已退回到您的原支付账户', showCancel: false })
     expect(fake.router.topRoute()).toBe('pages/user/about')
   })
 

@@ -132,6 +132,27 @@ describe('the task hall', () => {
     expect(fake.ui.toastTitles()).toEqual([])
   })
 
+  test.each([
+    { how: 'a failed call', arrange: () => fake.cloud.throws('task-list') },
+    { how: 'a refusal', arrange: () => fake.cloud.fail('task-list', 500, '服务繁忙') },
+  ])('a first page met by $how shows a load error, not "暂无任务"; "重试" loads it', async ({ arrange }) => {
+    arrange()
+    const hall = await openHall()
+    expect(hall.frame.find('[data-test="load-error"]').exists()).toBe(true)
+    expect(hall.frame.text()).not.toContain('暂无任务')
+    answerPages(3)
+    await hall.tap('重试')
+    expect(hall.cards()).toHaveLength(3)
+    expect(hall.frame.find('[data-test="load-error"]').exists()).toBe(false)
+  })
+
+  test('an empty answer is the empty list', async () => {
+    answerPages(0)
+    const hall = await openHall()
+    expect(hall.frame.text()).toContain('暂无任务')
+    expect(hall.frame.find('[data-test="load-error"]').exists()).toBe(false)
+  })
+
   test('the sidebar narrows by first level, group and item; "返回" only moves the sidebar', async () => {
     answerPages(3)
     const hall = await openHall()
@@ -263,6 +284,21 @@ describe('the task hall', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  test.each([
+    { answer: 'grant' as const, position: { latitude: 39.91, longitude: 116.41 } },
+    { answer: 'deny' as const, position: { latitude: null, longitude: null } },
+  ])('a permission never asked for is asked for, not sent to the settings: $answer', async ({ answer, position }) => {
+    fake.permissions.notAsked('android.permission.ACCESS_FINE_LOCATION').answer('android.permission.ACCESS_FINE_LOCATION', answer)
+    fake.location.answerNext({ latitude: 39.91, longitude: 116.41 })
+    answerPages(2)
+    const hall = await openHall()
+    await vi.waitFor(() => expect(fake.permissions.requests).toEqual([['android.permission.ACCESS_FINE_LOCATION']]))
+    await settle()
+    expect(fake.ui.modals).toEqual([])
+    await hall.tap('搜索')
+    expect(hall.lastRequest()).toMatchObject(position)
   })
 
   test('the back key switches to the home tab', async () => {

@@ -33,6 +33,12 @@ export class FakePermissions implements PermissionsFacility {
     return this
   }
 
+  /** Permissions never asked for yet: the check answers "undetermined" until a dialog answers. */
+  notAsked(...names: string[]): this {
+    for (const name of names) this.android.set(name, 'undetermined')
+    return this
+  }
+
   grant(...names: string[]): this {
     for (const name of names) this.android.set(name, 'granted')
     return this

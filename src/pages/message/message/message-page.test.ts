@@ -129,6 +129,18 @@ describe('loading', () => {
     expect(tab.frame.find('[data-test="tab-badge-1"]').exists()).toBe(false)
   })
 
+  test('a conversation list that fails to load shows a load error, not "暂无聊天记录"; "重试" loads it', async () => {
+    fake.cloud.throws('chat-session-list')
+    const tab = await openTab()
+    expect(tab.frame.find('[data-test="load-error"]').exists()).toBe(true)
+    expect(tab.frame.text()).not.toContain('暂无聊天记录')
+    fake.cloud.answer('chat-session-list', (data) => (data.action ? { code: 0 } : { code: 0, data: [], unread_total: 0 }))
+    await tab.frame.find('[data-test="load-error-retry"]').trigger('click')
+    await settle()
+    expect(tab.frame.find('[data-test="load-error"]').exists()).toBe(false)
+    expect(tab.frame.text()).toContain('暂无聊天记录')
+  })
+
   test('signed out: no call, both lists empty, the entry invites a question', async () => {
     fake.storage.remove('uid')
     const tab = await openTab()
@@ -302,6 +314,19 @@ describe('swiping, pins and deletion', () => {
     expect(fake.cloud.callsOf('chat-session-list').at(-1)).toEqual({ action: 'delete_session', uid: ME, session_id: 's1' })
     expect(tab.frame.findAll('[data-test="chat-row"]')).toHaveLength(0)
     expect(fake.ui.lastToast()).toBe('已删除')
+  })
+
+  test("a deleted conversation's unread messages leave the tab's badge and the app's count at once", async () => {
+    const redraws = vi.fn()
+    const tab = await openTab()
+    fake.events.on('updateMessageBadge', redraws)
+    const row = tab.frame.find('[data-test="chat-row"]')
+    await swipe(row, -60)
+    await row.find('.swipe-btn.delete').trigger('click')
+    await settle()
+    expect(tab.text('[data-test="tab-badge-0"]')).toEqual(['5'])
+    expect(app.globalData.unreadCount).toBe(5)
+    expect(redraws).toHaveBeenCalled()
   })
 
   test('a notification leaves the list on confirm even when the backend fails', async () => {

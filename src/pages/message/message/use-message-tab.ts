@@ -79,6 +79,8 @@ export function useMessageTab() {
   const chatList = ref<ChatRow[]>([])
   const notifyList = ref<Notification[]>([])
   const unreadChatCount = ref(0)
+  /** The conversations could not be loaded: the tab says so instead of "暂无聊天记录". */
+  const chatLoadFailed = ref(false)
   const unreadNotifyCount = ref(0)
   const csUnreadCount = ref(0)
   const csLastMessage = ref('')
@@ -110,6 +112,7 @@ export function useMessageTab() {
 
   async function loadChats(uid: string): Promise<void> {
     const res = await callRaw<ChatSession[]>('chat-session-list', { uid }, quietly('加载聊天列表失败:'))
+    chatLoadFailed.value = res?.code !== 0
     if (res?.code !== 0) {
       chatList.value = []
       return
@@ -281,6 +284,13 @@ export function useMessageTab() {
       return false
     }
     chatList.value = chatList.value.filter((r) => r.id !== row.id)
+    // Its unread messages went with it: the tab's badge and the app's must not wait for the next load.
+    if (row.unread > 0) {
+      unreadChatCount.value = Math.max(0, unreadChatCount.value - row.unread)
+      const app = getApp()
+      if (app) app.globalData.unreadCount = unreadChatCount.value
+      events.emit('updateMessageBadge')
+    }
     ui.showToast({ title: '已删除', icon: 'success' })
     return true
   }
@@ -339,6 +349,7 @@ export function useMessageTab() {
     sortedChats,
     sortedNotifies,
     unreadChatCount,
+    chatLoadFailed,
     unreadNotifyCount,
     csUnreadCount,
     csLastMessage,

@@ -6,6 +6,7 @@ import { buildUrl, createLogger, router, ui } from '@/platform'
 import type { TaskRecord } from '@/types/task'
 import { callRaw } from '@/utils/cloud-call'
 import type { ViewerRole } from '@/utils/task-status'
+import { showRefundNotice, type RefundAnswer } from './refund-notice'
 import { CHAT_PAGE } from './use-apply'
 import type { useCountdownDialog } from './use-countdown-dialog'
 
@@ -96,7 +97,7 @@ export function useCancel(
     if (!cancelDialog.ready.value || busy.value) return
     busy.value = true
     ui.showLoading({ title: '处理中...' })
-    const res = await callRaw<{ refund_amount?: number; refund_success?: boolean }>(
+    const res = await callRaw<RefundAnswer>(
       'task-cancel',
       { task_id: text(task.value._id), uid: currentUid.value },
       { errorText: '操作失败', onError: (error) => log.error('取消任务失败:', error) },
@@ -110,19 +111,7 @@ export function useCancel(
     }
     cancelDialog.close()
     task.value = { ...task.value, status: '任务终止' }
-    const amount = Number(res.data?.refund_amount ?? 0)
-    if (amount > 0) {
-      await ui.showModal({
-        title: '任务已取消',
-        content: res.data?.refund_success
-          ? `退款金额 ¥${amount} 已退回到您的原支付账户`
-          : `退款金额 ¥${amount} 正在处理中，款项将退回到原支付账户`,
-        showCancel: false,
-        confirmText: '知道了',
-      })
-    } else {
-      ui.showToast({ title: res.msg || '任务已取消', icon: 'success' })
-    }
+    if (!(await showRefundNotice('任务已取消', res.data))) ui.showToast({ title: res.msg || '任务已取消', icon: 'success' })
   }
 
   function showCancelWithPenalty(): void {

@@ -2,10 +2,11 @@
 // urgency, ending or republishing an expired task, editing or deleting a draft
 // and the way to the review page.
 import { ref, type Ref } from 'vue'
-import { buildUrl, cloud, createLogger, device, location, router, ui } from '@/platform'
+import { buildUrl, createLogger, device, location, router, ui } from '@/platform'
 import type { TaskAddress, TaskRecord } from '@/types/task'
 import { callRaw } from '@/utils/cloud-call'
 import { productSite } from '@/utils/product-site'
+import { showRefundNotice, type RefundAnswer } from './refund-notice'
 import { typeTagText } from './task-view'
 
 const log = createLogger('pages/task/task-detail')
@@ -207,20 +208,25 @@ export function useTaskActions(
     if (!confirm || busy.value) return
     busy.value = true
     ui.showLoading({ title: '处理中...' })
-    try {
-      await cloud.callFunction('task-update-status', {
-        task_id: text(task.value._id),
-        uid: currentUid.value,
-        status: '已终止',
-        terminate_reason: '发布者主动终止',
-      })
-    } catch {
-      ui.hideLoading()
+    const res = await callRaw<RefundAnswer>(
+      'task-update-status',
+      { task_id: text(task.value._id), uid: currentUid.value, status: '已终止', terminate_reason: '发布者主动终止' },
+      { errorText: '操作失败', onError: (error) => log.error('终止任务失败:', error) },
+    )
+    ui.hideLoading()
+    // A refusal is the backend's word, and the task stays as it was.
+    if (!res || res.code !== 0) {
       busy.value = false
-      ui.showToast({ title: '操作失败', icon: 'none' })
+      if (res) ui.showToast({ title: res.msg || '操作失败', icon: 'none' })
       return
     }
-    ui.hideLoading()
+    task.value = { ...task.value, status: '已终止' }
+    // Money held for the task went back with it: the publisher is told before leaving.
+    if (await showRefundNotice('已终止发布', res.data)) {
+      busy.value = false
+      void router.navigateBack()
+      return
+    }
     ui.showToast({ title: '已终止发布', icon: 'success' })
     setTimeout(() => {
       busy.value = false

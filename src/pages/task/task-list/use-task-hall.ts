@@ -4,7 +4,14 @@ import { callRaw } from '@/utils/cloud-call'
 import { readUid } from '@/utils/auth'
 import { catalogue, type CategoryGroup } from '@/utils/category-catalogue'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
-import { checkAndroidPermission, PERMISSION_CONFIG, showPermissionSettingsDialog, type PermissionTipHandle } from '@/utils/permission-manager'
+import {
+  androidPermissionNotAsked,
+  checkAndroidPermission,
+  PERMISSION_CONFIG,
+  requestPermission,
+  showPermissionSettingsDialog,
+  type PermissionTipHandle,
+} from '@/utils/permission-manager'
 import { getLocationCompat } from '@/utils/tianditu'
 import type { TaskRecord } from '@/types/task'
 import { buildTaskListRequest, PAGE_SIZE, type DistanceOption, type HallFilters, type SortOption } from './hall-request'
@@ -26,6 +33,8 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
   const page = ref(1)
   const hasMore = ref(true)
   const currentUid = ref('')
+  /** The list could not be loaded and holds nothing: the page says so instead of "暂无任务". */
+  const loadFailed = ref(false)
 
   const filters = reactive<HallFilters>({
     selectedLevel1: '',
@@ -75,8 +84,10 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
       // The page asked for was not received: the next scroll to the end asks for it again.
       if (!reset && page.value === asked) page.value = asked - 1
       if (!res) ui.showToast({ title: '加载失败', icon: 'none' })
+      loadFailed.value = taskList.value.length === 0
       return
     }
+    loadFailed.value = false
     const data = Array.isArray(res.data) ? res.data : []
     taskList.value = reset ? data : [...taskList.value, ...data]
     if (data.length < PAGE_SIZE) hasMore.value = false
@@ -226,6 +237,12 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
       log.error('检查定位权限失败:', error)
       granted = true
     }
+    // Not asked yet means ask, with the tip explaining why; only a refusal sends the user to the settings.
+    if (!granted && androidPermissionNotAsked(PERMISSION_CONFIG.location.androidPermission)) {
+      granted = await requestPermission('location', permissionTip(), true)
+      if (!granted && isIdleAndEmpty()) void loadTasks(true)
+      if (!granted) return
+    }
     if (granted) {
       await doGetLocation()
       return
@@ -241,6 +258,7 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
   return {
     taskList,
     loading,
+    loadFailed,
     refreshing,
     page,
     hasMore,
