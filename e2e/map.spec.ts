@@ -1,11 +1,9 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { gcj02ToWgs84 } from '../src/utils/coord-transform'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
-import { baseURL, devCall, devSignIn, DEMO, expect, openRoute, seedMessage, test, type SignedIn } from './fixtures'
+import { baseURL, devCall, devSignIn, DEMO, expect, openRoute, registerUser, seedMessage, test, type SignedIn } from './fixtures'
 
 const visible = '.page-frame:visible'
-/** The seeded expert: no other journey signs in as it, so its push binding stays with this test's browser. */
-const EXPERT = '13800000004'
 const centre = gcj02ToWgs84(DEMO_CENTRE.longitude, DEMO_CENTRE.latitude)
 
 test.use({ geolocation: { latitude: centre.lat, longitude: centre.lng }, permissions: ['geolocation'] })
@@ -104,17 +102,18 @@ test.describe('task links and pushes', () => {
   })
 
   test('a received push shows the unread dot at once, and a tapped one opens its task', async ({ page, context, request }) => {
-    const expert = await devSignIn(request, EXPERT)
+    // An account of this journey alone: a push goes to the device its user bound last, and the journeys running
+    // beside this one that sign in to a shared demo account bind theirs too.
+    const expert = await registerUser(request)
     const publisher = await devSignIn(request, DEMO.publisher)
     const [id] = await openTaskIds(request)
     await signedInContext(context, expert)
-    // The app binds this browser's push client shortly after its first page is drawn; other journeys
-    // signed in as the same expert bind theirs too, so the pushes wait for this one's binding.
+    // The app binds this browser's push client shortly after its first page is drawn; the pushes wait for it.
     const bound = page.waitForResponse((res) => res.url().includes('/cloud/fn/push-bindcid'))
     await page.goto('/')
     await expect(page.locator(`${visible} .navbar-title`)).toHaveText('首页')
     const send = (payload: Record<string, unknown>) =>
-      request.post(`${baseURL}/dev/push`, { data: { mobile: EXPERT, title: '新消息', content: '有新的任务动态', payload } })
+      request.post(`${baseURL}/dev/push`, { data: { mobile: expert.mobile, title: '新消息', content: '有新的任务动态', payload } })
     await bound
     await expect.poll(async () => (await (await send({ type: 'none' })).json()).code).toBe(0)
     await page.locator('.push-banner').first().waitFor()
