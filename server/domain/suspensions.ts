@@ -1,3 +1,4 @@
+import { localParts } from '../framework/business-time'
 import { fail, type CloudResult } from '../framework/registry'
 import type { Store } from '../framework/store'
 import { users } from './users'
@@ -7,11 +8,11 @@ export const SUSPENSION_DAYS: readonly number[] = [1, 7, 30]
 
 const DAY_MS = 24 * 3600 * 1000
 
-/** "2027-01-08 14:30" in the backend's local time, as the refusal names the end. */
+/** "2027-01-08 14:30" in the business time zone, as the refusal names the end to a user there. */
 export function suspensionEndText(time: number): string {
-  const d = new Date(time)
+  const d = localParts(time)
   const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return `${d.year}-${two(d.month)}-${two(d.day)} ${two(d.hour)}:${two(d.minute)}`
 }
 
 /** When a suspension of `days` from `now` ends; a suspension already running longer keeps its end. */
