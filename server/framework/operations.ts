@@ -132,7 +132,8 @@ export function registerOperations(
     return { status: 'ready' }
   })
 
-  if (settings.metrics || settings.metricsToken) {
+  const metricsServed = Boolean(settings.metrics || settings.metricsToken)
+  if (metricsServed) {
     processRegistry()
     app.get('/metrics', async (req: FastifyRequest, reply: FastifyReply) => {
       if (settings.metricsToken) {
@@ -150,6 +151,8 @@ export function registerOperations(
 
   const operations: Operations = {
     callHooks(known) {
+      // Counting every call costs two hooks a request; nobody reads the counts where /metrics is not served.
+      if (!metricsServed) return {}
       const codes = new WeakMap<FastifyRequest, number>()
       return {
         preSerialization: async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
