@@ -15,12 +15,23 @@ import { createTestServer, READY_TO_WORK, type TestServer } from './test-helpers
 
 const found = findPostgres()
 
+/**
+ * A free port below the range the system hands out to outgoing connections: a port of that range, free when
+ * asked, was taken by one of the suite's own connections before the cluster started (or restarted) on it.
+ */
 async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000)
+    const server = createServer()
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false))
+      server.listen(port, '127.0.0.1', () => resolve(true))
+    })
+    if (free) {
+      await new Promise((resolve) => server.close(resolve))
+      return port
+    }
+  }
 }
 
 let schemas = 0
