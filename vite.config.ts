@@ -100,7 +100,7 @@ export default defineConfig({
   // The compressed copies are written after every other plugin, the service worker's included.
   plugins: [vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contracts': fileURLToPath(new URL('./contracts', import.meta.url)) },
   },
   build: {
     outDir: 'dist',

@@ -12,7 +12,8 @@ const settings = (() => {
     process.exit(1)
   }
 })()
-const app = await buildServer({ settings, seed: true })
+// Where the development hooks run (the browser journeys), every answer is held to its function's contract.
+const app = await buildServer({ settings, seed: true, checkAnswers: settings.devHooks })
 
 const address = await app.listen({ port: settings.port, host: settings.host })
 

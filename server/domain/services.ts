@@ -1,5 +1,4 @@
 import type { FilesApi } from '../framework/files'
-import { yuanAmount } from '../framework/input'
 import { defineCollection, type Store } from '../framework/store'
 import { payments } from './payments'
 import { ownPicture, pictureAddress } from './pictures'
@@ -25,8 +24,6 @@ export interface ListedService {
 export const SERVICE_PAYMENT = 'service'
 
 export const MAX_SERVICES_PER_EXPERT = 3
-export const MAX_NAME_LENGTH = 20
-export const MAX_DESCRIPTION_LENGTH = 200
 
 export const LISTED_SERVICES = defineCollection<ListedService>('listed_services', [{ fields: ['user_id', 'create_time'], ascending: ['create_time'] }])
 
@@ -67,24 +64,9 @@ export async function serviceForBooking(
 
 export type ServiceInput = Pick<ListedService, 'name' | 'image' | 'amount' | 'description'>
 
-/**
- * The service as it will be stored, or the reason it is refused. Its picture
- * must be the expert's own upload and is kept as its file id.
- */
-export async function checkServiceInput(files: FilesApi, uid: string, raw: unknown): Promise<{ ok: true; value: ServiceInput } | { ok: false; msg: string }> {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: '服务信息不完整' }
-  const input = raw as Record<string, unknown>
-  const name = typeof input.name === 'string' ? input.name.trim() : ''
-  if (!name) return { ok: false, msg: '请填写服务名称' }
-  if ([...name].length > MAX_NAME_LENGTH) return { ok: false, msg: `服务名称不能超过${MAX_NAME_LENGTH}字` }
-  const amount = yuanAmount(input.amount)
-  if (amount === null) return { ok: false, msg: '请填写有效的服务金额' }
-  const description = typeof input.description === 'string' ? input.description.trim() : ''
-  if ([...description].length > MAX_DESCRIPTION_LENGTH) return { ok: false, msg: `服务介绍不能超过${MAX_DESCRIPTION_LENGTH}字` }
-  const sent = typeof input.image === 'string' ? input.image.trim() : ''
-  const image = sent ? await ownPicture(files, uid, sent, ['service-images']) : ''
-  if (image === null) return { ok: false, msg: '服务图片无效，请重新上传' }
-  return { ok: true, value: { name, image, amount, description } }
+/** The service as it will be stored: its picture must be the expert's own upload and is kept as its file id; null when it is not. */
+export async function ownServicePicture(files: FilesApi, uid: string, sent: string): Promise<string | null> {
+  return sent ? await ownPicture(files, uid, sent, ['service-images']) : ''
 }
 
 /** Adds a service for an approved expert, keeping the limit of three even when two adds race. */

@@ -31,6 +31,8 @@ import { createJobs, type Jobs } from './jobs'
 import { declaredCollections, UnavailableError, type Database, type Store } from './store'
 import { suspensionRefusal } from '../domain/suspensions'
 import { registerOperations } from './operations'
+import { compileContract, isRefusal, type CompiledContract, type CompiledShape } from './contracts'
+import { registerOpenApi, routeSchema } from './openapi'
 import { agreeOnKeys } from './server-keys'
 import type { PostgresDatabase } from './store-postgres'
 import { grantAdmins, isAdmin } from '../domain/users'
@@ -54,6 +56,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Functions added to (or replacing) those found in server/functions. */
   functions?: Record<string, CloudFunction>
+  /** Every success answer is checked against its contract, and one that does not fit fails the call (tests). */
+  checkAnswers?: boolean
 }
 
 /** What the routes share; reachable as `app.backend`. */
@@ -279,6 +283,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const countersFor = (key: string) => (functions.get(FUNCTION_KEY.exec(key)?.[1] ?? '')?.limits?.perAddress ? counters : localCounters)
   await app.register(rateLimit, { global: false, store: rateLimitStore(countersFor) })
   await registerCompression(app)
+  await registerOpenApi(app)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -290,26 +295,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return typeof limit === 'function' ? limit(settings) : limit
   }
 
-  app.post<{ Params: { name: string } }>(
-    '/cloud/fn/:name',
-    {
-      bodyLimit: FUNCTION_BODY_LIMIT,
-      errorHandler: envelopeErrors,
-      ...operations.callHooks((name) => functions.has(name)),
-      config: {
-        rateLimit: {
-          keyGenerator: (req) => `${(req.params as { name: string }).name}|${req.ip}`,
-          max: async (req) => perAddress((req.params as { name: string }).name).max,
-          timeWindow: async (req) => perAddress((req.params as { name: string }).name).windowMs,
-        },
-      },
-    },
-    async (req): Promise<CloudResult> => {
-      const name = req.params.name
-      const fn = functions.get(name)
-      if (!fn) return NOT_FOUND
+  const checkAnswers = opts.checkAnswers ?? false
+  const callOf = (name: string, fn: CloudFunction, contract: CompiledContract | null) => {
+
+    const run = async (req: FastifyRequest): Promise<{ result: CloudResult; shape?: CompiledShape }> => {
       const data = req.body ?? {}
-      if (!isRecord(data)) return BAD_REQUEST
+      if (!isRecord(data)) return { result: BAD_REQUEST }
       const token = fn.auth === 'none' ? null : bearerToken(req)
       let uid = token ? await sessions.verifyToken(token) : null
       // A deleted account's sessions end with it.
@@ -320,26 +311,78 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       // A token that names no live session is said to be one, even where a
       // signed-out caller would be served, so the device signs out instead of
       // showing its cached account beside lists the backend no longer fills.
-      if (token && !uid) return SIGN_IN_FIRST
+      if (token && !uid) return { result: SIGN_IN_FIRST }
       const refused = refusal(fn, data, uid) ?? (await standingRefusal(store, fn, data, uid, now()))
-      if (refused) return refused
+      if (refused) return { result: refused }
+      const shape = contract?.shapeFor(data)
+      if (shape && isRefusal(shape)) return { result: fail(shape.code, shape.msg) }
+      const badData = shape?.check(data)
+      if (badData) return { result: fail(badData.code, badData.msg) }
       if (uid && fn.limits?.perUser?.length) {
         const wait = await takeAttempt(counters, `fn:${name}:user:${uid}`, fn.limits.perUser)
-        if (wait > 0) return fail(429, `操作过于频繁，请${waitText(wait)}后再试`)
+        if (wait > 0) return { result: fail(429, `操作过于频繁，请${waitText(wait)}后再试`) }
       }
       const ctx: FunctionContext = { data, uid, token, store, settings, files, sessions, now, log: req.log, ip: req.ip, counters }
       try {
         const result = await fn.handler(ctx)
-        if (isEnvelope(result)) return result
+        if (isEnvelope(result)) return { result, shape }
         req.log.error({ fn: name }, 'cloud function answered no envelope')
       } catch (err) {
         if (err instanceof UnavailableError) req.log.warn({ err, fn: name }, 'database unavailable')
         else req.log.error({ err, fn: name }, 'cloud function failed')
-        return failureAnswer(err)
+        return { result: failureAnswer(err) }
       }
-      return SERVER_ERROR
-    },
-  )
+      return { result: SERVER_ERROR }
+    }
+
+    return async (req: FastifyRequest, reply: FastifyReply): Promise<CloudResult | string> => {
+      const { result, shape } = await run(req)
+      operations.answered(req, result.code)
+      if (!shape) return result
+      if (checkAnswers) {
+        const misfit = shape.fits(result)
+        if (misfit) throw new Error(`${name} answered outside its contract: ${misfit}`)
+      }
+      // The answer is written from its schema: the fields the contract names, and no others.
+      reply.type('application/json; charset=utf-8')
+      return shape.write(result)
+    }
+  }
+
+  // One route a function, each with its contract as its schema: the OpenAPI
+  // document is made from them. The data is checked inside, after the caller's
+  // session and rights, so a signed-out caller is told to sign in first.
+  const uncheckedBody = () => () => true
+  for (const [name, fn] of functions) {
+    const contract = fn.contract ? compileContract(fn.contract) : null
+    app.post(
+      `/cloud/fn/${name}`,
+      {
+        bodyLimit: FUNCTION_BODY_LIMIT,
+        errorHandler: envelopeErrors,
+        ...operations.callHooks(name),
+        ...(contract ? { schema: routeSchema(name, fn.auth, contract), validatorCompiler: uncheckedBody, serializerCompiler: () => JSON.stringify } : {}),
+        config: {
+          rateLimit: {
+            keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}`,
+            max: async () => perAddress(name).max,
+            timeWindow: async () => perAddress(name).windowMs,
+          },
+        },
+      },
+      callOf(name, fn, contract),
+    )
+  }
+  app.post('/cloud/fn/:name', {
+    bodyLimit: SMALL_BODY_LIMIT,
+    errorHandler: envelopeErrors,
+    ...operations.callHooks('unknown'),
+    config: { rateLimit: { keyGenerator: (req: FastifyRequest) => `unknown|${req.ip}`, max: settings.callsPerAddressMinute, timeWindow: MINUTE_MS } },
+  }, async (req) => {
+    operations.answered(req, NOT_FOUND.code)
+    return NOT_FOUND
+  })
+  app.get('/cloud/openapi.json', { schema: { hide: true } }, () => app.swagger())
 
   const fileRoutes = { config: { rateLimit: FILE_ROUTES_PER_ADDRESS } }
 

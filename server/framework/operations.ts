@@ -24,8 +24,10 @@ export interface ConnectionCounts {
 }
 
 export interface Operations {
-  /** The hooks of the function route that count each call by function and answer code; names not in `known` count as one. */
-  callHooks(known: (name: string) => boolean): Pick<RouteShorthandOptions, 'preSerialization' | 'onResponse'>
+  /** The hook of a function's route that counts each of its calls by answer code ('unknown' for names no function has). */
+  callHooks(name: string): Pick<RouteShorthandOptions, 'onResponse'>
+  /** Tells the counts the code a call answered. */
+  answered(req: FastifyRequest, code: number): void
   /** Counts a job's run, and its failure. */
   observeJob(name: string, failed: boolean): void
   /**
@@ -149,24 +151,21 @@ export function registerOperations(
     if (draining) reply.header('Connection', 'close')
   })
 
+  const codes = new WeakMap<FastifyRequest, number>()
   const operations: Operations = {
-    callHooks(known) {
-      // Counting every call costs two hooks a request; nobody reads the counts where /metrics is not served.
+    callHooks(name) {
+      // Counting every call costs a hook a request; nobody reads the counts where /metrics is not served.
       if (!metricsServed) return {}
-      const codes = new WeakMap<FastifyRequest, number>()
       return {
-        preSerialization: async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-          const code = (payload as { code?: unknown } | null)?.code
-          if (typeof code === 'number') codes.set(req, code)
-          return payload
-        },
         onResponse: async (req: FastifyRequest, reply: FastifyReply) => {
-          const name = (req.params as { name?: string }).name ?? ''
-          const labels = { fn: known(name) ? name : 'unknown', code: String(codes.get(req) ?? reply.statusCode) }
+          const labels = { fn: name, code: String(codes.get(req) ?? reply.statusCode) }
           calls.inc(labels)
           latency.observe(labels, reply.elapsedTime / 1000)
         },
       }
+    },
+    answered(req, code) {
+      if (metricsServed) codes.set(req, code)
     },
     observeJob(name, failed) {
       jobRuns.inc({ job: name })

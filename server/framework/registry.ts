@@ -7,21 +7,23 @@ import type { Rate, RateCounters } from './rate-limits'
 import type { Sessions } from './sessions'
 import type { Settings } from './settings'
 import type { Store } from './store'
+import type { Static } from '@sinclair/typebox'
+import type { ActionContract, Contract, Shape, SingleContract } from '../../contracts/contract'
 
 /** The answer envelope of every cloud function. */
-export interface CloudResult {
+export interface CloudResult<T = unknown> {
   code: number
   msg?: string
   message?: string
-  data?: unknown
+  data?: T
   [extra: string]: unknown
 }
 
 export type AuthMode = 'required' | 'optional' | 'none'
 
-export interface FunctionContext<U extends string | null = string | null> {
-  /** The request's data record. */
-  data: Record<string, unknown>
+export interface FunctionContext<U extends string | null = string | null, D = Record<string, unknown>> {
+  /** The request's data, read and checked by the function's contract. */
+  data: D
   /** The user of the session token; null without a valid token (always null for auth 'none'). */
   uid: U
   /** The session token as sent, for functions that end other sessions. Never log it. */
@@ -47,7 +49,7 @@ export interface FunctionLimits {
   perUser?: readonly Rate[]
 }
 
-export interface CloudFunction<A extends AuthMode = AuthMode> {
+interface FunctionOptions<A extends AuthMode> {
   /**
    * 'required': refused without a valid token. 'optional': served either way,
    * `uid` set when the token is valid. 'none': acts for nobody; the token is not read.
@@ -67,21 +69,54 @@ export interface CloudFunction<A extends AuthMode = AuthMode> {
    * calls whose `action` is one of these. Reads stay open to a suspended account.
    */
   suspendable?: true | readonly string[]
-  handler(ctx: FunctionContext<A extends 'required' ? string : string | null>): CloudResult | Promise<CloudResult>
+}
+
+type Uid<A extends AuthMode> = A extends 'required' ? string : string | null
+type Answer<T> = CloudResult<T> | Promise<CloudResult<T>>
+type Handler<A extends AuthMode, S extends Shape, D = Static<S['request']>> = (ctx: FunctionContext<Uid<A>, D>) => Answer<Static<S['answer']>>
+
+export interface CloudFunction<A extends AuthMode = AuthMode> extends FunctionOptions<A> {
+  /** What the function accepts and answers; its data is checked by it before the handler runs. */
+  contract?: Contract
+  handler(ctx: FunctionContext<Uid<A>>): Answer<unknown>
 }
 
 export const DEFAULT_ACTOR_FIELDS: readonly string[] = ['uid', 'from_user_id', 'reporter_id', 'currentUserId']
 
-/** A cloud function; with auth 'required' its handler's `uid` is always a user id. */
-export function defineFunction<A extends AuthMode>(fn: CloudFunction<A>): CloudFunction<A> {
-  return fn
+/**
+ * A cloud function and its contract; with auth 'required' its handler's `uid`
+ * is always a user id. A contract of actions takes one handler an action.
+ */
+export function defineFunction<A extends AuthMode, S extends Shape>(
+  contract: SingleContract<S>,
+  fn: FunctionOptions<A> & { handler: Handler<A, S> },
+): CloudFunction<A>
+export function defineFunction<A extends AuthMode, M extends Record<string, Shape>>(
+  contract: ActionContract<M>,
+  fn: FunctionOptions<A> & { actions: { [K in keyof M & string]: Handler<A, M[K], Static<M[K]['request']> & { action: K }> } },
+): CloudFunction<A>
+/** A function without a contract: it reads its own data. */
+export function defineFunction<A extends AuthMode>(fn: FunctionOptions<A> & { handler(ctx: FunctionContext<Uid<A>>): Answer<unknown> }): CloudFunction<A>
+export function defineFunction(
+  first: Contract | CloudFunction,
+  second?: FunctionOptions<AuthMode> & { handler?: unknown; actions?: Record<string, unknown> },
+): CloudFunction {
+  if (!('kind' in first)) return first
+  // The handlers are typed by the contract, whose check the data has passed before they run.
+  const { actions, handler, ...options } = second as FunctionOptions<AuthMode> & { handler?: CloudFunction['handler']; actions?: Record<string, CloudFunction['handler']> }
+  if (actions) {
+    // The contract has already refused an action it does not name.
+    const run: CloudFunction['handler'] = (ctx) => actions[(ctx.data as { action: string }).action]!(ctx)
+    return { ...options, contract: first, handler: run }
+  }
+  return { ...options, contract: first, handler: handler! }
 }
 
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): CloudResult {
+export function ok<T>(data?: T, extra: Record<string, unknown> = {}): CloudResult<T> {
   return { code: 0, data, ...extra }
 }
 
-export function fail(code: number, msg: string, extra: Record<string, unknown> = {}): CloudResult {
+export function fail(code: number, msg: string, extra: Record<string, unknown> = {}): CloudResult<never> {
   return { code, msg, ...extra }
 }
 

@@ -102,7 +102,7 @@ export async function createTestServers(count: number, opts: TestServerOptions =
   const settings = memorySettings({ databaseUrl: database.url, ...opts.settings })
   const apps: FastifyInstance[] = []
   try {
-    for (let i = 0; i < (database.url ? count : 1); i++) apps.push(await buildServer({ memory: true, ...opts, settings }))
+    for (let i = 0; i < (database.url ? count : 1); i++) apps.push(await buildServer({ memory: true, checkAnswers: true, ...opts, settings }))
   } catch (err) {
     for (const app of apps) await app.close()
     await database.drop()

@@ -1,5 +1,6 @@
 import { cloud, createLogger, ui } from '@/platform'
 import type { CloudResult } from '@/platform'
+import type { CallOf, FunctionName } from '@contracts/index'
 import { IDEMPOTENCY_FIELD, type IntentKey } from './intent-key'
 
 const log = createLogger('utils/cloud-call')
@@ -33,11 +34,19 @@ function reportFailure(name: string, error: unknown, options: CallOptions): void
   if (!options.background) ui.showToast({ title: options.errorText ?? DEFAULT_ERROR_TEXT, icon: 'none' })
 }
 
+/** The call of a function its data asks for: the one of its action, for a function of several. */
+type CallFor<N extends FunctionName, D> = CallOf<N> extends infer C ? (C extends { data: infer Wanted } ? (D extends Wanted ? C : never) : never) : never
+
+/** The answer of a call, typed by the function's contract. */
+export type AnswerFor<N extends FunctionName, D> = CloudResult<CallFor<N, D>['answer']> & CallFor<N, D>['extra']
+
 /**
  * Calls a cloud function and answers its envelope whatever its code, or null when
  * the call failed (logged, and during a user action told to the user). For callers
  * that give a non-zero code a meaning of their own.
  */
+export async function callRaw<N extends FunctionName, D extends CallOf<N>['data']>(name: N, data: D, options?: CallOptions): Promise<AnswerFor<N, D> | null>
+export async function callRaw<T = unknown>(name: string, data?: Record<string, unknown>, options?: CallOptions): Promise<CloudResult<T> | null>
 export async function callRaw<T = unknown>(
   name: string,
   data: Record<string, unknown> = {},
@@ -59,6 +68,8 @@ export async function callRaw<T = unknown>(
  * null. A refusal shows the backend's text (or `failText`) unless the call runs
  * in the background or quietly; a failed call is handled as in `callRaw`.
  */
+export async function callGuarded<N extends FunctionName, D extends CallOf<N>['data']>(name: N, data: D, options?: CallOptions): Promise<AnswerFor<N, D> | null>
+export async function callGuarded<T = unknown>(name: string, data?: Record<string, unknown>, options?: CallOptions): Promise<CloudResult<T> | null>
 export async function callGuarded<T = unknown>(
   name: string,
   data: Record<string, unknown> = {},

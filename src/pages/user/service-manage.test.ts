@@ -10,6 +10,7 @@ const row = (i: number, overrides: Partial<ListedService> = {}): ListedService =
   image: '',
   amount: 10 * i,
   description: '',
+  create_time: i,
   ...overrides,
 })
 

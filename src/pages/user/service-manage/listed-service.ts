@@ -1,18 +1,10 @@
 // The expert's fixed-price services as the backend keeps them, and the rules
 // the pages apply before sending one.
 
-export interface ListedService {
-  _id: string
-  user_id: string
-  name: string
-  image: string
-  amount: number
-  description: string
-  /** Only in a detail read. */
-  expert_avatar?: string
-  expert_nickname?: string
-  [field: string]: unknown
-}
+import type { Service, ServiceDetail } from '@contracts/records/service'
+
+/** A service as a list shows it; a detail read also names its expert. */
+export type ListedService = Service & Partial<Pick<ServiceDetail, 'expert_avatar' | 'expert_nickname'>>
 
 export const MAX_SERVICES = 3
 export const DEFAULT_SERVICE_IMAGE = '/static/default-service.png'
