@@ -344,8 +344,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         if (misfit) throw new Error(`${name} answered outside its contract: ${misfit}`)
       }
       // The answer is written from its schema: the fields the contract names, and no others.
+      let written: string
+      try {
+        written = shape.write(result)
+      } catch (err) {
+        // Never the unwritten answer instead: what the schema leaves out is what the caller may not see.
+        req.log.error({ err, fn: name }, 'answer does not fit its contract')
+        return SERVER_ERROR
+      }
       reply.type('application/json; charset=utf-8')
-      return shape.write(result)
+      return written
     }
   }
 

@@ -103,6 +103,18 @@ describe('the function routes', () => {
     expect((await t.call('contract-misfit', { task_id: 't' })).code).toBe(500)
   })
 
+  test('an answer that cannot be written from its schema is a server error, never the unwritten answer', async () => {
+    const served = await createTestServer({
+      checkAnswers: false,
+      functions: { 'contract-gap': defineFunction(probe, { auth: 'none', handler: () => ok({ id: 'x', password_hash: 'secret' } as never) }) },
+    })
+    try {
+      expect(await served.call('contract-gap', { task_id: 't' })).toEqual({ code: 500, msg: '服务器错误' })
+    } finally {
+      await served.close()
+    }
+  })
+
   test('/cloud/openapi.json is a valid OpenAPI 3 document with every function, its requests and its answers', async () => {
     const res = await t.app.inject('/cloud/openapi.json')
     expect(res.statusCode).toBe(200)

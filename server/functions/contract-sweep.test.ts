@@ -110,7 +110,7 @@ beforeAll(async () => {
     if (!contract) continue
     for (const { action, shape } of compileContract(contract).shapes) {
       const request = shape.request as Schema
-      const base = { ...(validOf(request) as Record<string, unknown>), ...(action ? { action } : {}) }
+      const base: Record<string, unknown> = { ...(validOf(request) as Record<string, unknown>), ...(action ? { action } : {}) }
       delete base.uid
       cases.push(...casesOf(fn, actorFields ?? DEFAULT_ACTOR_FIELDS, base, request))
     }
