@@ -172,21 +172,24 @@ function compileShape(shape: Shape, action: string | null): CompiledShape {
   const request = (action === null
     ? shape.request
     : { ...shape.request, properties: { action: { type: 'string', const: action }, ...shape.request.properties } }) as Schema
-  const read = normaliser(request)
-  const validate: ValidateFunction = ajv.compile(request)
   const envelope = envelopeOf(shape)
-  const stringify = fastJson(envelope as never)
+  // Made at a shape's first call: a server starts without compiling the shapes nobody calls.
+  let checker: { read: Normaliser | null; validate: ValidateFunction } | undefined
+  let stringify: ((value: unknown) => string) | undefined
   let fitsEnvelope: ValidateFunction | undefined
   return {
     request,
     envelope,
     check(data) {
-      read?.(data)
-      if (validate(data)) return null
-      return refusalOf(request, validate.errors![0]!)
+      checker ??= { read: normaliser(request), validate: ajv.compile(request) }
+      checker.read?.(data)
+      if (checker.validate(data)) return null
+      return refusalOf(request, checker.validate.errors![0]!)
     },
     write(result) {
-      return result.code === 0 ? stringify(result) : JSON.stringify(result)
+      if (result.code !== 0) return JSON.stringify(result)
+      stringify ??= fastJson(envelope as never)
+      return stringify(result)
     },
     fits(result) {
       if (result.code !== 0) return null
@@ -198,7 +201,16 @@ function compileShape(shape: Shape, action: string | null): CompiledShape {
   }
 }
 
+const compiled = new WeakMap<Contract, CompiledContract>()
+
+/** What calls of a contract run through; made once a contract, for every server of the process. */
 export function compileContract(contract: Contract): CompiledContract {
+  let made = compiled.get(contract)
+  if (!made) compiled.set(contract, (made = makeContract(contract)))
+  return made
+}
+
+function makeContract(contract: Contract): CompiledContract {
   if (contract.kind === 'single') {
     const shape = compileShape(contract.shape, null)
     return { shapeFor: () => shape, shapes: [{ action: null, shape, summary: contract.shape.summary }] }
