@@ -193,31 +193,62 @@ async function holdBack(store: Store, request: DeletionRequest, reason: string, 
  * login) and from the deletion job. Answers whether the account is gone.
  */
 export async function settleDeletion(store: Store, uid: string, now: number): Promise<boolean> {
+  return (await settle(store, uid, now)).gone
+}
+
+/** Whether the account is gone, and when not, the earliest time its deletion could complete. */
+async function settle(store: Store, uid: string, now: number): Promise<{ gone: boolean; lookAgainAt: number }> {
+  const gone = { gone: true, lookAgainAt: now }
   const user = await users(store).get(uid)
-  if (!user) return true
-  if (user.account_status === 'deleted') return true
+  if (!user) return gone
+  if (user.account_status === 'deleted') return gone
   const pending = await pendingDeletion(store, uid)
-  if (!pending || now - pending.request_time < DELETION_WAIT_MS) return false
+  // A deletion asked for from now on cannot fall due before a whole waiting period has passed.
+  if (!pending) return { gone: false, lookAgainAt: now + DELETION_WAIT_MS }
+  if (now - pending.request_time < DELETION_WAIT_MS) return { gone: false, lookAgainAt: pending.request_time + DELETION_WAIT_MS }
+  // A deletion something holds completes at the first call after it stops holding it.
+  const held = { gone: false, lookAgainAt: now }
   return await store.transaction(async (tx) => {
     const request = await deletionRequests(tx).get(pending._id)
-    if (request?.status !== 'pending') return (await users(tx).get(uid))?.account_status === 'deleted'
+    if (request?.status !== 'pending') return (await users(tx).get(uid))?.account_status === 'deleted' ? gone : { gone: false, lookAgainAt: now }
     const blocker = await deletionBlocker(tx, uid)
     if (blocker) {
       await holdBack(tx, request, blocker, now)
-      return false
+      return held
     }
     await withdrawOpenTasks(tx, uid, now)
     if (await holdsMoney(tx, uid)) {
       await holdBack(tx, request, HELD_MONEY, now)
-      return false
+      return held
     }
-    if (!(await deletionRequests(tx).updateOne({ _id: request._id, status: 'pending' }, { status: 'completed', complete_time: now, blocked_reason: undefined }))) return false
+    if (!(await deletionRequests(tx).updateOne({ _id: request._id, status: 'pending' }, { status: 'completed', complete_time: now, blocked_reason: undefined }))) return { gone: false, lookAgainAt: now }
     await users(tx).update(uid, anonymised(uid, now))
     await eraseCertification(tx, uid, now)
     await eraseExpertApplications(tx, uid, now)
     await listedServices(tx).removeWhere({ user_id: uid })
-    return true
+    return gone
   })
+}
+
+const WATCHED_USERS = 10_000
+
+/**
+ * The check every signed-in call makes, whether its account is gone
+ * (settling a deletion that has fallen due), without reading the database
+ * on each call: after a look nothing can fall due before the time that look
+ * gave, whichever process takes the next deletion request.
+ */
+export function watchDeletions(store: Store): (uid: string, now: number) => Promise<boolean> {
+  const lookAgainAt = new Map<string, number>()
+  return async (uid, now) => {
+    const at = lookAgainAt.get(uid)
+    if (at !== undefined && now < at) return false
+    const { gone, lookAgainAt: next } = await settle(store, uid, now)
+    if (lookAgainAt.size >= WATCHED_USERS) lookAgainAt.clear()
+    if (gone) lookAgainAt.delete(uid)
+    else lookAgainAt.set(uid, next)
+    return gone
+  }
 }
 
 /**

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import helmet from 'helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { settleDeletion } from '../domain/account-deletion'
+import { watchDeletions } from '../domain/account-deletion'
 import { summariseKeptSessions } from '../domain/chat-sessions'
 import { threadKeptConversations } from '../domain/customer-service'
 import { JOB_INTERVAL_MS, timedJobs } from '../domain/jobs'
@@ -296,6 +296,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
 
   const checkAnswers = opts.checkAnswers ?? false
+  const accountGone = watchDeletions(store)
   const callOf = (name: string, fn: CloudFunction, contract: CompiledContract | null) => {
 
     const run = async (req: FastifyRequest): Promise<{ result: CloudResult; shape?: CompiledShape }> => {
@@ -304,7 +305,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const token = fn.auth === 'none' ? null : bearerToken(req)
       let uid = token ? await sessions.verifyToken(token) : null
       // A deleted account's sessions end with it.
-      if (uid && await settleDeletion(store, uid, now())) {
+      if (uid && await accountGone(uid, now())) {
         await sessions.revokeUserSessions(uid)
         uid = null
       }
