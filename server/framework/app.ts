@@ -364,6 +364,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const uncheckedBody = () => () => true
   for (const [name, fn] of functions) {
     const contract = fn.contract ? compileContract(fn.contract) : null
+    // The settings are fixed once the server starts, and so is each function's limit.
+    const limit = perAddress(name)
     app.post(
       `/cloud/fn/${name}`,
       {
@@ -374,8 +376,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         config: {
           rateLimit: {
             keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}`,
-            max: async () => perAddress(name).max,
-            timeWindow: async () => perAddress(name).windowMs,
+            max: limit.max,
+            timeWindow: limit.windowMs,
           },
         },
       },
