@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { SESSIONS } from '../framework/sessions'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
-import { DEV_PUSH_INBOX } from '../providers/push'
+import { DEV_PUSH_INBOX } from '../providers/push/standin'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, type CloudResult } from '../framework/registry'
-import { devInboxPush, pushToUser } from '../providers/push'
+import { pushToUser } from '../providers/push'
+import { devInboxPush } from '../providers/push/standin'
 import { users } from '../domain/users'
 
 function text(value: unknown): string {

@@ -2,7 +2,8 @@ import { afterEach, expect, test } from 'vitest'
 import { notifications, notify, pushHeld, PUSH_COLLAPSE_MS } from './notifications'
 import { users } from './users'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
-import { devInboxPush, type PushMessage } from '../providers/push'
+import type { PushMessage } from '../providers/push'
+import { devInboxPush } from '../providers/push/standin'
 
 let t: TestServer
 afterEach(async () => await t?.close())

@@ -9,7 +9,7 @@ import { defineFunction, ok } from './registry'
 import { loadSettings } from './settings'
 import { UnavailableError } from './store'
 import { createTestServer, createTestServers, TEST_ENGINE, type TestServer } from './test-helpers'
-import { SMS_OUTBOX_FILE } from '../providers/sms/outbox'
+import { SMS_OUTBOX_FILE } from '../providers/sms/standin'
 
 let server: TestServer | undefined
 afterEach(async () => {

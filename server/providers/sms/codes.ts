@@ -3,7 +3,7 @@ import { DAY_MS, HOUR_MS, takeAttempt, waitFor, type Rate, type RateCounters } f
 import { defineCollection, ops, type Store } from '../../framework/store'
 import type { SmsGateway, SmsMessage } from './types'
 
-export { SMS_OUTBOX_FILE } from './outbox'
+export { SMS_OUTBOX_FILE } from './standin'
 
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 export const SMS_CODE_LIFETIME_MS = 10 * 60 * 1000
