@@ -1,9 +1,12 @@
 import type { RouteEntry } from '@/platform/router'
+import { ENTRY_PAGE } from '@/app/entry-page'
+
+export { ENTRY_PAGE }
 
 // The route table, in the runtime's order: the first entry is the entry page.
 // Each page is its own chunk, loaded when it is first opened.
 export const routes: RouteEntry[] = [
-  { path: 'pages/index/index', title: '首页', tabIndex: 0, pullDownRefresh: true, component: () => import('./pages/index/index.vue') },
+  { path: ENTRY_PAGE, title: '首页', tabIndex: 0, pullDownRefresh: true, component: () => import('./pages/index/index.vue') },
   { path: 'pages/common/webview', title: '', component: () => import('./pages/common/webview.vue') },
   { path: 'pages/task/task-list', title: '任务大厅', tabIndex: 1, component: () => import('./pages/task/task-list.vue') },
   { path: 'pages/resident/resident', title: '常驻用户', pullDownRefresh: true, component: () => import('./pages/resident/resident.vue') },
@@ -66,8 +69,6 @@ export const routes: RouteEntry[] = [
   { path: 'pages/admin/customer-service', title: '客服消息', component: () => import('./pages/admin/customer-service.vue') },
   { path: 'pages/common/location-picker', title: '选择位置', component: () => import('./pages/common/location-picker.vue') },
 ]
-
-export const ENTRY_PAGE = routes[0]!.path
 
 export const TAB_PAGES = routes.filter((r) => r.tabIndex !== undefined).sort((a, b) => a.tabIndex! - b.tabIndex!)
 

@@ -1,7 +1,7 @@
 import type { OcrData } from '../providers/id-recognition/fixtures'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { hasPendingDeletion } from './deletion-requests'
-import { tasks } from './tasks'
+import { tasks } from './task-records'
 import { users, type UserRecord } from './users'
 
 /** The last successful recognition of a user's card, kept until it is submitted or replaced. */

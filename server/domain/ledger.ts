@@ -3,8 +3,8 @@
 // description it had then. Bills read the ledger alone, so a task deleted or
 // renamed later changes nothing in anybody's bills.
 import { defineCollection, DuplicateError, type Store } from '../framework/store'
-import type { PaymentProvider, PaymentRecord } from './payments'
-import { tasks } from './tasks'
+import type { PaymentProvider, PaymentRecord } from './payment-records'
+import { tasks } from './task-records'
 import { toCents } from './money'
 
 export type LedgerKind = 'payment' | 'refund' | 'income'

@@ -3,7 +3,7 @@
 // sees the fields named here, with the addresses' door numbers, contacts and
 // phones left out. A field added to the task later stays with the parties
 // until it is named here.
-import type { TaskRecord } from './tasks'
+import type { TaskRecord } from './task-records'
 
 /** Statuses in which the accepted worker needs the task's contact details ("进行中" is the backend's "已接单"). */
 const WORKER_SEES_DETAILS = new Set(['已接单', '进行中', '待验收', '已完成', '任务终止'])

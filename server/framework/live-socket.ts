@@ -12,8 +12,9 @@ import { customerServiceMessages, STAFF_SENDER } from '../domain/customer-servic
 import { notifications, shownNotification } from '../domain/notifications'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
-import type { Backend } from './app'
+import type { FileStore } from './files'
 import type { LiveEvents, LiveSignal } from './live'
+import type { Database } from './store'
 
 export const LIVE_PATH = '/ws/events'
 /** Close codes the app reads: the session is gone (sign in again), or the server keeps no live channel. */
@@ -28,7 +29,7 @@ function tokenOf(req: FastifyRequest): string | null {
 }
 
 /** The three counts the badge and the message tab show. */
-export async function unreadCounts(store: Backend['store'], uid: string) {
+export async function unreadCounts(store: Database, uid: string) {
   const [chat, notices, service] = await Promise.all([
     countUnread(store, uid),
     notifications(store).count({ user_id: uid, is_read: false }),
@@ -38,8 +39,7 @@ export async function unreadCounts(store: Backend['store'], uid: string) {
 }
 
 /** What the signal means to `uid`, as the app gets it; null when there is nothing for them to see. */
-async function eventFor(backend: Backend, uid: string, signal: LiveSignal): Promise<Record<string, unknown>[]> {
-  const { store, files } = backend
+async function eventFor({ store, files }: { store: Database; files: FileStore }, uid: string, signal: LiveSignal): Promise<Record<string, unknown>[]> {
   const counts = async () => ({ type: 'unread', ...(await unreadCounts(store, uid)) })
   switch (signal.kind) {
     case 'message': {

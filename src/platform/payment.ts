@@ -3,19 +3,16 @@
 // cancels, or makes the channel fail with one of its error codes. Paying hands
 // the order to the local backend's provider stand-in, which collects it and
 // keeps the record the backend checks before it takes a payment as made.
-import { createApp, reactive, type App } from 'vue'
+import { createApp, type App } from 'vue'
 
 // In a module of their own, so that pages can name them without this one.
 import { PaymentError } from './payment-error'
 
 export { PaymentError, PAYMENT_CANCELLED, PAYMENT_ORDER_REJECTED } from './payment-error'
 
-export interface PaymentChannel {
-  /** "wxpay", "alipay". */
-  id: string
-  description: string
-  isReady: boolean
-}
+import { sheetState, type PaymentChannel, type SheetRequest } from './payment-sheet-state'
+
+export { sheetState, type PaymentChannel, type SheetRequest } from './payment-sheet-state'
 
 export type PaymentOrderInfo = string | Record<string, unknown>
 
@@ -54,19 +51,6 @@ function orderSubject(order: PaymentOrderInfo): string {
   if (typeof order === 'string') return new URLSearchParams(order).get('subject') ?? ''
   return typeof order?.body === 'string' ? order.body : ''
 }
-
-export interface SheetRequest {
-  channel: PaymentChannel
-  amount: number | null
-  subject: string
-  /** Has the provider collect the order, then answers as the channel does on success. */
-  pay(): Promise<void>
-  resolve(result: unknown): void
-  reject(err: PaymentError): void
-}
-
-/** The sheet's one request at a time; a second request while one is open fails as the channel would. */
-export const sheetState = reactive({ request: null as SheetRequest | null })
 
 /** What a channel answers on payment, shaped like each provider's success result. */
 export function paidResult(channel: string, tradeNo: string): unknown {

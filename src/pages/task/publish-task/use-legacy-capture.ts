@@ -3,7 +3,7 @@
 // by time when the recorder hands out no frames.
 import { createLogger, recorder, ui, type Recorder } from '@/platform'
 import { SAMPLE_RATE } from './use-recogniser-link'
-import type { DialogueCore } from './use-streaming-capture'
+import type { DialogueCore } from './dialogue-core'
 
 const log = createLogger('pages/task/publish-task/use-legacy-capture')
 

@@ -4,7 +4,7 @@
 // back to a recording path when streaming fails. The connection to the
 // recogniser and the legacy mp3 recording with its silence detection are
 // modules of their own.
-import { ref, type Ref } from 'vue'
+import { ref } from 'vue'
 import {
   androidAudio,
   cloud,
@@ -28,6 +28,9 @@ import {
 import { base64ToBytes } from '@/platform/files'
 import { takeRecorder, useLegacyCapture } from './use-legacy-capture'
 import { SAMPLE_RATE, useRecogniserLink, type ClientMode } from './use-recogniser-link'
+import type { DialogueCore } from './dialogue-core'
+
+export type { DialogueCore } from './dialogue-core'
 
 const log = createLogger('pages/task/publish-task/use-streaming-capture')
 
@@ -44,31 +47,6 @@ export const NOT_HEARD_CONFIRMING = '抱歉没听清，请说"是"或"不是"来
 /** The capture paths a press can start (besides the recorded one of the dialogue). */
 export const STREAMING_PATHS = ['buffered', 'android', 'frame', 'chunk', 'legacy'] as const
 export type StreamingPath = (typeof STREAMING_PATHS)[number]
-
-/** What the streaming paths use of the dialogue. */
-export interface DialogueCore {
-  isConversationMode: Ref<boolean>
-  isRecording: Ref<boolean>
-  isParsing: Ref<boolean>
-  isAiSpeaking: Ref<boolean>
-  isAiTextReady: Ref<boolean>
-  /** When the current answer was started (epoch ms); shared with the recorded path. */
-  recordClock: { startTime: number }
-  /** `awaitingConfirmation` of the parse. */
-  isConfirming(): boolean
-  /** The recording cap, one for every path. */
-  setCap(fn: () => void, ms: number): void
-  clearCap(): void
-  /** The finger is still on the record button: a fallback recording may start. */
-  isPressHeld(): boolean
-  startManualRecording(): void
-  processConversationAudio(path: string): Promise<void>
-  addChatMessage(role: 'ai' | 'user', content: string): void
-  speakTextAndWait(text: string): Promise<void>
-  /** Press-ready on and the breathing hint restarted. */
-  backToWaiting(): void
-  parseVoiceWithAI(text: string): Promise<void>
-}
 
 type Timer = ReturnType<typeof setTimeout>
 
