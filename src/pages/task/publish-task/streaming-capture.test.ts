@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { ref } from 'vue'
 import { fake, installFake, settle } from '@/platform/testing'
-import { CHUNK_PCM_PATH, NLS_PCM_PATH, NOT_HEARD, NOT_HEARD_CONFIRMING, useStreamingCapture, type DialogueCore } from './use-streaming-capture'
+import { NOT_HEARD, NOT_HEARD_CONFIRMING } from './capture-session'
+import { CHUNK_PCM_PATH } from './use-chunk-capture'
+import { NLS_PCM_PATH } from './use-pcm-file-capture'
+import { useStreamingCapture, type DialogueCore } from './use-streaming-capture'
 
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill)
 

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { createLogger, recorder, ui, type Recorder } from '@/platform'
 import { DICTATION_TOO_LONG, isDescriptionTooLong } from '@/utils/description-limit'
 import type { TaskForm } from './use-task-form'
-import { isUndecodable, recognizeRecording, RECORD_OPTIONS } from './use-voice-dialogue'
+import { isUndecodable, recognizeRecording, RECORD_OPTIONS } from './recognize-recording'
 
 const log = createLogger('pages/task/publish-task/use-desc-voice')
 
