@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle } from '@/platform/testing'
-import { applyLocationOf, calendarDays, fullDateOf, serviceTimeText, shiftMonth } from './service-detail/booking'
+import { applyLocationOf, serviceTimeText } from './service-detail/booking'
 
 const ME = 'user-1'
 const EXPERT = 'expert-1'
@@ -74,7 +74,7 @@ async function fillApply(slot?: number, place: Record<string, unknown> = PLACE) 
 
 const todayText = () => {
   const d = new Date()
-  return fullDateOf(d.getFullYear(), d.getMonth() + 1, d.getDate())
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
 }
 
 afterEach(() => vi.useRealTimers())
@@ -287,24 +287,6 @@ describe('service detail', () => {
 })
 
 describe('booking helpers', () => {
-  test('on the last day of a month only that day is enabled; a month starting on Sunday has no blanks', () => {
-    const cells = calendarDays(2027, 1, new Date(2027, 0, 31, 15))
-    expect(cells.filter((c) => c.date !== null && !c.disabled).map((c) => c.fullDate)).toEqual(['2027-01-31'])
-    expect(cells.filter((c) => c.date === null)).toHaveLength(5)
-    const august = calendarDays(2027, 8, new Date(2027, 0, 1))
-    expect(august[0]).toMatchObject({ date: 1, fullDate: '2027-08-01', disabled: false })
-    expect(august).toHaveLength(31)
-    expect(calendarDays(2026, 12, new Date(2027, 0, 1)).every((c) => c.disabled)).toBe(true)
-  })
-
-  test.each([
-    [2027, 1, -1, { year: 2026, month: 12 }],
-    [2026, 12, 1, { year: 2027, month: 1 }],
-    [2027, 5, 1, { year: 2027, month: 6 }],
-  ] as const)('shiftMonth(%i, %i, %i)', (year, month, by, next) => {
-    expect(shiftMonth(year, month, by)).toEqual(next)
-  })
-
   test.each([
     [{ name: '故宫博物院', address: '景山前街4号', latitude: 39.9, longitude: 116.4 }, { address: '故宫博物院-景山前街4号', name: '故宫博物院', latitude: 39.9, longitude: 116.4 }],
     [{ name: '', address: '景山前街4号' }, { address: '景山前街4号', name: '', latitude: 0, longitude: 0 }],

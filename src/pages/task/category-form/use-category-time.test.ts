@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { useCategoryTime } from './use-category-time'
-import type { CalendarCell } from '../publish-task/task-time'
+import type { CalendarCell } from '@/utils/month-calendar'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,13 +1,12 @@
 // The category forms' task time: open-ended, one day in a two-hour slot between
 // 08:00 and 22:00, or a range of days. All dates are the phone's local time.
 import { computed, ref } from 'vue'
-import { calendarCells, calendarDate, dateAt, type CalendarCell } from '../publish-task/task-time'
-import { useMonthCursor } from '../publish-task/use-month-cursor'
+import { calendarCells, useMonthCursor, type CalendarCell } from '@/utils/month-calendar'
+import { calendarDate, dateAt } from '../publish-task/task-time'
 
 export type CategoryTimeType = '' | 'long' | 'single' | 'multi'
 
 export const TIME_SLOTS = ['08:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:00-18:00', '18:00-20:00', '20:00-22:00'] as const
-export const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const
 
 /** "3月5日", without leading zeros. */
 export function dayText(moment: number): string {
@@ -140,7 +139,6 @@ export function useCategoryTime() {
     showCalendarModal,
     currentYear,
     currentMonth,
-    weekdays: WEEKDAYS,
     timeSlots: TIME_SLOTS,
     calendarDays,
     calendarTitle,

@@ -15,13 +15,6 @@ export interface TimeSlot {
   disabled: boolean
 }
 
-export interface CalendarCell {
-  /** Day of the month; null for the cells before the 1st. */
-  day: number | null
-  date: string
-  disabled: boolean
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The zero-padded local calendar date of a moment ("2027-01-05"). */
@@ -58,25 +51,6 @@ export function slotLabel(start: number): string {
 export function timeSlots(date: string, now: Date): TimeSlot[] {
   const isToday = date === calendarDate(now)
   return SLOT_START_HOURS.map((start) => ({ start, label: slotLabel(start), disabled: isToday && start < now.getHours() }))
-}
-
-/** One month of the calendar, Sunday first; days before today cannot be chosen. */
-export function calendarCells(year: number, month: number, now: Date): CalendarCell[] {
-  const leading = new Date(year, month - 1, 1).getDay()
-  const days = new Date(year, month, 0).getDate()
-  const today = dateAt(calendarDate(now))
-  const cells: CalendarCell[] = Array.from({ length: leading }, () => ({ day: null, date: '', disabled: true }))
-  for (let day = 1; day <= days; day++) {
-    const date = `${year}-${pad(month)}-${pad(day)}`
-    cells.push({ day, date, disabled: dateAt(date) < today })
-  }
-  return cells
-}
-
-/** The month before or after, across year ends. */
-export function stepMonth(year: number, month: number, delta: 1 | -1): { year: number; month: number } {
-  const index = year * 12 + (month - 1) + delta
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 }
 }
 
 export interface StartNowChoice {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake } from '@/platform/testing'
-import { calendarCells, timeSlots } from './task-time'
+import { timeSlots } from './task-time'
 import { useTaskTime } from './use-task-time'
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime()
@@ -89,17 +89,6 @@ describe('the calendar and the slot list', () => {
 
   test('a later day offers every slot', () => {
     expect(timeSlots('2027-03-11', new Date(local(2027, 3, 10, 23))).some((s) => s.disabled)).toBe(false)
-  })
-
-  test('a month starts on its weekday and disables the days before today', () => {
-    // 1 March 2027 is a Monday.
-    const cells = calendarCells(2027, 3, new Date(local(2027, 3, 10, 15)))
-    expect(cells[0]).toMatchObject({ day: null })
-    expect(cells[1]).toMatchObject({ day: 1, date: '2027-03-01', disabled: true })
-    expect(cells.find((c) => c.day === 9)?.disabled).toBe(true)
-    expect(cells.find((c) => c.day === 10)?.disabled).toBe(false)
-    expect(cells.filter((c) => c.day).length).toBe(31)
-    expect(calendarCells(2027, 2, new Date(local(2027, 3, 10))).every((c) => c.disabled)).toBe(true)
   })
 
   test('a page left open judges days and slots by the moment the calendar opens', () => {

@@ -1,18 +1,16 @@
 import { computed, ref } from 'vue'
 import { createLogger, ui } from '@/platform'
+import { calendarCells, useMonthCursor, type CalendarCell } from '@/utils/month-calendar'
 import {
-  calendarCells,
   calendarDate,
   chosenTimeText,
   dateAt,
   endOfDay,
   nextSlot,
   timeSlots,
-  type CalendarCell,
   type TimeKind,
   type TimeSlot,
 } from './task-time'
-import { useMonthCursor } from './use-month-cursor'
 
 const log = createLogger('pages/task/publish-task/use-task-time')
 

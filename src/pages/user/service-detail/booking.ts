@@ -1,4 +1,4 @@
-// The booking's date grid, time slots and place text.
+// The booking's time slots and place text.
 
 export interface TimeSlot {
   label: string
@@ -11,42 +11,6 @@ export const TIME_SLOTS: readonly TimeSlot[] = [
   { label: '晚上 18:00-21:00', value: '18:00-21:00' },
   { label: '全天均可', value: '全天' },
 ]
-
-export const WEEK_DAYS = ['日', '一', '二', '三', '四', '五', '六'] as const
-
-export interface CalendarDay {
-  /** The day of the month; null for a blank cell before the first day. */
-  date: number | null
-  fullDate: string
-  disabled: boolean
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function fullDateOf(year: number, month: number, day: number): string {
-  return `${year}-${pad(month)}-${pad(day)}`
-}
-
-/** The month's cells, Sunday first; days before today are disabled, today is not. */
-export function calendarDays(year: number, month: number, today: Date = new Date()): CalendarDay[] {
-  const first = new Date(year, month - 1, 1).getDay()
-  const last = new Date(year, month, 0).getDate()
-  const todayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
-  const cells: CalendarDay[] = Array.from({ length: first }, () => ({ date: null, fullDate: '', disabled: true }))
-  for (let day = 1; day <= last; day++) {
-    cells.push({
-      date: day,
-      fullDate: fullDateOf(year, month, day),
-      disabled: new Date(year, month - 1, day).getTime() < todayStart,
-    })
-  }
-  return cells
-}
-
-export function shiftMonth(year: number, month: number, by: 1 | -1): { year: number; month: number } {
-  const index = year * 12 + (month - 1) + by
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 }
-}
 
 /** The booked time as the order keeps it: the date, then the slot's value when one is chosen. */
 export function serviceTimeText(date: string, slot: string): string {
