@@ -1,16 +1,13 @@
 // The publish sequence of the category forms: sign-in, certification, the fee
 // notice with the configured worker share, then one task-publish.
-import { onScopeDispose } from 'vue'
 import { createLogger, router, storage, ui } from '@/platform'
 import { onUnload } from '@/platform/page'
 import { readUid } from '@/utils/auth'
-import { callGuarded } from '@/utils/cloud-call'
-import { createIntentKey } from '@/utils/intent-key'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { checkCertification } from '@/utils/task-display'
-import { DEFAULT_WORKER_RATE, FEE_NOTICE_TITLE, publisherFeeNotice } from '../publish-task/fee-notice'
-import { fetchWorkerRate, showCertificationRequired } from '../publish-task/publish-gate'
-import { LEAVE_DELAY_MS } from '../publish-task/use-publish'
+import { DEFAULT_WORKER_RATE } from '../publish-task/fee-notice'
+import { showCertificationRequired } from '../publish-task/publish-gate'
+import { useTaskSend } from '../publish-task/use-task-send'
 import type { CategoryForm } from './use-category-form'
 
 const log = createLogger('pages/task/category-form/use-category-submit')
@@ -34,10 +31,7 @@ export function useCategorySubmit(form: CategoryForm) {
    * publishes one task.
    */
   let busy = false
-  // A publish whose answer was lost is repeated under the same key, so it makes one task.
-  const publishIntent = createIntentKey()
-  let leaveTimer: ReturnType<typeof setTimeout> | null = null
-  let stopped = false
+  const send = useTaskSend(log)
 
   function buildRecord(uid: string): Record<string, unknown> {
     return {
@@ -67,21 +61,7 @@ export function useCategorySubmit(form: CategoryForm) {
     try {
       const record = buildRecord(uid)
       logAddresses(record)
-      const res = await callGuarded('task-publish', record, {
-        failText: '发布失败',
-        errorText: '发布失败',
-        onError: (error) => log.error('发布任务失败:', error),
-        intent: publishIntent,
-      })
-      if (!res) return false
-      ui.showToast({ title: '发布成功', icon: 'success' })
-      if (!stopped) {
-        leaveTimer = setTimeout(() => {
-          leaveTimer = null
-          void router.navigateBack()
-        }, LEAVE_DELAY_MS)
-      }
-      return true
+      return await send.sendTask(record)
     } finally {
       form.submitting.value = false
       ui.hideLoading()
@@ -103,27 +83,14 @@ export function useCategorySubmit(form: CategoryForm) {
         await showCertificationRequired()
         return
       }
-      const share = await fetchWorkerRate()
-      const { confirm } = await ui.showModal({
-        title: FEE_NOTICE_TITLE,
-        content: publisherFeeNotice(form.rewardAmount(), share),
-        confirmText: '发布',
-        cancelText: '取消',
-      })
+      const { confirm } = await send.confirmFee(form.rewardAmount())
       if (confirm) published = await proceedSubmit(uid)
     } finally {
       if (!published) busy = false
     }
   }
 
-  function stop() {
-    stopped = true
-    if (leaveTimer) clearTimeout(leaveTimer)
-    leaveTimer = null
-  }
-  onUnload(stop)
-  // A page taken down without its unload must not step back from whatever stands there later.
-  onScopeDispose(stop)
+  onUnload(send.stop)
 
   return { submitTask, proceedSubmit, checkCertification, showCertificationRequired, workerRate }
 }

@@ -1,4 +1,4 @@
-import { onScopeDispose, ref } from 'vue'
+import { ref } from 'vue'
 import { cloud, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
@@ -6,16 +6,14 @@ import { resolveImageUrls } from '@/utils/image-url'
 import { createIntentKey } from '@/utils/intent-key'
 import { checkCertification } from '@/utils/task-display'
 import type { TaskRecord } from '@/types/task'
-import { FEE_NOTICE_TITLE, publisherFeeNotice, DEFAULT_WORKER_RATE } from './fee-notice'
-import { fetchWorkerRate, showCertificationRequired } from './publish-gate'
+import { DEFAULT_WORKER_RATE } from './fee-notice'
+import { showCertificationRequired } from './publish-gate'
+import { useTaskSend } from './use-task-send'
 import { formFailure } from './form-check'
 import { emptyRequirements, parseAmount, type TaskForm } from './use-task-form'
 import type { TaskTime } from './use-task-time'
 
 const log = createLogger('pages/task/publish-task/use-publish')
-
-/** How long the success toast stays before the page closes. */
-export const LEAVE_DELAY_MS = 1500
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
@@ -56,12 +54,9 @@ export function usePublish(form: TaskForm, time: TaskTime) {
    * after a success while the page waits to close: one task per confirmation.
    */
   let submitting = false
-  // A publish and a save whose answers were lost are repeated under the same key, so they make one task.
-  const publishIntent = createIntentKey()
+  const send = useTaskSend(log)
+  // A save whose answer was lost is repeated under the same key, so it makes one task.
   const saveIntent = createIntentKey()
-  let leaveTimer: ReturnType<typeof setTimeout> | null = null
-  /** Set once the page is gone: an answer arriving later must not step back from whatever page stands there. */
-  let stopped = false
 
   function validateForm(): boolean {
     const failure = formFailure({
@@ -128,14 +123,6 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     }
   }
 
-  function leaveSoon() {
-    if (stopped) return
-    leaveTimer = setTimeout(() => {
-      leaveTimer = null
-      void router.navigateBack()
-    }, LEAVE_DELAY_MS)
-  }
-
   /** Answers whether the task went out (the page is then about to close). */
   async function proceedPublish(uid: string): Promise<boolean> {
     loading.value = true
@@ -152,16 +139,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
         record.task_id = taskId.value
         if (isRepublish.value) record.is_republish = true
       }
-      const res = await callGuarded('task-publish', record, {
-        failText: '发布失败',
-        errorText: '发布失败',
-        onError: (error) => log.error('发布任务失败:', error),
-        intent: publishIntent,
-      })
-      if (!res) return false
-      ui.showToast({ title: '发布成功', icon: 'success' })
-      leaveSoon()
-      return true
+      return await send.sendTask(record)
     } catch (error) {
       log.error('上传任务图片失败:', error)
       ui.showToast({ title: '发布失败', icon: 'none' })
@@ -186,13 +164,8 @@ export function usePublish(form: TaskForm, time: TaskTime) {
         await showCertificationRequired()
         return
       }
-      workerRate.value = await fetchWorkerRate()
-      const { confirm } = await ui.showModal({
-        title: FEE_NOTICE_TITLE,
-        content: publisherFeeNotice(rewardAmount(), workerRate.value),
-        confirmText: '发布',
-        cancelText: '取消',
-      })
+      const { share, confirm } = await send.confirmFee(rewardAmount())
+      workerRate.value = share
       if (confirm) leaving = await proceedPublish(uid)
     } finally {
       if (!leaving) submitting = false
@@ -226,7 +199,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
         leaving = true
         saveLoading.value = false
         await ui.showModal({ title: '保存成功', content: '可在我的任务中查看', showCancel: false, confirmText: '确定' })
-        if (!stopped) void router.navigateBack()
+        if (!send.isStopped()) void router.navigateBack()
       }
     } catch (error) {
       log.error('上传任务图片失败:', error)
@@ -291,15 +264,6 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     await loadTask(id)
   }
 
-  function stop() {
-    stopped = true
-    if (leaveTimer) clearTimeout(leaveTimer)
-    leaveTimer = null
-  }
-  // A page taken down without its unload (the host itself going) must not
-  // step back on whatever page stands there later.
-  onScopeDispose(stop)
-
   return {
     isEdit,
     isRepublish,
@@ -313,6 +277,6 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     handleSave,
     showCertificationRequired,
     enterWith,
-    stop,
+    stop: send.stop,
   }
 }
