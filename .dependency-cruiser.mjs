@@ -1,7 +1,7 @@
-// `npm run lint` runs this over server/ and src/. An import circle makes a
-// module's exports undefined while its circle is still loading, and ties
-// layers that should stand one above the other; type-only and lazy imports
-// count too, so a circle cannot come back through them.
+// `npm run lint` runs this over server/, src/ and contracts/. An import
+// circle makes a module's exports undefined while its circle is still
+// loading, and ties layers that should stand one above the other; type-only
+// and lazy imports count too, so a circle cannot come back through them.
 export default {
   forbidden: [
     {

@@ -18,7 +18,7 @@ const onPostgres = { TEST_DATABASE_URL: testDatabaseUrl }
 const STEPS = [
   { name: 'type check', cmd: bin('vue-tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
-  { name: 'import circles', cmd: bin('depcruise'), args: ['--config', '.dependency-cruiser.mjs', '--output-type', 'err', 'server', 'src'] },
+  { name: 'import circles', cmd: bin('depcruise'), args: ['--config', '.dependency-cruiser.mjs', '--output-type', 'err', 'server', 'src', 'contracts'] },
   { name: 'unit and page tests', cmd: bin('vitest'), args: ['run'], env: onSqlite },
   {
     name: 'server tests on PostgreSQL',
