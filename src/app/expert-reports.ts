@@ -1,6 +1,7 @@
-import { cloud, createLogger, device, storage } from '@/platform'
+import { cloud, createLogger, storage } from '@/platform'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import type { GlobalData } from './global-data'
+import { isAndroid } from '@/utils/platform-name'
 
 const log = createLogger('App')
 
@@ -24,14 +25,6 @@ interface ResidentStatus {
 /** While the signed-in expert is "free", the device's position goes to the backend now and every few minutes. */
 export function createExpertReports(globalData: GlobalData, sources: ExpertReportSources) {
   const currentUid = () => storage.get<string>(STORAGE_KEYS.uid) || ''
-
-  function isAndroid(): boolean {
-    try {
-      return device.getSystemInfo().platform === 'android'
-    } catch {
-      return false
-    }
-  }
 
   async function updateResidentLocation(): Promise<void> {
     const uid = currentUid()

@@ -3,6 +3,7 @@ import type { PushMessage } from '@/platform'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import type { GlobalData } from './global-data'
 import type { UnreadService } from './unread'
+import { isAndroid } from '@/utils/platform-name'
 
 const log = createLogger('App')
 
@@ -113,14 +114,6 @@ export function createPushService(globalData: GlobalData, unread: UnreadService)
     storage.set(STORAGE_KEYS.push_cid, cid)
     const uid = currentUid()
     if (uid) bindPushCid(uid, cid)
-  }
-
-  function isAndroid(): boolean {
-    try {
-      return device.getSystemInfo().platform === 'android'
-    } catch {
-      return false
-    }
   }
 
   function createNotificationChannel(): void {

@@ -1,4 +1,5 @@
 import { createLogger, device, permissions, storage, ui } from '@/platform'
+import { isAndroid } from './platform-name'
 
 const log = createLogger('utils/permission-manager')
 
@@ -59,14 +60,6 @@ type DeniedRecords = Record<string, { denied: true; time: number }>
 export function permissionEntry(type: string | undefined | null): PermissionEntry | undefined {
   if (!type || !Object.hasOwn(PERMISSION_CONFIG, type)) return undefined
   return PERMISSION_CONFIG[type as PermissionType]
-}
-
-function isAndroid(): boolean {
-  try {
-    return device.getSystemInfo().platform === 'android'
-  } catch {
-    return false
-  }
 }
 
 function readRecords(): DeniedRecords {

@@ -1,9 +1,10 @@
 // Positions, addresses and places from the online map service. Inside the app
 // every point is GCJ-02; the service works in WGS-84, so points are converted
 // on the way out and answers on the way back, and no caller sees WGS-84.
-import { createLogger, device, http, location, type HttpResponse, type PositionFix } from '@/platform'
+import { createLogger, http, location, type HttpResponse, type PositionFix } from '@/platform'
 import { gcj02ToWgs84, wgs84ToGcj02, type LngLat } from './coord-transform'
 import { MAP_API_BASE, MAP_SITE, TIANDITU_KEYS } from './tianditu-config'
+import { platformName } from './platform-name'
 
 export { gcj02ToWgs84, wgs84ToGcj02, outOfChina, type LngLat } from './coord-transform'
 export { TIANDITU_KEYS } from './tianditu-config'
@@ -96,14 +97,6 @@ export class MapServiceError extends Error {
     super(message)
     this.name = 'MapServiceError'
     this.errMsg = message
-  }
-}
-
-function platformName(): string {
-  try {
-    return device.getSystemInfo().platform
-  } catch {
-    return 'web'
   }
 }
 

@@ -3,7 +3,7 @@
 // runtime's native recorder, and how the answer's text is taken once capture
 // has ended (parsed, or "not heard" said and the press offered again).
 import { ref } from 'vue'
-import { createLogger, device, ui, type NativeRecorder } from '@/platform'
+import { createLogger, ui, type NativeRecorder } from '@/platform'
 import type { DialogueCore } from './dialogue-core'
 import { useLegacyCapture } from './use-legacy-capture'
 import { useRecogniserLink, type ClientMode, type LinkEvents } from './use-recogniser-link'
@@ -48,7 +48,6 @@ export function createCaptureSession(core: DialogueCore, events: LinkEvents) {
     legacy,
     confirming: () => core.isConfirming(),
     toast,
-    platformName,
     openNlsClient,
     beginAnswer,
     fallbackRecording,
@@ -61,14 +60,6 @@ export function createCaptureSession(core: DialogueCore, events: LinkEvents) {
 
   function toast(title: string) {
     ui.showToast({ title, icon: 'none' })
-  }
-
-  function platformName(): string {
-    try {
-      return device.getSystemInfo().platform
-    } catch {
-      return 'web'
-    }
   }
 
   /** Opens the client the buffered, Android and frame paths feed. */

@@ -2,6 +2,7 @@
 // when a recording starts, the browser always may. A refusal for good offers
 // the app's settings.
 import { createLogger, device, permissions, recorder, ui, type Recorder } from '@/platform'
+import { platformName } from '@/utils/platform-name'
 
 const log = createLogger('pages/task/publish-task/record-permission')
 
@@ -10,14 +11,6 @@ const IOS_APP_SETTINGS = 'app-settings:'
 export const NO_PERMISSION_TEXT = '需要录音权限才能使用语音功能'
 /** A recorder's failure text that means the permission was refused. */
 export const DENIED_WORDS = /auth|permission|deny/
-
-export function platformName(): string {
-  try {
-    return device.getSystemInfo().platform
-  } catch {
-    return 'web'
-  }
-}
 
 function openAppSettings() {
   try {

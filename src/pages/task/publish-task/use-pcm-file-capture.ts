@@ -2,6 +2,7 @@
 // PCM to a file, read ten times a second from where the last read ended and
 // fed to the open recogniser.
 import { createLogger, files, nativeRecorder, permissions } from '@/platform'
+import { isAndroid } from '@/utils/platform-name'
 import { pause, READ_BYTES, type CaptureSession } from './capture-session'
 import type { SentenceEnds } from './sentence-ends'
 import { SAMPLE_RATE } from './use-recogniser-link'
@@ -24,7 +25,7 @@ export function usePcmFileCapture(session: CaptureSession, ends: SentenceEnds) {
   }
 
   async function recordPermissionForCapture(): Promise<void> {
-    if (session.platformName() !== 'android') return
+    if (!isAndroid()) return
     let granted: string[]
     try {
       granted = (await permissions.requestAndroid([RECORD_AUDIO])).granted

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { buildUrl, createLogger, device, location, permissions, router, ui } from '@/platform'
 import { getLocationCompat, reverseGeocode, searchPlace, type SelectedLocation } from '@/utils/tianditu'
 import type { TaskForm } from './use-task-form'
+import { platformName } from '@/utils/platform-name'
 
 const log = createLogger('pages/task/publish-task/use-task-location')
 
@@ -10,14 +11,6 @@ const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION'
 const IOS_LOCATION_SETTINGS = 'App-Prefs:root=Privacy&path=LOCATION'
 const IOS_APP_SETTINGS = 'app-settings:'
-
-function platformName(): string {
-  try {
-    return device.getSystemInfo().platform
-  } catch {
-    return 'web'
-  }
-}
 
 const isCoordinate = (value: number | null | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value !== 0

@@ -7,6 +7,7 @@ import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { getKey, getLocationCompat } from '@/utils/tianditu'
 import type { TaskRecord } from '@/types/task'
 import { FALLBACK_LOCATION, mapMessageScript, taskPoint, tasksForMap, toMapPoint, type MapPoint } from './task-map-data'
+import { platformName } from '@/utils/platform-name'
 
 const log = createLogger('pages/task/task-map')
 
@@ -38,14 +39,6 @@ function errorText(error: unknown): string {
     return (error as { errMsg: string }).errMsg
   }
   return error instanceof Error ? error.message : String(error ?? '')
-}
-
-function platformName(): string {
-  try {
-    return device.getSystemInfo().platform
-  } catch {
-    return ''
-  }
 }
 
 function screen(): { top: number; height: number } {

@@ -6,6 +6,7 @@ import { checkAndroidPermission, requestAndroidPermission, type PermissionTipHan
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { getLocationCompat, reverseGeocode } from '@/utils/tianditu'
 import type { TaskRecord } from '@/types/task'
+import { platformName } from '@/utils/platform-name'
 
 const log = createLogger('pages/task/task-quick-match')
 
@@ -19,14 +20,6 @@ type MatchAnswer = CloudResult<TaskRecord[]> & { skills?: unknown }
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
-function platformName(): string {
-  try {
-    return device.getSystemInfo().platform
-  } catch {
-    return ''
-  }
 }
 
 function listOf<T>(value: unknown): T[] {
