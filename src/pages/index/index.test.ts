@@ -174,6 +174,140 @@ describe('recommended tasks and the location permission', () => {
   })
 })
 
+describe('the list of the last open', () => {
+  const titles = (frame: { findAll(selector: string): { text(): string }[] }) => frame.findAll('.task-card-title').map((t) => t.text())
+
+  function keep(owner: string, place: { latitude: number; longitude: number } | null, tasks: TaskRecord[], savedAt = Date.now()) {
+    fake.storage.set('homeTaskListCache', { uid: owner, scope: place, data: tasks, savedAt })
+  }
+
+  /** Opens the home page and stops before the fresh answer, which the test lets come with `answer`. */
+  async function openBeforeTheAnswer() {
+    const pending: ((r: CloudResult) => void)[] = []
+    fake.cloud.answer('task-list', () => new Promise<CloudResult>((resolve) => pending.push(resolve)))
+    const home = await openHome()
+    const answer = async (result: CloudResult) => {
+      pending.shift()?.(result)
+      await settle()
+    }
+    return { ...home, pending, answer }
+  }
+
+  test('drawn at once on the next open, then replaced whole by the fresh answer, which is kept in its place', async () => {
+    keep('', null, [task(1, { title: '上次的一' }), task(2, { title: '上次的二' })])
+    const opened = await openPage('/pages/index/index')
+    // Before the page's first load has even started.
+    expect(titles(opened.frame)).toEqual(['上次的一', '上次的二'])
+
+    const pending: ((r: CloudResult) => void)[] = []
+    fake.cloud.answer('task-list', () => new Promise<CloudResult>((resolve) => pending.push(resolve)))
+    await advance(300)
+    expect(pending).toHaveLength(1)
+    expect(titles(opened.frame)).toEqual(['上次的一', '上次的二'])
+    pending[0]?.({ code: 0, data: [task(3, { title: '新的' })] })
+    await settle()
+    expect(titles(opened.frame)).toEqual(['新的'])
+    expect(fake.storage.get('homeTaskListCache')).toMatchObject({ uid: '', scope: null, data: [{ _id: 't3' }] })
+  })
+
+  test.each([
+    ['another user signed in', 'u1', 'u2'],
+    ['signed out since', 'u1', ''],
+    ['signed in since', '', 'u1'],
+  ])('a list kept for another user is never drawn: %s', async (_case, owner, now) => {
+    keep(owner, null, [task(1, { title: '别人的' })])
+    if (now) {
+      signIn(now)
+      fake.storage.set('personalizedRecommend', false)
+    }
+    const home = await openBeforeTheAnswer()
+    expect(home.frame.findAll('.task-card')).toHaveLength(0)
+    expect(home.frame.text()).not.toContain('暂无任务')
+    await home.answer({ code: 0, data: [task(2, { title: '自己的' })] })
+    expect(titles(home.frame)).toEqual(['自己的'])
+    expect(fake.storage.get('homeTaskListCache')).toMatchObject({ uid: now })
+  })
+
+  test.each([
+    ['read near a place, the recommendation now off', { latitude: 39.91, longitude: 116.41 }, false],
+    ['read without a position, the recommendation now on', null, true],
+  ])('a list read for another kind of request is not drawn: %s', async (_case, place, recommend) => {
+    signIn()
+    fake.storage.set('personalizedRecommend', recommend)
+    keep('u1', place, [task(1, { title: '不相符' })])
+    const home = await openBeforeTheAnswer()
+    expect(home.frame.findAll('.task-card')).toHaveLength(0)
+  })
+
+  test.each([
+    ['still near where it was read, it stays until the answer', { latitude: 39.915, longitude: 116.405 }, ['附近的']],
+    ['read far from here, it goes once the position is known', { latitude: 31.23, longitude: 121.47 }, []],
+  ])('a kept list read near a place: %s', async (_case, fix, shownBeforeAnswer) => {
+    signIn()
+    fake.storage.set('personalizedRecommend', true)
+    keep('u1', { latitude: 39.91, longitude: 116.41 }, [task(1, { title: '附近的' })])
+    fake.location.answerNext(fix)
+    const home = await openBeforeTheAnswer()
+    expect(home.requests()[0]).toMatchObject(fix)
+    expect(titles(home.frame)).toEqual(shownBeforeAnswer)
+    await home.answer({ code: 0, data: [task(2, { title: '这里的' })] })
+    expect(titles(home.frame)).toEqual(['这里的'])
+    // Kept to about a kilometre, not where the phone stands.
+    expect(fake.storage.get('homeTaskListCache')).toMatchObject({ uid: 'u1', scope: { latitude: Math.round(fix.latitude * 100) / 100 } })
+  })
+
+  test('a failed or refused fresh load leaves the kept list; an empty answer replaces it with "暂无任务"', async () => {
+    keep('', null, [task(1, { title: '上次的' })])
+    fake.cloud.throws('task-list')
+    const home = await openHome()
+    expect(titles(home.frame)).toEqual(['上次的'])
+    fake.cloud.fail('task-list', 500, '服务繁忙')
+    await leaveAndComeBack(4000)
+    expect(titles(home.frame)).toEqual(['上次的'])
+    fake.cloud.answer('task-list', { code: 0, data: [] })
+    await leaveAndComeBack(4000)
+    expect(home.frame.findAll('.task-card')).toHaveLength(0)
+    expect(home.frame.text()).toContain('暂无任务')
+    expect(fake.storage.get('homeTaskListCache')).toMatchObject({ data: [] })
+  })
+
+  test('a list a day old is not drawn', async () => {
+    keep('', null, [task(1)], Date.now() - 24 * 60 * 60 * 1000 - 1)
+    const home = await openBeforeTheAnswer()
+    expect(home.frame.findAll('.task-card')).toHaveLength(0)
+  })
+
+  test('signing out while the page is open: back on the tab the list read for the user goes at once and a fresh one is asked for', async () => {
+    signIn()
+    fake.storage.set('personalizedRecommend', false)
+    fake.cloud.answer('task-list', { code: 0, data: [task(1, { title: '登录时的' })] })
+    const home = await openHome()
+    expect(titles(home.frame)).toEqual(['登录时的'])
+
+    await fake.router.navigateTo('/pages/user/about')
+    await settle()
+    fake.storage.remove('uid')
+    fake.storage.remove('token')
+    fake.cloud.delay('task-list', 1000).answer('task-list', { code: 0, data: [task(2, { title: '公开的' })] })
+    await fake.router.navigateBack()
+    await settle()
+    expect(home.frame.findAll('.task-card')).toHaveLength(0)
+    expect(home.requests()).toHaveLength(2)
+    await advance(1000)
+    expect(titles(home.frame)).toEqual(['公开的'])
+  })
+
+  test('an answer read for a user who signed out before it came is dropped', async () => {
+    signIn()
+    fake.storage.set('personalizedRecommend', false)
+    const home = await openBeforeTheAnswer()
+    fake.storage.remove('uid')
+    await home.answer({ code: 0, data: [task(1, { title: '登录时的' })] })
+    expect(home.frame.findAll('.task-card')).toHaveLength(0)
+    expect(fake.storage.get('homeTaskListCache')).toBeUndefined()
+  })
+})
+
 describe('the expert entry', () => {
   test('two shows within 60 s ask once; another user ignores the cache', async () => {
     signIn('u1')

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { createLogger, storage } from '@/platform'
 import { callRaw } from '@/utils/cloud-call'
+import { keepAnswer, readKeptAnswer } from '@/utils/kept-answer'
 import { readUid } from '@/utils/auth'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import {
@@ -21,6 +22,39 @@ interface Point {
   longitude: number
 }
 
+/**
+ * The last list the page had, drawn at once on the next open while the page
+ * asks for a fresh one: on a slow network the answer takes seconds. Kept for
+ * the user it was read for and the place it was read near, to about a
+ * kilometre (null: read without a position).
+ */
+export const KEPT_LIST_KEY = 'homeTaskListCache'
+const KEPT_LIST_MAX_AGE_MS = 24 * 60 * 60 * 1000
+/** A list read within this many degrees (about two kilometres) of here is still for here. */
+const SAME_PLACE_DEGREES = 0.02
+
+type ListPlace = Point | null
+
+const roughly = (degrees: number) => Math.round(degrees * 100) / 100
+
+function isListPlace(value: unknown): value is ListPlace {
+  if (value === null) return true
+  const point = value as Partial<Point> | undefined
+  return typeof point?.latitude === 'number' && typeof point.longitude === 'number'
+}
+
+function isTaskList(value: unknown): value is TaskRecord[] {
+  return Array.isArray(value) && value.every((task) => task !== null && typeof task === 'object' && !Array.isArray(task))
+}
+
+function samePlace(kept: ListPlace, position: Point | null): boolean {
+  if (!kept || !position) return kept === position
+  return (
+    Math.abs(kept.latitude - position.latitude) <= SAME_PLACE_DEGREES &&
+    Math.abs(kept.longitude - position.longitude) <= SAME_PLACE_DEGREES
+  )
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
@@ -36,6 +70,9 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
   let lastLoadStart = 0
   // Only the newest load may set the list: a pull-down during a slow first load wins over it.
   let requestSeq = 0
+  // Whom the list on screen was read for, and, while it is a kept one, where.
+  let listOwner = ''
+  let keptPlace: ListPlace | undefined
 
   async function locate(): Promise<Point> {
     const fix = await getLocationCompat({ isHighAccuracy: false })
@@ -74,19 +111,60 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     }
   }
 
+  /**
+   * Draws the list kept from the last open when it was read for the user now
+   * signed in (or signed out, as now) and with a position exactly when this
+   * open's load will send one; otherwise the list stays empty until the load.
+   */
+  function drawKeptList(): void {
+    const uid = readUid()
+    currentUid.value = uid
+    const kept = readKeptAnswer(KEPT_LIST_KEY, { uid, maxAgeMs: KEPT_LIST_MAX_AGE_MS, isData: isTaskList, isScope: isListPlace })
+    const sendsPosition = uid !== '' && storage.get<unknown>(STORAGE_KEYS.personalizedRecommend) !== false
+    listOwner = uid
+    if (!kept || (kept.scope !== null) !== sendsPosition) {
+      taskList.value = []
+      keptPlace = undefined
+      return
+    }
+    taskList.value = kept.data
+    keptPlace = kept.scope
+  }
+
+  /** A list read for another user than the one signed in now goes at once; the kept one of this user stands in. */
+  function forgetOtherUsersList(): boolean {
+    if (listOwner === readUid()) return false
+    drawKeptList()
+    return true
+  }
+
   async function loadTasks(): Promise<void> {
     const seq = ++requestSeq
     loading.value = true
     lastLoadStart = Date.now()
     currentUid.value = readUid()
+    const uid = currentUid.value
     try {
       const position = await obtainPosition()
+      // A kept list read somewhere else is not shown as this place's while the fresh one comes.
+      if (seq === requestSeq && keptPlace !== undefined && !samePlace(keptPlace, position)) {
+        taskList.value = []
+        keptPlace = undefined
+      }
       const res = await callRaw<TaskRecord[]>(
         'task-list',
         { page: 1, pageSize: 10, ...(position ?? {}), home_recommend: true },
         { background: true, onError: (error) => log.error('加载推荐任务失败:', error) },
       )
-      if (seq === requestSeq && res?.code === 0) taskList.value = Array.isArray(res.data) ? res.data : []
+      // The answer is the signed-in user's as it went out; a sign-out meanwhile drops it.
+      if (seq === requestSeq && res?.code === 0 && uid === readUid()) {
+        const list = Array.isArray(res.data) ? res.data : []
+        taskList.value = list
+        listOwner = uid
+        keptPlace = undefined
+        const place = position ? { latitude: roughly(position.latitude), longitude: roughly(position.longitude) } : null
+        keepAnswer(KEPT_LIST_KEY, uid, place, list)
+      }
     } catch (error) {
       log.error('加载推荐任务失败:', error)
     } finally {
@@ -102,5 +180,5 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     lastLoadStart = 0
   }
 
-  return { taskList, loading, currentUid, loadTasks, msSinceLastLoad, resetLoadClock }
+  return { taskList, loading, currentUid, loadTasks, drawKeptList, forgetOtherUsersList, msSinceLastLoad, resetLoadClock }
 }
