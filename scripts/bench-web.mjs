@@ -16,7 +16,8 @@
 //                                a phone's slow network (400 ms round trips,
 //                                400 kbit/s), and a second open of each in
 //                                the same context once the first has settled
-//                                (the app's service worker in place)
+//                                (the app's service worker in place, and the
+//                                list of its last open kept)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -240,8 +241,9 @@ console.log(`  app          ${ms(appMedian)} (${ms(appLessWait)} without the hom
 console.log(`  bare page    ${ms(bareMedian)}`)
 console.log(`  ratio        ${(appLessWait / bareMedian).toFixed(2)} (app without the wait / bare page)`)
 if (secondOpen) {
+  // The app draws the list of its last open at once, so the home page's wait is not on this path.
   console.log(`\nsecond open in the same context, to the first task card, medians:`)
-  console.log(`  app          ${ms(median(targets.app.again))} (${ms(median(targets.app.again) - HOME_WAIT_MS)} without the home page's ${HOME_WAIT_MS} ms wait)`)
+  console.log(`  app          ${ms(median(targets.app.again))}`)
   console.log(`  bare page    ${ms(median(targets.bare.again))}`)
 }
 

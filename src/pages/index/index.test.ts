@@ -167,6 +167,41 @@ describe('recommended tasks and the location permission', () => {
     expect(home.frame.findAll('.task-card-title').map((t) => t.text())).toEqual(['新的'])
   })
 
+  test.each([
+    ['signed out', () => undefined],
+    ['signed in with the recommendation off', () => (signIn(), fake.storage.set('personalizedRecommend', false))],
+  ])('%s: the first call goes out as the page loads, and its answer is drawn only when the first load runs', async (_case, arrange) => {
+    arrange()
+    fake.cloud.delay('task-list', 100)
+    const { frame } = await openPage('/pages/index/index')
+    expect(fake.cloud.callsOf('task-list')).toEqual([{ page: 1, pageSize: 10, home_recommend: true }])
+    await advance(200)
+    expect(frame.findAll('.task-card')).toHaveLength(0)
+    await advance(100)
+    expect(frame.findAll('.task-card')).toHaveLength(2)
+    expect(fake.cloud.callsOf('task-list')).toHaveLength(1)
+  })
+
+  test('a load that needs a position sends nothing before its time; a pull-down before the first load takes the early answer', async () => {
+    signIn()
+    fake.storage.set('personalizedRecommend', true)
+    await openPage('/pages/index/index')
+    expect(fake.cloud.callsOf('task-list')).toEqual([])
+    await advance(300)
+    expect(fake.cloud.callsOf('task-list')[0]).toHaveProperty('latitude')
+
+    fake.storage.clear()
+    fake.cloud.calls.length = 0
+    await fake.router.reLaunch('/pages/index/index')
+    await settle()
+    expect(fake.cloud.callsOf('task-list')).toHaveLength(1)
+    void fake.router.trigger(fake.router.top()!, 'pullDownRefresh')
+    await settle()
+    expect(fake.cloud.callsOf('task-list')).toHaveLength(1)
+    await advance(300)
+    expect(fake.cloud.callsOf('task-list')).toHaveLength(2)
+  })
+
   test('a card opens its task', async () => {
     const home = await openHome()
     await home.frame.find('.task-card').trigger('click')
@@ -195,12 +230,11 @@ describe('the list of the last open', () => {
 
   test('drawn at once on the next open, then replaced whole by the fresh answer, which is kept in its place', async () => {
     keep('', null, [task(1, { title: '上次的一' }), task(2, { title: '上次的二' })])
+    const pending: ((r: CloudResult) => void)[] = []
+    fake.cloud.answer('task-list', () => new Promise<CloudResult>((resolve) => pending.push(resolve)))
     const opened = await openPage('/pages/index/index')
     // Before the page's first load has even started.
     expect(titles(opened.frame)).toEqual(['上次的一', '上次的二'])
-
-    const pending: ((r: CloudResult) => void)[] = []
-    fake.cloud.answer('task-list', () => new Promise<CloudResult>((resolve) => pending.push(resolve)))
     await advance(300)
     expect(pending).toHaveLength(1)
     expect(titles(opened.frame)).toEqual(['上次的一', '上次的二'])

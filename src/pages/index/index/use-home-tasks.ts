@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { createLogger, storage } from '@/platform'
+import { createLogger, storage, type CloudResult } from '@/platform'
 import { callRaw } from '@/utils/cloud-call'
 import { keepAnswer, readKeptAnswer } from '@/utils/kept-answer'
 import { readUid } from '@/utils/auth'
@@ -73,6 +73,8 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
   // Whom the list on screen was read for, and, while it is a kept one, where.
   let listOwner = ''
   let keptPlace: ListPlace | undefined
+  // The first load's call when it went out as the page loaded, for whom.
+  let early: { uid: string; answer: Promise<CloudResult<TaskRecord[]> | null> } | null = null
 
   async function locate(): Promise<Point> {
     const fix = await getLocationCompat({ isHighAccuracy: false })
@@ -111,6 +113,37 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     }
   }
 
+  /** Whether the list is read near the user's position: signed in, with the recommendation not turned off. */
+  function sendsPosition(uid: string): boolean {
+    return uid !== '' && storage.get<unknown>(STORAGE_KEYS.personalizedRecommend) !== false
+  }
+
+  function requestList(position: Point | null): Promise<CloudResult<TaskRecord[]> | null> {
+    return callRaw<TaskRecord[]>(
+      'task-list',
+      { page: 1, pageSize: 10, ...(position ?? {}), home_recommend: true },
+      { background: true, onError: (error) => log.error('加载推荐任务失败:', error) },
+    )
+  }
+
+  /**
+   * Sends the first load's call as the page loads, when it needs no position:
+   * on a slow network its answer is then under way during the wait before the
+   * first load, which takes it instead of asking again.
+   */
+  function sendFirstCallEarly(): void {
+    const uid = readUid()
+    if (sendsPosition(uid)) return
+    early = { uid, answer: requestList(null) }
+  }
+
+  /** The early call's answer, when it was sent for this user and this load sends no position either. */
+  function takeEarlyAnswer(uid: string, position: Point | null) {
+    const taken = early
+    early = null
+    return taken && taken.uid === uid && position === null ? taken.answer : null
+  }
+
   /**
    * Draws the list kept from the last open when it was read for the user now
    * signed in (or signed out, as now) and with a position exactly when this
@@ -120,9 +153,8 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     const uid = readUid()
     currentUid.value = uid
     const kept = readKeptAnswer(KEPT_LIST_KEY, { uid, maxAgeMs: KEPT_LIST_MAX_AGE_MS, isData: isTaskList, isScope: isListPlace })
-    const sendsPosition = uid !== '' && storage.get<unknown>(STORAGE_KEYS.personalizedRecommend) !== false
     listOwner = uid
-    if (!kept || (kept.scope !== null) !== sendsPosition) {
+    if (!kept || (kept.scope !== null) !== sendsPosition(uid)) {
       taskList.value = []
       keptPlace = undefined
       return
@@ -151,11 +183,7 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
         taskList.value = []
         keptPlace = undefined
       }
-      const res = await callRaw<TaskRecord[]>(
-        'task-list',
-        { page: 1, pageSize: 10, ...(position ?? {}), home_recommend: true },
-        { background: true, onError: (error) => log.error('加载推荐任务失败:', error) },
-      )
+      const res = await (takeEarlyAnswer(uid, position) ?? requestList(position))
       // The answer is the signed-in user's as it went out; a sign-out meanwhile drops it.
       if (seq === requestSeq && res?.code === 0 && uid === readUid()) {
         const list = Array.isArray(res.data) ? res.data : []
@@ -180,5 +208,5 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     lastLoadStart = 0
   }
 
-  return { taskList, loading, currentUid, loadTasks, drawKeptList, forgetOtherUsersList, msSinceLastLoad, resetLoadClock }
+  return { taskList, loading, currentUid, loadTasks, sendFirstCallEarly, drawKeptList, forgetOtherUsersList, msSinceLastLoad, resetLoadClock }
 }
