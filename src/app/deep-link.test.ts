@@ -103,6 +103,8 @@ describe('handleDeepLink', () => {
 
   test('a task page that cannot be opened falls back to the home page and tries once more after 500 ms', async () => {
     mountHost()
+    // The home page it falls back to asks for its list as it loads.
+    fake.cloud.answer('task-list', { code: 0, data: [] })
     fake.device.launchArgument = 'velmora://task/detail?id=t9'
     const navigate = vi.spyOn(fake.router, 'navigateTo').mockRejectedValueOnce(new Error('navigateTo:fail'))
     service().links.handleDeepLink()
