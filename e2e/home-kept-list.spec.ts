@@ -28,6 +28,19 @@ async function holdTheList(page: Page) {
   }
 }
 
+/** Opens the app again with the list's answer held back: `before` cards are drawn meanwhile, then the answer's `fresh` ones. */
+async function reopenWhileTheListIsHeld(page: Page, { before, fresh, shotName }: { before: number; fresh: number; shotName?: string }) {
+  const list = await holdTheList(page)
+  await page.reload()
+  await expect.poll(list.held).toBe(1)
+  await expect(cards(page)).toHaveCount(before)
+  // Nothing stands in for the list meanwhile, not even its empty text.
+  if (before === 0) await expect(page.locator(visible).getByText('暂无任务')).toHaveCount(0)
+  if (shotName) await shot(page, shotName)
+  await list.release(fresh)
+  await expect(cards(page)).toHaveCount(fresh)
+}
+
 async function signInOnThisDevice(page: Page, who: SignedIn) {
   await page.evaluate((keys) => {
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
@@ -45,30 +58,17 @@ test.describe('the home list of the last open', () => {
     await expect(cards(page)).toHaveCount(10)
 
     // Opened again: the last list is there while the backend has not answered yet.
-    let list = await holdTheList(page)
-    await page.reload()
-    await expect.poll(list.held).toBe(1)
-    await expect(cards(page)).toHaveCount(10)
-    await shot(page, 'home-kept-list')
-    await list.release(3)
-    await expect(cards(page)).toHaveCount(3)
-
+    await reopenWhileTheListIsHeld(page, { before: 10, fresh: 3, shotName: 'home-kept-list' })
     // Another user on the same device sees nothing of it while the answer comes.
     await signInOnThisDevice(page, second)
-    list = await holdTheList(page)
-    await page.reload()
-    await expect.poll(list.held).toBe(1)
-    await expect(cards(page)).toHaveCount(0)
-    await expect(page.locator(visible).getByText('暂无任务')).toHaveCount(0)
-    await list.release(4)
-    await expect(cards(page)).toHaveCount(4)
+    await reopenWhileTheListIsHeld(page, { before: 0, fresh: 4 })
 
     // Signed out in the app: back on the home tab the list read for the user is gone at once.
     await page.locator(`${visible} .custom-tabbar`).getByText('我的', { exact: true }).click()
     await page.locator(`${visible} .menu-card`, { hasText: '退出登录' }).click()
     await page.locator('.app-modal').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('已退出登录')).toBeVisible()
-    list = await holdTheList(page)
+    const list = await holdTheList(page)
     await page.locator(`${visible} .custom-tabbar`).getByText('首页', { exact: true }).click()
     await expect.poll(list.held).toBe(1)
     await expect(cards(page)).toHaveCount(0)

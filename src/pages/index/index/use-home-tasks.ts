@@ -28,7 +28,7 @@ interface Point {
  * the user it was read for and the place it was read near, to about a
  * kilometre (null: read without a position).
  */
-export const KEPT_LIST_KEY = 'homeTaskListCache'
+const KEPT_LIST_KEY = 'homeTaskListCache'
 const KEPT_LIST_MAX_AGE_MS = 24 * 60 * 60 * 1000
 /** A list read within this many degrees (about two kilometres) of here is still for here. */
 const SAME_PLACE_DEGREES = 0.02
