@@ -31,7 +31,7 @@ export function readKeptAnswer<T, S>(key: string, check: KeptAnswerCheck<T, S>):
   const kept = raw as Partial<KeptAnswer<unknown, unknown>>
   if (kept.uid !== check.uid || typeof kept.savedAt !== 'number') return null
   const age = (check.now ?? Date.now()) - kept.savedAt
-  // A clock set back makes an answer look young for as long as it was moved: not trusted.
+  // An answer from the future (the clock was set back since) would pass as young for as long as it was moved.
   if (!(age >= 0 && age <= check.maxAgeMs)) return null
   if (!check.isData(kept.data) || !check.isScope(kept.scope)) return null
   return { uid: kept.uid, scope: kept.scope, data: kept.data, savedAt: kept.savedAt }
