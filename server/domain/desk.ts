@@ -1,8 +1,8 @@
 // What every queue of the administrators' desk shares: who decided, when and
 // why, kept with the item; the two filters of a queue; its pages.
 import type { FilesApi } from '../framework/files'
-import { wholeNumber } from '../framework/input'
-import { fail, ok, type CloudResult } from '../framework/registry'
+import { ok, type CloudResult } from '../framework/registry'
+import { DESK_PAGE_MAX, DESK_REASON_MAX, type DeskFilter, type DeskListRequest } from '../../contracts/records/desk'
 import type { Collection, FindOptions, IndexSpec, Store, Where } from '../framework/store'
 import { chatSessions, messages, pairKey } from './chat'
 import { users } from './users'
@@ -16,10 +16,7 @@ export interface DeskDecision {
   decide_reason: string
 }
 
-export type DeskFilter = 'pending' | 'done'
-
-export const DESK_PAGE_MAX = 50
-export const DESK_REASON_MAX = 200
+export type { DeskFilter }
 
 /**
  * The two indexes a queue's collection declares: pending items oldest first,
@@ -30,19 +27,10 @@ export const DESK_INDEXES = [
   { fields: ['decided', 'decide_time'], descending: ['decide_time'] },
 ] as const satisfies readonly IndexSpec[]
 
-export function deskFilter(value: unknown): DeskFilter | null {
-  if (value === undefined || value === null || value === '' || value === 'pending') return 'pending'
-  return value === 'done' ? 'done' : null
-}
-
-export function deskReason(value: unknown): string {
-  return typeof value === 'string' ? value.trim().slice(0, DESK_REASON_MAX) : ''
-}
-
-/** The decision record of `adminId` at `now`. */
-export async function deskDecision(store: Store, adminId: string, reason: string, now: number): Promise<DeskDecision> {
+/** The decision record of `adminId` at `now`; the reason as typed is kept to its first characters. */
+export async function deskDecision(store: Store, adminId: string, reason: string | undefined, now: number): Promise<DeskDecision> {
   const admin = await users(store).get(adminId)
-  return { decided: true, decider_id: adminId, decider_name: admin?.nickname || '管理员', decide_time: now, decide_reason: reason }
+  return { decided: true, decider_id: adminId, decider_name: admin?.nickname || '管理员', decide_time: now, decide_reason: (reason ?? '').slice(0, DESK_REASON_MAX) }
 }
 
 type Queued = { _id: string; status: unknown; create_time: unknown; decided?: unknown; decide_time?: unknown }
@@ -97,23 +85,17 @@ export async function deskChat(store: Store, a: string, b: string) {
   }))
 }
 
-/** The page and size a desk list asks for. */
-export function deskPaging(data: Record<string, unknown>): { page: number; pageSize: number } {
-  return { page: wholeNumber(data.page, 1), pageSize: wholeNumber(data.pageSize, 20, DESK_PAGE_MAX) }
-}
-
 /**
  * The answer of a queue's "list": the filter and page the request names, the
  * rows `read` finds for them and each row as `show` draws it.
  */
-export async function deskListAnswer<T>(
-  data: Record<string, unknown>,
+export async function deskListAnswer<T, R>(
+  request: DeskListRequest,
   read: (filter: DeskFilter, page: number, pageSize: number) => Promise<T[]>,
-  show: (item: T) => Promise<unknown>,
-): Promise<CloudResult> {
-  const filter = deskFilter(data.filter)
-  if (!filter) return fail(400, '无效的筛选')
-  const { page, pageSize } = deskPaging(data)
-  const rows = await read(filter, page, pageSize)
+  show: (item: T) => Promise<R>,
+): Promise<CloudResult<{ list: R[]; page: number; pageSize: number }>> {
+  const page = request.page ?? 1
+  const pageSize = Math.min(request.pageSize ?? 20, DESK_PAGE_MAX)
+  const rows = await read(request.filter ?? 'pending', page, pageSize)
   return ok({ list: await Promise.all(rows.map(show)), page, pageSize })
 }

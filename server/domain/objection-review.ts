@@ -1,5 +1,5 @@
 // The administrators' decision on a worker's objection to a cancelled task.
-import { fail, ok, type CloudResult } from '../framework/registry'
+import { fail, ok } from '../framework/registry'
 import type { Store } from '../framework/store'
 import { decided, Overtaken } from './decisions'
 import type { DeskDecision } from './desk'
@@ -23,7 +23,7 @@ export function creditTaken(task: TaskRecord): number {
  * credit points the cancellation took and records the decision on the task;
  * money already given back to the publisher stays with them.
  */
-export async function decideObjection(store: Store, id: string, verdict: ObjectionVerdict, decision: DeskDecision): Promise<CloudResult> {
+export async function decideObjection(store: Store, id: string, verdict: ObjectionVerdict, decision: DeskDecision) {
   return await decided(store, async (tx) => {
     const objection = await taskObjections(tx).get(id)
     if (!objection) return fail(404, '异议不存在')

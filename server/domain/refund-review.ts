@@ -1,7 +1,7 @@
 // The administrators' decision on a refund request, of a task or of a service
 // order. Every money move goes through the ledger in the same transaction as
 // the status change, so the bills of both sides show it.
-import { fail, ok, type CloudResult } from '../framework/registry'
+import { fail, ok } from '../framework/registry'
 import type { Store } from '../framework/store'
 import { decided, Overtaken } from './decisions'
 import type { DeskDecision, DeskFilter } from './desk'
@@ -60,8 +60,8 @@ export function heldPayment(found: PaymentRecord | null): { payment: PaymentReco
 }
 
 /** The amount to give back: all that is held unless less is named; null when what is named is no amount within it. */
-function refundCents(amount: unknown, held: number): number | null {
-  if (amount === undefined || amount === null || amount === '') return held
+function refundCents(amount: number | undefined, held: number): number | null {
+  if (amount === undefined) return held
   const cents = centsOf(amount)
   if (cents === null || cents > held || (held > 0 && cents === 0)) return null
   return cents
@@ -84,16 +84,16 @@ export interface RefundDecisionInput {
   id: string
   verdict: RefundVerdict
   /** Yuan to give back on approval; all that is held when missing. */
-  amount?: unknown
+  amount?: number
   decision: DeskDecision
   workerRate: number
 }
 
-export async function decideRefund(store: Store, input: RefundDecisionInput): Promise<CloudResult> {
+export async function decideRefund(store: Store, input: RefundDecisionInput) {
   return input.kind === 'task' ? await decideTaskRefund(store, input) : await decideServiceRefund(store, input)
 }
 
-async function decideTaskRefund(store: Store, { id, verdict, amount, decision, workerRate }: RefundDecisionInput): Promise<CloudResult> {
+async function decideTaskRefund(store: Store, { id, verdict, amount, decision, workerRate }: RefundDecisionInput) {
   return await decided(store, async (tx) => {
     const request = await refundApplications(tx).get(id)
     if (!request) return fail(404, '退款申请不存在')
@@ -147,7 +147,7 @@ async function decideTaskRefund(store: Store, { id, verdict, amount, decision, w
   })
 }
 
-async function decideServiceRefund(store: Store, { id, verdict, amount, decision, workerRate }: RefundDecisionInput): Promise<CloudResult> {
+async function decideServiceRefund(store: Store, { id, verdict, amount, decision, workerRate }: RefundDecisionInput) {
   return await decided(store, async (tx) => {
     const request = await serviceRefundRequests(tx).get(id)
     if (!request) return fail(404, '退款申请不存在')

@@ -1,5 +1,5 @@
 // The administrators' decision on a report: nothing, a warning, or a suspension.
-import { fail, ok, type CloudResult } from '../framework/registry'
+import { fail, ok } from '../framework/registry'
 import type { Store } from '../framework/store'
 import { decided, Overtaken } from './decisions'
 import type { DeskDecision } from './desk'
@@ -11,7 +11,7 @@ import { users } from './users'
 export type ReportVerdict = 'dismissed' | 'warned' | 'suspended'
 export const REPORT_VERDICTS: readonly ReportVerdict[] = ['dismissed', 'warned', 'suspended']
 
-export async function decideReport(store: Store, id: string, verdict: ReportVerdict, days: number, decision: DeskDecision): Promise<CloudResult> {
+export async function decideReport(store: Store, id: string, verdict: ReportVerdict, days: number, decision: DeskDecision) {
   if (verdict === 'suspended' && !SUSPENSION_DAYS.includes(days)) return fail(400, '暂停天数只能为1、7或30天')
   return await decided(store, async (tx) => {
     const report = await userReports(tx).get(id)

@@ -17,6 +17,9 @@ export interface UserReport {
   task_id: string
   /** "pending" until an administrator has handled it, then "handled" with the `result`. */
   status: string
+  /** How it was handled, and for how many days the reported user was suspended. */
+  result?: string
+  suspend_days?: number
   create_time: number
   [field: string]: unknown
 }

@@ -1,13 +1,12 @@
 import { customerServiceMessages, customerServiceThreads, recordStaffReply, type CustomerServiceThread } from '../domain/customer-service'
 import { deskListAnswer, deskPage, deskUser } from '../domain/desk'
 import { users } from '../domain/users'
-import { idField } from '../framework/input'
+import contract from '../../contracts/functions/admin-customer-service'
 import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
 
-const MAX_CONTENT = 500
 const MESSAGES_SHOWN = 100
 
-async function shown(ctx: FunctionContext<string>, thread: CustomerServiceThread) {
+async function shown(ctx: FunctionContext<string, unknown>, thread: CustomerServiceThread) {
   return {
     user_id: thread.user_id,
     user: await deskUser(ctx.store, thread.user_id),
@@ -22,30 +21,27 @@ async function shown(ctx: FunctionContext<string>, thread: CustomerServiceThread
 
 // The users' conversations with the staff: those waiting for an answer
 // (longest waiting first) or answered, one conversation, and the answer.
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   admin: true,
-  async handler(ctx) {
-    const { data, store, uid } = ctx
-    if (data.action === 'list') {
-      return await deskListAnswer(data, (filter, page, size) => deskPage(customerServiceThreads(store), filter, page, size), (t) => shown(ctx, t))
-    }
-    const userId = idField(data.user_id)
-    const thread = userId ? await customerServiceThreads(store).get(userId) : null
-    if (!thread) return fail(404, '会话不存在')
-    if (data.action === 'messages') {
+  actions: {
+    list: async (ctx) =>
+      await deskListAnswer(ctx.data, (filter, page, size) => deskPage(customerServiceThreads(ctx.store), filter, page, size), (t) => shown(ctx, t)),
+
+    messages: async ({ data: { user_id: userId }, store }) => {
+      if (!await customerServiceThreads(store).get(userId)) return fail(404, '会话不存在')
       const newest = await customerServiceMessages(store).find({ user_id: userId }, { sort: ['create_time', 'desc'], limit: MESSAGES_SHOWN })
       return ok({
         user: await deskUser(store, userId),
         messages: newest.reverse().map((m) => ({ _id: m._id, content: m.content, sender_type: m.sender_type, admin_name: m.admin_name, create_time: m.create_time })),
       })
-    }
-    if (data.action !== 'reply') return fail(400, '未知操作')
-    const content = typeof data.content === 'string' ? data.content.trim() : ''
-    if (!content) return fail(400, '回复内容不能为空')
-    if (content.length > MAX_CONTENT) return fail(400, `回复不能超过${MAX_CONTENT}个字`)
-    const admin = await users(store).get(uid)
-    const message = await recordStaffReply(store, userId, content, admin?.nickname || '客服', ctx.now(), uid)
-    return ok({ message_id: message._id }, { msg: '已回复' })
+    },
+
+    reply: async ({ data: { user_id: userId, content }, store, uid, now }) => {
+      if (!await customerServiceThreads(store).get(userId)) return fail(404, '会话不存在')
+      const admin = await users(store).get(uid)
+      const message = await recordStaffReply(store, userId, content, admin?.nickname || '客服', now(), uid)
+      return ok({ message_id: message._id }, { msg: '已回复' })
+    },
   },
 })

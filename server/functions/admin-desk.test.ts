@@ -304,6 +304,26 @@ describe('a user who is no administrator', () => {
   })
 })
 
+// Each refused before anything is looked up, with the queue's own text where it has one.
+test.each([
+  { fn: 'admin-resident-review', data: { action: 'list', filter: 'all' }, code: 400, msg: '无效的筛选' },
+  { fn: 'admin-report-review', data: { action: 'list', pageSize: 'many' }, code: 400, msg: '参数 pageSize 类型不对' },
+  { fn: 'admin-objection-review', data: { action: 'list', page: 0 }, code: 400, msg: '参数 page 超出范围' },
+  { fn: 'admin-refund-review', data: { action: 'approve', kind: 'gift', request_id: 'x' }, code: 400, msg: '未知的退款类型' },
+  { fn: 'admin-refund-review', data: { action: 'approve', kind: 'task' }, code: 404, msg: '退款申请不存在' },
+  { fn: 'admin-refund-review', data: { action: 'approve', kind: 'task', request_id: 'x', amount: -5 }, code: 400, msg: '参数 amount 超出范围' },
+  // A reason that is no text was read as none, and the decision went through without the reason the administrator meant.
+  { fn: 'admin-objection-review', data: { action: 'reject', objection_id: 'x', reason: { text: '理由' } }, code: 400, msg: '参数 reason 类型不对' },
+  { fn: 'admin-report-review', data: { action: 'suspend', report_id: 'x', days: 'seven' }, code: 400, msg: '暂停天数只能为1、7或30天' },
+  { fn: 'admin-resident-review', data: { action: 'approve', application_id: '   ' }, code: 404, msg: '申请不存在' },
+  { fn: 'admin-customer-service', data: { action: 'reply', user_id: 'x', content: '  ' }, code: 400, msg: '回复内容不能为空' },
+  { fn: 'admin-customer-service', data: { action: 'reply', user_id: 'x', content: '字'.repeat(501) }, code: 400, msg: '回复不能超过500个字' },
+  { fn: 'admin-customer-service', data: { action: 'close', user_id: 'x' }, code: 400, msg: '未知操作' },
+])('$fn refuses $data with "$msg"', async ({ fn, data, code, msg }) => {
+  const w = await world()
+  expect(await w.call(fn, 'admin', data)).toEqual({ code, msg })
+})
+
 test('the desk counts what waits in each queue', async () => {
   const w = await world()
   await w.refundRequested()

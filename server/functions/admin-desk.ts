@@ -4,13 +4,14 @@ import { pendingRefundCount } from '../domain/refund-review'
 import { userReports } from '../domain/reports'
 import { residentApplications } from '../domain/residents'
 import { taskObjections } from '../domain/task-actions'
+import contract from '../../contracts/functions/admin-desk'
 import { defineFunction, ok } from '../framework/registry'
 
 /** A badge shows "99+" beyond this; no queue is counted further. */
 const COUNT_LIMIT = 100
 
 // What waits in each queue of the administrators' desk.
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   admin: true,
   async handler({ store }) {

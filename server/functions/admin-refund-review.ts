@@ -1,21 +1,21 @@
-import { deskChat, deskDecision, deskListAnswer, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
-import { decideRefund, heldPayment, refundQueue, type QueuedRefund } from '../domain/refund-review'
+import { deskChat, deskDecision, deskListAnswer, deskPictures, deskUser, shownDecision } from '../domain/desk'
+import { decideRefund, heldPayment, refundQueue, type QueuedRefund, type RefundKind } from '../domain/refund-review'
 import { toYuan } from '../domain/money'
 import { payments } from '../domain/payments'
 import { serviceOrders } from '../domain/service-orders'
 import { tasks } from '../domain/tasks'
-import { idField } from '../framework/input'
-import { defineFunction, fail, type FunctionContext } from '../framework/registry'
+import contract from '../../contracts/functions/admin-refund-review'
+import { defineFunction, type FunctionContext } from '../framework/registry'
 
 /** What the payment of the task (by its id) or of the booking (by the payment's id) still holds, in yuan. */
-async function heldAmount(ctx: FunctionContext<string>, paymentId: unknown, taskId: string): Promise<number> {
+async function heldAmount(ctx: FunctionContext<string, unknown>, paymentId: unknown, taskId: string): Promise<number> {
   const payment = taskId
     ? await payments(ctx.store).findOne({ task_id: taskId, status: 'used' })
     : typeof paymentId === 'string' && paymentId ? await payments(ctx.store).get(paymentId) : null
   return toYuan(heldPayment(payment).cents)
 }
 
-async function shown(ctx: FunctionContext<string>, { kind, request }: QueuedRefund) {
+async function shown(ctx: FunctionContext<string, unknown>, { kind, request }: QueuedRefund) {
   const common = {
     _id: request._id,
     kind,
@@ -54,26 +54,19 @@ async function shown(ctx: FunctionContext<string>, { kind, request }: QueuedRefu
 
 // Refund requests of tasks and of service orders together: the queue, and
 // approval of all or part of what is held, or rejection with a reason.
-export default defineFunction({
+type Decision = FunctionContext<string, { kind: RefundKind; request_id: string; reason?: string; amount?: number }>
+
+async function decide({ data, store, uid, settings, now }: Decision, verdict: 'approved' | 'rejected') {
+  const decision = await deskDecision(store, uid, data.reason, now())
+  return await decideRefund(store, { kind: data.kind, id: data.request_id, verdict, amount: data.amount, decision, workerRate: settings.workerRate })
+}
+
+export default defineFunction(contract, {
   auth: 'required',
   admin: true,
-  async handler(ctx) {
-    const { data, store, uid, settings } = ctx
-    if (data.action === 'list') {
-      return await deskListAnswer(data, (filter, page, size) => refundQueue(store, filter, page, size), (r) => shown(ctx, r))
-    }
-    if (data.action !== 'approve' && data.action !== 'reject') return fail(400, '未知操作')
-    if (data.kind !== 'task' && data.kind !== 'service') return fail(400, '未知的退款类型')
-    const id = idField(data.request_id)
-    if (!id) return fail(404, '退款申请不存在')
-    const decision = await deskDecision(store, uid, deskReason(data.reason), ctx.now())
-    return await decideRefund(store, {
-      kind: data.kind,
-      id,
-      verdict: data.action === 'approve' ? 'approved' : 'rejected',
-      amount: data.amount,
-      decision,
-      workerRate: settings.workerRate,
-    })
+  actions: {
+    list: async (ctx) => await deskListAnswer(ctx.data, (filter, page, size) => refundQueue(ctx.store, filter, page, size), (r) => shown(ctx, r)),
+    approve: async (ctx) => await decide(ctx, 'approved'),
+    reject: async (ctx) => await decide(ctx, 'rejected'),
   },
 })

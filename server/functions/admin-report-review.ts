@@ -1,12 +1,10 @@
-import { deskChat, deskDecision, deskListAnswer, deskPage, deskReason, deskUser, shownDecision } from '../domain/desk'
+import { deskChat, deskDecision, deskListAnswer, deskPage, deskUser, shownDecision } from '../domain/desk'
 import { decideReport, type ReportVerdict } from '../domain/report-review'
 import { userReports, type UserReport } from '../domain/reports'
-import { idField } from '../framework/input'
-import { defineFunction, fail, type FunctionContext } from '../framework/registry'
+import contract from '../../contracts/functions/admin-report-review'
+import { defineFunction, type FunctionContext } from '../framework/registry'
 
-const VERDICTS: Record<string, ReportVerdict> = { dismiss: 'dismissed', warn: 'warned', suspend: 'suspended' }
-
-async function shown(ctx: FunctionContext<string>, report: UserReport) {
+async function shown(ctx: FunctionContext<string, unknown>, report: UserReport) {
   return {
     _id: report._id,
     status: report.status,
@@ -23,19 +21,18 @@ async function shown(ctx: FunctionContext<string>, report: UserReport) {
 }
 
 // Reports of users: the queue, and no action, a warning or a suspension.
-export default defineFunction({
+async function decide({ data, store, uid, now }: FunctionContext<string, { report_id: string; reason?: string; days?: number }>, verdict: ReportVerdict) {
+  const decision = await deskDecision(store, uid, data.reason, now())
+  return await decideReport(store, data.report_id, verdict, data.days ?? 0, decision)
+}
+
+export default defineFunction(contract, {
   auth: 'required',
   admin: true,
-  async handler(ctx) {
-    const { data, store, uid } = ctx
-    if (data.action === 'list') {
-      return await deskListAnswer(data, (filter, page, size) => deskPage(userReports(store), filter, page, size), (r) => shown(ctx, r))
-    }
-    const verdict = typeof data.action === 'string' && Object.hasOwn(VERDICTS, data.action) ? VERDICTS[data.action] : undefined
-    if (!verdict) return fail(400, '未知操作')
-    const id = idField(data.report_id)
-    if (!id) return fail(404, '举报不存在')
-    const decision = await deskDecision(store, uid, deskReason(data.reason), ctx.now())
-    return await decideReport(store, id, verdict, Number(data.days), decision)
+  actions: {
+    list: async (ctx) => await deskListAnswer(ctx.data, (filter, page, size) => deskPage(userReports(ctx.store), filter, page, size), (r) => shown(ctx, r)),
+    dismiss: async (ctx) => await decide(ctx, 'dismissed'),
+    warn: async (ctx) => await decide(ctx, 'warned'),
+    suspend: async (ctx) => await decide(ctx, 'suspended'),
   },
 })

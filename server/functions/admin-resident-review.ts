@@ -1,11 +1,11 @@
-import { deskDecision, deskListAnswer, deskPage, deskPictures, deskReason, deskUser, shownDecision } from '../domain/desk'
-import { decideResidentApplication } from '../domain/resident-review'
+import { deskDecision, deskListAnswer, deskPage, deskPictures, deskUser, shownDecision } from '../domain/desk'
+import { decideResidentApplication, type ResidentVerdict } from '../domain/resident-review'
 import { isCertifiedUser, residentApplications, type ResidentApplicationRecord } from '../domain/residents'
 import { users } from '../domain/users'
-import { idField } from '../framework/input'
+import contract from '../../contracts/functions/admin-resident-review'
 import { defineFunction, fail, ok, type FunctionContext } from '../framework/registry'
 
-async function shown(ctx: FunctionContext<string>, application: ResidentApplicationRecord) {
+async function shown(ctx: FunctionContext<string, unknown>, application: ResidentApplicationRecord) {
   const applicant = await users(ctx.store).get(application.user_id)
   return {
     _id: application._id,
@@ -27,20 +27,19 @@ async function shown(ctx: FunctionContext<string>, application: ResidentApplicat
 }
 
 // Expert applications: the queue, and approval or rejection with a reason.
-export default defineFunction({
+async function decide({ data, store, uid, now }: FunctionContext<string, { application_id: string; reason?: string }>, verdict: ResidentVerdict) {
+  const id = data.application_id
+  if (!await residentApplications(store).get(id)) return fail(404, '申请不存在')
+  const decided = await decideResidentApplication(store, id, verdict, await deskDecision(store, uid, data.reason, now()))
+  return decided ? ok({ status: decided.status }, { msg: verdict === 'approved' ? '已通过' : '已驳回' }) : fail(409, '该申请已处理')
+}
+
+export default defineFunction(contract, {
   auth: 'required',
   admin: true,
-  async handler(ctx) {
-    const { data, store, uid } = ctx
-    if (data.action === 'list') {
-      return await deskListAnswer(data, (filter, page, size) => deskPage(residentApplications(store), filter, page, size), (a) => shown(ctx, a))
-    }
-    if (data.action !== 'approve' && data.action !== 'reject') return fail(400, '未知操作')
-    const id = idField(data.application_id)
-    const application = id ? await residentApplications(store).get(id) : null
-    if (!application) return fail(404, '申请不存在')
-    const decision = await deskDecision(store, uid, deskReason(data.reason), ctx.now())
-    const decided = await decideResidentApplication(store, id, data.action === 'approve' ? 'approved' : 'rejected', decision)
-    return decided ? ok({ status: decided.status }, { msg: data.action === 'approve' ? '已通过' : '已驳回' }) : fail(409, '该申请已处理')
+  actions: {
+    list: async (ctx) => await deskListAnswer(ctx.data, (filter, page, size) => deskPage(residentApplications(ctx.store), filter, page, size), (a) => shown(ctx, a)),
+    approve: async (ctx) => await decide(ctx, 'approved'),
+    reject: async (ctx) => await decide(ctx, 'rejected'),
   },
 })
