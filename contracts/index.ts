@@ -1,22 +1,44 @@
 // Every cloud function's contract by the function's name: the backend holds
 // each function to its own, and the app's calls are typed from this map.
 import type { CallsOf, Contract } from './contract'
+import accountDelete from './functions/account-delete'
 import adminCustomerService from './functions/admin-customer-service'
 import adminDesk from './functions/admin-desk'
 import adminObjectionReview from './functions/admin-objection-review'
 import adminRefundReview from './functions/admin-refund-review'
 import adminReportReview from './functions/admin-report-review'
 import adminResidentReview from './functions/admin-resident-review'
+import getPlatformConfig from './functions/get-platform-config'
+import inviteCode from './functions/invite-code'
 import serviceManage from './functions/service-manage'
+import smsSendSimple from './functions/sms-send-simple'
+import userChangePassword from './functions/user-change-password'
+import userInfo from './functions/user-info'
+import userLogin from './functions/user-login'
+import userLogout from './functions/user-logout'
+import userRegister from './functions/user-register'
+import userResetPassword from './functions/user-reset-password'
+import userUpdate from './functions/user-update'
 
 export const CONTRACTS = {
+  'account-delete': accountDelete,
   'admin-customer-service': adminCustomerService,
   'admin-desk': adminDesk,
   'admin-objection-review': adminObjectionReview,
   'admin-refund-review': adminRefundReview,
   'admin-report-review': adminReportReview,
   'admin-resident-review': adminResidentReview,
+  'get-platform-config': getPlatformConfig,
+  'invite-code': inviteCode,
   'service-manage': serviceManage,
+  'sms-send-simple': smsSendSimple,
+  'user-change-password': userChangePassword,
+  'user-info': userInfo,
+  'user-login': userLogin,
+  'user-logout': userLogout,
+  'user-register': userRegister,
+  'user-reset-password': userResetPassword,
+  'user-update': userUpdate,
 } satisfies Record<string, Contract>
 
 export type FunctionName = keyof typeof CONTRACTS

@@ -1,4 +1,41 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Password, Text, type FieldOptions } from '../fields'
+
+/** A mobile number an account may have: 11 digits, "1" first and 3 to 9 second. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+const NO_MOBILE = '请输入手机号'
+
+/** A mobile number as typed, which must be one an account may have. */
+export function Mobile({ refusal = '手机号格式不正确' }: { refusal?: string } = {}) {
+  return Text(20, {
+    minLength: 1,
+    pattern: MOBILE_PATTERN.source,
+    refusal: { required: NO_MOBILE, type: NO_MOBILE, minLength: NO_MOBILE, other: refusal, maxLength: refusal },
+  })
+}
+
+/** A mobile number as typed to sign in with: only its presence and its length are the request's to check. */
+export function SignInMobile(tooLong: string, options: FieldOptions = {}) {
+  return Text(20, { minLength: 1, refusal: { required: NO_MOBILE, type: NO_MOBILE, minLength: NO_MOBILE, maxLength: tooLong }, ...options })
+}
+
+/** No payout account is longer. */
+export const MAX_PAYOUT_ACCOUNT_LENGTH = 64
+
+export const PASSWORD_MIN_LENGTH = 6
+export const PASSWORD_MAX_LENGTH = 20
+const NO_PASSWORD = '请输入密码'
+const PASSWORD_LENGTH = `密码长度为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`
+
+/** A new password as typed: never trimmed, blanks included, of 6 to 20 characters. */
+export const NewPassword = Password({
+  minLength: PASSWORD_MIN_LENGTH,
+  maxLength: PASSWORD_MAX_LENGTH,
+  // An empty one is asked for, before its length is told.
+  not: { const: '' },
+  refusal: { required: NO_PASSWORD, type: NO_PASSWORD, other: NO_PASSWORD, minLength: PASSWORD_LENGTH, maxLength: PASSWORD_LENGTH },
+})
 
 /** What anyone may see of a user: the personal space's profile. */
 export const PublicUserFields = {

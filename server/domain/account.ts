@@ -3,20 +3,11 @@ import { MINUTE_MS, type Rate, type RateCounters } from '../framework/rate-limit
 import type { Settings } from '../framework/settings'
 import { defineCollection, ops, type Store } from '../framework/store'
 
-export const PASSWORD_MIN_LENGTH = 6
-export const PASSWORD_MAX_LENGTH = 20
 export const RESET_TOKEN_LIFETIME_MS = 10 * 60 * 1000
 
 /** A trimmed text field of a request, or '' for anything that is not text. */
 export function textField(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
-}
-
-/** Why a new password cannot be used, or null. Passwords are taken as typed, blanks included. */
-export function passwordProblem(password: unknown): string | null {
-  if (typeof password !== 'string' || password === '') return '请输入密码'
-  if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) return '密码长度为6-20位'
-  return null
 }
 
 interface ResetTokenRecord {

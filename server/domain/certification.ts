@@ -3,6 +3,7 @@ import { defineCollection, ops, type Store } from '../framework/store'
 import { hasPendingDeletion } from './deletion-requests'
 import { tasks } from './task-records'
 import { users, type UserRecord } from './users'
+import { MAX_PAYOUT_ACCOUNT_LENGTH, type OwnUser } from '../../contracts/records/user'
 
 /** The last successful recognition of a user's card, kept until it is submitted or replaced. */
 export interface IdVerification {
@@ -65,7 +66,7 @@ export function isCertifiedUser(user: Pick<UserRecord, 'is_certified' | 'certifi
  * the stored record lacks them, so a flag a device cached earlier is always
  * overwritten by the backend's word.
  */
-export function certificationFields(user: Partial<UserRecord>): Record<string, unknown> {
+export function certificationFields(user: Partial<UserRecord>): Pick<OwnUser, 'certification_status' | 'is_certified' | 'is_real_name_verified' | 'realname'> {
   const certified = isCertifiedUser({ is_certified: user.is_certified ?? false, certification_status: user.certification_status ?? CERT_NONE })
   return {
     certification_status: user.certification_status ?? CERT_NONE,
@@ -83,7 +84,7 @@ export async function hasActiveWorkerTask(store: Store, uid: string): Promise<bo
   return await tasks(store).count({ worker_id: uid, status: ops({ $in: PAYOUT_LOCK_STATUSES }) }) > 0
 }
 
-export const MAX_ALIPAY_ACCOUNT_LENGTH = 64
+export const MAX_ALIPAY_ACCOUNT_LENGTH = MAX_PAYOUT_ACCOUNT_LENGTH
 
 /** Why a user may not take on a task: not certified, no payout account, or the account going or gone. */
 export type WorkRefusal = 'uncertified' | 'no_payout' | 'deleting'

@@ -1,4 +1,6 @@
+import { fail, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
+import { OwnUser, PublicUser } from '../../contracts/records/user'
 
 export interface UserRecord {
   _id: string
@@ -40,23 +42,10 @@ export const LOCKED_PASSWORD = 'locked'
  * What anyone may see of a user: the personal space's profile. A field added
  * to the record later stays private until it is named here.
  */
-export const PUBLIC_USER_FIELDS = [
-  '_id',
-  'nickname',
-  'avatar',
-  'gender',
-  'generation',
-  'region',
-  'introduction',
-  'skills',
-  'is_resident',
-  'rating',
-  'rating_count',
-  'credit_score',
-] as const
+export const PUBLIC_USER_FIELDS = Object.keys(PublicUser.properties) as (keyof PublicUser)[]
 
-// Kept from the account itself, never handed out.
-const INTERNAL_FIELDS = ['password_hash', 'demo_account']
+/** What the user themself reads of their record: never its password hash or the account's own bookkeeping. */
+export const OWN_USER_FIELDS = Object.keys(OwnUser.properties) as (keyof OwnUser)[]
 
 const MOBILE = /^1\d{10}$/
 
@@ -65,18 +54,21 @@ export function maskedMobile(mobile: unknown): string {
   return typeof mobile === 'string' && MOBILE.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
 }
 
+function picked<T>(user: UserRecord, fields: readonly string[]): T {
+  const shown: Record<string, unknown> = {}
+  for (const field of fields) if (user[field] !== undefined) shown[field] = user[field]
+  // The store's own record, of the shape the account functions write.
+  return shown as T
+}
+
 /** The record as the user themself may read it. */
-export function ownUser(user: UserRecord): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...user }
-  for (const field of INTERNAL_FIELDS) delete copy[field]
-  return copy
+export function ownUser(user: UserRecord): OwnUser {
+  return picked<OwnUser>(user, OWN_USER_FIELDS)
 }
 
 /** The record as any other user, or someone signed out, may read it. */
-export function publicUser(user: UserRecord): Record<string, unknown> {
-  const shown: Record<string, unknown> = {}
-  for (const field of PUBLIC_USER_FIELDS) if (user[field] !== undefined) shown[field] = user[field]
-  return shown
+export function publicUser(user: UserRecord): PublicUser {
+  return picked<PublicUser>(user, PUBLIC_USER_FIELDS)
 }
 
 export const USERS = defineCollection<UserRecord>('users', [{ fields: ['mobile'], unique: true }, { fields: ['invite_code'], unique: true }, { fields: ['invited_by', 'create_time'], descending: ['create_time'] }, { fields: ['push_cid'] }])
@@ -98,4 +90,10 @@ export async function grantAdmins(store: Store, mobiles: readonly string[]): Pro
 
 export async function isAdmin(store: Store, uid: string | null | undefined): Promise<boolean> {
   return !!uid && (await users(store).get(uid))?.is_admin === true
+}
+
+/** Runs `step` with the record of `uid`; an account that is not there is told so. */
+export async function withOwnRecord<T>(store: Store, uid: string, step: (user: UserRecord) => Promise<CloudResult<T>>): Promise<CloudResult<T>> {
+  const user = await users(store).get(uid)
+  return user ? await step(user) : fail(404, '用户不存在')
 }

@@ -1,21 +1,16 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { textField } from '../domain/account'
 import { MINUTE_MS } from '../framework/rate-limits'
 import { defineFunction, fail } from '../framework/registry'
 import { providersFor } from '../providers'
-import { MOBILE_PATTERN, isSmsType, sendSmsCode } from '../providers/sms/codes'
+import { sendSmsCode } from '../providers/sms/codes'
+import contract from '../../contracts/functions/sms-send-simple'
 
 export const SMS_FAILED_TEXT = '验证码发送失败，请稍后重试'
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'none',
   limits: { perAddress: (settings) => ({ max: settings.smsPerAddress.minute, windowMs: MINUTE_MS }) },
-  async handler({ data, store, settings, counters, ip, now, log }) {
-    const mobile = textField(data.mobile)
-    if (!mobile) return fail(400, '请输入手机号')
-    if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号格式不正确')
-    const type = data.type
-    if (!isSmsType(type)) return fail(400, '不支持的验证码类型')
+  async handler({ data: { mobile, type }, store, settings, counters, ip, now, log }) {
     await settleDeletionOfNumber(store, mobile, now())
     // Sent whether or not the number has an account: whoever holds the phone
     // learns that from the registration or reset itself, nobody else from here.

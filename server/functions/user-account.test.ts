@@ -106,6 +106,18 @@ describe('user-login', () => {
     expect((res.data as { userInfo: Record<string, unknown> }).userInfo).toMatchObject(shown)
   })
 
+  test("the own record answered is the account's allow-list: no push binding, suspension or other bookkeeping", async () => {
+    const user = await userWithPassword('secret1', { demo_account: true, suspended_until: 0 })
+    const device = await t.signIn(user._id)
+    await t.call('push-bindcid', { uid: user._id, cid: 'device-1' }, device)
+    const signIn = (await t.call('user-login', { mobile: user.mobile, password: 'secret1' })).data as { token: string; userInfo: Record<string, unknown> }
+    const own = (await t.call('user-info', {}, signIn.token)).data as { userInfo: Record<string, unknown> }
+    for (const userInfo of [signIn.userInfo, own.userInfo]) {
+      expect(userInfo).toMatchObject({ _id: user._id, mobile: user.mobile })
+      for (const kept of ['password_hash', 'push_cid', 'push_session', 'demo_account', 'suspended_until']) expect(userInfo).not.toHaveProperty(kept)
+    }
+  })
+
   test.each([
     { mobile: 'known', password: 'wrong-one' },
     { mobile: '13799999999', password: 'secret1' },
@@ -226,6 +238,26 @@ describe('user-info', () => {
     const me = await t.addUser()
     expect((await t.call('user-info', { uid }, signedIn ? await t.signIn(me._id) : undefined)).code).toBe(code)
   })
+})
+
+// Refused before any account, code or counter is looked at; no refusal repeats the password sent.
+test.each([
+  { fn: 'user-login', data: { mobile: '13711112222' }, msg: '请输入密码' },
+  { fn: 'user-login', data: { mobile: '13711112222', password: 'p'.repeat(129) }, msg: '手机号或密码错误' },
+  { fn: 'user-login', data: { mobile: '  ', password: 'secret1' }, msg: '请输入手机号' },
+  { fn: 'user-register', data: { mobile: '13711112222', code: '123456', password: '' }, msg: '请输入密码' },
+  { fn: 'user-register', data: { mobile: '13711112222', code: '123456', password: 'short' }, msg: '密码长度为6-20位' },
+  { fn: 'user-register', data: { mobile: '13711112222', code: '123456', password: { length: 8 } }, msg: '请输入密码' },
+  { fn: 'user-register', data: { mobile: '13711112222', code: '1234567', password: 'secret1' }, msg: '验证码错误' },
+  { fn: 'sms-send-simple', data: { mobile: '13711112222', type: 'login' }, msg: '不支持的验证码类型' },
+  { fn: 'sms-send-simple', data: { mobile: 13711112222, type: 'register' }, msg: '请输入手机号' },
+  { fn: 'user-reset-password', data: { step: 'skip', mobile: '13711112222' }, msg: '未知的操作步骤' },
+  { fn: 'user-reset-password', data: { step: 'verify', mobile: '13711112222', code: '12ab56' }, msg: '验证码格式不正确' },
+  { fn: 'user-reset-password', data: { step: 'reset', mobile: '13711112222', resetToken: 'x', newPassword: ['secret1'] }, msg: '请输入密码' },
+])('$fn refuses $data with "$msg"', async ({ fn, data, msg }) => {
+  const res = await t.call(fn, data)
+  expect(res).toEqual({ code: 400, msg })
+  expect(JSON.stringify(res)).not.toContain('ppp')
 })
 
 describe('user-update', () => {

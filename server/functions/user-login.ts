@@ -1,23 +1,16 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { clearWrongLogins, loginLockWait, recordWrongLogin, signInPerAddress, textField } from '../domain/account'
+import { clearWrongLogins, loginLockWait, recordWrongLogin, signInPerAddress } from '../domain/account'
 import { certificationFields } from '../domain/certification'
 import { verifyAccountPassword } from '../framework/passwords'
 import { waitText } from '../framework/rate-limits'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { MAX_PASSWORD_INPUT } from '../framework/input'
+import contract, { WRONG_SIGN_IN } from '../../contracts/functions/user-login'
 import { ownUser, users } from '../domain/users'
 
-const WRONG = '手机号或密码错误'
-
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'none',
   limits: { perAddress: signInPerAddress },
-  async handler({ data, store, sessions, counters, settings, ip, now }) {
-    const mobile = textField(data.mobile)
-    const password = typeof data.password === 'string' ? data.password : ''
-    if (!mobile) return fail(400, '请输入手机号')
-    if (!password) return fail(400, '请输入密码')
-    if (mobile.length > 20 || password.length > MAX_PASSWORD_INPUT) return fail(401, WRONG)
+  async handler({ data: { mobile, password }, store, sessions, counters, settings, ip, now }) {
     // A locked number, pair or address is refused before any account is looked at, so the refusal tells nothing of it.
     const wait = await loginLockWait(counters, mobile, ip)
     if (wait > 0) return fail(429, `登录失败次数过多，请${waitText(wait)}后再试`)
@@ -27,7 +20,7 @@ export default defineFunction({
     const matches = await verifyAccountPassword(password, user?.password_hash)
     if (!user || !matches) {
       await recordWrongLogin(counters, mobile, ip, settings.wrongPasswordsPerAddress)
-      return fail(401, WRONG)
+      return fail(401, WRONG_SIGN_IN)
     }
     await clearWrongLogins(counters, mobile, ip)
     // The record replaces whatever the device cached, certification included.

@@ -1,26 +1,19 @@
 import { settleDeletionOfNumber } from '../domain/account-deletion'
-import { passwordProblem, signInPerAddress, textField } from '../domain/account'
+import { signInPerAddress } from '../domain/account'
 import { hashPassword } from '../framework/passwords'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { CHECK_REFUSALS, MOBILE_PATTERN, consumeSmsCode } from '../providers/sms/codes'
+import { CHECK_REFUSALS, consumeSmsCode } from '../providers/sms/codes'
+import contract from '../../contracts/functions/user-register'
 import { newAccountFields, ownUser, users } from '../domain/users'
 
 const TAKEN = fail(409, '该手机号已注册')
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'none',
   limits: { perAddress: signInPerAddress },
-  async handler({ data, store, settings, sessions, counters, ip, now }) {
-    const mobile = textField(data.mobile)
-    const code = textField(data.code)
+  async handler({ data: { mobile, code, password, invite_code }, store, settings, sessions, counters, ip, now }) {
     // Codes are issued in capitals; one typed in small letters is the same code.
-    const inviteCode = textField(data.invite_code).toUpperCase()
-    if (!mobile) return fail(400, '请输入手机号')
-    if (!MOBILE_PATTERN.test(mobile)) return fail(400, '手机号格式不正确')
-    if (!code) return fail(400, '请输入验证码')
-    const problem = passwordProblem(data.password)
-    if (problem) return fail(400, problem)
-    if (code.length > 6 || inviteCode.length > 20) return fail(400, code.length > 6 ? CHECK_REFUSALS.wrong : '邀请码无效')
+    const inviteCode = (invite_code ?? '').toUpperCase()
     const collection = users(store)
     await settleDeletionOfNumber(store, mobile, now())
     const inviter = inviteCode ? await collection.findOne({ invite_code: inviteCode }) : null
@@ -31,7 +24,7 @@ export default defineFunction({
     if (checked !== 'ok') return fail(checked === 'locked' ? 429 : 400, CHECK_REFUSALS[checked])
     if (await collection.count({ mobile }) > 0) return TAKEN
 
-    const password_hash = await hashPassword(data.password as string)
+    const password_hash = await hashPassword(password)
     const user = await store.transaction(async (tx) => {
       // Another registration of the number may have finished while the hash was made.
       if (await users(tx).count({ mobile }) > 0) return null

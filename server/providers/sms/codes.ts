@@ -2,6 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { DAY_MS, HOUR_MS, takeAttempt, waitFor, type Rate, type RateCounters } from '../../framework/rate-limits'
 import { defineCollection, ops, type Store } from '../../framework/store'
 import type { SmsGateway, SmsMessage } from './types'
+import { SMS_TYPES } from '../../../contracts/functions/sms-send-simple'
+import { MOBILE_PATTERN } from '../../../contracts/records/user'
 
 export { SMS_OUTBOX_FILE } from './standin'
 
@@ -27,14 +29,8 @@ export function smsPerAddress(limits: { hour: number; day: number }): readonly R
 /** Wrong codes one address may type in an hour, whichever numbers they are for. */
 export const WRONG_CODES_PER_ADDRESS: Rate = { max: 20, windowMs: HOUR_MS }
 
-export const SMS_TYPES = ['register', 'reset'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
-
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-
-export function isSmsType(value: unknown): value is SmsType {
-  return (SMS_TYPES as readonly unknown[]).includes(value)
-}
+export { MOBILE_PATTERN, SMS_TYPES }
 
 interface SmsCodeRecord {
   _id: string
