@@ -8,10 +8,16 @@ import adminObjectionReview from './functions/admin-objection-review'
 import adminRefundReview from './functions/admin-refund-review'
 import adminReportReview from './functions/admin-report-review'
 import adminResidentReview from './functions/admin-resident-review'
+import alipayUserAuth from './functions/alipay-user-auth'
+import aliyunIdVerifyApi from './functions/aliyun-id-verify-api'
+import appUpdateCheck from './functions/app-update-check'
+import billRecords from './functions/bill-records'
+import certificationReview from './functions/certification-review'
 import getPlatformConfig from './functions/get-platform-config'
 import inviteCode from './functions/invite-code'
 import serviceManage from './functions/service-manage'
 import smsSendSimple from './functions/sms-send-simple'
+import submitReport from './functions/submit-report'
 import userChangePassword from './functions/user-change-password'
 import userInfo from './functions/user-info'
 import userLogin from './functions/user-login'
@@ -28,10 +34,16 @@ export const CONTRACTS = {
   'admin-refund-review': adminRefundReview,
   'admin-report-review': adminReportReview,
   'admin-resident-review': adminResidentReview,
+  'alipay-user-auth': alipayUserAuth,
+  'aliyun-id-verify-api': aliyunIdVerifyApi,
+  'app-update-check': appUpdateCheck,
+  'bill-records': billRecords,
+  'certification-review': certificationReview,
   'get-platform-config': getPlatformConfig,
   'invite-code': inviteCode,
   'service-manage': serviceManage,
   'sms-send-simple': smsSendSimple,
+  'submit-report': submitReport,
   'user-change-password': userChangePassword,
   'user-info': userInfo,
   'user-login': userLogin,

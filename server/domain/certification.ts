@@ -4,6 +4,7 @@ import { hasPendingDeletion } from './deletion-requests'
 import { tasks } from './task-records'
 import { users, type UserRecord } from './users'
 import { MAX_PAYOUT_ACCOUNT_LENGTH, type OwnUser } from '../../contracts/records/user'
+import type { ReviewStatus } from '../../contracts/records/certification'
 
 /** The last successful recognition of a user's card, kept until it is submitted or replaced. */
 export interface IdVerification {
@@ -15,8 +16,7 @@ export interface IdVerification {
   create_time: number
 }
 
-export type ReviewStatus = 'pending' | 'approved' | 'rejected'
-export const REVIEW_STATUSES: readonly ReviewStatus[] = ['pending', 'approved', 'rejected']
+export type { ReviewStatus }
 
 /** A submitted certification, as the administrators go through them. */
 export interface CertificationReview {

@@ -30,38 +30,31 @@ export function userReports(store: Store) {
   return store.collection(USER_REPORTS)
 }
 
-const MAX_REF_LENGTH = 128
-
 export interface ReportInput {
   reportedUserId: string
-  reason: unknown
-  description: unknown
-  sessionId: unknown
-  taskId: unknown
+  reason: string
+  description: string
+  /** The chat and the task the report was made from, or empty. */
+  sessionId: string
+  taskId: string
 }
 
 export type ReportOutcome = { ok: true; report: UserReport } | { ok: false; code: number; message: string }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-function isReason(value: unknown): value is ReportReason {
-  return typeof value === 'string' && (REPORT_REASONS as readonly string[]).includes(value)
+function isReason(value: string): value is ReportReason {
+  return (REPORT_REASONS as readonly string[]).includes(value)
 }
 
 /** Files the report of `reporterId` (the session's user) against another user. */
 export async function fileReport(store: Store, reporterId: string, input: ReportInput, now: number): Promise<ReportOutcome> {
-  const reportedId = text(input.reportedUserId)
+  const reportedId = input.reportedUserId
   if (!reportedId) return { ok: false, code: 400, message: '缺少被举报用户' }
   if (reportedId === reporterId) return { ok: false, code: 400, message: '不能举报自己' }
   const reported = await users(store).get(reportedId)
   if (!reported) return { ok: false, code: 404, message: '被举报用户不存在' }
   if (!isReason(input.reason)) return { ok: false, code: 400, message: '请选择举报原因' }
-  const description = typeof input.description === 'string' ? input.description : ''
+  const { description, sessionId, taskId } = input
   if (description.length > REPORT_NOTE_MAX) return { ok: false, code: 400, message: `补充说明不能超过${REPORT_NOTE_MAX}字` }
-  const sessionId = text(input.sessionId).slice(0, MAX_REF_LENGTH)
-  const taskId = text(input.taskId).slice(0, MAX_REF_LENGTH)
   const report = await userReports(store).insert({
     reporter_id: reporterId,
     reported_user_id: reportedId,

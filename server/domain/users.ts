@@ -17,6 +17,9 @@ export interface UserRecord {
   alipay_account: string
   is_admin: boolean
   create_time: number
+  /** When the certification was submitted, and when it was granted. */
+  submit_time?: number
+  verify_time?: number
   [field: string]: unknown
 }
 

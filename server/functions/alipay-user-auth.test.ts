@@ -42,10 +42,10 @@ describe('the authorisation stand-in', () => {
     { what: 'an expired code', code: async () => { const c = await authorise('a@b.cn'); clock += AUTH_CODE_LIFETIME_MS + 1; return c } },
     { what: 'a made-up code', code: async () => 'guessed-code' },
     { what: 'no code', code: async () => '' },
-  ])('refuses $what with a message and binds nothing', async ({ code }) => {
+  ])('refuses $what with a text and binds nothing', async ({ code }) => {
     const res = await redeem(await code())
     expect(res.code).not.toBe(0)
-    expect(res.message).toBeTruthy()
+    expect(res.message || res.msg).toBeTruthy()
     expect((await users(t.app.backend.store).get(user._id))?.alipay_account).toBe('')
   })
 

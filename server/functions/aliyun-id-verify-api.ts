@@ -16,26 +16,26 @@ import { claimIdentity, isValidIdNumber, normalIdNumber } from '../domain/identi
 import { decided, Overtaken } from '../domain/decisions'
 import { defineFunction, type CloudResult, type FunctionContext } from '../framework/registry'
 import { users } from '../domain/users'
+import contract from '../../contracts/functions/aliyun-id-verify-api'
+import type { CertificationStatus, OcrData } from '../../contracts/records/certification'
 
 // This function's callers read the failure text from `message`.
-function answer(code: number, message: string, data?: unknown): CloudResult {
+function answer<T = never>(code: number, message: string, data?: T): CloudResult<T> {
   return data === undefined ? { code, message } : { code, message, data }
 }
+
+type Ctx<D> = FunctionContext<string, D>
 
 const MIN_SUBMIT_ACCOUNT_LENGTH = 11
 const INVALID_ID_TEXT = '身份证号码校验未通过，请上传清晰完整的人像面照片'
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** A photo of the caller's own in the id-card folder, or null. */
-async function ownIdCardPhoto(files: FilesApi, fileID: unknown, uid: string) {
+async function ownIdCardPhoto(files: FilesApi, fileID: string, uid: string) {
   const record = await files.getRecord(fileID)
   return record && record.folder === 'id-cards' && record.owner === uid ? record : null
 }
 
-async function checkStatus({ store, uid }: FunctionContext<string>): Promise<CloudResult> {
+async function checkStatus({ store, uid }: Ctx<unknown>): Promise<CloudResult<CertificationStatus>> {
   const user = await users(store).get(uid)
   if (!user) return answer(404, '用户不存在')
   if (isCertifiedUser(user)) {
@@ -62,13 +62,13 @@ async function certifiedElsewhere(store: Store, uid: string, idNumber: string): 
   return false
 }
 
-async function ocrVerify({ store, files, settings, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
+async function ocrVerify({ store, files, settings, uid, data, now }: Ctx<{ idCardFront?: string; idCardBack?: string }>): Promise<CloudResult<OcrData>> {
   const recognition = providersFor(settings).idRecognition
   if (!recognition) return answer(503, SERVICE_OFF.idRecognition)
-  const front = await ownIdCardPhoto(files, data.idCardFront, uid)
+  const front = await ownIdCardPhoto(files, data.idCardFront ?? '', uid)
   if (!front) return answer(400, '请先上传身份证正面照片')
-  const hasBack = data.idCardBack !== undefined && data.idCardBack !== null && data.idCardBack !== ''
-  const back = hasBack ? await ownIdCardPhoto(files, data.idCardBack, uid) : null
+  const hasBack = !!data.idCardBack
+  const back = data.idCardBack ? await ownIdCardPhoto(files, data.idCardBack, uid) : null
   if (hasBack && !back) return answer(400, '身份证反面照片无效，请重新上传')
 
   const result = await recognition.recognize(front, back, async (file) => await files.readBytes(file.fileID))
@@ -90,7 +90,7 @@ async function ocrVerify({ store, files, settings, uid, data, now }: FunctionCon
   return answer(0, '识别成功', result.data)
 }
 
-async function submit({ store, uid, data, now }: FunctionContext<string>): Promise<CloudResult> {
+async function submit({ store, uid, data, now }: Ctx<{ realname?: string; id_card?: string; id_card_front?: string; alipay_account?: string }>): Promise<CloudResult<null>> {
   const user = await users(store).get(uid)
   if (!user) return answer(404, '用户不存在')
   if (isCertifiedUser(user)) return answer(409, '您已完成实名认证')
@@ -99,19 +99,19 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
   if (!kept) return answer(400, '请先完成身份证识别验证')
   const { name, idNumber } = kept.ocr_data
   // The name and number must be the ones read off the photos, not whatever the device sends.
-  if (text(data.realname) !== name || text(data.id_card) !== idNumber || data.id_card_front !== kept.id_card_front) {
+  if (data.realname !== name || data.id_card !== idNumber || data.id_card_front !== kept.id_card_front) {
     return answer(400, '提交的身份信息与识别结果不一致，请重新识别')
   }
   const time = now()
   if (!isValidIdNumber(idNumber, time)) return answer(400, INVALID_ID_TEXT)
-  const account = text(data.alipay_account)
+  const account = data.alipay_account ?? ''
   if (account.length < MIN_SUBMIT_ACCOUNT_LENGTH || account.length > MAX_ALIPAY_ACCOUNT_LENGTH) {
     return answer(400, '请填写正确的收款账号')
   }
   const number = normalIdNumber(idNumber)
   // After a rejection the administrator looks again before the user counts as certified.
   const reviewFirst = user.certification_status === CERT_REJECTED || (await certificationReviews(store).findOne({ user_id: uid, status: 'rejected' })) !== null
-  return await decided(store, async (tx) => {
+  return await decided<null>(store, async (tx) => {
     if (await certifiedElsewhere(tx, uid, number) || !(await claimIdentity(tx, uid, number, time))) {
       return answer(409, '该身份信息已用于认证其他账号')
     }
@@ -150,8 +150,8 @@ async function submit({ store, uid, data, now }: FunctionContext<string>): Promi
   }, (text) => answer(409, text))
 }
 
-async function updateAlipay({ store, uid, data }: FunctionContext<string>): Promise<CloudResult> {
-  const account = text(data.alipay_account)
+async function updateAlipay({ store, uid, data }: Ctx<{ alipay_account?: string }>): Promise<CloudResult<null>> {
+  const account = data.alipay_account ?? ''
   if (!account) return answer(400, '请输入支付宝账号')
   if (account.length > MAX_ALIPAY_ACCOUNT_LENGTH) return answer(400, '支付宝账号过长')
   const user = await users(store).get(uid)
@@ -166,17 +166,12 @@ async function updateAlipay({ store, uid, data }: FunctionContext<string>): Prom
   return answer(0, '保存成功')
 }
 
-const ACTIONS = new Map<string, (ctx: FunctionContext<string>) => Promise<CloudResult>>([
-  ['check-status', checkStatus],
-  ['ocr-verify', ocrVerify],
-  ['submit', submit],
-  ['update-alipay', updateAlipay],
-])
-
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
-  async handler(ctx) {
-    const action = ACTIONS.get(text(ctx.data.action))
-    return action ? await action(ctx) : answer(400, '未知操作')
+  actions: {
+    'check-status': checkStatus,
+    'ocr-verify': ocrVerify,
+    submit,
+    'update-alipay': updateAlipay,
   },
 })

@@ -33,9 +33,11 @@ describe('app-update-check', () => {
     { case: 'another action', data: { action: 'other' } },
     { case: 'no app id', data: { appid: '' } },
     { case: 'a version that is not one', data: { appVersion: '1.2.0; drop' } },
+    { case: 'an app id that is no text', data: { appid: ['app'] } },
+    { case: 'a resource version that is no text', data: { wgtVersion: { v: 1 } } },
   ])('$case is a bad request (-102)', async ({ data }) => {
     publish([release()])
-    expect(await check(data)).toMatchObject({ code: -102, message: '参数错误' })
+    expect(await check(data)).toEqual({ code: -102, msg: '参数错误' })
   })
 
   test.each([

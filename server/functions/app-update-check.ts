@@ -1,15 +1,13 @@
+import contract from '../../contracts/functions/app-update-check'
 import { decideUpdate, isVersion, loadReleases } from '../domain/app-releases'
-import { defineFunction, type CloudResult } from '../framework/registry'
+import { defineFunction } from '../framework/registry'
 
 // The app reads every field at the top level, and 101 and 102 are offers, not failures.
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'none',
-  handler: ({ data, settings, log }): CloudResult => {
-    const appid = typeof data.appid === 'string' ? data.appid.trim() : ''
-    const appVersion = data.appVersion
-    if (data.action !== 'checkVersion' || !appid || !isVersion(appVersion)) return { code: -102, message: '参数错误' }
-    const wgtVersion = isVersion(data.wgtVersion) ? data.wgtVersion : appVersion
-    const decision = decideUpdate(loadReleases(settings.dataDir, (m) => log.warn(m)), appid, appVersion, wgtVersion)
+  handler: ({ data: { appid, appVersion, wgtVersion }, settings, log }) => {
+    const installed = wgtVersion !== undefined && isVersion(wgtVersion) ? wgtVersion : appVersion
+    const decision = decideUpdate(loadReleases(settings.dataDir, (m) => log.warn(m)), appid, appVersion, installed)
     if (decision.kind === 'none') return { code: -101, message: '暂无更新' }
     if (decision.kind === 'current') return { code: 0, message: '当前已是最新版本' }
     const { release } = decision

@@ -1,31 +1,26 @@
-import {
-  CERT_CERTIFIED,
-  CERT_REJECTED,
-  REVIEW_STATUSES,
-  certificationReviews,
-  type CertificationReview,
-  type ReviewStatus,
-} from '../domain/certification'
+import contract, { MAX_REJECT_REASON } from '../../contracts/functions/certification-review'
+import type { ReviewStatus } from '../../contracts/records/certification'
+import { CERT_CERTIFIED, CERT_REJECTED, certificationReviews, type CertificationReview } from '../domain/certification'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
 import { releaseIdentities } from '../domain/identity'
 import { notify } from '../domain/notifications'
 import { isAdmin, users } from '../domain/users'
-import { wholeNumber } from '../framework/input'
 
 const MAX_PAGE_SIZE = 50
 const DEFAULT_REJECT_REASON = '信息不符合要求'
-const MAX_REASON_LENGTH = 200
+const NOT_ADMIN = fail(403, '无权限进行认证审核')
 
-async function certificates(ctx: FunctionContext<string>, review: CertificationReview): Promise<string[]> {
+type Ctx<D> = FunctionContext<string, D>
+
+async function certificates(ctx: Ctx<unknown>, review: CertificationReview): Promise<string[]> {
   const records = await Promise.all([review.id_card_front, review.id_card_back].map((fileID) => ctx.files.getRecord(fileID)))
   return records.filter((record) => record !== null).map((record) => ctx.files.tempFileURL(record.key))
 }
 
-async function list(ctx: FunctionContext<string>): Promise<CloudResult> {
-  const status = String(ctx.data.status ?? 'pending') as ReviewStatus
-  if (!REVIEW_STATUSES.includes(status)) return fail(400, '无效的审核状态')
-  const page = wholeNumber(ctx.data.page, 1)
-  const pageSize = wholeNumber(ctx.data.pageSize, 20, MAX_PAGE_SIZE)
+async function list(ctx: Ctx<{ status?: ReviewStatus; page?: number; pageSize?: number }>) {
+  const status = ctx.data.status ?? 'pending'
+  const page = ctx.data.page ?? 1
+  const pageSize = Math.min(ctx.data.pageSize ?? 20, MAX_PAGE_SIZE)
   const reviews = await certificationReviews(ctx.store).find(
     { status },
     { sort: ['submit_time', 'desc'], limit: pageSize, skip: (page - 1) * pageSize },
@@ -49,16 +44,14 @@ async function list(ctx: FunctionContext<string>): Promise<CloudResult> {
   return ok({ list: records, page, pageSize })
 }
 
-async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejected'): Promise<CloudResult> {
-  const id = typeof ctx.data.review_id === 'string' ? ctx.data.review_id : ''
-  const reviews = certificationReviews(ctx.store)
-  const review = id ? await reviews.get(id) : null
+async function decide(ctx: Ctx<{ review_id: string; reject_reason?: string }>, verdict: 'approved' | 'rejected'): Promise<CloudResult<null>> {
+  const review = await certificationReviews(ctx.store).get(ctx.data.review_id)
   if (!review) return fail(404, '审核记录不存在')
   if (review.status !== 'pending') return fail(409, '该申请已处理')
   const applicant = await users(ctx.store).get(review.user_id)
   // A deleted account's record keeps nothing to certify, and its user is gone.
   if (verdict === 'approved' && (!applicant || applicant.account_status === 'deleted')) return fail(409, '该用户已注销，无法通过认证')
-  const typed = typeof ctx.data.reject_reason === 'string' ? ctx.data.reject_reason.trim().slice(0, MAX_REASON_LENGTH) : ''
+  const typed = (ctx.data.reject_reason ?? '').slice(0, MAX_REJECT_REASON)
   const time = ctx.now()
   const decided = await ctx.store.transaction(async (tx) => {
     // Decided by the database: of two reviewers at once, one decides.
@@ -89,23 +82,15 @@ async function decide(ctx: FunctionContext<string>, verdict: 'approved' | 'rejec
     return true
   })
   if (!decided) return fail(409, '该申请已处理')
-  return ok(undefined, { msg: verdict === 'approved' ? '已通过' : '已拒绝' })
+  return ok<null>(undefined, { msg: verdict === 'approved' ? '已通过' : '已拒绝' })
 }
 
-export default defineFunction({
+// Who may review comes from the stored record of the signed-in user, never from the request.
+export default defineFunction(contract, {
   auth: 'required',
-  async handler(ctx) {
-    // Who may review comes from the stored record of the signed-in user, never from the request.
-    if (!await isAdmin(ctx.store, ctx.uid)) return fail(403, '无权限进行认证审核')
-    switch (ctx.data.action) {
-      case 'list':
-        return await list(ctx)
-      case 'approve':
-        return await decide(ctx, 'approved')
-      case 'reject':
-        return await decide(ctx, 'rejected')
-      default:
-        return fail(400, '未知操作')
-    }
+  actions: {
+    list: async (ctx) => (await isAdmin(ctx.store, ctx.uid) ? await list(ctx) : NOT_ADMIN),
+    approve: async (ctx) => (await isAdmin(ctx.store, ctx.uid) ? await decide(ctx, 'approved') : NOT_ADMIN),
+    reject: async (ctx) => (await isAdmin(ctx.store, ctx.uid) ? await decide(ctx, 'rejected') : NOT_ADMIN),
   },
 })

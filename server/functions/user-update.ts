@@ -12,8 +12,7 @@ export default defineFunction(contract, {
     const user = await collection.get(uid)
     if (!user) return fail(404, '用户不存在')
     // The request may carry anything else (the mobile number, certification, scores): only these are read.
-    const patch: Partial<UserRecord> = {}
-    for (const field of EDITABLE) if (data[field] !== undefined) patch[field] = data[field]
+    const patch: Partial<UserRecord> = Object.fromEntries(EDITABLE.filter((field) => data[field] !== undefined).map((field) => [field, data[field]]))
     const { avatar } = data
     if (avatar !== undefined) {
       // The kept avatar may come back unchanged; a new one must be this user's own upload.
