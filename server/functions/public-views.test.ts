@@ -13,14 +13,20 @@ let stranger: UserRecord
 let worker: UserRecord
 const tokens: Record<string, string> = {}
 
-const SECRETS = {
+// The owner's own: what the owner reads of their record and nobody else does.
+const OWN = {
   mobile: '13912340000',
   realname: '张三',
-  id_number: '110101199001011234',
   alipay_account: 'owner@example.com',
+  is_admin: true,
+}
+
+// The account's bookkeeping: what nobody reads through the profile, the owner neither.
+const SECRETS = {
+  ...OWN,
+  id_number: '110101199001011234',
   push_cid: 'cid-of-the-phone',
   invited_by: 'u-inviter',
-  is_admin: true,
   resident_location: { latitude: 39.91, longitude: 116.39, update_time: NOW },
   resident_schedule: { '2027-01-20': { '9': 'free' } },
   resident_stats: { viewCount: 3, contactCount: 1 },
@@ -59,7 +65,7 @@ describe('a user', () => {
     expect(res.code).toBe(0)
     const info = (res.data as { userInfo: Record<string, unknown> }).userInfo
     expect(info).toMatchObject({ _id: owner._id, nickname: '能手', introduction: '你好', skills: ['维修'], is_resident: true, rating: 5, credit_score: 100 })
-    for (const field of Object.keys(SECRETS)) expect(field in info, field).toBe(ownFields)
+    for (const field of Object.keys(SECRETS)) expect(field in info, field).toBe(ownFields && field in OWN)
     expect(info).not.toHaveProperty('password_hash')
   })
 

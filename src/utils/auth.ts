@@ -2,42 +2,21 @@ import { createLogger, storage } from '@/platform'
 import { clearSignIn } from '@/platform/session'
 import { callRaw } from './cloud-call'
 import { STORAGE_KEYS } from './storage-keys'
+import { MOBILE_PATTERN, type OwnUser, type SignIn } from '@contracts/records/user'
 
 const log = createLogger('utils/auth')
 
-/** The cached record of the signed-in user, as the sign-in and the user-info reads answer it. */
-export interface UserInfo {
-  _id?: string
-  nickname?: string
-  avatar?: string
-  mobile?: string
-  gender?: string
-  generation?: string
-  region?: string
-  introduction?: string
-  skills?: string[]
-  is_resident?: boolean
-  rating?: number
-  rating_count?: number
-  credit_score?: number
-  certification_status?: number | string
-  is_certified?: boolean
-  is_real_name_verified?: boolean
-  realname?: string
-  real_name?: string
-  alipay_account?: string
-  [field: string]: unknown
-}
+/**
+ * The cached record of the signed-in user, as the sign-in and the user-info
+ * reads answer it; a record cached by an older version may carry `real_name`
+ * in place of `realname`, and may lack any field.
+ */
+export type UserInfo = Partial<OwnUser> & { real_name?: string; [field: string]: unknown }
 
 /** What `user-login` and `user-register` answer in `data`. */
-export interface SignInAnswer {
-  uid: string
-  token: string
-  userInfo: UserInfo
-}
+export type SignInAnswer = SignIn
 
-/** A mobile number the app accepts: 11 digits, "1" first and 3 to 9 second. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export { MOBILE_PATTERN }
 
 export function isValidMobile(mobile: string): boolean {
   return MOBILE_PATTERN.test(mobile)

@@ -85,11 +85,10 @@ export function useCertificationReview() {
     if (deciding) return
     deciding = true
     ui.showLoading({ title: '处理中...' })
-    const res = await callRaw(
-      REVIEW_FN,
-      { action, uid: readUid(), review_id: reviewId, ...(action === 'reject' ? { reject_reason: reason } : {}) },
-      { background: true, onError: (error) => log.error('审核操作失败:', error) },
-    )
+    const options = { background: true, onError: (error: unknown) => log.error('审核操作失败:', error) }
+    const res = action === 'reject'
+      ? await callRaw(REVIEW_FN, { action, uid: readUid(), review_id: reviewId, reject_reason: reason }, options)
+      : await callRaw(REVIEW_FN, { action, uid: readUid(), review_id: reviewId }, options)
     ui.hideLoading()
     deciding = false
     if (!res) return

@@ -1,9 +1,6 @@
-/** A person as a desk row names them. */
-export interface DeskUser {
-  _id?: string
-  nickname?: string
-  mobile?: string
-}
+import type { DeskUser } from '@contracts/records/desk'
+
+export type { DeskUser }
 
 export function personText(user: DeskUser | null | undefined): string {
   if (!user) return ''

@@ -2,20 +2,26 @@ import { ref, shallowRef } from 'vue'
 import { createLogger, ui } from '@/platform'
 import { onLoad, onReachBottom } from '@/platform/page'
 import { callRaw } from '@/utils/cloud-call'
+import type { CallOf } from '@contracts/index'
+import type { DeskFilter } from '@contracts/records/desk'
 
-export type DeskFilter = 'pending' | 'done'
+export type { DeskFilter }
 
 export const DESK_FILTERS: { filter: DeskFilter; label: string }[] = [
   { filter: 'pending', label: '待处理' },
   { filter: 'done', label: '已处理' },
 ]
 
-/** What every decided row carries of its decision. */
-export interface DeskDecision {
-  decider_name?: string
-  decide_time?: number
-  decide_reason?: string
-}
+export type { DeskDecision } from '@contracts/records/desk'
+
+/** The functions of the desk's queues: each lists its rows and takes its decisions. */
+export type DeskQueue = 'admin-customer-service' | 'admin-objection-review' | 'admin-refund-review' | 'admin-report-review' | 'admin-resident-review'
+
+type ListCall<N extends DeskQueue> = Extract<CallOf<N>, { data: { action: 'list' } }>
+/** One row of a queue, as its function answers it. */
+export type DeskRow<N extends DeskQueue> = ListCall<N>['answer']['list'][number]
+/** What a decision of a queue sends. */
+export type DeskDecisionRequest<N extends DeskQueue> = Exclude<CallOf<N>, { data: { action: 'list' } }>['data']
 
 const PAGE_SIZE = 20
 
@@ -29,7 +35,10 @@ function listOf<T>(data: unknown): T[] {
  * first on load, more at the bottom of the list) and its decisions, one at a
  * time. Called from a page's setup, whose hooks it registers.
  */
-export function useDeskQueue<T>(fn: string) {
+export function useDeskQueue<N extends DeskQueue>(fn: N) {
+  type T = DeskRow<N>
+  // Called as any queue's function: each answers the same envelope.
+  const queue: DeskQueue = fn
   const log = createLogger(`pages/admin/${fn}`)
   const filter = ref<DeskFilter>('pending')
   // Rows are replaced whole, never changed in place.
@@ -46,7 +55,7 @@ export function useDeskQueue<T>(fn: string) {
     const seq = ++loadSeq
     if (reset) page = 1
     loading.value = true
-    const res = await callRaw(fn, { action: 'list', filter: filter.value, page, pageSize: PAGE_SIZE }, {
+    const res = await callRaw(queue, { action: 'list', filter: filter.value, page, pageSize: PAGE_SIZE }, {
       background: true,
       onError: (error) => log.error('加载列表失败:', error),
     })
@@ -72,12 +81,13 @@ export function useDeskQueue<T>(fn: string) {
   }
 
   /** Sends one decision; the list is read again afterwards, since another administrator may have decided too. */
-  async function decide(data: Record<string, unknown>): Promise<boolean> {
+  async function decide(data: DeskDecisionRequest<N>): Promise<boolean> {
     if (deciding) return false
     deciding = true
     ui.showLoading({ title: '处理中...' })
     try {
-      const res = await callRaw(fn, data, { onError: (error) => log.error('处理失败:', error), errorText: '处理失败' })
+      const request: DeskDecisionRequest<DeskQueue> = data
+      const res = await callRaw(queue, request, { onError: (error) => log.error('处理失败:', error), errorText: '处理失败' })
       if (!res) return false
       if (res.code === 0) {
         ui.showToast({ title: res.msg || '已处理', icon: 'success' })

@@ -21,7 +21,7 @@ export async function showCertificationRequired(): Promise<void> {
 /** The worker's share from the platform configuration; a failed or unusable answer is the default. */
 export async function fetchWorkerRate(): Promise<number> {
   ui.showLoading({ title: '加载中...' })
-  const res = await callRaw<{ workerRate?: unknown }>('get-platform-config', {}, {
+  const res = await callRaw('get-platform-config', {}, {
     background: true,
     onError: (error) => log.error('获取平台配置失败:', error),
   })

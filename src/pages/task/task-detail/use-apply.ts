@@ -89,7 +89,7 @@ export function useApply(task: Ref<Task>, publisher: Ref<Record<string, unknown>
   /** Whether the user has a payout account; a failed read lets the application go on. */
   async function hasPayoutAccount(): Promise<boolean> {
     let failed = false
-    const res = await callRaw<{ userInfo?: UserInfo }>(
+    const res = await callRaw(
       'user-info',
       { uid: readUid() },
       {
@@ -107,7 +107,7 @@ export function useApply(task: Ref<Task>, publisher: Ref<Record<string, unknown>
 
   async function readWorkerRate(): Promise<number> {
     ui.showLoading({ title: '加载中...' })
-    const res = await callRaw<{ workerRate?: unknown }>('get-platform-config', {}, { background: true })
+    const res = await callRaw('get-platform-config', {}, { background: true })
     ui.hideLoading()
     const rate = res && res.code === 0 ? Number(res.data?.workerRate) : NaN
     return Number.isFinite(rate) && rate > 0 ? rate : DEFAULT_WORKER_RATE

@@ -74,7 +74,7 @@ export function useAccountDelete() {
   async function checkDeleteStatus() {
     const uid = readUid()
     if (!uid) return
-    const res = await callRaw<StatusAnswer>(
+    const res = await callRaw(
       'account-delete',
       { action: 'check_status', uid },
       { background: true, onError: (error) => log.error('检查注销状态失败', error) },
@@ -110,7 +110,7 @@ export function useAccountDelete() {
     }
     isLoading.value = true
     try {
-      const res = await callRaw<StatusAnswer>(
+      const res = await callRaw(
         'account-delete',
         { action: 'request_delete', uid },
         { errorText: '提交失败，请重试', onError: (error) => log.error('提交注销申请失败:', error) },

@@ -46,7 +46,7 @@ export function useBills() {
       Object.assign(data, bounds)
     }
     let thrown: unknown = null
-    const res = await callRaw<BillRecord[]>('bill-records', data, {
+    const res = await callRaw('bill-records', data, {
       background: true,
       onError: (error) => {
         thrown = error

@@ -1,9 +1,11 @@
 import { ref } from 'vue'
 import { ui } from '@/platform'
 import type { CloudResult } from '@/platform'
-import { callRaw } from '@/utils/cloud-call'
+import { PASSWORD_MIN_LENGTH } from '@contracts/records/user'
+import type { CallOptions } from '@/utils/cloud-call'
 
-export const MIN_PASSWORD_LENGTH = 6
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH
+
 
 /** What is wrong with a new password and its repetition, as the toast says it; empty when nothing is. */
 export function newPasswordProblem(password: string, repeated: string): string {
@@ -25,10 +27,10 @@ export function toast(title: string) {
 export function usePasswordCall() {
   const loading = ref(false)
 
-  async function send<T = unknown>(name: string, data: Record<string, unknown>, refusedText: string): Promise<CloudResult<T> | null> {
+  async function send<R extends CloudResult>(call: (options: CallOptions) => Promise<R | null>, refusedText: string): Promise<R | null> {
     loading.value = true
     try {
-      const res = await callRaw<T>(name, data, { errorText: '网络错误' })
+      const res = await call({ errorText: '网络错误' })
       if (!res) return null
       if (res.code !== 0) {
         toast(res.msg || res.message || refusedText)

@@ -6,28 +6,19 @@ import { readUid } from '@/utils/auth'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
 import { creditTipContent, ratingTipContent } from './space-format'
+import type { CallOf } from '@contracts/index'
+import type { PublicUser } from '@contracts/records/user'
+import { MAX_SKILL_LENGTH as SKILL_LENGTH, MAX_SKILLS as SKILLS } from '@contracts/functions/user-update'
 
 const log = createLogger('pages/user/personal-space')
 
-export const MAX_SKILLS = 10
+export const MAX_SKILLS = SKILLS
 /** The longest skill the backend keeps, in UTF-16 code units. */
-export const MAX_SKILL_LENGTH = 20
+export const MAX_SKILL_LENGTH = SKILL_LENGTH
 const SAVE_FAILED_TEXT = '保存失败'
 
-export interface SpaceUser {
-  avatar?: string
-  nickname?: string
-  is_resident?: boolean
-  rating?: number
-  rating_count?: number
-  credit_score?: number
-  gender?: string
-  generation?: string
-  region?: string
-  introduction?: string
-  skills?: string[]
-  [field: string]: unknown
-}
+/** The shown user's record: their public profile, or the own record on one's own space. */
+export type SpaceUser = Partial<PublicUser> & { [field: string]: unknown }
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((s): s is string => typeof s === 'string') : []
@@ -57,12 +48,12 @@ export function useProfile() {
   }
 
   async function loadUserInfo(): Promise<void> {
-    const res = await callRaw<{ userInfo?: SpaceUser }>('user-info', { uid: targetUserId.value }, {
+    const res = await callRaw('user-info', { uid: targetUserId.value }, {
       background: true,
       onError: (error) => log.error('加载用户信息失败:', error),
     })
     if (res?.code !== 0) return
-    const record = res.data?.userInfo && typeof res.data.userInfo === 'object' ? { ...res.data.userInfo } : {}
+    const record: SpaceUser = { ...res.data?.userInfo }
     if (typeof record.avatar === 'string' && record.avatar.startsWith('cloud://')) record.avatar = await resolveImageUrl(record.avatar)
     userInfo.value = record
     userSkills.value = textList(record.skills)
@@ -129,7 +120,7 @@ export function useProfile() {
   }
 
   /** Sends one change of the own record; true when it was kept. A refusal is shown over the open editor. */
-  async function saveField(fields: Record<string, unknown>): Promise<boolean> {
+  async function saveField(fields: Omit<CallOf<'user-update'>['data'], 'uid'>): Promise<boolean> {
     if (saving) return false
     saving = true
     try {
