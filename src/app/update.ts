@@ -1,15 +1,17 @@
-import { cloud, createLogger, device, events, push, ui, update } from '@/platform'
-import type { CloudResult, DownloadProgress, ViewIntent } from '@/platform'
+import { createLogger, device, events, push, ui, update } from '@/platform'
+import type { DownloadProgress, ViewIntent } from '@/platform'
 import { DOWNLOAD_RECEIVING } from '@/platform/update'
 import type { DownloadInfo, GlobalData } from './global-data'
 import { productSite } from '@/utils/product-site'
+import { callRaw, type AnswerFor } from '@/utils/cloud-call'
+import type { CallOf } from '@contracts/index'
 
 const log = createLogger('App')
 
 /** The product web site: where iOS users update, and the share page's download page. A build setting. */
 export const PRODUCT_SITE: string = productSite()
 
-export const UPDATE_CHECK_FUNCTION = 'app-update-check'
+export const UPDATE_CHECK_FUNCTION = 'app-update-check' as const
 export const DOWNLOAD_NOTIFICATION_ID = 1001
 export const DOWNLOAD_CHANNEL = {
   id: 'velmora_download',
@@ -27,22 +29,11 @@ const BROWSER_FALLBACK_MS = 1500
 const APK_DOWNLOAD = { timeout: 300_000, retry: 3, retryInterval: 3000 }
 
 /** The backend's answer to the version check; every field sits at the top level. */
-export interface UpdateCheckResult extends CloudResult {
-  url?: string
-  version?: string
-  contents?: string
-  /** SHA-256 of the package at `url`, lower-case hexadecimal; a package that does not match is not installed. */
-  sha256?: string
-}
+export type UpdateCheckResult = AnswerFor<typeof UPDATE_CHECK_FUNCTION, UpdateCheckRequest>
 
 export type UpdateType = 'wgt' | 'native'
 
-export interface UpdateCheckRequest extends Record<string, unknown> {
-  action: 'checkVersion'
-  appid: string
-  appVersion: string
-  wgtVersion: string
-}
+export type UpdateCheckRequest = CallOf<typeof UPDATE_CHECK_FUNCTION>['data'] & { wgtVersion: string }
 
 /** The dialog text when the backend sends none. */
 export function defaultUpdateText(type: UpdateType, version: string): string {
@@ -80,7 +71,9 @@ function isSha256(value: unknown): value is string {
  * it answers is kept, so that the download methods can check what they fetched.
  */
 export async function requestUpdateCheck(request: UpdateCheckRequest = buildUpdateCheckRequest()): Promise<UpdateCheckResult> {
-  const res = (await cloud.callFunction(UPDATE_CHECK_FUNCTION, request)) as UpdateCheckResult
+  let failure: unknown = null
+  const res = await callRaw(UPDATE_CHECK_FUNCTION, request, { background: true, onError: (error) => (failure = error) })
+  if (!res) throw failure
   if (typeof res.url === 'string' && res.url && isSha256(res.sha256)) expectedHashes.set(res.url, res.sha256.toLowerCase())
   return res
 }
@@ -205,7 +198,7 @@ export function createUpdateService(globalData: GlobalData) {
       log.log('检查参数:', JSON.stringify(request))
       const res = await requestUpdateCheck(request)
       log.log('版本检查结果:', JSON.stringify(res))
-      log.log('更新检查返回码:', res.code, '消息:', res.message)
+      log.log('更新检查返回码:', res.code, '消息:', res.message ?? res.msg)
       const version = String(res.version ?? '')
       const url = String(res.url ?? '')
       const contents = String(res.contents ?? '')

@@ -10,12 +10,6 @@ const TICK_MS = 1000
 const HOUR_MS = 3600000
 const MINUTE_MS = 60000
 
-interface StatusAnswer {
-  status?: unknown
-  request_time?: unknown
-  blocked_reason?: unknown
-}
-
 function timeOf(value: unknown): number | null {
   const time = Number(value)
   return value !== null && value !== undefined && value !== '' && Number.isFinite(time) ? time : null

@@ -1,29 +1,17 @@
 import { ref } from 'vue'
-import { cloud, createLogger, device, ui, type CloudResult } from '@/platform'
+import { createLogger, device, ui, type CloudResult } from '@/platform'
 import { readUid } from '@/utils/auth'
+import { callRaw } from '@/utils/cloud-call'
+import type { InviteReward, Invitee } from '@contracts/records/invite'
 
 const log = createLogger('pages/user/invite-code')
 
 /** One invited user; `status` "success" once they are certified. */
-export interface InviteRecord {
-  avatar?: string
-  nickname?: string
-  /** The invitee's number, masked by the backend; named in place of an empty nickname. */
-  mobile?: string
-  create_time?: number | string
-  status?: string
-}
+export type InviteRecord = Invitee
 
 /** One reward received for a completed task of an invited user. */
-export interface InviteRewardRecord {
-  task_title?: string
-  invitee_nickname?: string
-  amount?: number
-  create_time?: number | string
-}
+export type InviteRewardRecord = InviteReward
 
-const ACTIONS = ['get_my_code', 'get_invite_stats', 'get_invite_list', 'get_reward_stats'] as const
-type Action = (typeof ACTIONS)[number]
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -41,12 +29,10 @@ export function formatAmount(value: unknown): string {
   return (Number.isFinite(n) ? n : 0).toFixed(2)
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-function isEnvelope(value: unknown): value is CloudResult {
-  return !!value && typeof value === 'object' && typeof (value as CloudResult).code === 'number'
+/** The answer as it came; one that is no envelope stops the answers after it. */
+function envelope<R extends CloudResult>(res: R | null, action: string): R {
+  if (!res || typeof res !== 'object' || typeof res.code !== 'number') throw new Error(`invite-code ${action}: no result`)
+  return res
 }
 
 export function useInviteCode() {
@@ -60,31 +46,6 @@ export function useInviteCode() {
   // Only the newest load may change what the cards show.
   let loadSeq = 0
 
-  function apply(action: Action, res: CloudResult) {
-    const data = record(res.data)
-    switch (action) {
-      case 'get_my_code':
-        if (res.code === 0) {
-          isCertified.value = true
-          inviteCode.value = typeof data.invite_code === 'string' ? data.invite_code : ''
-        } else if (res.code === 403) {
-          isCertified.value = false
-        }
-        return
-      case 'get_invite_stats':
-        if (res.code === 0) inviteCount.value = Number(data.invite_count) || 0
-        return
-      case 'get_invite_list':
-        if (res.code === 0) inviteList.value = Array.isArray(data.list) ? (data.list as InviteRecord[]) : []
-        return
-      case 'get_reward_stats':
-        if (res.code === 0) {
-          totalReward.value = Number(data.total_reward) || 0
-          rewardList.value = Array.isArray(data.reward_list) ? (data.reward_list as InviteRewardRecord[]) : []
-        }
-    }
-  }
-
   async function loadData() {
     const seq = ++loadSeq
     loading.value = true
@@ -94,18 +55,34 @@ export function useInviteCode() {
       ui.showToast({ title: '请先登录', icon: 'none' })
       return
     }
-    const answers = await Promise.allSettled(ACTIONS.map((action) => cloud.callFunction('invite-code', { action, uid })))
+    let thrown: unknown = null
+    const options = { background: true, onError: (error: unknown) => (thrown ??= error) }
+    const [code, stats, invitees, rewards] = await Promise.all([
+      callRaw('invite-code', { action: 'get_my_code', uid }, options),
+      callRaw('invite-code', { action: 'get_invite_stats', uid }, options),
+      callRaw('invite-code', { action: 'get_invite_list', uid }, options),
+      callRaw('invite-code', { action: 'get_reward_stats', uid }, options),
+    ])
     if (seq !== loadSeq) return
     try {
-      const thrown = answers.find((a): a is PromiseRejectedResult => a.status === 'rejected')
-      if (thrown) throw thrown.reason
+      if (thrown) throw thrown
       // Answers are applied in order; one that is no envelope stops the rest.
-      ACTIONS.forEach((action, i) => {
-        const answer = answers[i]
-        const res = answer?.status === 'fulfilled' ? answer.value : undefined
-        if (!isEnvelope(res)) throw new Error(`invite-code ${action}: no result`)
-        apply(action, res)
-      })
+      const mine = envelope(code, 'get_my_code')
+      if (mine.code === 0) {
+        isCertified.value = true
+        inviteCode.value = mine.data?.invite_code ?? ''
+      } else if (mine.code === 403) {
+        isCertified.value = false
+      }
+      const counted = envelope(stats, 'get_invite_stats')
+      if (counted.code === 0) inviteCount.value = counted.data?.invite_count ?? 0
+      const listed = envelope(invitees, 'get_invite_list')
+      if (listed.code === 0) inviteList.value = listed.data?.list ?? []
+      const rewarded = envelope(rewards, 'get_reward_stats')
+      if (rewarded.code === 0) {
+        totalReward.value = rewarded.data?.total_reward ?? 0
+        rewardList.value = rewarded.data?.reward_list ?? []
+      }
     } catch (error) {
       log.error('加载邀请数据失败:', error)
       ui.showToast({ title: '加载失败', icon: 'none' })
