@@ -9,6 +9,7 @@ afterEach(() => {
 function record(overrides: Partial<CertificationReviewRecord> = {}): CertificationReviewRecord {
   return {
     _id: 'r1',
+    user_id: 'u1',
     user_info: { avatar: '', nickname: '小李', mobile: '13912345678' },
     real_name: '李测试',
     id_card: '310104198805206028',
@@ -16,6 +17,7 @@ function record(overrides: Partial<CertificationReviewRecord> = {}): Certificati
     certificates: ['/cloud/files/id-cards/a.jpg', '/cloud/files/id-cards/b.jpg'],
     status: 'pending',
     reject_reason: '',
+    review_time: 0,
     ...overrides,
   }
 }

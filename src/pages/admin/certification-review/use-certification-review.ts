@@ -3,6 +3,7 @@ import { createLogger, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
+import type { CertificationReviewRow, ReviewStatus } from '@contracts/records/certification'
 
 const log = createLogger('pages/admin/certification-review')
 
@@ -11,29 +12,15 @@ const PAGE_SIZE = 20
 const DEFAULT_REJECT_REASON = '信息不符合要求'
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
-export type ReviewStatus = 'pending' | 'approved' | 'rejected'
+export type { ReviewStatus }
 
-export interface CertificationReviewRecord {
-  _id: string
-  user_info?: { avatar?: string; nickname?: string; mobile?: string }
-  real_name?: string
-  id_card?: string
-  submit_time?: string | number
-  certificates?: string[]
-  status?: ReviewStatus | string
-  reject_reason?: string
-}
+export type CertificationReviewRecord = CertificationReviewRow
 
 /** At least 10 characters: first six, four asterisks, last four; shorter ones unchanged. */
 export function maskIdCard(idCard: string | null | undefined): string {
   const value = idCard ?? ''
   if (value.length < 10) return value
   return value.slice(0, 6) + '****' + value.slice(-4)
-}
-
-function listOf(data: unknown): CertificationReviewRecord[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? list.filter((r): r is CertificationReviewRecord => !!r && typeof r === 'object') : []
 }
 
 export function useCertificationReview() {
@@ -59,7 +46,7 @@ export function useCertificationReview() {
     loading.value = false
     if (!res) return
     if (res.code === 0) {
-      list.value = listOf(res.data)
+      list.value = res.data?.list ?? []
       void resolveAvatars(list.value)
     }
     else if (res.msg || res.message) ui.showToast({ title: res.msg || res.message || '', icon: 'none' })

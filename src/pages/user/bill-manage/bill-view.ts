@@ -1,15 +1,7 @@
+import type { Bill } from '@contracts/records/bill'
+
 /** One row of `bill-records`. */
-export interface BillRecord {
-  _id?: string
-  type?: string
-  title?: string
-  description?: string
-  provider?: string
-  amount?: number
-  create_time?: number
-  order_id?: string
-  [field: string]: unknown
-}
+export type BillRecord = Bill
 
 export type TransactionType = 'all' | 'income' | 'expense'
 

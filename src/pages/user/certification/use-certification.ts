@@ -5,6 +5,7 @@ import { readUid, readUserInfo, saveUserInfo } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { requestPermission, type PermissionTipHandle } from '@/utils/permission-manager'
 import { MAX_ID_CARD_PHOTO_BYTES, MIN_ALIPAY_ACCOUNT_LENGTH, formatTime } from './format'
+import type { OcrData } from '@contracts/records/certification'
 
 const log = createLogger('pages/user/certification')
 
@@ -14,16 +15,7 @@ const LEAVE_DELAY_MS = 2000
 export type CardSide = 'front' | 'back'
 
 /** What the card recognition read off the photos; every field is text. */
-export interface OcrData {
-  name: string
-  idNumber: string
-  gender: string
-  birth: string
-  nationality: string
-  address: string
-  authority: string
-  validPeriod: string
-}
+export type { OcrData }
 
 const OCR_FIELDS: (keyof OcrData)[] = ['name', 'idNumber', 'gender', 'birth', 'nationality', 'address', 'authority', 'validPeriod']
 
