@@ -74,6 +74,27 @@ describe('a desk queue', () => {
   })
 })
 
+describe('a refund approval', () => {
+  const REFUNDS = 'admin-refund-review'
+  const refund = { _id: 'q1', kind: 'task', status: 'pending', held_amount: 50, subject: { title: '取快递' }, images: [], completion_photo: [], messages: [], decision: null }
+
+  test.each([
+    { typed: '', sent: { action: 'approve', kind: 'task', request_id: 'q1' } },
+    { typed: ' 20.5 ', sent: { action: 'approve', kind: 'task', request_id: 'q1', amount: 20.5 } },
+    // Refused as the backend words it: as a number it would go as none, which means all that is held.
+    { typed: '二十', sent: null },
+  ])('typed "$typed" sends $sent', async ({ typed, sent }) => {
+    installFake({ storage: { uid: 'admin', token: 't' } })
+    fake.cloud.answer(REFUNDS, (data) => (data.action === 'list' ? { code: 0, data: { list: [refund] } } : { code: 0, msg: '已处理' }))
+    const page = await openPage('/pages/admin/refund-review')
+    fake.ui.answerModals({ confirm: true, content: typed })
+    await page.frame.findAll('.desk-actions button')[0]!.trigger('click')
+    await settle()
+    expect(fake.cloud.callsOf(REFUNDS).filter((d) => d.action === 'approve')).toEqual(sent ? [sent] : [])
+    if (!sent) expect(fake.ui.lastToast()).toBe('退款金额须在0.01至50.00元之间')
+  })
+})
+
 test.each([
   { is_admin: true, shown: true },
   { is_admin: false, shown: false },
