@@ -2,6 +2,8 @@ import { randomBytes, createHash } from 'node:crypto'
 import { MINUTE_MS, type Rate, type RateCounters } from '../framework/rate-limits'
 import type { Settings } from '../framework/settings'
 import { defineCollection, ops, type Store } from '../framework/store'
+import { fail, type CloudResult } from '../framework/registry'
+import { users, type UserRecord } from './users'
 
 export const RESET_TOKEN_LIFETIME_MS = 10 * 60 * 1000
 
@@ -91,3 +93,9 @@ export async function clearWrongLogins(counters: RateCounters, mobile: string, i
 
 /** Sign-ins, registrations and password resets from one address: a person types a few a minute, a guesser many. */
 export const signInPerAddress = (settings: Settings): Rate => ({ max: settings.signInPerAddressMinute, windowMs: MINUTE_MS })
+
+/** Runs `step` with the record of `uid`; an account that is not there is told so. */
+export async function withOwnRecord<T>(store: Store, uid: string, step: (user: UserRecord) => Promise<CloudResult<T>>): Promise<CloudResult<T>> {
+  const user = await users(store).get(uid)
+  return user ? await step(user) : fail(404, '用户不存在')
+}

@@ -1,4 +1,3 @@
-import { fail, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
 import { OwnUser, PublicUser } from '../../contracts/records/user'
 
@@ -93,10 +92,4 @@ export async function grantAdmins(store: Store, mobiles: readonly string[]): Pro
 
 export async function isAdmin(store: Store, uid: string | null | undefined): Promise<boolean> {
   return !!uid && (await users(store).get(uid))?.is_admin === true
-}
-
-/** Runs `step` with the record of `uid`; an account that is not there is told so. */
-export async function withOwnRecord<T>(store: Store, uid: string, step: (user: UserRecord) => Promise<CloudResult<T>>): Promise<CloudResult<T>> {
-  const user = await users(store).get(uid)
-  return user ? await step(user) : fail(404, '用户不存在')
 }

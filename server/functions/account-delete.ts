@@ -1,7 +1,7 @@
 import contract from '../../contracts/functions/account-delete'
 import { deletionBlocker, deletionRequests, pendingDeletion } from '../domain/account-deletion'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { withOwnRecord } from '../domain/users'
+import { withOwnRecord } from '../domain/account'
 
 export default defineFunction(contract, {
   auth: 'required',

@@ -3,7 +3,8 @@ import { inviteRewards, issueInviteCode } from '../domain/invites'
 import contract from '../../contracts/functions/invite-code'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { sumYuan } from '../domain/money'
-import { maskedMobile, users, withOwnRecord } from '../domain/users'
+import { maskedMobile, users } from '../domain/users'
+import { withOwnRecord } from '../domain/account'
 
 const NOT_CERTIFIED = '完成实名认证后即可获取您的专属邀请码'
 
