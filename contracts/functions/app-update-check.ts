@@ -15,7 +15,7 @@ export default contract({
   request: Type.Object({
     action: OneOf(['checkVersion'], BAD),
     appid: Text(100, { minLength: 1, ...BAD }),
-    appVersion: Text(MAX_VERSION_LENGTH, { pattern: VERSION_PATTERN, ...BAD }),
+    appVersion: Text(MAX_VERSION_LENGTH, { pattern: VERSION_PATTERN, examples: ['1.0.0'], ...BAD }),
     /** The installed resource package's version; the app's own version stands in for one that is none. */
     wgtVersion: Type.Optional(Text(MAX_VERSION_LENGTH, BAD)),
   }),

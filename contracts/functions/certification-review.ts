@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { actions, Nothing } from '../contract'
-import { Id, OneOf, Page, PageSize, RequiredId, Text } from '../fields'
+import { Id, MAX_PAGE, OneOf, Page, PageSize, RequiredId, Text } from '../fields'
 import { CertificationReviewRow, REVIEW_STATUSES } from '../records/certification'
 
 /** A rejection's reason is kept to this many characters; a longer one typed is cut, not refused. */
@@ -16,7 +16,7 @@ export default actions({
       uid: Uid,
       status: Type.Optional(OneOf(REVIEW_STATUSES, { refusal: '无效的审核状态' })),
       page: Type.Optional(Page()),
-      pageSize: Type.Optional(PageSize()),
+      pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE })),
     }),
     answer: Type.Object({ list: Type.Array(CertificationReviewRow), page: Type.Number(), pageSize: Type.Number() }),
   },

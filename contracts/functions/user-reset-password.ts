@@ -13,7 +13,7 @@ export default contract({
     step: OneOf(['verify', 'reset'], { refusal: '未知的操作步骤' }),
     mobile: Text(20, { minLength: 1, refusal: NO_MOBILE }),
     /** verify: the six digits of the SMS. */
-    code: Type.Optional(Text(6, { pattern: '^\\d{6}$', refusal: '验证码格式不正确' })),
+    code: Type.Optional(Text(6, { pattern: '^\\d{6}$', examples: ['123456'], refusal: '验证码格式不正确' })),
     /** reset: what verify answered. */
     resetToken: Type.Optional(Text(64, { refusal: '验证已失效，请重新验证手机号', refusalCode: 401 })),
     newPassword: Type.Optional(NewPassword),

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { Fields, OneOf, Page, PageSize } from '../fields'
+import { Fields, MAX_PAGE, OneOf, Page, PageSize } from '../fields'
 
 /** A person as a desk row names them, for the administrators' eyes only. */
 export const DeskUser = Type.Object({ _id: Type.String(), nickname: Type.String(), avatar: Type.String(), mobile: Type.String() })
@@ -39,7 +39,8 @@ export const DESK_REASON_INPUT_MAX = 2000
 export const DeskListRequest = Fields({
   filter: Type.Optional(OneOf(DESK_FILTERS, { refusal: '无效的筛选' })),
   page: Type.Optional(Page()),
-  pageSize: Type.Optional(PageSize()),
+  // Served up to a page's most; a size past any page's is refused.
+  pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE })),
 })
 export type DeskListRequest = Static<typeof DeskListRequest>
 

@@ -11,6 +11,7 @@ export function Mobile({ refusal = '手机号格式不正确' }: { refusal?: str
   return Text(20, {
     minLength: 1,
     pattern: MOBILE_PATTERN.source,
+    examples: ['13800000000'],
     refusal: { required: NO_MOBILE, type: NO_MOBILE, minLength: NO_MOBILE, other: refusal, maxLength: refusal },
   })
 }

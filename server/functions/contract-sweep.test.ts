@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { REFUSAL } from '../../contracts/fields'
+import { REFUSAL, REFUSAL_CODE } from '../../contracts/fields'
 import { compileContract } from '../framework/contracts'
 import { DEFAULT_ACTOR_FIELDS } from '../framework/registry'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
@@ -13,6 +13,8 @@ type Schema = Record<string, unknown> & { type?: string; properties?: Record<str
 
 /** The least valid value of a schema; null where the sweep cannot make one. */
 function validOf(schema: Schema): unknown {
+  // A field of a set form (a mobile number, a version) gives its example.
+  if (Array.isArray(schema.examples) && schema.examples.length) return schema.examples[0]
   if (schema.enum) return schema.enum[0]
   if ('const' in schema) return schema.const
   const members = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined
@@ -68,6 +70,8 @@ interface Case {
   path: string[]
   data: Record<string, unknown>
   refusals: string[]
+  /** The code of the field's own refusal, where it has one other than 400 (a Part's own code). */
+  code: number | null
 }
 
 function casesOf(fn: string, actors: readonly string[], base: Record<string, unknown>, schema: Schema, path: string[] = [], refusals: string[] = []): Case[] {
@@ -76,6 +80,7 @@ function casesOf(fn: string, actors: readonly string[], base: Record<string, unk
     if (key === 'action') continue
     const at = [...path, key]
     const own = [...refusals, ...refusalTexts(field)]
+    const code = typeof field[REFUSAL_CODE] === 'number' ? field[REFUSAL_CODE] : null
     const set = (value: unknown) => {
       const data = structuredClone(base)
       let holder = data
@@ -83,7 +88,7 @@ function casesOf(fn: string, actors: readonly string[], base: Record<string, unk
       holder[key] = value
       return data
     }
-    for (const bad of badValuesOf(field)) cases.push({ fn, actor: !path.length && actors.includes(key), path: at, data: set(bad), refusals: own })
+    for (const bad of badValuesOf(field)) cases.push({ fn, actor: !path.length && actors.includes(key), path: at, data: set(bad), refusals: own, code })
     if (field.type === 'object' && field.properties) {
       const inner = set(validOf(field))
       cases.push(...casesOf(fn, actors, inner, field, at, own))
@@ -126,7 +131,8 @@ test('every field of every contract sent wrong is refused before its handler, na
     const res = await t.call(c.fn, c.data, token, `10.${(ip >> 16) & 255}.${(ip >> 8) & 255}.${ip & 255}`)
     const field = c.path.join('.')
     const named = typeof res.msg === 'string' && (res.msg.includes(field) || c.refusals.includes(res.msg) || (c.actor && [401, 403].includes(res.code)))
-    if (res.code < 400 || res.code >= 500 || !named) misses.push(`${c.fn} ${field}=${JSON.stringify(c.data[c.path[0]!]).slice(0, 40)}: ${res.code} ${res.msg ?? ''}`)
+    const refused = (res.code >= 400 && res.code < 500) || (c.code !== null && res.code === c.code)
+    if (!refused || !named) misses.push(`${c.fn} ${field}=${JSON.stringify(c.data[c.path[0]!]).slice(0, 40)}: ${res.code} ${res.msg ?? ''}`)
   }
   expect(cases.length).toBeGreaterThan(0)
   expect(misses).toEqual([])
