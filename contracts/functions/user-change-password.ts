@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { contract } from '../contract'
+import { contract, Nothing } from '../contract'
 import { Id, Password } from '../fields'
 import { NewPassword } from '../records/user'
 
@@ -12,5 +12,5 @@ export default contract({
     oldPassword: Password({ minLength: 1, refusal: { required: NO_OLD, type: NO_OLD, minLength: NO_OLD, maxLength: '旧密码错误' } }),
     newPassword: NewPassword,
   }),
-  answer: Type.Optional(Type.Null()),
+  answer: Nothing,
 })
