@@ -73,12 +73,18 @@ export const CustomerServiceMessage = Type.Object({
 })
 export type CustomerServiceMessage = Static<typeof CustomerServiceMessage>
 
-/** A worker's objection to a cancelled task, as its queue row shows it. */
-export const ObjectionRow = Type.Object({
+/** What every decided or waiting item of a queue carries: its id, its state, when it came in, and its decision. */
+const QueuedFields = {
   _id: Type.String(),
   status: Type.String(),
-  result: Type.String(),
   create_time: Type.Number(),
+  decision: DeskDecision,
+}
+
+/** A worker's objection to a cancelled task, as its queue row shows it. */
+export const ObjectionRow = Type.Object({
+  ...QueuedFields,
+  result: Type.String(),
   content: Type.String(),
   expect: Type.String(),
   task: Type.Union([
@@ -97,7 +103,6 @@ export const ObjectionRow = Type.Object({
   publisher: DeskUser,
   credit_at_stake: Type.Number(),
   credit_restored: Type.Number(),
-  decision: DeskDecision,
 })
 export type ObjectionRow = Static<typeof ObjectionRow>
 
@@ -105,10 +110,8 @@ export const REFUND_KINDS = ['task', 'service'] as const
 
 /** A refund request of a task or of a service booking, as its queue row shows it. */
 export const RefundRow = Type.Object({
-  _id: Type.String(),
+  ...QueuedFields,
   kind: OneOf(REFUND_KINDS),
-  status: Type.String(),
-  create_time: Type.Number(),
   reason: Type.String(),
   detail_description: Type.String(),
   images: Pictures,
@@ -121,31 +124,25 @@ export const RefundRow = Type.Object({
   held_amount: Type.Number(),
   completion_photo: Pictures,
   messages: Type.Array(DeskMessage),
-  decision: DeskDecision,
 })
 export type RefundRow = Static<typeof RefundRow>
 
 /** A report of a user, as its queue row shows it. */
 export const ReportRow = Type.Object({
-  _id: Type.String(),
-  status: Type.String(),
+  ...QueuedFields,
   result: Type.String(),
   suspend_days: Type.Number(),
-  create_time: Type.Number(),
   reason: Type.String(),
   description: Type.String(),
   reported: Type.Composite([DeskUser, Type.Object({ reported_nickname: Type.String() })]),
   reporter: DeskUser,
   messages: Type.Array(DeskMessage),
-  decision: DeskDecision,
 })
 export type ReportRow = Static<typeof ReportRow>
 
 /** An expert application, as its queue row shows it. */
 export const ResidentApplicationRow = Type.Object({
-  _id: Type.String(),
-  status: Type.String(),
-  create_time: Type.Number(),
+  ...QueuedFields,
   applicant: DeskUser,
   is_certified: Type.Boolean(),
   introduction: Type.String(),
@@ -157,7 +154,6 @@ export const ResidentApplicationRow = Type.Object({
   qualificationImages: Pictures,
   handHeldPhoto: Pictures,
   images: Pictures,
-  decision: DeskDecision,
 })
 export type ResidentApplicationRow = Static<typeof ResidentApplicationRow>
 
