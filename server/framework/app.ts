@@ -101,9 +101,18 @@ const BAD_REQUEST = fail(400, '请求格式错误')
 // Nothing was done: the database is out of reach or too busy for now, and the same request may be sent again.
 const UNAVAILABLE = fail(503, '服务暂时不可用，请稍后重试')
 
+// Text PostgreSQL cannot keep or compare (a NUL, in a field no contract bounds) is the request's fault.
+const UNKEPT_TEXT_CODES = new Set(['22021', '22P05'])
+const UNKEPT_TEXT = fail(400, '请求含有无法识别的字符')
+
+function isUnkeptText(err: unknown): boolean {
+  const code = (err as { code?: unknown; cause?: { code?: unknown } } | null)
+  return UNKEPT_TEXT_CODES.has(String(code?.code ?? code?.cause?.code ?? ''))
+}
+
 /** What a request that threw answers: a passing outage is said as one, anything else is a fault of the server. */
 function failureAnswer(err: unknown): CloudResult {
-  return err instanceof UnavailableError ? UNAVAILABLE : SERVER_ERROR
+  return err instanceof UnavailableError ? UNAVAILABLE : isUnkeptText(err) ? UNKEPT_TEXT : SERVER_ERROR
 }
 
 // An error's own fields (a database error's detail names the values of the
@@ -330,6 +339,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         req.log.error({ fn: name }, 'cloud function answered no envelope')
       } catch (err) {
         if (err instanceof UnavailableError) req.log.warn({ err, fn: name }, 'database unavailable')
+        else if (isUnkeptText(err)) req.log.warn({ err, fn: name }, 'request text the database cannot keep')
         else req.log.error({ err, fn: name }, 'cloud function failed')
         return { result: failureAnswer(err) }
       }

@@ -6,6 +6,7 @@ import { Fields, Id, Int, Latitude, List, OneOf, Page, RequiredId, Text, Yuan } 
 import { compileContract, isRefusal, type CompiledShape } from './contracts'
 import { defineFunction, ok } from './registry'
 import { createTestServer, type TestServer } from './test-helpers'
+import { users } from '../domain/users'
 
 const place = Fields({ address: Text(100), latitude: Latitude() }, { refusal: { other: '位置无效', required: '位置无效' } })
 const probe = contract({
@@ -89,6 +90,8 @@ describe('the function routes', () => {
       functions: {
         'contract-probe': defineFunction(probe, { auth: 'none', handler: ({ data }) => ok({ id: data.task_id, count: data.page ?? 1, extra: 'dropped' }, { total: 1 }) }),
         'contract-misfit': defineFunction(probe, { auth: 'none', handler: () => ok({ id: 1 as unknown as string, count: 1 }) }),
+        // Looks a text up that no contract has read, as a function of the old form does.
+        'unchecked-lookup': defineFunction({ auth: 'none', handler: async ({ data, store }) => ok(await users(store).get(String(data.id))) }),
       },
     })
   })
@@ -97,6 +100,11 @@ describe('the function routes', () => {
   test('a call is checked before its handler, and answered from its contract', async () => {
     expect(await t.call('contract-probe', { task_id: ' t9 ', page: '3' })).toEqual({ code: 0, data: { id: 't9', count: 3 }, total: 1 })
     expect(await t.call('contract-probe', { page: 1 })).toEqual({ code: 400, msg: '缺少任务ID' })
+  })
+
+  test('a NUL in a text is refused, whether a contract read it or the database met it', async () => {
+    expect(await t.call('contract-probe', { task_id: 'a\u0000b' })).toEqual({ code: 400, msg: '参数 task_id 无效' })
+    expect((await t.call('unchecked-lookup', { id: 'a\u0000b' })).code).toBeLessThan(500)
   })
 
   test('an answer outside its contract fails the call under test', async () => {

@@ -17,7 +17,9 @@ const ajv = new Ajv({
   multipleOfPrecision: 8,
   strict: false,
 })
-for (const keyword of [TRIM, NUMERIC_TEXT, REFUSAL, REFUSAL_CODE]) ajv.addKeyword(keyword)
+for (const keyword of [NUMERIC_TEXT, REFUSAL, REFUSAL_CODE]) ajv.addKeyword(keyword)
+// A text of a request holds no NUL: no database keeps one in a text, and PostgreSQL refuses the whole statement.
+ajv.addKeyword({ keyword: TRIM, type: 'string', schemaType: 'boolean', errors: false, validate: (_trim: boolean, text: string) => !text.includes('\u0000') })
 
 /** A refusal of a request's data, and the field it names. */
 export interface DataRefusal {
@@ -145,7 +147,7 @@ function refusalOf(request: Schema, error: ErrorObject): DataRefusal {
   if (error.keyword === 'required' && missing) path.push(missing)
   const field = path.join('.') || 'data'
   // The field's own refusal, else that of the nearest part holding it (a place's, for its latitude).
-  for (let depth = path.length; depth > 0; depth--) {
+  for (let depth = path.length; depth >= 0; depth--) {
     const own = schemaAt(request, path.slice(0, depth))
     const refusal = own?.[REFUSAL] as string | RefusalByFault | undefined
     const msg = typeof refusal === 'object' ? refusal[error.keyword as keyof RefusalByFault] ?? refusal.other : refusal

@@ -7,7 +7,7 @@ import { createTestServer, READY_TO_WORK, type TestServer } from '../framework/t
 // result, never a server error: the contract refuses what is no value of the
 // field before the handler, and the handler gets only what it declared.
 
-const BAD_VALUES: unknown[] = [12345, -1, 1e21, 0.5, true, {}, { nested: { deep: [1] } }, [], ['x', 1], 'x'.repeat(100_000), '', '  ', '\u2028', null]
+const BAD_VALUES: unknown[] = [12345, -1, 1e21, 0.5, true, {}, { nested: { deep: [1] } }, [], ['x', 1], 'x'.repeat(100_000), '', '  ', '\u2028', 'a\u0000b', null]
 
 /** Every call shape of a contract: its action (or none) and the fields of its request. */
 function shapesOf(contract: Contract): { action: string | null; fields: string[] }[] {

@@ -42,7 +42,14 @@ function badValuesOf(schema: Schema): unknown[] {
   if (schema.enum) return ['不存在的取值', 12345, ...wrongKinds]
   switch (schema.type) {
     case 'string':
-      return [12345, ...wrongKinds, ...(typeof schema.maxLength === 'number' ? ['长'.repeat(schema.maxLength + 1)] : []), ...(schema.minLength ? ['   '] : [])]
+      return [
+        12345,
+        ...wrongKinds,
+        ...(typeof schema.maxLength === 'number' ? ['长'.repeat(schema.maxLength + 1)] : []),
+        ...(schema.minLength ? ['   '] : []),
+        // A text the request reads (trims) is one a database can keep.
+        ...(schema['x-trim'] ? ['a\u0000b'] : []),
+      ]
     case 'integer':
     case 'number':
       return [
