@@ -8,11 +8,11 @@ export class Overtaken extends Error {}
  * Runs `fn` as one step that is undone as a whole when it throws `Overtaken`,
  * answering the refusal (409 with its text, or as `refuse` words it).
  */
-export async function decided(
+export async function decided<T = unknown>(
   store: Store,
-  fn: (tx: Store) => Promise<CloudResult>,
-  refuse: (text: string) => CloudResult = (text) => fail(409, text),
-): Promise<CloudResult> {
+  fn: (tx: Store) => Promise<CloudResult<T>>,
+  refuse: (text: string) => CloudResult<T> = (text) => fail(409, text),
+): Promise<CloudResult<T>> {
   try {
     return await store.transaction(fn)
   } catch (err) {
