@@ -1,12 +1,34 @@
 // Every cloud function's contract by the function's name: the backend holds
 // each function to its own, and the app's calls are typed from this map.
 import type { CallsOf, Contract } from './contract'
+import getResidentDetail from './functions/get-resident-detail'
+import getResidentUsers from './functions/get-resident-users'
+import residentApply from './functions/resident-apply'
+import residentInfo from './functions/resident-info'
+import residentLocationUpdate from './functions/resident-location-update'
+import residentQuit from './functions/resident-quit'
+import residentScheduleGet from './functions/resident-schedule-get'
+import residentScheduleUpdate from './functions/resident-schedule-update'
+import residentStatus from './functions/resident-status'
+import residentToggle from './functions/resident-toggle'
+import residentUpdate from './functions/resident-update'
 import serviceManage from './functions/service-manage'
 import serviceOrder from './functions/service-order'
 import servicePayment from './functions/service-payment'
 import serviceRefundApply from './functions/service-refund-apply'
 
 export const CONTRACTS = {
+  'get-resident-detail': getResidentDetail,
+  'get-resident-users': getResidentUsers,
+  'resident-apply': residentApply,
+  'resident-info': residentInfo,
+  'resident-location-update': residentLocationUpdate,
+  'resident-quit': residentQuit,
+  'resident-schedule-get': residentScheduleGet,
+  'resident-schedule-update': residentScheduleUpdate,
+  'resident-status': residentStatus,
+  'resident-toggle': residentToggle,
+  'resident-update': residentUpdate,
   'service-manage': serviceManage,
   'service-order': serviceOrder,
   'service-payment': servicePayment,
