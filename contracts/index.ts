@@ -12,6 +12,8 @@ import residentScheduleUpdate from './functions/resident-schedule-update'
 import residentStatus from './functions/resident-status'
 import residentToggle from './functions/resident-toggle'
 import residentUpdate from './functions/resident-update'
+import reviewList from './functions/review-list'
+import reviewManage from './functions/review-manage'
 import serviceManage from './functions/service-manage'
 import serviceOrder from './functions/service-order'
 import servicePayment from './functions/service-payment'
@@ -29,6 +31,8 @@ export const CONTRACTS = {
   'resident-status': residentStatus,
   'resident-toggle': residentToggle,
   'resident-update': residentUpdate,
+  'review-list': reviewList,
+  'review-manage': reviewManage,
   'service-manage': serviceManage,
   'service-order': serviceOrder,
   'service-payment': servicePayment,

@@ -5,25 +5,13 @@ import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrls } from '@/utils/image-url'
+import type { PublicReview } from '@contracts/records/review'
 
 const log = createLogger('pages/user/personal-space')
 
 export const PAGE_SIZE = 10
 
-export interface PublicReview {
-  _id: string
-  task_category?: string
-  from_user_avatar?: string
-  from_user_name?: string
-  create_time?: number
-  rating?: number
-  content?: string
-  comment?: string
-  reply?: string
-  reply_time?: number
-  append_content?: string
-  append_time?: number
-}
+export type { PublicReview }
 
 export interface MomentRow {
   _id: string
@@ -54,12 +42,12 @@ export function useSpaceLists(targetUserId: Ref<string>) {
     loading.value = true
     try {
       const page = reviewPage.value
-      const res = await callRaw<PublicReview[]>('review-list', { to_user_id: targetUserId.value, page, pageSize: PAGE_SIZE }, {
+      const res = await callRaw('review-list', { to_user_id: targetUserId.value, page, pageSize: PAGE_SIZE }, {
         background: true,
         onError: (error) => log.error('加载评价失败:', error),
       })
       if (res?.code !== 0) return
-      const rows = rowsOf<PublicReview>(res.data)
+      const rows = res.data ?? []
       reviewList.value = page === 1 ? rows : [...reviewList.value, ...rows]
       hasMoreReviews.value = rows.length >= PAGE_SIZE
     } finally {
