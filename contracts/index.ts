@@ -3,6 +3,7 @@
 import type { CallsOf, Contract } from './contract'
 import getResidentDetail from './functions/get-resident-detail'
 import getResidentUsers from './functions/get-resident-users'
+import momentManage from './functions/moment-manage'
 import residentApply from './functions/resident-apply'
 import residentInfo from './functions/resident-info'
 import residentLocationUpdate from './functions/resident-location-update'
@@ -22,6 +23,7 @@ import serviceRefundApply from './functions/service-refund-apply'
 export const CONTRACTS = {
   'get-resident-detail': getResidentDetail,
   'get-resident-users': getResidentUsers,
+  'moment-manage': momentManage,
   'resident-apply': residentApply,
   'resident-info': residentInfo,
   'resident-location-update': residentLocationUpdate,

@@ -5,6 +5,7 @@ import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrls } from '@/utils/image-url'
+import type { SpaceMoment } from '@contracts/records/moment'
 import type { PublicReview } from '@contracts/records/review'
 
 const log = createLogger('pages/user/personal-space')
@@ -13,20 +14,7 @@ export const PAGE_SIZE = 10
 
 export type { PublicReview }
 
-export interface MomentRow {
-  _id: string
-  content?: string
-  images?: string[]
-  create_time?: number
-  view_count?: number
-  like_count?: number
-  comment_count?: number
-  isLiked?: boolean
-}
-
-function rowsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((row): row is T => !!row && typeof row === 'object') : []
-}
+export type MomentRow = SpaceMoment
 
 export function useSpaceLists(targetUserId: Ref<string>) {
   const reviewList = ref<PublicReview[]>([])
@@ -60,13 +48,13 @@ export function useSpaceLists(targetUserId: Ref<string>) {
     loading.value = true
     try {
       const page = momentPage.value
-      const res = await callRaw<MomentRow[]>(
+      const res = await callRaw(
         'moment-manage',
         { action: 'list_by_user', targetUid: targetUserId.value, uid: readUid(), page, pageSize: PAGE_SIZE },
         { background: true, onError: (error) => log.error('加载动态失败', error) },
       )
       if (res?.code !== 0) return
-      const rows = rowsOf<MomentRow>(res.data)
+      const rows = res.data ?? []
       for (const row of rows) {
         if (Array.isArray(row.images) && row.images.length > 0) row.images = await resolveImageUrls(row.images)
       }
