@@ -8,44 +8,46 @@ export type ExpertAvailability = Static<typeof ExpertAvailability>
 export const ExpertStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
 export type ExpertStatus = Static<typeof ExpertStatus>
 
-/** One expert of the nearby list. */
+/** What every reader is shown of an expert. */
+const Face = {
+  nickname: Type.String(),
+  avatar: Type.String(),
+  introduction: Type.String(),
+  skills: Type.Array(Type.String()),
+  serviceArea: Type.String(),
+  /** Addresses of the expert's pictures. */
+  images: Type.Array(Type.String()),
+}
+
+/** Where the expert stands for a reader: how busy, and how far in metres (rounded; 0 when the reader gave no position). */
+const Standing = {
+  currentStatus: ExpertAvailability,
+  distance: Type.Number(),
+  serviceAreaName: Type.String(),
+}
+
+/** One expert of the nearby list; its `images` are at most three. */
 export const ExpertRow = Type.Object({
   /** The expert's user id. */
   _id: Type.String(),
   user_id: Type.String(),
-  nickname: Type.String(),
-  avatar: Type.String(),
-  currentStatus: ExpertAvailability,
-  /** Metres from the reader, rounded; 0 when the reader gave no position. */
-  distance: Type.Number(),
-  serviceArea: Type.String(),
-  serviceAreaName: Type.String(),
-  introduction: Type.String(),
-  skills: Type.Array(Type.String()),
-  /** Addresses of up to three of the expert's pictures. */
-  images: Type.Array(Type.String()),
+  ...Face,
+  ...Standing,
 })
 export type ExpertRow = Static<typeof ExpertRow>
 
 /** The expert's public page. What the expert chose to hide is left out, and the phone number is only told to exist. */
 export const ExpertDetail = Type.Object({
   user_id: Type.String(),
-  nickname: Type.String(),
-  avatar: Type.String(),
-  currentStatus: ExpertAvailability,
-  distance: Type.Number(),
-  serviceArea: Type.String(),
-  serviceAreaName: Type.String(),
+  ...Face,
+  ...Standing,
   /** The address applied with; 0 when none. */
   latitude: Type.Number(),
   longitude: Type.Number(),
-  introduction: Type.String(),
   /** The skill keys applied for, in the order chosen. */
   categories: Type.Array(Type.String()),
   category: Type.String(),
   customSkills: Type.Array(Type.String()),
-  skills: Type.Array(Type.String()),
-  images: Type.Array(Type.String()),
   showRealPersonPhoto: Type.Boolean(),
   realPersonPhoto: Type.Optional(Type.String()),
   showMonthlyEarnings: Type.Optional(Type.Boolean()),
@@ -58,12 +60,7 @@ export type ExpertDetail = Static<typeof ExpertDetail>
 
 /** The expert's card as the schedule page and the expert's own management page read it. */
 export const ExpertCard = Type.Object({
-  nickname: Type.String(),
-  avatar: Type.String(),
-  introduction: Type.String(),
-  skills: Type.Array(Type.String()),
-  serviceArea: Type.String(),
-  images: Type.Array(Type.String()),
+  ...Face,
   /** False while the expert has paused being listed. */
   is_active: Type.Boolean(),
   realPersonPhoto: Type.Optional(Type.String()),
