@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
-import { Id, Latitude, Longitude, Num, Page, PageSize, Text } from '../fields'
+import { MAX_PAGE, Id, Latitude, Longitude, Num, Page, PageSize, Text } from '../fields'
 import { ExpertRow } from '../records/expert'
 
 const BAD_PAGE = '分页参数无效'
@@ -15,7 +15,7 @@ export default contract({
   request: Type.Object({
     uid: Type.Optional(Id()),
     page: Type.Optional(Page({ refusal: BAD_PAGE })),
-    pageSize: Type.Optional(PageSize({ refusal: BAD_PAGE })),
+    pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE, refusal: BAD_PAGE })),
     /** A skill key; empty for every skill. */
     category: Type.Optional(Text(20)),
     keyword: Type.Optional(Text(100)),
@@ -23,8 +23,8 @@ export default contract({
     longitude: ReaderLongitude,
     /** The reader's position is not to be used (it is only a guess). */
     noLocation: Type.Optional(Type.Boolean()),
-    /** Metres around the reader; at most 50 km are searched. */
-    distance: Type.Optional(Num({ minimum: 0 })),
+    /** Metres around the reader; at most 50 km are searched, and no radius is wider than half the globe. */
+    distance: Type.Optional(Num({ minimum: 0, maximum: 20_000_000 })),
   }),
   answer: Type.Array(ExpertRow),
 })

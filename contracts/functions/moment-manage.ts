@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { actions, Nothing } from '../contract'
-import { Id, List, Page, PageSize, REFUSAL, RequiredId, RequiredText, Text } from '../fields'
+import { MAX_PAGE, REFUSAL, Id, List, Page, PageSize, RequiredId, RequiredText, Text } from '../fields'
 import { Moment, MomentComment, MomentDetail, SpaceMoment } from '../records/moment'
 
 export const MAX_CONTENT_LENGTH = 500
@@ -9,7 +9,7 @@ export const MAX_COMMENT_LENGTH = 500
 
 const Uid = Type.Optional(Id())
 const MomentId = RequiredId({ refusal: '缺少动态ID' })
-const Paging = { page: Type.Optional(Page()), pageSize: Type.Optional(PageSize()) }
+const Paging = { page: Type.Optional(Page()), pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE })) }
 const onMoment = (summary: string) => ({ summary, request: Type.Object({ uid: Uid, momentId: MomentId }), answer: Nothing })
 
 const NO_CONTENT = '请输入动态内容'

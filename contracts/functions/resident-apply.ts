@@ -37,7 +37,8 @@ export const ResidentApplication = Type.Object({
   phone: RequiredText(MAX_TEXT, { refusal: { required: '请填写联系电话', type: '请填写联系电话', minLength: '请填写联系电话', maxLength: '联系电话过长' } }),
   /** The applicant's own uploads: file ids. */
   realPersonPhoto: given('请上传实人照片'),
-  qualificationImages: List(RequiredText(PICTURE), MAX_QUALIFICATION_IMAGES, { minItems: 1, refusal: NO_QUALIFICATION }),
+  /** At least one; the application refuses an empty list. */
+  qualificationImages: List(RequiredText(PICTURE), MAX_QUALIFICATION_IMAGES, { refusal: NO_QUALIFICATION }),
   handHeldPhoto: given('请上传手持身份证照片'),
   images: Type.Optional(List(RequiredText(PICTURE), MAX_DISPLAY_IMAGES, { refusal: `展示图片最多${MAX_DISPLAY_IMAGES}张` })),
 })

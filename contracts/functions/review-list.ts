@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
-import { Page, PageSize, RequiredId } from '../fields'
+import { MAX_PAGE, Page, PageSize, RequiredId } from '../fields'
 import { PublicReview } from '../records/review'
 
 export default contract({
@@ -8,7 +8,7 @@ export default contract({
   request: Type.Object({
     to_user_id: RequiredId({ refusal: '缺少用户ID' }),
     page: Type.Optional(Page()),
-    pageSize: Type.Optional(PageSize()),
+    pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE })),
   }),
   answer: Type.Array(PublicReview),
 })

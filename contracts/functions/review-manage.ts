@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { actions, Nothing } from '../contract'
-import { Id, Int, OneOf, Page, PageSize, RequiredId, RequiredText } from '../fields'
+import { MAX_PAGE, Id, Int, OneOf, Page, PageSize, RequiredId, RequiredText } from '../fields'
 import { ReviewInboxRow } from '../records/review'
 
 export const ANSWER_MAX_LENGTH = 200
@@ -27,7 +27,7 @@ const answer = (summary: string) => ({
 export default actions({
   list: {
     summary: '评价管理的一页；total 为上次标为已读之后的条数',
-    request: Type.Object({ uid: Uid, type: InboxType, page: Type.Optional(Page()), pageSize: Type.Optional(PageSize()) }),
+    request: Type.Object({ uid: Uid, type: InboxType, page: Type.Optional(Page()), pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE })) }),
     answer: Type.Array(ReviewInboxRow),
     extra: { total: Type.Number() },
   },

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { actions } from '../contract'
-import { Id, OneOf, Page, PageSize, RequiredId, RequiredText, Text } from '../fields'
+import { MAX_PAGE, Id, OneOf, Page, PageSize, RequiredId, RequiredText, Text } from '../fields'
 import { ServiceOrder, ServiceOrderStep } from '../records/service-order'
 
 const Uid = Type.Optional(Id())
@@ -18,7 +18,7 @@ export default actions(
         /** Left out, or empty, for every status. */
         status: Type.Optional(Text(20)),
         page: Type.Optional(Page({ refusal: BAD_PAGE })),
-        pageSize: Type.Optional(PageSize({ refusal: BAD_PAGE })),
+        pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE, refusal: BAD_PAGE })),
       }),
       answer: Type.Array(ServiceOrder),
       extra: { hasMore: Type.Boolean() },

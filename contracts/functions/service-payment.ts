@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { actions } from '../contract'
-import { Id, Latitude, Longitude, Num, OneOf, RequiredId, RequiredText, Text } from '../fields'
+import { Id, Latitude, Longitude, OneOf, RequiredId, RequiredText, Text, Yuan } from '../fields'
 
 export const SERVICE_LOCATION_MAX = 200
 export const SERVICE_REMARK_MAX = 200
-/** A date, alone or followed by a blank and the slot chosen ("2027-01-05 08:00-12:00"). */
-export const SERVICE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(?: \\S.{0,30})?$'
+/** The longest service time: a date, a blank and the longest slot. */
+export const SERVICE_TIME_MAX = 42
 
 const Uid = Type.Optional(Id())
 const PRICE_CHANGED = '支付金额与服务不符，请刷新后重试'
@@ -26,9 +26,10 @@ export default actions({
       /** The expert the payer saw; a changed one is refused. */
       payee_id: Type.Optional(Id()),
       /** The price the payer saw, in yuan; a changed one is refused. */
-      amount: Type.Optional(Num({ refusal: PRICE_CHANGED, refusalCode: 409 })),
-      service_amount: Type.Optional(Num({ refusal: PRICE_CHANGED, refusalCode: 409 })),
-      service_time: Text(42, { pattern: SERVICE_TIME_PATTERN, refusal: NO_TIME }),
+      amount: Type.Optional(Yuan({ refusal: PRICE_CHANGED, refusalCode: 409 })),
+      service_amount: Type.Optional(Yuan({ refusal: PRICE_CHANGED, refusalCode: 409 })),
+      /** A date, alone or followed by a blank and the slot chosen ("2027-01-05 08:00-12:00"); the function reads the date. */
+      service_time: RequiredText(SERVICE_TIME_MAX, { refusal: NO_TIME }),
       service_location: RequiredText(SERVICE_LOCATION_MAX, {
         refusal: { required: NO_PLACE, type: NO_PLACE, minLength: NO_PLACE, maxLength: '服务地点过长' },
       }),

@@ -210,6 +210,7 @@ export async function checkApplication(files: FilesApi, uid: string, sent: Resid
   const custom = skills.filter((s) => !Object.hasOwn(SKILL_CATEGORIES, s))
   if (!categories.length) return { ok: false, msg: '请至少选择一个服务分类' }
   if (custom.length > 1 || [...(custom[0] ?? '')].length > CUSTOM_SKILL_MAX) return { ok: false, msg: '技能标签不能超过6个字' }
+  if (!sent.qualificationImages.length) return { ok: false, msg: '请上传资质审核照片' }
 
   const realPersonPhoto = await ownPicture(files, uid, sent.realPersonPhoto, PHOTO_FOLDERS.realPersonPhoto)
   if (!realPersonPhoto) return { ok: false, msg: '实人照片无效，请重新上传' }

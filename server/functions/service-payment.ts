@@ -39,6 +39,9 @@ async function nickname(store: Store, uid: string): Promise<string> {
   return text((await users(store).get(uid))?.nickname)
 }
 
+/** A date, alone or followed by a blank and a slot of the booking page. */
+const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
+
 /** Whether the date that opens a service time is a calendar day from today on (the business day). */
 function isBookableDate(serviceTime: string, now: number): boolean {
   const date = serviceTime.slice(0, 10)
@@ -63,6 +66,7 @@ async function readBooking(store: Store, uid: string, data: CreateData, now: num
     if (asked === null || !sameAmount(asked, amount)) return { code: 409, msg: '支付金额与服务不符，请刷新后重试' }
   }
   const serviceTime = data.service_time
+  if (!SERVICE_TIME.test(serviceTime)) return { code: 400, msg: '请选择服务日期' }
   if (!isBookableDate(serviceTime, now)) return { code: 400, msg: '服务日期不能早于今天' }
   return {
     booking: {
