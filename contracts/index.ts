@@ -14,8 +14,25 @@ import appUpdateCheck from './functions/app-update-check'
 import billRecords from './functions/bill-records'
 import certificationReview from './functions/certification-review'
 import getPlatformConfig from './functions/get-platform-config'
+import getResidentDetail from './functions/get-resident-detail'
+import getResidentUsers from './functions/get-resident-users'
 import inviteCode from './functions/invite-code'
+import momentManage from './functions/moment-manage'
+import residentApply from './functions/resident-apply'
+import residentInfo from './functions/resident-info'
+import residentLocationUpdate from './functions/resident-location-update'
+import residentQuit from './functions/resident-quit'
+import residentScheduleGet from './functions/resident-schedule-get'
+import residentScheduleUpdate from './functions/resident-schedule-update'
+import residentStatus from './functions/resident-status'
+import residentToggle from './functions/resident-toggle'
+import residentUpdate from './functions/resident-update'
+import reviewList from './functions/review-list'
+import reviewManage from './functions/review-manage'
 import serviceManage from './functions/service-manage'
+import serviceOrder from './functions/service-order'
+import servicePayment from './functions/service-payment'
+import serviceRefundApply from './functions/service-refund-apply'
 import smsSendSimple from './functions/sms-send-simple'
 import submitReport from './functions/submit-report'
 import userChangePassword from './functions/user-change-password'
@@ -40,8 +57,25 @@ export const CONTRACTS = {
   'bill-records': billRecords,
   'certification-review': certificationReview,
   'get-platform-config': getPlatformConfig,
+  'get-resident-detail': getResidentDetail,
+  'get-resident-users': getResidentUsers,
   'invite-code': inviteCode,
+  'moment-manage': momentManage,
+  'resident-apply': residentApply,
+  'resident-info': residentInfo,
+  'resident-location-update': residentLocationUpdate,
+  'resident-quit': residentQuit,
+  'resident-schedule-get': residentScheduleGet,
+  'resident-schedule-update': residentScheduleUpdate,
+  'resident-status': residentStatus,
+  'resident-toggle': residentToggle,
+  'resident-update': residentUpdate,
+  'review-list': reviewList,
+  'review-manage': reviewManage,
   'service-manage': serviceManage,
+  'service-order': serviceOrder,
+  'service-payment': servicePayment,
+  'service-refund-apply': serviceRefundApply,
   'sms-send-simple': smsSendSimple,
   'submit-report': submitReport,
   'user-change-password': userChangePassword,

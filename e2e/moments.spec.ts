@@ -104,7 +104,8 @@ test('a moment is posted with a picture, liked and commented on by another user,
   await openRoute(p, 'pages/user/moment-detail', { id: posted!._id })
   const detail = p.locator(visible)
   await expect(detail.locator('.md-content')).toHaveText(text)
-  await expect(detail.locator('.md-views')).toHaveText('👁 0')
+  // The view is counted side by side with the read that shows the figure, so the figure is the one before or after it.
+  await expect(detail.locator('.md-views')).toHaveText(/^👁 [01]$/)
   await detail.locator('.md-like').click()
   await expect(detail.locator('.md-like')).toHaveText('❤️ 1')
   await detail.getByPlaceholder('写评论...').fill('  真漂亮！ ')

@@ -4,7 +4,8 @@ import { attachedPictures, pictureAddresses } from './pictures'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, type Store } from '../framework/store'
 import { users } from './users'
-import { wholeNumber } from '../framework/input'
+import { MAX_IMAGES } from '../../contracts/functions/moment-manage'
+import type { Moment, MomentComment as ShownComment, MomentDetail, SpaceMoment } from '../../contracts/records/moment'
 
 export interface MomentRecord {
   _id: string
@@ -33,9 +34,6 @@ export interface MomentComment {
   create_time: number
 }
 
-export const MAX_CONTENT_LENGTH = 500
-export const MAX_IMAGES = 9
-export const MAX_COMMENT_LENGTH = 500
 const MAX_PAGE_SIZE = 50
 
 export const MOMENTS = defineCollection<MomentRecord>('moments', [{ fields: ['user_id', 'create_time'], descending: ['create_time'] }])
@@ -48,39 +46,43 @@ export const MOMENT_COMMENTS = defineCollection<MomentComment>('moment_comments'
 
 export const momentComments = (store: Store) => store.collection(MOMENT_COMMENTS)
 
+/** Whom a moment call is for and when; `uid` is the token's user, or null. */
 export interface MomentContext {
   store: Store
   files: FilesApi
-  /** The token's user, or null. */
   uid: string | null
-  data: Record<string, unknown>
   now: number
+}
+
+type SignedIn = MomentContext & { uid: string }
+
+/** What a moment says and shows, as the contract has read it. */
+export interface MomentInput {
+  content: string
+  images?: string[]
+}
+
+export interface Paging {
+  page?: number
+  pageSize?: number
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-function pageOptions(data: Record<string, unknown>) {
-  const page = wholeNumber(data.page, 1)
-  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
-  return { sort: ['create_time', 'desc'] as ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize }
+function pageOptions({ page = 1, pageSize = 10 }: Paging) {
+  const size = Math.min(pageSize, MAX_PAGE_SIZE)
+  return { sort: ['create_time', 'desc'] as ['create_time', 'desc'], skip: (page - 1) * size, limit: size }
 }
 
-type Input = { content: string; images: string[] }
-
-async function readInput(files: FilesApi, uid: string, data: Record<string, unknown>): Promise<Input | CloudResult> {
+async function readInput(files: FilesApi, uid: string, sent: MomentInput): Promise<{ content: string; images: string[] } | CloudResult<never>> {
   // The text is kept as typed; only a text of blanks counts as empty.
-  const content = typeof data.content === 'string' ? data.content : ''
-  if (!content.trim()) return fail(400, '请输入动态内容')
-  if (content.length > MAX_CONTENT_LENGTH) return fail(400, `动态内容不能超过${MAX_CONTENT_LENGTH}字`)
-  const given = data.images ?? []
-  if (!Array.isArray(given)) return fail(400, '图片无效')
-  if (given.length > MAX_IMAGES) return fail(400, `最多可上传${MAX_IMAGES}张图片`)
+  if (!sent.content.trim()) return fail(400, '请输入动态内容')
   // Only the author's own uploads of the editor, so a moment can never publish someone else's file.
-  const images = await attachedPictures(files, uid, given, { folders: ['moments'], max: MAX_IMAGES })
+  const images = await attachedPictures(files, uid, sent.images ?? [], { folders: ['moments'], max: MAX_IMAGES })
   if (!images) return fail(400, '图片无效')
-  return { content, images }
+  return { content: sent.content, images }
 }
 
 async function counts(store: Store, moment: MomentRecord) {
@@ -91,7 +93,7 @@ async function counts(store: Store, moment: MomentRecord) {
   }
 }
 
-async function momentRow(ctx: MomentContext, moment: MomentRecord) {
+async function momentRow(ctx: MomentContext, moment: MomentRecord): Promise<Moment> {
   return {
     _id: moment._id,
     user_id: moment.user_id,
@@ -113,126 +115,112 @@ async function isLikedBy(store: Store, momentId: string, uid: string | null): Pr
   return !!uid && !!await momentLikes(store).findOne({ moment_id: momentId, user_id: uid })
 }
 
-type Found = { moment: MomentRecord; refusal?: undefined } | { moment?: undefined; refusal: CloudResult }
+type Found = { moment: MomentRecord; refusal?: undefined } | { moment?: undefined; refusal: CloudResult<never> }
 
-async function findMoment(ctx: MomentContext): Promise<Found> {
-  const id = text(ctx.data.momentId)
-  if (!id) return { refusal: fail(400, '缺少动态ID') }
+async function findMoment(ctx: MomentContext, id: string): Promise<Found> {
   const moment = await moments(ctx.store).get(id)
   return moment ? { moment } : { refusal: fail(404, '动态不存在') }
 }
 
-async function ownMoment(ctx: MomentContext & { uid: string }): Promise<Found> {
-  const found = await findMoment(ctx)
+async function ownMoment(ctx: SignedIn, id: string): Promise<Found> {
+  const found = await findMoment(ctx, id)
   if (found.moment && found.moment.user_id !== ctx.uid) return { refusal: fail(403, '只能操作自己的动态') }
   return found
 }
 
-type SignedIn = MomentContext & { uid: string }
+// -- What the signed-in user does ---------------------------------------------
 
-/** The actions that act for the signed-in user. */
-export const SIGNED_IN_ACTIONS: Record<string, (ctx: SignedIn) => Promise<CloudResult>> = {
-  async list(ctx) {
-    const list = await moments(ctx.store).find({ user_id: ctx.uid }, pageOptions(ctx.data))
-    return ok(await Promise.all(list.map((m) => momentRow(ctx, m))))
-  },
+export async function ownMoments(ctx: SignedIn, paging: Paging): Promise<CloudResult<Moment[]>> {
+  const list = await moments(ctx.store).find({ user_id: ctx.uid }, pageOptions(paging))
+  return ok(await Promise.all(list.map((m) => momentRow(ctx, m))))
+}
 
-  async add(ctx) {
-    const input = await readInput(ctx.files, ctx.uid, ctx.data)
-    if ('code' in input) return input
-    const moment = await moments(ctx.store).insert({ user_id: ctx.uid, ...input, create_time: ctx.now, view_count: 0 })
-    return ok({ momentId: moment._id }, { msg: '发布成功' })
-  },
+export async function addMoment(ctx: SignedIn, sent: MomentInput): Promise<CloudResult<{ momentId: string }>> {
+  const input = await readInput(ctx.files, ctx.uid, sent)
+  if ('code' in input) return input
+  const moment = await moments(ctx.store).insert({ user_id: ctx.uid, ...input, create_time: ctx.now, view_count: 0 })
+  return ok({ momentId: moment._id }, { msg: '发布成功' })
+}
 
-  async update(ctx) {
-    const { moment, refusal } = await ownMoment(ctx)
-    if (refusal) return refusal
-    const input = await readInput(ctx.files, ctx.uid, ctx.data)
-    if ('code' in input) return input
-    await moments(ctx.store).update(moment._id, { ...input, update_time: ctx.now })
-    return ok({ momentId: moment._id }, { msg: '修改成功' })
-  },
+export async function updateMoment(ctx: SignedIn, id: string, sent: MomentInput): Promise<CloudResult<{ momentId: string }>> {
+  const { moment, refusal } = await ownMoment(ctx, id)
+  if (refusal) return refusal
+  const input = await readInput(ctx.files, ctx.uid, sent)
+  if ('code' in input) return input
+  await moments(ctx.store).update(moment._id, { ...input, update_time: ctx.now })
+  return ok({ momentId: moment._id }, { msg: '修改成功' })
+}
 
-  async delete(ctx) {
-    const { moment, refusal } = await ownMoment(ctx)
-    if (refusal) return refusal
-    await ctx.store.transaction(async (tx) => {
-      await momentLikes(tx).removeWhere({ moment_id: moment._id })
-      await momentComments(tx).removeWhere({ moment_id: moment._id })
-      await moments(tx).remove(moment._id)
-    })
-    return ok(undefined, { msg: '删除成功' })
-  },
+export async function deleteMoment(ctx: SignedIn, id: string): Promise<CloudResult<null>> {
+  const { moment, refusal } = await ownMoment(ctx, id)
+  if (refusal) return refusal
+  await ctx.store.transaction(async (tx) => {
+    await momentLikes(tx).removeWhere({ moment_id: moment._id })
+    await momentComments(tx).removeWhere({ moment_id: moment._id })
+    await moments(tx).remove(moment._id)
+  })
+  return ok<null>(undefined, { msg: '删除成功' })
+}
 
-  async like(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
+export async function likeMoment(ctx: SignedIn, id: string, liked: boolean): Promise<CloudResult<{ like_count: number }>> {
+  const { moment, refusal } = await findMoment(ctx, id)
+  if (refusal) return refusal
+  if (liked) {
     await ctx.store.transaction(async (tx) => {
       if (!(await isLikedBy(tx, moment._id, ctx.uid))) {
         await momentLikes(tx).insert({ moment_id: moment._id, user_id: ctx.uid, create_time: ctx.now })
       }
     })
-    return ok({ like_count: (await counts(ctx.store, moment)).like_count })
-  },
-
-  async unlike(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
+  } else {
     await momentLikes(ctx.store).removeWhere({ moment_id: moment._id, user_id: ctx.uid })
-    return ok({ like_count: (await counts(ctx.store, moment)).like_count })
-  },
-
-  async add_comment(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
-    const content = text(ctx.data.content)
-    if (!content) return fail(400, '请输入评论内容')
-    if (content.length > MAX_COMMENT_LENGTH) return fail(400, `评论不能超过${MAX_COMMENT_LENGTH}字`)
-    const comment = await momentComments(ctx.store).insert({ moment_id: moment._id, user_id: ctx.uid, content, create_time: ctx.now })
-    return ok({ commentId: comment._id }, { msg: '评论成功' })
-  },
+  }
+  return ok({ like_count: (await counts(ctx.store, moment)).like_count })
 }
 
-/** The actions anyone may ask, signed in or not. */
-export const PUBLIC_ACTIONS: Record<string, (ctx: MomentContext) => Promise<CloudResult>> = {
-  async list_by_user(ctx) {
-    const targetUid = text(ctx.data.targetUid)
-    if (!targetUid) return fail(400, '缺少用户ID')
-    const list = await moments(ctx.store).find({ user_id: targetUid }, pageOptions(ctx.data))
-    return ok(await Promise.all(list.map(async (m) => ({ ...(await momentRow(ctx, m)), isLiked: await isLikedBy(ctx.store, m._id, ctx.uid) }))))
-  },
+export async function commentOnMoment(ctx: SignedIn, id: string, content: string): Promise<CloudResult<{ commentId: string }>> {
+  const { moment, refusal } = await findMoment(ctx, id)
+  if (refusal) return refusal
+  const comment = await momentComments(ctx.store).insert({ moment_id: moment._id, user_id: ctx.uid, content, create_time: ctx.now })
+  return ok({ commentId: comment._id }, { msg: '评论成功' })
+}
 
-  async get(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
-    return ok({ ...(await momentRow(ctx, moment)), ...(await author(ctx.store, moment.user_id)) })
-  },
+// -- What anyone may ask, signed in or not -------------------------------------
 
-  async check_like(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
-    return ok(undefined, { isLiked: await isLikedBy(ctx.store, moment._id, ctx.uid) })
-  },
+export async function momentsOf(ctx: MomentContext, userId: string, paging: Paging): Promise<CloudResult<SpaceMoment[]>> {
+  const list = await moments(ctx.store).find({ user_id: userId }, pageOptions(paging))
+  return ok(await Promise.all(list.map(async (m) => ({ ...(await momentRow(ctx, m)), isLiked: await isLikedBy(ctx.store, m._id, ctx.uid) }))))
+}
 
-  async add_view(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
-    // Read and write in one step so that two views at once both count.
-    await ctx.store.transaction(async (tx) => {
-      const current = await moments(tx).get(moment._id)
-      if (current) await moments(tx).update(current._id, { view_count: (Number(current.view_count) || 0) + 1 })
-    })
-    return ok()
-  },
+export async function momentDetail(ctx: MomentContext, id: string): Promise<CloudResult<MomentDetail>> {
+  const { moment, refusal } = await findMoment(ctx, id)
+  if (refusal) return refusal
+  return ok({ ...(await momentRow(ctx, moment)), ...(await author(ctx.store, moment.user_id)) })
+}
 
-  async get_comments(ctx) {
-    const { moment, refusal } = await findMoment(ctx)
-    if (refusal) return refusal
-    const comments = await momentComments(ctx.store).find({ moment_id: moment._id }, { sort: ['create_time', 'asc'] })
-    return ok(
-      await Promise.all(
-        comments.map(async (c) => ({ _id: c._id, user_id: c.user_id, content: c.content, create_time: c.create_time, ...(await author(ctx.store, c.user_id)) })),
-      ),
-    )
-  },
+export async function likedByReader(ctx: MomentContext, id: string): Promise<CloudResult<null>> {
+  const { moment, refusal } = await findMoment(ctx, id)
+  if (refusal) return refusal
+  return ok<null>(undefined, { isLiked: await isLikedBy(ctx.store, moment._id, ctx.uid) })
+}
+
+export async function countView(ctx: MomentContext, id: string): Promise<CloudResult<null>> {
+  const { moment, refusal } = await findMoment(ctx, id)
+  if (refusal) return refusal
+  // Read and write in one step so that two views at once both count.
+  await ctx.store.transaction(async (tx) => {
+    const current = await moments(tx).get(moment._id)
+    if (current) await moments(tx).update(current._id, { view_count: (Number(current.view_count) || 0) + 1 })
+  })
+  return ok()
+}
+
+export async function commentsOf(ctx: MomentContext, id: string): Promise<CloudResult<ShownComment[]>> {
+  const { moment, refusal } = await findMoment(ctx, id)
+  if (refusal) return refusal
+  const comments = await momentComments(ctx.store).find({ moment_id: moment._id }, { sort: ['create_time', 'asc'] })
+  return ok(
+    await Promise.all(
+      comments.map(async (c) => ({ _id: c._id, user_id: c.user_id, content: c.content, create_time: c.create_time, ...(await author(ctx.store, c.user_id)) })),
+    ),
+  )
 }

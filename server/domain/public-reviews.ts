@@ -5,22 +5,7 @@ import type { Store } from '../framework/store'
 import { serviceOrders } from './service-orders'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
-import { wholeNumber } from '../framework/input'
-
-export interface PublicReview {
-  _id: string
-  task_category: string
-  from_user_avatar: string
-  from_user_name: string
-  create_time: number
-  rating: number
-  content: string
-  comment: string
-  reply: string
-  reply_time: number
-  append_content: string
-  append_time: number
-}
+import type { PublicReview } from '../../contracts/records/review'
 
 const MAX_PAGE_SIZE = 50
 
@@ -75,9 +60,8 @@ async function publicReview(store: Store, files: FilesApi, review: ReviewRecord)
 }
 
 /** One page of the reviews about `toUserId`, newest first. */
-export async function listPublicReviews(store: Store, files: FilesApi, toUserId: string, data: Record<string, unknown>): Promise<PublicReview[]> {
-  const page = wholeNumber(data.page, 1)
-  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+export async function listPublicReviews(store: Store, files: FilesApi, toUserId: string, { page = 1, pageSize = 10 }: { page?: number; pageSize?: number }): Promise<PublicReview[]> {
+  pageSize = Math.min(pageSize, MAX_PAGE_SIZE)
   const list = await reviews(store).find({ target_user_id: toUserId }, { sort: ['create_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize })
   return await Promise.all(list.map((review) => publicReview(store, files, review)))
 }

@@ -1,4 +1,4 @@
-import { checkPosition } from './places'
+import type { ResidentApplication } from '../../contracts/functions/resident-apply'
 import { localDate, localHour, startOfLocalMonth } from '../framework/business-time'
 import type { FilesApi, Folder } from '../framework/files'
 import { ownPicture, ownPictures } from './pictures'
@@ -157,12 +157,7 @@ export function isCertifiedUser(user: Partial<UserRecord> | null): boolean {
   return user.is_certified === true || status === 2 || status === '2' || status === '已认证'
 }
 
-export const INTRODUCTION_MIN = 10
-export const INTRODUCTION_MAX = 100
 export const CUSTOM_SKILL_MAX = 6
-export const MAX_DISPLAY_IMAGES = 3
-export const MAX_QUALIFICATION_IMAGES = 3
-const MAX_TEXT = 200
 
 /** A pending or decided application; the review photos never leave this collection. */
 export interface ResidentApplicationRecord {
@@ -192,27 +187,7 @@ export function residentApplications(store: Store) {
   return store.collection(RESIDENT_APPLICATIONS)
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
-
-export function introductionProblem(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length < INTRODUCTION_MIN) return '服务介绍至少10字'
-  if (value.length > INTRODUCTION_MAX) return '服务介绍不能超过100字'
-  return null
-}
-
-function isGiven(value: unknown): boolean {
-  return typeof value === 'string' && value.trim() !== ''
-}
-
-/** A list of at most `max` given references, or null when it is something else. */
-function givenList(value: unknown, max: number): unknown[] | null {
-  if (value === undefined || value === null) return []
-  return Array.isArray(value) && value.length <= max && value.every(isGiven) ? value : null
-}
-
-function shortText(value: unknown): string {
-  return typeof value === 'string' ? value.trim().slice(0, MAX_TEXT) : ''
-}
+type Checked<T> = { ok: true; value: T } | { ok: false; msg: string }
 
 type ApplicationInput = Omit<ResidentApplicationRecord, '_id' | 'user_id' | 'status' | 'create_time'>
 
@@ -225,52 +200,38 @@ const PHOTO_FOLDERS: Record<'images' | 'realPersonPhoto' | 'qualificationImages'
 }
 
 /**
- * The application as sent, checked the way the form checks it. Its photos are
+ * The application as it will be kept, or why it is refused: the skills are
+ * split into the keys offered and the applicant's own tag, and its photos are
  * kept as the file ids of the applicant's own uploads.
  */
-export async function checkApplication(files: FilesApi, uid: string, data: Record<string, unknown>): Promise<Checked<ApplicationInput>> {
-  const problem = introductionProblem(data.introduction)
-  if (problem) return { ok: false, msg: problem }
-  if (!Array.isArray(data.skills)) return { ok: false, msg: '请至少选择一个服务分类' }
-  const sent = data.skills.filter((s): s is string => typeof s === 'string').map((s) => s.trim()).filter(Boolean)
-  const categories = [...new Set(sent.filter((s) => Object.hasOwn(SKILL_CATEGORIES, s)))]
-  const custom = sent.filter((s) => !Object.hasOwn(SKILL_CATEGORIES, s))
+export async function checkApplication(files: FilesApi, uid: string, sent: ResidentApplication): Promise<Checked<ApplicationInput>> {
+  const skills = sent.skills.filter(Boolean)
+  const categories = [...new Set(skills.filter((s) => Object.hasOwn(SKILL_CATEGORIES, s)))]
+  const custom = skills.filter((s) => !Object.hasOwn(SKILL_CATEGORIES, s))
   if (!categories.length) return { ok: false, msg: '请至少选择一个服务分类' }
-  if (custom.length > 1 || (custom[0] ?? '').length > CUSTOM_SKILL_MAX) return { ok: false, msg: '技能标签不能超过6个字' }
-  const serviceArea = shortText(data.serviceArea)
-  if (!serviceArea) return { ok: false, msg: '请选择常驻地址' }
-  const place = checkPosition(data.latitude, data.longitude, '常驻地址')
-  if ('refusal' in place || !place.position) return { ok: false, msg: '常驻地址位置无效' }
-  const { latitude, longitude } = place.position
-  const phone = shortText(data.phone)
-  if (!phone) return { ok: false, msg: '请填写联系电话' }
-  if (!isGiven(data.realPersonPhoto)) return { ok: false, msg: '请上传实人照片' }
-  const qualificationSent = givenList(data.qualificationImages, MAX_QUALIFICATION_IMAGES)
-  if (!qualificationSent?.length) return { ok: false, msg: '请上传资质审核照片' }
-  if (!isGiven(data.handHeldPhoto)) return { ok: false, msg: '请上传手持身份证照片' }
-  const imagesSent = givenList(data.images, MAX_DISPLAY_IMAGES)
-  if (!imagesSent) return { ok: false, msg: '展示图片最多3张' }
+  if (custom.length > 1 || [...(custom[0] ?? '')].length > CUSTOM_SKILL_MAX) return { ok: false, msg: '技能标签不能超过6个字' }
+  if (!sent.qualificationImages.length) return { ok: false, msg: '请上传资质审核照片' }
 
-  const realPersonPhoto = await ownPicture(files, uid, data.realPersonPhoto, PHOTO_FOLDERS.realPersonPhoto)
+  const realPersonPhoto = await ownPicture(files, uid, sent.realPersonPhoto, PHOTO_FOLDERS.realPersonPhoto)
   if (!realPersonPhoto) return { ok: false, msg: '实人照片无效，请重新上传' }
-  const qualificationImages = await ownPictures(files, uid, qualificationSent, PHOTO_FOLDERS.qualificationImages)
+  const qualificationImages = await ownPictures(files, uid, sent.qualificationImages, PHOTO_FOLDERS.qualificationImages)
   if (!qualificationImages) return { ok: false, msg: '资质审核照片无效，请重新上传' }
-  const handHeldPhoto = await ownPicture(files, uid, data.handHeldPhoto, PHOTO_FOLDERS.handHeldPhoto)
+  const handHeldPhoto = await ownPicture(files, uid, sent.handHeldPhoto, PHOTO_FOLDERS.handHeldPhoto)
   if (!handHeldPhoto) return { ok: false, msg: '手持身份证照片无效，请重新上传' }
-  const images = await ownPictures(files, uid, imagesSent, PHOTO_FOLDERS.images)
+  const images = await ownPictures(files, uid, sent.images ?? [], PHOTO_FOLDERS.images)
   if (!images) return { ok: false, msg: '展示图片无效，请重新上传' }
   return {
     ok: true,
     value: {
-      introduction: data.introduction as string,
+      introduction: sent.introduction,
       categories,
       customSkills: custom,
       skills: [...categories, ...custom],
-      serviceArea,
-      serviceAreaName: shortText(data.serviceAreaName),
-      latitude,
-      longitude,
-      phone,
+      serviceArea: sent.serviceArea,
+      serviceAreaName: sent.serviceAreaName ?? '',
+      latitude: sent.latitude,
+      longitude: sent.longitude,
+      phone: sent.phone,
       realPersonPhoto,
       qualificationImages,
       handHeldPhoto,
@@ -355,7 +316,7 @@ function isAvailability(value: unknown): value is ResidentAvailability {
   return value === 'free' || value === 'busy' || value === 'unknown'
 }
 
-export function checkSchedule(value: unknown): Checked<ResidentSchedule> {
+function checkSchedule(value: unknown): Checked<ResidentSchedule> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, msg: '时间安排无效' }
   const entries = Object.entries(value as Record<string, unknown>)
   if (entries.length > MAX_SCHEDULE_DATES) return { ok: false, msg: '时间安排过长' }

@@ -6,14 +6,20 @@ import { FINISHED, serviceOrders } from './service-orders'
 import { defineCollection, ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
-import { wholeNumber } from '../framework/input'
+import type { ReviewInboxRow } from '../../contracts/records/review'
 
 export const REVIEW_SOURCE = 'reviews'
-export const ANSWER_MAX_LENGTH = 200
 export const APPEND_WINDOW_MS = 7 * 24 * 3600 * 1000
 const MAX_PAGE_SIZE = 50
 
-export type InboxType = 0 | 1 | 2
+/** 0 received, 1 to review, 2 written. */
+export type InboxType = number
+
+export interface InboxPage {
+  type: InboxType
+  page?: number
+  pageSize?: number
+}
 
 /** When the user last marked a tab as read; newer rows count towards its badge. */
 interface ReadMark {
@@ -34,11 +40,6 @@ function text(value: unknown): string {
 function time(...values: unknown[]): number {
   for (const value of values) if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value
   return 0
-}
-
-export function inboxType(value: unknown): InboxType | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return n === 0 || n === 1 || n === 2 ? n : null
 }
 
 async function person(store: Store, id: string) {
@@ -81,7 +82,7 @@ async function finishedTasksToReview(store: Store, uid: string): Promise<{ task:
   return rows.sort((a, b) => b.finished - a.finished)
 }
 
-async function receivedRow(store: Store, review: ReviewRecord) {
+async function receivedRow(store: Store, review: ReviewRecord): Promise<ReviewInboxRow> {
   const reviewer = await person(store, review.reviewer_id)
   return {
     _id: review._id,
@@ -97,7 +98,7 @@ async function receivedRow(store: Store, review: ReviewRecord) {
   }
 }
 
-async function writtenRow(store: Store, review: ReviewRecord) {
+async function writtenRow(store: Store, review: ReviewRecord): Promise<ReviewInboxRow> {
   const target = await person(store, review.target_user_id)
   return {
     _id: review._id,
@@ -118,11 +119,8 @@ async function lastRead(store: Store, uid: string, type: InboxType): Promise<num
 }
 
 /** One page of a tab, and beside it the tab's badge: the rows that came after the user last marked it read. */
-export async function listInbox(store: Store, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
-  const type = inboxType(data.type)
-  if (type === null) return fail(400, '未知的评价类型')
-  const page = wholeNumber(data.page, 1)
-  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+export async function listInbox(store: Store, uid: string, { type, page = 1, pageSize = 10 }: InboxPage): Promise<CloudResult<ReviewInboxRow[]>> {
+  pageSize = Math.min(pageSize, MAX_PAGE_SIZE)
   const from = (page - 1) * pageSize
   const since = await lastRead(store, uid, type)
   const newer = { create_time: ops<number>({ $gt: since }) }
@@ -152,9 +150,7 @@ export async function listInbox(store: Store, uid: string, data: Record<string, 
   return ok(rows, { total: pending.filter((p) => p.finished > since).length })
 }
 
-export async function markRead(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const type = inboxType(data.type)
-  if (type === null) return fail(400, '未知的评价类型')
+export async function markRead(store: Store, uid: string, type: InboxType, now: number): Promise<CloudResult<null>> {
   await store.transaction(async (tx) => {
     const mark = await readMarks(tx).findOne({ user_id: uid, type })
     if (mark) await readMarks(tx).update(mark._id, { read_time: now })
@@ -163,42 +159,33 @@ export async function markRead(store: Store, uid: string, data: Record<string, u
   return ok()
 }
 
-function readAnswer(data: Record<string, unknown>): { review: string; content: string } | CloudResult {
-  const reviewType = text(data.reviewType) || REVIEW_SOURCE
-  if (reviewType !== REVIEW_SOURCE) return fail(400, '未知的评价来源')
-  const review = text(data.reviewId)
-  if (!review) return fail(400, '缺少评价ID')
-  const content = text(data.content)
-  if (!content) return fail(400, '请输入内容')
-  if (content.length > ANSWER_MAX_LENGTH) return fail(400, `内容不能超过${ANSWER_MAX_LENGTH}字`)
-  return { review, content }
+/** An answer to a review: the reviewed user's reply, or the reviewer's follow-up. */
+export interface ReviewAnswer {
+  reviewId: string
+  content: string
 }
 
 /** The reviewed user answers a review about them, once. */
-export async function replyToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const input = readAnswer(data)
-  if ('code' in input) return input
+export async function replyToReview(store: Store, uid: string, input: ReviewAnswer, now: number): Promise<CloudResult<null>> {
   return await store.transaction(async (tx) => {
-    const review = await reviews(tx).get(input.review)
+    const review = await reviews(tx).get(input.reviewId)
     if (!review) return fail(404, '评价不存在')
     if (review.target_user_id !== uid) return fail(403, '只能回复别人对您的评价')
     if (text(review.reply)) return fail(409, '您已回复过该评价')
     await reviews(tx).update(review._id, { reply: input.content, reply_time: now })
-    return ok(undefined, { msg: '回复成功' })
+    return ok<null>(undefined, { msg: '回复成功' })
   })
 }
 
 /** The reviewer adds one follow-up to their own review within 7 days of writing it. */
-export async function appendToReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const input = readAnswer(data)
-  if ('code' in input) return input
+export async function appendToReview(store: Store, uid: string, input: ReviewAnswer, now: number): Promise<CloudResult<null>> {
   return await store.transaction(async (tx) => {
-    const review = await reviews(tx).get(input.review)
+    const review = await reviews(tx).get(input.reviewId)
     if (!review) return fail(404, '评价不存在')
     if (review.reviewer_id !== uid) return fail(403, '只能追评自己写的评价')
     if (text(review.append_content)) return fail(409, '您已追评过该评价')
     if (!time(review.create_time) || now - review.create_time >= APPEND_WINDOW_MS) return fail(409, '评价超过7天，无法追评')
     await reviews(tx).update(review._id, { append_content: input.content, append_time: now })
-    return ok(undefined, { msg: '追评成功' })
+    return ok<null>(undefined, { msg: '追评成功' })
   })
 }

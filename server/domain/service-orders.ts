@@ -106,8 +106,6 @@ export async function updateServiceCard(store: Store, order: ServiceOrder, statu
 /** Credit points an expert loses for refusing a paid booking, as the chat's refusal dialogue tells. */
 export const EXPERT_REJECT_PENALTY = 1
 
-export const REFUND_REASONS: readonly string[] = ['对方未进行服务', '未按要求进行', '其他原因']
-export const REFUND_DETAIL_MAX = 200
 
 export interface ServiceRefundRequest {
   _id: string

@@ -1,4 +1,5 @@
-import { checkPosition } from '../domain/places'
+import contract from '../../contracts/functions/get-resident-detail'
+import type { ExpertDetail } from '../../contracts/records/expert'
 import {
   availabilityOf,
   countExpertStat,
@@ -9,7 +10,6 @@ import {
   residentStatusOf,
   shownDistance,
 } from '../domain/residents'
-import { idField } from '../framework/input'
 import { pictureAddress, pictureAddresses } from '../domain/pictures'
 import { defineFunction, type CloudResult } from '../framework/registry'
 import { users } from '../domain/users'
@@ -17,7 +17,7 @@ import { users } from '../domain/users'
 /** What other users see in place of the expert's phone number: only that there is one. */
 export const MASKED_PHONE = '***********'
 
-function refused(code: number, message: string): CloudResult {
+function refused(code: number, message: string): CloudResult<never> {
   return { code, message, msg: message }
 }
 
@@ -35,14 +35,13 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v.trim() !== '').map((v) => v.trim()) : []
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'optional',
   // `userId` names the expert looked at, not the caller.
   actorFields: [],
   async handler({ data, uid, store, files, now }) {
-    const expertId = idField(data.userId)
-    if (!expertId) return refused(400, '缺少用户')
-    const user = await users(store).get(expertId)
+    if (!data.userId) return refused(400, '缺少用户')
+    const user = await users(store).get(data.userId)
     if (!user || residentStatusOf(user) !== 2) return refused(404, '该用户不是认证能手')
     // A view counts once a day per signed-in viewer: a signed-out one cannot be told apart from the next.
     await countExpertStat(store, user._id, uid, 'view', now())
@@ -52,14 +51,13 @@ export default defineFunction({
     const categories = texts(profile.categories).length ? texts(profile.categories) : keys
     const latitude = coordinate(profile.latitude)
     const longitude = coordinate(profile.longitude)
-    const viewer = checkPosition(data.latitude, data.longitude, '位置')
-    if ('refusal' in viewer) return refused(400, viewer.refusal)
+    const viewer = data.latitude !== undefined && data.longitude !== undefined ? { latitude: data.latitude, longitude: data.longitude } : null
     const point = residentPoint(user)
-    const distance = point && viewer.position ? shownDistance(viewer.position, point) : 0
+    const distance = point && viewer ? shownDistance(viewer, point) : 0
 
     const showMonthly = typeof profile.showMonthlyEarnings === 'boolean' ? profile.showMonthlyEarnings : undefined
     const showPhoto = profile.showRealPersonPhoto === true
-    const detail: Record<string, unknown> = {
+    const detail: ExpertDetail = {
       user_id: user._id,
       nickname: user.nickname ?? '',
       avatar: user.avatar ?? '',

@@ -1,4 +1,4 @@
-import { checkPosition } from '../domain/places'
+import contract from '../../contracts/functions/get-resident-users'
 import {
   availabilityOf,
   isListed,
@@ -8,22 +8,12 @@ import {
   residentStatusOf,
   shownDistance,
 } from '../domain/residents'
-import { wholeNumberOrNull } from '../framework/input'
 import { pictureAddresses } from '../domain/pictures'
-import { defineFunction, fail, ok } from '../framework/registry'
+import { defineFunction, ok } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
 
 const MAX_PAGE_SIZE = 50
 const MAX_RADIUS_M = 50000
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'string' && value.trim() ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
 
 function skillsOf(user: UserRecord): string[] {
   const profile = residentProfile(user)
@@ -41,18 +31,12 @@ function matchesKeyword(user: UserRecord, keyword: string): boolean {
 
 const AVAILABILITY_ORDER = { free: 0, busy: 1, unknown: 2 } as const
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'optional',
   async handler({ data, uid, store, files, now }) {
-    const pageNumber = wholeNumberOrNull(data.page, 1)
-    const pageSize = wholeNumberOrNull(data.pageSize, 10, Number.MAX_SAFE_INTEGER)
-    if (pageNumber === null || pageSize === null) return fail(400, '分页参数无效')
-    const category = text(data.category)
-    const keyword = text(data.keyword)
-    const checked = checkPosition(data.latitude, data.longitude, '位置')
-    if ('refusal' in checked) return fail(400, checked.refusal)
-    const here = data.noLocation !== true ? checked.position : null
-    const radius = Math.min(coordinate(data.distance, Number.MAX_SAFE_INTEGER) ?? MAX_RADIUS_M, MAX_RADIUS_M)
+    const { page: pageNumber = 1, pageSize = 10, category = '', keyword = '', latitude, longitude } = data
+    const here = data.noLocation !== true && latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null
+    const radius = Math.min(data.distance ?? MAX_RADIUS_M, MAX_RADIUS_M)
 
     const rows = []
     for (const user of await users(store).find()) {

@@ -57,6 +57,10 @@ describe('posting and editing', () => {
     { why: 'text over 500', content: '字'.repeat(501), images: [], msg: '动态内容不能超过500字' },
     { why: 'ten pictures', content: '好', images: 'x'.repeat(10).split(''), msg: '最多可上传9张图片' },
     { why: 'an outside address', content: '好', images: ['https://example.com/a.jpg'], msg: '图片无效' },
+    { why: 'no text at all', content: undefined, images: [], msg: '请输入动态内容' },
+    { why: 'text that is no text', content: { text: '好' }, images: [], msg: '请输入动态内容' },
+    { why: 'pictures that are no list', content: '好', images: 'a.jpg', msg: '图片无效' },
+    { why: 'a picture that is no text', content: '好', images: [{ fileID: 'a' }], msg: '图片无效' },
   ])('refuses $why', async ({ content, images, msg }) => {
     const res = await call('add', { uid: author._id, content, images }, tokens.author)
     expect(res).toMatchObject({ code: 400, msg })
@@ -153,5 +157,7 @@ describe('likes, views and comments', () => {
   test('an unknown action or a missing moment is refused', async () => {
     expect(await call('explode', {}, tokens.author)).toMatchObject({ code: 400, msg: '未知操作' })
     expect(await call('get', { momentId: 'nope' })).toMatchObject({ code: 404, msg: '动态不存在' })
+    expect(await call('get', {})).toMatchObject({ code: 400, msg: '缺少动态ID' })
+    expect(await call('list_by_user', { targetUid: '  ' })).toMatchObject({ code: 400, msg: '缺少用户ID' })
   })
 })

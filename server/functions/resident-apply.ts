@@ -1,8 +1,9 @@
+import contract from '../../contracts/functions/resident-apply'
 import { checkApplication, isCertifiedUser, residentApplications, residentStatusOf } from '../domain/residents'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   async handler({ data, uid, store, files, now }) {
     const collection = users(store)

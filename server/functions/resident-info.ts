@@ -1,23 +1,20 @@
+import contract from '../../contracts/functions/resident-info'
 import { finishedWorkCount, monthlyEarningsOf, residentProfile, residentSkills, residentStatusOf } from '../domain/residents'
 import { pictureAddress, pictureAddresses } from '../domain/pictures'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
 
 function count(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'optional',
   // `uid` may name another expert, whose public card the schedule page shows.
   actorFields: [],
   async handler({ data, uid, store, files, now }) {
-    const target = text(data.uid) || uid
+    const target = data.uid || uid
     if (!target) return fail(401, '请先登录')
     const user = await users(store).get(target)
     if (!user || residentStatusOf(user) !== 2) return fail(404, '该用户不是认证能手')

@@ -1,13 +1,14 @@
 import { residentApplications, residentStatusOf } from '../domain/residents'
 import { refundWaitingBookings } from '../domain/service-orders'
 import { closeServicePayments, listedServices } from '../domain/services'
+import contract from '../../contracts/functions/resident-quit'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
 
 // Ends the role and takes the expert's services off with it; a new application
 // goes through the review again. Bookings the expert already took run on as
 // they are; paid ones still waiting for an answer are refunded at once.
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   async handler({ uid, store, now }) {
     const collection = users(store)

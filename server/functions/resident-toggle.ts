@@ -1,12 +1,12 @@
+import contract from '../../contracts/functions/resident-toggle'
 import { residentProfile, residentStatusOf } from '../domain/residents'
 import { closeServicePayments } from '../domain/services'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users } from '../domain/users'
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   async handler({ data, uid, store }) {
-    if (typeof data.is_active !== 'boolean') return fail(400, '参数无效')
     const collection = users(store)
     const me = await collection.get(uid)
     if (residentStatusOf(me) !== 2) return fail(403, '仅认证能手可操作')

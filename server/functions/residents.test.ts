@@ -86,6 +86,10 @@ describe('resident-apply', () => {
     { change: { images: ['javascript:alert(1)'] }, msg: '展示图片无效，请重新上传' },
     { change: { realPersonPhoto: 'not-a-url' }, msg: '实人照片无效，请重新上传' },
     { change: { handHeldPhoto: 'https://elsewhere.example/a.jpg' }, msg: '手持身份证照片无效，请重新上传' },
+    // Kept whole or refused: an address cut short names another place.
+    { change: { serviceArea: '北'.repeat(201) }, msg: '常驻地址过长' },
+    { change: { latitude: 91 }, msg: '常驻地址位置无效' },
+    { change: { longitude: '东经' }, msg: '常驻地址位置无效' },
   ])('refuses $msg', async ({ change, msg }) => {
     const who = await person()
     const res = await t.call('resident-apply', { uid: who.id, ...who.application, ...change }, who.token)
@@ -158,6 +162,17 @@ describe('get-resident-users', () => {
     expect(await ids({ category: '搬运', ...position, distance: 50000 })).toEqual([near, far])
     expect(await ids({ category: '搬运', noLocation: true })).toEqual(expect.arrayContaining([near, far]))
     expect((await ids({ category: '搬运', noLocation: true })).length).toBe(2)
+  })
+
+  test.each([
+    { name: 'a negative radius', data: { latitude: 39.9, longitude: 116.4, distance: -1 } },
+    { name: 'a page that is no whole number', data: { page: 1.5 } },
+    { name: 'a latitude off the globe', data: { latitude: 95, longitude: 116.4 } },
+    { name: 'a keyword that is no text', data: { keyword: { $regex: '.' } } },
+  ])('refuses $name, naming what is wrong', async ({ data }) => {
+    const res = await t.call('get-resident-users', { page: 1, pageSize: 10, ...data })
+    expect(res.code).toBe(400)
+    expect(res.msg).toBeTruthy()
   })
 
   test('answers the distance in metres and matches the keyword in nickname or introduction', async () => {
@@ -270,9 +285,16 @@ describe('schedule', () => {
     { schedule: { 'not-a-date': { '9': 'free' } } },
     { schedule: [] },
     { schedule: 'free' },
+    { schedule: undefined },
   ])('refuses the schedule $schedule', async ({ schedule }) => {
     const who = await expert()
-    expect((await t.call('resident-schedule-update', { uid: who.id, schedule }, who.token)).code).toBe(400)
+    expect(await t.call('resident-schedule-update', { uid: who.id, schedule }, who.token)).toMatchObject({ code: 400, msg: '时间安排无效' })
+  })
+
+  test('refuses a schedule of more days than a year and a bit', async () => {
+    const who = await expert()
+    const schedule = Object.fromEntries(Array.from({ length: 401 }, (_, i) => [new Date(Date.UTC(2027, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), { '9': 'free' }]))
+    expect(await t.call('resident-schedule-update', { uid: who.id, schedule }, who.token)).toMatchObject({ code: 400, msg: '时间安排过长' })
   })
 
   test('saving the present hour as free makes a new expert free: reported as such, and listed before the others', async () => {

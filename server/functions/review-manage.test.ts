@@ -94,6 +94,19 @@ describe('list', () => {
     expect((page2.data as { content: string }[]).map((r) => r.content)).toEqual(['评价1', '评价0'])
   })
 
+  test.each([
+    { why: 'a tab that does not exist', data: { type: 3 }, msg: '未知的评价类型' },
+    { why: 'no tab', data: {}, msg: '未知的评价类型' },
+    { why: 'a tab that is no number', data: { type: [0] }, msg: '未知的评价类型' },
+    { why: 'a page that is no whole number', data: { type: 0, page: 'two' }, msg: '参数 page 类型不对' },
+  ])('a list with $why is refused', async ({ data, msg }) => {
+    expect(await call('list', data, 'worker')).toMatchObject({ code: 400, msg })
+  })
+
+  test('the tab may come as numeric text, as older pages send it', async () => {
+    expect((await call('list', { type: '0', page: '1' }, 'worker')).code).toBe(0)
+  })
+
   test('another user\'s inbox cannot be read', async () => {
     const res = await t.call('review-manage', { action: 'list', type: 0, uid: worker._id, page: 1, pageSize: 10 }, tokens.stranger)
     expect(res.code).toBe(403)

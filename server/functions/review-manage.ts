@@ -1,20 +1,13 @@
+import contract from '../../contracts/functions/review-manage'
 import { appendToReview, listInbox, markRead, replyToReview } from '../domain/review-inbox'
-import { defineFunction, fail, type CloudResult } from '../framework/registry'
-import type { Store } from '../framework/store'
+import { defineFunction } from '../framework/registry'
 
-const ACTIONS: Record<string, (store: Store, uid: string, data: Record<string, unknown>, now: number) => Promise<CloudResult>> = {
-  list: listInbox,
-  mark_read: markRead,
-  reply: replyToReview,
-  append: appendToReview,
-}
-
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
-  async handler({ data, store, uid, now }) {
-    const name = typeof data.action === 'string' ? data.action : ''
-    const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined
-    if (!action) return fail(400, '未知操作')
-    return await action(store, uid, data, now())
+  actions: {
+    list: async ({ data, store, uid }) => await listInbox(store, uid, data),
+    mark_read: async ({ data, store, uid, now }) => await markRead(store, uid, data.type, now()),
+    reply: async ({ data, store, uid, now }) => await replyToReview(store, uid, data, now()),
+    append: async ({ data, store, uid, now }) => await appendToReview(store, uid, data, now()),
   },
 })

@@ -89,6 +89,8 @@ describe('list', () => {
     { name: 'for another user', data: { uid: 'someone-else' }, signedIn: true, code: 403 },
     { name: 'with another role', data: { role: 'expert' }, signedIn: true, code: 400 },
     { name: 'with a bad page', data: { page: 0 }, signedIn: true, code: 400 },
+    { name: 'with a status filter that is no text', data: { status: { $ne: '' } }, signedIn: true, code: 400 },
+    { name: 'with a page size that is no whole number', data: { pageSize: 2.5 }, signedIn: true, code: 400 },
     { name: 'with another action', data: { action: 'explode' }, signedIn: true, code: 400 },
   ])('is refused $name', async ({ data, signedIn, code }) => {
     await order()
@@ -281,16 +283,18 @@ describe('service-refund-apply', () => {
   })
 
   test.each([
-    { name: 'an unknown reason', status: '已接单', extra: { reason: '不想要了' }, as: 'client', code: 400 },
-    { name: 'a blank description', status: '已接单', extra: { detail_description: '   ' }, as: 'client', code: 400 },
-    { name: 'a description over 200 characters', status: '已接单', extra: { detail_description: 'x'.repeat(201) }, as: 'client', code: 400 },
-    { name: 'the expert asking', status: '已接单', extra: {}, as: 'expert', code: 403 },
-    { name: 'an order still waiting', status: '待接单', extra: {}, as: 'client', code: 409 },
-    { name: 'a finished order', status: '已完成', extra: {}, as: 'client', code: 409 },
-  ])('refuses $name', async ({ status, extra, as, code }) => {
+    { name: 'an unknown reason', status: '已接单', extra: { reason: '不想要了' }, as: 'client', code: 400, msg: '请选择退款原因' },
+    { name: 'a reason that is no text', status: '已接单', extra: { reason: ['其他原因'] }, as: 'client', code: 400, msg: '请选择退款原因' },
+    { name: 'a blank description', status: '已接单', extra: { detail_description: '   ' }, as: 'client', code: 400, msg: '请填写详细说明' },
+    { name: 'a description that is no text', status: '已接单', extra: { detail_description: { text: '没有上门' } }, as: 'client', code: 400, msg: '请填写详细说明' },
+    { name: 'a description over 200 characters', status: '已接单', extra: { detail_description: '修'.repeat(201) }, as: 'client', code: 400, msg: '详细说明不能超过200字' },
+    { name: 'the expert asking', status: '已接单', extra: {}, as: 'expert', code: 403, msg: '只有申请者可以申请退款' },
+    { name: 'an order still waiting', status: '待接单', extra: {}, as: 'client', code: 409, msg: '当前订单状态不可申请退款' },
+    { name: 'a finished order', status: '已完成', extra: {}, as: 'client', code: 409, msg: '当前订单状态不可申请退款' },
+  ])('refuses $name', async ({ status, extra, as, code, msg }) => {
     const o = await order({ status })
     const res = as === 'client' ? await apply(o._id, extra) : await apply(o._id, extra, expertToken, expert)
-    expect(res.code).toBe(code)
+    expect(res).toMatchObject({ code, msg })
     expect((await serviceOrders(t.app.backend.store).get(o._id))!.status).toBe(status)
   })
 })

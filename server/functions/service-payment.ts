@@ -1,9 +1,11 @@
+import contract from '../../contracts/functions/service-payment'
+import type { CallOf } from '../../contracts/index'
 import { isCalendarDay } from '../framework/business-time'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { tellBooking } from '../domain/task-notices'
 import { recordMessage } from '../domain/chat'
 import { hasPendingDeletion } from '../domain/account-deletion'
-import { isProvider, movePayment, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
+import { movePayment, payments, refundPayment, sameAmount, text, yuan, type PaymentRecord } from '../domain/payments'
 import { scheduleDate } from '../domain/residents'
 import { offersServices, SERVICE_PAYMENT, serviceForBooking } from '../domain/services'
 import { providersFor, SERVICE_OFF } from '../providers'
@@ -17,13 +19,7 @@ import {
   type ServiceOrder,
 } from '../domain/service-orders'
 import type { Store } from '../framework/store'
-import { checkDegrees, type Axis } from '../domain/places'
 import { users } from '../domain/users'
-
-const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
-const LOCATION_MAX = 200
-const REMARK_MAX = 200
-const TRADE_NO_MAX = 64
 
 /** What the booking asked for, kept with the payment until the order is made from it. */
 export interface ServiceBooking {
@@ -39,16 +35,12 @@ export interface ServiceBooking {
   expert_id: string
 }
 
-/** The booked place's coordinate (0 when none was sent), or the refusal of one out of range. */
-function coordinate(value: unknown, axis: Axis): number | { refusal: string } {
-  const n = typeof value === 'string' && value.trim() ? Number(value) : value
-  const checked = checkDegrees(n, axis, '服务地点')
-  return 'refusal' in checked ? checked : checked.degrees ?? 0
-}
-
 async function nickname(store: Store, uid: string): Promise<string> {
   return text((await users(store).get(uid))?.nickname)
 }
+
+/** A date, alone or followed by a blank and a slot of the booking page. */
+const SERVICE_TIME = /^\d{4}-\d{2}-\d{2}(?: \S.{0,30})?$/
 
 /** Whether the date that opens a service time is a calendar day from today on (the business day). */
 function isBookableDate(serviceTime: string, now: number): boolean {
@@ -57,31 +49,25 @@ function isBookableDate(serviceTime: string, now: number): boolean {
   return isCalendarDay(year, month, day) && date >= scheduleDate(now)
 }
 
+type CreateData = CallOf<'service-payment'>['data'] & { action: 'create' }
+
 /** The booking as it will be kept, or why it is refused; the price and the expert come from the stored service. */
-async function readBooking(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
-  const service = await serviceForBooking(store, text(data.service_id))
+async function readBooking(store: Store, uid: string, data: CreateData, now: number): Promise<{ booking: ServiceBooking } | { code: number; msg: string }> {
+  const service = await serviceForBooking(store, data.service_id)
   if (!service) return { code: 404, msg: '服务不存在或已下架' }
   if (service.user_id === uid) return { code: 400, msg: '不能申请自己的服务' }
-  if (text(data.payee_id) && text(data.payee_id) !== service.user_id) return { code: 409, msg: '服务信息已变更，请刷新后重试' }
+  if (data.payee_id && data.payee_id !== service.user_id) return { code: 409, msg: '服务信息已变更，请刷新后重试' }
   const amount = yuan(service.amount)
   if (amount === null) return { code: 400, msg: '服务金额无效' }
   // The amount the payer saw must be the one stored; a stale page must not pay an old price.
-  for (const field of ['amount', 'service_amount']) {
-    if (data[field] === undefined) continue
-    const asked = yuan(data[field])
+  for (const sent of [data.amount, data.service_amount]) {
+    if (sent === undefined) continue
+    const asked = yuan(sent)
     if (asked === null || !sameAmount(asked, amount)) return { code: 409, msg: '支付金额与服务不符，请刷新后重试' }
   }
-  const serviceTime = text(data.service_time)
+  const serviceTime = data.service_time
   if (!SERVICE_TIME.test(serviceTime)) return { code: 400, msg: '请选择服务日期' }
   if (!isBookableDate(serviceTime, now)) return { code: 400, msg: '服务日期不能早于今天' }
-  const location = text(data.service_location)
-  if (!location) return { code: 400, msg: '请选择服务地点' }
-  if ([...location].length > LOCATION_MAX) return { code: 400, msg: '服务地点过长' }
-  const remark = text(data.service_remark)
-  if ([...remark].length > REMARK_MAX) return { code: 400, msg: `补充说明不能超过${REMARK_MAX}字` }
-  const latitude = coordinate(data.service_latitude, 'latitude')
-  const longitude = coordinate(data.service_longitude, 'longitude')
-  for (const checked of [latitude, longitude]) if (typeof checked !== 'number') return { code: 400, msg: checked.refusal }
   return {
     booking: {
       service_id: service._id,
@@ -90,10 +76,10 @@ async function readBooking(store: Store, uid: string, data: Record<string, unkno
       // The card shows the picture as it comes: the kept file id goes out as an address.
       service_image: service.image,
       service_time: serviceTime,
-      service_location: location,
-      latitude: latitude as number,
-      longitude: longitude as number,
-      service_remark: remark,
+      service_location: data.service_location,
+      latitude: data.service_latitude ?? 0,
+      longitude: data.service_longitude ?? 0,
+      service_remark: data.service_remark ?? '',
       expert_id: service.user_id,
     },
   }
@@ -156,15 +142,12 @@ async function placeOrder(store: Store, payment: PaymentRecord, now: number): Pr
   return await serviceOrders(store).update(order._id, { message_id: card._id }) ?? order
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   suspendable: ['create'],
-  async handler(ctx) {
-    const { data, store, uid, settings } = ctx
-    const action = text(data.action)
-
-    if (action === 'create') {
-      if (!isProvider(data.provider)) return fail(400, '请选择支付方式')
+  actions: {
+    create: async (ctx) => {
+      const { data, store, uid, settings } = ctx
       if (await hasPendingDeletion(store, uid)) return fail(403, '账号注销申请处理中，无法预约服务')
       const provider = data.provider
       const channel = providersFor(settings).payment
@@ -195,10 +178,11 @@ export default defineFunction({
       const order = await orderText(channel, made, booking.service_name, ctx.log)
       if (order === null) return fail(502, PROVIDER_UNAVAILABLE)
       return ok({ payment_id: made._id, orderInfo: order, devMode: settings.paymentDevMode })
-    }
+    },
 
-    if (action === 'confirm') {
-      const payment = await payments(store).get(text(data.payment_id))
+    confirm: async (ctx) => {
+      const { data, store, uid, settings } = ctx
+      const payment = await payments(store).get(data.payment_id)
       if (!payment || payment.payer_id !== uid || payment.kind !== SERVICE_PAYMENT) return fail(404, '支付记录不存在')
       // The provider's word may not have come yet: it is asked before the confirm refuses.
       if (payment.status === 'created' && !payment.collected_trade_no && !settings.paymentDevMode) {
@@ -206,8 +190,9 @@ export default defineFunction({
       }
       return await store.transaction(async (tx) => {
         const current = await payments(tx).get(payment._id) ?? payment
-        if (current.status === 'used' && text(current.service_order_id)) {
-          return ok({ payment_id: current._id, order_id: current.service_order_id })
+        const placed = text(current.service_order_id)
+        if (current.status === 'used' && placed) {
+          return ok({ payment_id: current._id, order_id: placed })
         }
         if (current.status !== 'created' && current.status !== 'paid') return fail(409, '该支付已关闭')
         // Paid means the provider collected it; only the development mode, which
@@ -224,7 +209,7 @@ export default defineFunction({
         }
         let paid: PaymentRecord | null = current
         if (current.status === 'created') {
-          const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
+          const tradeNo = collected || (data.trade_no ?? '')
           paid = await movePayment(tx, current, { status: 'paid', paid_time: current.collected_time ?? now, trade_no: tradeNo })
           if (!paid) return fail(409, '该支付已关闭')
         }
@@ -239,8 +224,6 @@ export default defineFunction({
         const order = await placeOrder(tx, used, now)
         return ok({ payment_id: current._id, order_id: order._id })
       })
-    }
-
-    return fail(400, '未知操作')
+    },
   },
 })

@@ -1,29 +1,10 @@
+import contract from '../../contracts/functions/service-refund-apply'
 import { defineFunction, fail, ok } from '../framework/registry'
-import {
-  ACCEPTED,
-  AWAITING_CHECK,
-  REFUND_DETAIL_MAX,
-  REFUND_REASONS,
-  REFUND_REVIEW,
-  serviceOrders,
-  serviceRefundRequests,
-  updateServiceCard,
-} from '../domain/service-orders'
+import { ACCEPTED, AWAITING_CHECK, REFUND_REVIEW, serviceOrders, serviceRefundRequests, updateServiceCard } from '../domain/service-orders'
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
-  async handler({ data, uid, store, now }) {
-    const reason = text(data.reason)
-    if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
-    const detail = text(data.detail_description)
-    if (!detail) return fail(400, '请填写详细说明')
-    if ([...detail].length > REFUND_DETAIL_MAX) return fail(400, `详细说明不能超过${REFUND_DETAIL_MAX}字`)
-    const orderId = text(data.order_id)
-    if (!orderId) return fail(400, '缺少订单')
+  async handler({ data: { reason, detail_description: detail, order_id: orderId }, uid, store, now }) {
     return await store.transaction(async (tx) => {
       const order = await serviceOrders(tx).get(orderId)
       if (!order) return fail(404, '订单不存在')

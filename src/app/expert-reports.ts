@@ -1,4 +1,5 @@
-import { cloud, createLogger, storage } from '@/platform'
+import { createLogger, storage } from '@/platform'
+import { callRaw } from '@/utils/cloud-call'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import type { GlobalData } from './global-data'
 import { isAndroid } from '@/utils/platform-name'
@@ -16,10 +17,6 @@ export interface ExpertReportSources {
   locate(): Promise<Position>
   /** Whether precise location is granted; throws when the state cannot be read. */
   preciseLocationGranted(): Promise<boolean>
-}
-
-interface ResidentStatus {
-  currentStatus?: unknown
 }
 
 /** While the signed-in expert is "free", the device's position goes to the backend now and every few minutes. */
@@ -44,7 +41,12 @@ export function createExpertReports(globalData: GlobalData, sources: ExpertRepor
     }
     try {
       const { latitude, longitude } = await sources.locate()
-      const res = await cloud.callFunction('resident-location-update', { userId: uid, latitude, longitude })
+      const res = await callRaw(
+        'resident-location-update',
+        { userId: uid, latitude, longitude },
+        { background: true, onError: (error) => log.error('位置更新失败:', error) },
+      )
+      if (!res) return
       if (res.code === 0) log.log('位置更新成功:', latitude, longitude)
       else log.error('位置更新失败:', res.msg ?? res.message ?? res.code)
     } catch (error) {
@@ -74,13 +76,12 @@ export function createExpertReports(globalData: GlobalData, sources: ExpertRepor
       stopLocationUpdate()
       return
     }
-    try {
-      const res = await cloud.callFunction<ResidentStatus>('resident-status', { userId: uid, action: 'get' })
-      globalData.isResidentFree = res.code === 0 && res.data?.currentStatus === 'free'
-    } catch (error) {
-      log.error('检查常驻状态失败:', error)
-      globalData.isResidentFree = false
-    }
+    const res = await callRaw(
+      'resident-status',
+      { userId: uid, action: 'get' },
+      { background: true, onError: (error) => log.error('检查常驻状态失败:', error) },
+    )
+    globalData.isResidentFree = res?.code === 0 && res.data?.currentStatus === 'free'
     if (globalData.isResidentFree) startLocationUpdate()
     else stopLocationUpdate()
   }

@@ -1,28 +1,5 @@
 /** The paid booking of an expert's listed service, as `service-order` `detail` answers it. */
-export interface ServiceOrder {
-  _id: string
-  order_no?: string
-  status?: string
-  service_name?: string
-  /** Yuan. */
-  service_amount?: number
-  service_time?: string
-  service_location?: string
-  latitude?: number
-  longitude?: number
-  location?: { latitude?: number; longitude?: number }
-  service_remark?: string
-  applicant_id?: string
-  applicant_nickname?: string
-  expert_id?: string
-  expert_nickname?: string
-  /** Epoch ms. */
-  create_time?: number
-  confirm_time?: number
-  /** A cloud file id as stored; the page shows its temporary address. */
-  completion_photo?: string
-  [field: string]: unknown
-}
+export type { ServiceOrder } from '@contracts/records/service-order'
 
 export type ServiceOrderStatus = '待接单' | '已接单' | '待验收' | '已完成' | '任务终止' | '已取消' | '退款审核中'
 

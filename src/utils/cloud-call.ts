@@ -35,7 +35,12 @@ function reportFailure(name: string, error: unknown, options: CallOptions): void
 }
 
 /** The call of a function its data asks for: the one of its action, for a function of several. */
-type CallFor<N extends FunctionName, D> = CallOf<N> extends infer C ? (C extends { data: infer Wanted } ? (D extends Wanted ? C : never) : never) : never
+type OneCallFor<N extends FunctionName, D> = CallOf<N> extends infer C ? (C extends { data: infer Wanted } ? (D extends Wanted ? C : never) : never) : never
+
+/** A data whose `action` may be one of several asks for the call of each. */
+type CallFor<N extends FunctionName, D> = D extends { action: infer A extends string }
+  ? A extends string ? OneCallFor<N, Omit<D, 'action'> & { action: A }> : never
+  : OneCallFor<N, D>
 
 /** The answer of a call, typed by the function's contract. */
 export type AnswerFor<N extends FunctionName, D> = CloudResult<CallFor<N, D>['answer']> & CallFor<N, D>['extra']

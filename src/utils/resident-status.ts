@@ -39,7 +39,7 @@ export async function fetchResidentStatus(uid: string, source: string): Promise<
   const log = createLogger(source)
   const cached = freshCacheFor(uid)
   if (cached !== null) return cached
-  const res = await callRaw<{ status?: unknown }>('resident-status', { uid }, {
+  const res = await callRaw('resident-status', { uid }, {
     background: true,
     onError: (error) => log.error('获取能手状态失败:', error),
   })

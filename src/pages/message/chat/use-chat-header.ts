@@ -118,14 +118,14 @@ export function useChatHeader(options: ChatHeaderOptions) {
     if (!currentUid.value || !userId.value || taskId.value) return
     const request = ++orderRequest
     const onError = (error: unknown) => log.error('加载服务订单失败:', error)
-    const found = await callRaw<ServiceOrderSummary>(
+    const found = await callRaw(
       'service-order',
       { action: 'find_by_users', uid: currentUid.value, other_uid: userId.value },
       { background: true, onError },
     )
     if (!found || request !== orderRequest) return
-    if (found.code === 0 && isRecord(found.data) && Object.keys(found.data).length > 0) {
-      serviceOrderInfo.value = { ...found.data } as ServiceOrderSummary
+    if (found.code === 0 && found.data) {
+      serviceOrderInfo.value = { ...found.data }
       return
     }
     // No order between the two (or none the backend can tell of): the newest open booking card stands in.

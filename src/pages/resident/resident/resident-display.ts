@@ -1,6 +1,8 @@
 // How the expert pages show an expert's availability, distance and area.
 
-export type ResidentAvailability = 'free' | 'busy' | 'unknown'
+import type { ExpertAvailability as ResidentAvailability } from '@contracts/records/expert'
+
+export type { ResidentAvailability }
 
 const STATUS_TEXTS: Record<ResidentAvailability, string> = { free: '空闲', busy: '忙碌', unknown: '未知' }
 

@@ -1,21 +1,7 @@
-import type { ResidentAvailability } from './resident-display'
+import type { ExpertRow } from '@contracts/records/expert'
 
-/** One row of the nearby expert list. */
-export interface ResidentListItem {
-  /** The expert's user id: personal space, expert page, chat and the distance cache. */
-  _id: string
-  /** The id the schedule is stored under. */
-  user_id: string
-  nickname?: string
-  avatar?: string
-  currentStatus?: ResidentAvailability | string
-  distance?: number
-  serviceArea?: string
-  serviceAreaName?: string
-  introduction?: string
-  skills?: string[]
-  images?: string[]
-}
+/** One row of the nearby expert list: `_id` opens the expert's pages, `user_id` names the schedule. */
+export type ResidentListItem = ExpertRow
 
 /** The skill filter: eight of the ten keys an applicant chooses from. */
 export const categoryList = [

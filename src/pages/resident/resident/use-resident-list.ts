@@ -47,22 +47,18 @@ export function useResidentList(permissionTip: () => PermissionTipHandle | null 
     categoryList.some((c) => c.key === currentCategory.value) ? currentCategory.value : '全部',
   )
 
-  function buildRequest(): Record<string, unknown> {
-    const request: Record<string, unknown> = {
+  function buildRequest() {
+    const request = {
       page: page.value,
       pageSize: PAGE_SIZE,
       category: currentCategory.value,
       keyword: searchKeyword.value.trim(),
       currentUserId: readUid(),
     }
-    if (hasRealLocation.value && currentLocation.value) {
-      request.latitude = currentLocation.value.latitude
-      request.longitude = currentLocation.value.longitude
-      request.distance = distanceRange.value * 1000
-    } else {
-      request.noLocation = true
-    }
-    return request
+    const here = hasRealLocation.value ? currentLocation.value : null
+    return here
+      ? { ...request, latitude: here.latitude, longitude: here.longitude, distance: distanceRange.value * 1000 }
+      : { ...request, noLocation: true }
   }
 
   function resolveRowImages(rows: ResidentListItem[], offset: number, loadGeneration: number) {
@@ -88,7 +84,7 @@ export function useResidentList(permissionTip: () => PermissionTipHandle | null 
     }
     loading.value = true
     try {
-      const res = await callRaw<ResidentListItem[]>('get-resident-users', buildRequest(), {
+      const res = await callRaw('get-resident-users', buildRequest(), {
         errorText: '加载失败，请重试',
         onError: (error) => log.error('加载常驻用户失败:', error),
       })

@@ -163,7 +163,7 @@ export function useApplyResident(permissionTip: () => PermissionTipHandle | null
     void router.navigateTo('/pages/common/webview?title=常驻用户服务协议&type=resident-agreement')
   }
 
-  function buildApplication(): Record<string, unknown> {
+  function buildApplication() {
     const custom = formData.customSkill.trim()
     return {
       uid: readUid(),

@@ -3,35 +3,14 @@ import { createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl, resolveImageUrls } from '@/utils/image-url'
+import type { ExpertCard, ExpertStats } from '@contracts/records/expert'
 
 const log = createLogger('pages/user/manage-resident')
 
-/** The expert record as its owner reads it. */
-export interface ResidentInfoRecord {
-  introduction: string
-  skills: string[]
-  serviceArea: string
-  phone: string
-  images: string[]
-  is_active: boolean
-  realPersonPhoto?: string
-  showRealPersonPhoto?: boolean
-  showMonthlyEarnings?: boolean
-  nickname?: string
-  avatar?: string
-}
+/** The expert record as its owner reads it: the phone number is the owner's to see. */
+export type ResidentInfoRecord = ExpertCard & { phone: string }
 
-export interface ResidentStats {
-  viewCount?: number
-  contactCount?: number
-  taskCount?: number
-}
-
-interface ResidentInfoAnswer {
-  info?: Partial<ResidentInfoRecord>
-  stats?: ResidentStats
-  monthlyEarnings?: string
-}
+export type ResidentStats = ExpertStats
 
 const BACK_DELAY_MS = 1500
 
@@ -41,7 +20,7 @@ function answerText(res: { msg?: string; message?: string }, fallback: string): 
 
 export function useManageResident() {
   const editMode = ref(false)
-  const residentInfo = ref<ResidentInfoRecord>({ introduction: '', skills: [], serviceArea: '', phone: '', images: [], is_active: true })
+  const residentInfo = ref<ResidentInfoRecord>({ nickname: '', avatar: '', introduction: '', skills: [], serviceArea: '', phone: '', images: [], is_active: true })
   const stats = ref<ResidentStats>({ viewCount: 0, contactCount: 0, taskCount: 0 })
   const serviceCount = ref(0)
   const monthlyEarnings = ref('0.00')
@@ -51,14 +30,15 @@ export function useManageResident() {
     const uid = readUid()
     if (!uid) return
     ui.showLoading({ title: '加载中...' })
-    const res = await callRaw<ResidentInfoAnswer>('resident-info', { uid }, {
+    const res = await callRaw('resident-info', { uid }, {
       background: true,
       onError: (error) => log.error('加载能手信息失败:', error),
     })
     ui.hideLoading()
     if (res?.code !== 0) return
-    const data = res.data ?? {}
-    if (data.info) residentInfo.value = { ...residentInfo.value, ...data.info }
+    const data = res.data
+    if (!data) return
+    residentInfo.value = { ...residentInfo.value, ...data.info, phone: data.info.phone ?? residentInfo.value.phone }
     if (data.stats) stats.value = data.stats
     monthlyEarnings.value = data.monthlyEarnings || '0.00'
     const info = residentInfo.value
@@ -75,7 +55,7 @@ export function useManageResident() {
   async function loadServiceCount() {
     const uid = readUid()
     if (!uid) return
-    const res = await callRaw<unknown[]>('service-manage', { action: 'list_my', uid }, { background: true, onError: () => {} })
+    const res = await callRaw('service-manage', { action: 'list_my', uid }, { background: true, onError: () => {} })
     if (res?.code === 0) serviceCount.value = Array.isArray(res.data) ? res.data.length : 0
   }
 

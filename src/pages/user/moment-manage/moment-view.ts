@@ -1,23 +1,12 @@
 // What the moment pages show of a moment record, whatever the backend left out.
+import type { Moment as MomentRow, MomentDetail, SpaceMoment } from '@contracts/records/moment'
 
-export interface Moment {
-  _id: string
-  user_id?: string
-  user_nickname?: string
-  user_avatar?: string
-  content?: string
-  images?: string[]
-  create_time?: number
-  view_count?: number
-  like_count?: number
-  comment_count?: number
-  isLiked?: boolean
-}
+/** A moment as a list or its own page shows it: the space's list adds the reader's like, the page its author. */
+export type Moment = MomentRow & Partial<Pick<SpaceMoment, 'isLiked'> & Pick<MomentDetail, 'user_nickname' | 'user_avatar'>>
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 export const MOMENT_PAGE_SIZE = 10
-export const MAX_MOMENT_IMAGES = 9
-export const MAX_MOMENT_LENGTH = 500
+export { MAX_CONTENT_LENGTH as MAX_MOMENT_LENGTH, MAX_IMAGES as MAX_MOMENT_IMAGES } from '@contracts/functions/moment-manage'
 
 /** The moments of an answer's `data`, dropping rows without an id. */
 export function momentRows(data: unknown): Moment[] {

@@ -2,6 +2,7 @@
 // and badged. Plain functions, so the page keeps only its wiring.
 import type { TaskRecord } from '@/types/task'
 import { myTasksStatus, myTasksStatusQuery, type MyTasksTab } from '@/utils/task-status'
+import type { ServiceOrder } from '@contracts/records/service-order'
 
 export type OrderTab = 'publish' | 'receive' | 'service'
 
@@ -74,17 +75,7 @@ export interface TaskConversationRecord {
 }
 
 /** The service order as the list answers it. */
-export interface ServiceOrderRow {
-  _id: string
-  order_no?: string
-  status?: string
-  service_name?: string
-  service_amount?: unknown
-  service_time?: string
-  service_location?: string
-  service_remark?: string
-  [field: string]: unknown
-}
+export type ServiceOrderRow = ServiceOrder
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)

@@ -147,11 +147,10 @@ export function useMyTasks() {
     serviceReloadMissed = false
     const asked = choice()
     const step = servicePage.value
-    const data: Record<string, unknown> = { action: 'list', role: 'all', uid: currentUid.value }
-    if (currentStatus.value !== ALL_STATUS) data.status = currentStatus.value
-    const res = await callRaw<ServiceOrderRow[]>(
+    const status = currentStatus.value !== ALL_STATUS ? { status: currentStatus.value } : {}
+    const res = await callRaw(
       'service-order',
-      { ...data, page: step, pageSize: SERVICE_PAGE_SIZE },
+      { action: 'list', role: 'all', uid: currentUid.value, ...status, page: step, pageSize: SERVICE_PAGE_SIZE },
       { background: true, onError: (error) => log.error('加载服务订单失败:', error) },
     )
     serviceLoading.value = false

@@ -5,40 +5,16 @@ import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrls } from '@/utils/image-url'
+import type { SpaceMoment } from '@contracts/records/moment'
+import type { PublicReview } from '@contracts/records/review'
 
 const log = createLogger('pages/user/personal-space')
 
 export const PAGE_SIZE = 10
 
-export interface PublicReview {
-  _id: string
-  task_category?: string
-  from_user_avatar?: string
-  from_user_name?: string
-  create_time?: number
-  rating?: number
-  content?: string
-  comment?: string
-  reply?: string
-  reply_time?: number
-  append_content?: string
-  append_time?: number
-}
+export type { PublicReview }
 
-export interface MomentRow {
-  _id: string
-  content?: string
-  images?: string[]
-  create_time?: number
-  view_count?: number
-  like_count?: number
-  comment_count?: number
-  isLiked?: boolean
-}
-
-function rowsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((row): row is T => !!row && typeof row === 'object') : []
-}
+export type MomentRow = SpaceMoment
 
 export function useSpaceLists(targetUserId: Ref<string>) {
   const reviewList = ref<PublicReview[]>([])
@@ -54,12 +30,12 @@ export function useSpaceLists(targetUserId: Ref<string>) {
     loading.value = true
     try {
       const page = reviewPage.value
-      const res = await callRaw<PublicReview[]>('review-list', { to_user_id: targetUserId.value, page, pageSize: PAGE_SIZE }, {
+      const res = await callRaw('review-list', { to_user_id: targetUserId.value, page, pageSize: PAGE_SIZE }, {
         background: true,
         onError: (error) => log.error('加载评价失败:', error),
       })
       if (res?.code !== 0) return
-      const rows = rowsOf<PublicReview>(res.data)
+      const rows = res.data ?? []
       reviewList.value = page === 1 ? rows : [...reviewList.value, ...rows]
       hasMoreReviews.value = rows.length >= PAGE_SIZE
     } finally {
@@ -72,13 +48,13 @@ export function useSpaceLists(targetUserId: Ref<string>) {
     loading.value = true
     try {
       const page = momentPage.value
-      const res = await callRaw<MomentRow[]>(
+      const res = await callRaw(
         'moment-manage',
         { action: 'list_by_user', targetUid: targetUserId.value, uid: readUid(), page, pageSize: PAGE_SIZE },
         { background: true, onError: (error) => log.error('加载动态失败', error) },
       )
       if (res?.code !== 0) return
-      const rows = rowsOf<MomentRow>(res.data)
+      const rows = res.data ?? []
       for (const row of rows) {
         if (Array.isArray(row.images) && row.images.length > 0) row.images = await resolveImageUrls(row.images)
       }

@@ -1,4 +1,4 @@
-import type { ResidentAvailability } from '@/pages/resident/resident/resident-display'
+import type { ExpertSchedule } from '@contracts/records/expert'
 
 export interface ScheduleDay {
   /** "2027-01-05" */
@@ -9,7 +9,7 @@ export interface ScheduleDay {
 }
 
 /** Dates to hours ("8" to "20") to availability, as the expert last saved it. */
-export type ResidentSchedule = Record<string, Record<string, ResidentAvailability | string>>
+export type ResidentSchedule = ExpertSchedule
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const NEAR_DAYS = ['今天', '明天', '后天']

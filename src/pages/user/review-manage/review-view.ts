@@ -1,24 +1,8 @@
 // How review management shows its rows.
+import type { ReviewInboxRow } from '@contracts/records/review'
 
-export interface ReviewManageItem {
-  _id: string
-  task_id?: string
-  order_id?: string
-  reviewer_id?: string
-  reviewer_name?: string
-  reviewer_avatar?: string
-  target_id?: string
-  target_name?: string
-  target_avatar?: string
-  rating?: number
-  content?: string
-  create_time?: number
-  reply?: string
-  append_content?: string
-  task_title?: string
-  complete_time?: number
-  _source?: string
-}
+/** A row of the inbox; `order_id` is how older answers named a service order's row. */
+export type ReviewManageItem = ReviewInboxRow & { order_id?: string }
 
 export const APPEND_WINDOW_MS = 604_800_000
 export const REVIEW_PAGE_SIZE = 10

@@ -2,20 +2,15 @@
 // channel collects the money, the backend confirms it and thereby makes the
 // service order. The app never takes the order as paid by itself.
 import { ref, type Ref } from 'vue'
-import { cloud, createLogger, payment, PAYMENT_CANCELLED, router, ui, type PaymentOrderInfo } from '@/platform'
+import { createLogger, payment, PAYMENT_CANCELLED, router, ui, type PaymentOrderInfo } from '@/platform'
 import { readUid } from '@/utils/auth'
+import { callRaw } from '@/utils/cloud-call'
 import type { ListedService } from '../service-manage/listed-service'
 import type { ApplyLocation } from './booking'
 
 const log = createLogger('pages/user/service-detail/use-service-payment')
 
 export type PayMethod = 'alipay' | 'wxpay'
-
-interface PaymentOrder {
-  payment_id?: string
-  orderInfo?: unknown
-  devMode?: boolean
-}
 
 export interface BookingState {
   service: Ref<ListedService>
@@ -70,11 +65,11 @@ export function useServicePayment(state: BookingState) {
     selectedPayMethod.value = method
   }
 
-  function createData(): Record<string, unknown> {
+  function createData() {
     const service = state.service.value
     const place = state.applyLocationData.value
     return {
-      action: 'create',
+      action: 'create' as const,
       service_id: state.serviceId.value,
       service_name: service.name,
       service_amount: service.amount,
@@ -99,26 +94,24 @@ export function useServicePayment(state: BookingState) {
 
   async function handlePaymentSuccess(paymentId: string) {
     const expertId = state.service.value.user_id
-    let failure: string
-    let cause: unknown
-    try {
-      const res = await cloud.callFunction('service-payment', { action: 'confirm', payment_id: paymentId, uid: readUid() })
-      if (res.code === 0) {
-        payLoading.value = false
-        showPaymentModal.value = false
-        ui.showToast({ title: '支付成功', icon: 'success' })
-        leaveTimer = setTimeout(() => {
-          leaveTimer = null
-          void router.redirectTo(`/pages/message/chat?userId=${encodeURIComponent(expertId)}`)
-        }, 500)
-        return
-      }
-      failure = res.msg || '确认支付失败'
-      cause = res
-    } catch (error) {
-      failure = messageOf(error) || '确认支付失败'
-      cause = error
+    let thrown: unknown
+    const res = await callRaw(
+      'service-payment',
+      { action: 'confirm', payment_id: paymentId, uid: readUid() },
+      { background: true, onError: (error) => (thrown = error) },
+    )
+    if (res?.code === 0) {
+      payLoading.value = false
+      showPaymentModal.value = false
+      ui.showToast({ title: '支付成功', icon: 'success' })
+      leaveTimer = setTimeout(() => {
+        leaveTimer = null
+        void router.redirectTo(`/pages/message/chat?userId=${encodeURIComponent(expertId)}`)
+      }, 500)
+      return
     }
+    const failure = (res ? res.msg : messageOf(thrown)) || '确认支付失败'
+    const cause = res ?? thrown
     log.error('确认支付失败:', failure, cause)
     payLoading.value = false
     ui.showToast({ title: failure, icon: 'none' })
@@ -129,19 +122,18 @@ export function useServicePayment(state: BookingState) {
     payLoading.value = true
     const method = selectedPayMethod.value
 
-    let order: PaymentOrder
-    try {
-      const res = await cloud.callFunction<PaymentOrder>('service-payment', createData())
-      if (res.code !== 0) {
-        createFailed(res.msg || '创建支付失败', res)
-        return
-      }
-      order = res.data && typeof res.data === 'object' ? res.data : {}
-    } catch (error) {
-      createFailed(messageOf(error), error)
+    let thrown: unknown
+    const res = await callRaw('service-payment', createData(), { background: true, onError: (error) => (thrown = error) })
+    if (!res) {
+      createFailed(messageOf(thrown), thrown)
       return
     }
-    const paymentId = typeof order.payment_id === 'string' ? order.payment_id : String(order.payment_id ?? '')
+    if (res.code !== 0 || !res.data) {
+      createFailed(res.msg || '创建支付失败', res)
+      return
+    }
+    const order = res.data
+    const paymentId = order.payment_id
 
     if (order.devMode === true) {
       await handlePaymentSuccess(paymentId)

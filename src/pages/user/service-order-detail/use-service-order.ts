@@ -7,7 +7,7 @@ import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { geocode } from '@/utils/tianditu'
 import { resolveImageUrl } from '@/utils/image-url'
-import { cancelMessage, progressQuestion, type OrderRole } from './order-view'
+import { cancelMessage, progressQuestion, type OrderRole, type ServiceRefundReason } from './order-view'
 
 const log = createLogger('pages/user/service-order-detail')
 
@@ -84,7 +84,7 @@ export function useServiceOrder() {
   const cancelCountdown = ref(CANCEL_COUNTDOWN)
   let cancelCountdownTimer: ReturnType<typeof setInterval> | null = null
   const showRefundModal = ref(false)
-  const refundType = ref('')
+  const refundType = ref<ServiceRefundReason | ''>('')
   const refundReason = ref('')
   /** The applicant may still review the finished service. */
   const canReview = ref(false)
@@ -101,7 +101,7 @@ export function useServiceOrder() {
   async function loadOrder(): Promise<void> {
     if (!orderId.value) return
     loading.value = true
-    const res = await callRaw<ServiceOrder>(
+    const res = await callRaw(
       'service-order',
       { action: 'detail', order_id: orderId.value, uid: currentUid.value },
       { errorText: '网络错误', onError: (error) => log.error('加载订单失败:', error) },
@@ -199,12 +199,12 @@ export function useServiceOrder() {
     actionLoading.value = true
     try {
       const fileId = await cloud.uploadFile(photoFile.value, `service-completion/${orderId.value}_${Date.now()}.jpg`)
-      const res = await cloud.callFunction('service-order', {
-        action: 'expert_complete',
-        order_id: orderId.value,
-        completion_photo: fileId,
-        uid: currentUid.value,
-      })
+      const res = await callRaw(
+        'service-order',
+        { action: 'expert_complete', order_id: orderId.value, completion_photo: fileId, uid: currentUid.value },
+        { errorText: '提交失败', onError: (error) => log.error('提交完成失败:', error) },
+      )
+      if (!res) return
       if (res.code === 0) {
         toast('已提交，等待验收', 'success')
         showCompleteModal.value = false
@@ -246,20 +246,17 @@ export function useServiceOrder() {
   async function confirmCancel(): Promise<void> {
     if (cancelCountdown.value > 0) return
     ui.showLoading({ title: '处理中...' })
-    let res
-    try {
-      res = await cloud.callFunction<{ refund_amount?: number; refund_success?: boolean }>('service-order', {
-        action: 'applicant_cancel',
-        order_id: orderId.value,
-        uid: currentUid.value,
-      })
-    } catch (error) {
-      ui.hideLoading()
-      log.error('取消任务失败:', error)
+    // Told here, once the loading indicator is gone.
+    const res = await callRaw(
+      'service-order',
+      { action: 'applicant_cancel', order_id: orderId.value, uid: currentUid.value },
+      { background: true, onError: (error) => log.error('取消任务失败:', error) },
+    )
+    ui.hideLoading()
+    if (!res) {
       toast('操作失败')
       return
     }
-    ui.hideLoading()
     if (res.code !== 0) {
       toast(res.msg || res.message || '操作失败')
       return
@@ -292,21 +289,16 @@ export function useServiceOrder() {
       return
     }
     ui.showLoading({ title: '提交申请中...' })
-    let res
-    try {
-      res = await cloud.callFunction('service-refund-apply', {
-        order_id: orderId.value,
-        uid: currentUid.value,
-        reason: refundType.value,
-        detail_description: detail,
-      })
-    } catch (error) {
-      ui.hideLoading()
-      log.error('申请退款失败:', error)
+    const res = await callRaw(
+      'service-refund-apply',
+      { order_id: orderId.value, uid: currentUid.value, reason: refundType.value, detail_description: detail },
+      { background: true, onError: (error) => log.error('申请退款失败:', error) },
+    )
+    ui.hideLoading()
+    if (!res) {
       toast('申请失败')
       return
     }
-    ui.hideLoading()
     if (res.code !== 0) {
       toast(res.msg || res.message || '申请失败')
       return

@@ -1,30 +1,10 @@
 // What the expert page derives from the expert's record.
+import type { ExpertAvailability as ResidentAvailability, ExpertDetail } from '@contracts/records/expert'
 
-export type ResidentAvailability = 'free' | 'busy' | 'unknown'
+export type { ResidentAvailability }
 
-export interface ResidentDetail {
-  user_id?: string
-  nickname?: string
-  avatar?: string
-  currentStatus?: string
-  distance?: number
-  serviceArea?: string
-  serviceAreaName?: string
-  latitude?: number | string
-  longitude?: number | string
-  introduction?: string
-  categories?: string[]
-  category?: string
-  customSkills?: string[]
-  skills?: string[]
-  showMonthlyEarnings?: boolean
-  monthlyEarnings?: string
-  phone?: unknown
-  images?: string[]
-  realPersonPhoto?: string
-  showRealPersonPhoto?: boolean
-  [field: string]: unknown
-}
+/** The expert's public record; empty until it is read. */
+export type ResidentDetail = Partial<ExpertDetail>
 
 export const categoryIcons: Readonly<Record<string, string>> = {
   代办: '🏃',
