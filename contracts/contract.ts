@@ -13,9 +13,13 @@ export interface Shape<Req extends TObject = TObject, Ans extends TSchema = TSch
   summary?: string
 }
 
+/** Where a refusal's text goes: `msg`, or `message` for the functions whose callers read it there. */
+export type RefusalField = 'msg' | 'message'
+
 export interface SingleContract<S extends Shape = Shape> {
   kind: 'single'
   shape: S
+  refusalIn: RefusalField
 }
 
 /** A function that does several things, chosen by its `action` field. */
@@ -24,18 +28,23 @@ export interface ActionContract<M extends Record<string, Shape> = Record<string,
   actions: M
   /** The refusal of an action the function does not know. */
   unknownAction: string
+  refusalIn: RefusalField
 }
 
 export type Contract = SingleContract | ActionContract
 
 export function contract<Req extends TObject, Ans extends TSchema, Extra extends TProperties = Record<never, never>>(
   shape: Shape<Req, Ans, Extra>,
+  { refusalIn = 'msg' }: { refusalIn?: RefusalField } = {},
 ): SingleContract<Shape<Req, Ans, Extra>> {
-  return { kind: 'single', shape }
+  return { kind: 'single', shape, refusalIn }
 }
 
-export function actions<M extends Record<string, Shape>>(map: M, { unknownAction = '未知操作' }: { unknownAction?: string } = {}): ActionContract<M> {
-  return { kind: 'actions', actions: map, unknownAction }
+export function actions<M extends Record<string, Shape>>(
+  map: M,
+  { unknownAction = '未知操作', refusalIn = 'msg' }: { unknownAction?: string; refusalIn?: RefusalField } = {},
+): ActionContract<M> {
+  return { kind: 'actions', actions: map, unknownAction, refusalIn }
 }
 
 /** The answer of a call that answers nothing but its code. */

@@ -83,9 +83,9 @@ export function Page(options: Options<NumberOptions> = {}) {
   return Int({ minimum: 1, maximum: MAX_PAGE, ...options })
 }
 
-/** A page size from 1; the function caps what it serves. */
+/** A page size from 1; the function caps what it serves, and no size past any page's is taken. */
 export function PageSize(options: Options<NumberOptions> = {}) {
-  return Int({ minimum: 1, ...options })
+  return Int({ minimum: 1, maximum: MAX_PAGE, ...options })
 }
 
 /** An amount of money in yuan, at most two decimals. */

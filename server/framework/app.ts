@@ -325,9 +325,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const refused = refusal(fn, data, uid) ?? (await standingRefusal(store, fn, data, uid, now()))
       if (refused) return { result: refused }
       const shape = contract?.shapeFor(data)
-      if (shape && isRefusal(shape)) return { result: fail(shape.code, shape.msg) }
+      if (shape && isRefusal(shape)) return { result: contract!.refuse(shape) }
       const badData = shape?.check(data)
-      if (badData) return { result: fail(badData.code, badData.msg) }
+      if (badData) return { result: contract!.refuse(badData) }
       if (uid && fn.limits?.perUser?.length) {
         const wait = await takeAttempt(counters, `fn:${name}:user:${uid}`, fn.limits.perUser)
         if (wait > 0) return { result: fail(429, `操作过于频繁，请${waitText(wait)}后再试`) }

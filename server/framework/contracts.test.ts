@@ -61,11 +61,13 @@ describe('reading and checking a request', () => {
     const compiled = compileContract(actions({
       list: { request: Type.Object({ page: Type.Optional(Page()) }), answer: Type.Array(Type.String()) },
       remove: { request: Type.Object({ id: RequiredId() }), answer: Type.Optional(Type.Null()) },
-    }, { unknownAction: '不支持的操作' }))
+    }, { unknownAction: '不支持的操作', refusalIn: 'message' }))
     const remove = compiled.shapeFor({ action: 'remove' })
     expect(isRefusal(remove) ? remove : remove.check({ action: 'remove' })).toMatchObject({ msg: '缺少参数 id' })
     expect(compiled.shapeFor({ action: 'toString' })).toMatchObject({ code: 400, msg: '不支持的操作' })
     expect(compiled.shapeFor({})).toMatchObject({ code: 400, msg: '不支持的操作' })
+    // Its callers read a refusal's text in `message`.
+    expect(compiled.refuse({ code: 400, msg: '不支持的操作', field: 'action' })).toEqual({ code: 400, message: '不支持的操作' })
   })
 })
 

@@ -41,6 +41,8 @@ export interface CompiledShape {
 }
 
 export interface CompiledContract {
+  /** The answer of a refusal of the data, its text where the function's callers read it. */
+  refuse(refusal: DataRefusal): CloudResult<never>
   /** The shape a call's data asks for, or the refusal of an action the function does not know. */
   shapeFor(data: Record<string, unknown>): CompiledShape | DataRefusal
   shapes: { action: string | null; shape: CompiledShape; summary?: string }[]
@@ -213,13 +215,15 @@ export function compileContract(contract: Contract): CompiledContract {
 }
 
 function makeContract(contract: Contract): CompiledContract {
+  const refuse = ({ code, msg }: DataRefusal): CloudResult<never> => ({ code, [contract.refusalIn]: msg })
   if (contract.kind === 'single') {
     const shape = compileShape(contract.shape, null)
-    return { shapeFor: () => shape, shapes: [{ action: null, shape, summary: contract.shape.summary }] }
+    return { refuse, shapeFor: () => shape, shapes: [{ action: null, shape, summary: contract.shape.summary }] }
   }
   const byAction = new Map(Object.entries(contract.actions).map(([action, shape]) => [action, { shape: compileShape(shape, action), summary: shape.summary }]))
   const unknown: DataRefusal = { code: 400, msg: contract.unknownAction, field: 'action' }
   return {
+    refuse,
     shapeFor: (data) => (typeof data.action === 'string' ? byAction.get(data.action)?.shape : undefined) ?? unknown,
     shapes: [...byAction].map(([action, { shape, summary }]) => ({ action, shape, summary })),
   }

@@ -28,7 +28,7 @@ function validOf(schema: Schema): unknown {
     case 'boolean':
       return true
     case 'array':
-      return []
+      return Array.from({ length: Number(schema.minItems ?? 0) }, () => validOf(schema.items ?? {}))
     case 'object':
       return Object.fromEntries((schema.required ?? []).map((key) => [key, validOf(schema.properties?.[key] ?? {})]))
     default:
