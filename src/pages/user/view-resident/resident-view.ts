@@ -1,5 +1,7 @@
 // What the expert page derives from the expert's record.
 
+import { readableOn } from '@/platform/contrast'
+
 export type ResidentAvailability = 'free' | 'busy' | 'unknown'
 
 export interface ResidentDetail {
@@ -56,7 +58,8 @@ export function getStatusText(value: unknown): string {
 }
 
 export function getStatusColor(value: unknown): string {
-  return STATUS[availability(value)].color
+  // The badge is filled with it under white text.
+  return readableOn('#FFFFFF', STATUS[availability(value)].color)
 }
 
 export function formatDistance(metres: unknown): string {
