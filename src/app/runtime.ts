@@ -15,6 +15,8 @@ export interface AppLifecycle extends AppObject {
   onLaunch(): void
   onShow(): void
   onHide(): void
+  /** Fetches the code of afterFirstPage beside the facilities' own, instead of one round trip after it. */
+  prepareAfterFirstPage?(): void
   /** The part of the start that waits until the first page is drawn. */
   afterFirstPage?(): Promise<void>
 }
@@ -39,7 +41,10 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   // try again) and the next page asks for it anew.
   const restOfStart = () =>
     (rest ??= drawn
-      .then(loadDeferredFacilities)
+      .then(() => {
+        app.prepareAfterFirstPage?.()
+        return loadDeferredFacilities()
+      })
       .then(
         async (deferred) => {
           installPlatform(deferred)
