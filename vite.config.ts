@@ -104,6 +104,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in preloads modules itself; the polyfill was one more request before any page.
+    modulePreload: { polyfill: false },
     manifest: true,
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...hybridEntries() },
