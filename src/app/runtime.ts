@@ -1,6 +1,6 @@
 import { createApp, type Plugin } from 'vue'
 import { afterPaint, createLogger, installPlatform, device, registerApp, router, type AppObject } from '@/platform'
-import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, routeFromHash } from '@/platform/browser'
+import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, prefetchOverlays, routeFromHash } from '@/platform/browser'
 import type { RouteEntry } from '@/platform/router'
 import { registerServiceWorker } from '@/platform/service-worker'
 import PageHost from '@/platform/PageHost.vue'
@@ -78,7 +78,7 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   entryDrawn()
   void drawn.then(() =>
     setTimeout(() => {
-      void restOfStart().catch(() => undefined)
+      void restOfStart().then(prefetchOverlays, () => undefined)
       // The worker's first fill of its cache would share a slow network with the first page's own reads.
       registerServiceWorker()
     }, REST_OF_START_MS),
