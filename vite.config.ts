@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { firstLoadFiles } from './scripts/first-load.mjs'
+import { iconFontFile } from './scripts/icon-font-file.ts'
 
 // Every page under hybrid/html is an entry of its own: the app shows them in web views.
 function hybridEntries(): Record<string, string> {
@@ -98,7 +99,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   // The compressed copies are written after every other plugin, the service worker's included.
-  plugins: [vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
+  plugins: [iconFontFile(), vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contracts': fileURLToPath(new URL('./contracts', import.meta.url)) },
   },
