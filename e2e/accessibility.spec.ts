@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { DEMO, devCall, devSignIn, expect, openRoute, test, type SignedIn } from './fixtures'
+import { DEMO, devCall, devSignIn, expect, openRoute, openSignedIn, test, type SignedIn } from './fixtures'
 
 // The checks the browser's audit of accessibility runs, from the same engine:
 // text contrast and names of what has no visible text, on the app's main pages.
@@ -35,6 +35,7 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
 interface Finding {
   rule: string
+  /** Each flagged element with why it fails. */
   nodes: string[]
 }
 
@@ -50,13 +51,6 @@ async function audit(page: Page): Promise<Finding[]> {
       nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} :: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 260)}`),
     }))
   }, RULES)
-}
-
-async function signIn(page: Page, who: SignedIn) {
-  await page.goto('/')
-  await page.evaluate((keys) => {
-    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, JSON.stringify(v))
-  }, { uid: who.uid, token: who.token, userInfo: who.userInfo })
 }
 
 let publisher: SignedIn
@@ -102,8 +96,7 @@ const PAGES: { name: string; path: () => string; title: string }[] = [
 test.describe('text contrast and accessible names', () => {
   for (const target of PAGES) {
     test(`${target.name}: every text reads and every control has a name`, async ({ page }) => {
-      await signIn(page, publisher)
-      await openRoute(page, target.path())
+      await openSignedIn(page, publisher, target.path())
       await expect(page.locator(`${visible} .navbar-title`)).toHaveText(target.title)
       // The page's own reads answered and drawn: the check sees what the user reads.
       await page.waitForLoadState('networkidle')
