@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { firstLoadFiles } from './scripts/first-load.mjs'
+import { iconFontFile } from './scripts/icon-font-file.ts'
 
 // Every page under hybrid/html is an entry of its own: the app shows them in web views.
 function hybridEntries(): Record<string, string> {
@@ -98,12 +99,14 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   // The compressed copies are written after every other plugin, the service worker's included.
-  plugins: [vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
+  plugins: [iconFontFile(), vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contracts': fileURLToPath(new URL('./contracts', import.meta.url)) },
   },
   build: {
     outDir: 'dist',
+    // Every browser the app runs in preloads modules itself; the polyfill was one more request before any page.
+    modulePreload: { polyfill: false },
     manifest: true,
     rollupOptions: {
       input: { main: resolve(import.meta.dirname, 'index.html'), ...hybridEntries() },

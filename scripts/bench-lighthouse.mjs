@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Lighthouse's mobile preset (a mid-range phone: simulated slow 4G and a 4x
 // slower CPU) on the home page, the task hall and a task's detail, each run
-// three times on a fresh page, with the median of each category printed; then
+// three times in a fresh browser, with the median of each category printed; then
 // whether Chromium finds the app installable. The app is built and served by
 // its own backend as a deployment serves it (demo data, no development hooks).
 //
@@ -59,20 +59,32 @@ function fail(message) {
   process.exit(1)
 }
 
-/** The system Chromium, headless, with a debugging port of its own choosing and a profile of its own. */
+let launches = 0
+/**
+ * The system Chromium, headless, with a debugging port of its own choosing and
+ * a profile of its own, as a phone that never opened the app: a profile kept
+ * from one run to the next would keep what the run before answered for the
+ * site (the location permission the headless browser refuses, and with it the
+ * hall's dialog offering the settings) and measure another user's open.
+ */
 async function launchChromium() {
   const found = findChromium()
   if (found.error) fail(found.error)
-  const profile = join(work, 'profile')
+  const profile = join(work, `profile-${++launches}`)
   // As the browser tests do, without the sandbox, which a root user cannot have.
   const child = spawn(found.path, ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...CHROMIUM_ARGS, 'about:blank'], {
     stdio: 'ignore',
   })
+  const exited = new Promise((done) => child.once('exit', done))
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await exited
+  }
   stoppers.push(() => child.kill('SIGTERM'))
   const portFile = join(profile, 'DevToolsActivePort')
   for (let i = 0; i < 200 && !existsSync(portFile); i++) await sleep(50)
   if (!existsSync(portFile)) fail('Chromium did not open its debugging port')
-  return Number(readFileSync(portFile, 'utf8').split('\n')[0])
+  return { port: Number(readFileSync(portFile, 'utf8').split('\n')[0]), stop }
 }
 
 const median = (values) => {
@@ -105,7 +117,9 @@ let runCount = 0
 const RETRIED = new Set(['NO_NAVSTART', 'NO_FCP'])
 async function audit(target) {
   for (let attempt = 1; ; attempt++) {
-    const result = await lighthouse(target.url(++runCount), { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+    const browser = await launchChromium()
+    const result = await lighthouse(target.url(++runCount), { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
+    await browser.stop()
     if (!result) fail(`Lighthouse gave no result for ${target.name}`)
     const error = result.lhr.runtimeError
     if (!error) return result
@@ -114,7 +128,6 @@ async function audit(target) {
   }
 }
 
-const port = await launchChromium()
 console.log(`\nLighthouse ${runs} runs a page, mobile preset, ${address}`)
 const results = []
 const failures = []
@@ -159,6 +172,7 @@ for (const { name, scores, metrics } of results) {
 }
 
 // Chromium's own verdict on installing the app, from a profile that is not incognito.
+const { port } = await launchChromium()
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
 const page = await browser.contexts()[0].newPage()
 await page.goto(`${address}/`)

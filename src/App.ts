@@ -80,6 +80,16 @@ export function createAppObject() {
     events.emit('onAppHide')
   }
 
+  // The code of the rest of the launch, fetched as the runtime starts loading
+  // the deferred facilities: after them it would cost one more round trip
+  // before any page but the first can open.
+  let serviceCode: Promise<[typeof import('@/app/push'), typeof import('@/app/update')]> | null = null
+  function prepareAfterFirstPage(): void {
+    serviceCode ??= Promise.all([import('@/app/push'), import('@/app/update')])
+    // A failed fetch is asked again by afterFirstPage, which reports it.
+    serviceCode.catch(() => (serviceCode = null))
+  }
+
   /**
    * The rest of the launch, which the runtime runs a little after the first
    * page is drawn: push and the update check, whose code (and the facilities
@@ -88,7 +98,8 @@ export function createAppObject() {
    * is drawn before this is done.
    */
   async function afterFirstPage(): Promise<void> {
-    const [{ createPushService }, { createUpdateService }] = await Promise.all([import('@/app/push'), import('@/app/update')])
+    prepareAfterFirstPage()
+    const [{ createPushService }, { createUpdateService }] = await serviceCode!
     const pushService = createPushService(globalData, unread)
     const updates = createUpdateService(globalData)
     Object.assign(app, pushService, updates)
@@ -97,7 +108,7 @@ export function createAppObject() {
     pushService.setupPushMessageListener()
   }
 
-  const app: LaunchedApp = { globalData, live, onLaunch, onShow, onHide, afterFirstPage, ...unread, ...deepLinks, ...expertReports }
+  const app: LaunchedApp = { globalData, live, onLaunch, onShow, onHide, prepareAfterFirstPage, afterFirstPage, ...unread, ...deepLinks, ...expertReports }
   return app
 }
 
@@ -107,6 +118,7 @@ type LaunchedApp = {
   onLaunch(): void
   onShow(): void
   onHide(): void
+  prepareAfterFirstPage(): void
   afterFirstPage(): Promise<void>
 } & ReturnType<typeof createUnreadService> &
   ReturnType<typeof createDeepLinkService> &

@@ -1,6 +1,6 @@
 import { createApp, type Plugin } from 'vue'
 import { afterPaint, createLogger, installPlatform, device, registerApp, router, type AppObject } from '@/platform'
-import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, routeFromHash } from '@/platform/browser'
+import { createBrowserPlatform, installHistoryBridge, loadDeferredFacilities, prefetchOverlays, routeFromHash } from '@/platform/browser'
 import type { RouteEntry } from '@/platform/router'
 import { registerServiceWorker } from '@/platform/service-worker'
 import PageHost from '@/platform/PageHost.vue'
@@ -15,6 +15,8 @@ export interface AppLifecycle extends AppObject {
   onLaunch(): void
   onShow(): void
   onHide(): void
+  /** Fetches the code of afterFirstPage beside the facilities' own, instead of one round trip after it. */
+  prepareAfterFirstPage?(): void
   /** The part of the start that waits until the first page is drawn. */
   afterFirstPage?(): Promise<void>
 }
@@ -39,7 +41,10 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   // try again) and the next page asks for it anew.
   const restOfStart = () =>
     (rest ??= drawn
-      .then(loadDeferredFacilities)
+      .then(() => {
+        app.prepareAfterFirstPage?.()
+        return loadDeferredFacilities()
+      })
       .then(
         async (deferred) => {
           installPlatform(deferred)
@@ -73,7 +78,7 @@ export async function startApp(app: AppLifecycle, facilities: Plugin, mountPoint
   entryDrawn()
   void drawn.then(() =>
     setTimeout(() => {
-      void restOfStart().catch(() => undefined)
+      void restOfStart().then(prefetchOverlays, () => undefined)
       // The worker's first fill of its cache would share a slow network with the first page's own reads.
       registerServiceWorker()
     }, REST_OF_START_MS),

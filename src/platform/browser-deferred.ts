@@ -13,9 +13,6 @@ import { MemoryFiles } from './files'
 import { createBrowserNativeRecorder } from './native-recorder'
 import { createBrowserAndroidAudio } from './android-audio'
 import type { Platform } from './index'
-// Not facilities, but loaded with them so the first toast or dialog needs no fetch of its own.
-import './toast-kit'
-import './AppOverlays.vue'
 
 export type DeferredFacilities = Pick<
   Platform,

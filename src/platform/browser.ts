@@ -41,6 +41,16 @@ export async function loadDeferredFacilities(): Promise<DeferredFacilities> {
   return (await import('./browser-deferred')).createDeferredFacilities()
 }
 
+/**
+ * Fetches the code of the toasts and dialogs ahead of the first one, which
+ * would otherwise fetch it then. Not part of the facilities a page waits
+ * for: some twenty files of it would hold up every page but the first.
+ */
+export function prefetchOverlays(): void {
+  void import('./toast-kit').catch(() => undefined)
+  void import('./AppOverlays.vue').catch(() => undefined)
+}
+
 /** The route the address hash names, when it names one ("#/pages/task/task-detail?id=1"). */
 export function routeFromHash(stack: PageStack, hash = window.location.hash): string | null {
   const url = hash.replace(/^#/, '')

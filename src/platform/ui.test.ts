@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createBrowserUi } from './ui'
+import { contrastRatio, readableOn } from './contrast'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -41,4 +42,23 @@ describe('browser dialogs', () => {
     await expect(answer).resolves.toMatchObject({ confirm: true })
     host.unmount()
   })
+
+  test.each([
+    { confirmColor: '#FF1F1F', drawn: readableOn('#FFFFFF', '#FF1F1F') },
+    { confirmColor: '#5897FB', drawn: readableOn('#FFFFFF', '#5897FB') },
+    { confirmColor: '#333333', drawn: '#333333' },
+  ])("the caller's button colour $confirmColor is drawn in a shade that reads on the dialog", async ({ confirmColor, drawn }) => {
+    const { mount } = await import('@vue/test-utils')
+    const { default: AppOverlays } = await import('./AppOverlays.vue')
+    const host = mount(AppOverlays, { attachTo: document.body })
+    const answer = createBrowserUi().showModal({ title: '确认删除', content: '删除后无法恢复，确定删除吗？', confirmColor })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    const button = document.querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect(contrastRatio('#FFFFFF', drawn)).toBeGreaterThanOrEqual(4.5)
+    expect(button.style.color.toUpperCase()).toBe(drawn)
+    button.click()
+    await answer
+    host.unmount()
+  })
 })
+

@@ -1,7 +1,7 @@
 // The task categories: the tree every picker, filter and tag reads, their colours,
 // the shades of third-level tags and the map's one-character pin labels. A fixed
 // table of the app; nothing here is fetched or changed at run time.
-import { readableOn } from './contrast'
+import { readableOn } from '@/platform/contrast'
 
 export interface ColorPair {
   readonly bg: string

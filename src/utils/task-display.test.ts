@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { fake } from '@/platform/testing'
 import type { TaskRecord } from '@/types/task'
-import { readableOn } from './contrast'
+import { readableOn } from '@/platform/contrast'
 import {
   cardBadgeOf,
   checkCertification,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { fake, installFake, openPage, settle } from '@/platform/testing'
 import type { CloudResult } from '@/platform'
 import type { TaskRecord } from '@/types/task'
-import { readableOn } from '@/utils/contrast'
+import { readableOn } from '@/platform/contrast'
 import { formatDistance, getTypeHierarchy, getTypeStyle } from './task-quick-match/match-types'
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION'

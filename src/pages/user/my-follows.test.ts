@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { CloudResult } from '@/platform'
 import { fake, openPage, settle } from '@/platform/testing'
+import { readableOn } from '@/platform/contrast'
 
 const ME = 'u-me'
 
@@ -51,10 +52,10 @@ describe('followed tasks', () => {
     const rows = page.frame.findAll('.task-row')
     expect(rows[0]!.find('.task-state').text()).toBe('任务可申请')
     expect(rows[0]!.find('.task-time').text()).toBe('1小时前')
-    expect(rows[0]!.find('.task-type').attributes('style')).toBe('background: #FFF3E8; color: #FF7200;')
+    expect(rows[0]!.find('.task-type').attributes('style')).toBe(`background: #FFF3E8; color: ${readableOn('#FFF3E8', '#FF7200')};`)
     expect(rows[1]!.classes()).toContain('task-row--closed')
     expect(rows[1]!.find('.task-state').text()).toBe('任务不可申请')
-    expect(rows[1]!.find('.task-type').attributes('style')).toBe('background: #FDE8F0; color: #DB2777;')
+    expect(rows[1]!.find('.task-type').attributes('style')).toBe(`background: #FDE8F0; color: ${readableOn('#FDE8F0', '#DB2777')};`)
     expect(rows[1]!.find('.task-reward').text()).toBe('¥30')
     expect(rows[1]!.find('.task-time').text()).toMatch(/^\d+月\d+日$/)
   })

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { CloudResult } from '@/platform'
 import { fake, openPage, settle } from '@/platform/testing'
+import { readableOn } from '@/platform/contrast'
 
 const ME = 'u-me'
 const OTHER = 'u-other'
@@ -288,7 +289,7 @@ describe('reviews tab', () => {
     expect(fake.cloud.callsOf('review-list')).toEqual([{ to_user_id: OTHER, page: 1, pageSize: 10 }])
     const cards = page.frame.findAll('.review-card')
     expect(cards[0]!.find('.review-category').text()).toBe('钟点工')
-    expect(cards[0]!.find('.review-category').attributes('style')).toBe('background: #FEF9E7; color: #EAB308;')
+    expect(cards[0]!.find('.review-category').attributes('style')).toBe(`background: #FEF9E7; color: ${readableOn('#FEF9E7', '#EAB308')};`)
     expect(cards[0]!.find('.review-stars').text()).toBe('⭐⭐⭐☆☆')
     expect(cards[0]!.find('.review-time').text()).toBe('2分钟前')
     expect(cards[0]!.find('.review-reply').text()).toBe('商家回复：1小时前谢谢')

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { categoryTag, chatUrl, formatLastMessage, formatTime, notifyTarget, sortRows } from './format'
+import { readableOn } from '@/platform/contrast'
 
 const NOW = new Date(2027, 5, 15, 12, 0, 0).getTime()
 
@@ -25,8 +26,9 @@ describe('formatTime', () => {
 
 test.each([
   { level1: '维修安装-家电维修', icon: '🔧', color: '#2563EB' },
-  { level1: ' 跑腿代办 > 代买', icon: '🏃', color: '#FF7200' },
-  { level1: '家政服务', icon: '🏠', color: '#F9A825' },
+  // The tab's colour in the shade that reads on its tint.
+  { level1: ' 跑腿代办 > 代买', icon: '🏃', color: readableOn('#FFF3E8', '#FF7200') },
+  { level1: '家政服务', icon: '🏠', color: readableOn('#FFF8E1', '#F9A825') },
   { level1: '', icon: '❔', color: '#374151' },
   { level1: '宠物', icon: '❔', color: '#374151' },
 ])('the tag of "$level1" is $icon', ({ level1, icon, color }) => {

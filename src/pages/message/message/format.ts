@@ -1,5 +1,6 @@
 import { buildUrl } from '@/platform'
 import type { ChatSession, Notification } from './records'
+import { readableOn } from '@/platform/contrast'
 
 const MINUTE = 60000
 const HOUR = 3600000
@@ -50,7 +51,8 @@ const CATEGORY_TAGS: Record<string, CategoryTag> = {
 /** The tag of a task's first-level category; a path counts by its first step, anything unknown as "其他". */
 export function categoryTag(taskTypeLevel1: unknown): CategoryTag {
   const first = typeof taskTypeLevel1 === 'string' ? (taskTypeLevel1.split(/[>-]/)[0] ?? '').trim() : ''
-  return CATEGORY_TAGS[first] ?? CATEGORY_TAGS['其他']!
+  const tag = CATEGORY_TAGS[first] ?? CATEGORY_TAGS['其他']!
+  return { ...tag, color: readableOn(tag.tint, tag.color) }
 }
 
 /** Set means not empty and not 0; ids and amounts from the backend may be either. */

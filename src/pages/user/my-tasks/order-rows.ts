@@ -3,6 +3,7 @@
 import type { TaskRecord } from '@/types/task'
 import { myTasksStatus, myTasksStatusQuery, type MyTasksTab } from '@/utils/task-status'
 import type { ServiceOrder } from '@contracts/records/service-order'
+import { readableOn } from '@/platform/contrast'
 
 export type OrderTab = 'publish' | 'receive' | 'service'
 
@@ -193,13 +194,17 @@ const SERVICE_BADGES: Record<string, Badge> = {
   已取消: { background: '#F0F0F0', color: '#888888' },
 }
 
+// A badge's text is drawn in its colour on its background: where the pair
+// as chosen does not read, the text takes the nearest darker shade that does.
+const readable = (badge: Badge | undefined): Badge | undefined => badge && { ...badge, color: readableOn(badge.background, badge.color) }
+
 /** A status outside the tables shows without colours of its own. */
 export function taskBadge(status: string): Badge | undefined {
-  return TASK_BADGES[status]
+  return readable(TASK_BADGES[status])
 }
 
 export function serviceBadge(status: string): Badge | undefined {
-  return SERVICE_BADGES[status]
+  return readable(SERVICE_BADGES[status])
 }
 
 export type PriceView = { kind: 'fixed' | 'final'; text: string } | { kind: 'negotiable'; text: string }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { creditTipContent, getCreditClass, getTypeStyle, ratingTipContent, relativeTime, stars } from './space-format'
 import { formatTime as followTime, getTypeStyle as followTypeStyle } from '../my-follows/follow-format'
+import { readableOn } from '@/platform/contrast'
 
 const NOW = new Date(2026, 3, 20, 12).getTime()
 const S = 1000
@@ -81,7 +82,8 @@ describe('category tag colours', () => {
     { name: '跑腿代办-取送服务', review: ['#F0F0F0', '#374151'], follows: ['#F0F0F0', '#374151'] },
     { name: '', review: ['#F0F0F0', '#374151'], follows: ['#F0F0F0', '#374151'] },
   ])('"$name"', ({ name, review, follows }) => {
-    expect(getTypeStyle(name)).toEqual({ background: review[0], color: review[1] })
-    expect(followTypeStyle(name)).toEqual({ background: follows[0], color: follows[1] })
+    // The pair as chosen, its text in the shade that reads on its background.
+    expect(getTypeStyle(name)).toEqual({ background: review[0], color: readableOn(review[0]!, review[1]!) })
+    expect(followTypeStyle(name)).toEqual({ background: follows[0], color: readableOn(follows[0]!, follows[1]!) })
   })
 })

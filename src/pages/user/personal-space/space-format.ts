@@ -1,6 +1,8 @@
 // Display rules of the public profile pages: relative times, score texts and
 // the colours of category tags.
 
+import { readableOn } from '@/platform/contrast'
+
 export interface TagStyle {
   background: string
   color: string
@@ -127,7 +129,8 @@ export function tagTable(groups: Record<string, readonly string[]>): (name: unkn
   const table = new Map<string, TagStyle>()
   for (const [level1, names] of Object.entries(groups)) for (const name of names) table.set(name, CATEGORY_PAIRS[level1] ?? other)
   const found = (name: unknown) => table.get(typeof name === 'string' ? name : '') ?? other
-  return (name) => ({ background: found(name).background, color: found(name).color })
+  // The tag's text is drawn in its colour on its background, in a shade that reads there.
+  return (name) => ({ background: found(name).background, color: readableOn(found(name).background, found(name).color) })
 }
 
 // The review tags know the first- and second-level names and three learning items;

@@ -1,5 +1,6 @@
 // What the expert page derives from the expert's record.
 import type { ExpertAvailability as ResidentAvailability, ExpertDetail } from '@contracts/records/expert'
+import { readableOn } from '@/platform/contrast'
 
 export type { ResidentAvailability }
 
@@ -36,7 +37,8 @@ export function getStatusText(value: unknown): string {
 }
 
 export function getStatusColor(value: unknown): string {
-  return STATUS[availability(value)].color
+  // The badge is filled with it under white text.
+  return readableOn('#FFFFFF', STATUS[availability(value)].color)
 }
 
 export function formatDistance(metres: unknown): string {

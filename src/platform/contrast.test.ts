@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { catalogue, homeCatalogue, type ColorPair } from './category-catalogue'
+import { catalogue, homeCatalogue, type ColorPair } from '@/utils/category-catalogue'
 import { contrastRatio, readableOn } from './contrast'
 
 describe('contrast', () => {
