@@ -1,0 +1,36 @@
+import { Type } from '@sinclair/typebox'
+import { contract } from '../contract'
+import { Fields, Id, Latitude, Longitude, Text } from '../fields'
+
+const Words = (max: number) => Type.Optional(Text(max))
+const place = '任务地址'
+const Degrees = (axis: '纬度' | '经度', limit: number) => ({
+  refusal: { type: `${place}格式错误`, minimum: `${place}的${axis}应在-${limit}到${limit}之间`, maximum: `${place}的${axis}应在-${limit}到${limit}之间` },
+})
+
+export default contract({
+  summary: '为正在填写的任务建议酬劳',
+  request: Type.Object({
+    uid: Type.Optional(Id()),
+    title: Words(100),
+    description: Words(1000),
+    /** The chosen type path as the form joins it. */
+    taskType: Words(200),
+    /** One address with its position, or a pair form's starting and destination texts. */
+    location: Type.Optional(
+      Fields({
+        address: Words(500),
+        latitude: Type.Optional(Latitude(Degrees('纬度', 90))),
+        longitude: Type.Optional(Longitude(Degrees('经度', 180))),
+        fromAddress: Words(500),
+        toAddress: Words(500),
+      }),
+    ),
+    timeInfo: Words(200),
+  }),
+  answer: Type.Object({
+    suggested_price: Type.Number(),
+    price_reason: Type.String(),
+    price_range: Type.Object({ min: Type.Number(), max: Type.Number() }),
+  }),
+})
