@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { actions, Nothing } from '../contract'
 import { Id, MAX_PAGE, Page, PageSize } from '../fields'
-import { TaskConversation } from '../records/chat'
+import { ChatTaskSummary, TaskConversation } from '../records/chat'
 
 const Uid = Type.Optional(Id())
 const Listed = {
@@ -16,15 +16,7 @@ export default actions(
     get_by_task: {
       summary: '聊天页头部的任务摘要',
       request: Type.Object({ uid: Uid, task_id: Type.Optional(Id()) }),
-      answer: Type.Object({
-        task_id: Type.String(),
-        task_title: Type.String(),
-        task_type: Type.String(),
-        task_status: Type.String(),
-        task_amount: Type.Number(),
-        price_type: Type.String(),
-        publisher_id: Type.String(),
-      }),
+      answer: ChatTaskSummary,
     },
     list_for_publisher: { summary: '我发布的任务收到的联系', ...Listed },
     list_for_applicant: { summary: '我联系过的任务', ...Listed },

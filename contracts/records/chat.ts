@@ -111,6 +111,19 @@ export const TaskConversation = Type.Object({
 })
 export type TaskConversation = Static<typeof TaskConversation>
 
+/** The task a chat is about, as the chat's header shows it. */
+export const ChatTaskSummary = Type.Object({
+  task_id: Type.String(),
+  task_title: Type.String(),
+  task_type: Type.String(),
+  task_status: Type.String(),
+  /** The agreed amount once there is one, else the offered reward. */
+  task_amount: Type.Number(),
+  price_type: Type.String(),
+  publisher_id: Type.String(),
+})
+export type ChatTaskSummary = Static<typeof ChatTaskSummary>
+
 /** A notice to the reader about a task, an order, a service order, their funds or the platform. */
 export const Notification = Type.Object({
   _id: Type.String(),
