@@ -3,6 +3,8 @@ import { actions } from '../contract'
 import { Int, OneOf, REFUSAL, RequiredText, Text, TRIM } from '../fields'
 
 export const MAX_TTS_TEXT = 500
+/** The recordings the recogniser reads. */
+export const ASR_FORMATS = ['mp3', 'wav', 'pcm'] as const
 
 const SampleRate = Type.Optional(Int({ minimum: 1, maximum: 192_000 }))
 
@@ -12,7 +14,7 @@ export default actions({
     request: Type.Object({
       // As long as the function's body may be: a minute of 16 kHz WAV with room to spare.
       audioBase64: Type.String({ minLength: 1, [TRIM]: true, [REFUSAL]: '缺少音频数据' }),
-      format: Type.Optional(OneOf(['', 'mp3', 'wav', 'pcm'], { refusal: 'unsupported format' })),
+      format: Type.Optional(OneOf(['', ...ASR_FORMATS], { refusal: 'unsupported format' })),
       sampleRate: SampleRate,
     }),
     answer: Type.Object({ text: Type.String() }),

@@ -1,6 +1,14 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Fields, Id, Latitude, Longitude, Text } from '../fields'
+
+/** A suggested reward in yuan, its reason and the usual range. */
+export const PriceSuggestion = Type.Object({
+  suggested_price: Type.Number(),
+  price_reason: Type.String(),
+  price_range: Type.Object({ min: Type.Number(), max: Type.Number() }),
+})
+export type PriceSuggestion = Static<typeof PriceSuggestion>
 
 const Words = (max: number) => Type.Optional(Text(max))
 const place = '任务地址'
@@ -28,9 +36,5 @@ export default contract({
     ),
     timeInfo: Words(200),
   }),
-  answer: Type.Object({
-    suggested_price: Type.Number(),
-    price_reason: Type.String(),
-    price_range: Type.Object({ min: Type.Number(), max: Type.Number() }),
-  }),
+  answer: PriceSuggestion,
 })

@@ -22,13 +22,23 @@ export const VoiceTurn = Type.Object({
   has_time: Flag,
   time_description: Said,
   time_info: Type.Optional(
-    Type.Object({ timeType: Said, startDate: Said, endDate: Said, timeSlot: Type.Optional(Type.Number()) }),
+    Type.Object({
+      timeType: Type.Optional(Type.Unsafe<'long' | 'single' | 'multi'>(Type.String())),
+      /** Calendar dates, "YYYY-MM-DD". */
+      startDate: Said,
+      endDate: Said,
+      /** The start hour of one of the page's two-hour slots. */
+      timeSlot: Type.Optional(Type.Number()),
+    }),
   ),
   suggested_price: Type.Optional(Type.Number()),
   price_reason: Said,
   worker_requirements: Said,
   has_worker_requirements: Flag,
+  asked_worker_requirements: Flag,
   need_more_info: Flag,
+  /** The question asks the user to confirm the collected data. */
+  await_confirmation: Flag,
   follow_up_question: Said,
   conversation_complete: Flag,
   confirmed: Flag,
