@@ -151,22 +151,23 @@ async function answer(store: Store, uid: string, card: ChatMessage | null, actio
   return ok({ status: target })
 }
 
-type CardRun<T> = (tx: Store, card: ChatMessage | null, uid: string, now: number) => Promise<CloudResult<T>>
+type CardAnswer<T> = (tx: Store, card: ChatMessage | null, at: number) => Promise<CloudResult<T>>
 
 // The card is read inside the transaction that answers it, so two answers at once see each other.
-async function onCard<T>(store: Store, messageId: string | undefined, uid: string, now: number, run: CardRun<T>): Promise<CloudResult<T>> {
-  return await store.transaction(async (tx) => await run(tx, await getCard(tx, messageId), uid, now))
+async function onCard<T>({ data, store, now }: { data: { message_id?: string }; store: Store; now(): number }, answerWith: CardAnswer<T>) {
+  const at = now()
+  return await store.transaction(async (tx) => await answerWith(tx, await getCard(tx, data.message_id), at))
 }
 
 export default defineFunction(contract, {
   auth: 'required',
   suspendable: ['accept', 'accept_quote'],
   actions: {
-    accept: ({ data, store, uid, now }) => onCard(store, data.message_id, uid, now(), (tx, card) => accept(tx, uid, card, APPLY_CARD, data, now())),
-    accept_quote: ({ data, store, uid, now }) => onCard(store, data.message_id, uid, now(), (tx, card) => accept(tx, uid, card, QUOTE_CARD, data, now())),
-    reject: ({ data, store, uid, now }) => onCard(store, data.message_id, uid, now(), (tx, card) => answer(tx, uid, card, 'reject', data, now())),
-    reject_quote: ({ data, store, uid, now }) => onCard(store, data.message_id, uid, now(), (tx, card) => answer(tx, uid, card, 'reject_quote', data, now())),
-    withdraw: ({ data, store, uid, now }) => onCard(store, data.message_id, uid, now(), (tx, card) => answer(tx, uid, card, 'withdraw', data, now())),
-    change_price: ({ data, store, uid, now }) => onCard(store, data.message_id, uid, now(), (tx, card) => answer(tx, uid, card, 'change_price', data, now())),
+    accept: (ctx) => onCard(ctx, (tx, card, at) => accept(tx, ctx.uid, card, APPLY_CARD, ctx.data, at)),
+    accept_quote: (ctx) => onCard(ctx, (tx, card, at) => accept(tx, ctx.uid, card, QUOTE_CARD, ctx.data, at)),
+    reject: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'reject', ctx.data, at)),
+    reject_quote: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'reject_quote', ctx.data, at)),
+    withdraw: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'withdraw', ctx.data, at)),
+    change_price: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'change_price', ctx.data, at)),
   },
 })
