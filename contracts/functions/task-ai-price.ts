@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { contract } from '../contract'
-import { Fields, Id, Latitude, Longitude, Text } from '../fields'
+import { Fields, Id, Text } from '../fields'
+import { Coordinates } from '../places'
 
 /** A suggested reward in yuan, its reason and the usual range. */
 export const PriceSuggestion = Type.Object({
@@ -11,10 +12,6 @@ export const PriceSuggestion = Type.Object({
 export type PriceSuggestion = Static<typeof PriceSuggestion>
 
 const Words = (max: number) => Type.Optional(Text(max))
-const place = '任务地址'
-const Degrees = (axis: '纬度' | '经度', limit: number) => ({
-  refusal: { type: `${place}格式错误`, minimum: `${place}的${axis}应在-${limit}到${limit}之间`, maximum: `${place}的${axis}应在-${limit}到${limit}之间` },
-})
 
 export default contract({
   summary: '为正在填写的任务建议酬劳',
@@ -28,8 +25,7 @@ export default contract({
     location: Type.Optional(
       Fields({
         address: Words(500),
-        latitude: Type.Optional(Latitude(Degrees('纬度', 90))),
-        longitude: Type.Optional(Longitude(Degrees('经度', 180))),
+        ...Coordinates('任务地址'),
         fromAddress: Words(500),
         toAddress: Words(500),
       }),

@@ -1,14 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { contract } from '../contract'
-import { Id, Latitude, List, Longitude, OneOf, Text } from '../fields'
+import { Id, List, OneOf, Text } from '../fields'
+import { Coordinates } from '../places'
 
 const Words = (max: number) => Type.Optional(Text(max))
 const Flag = Type.Optional(Type.Boolean())
 const Said = Type.Optional(Type.String())
-const place = '当前位置'
-const Degrees = (axis: '纬度' | '经度', limit: number) => ({
-  refusal: { type: `${place}格式错误`, minimum: `${place}的${axis}应在-${limit}到${limit}之间`, maximum: `${place}的${axis}应在-${limit}到${limit}之间` },
-})
 
 /** The fields a parse turn understood and the flags steering the dialogue; each may be left out. */
 export const VoiceTurn = Type.Object({
@@ -65,8 +62,7 @@ export default contract({
     ),
     currentCity: Words(500),
     currentAddress: Words(500),
-    latitude: Type.Optional(Latitude(Degrees('纬度', 90))),
-    longitude: Type.Optional(Longitude(Degrees('经度', 180))),
+    ...Coordinates('当前位置'),
     // The title completion.
     description: Words(1000),
     task_type: Words(200),

@@ -148,3 +148,12 @@ describe('what the paid services are sent', () => {
     expect(res.msg).toContain(field)
   })
 })
+
+test.each([
+  { fn: 'task-ai-price', data: { title: '修空调', location: { address: '北京路1号', latitude: 91, longitude: 113.3 } }, msg: '任务地址的纬度应在-90到90之间' },
+  { fn: 'task-ai-price', data: { title: '修空调', location: { address: '北京路1号', latitude: 23.1, longitude: 'east' } }, msg: '任务地址格式错误' },
+  { fn: 'task-voice-parse', data: { voiceText: '取快递', latitude: 23.1, longitude: -181 }, msg: '当前位置的经度应在-180到180之间' },
+])('a position off the globe is refused in words naming its place: $msg', async ({ fn, data, msg }) => {
+  const s = await server()
+  expect(await s.call(fn, data)).toEqual({ code: 400, msg })
+})
