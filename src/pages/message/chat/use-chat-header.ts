@@ -58,10 +58,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** The newest open booking card of a page, as a summary; null when there is none. */
 export function deriveServiceOrder(messages: readonly ChatMessage[]): ServiceOrderSummary | null {
   for (let i = messages.length - 1; i >= 0; i--) {
