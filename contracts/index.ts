@@ -10,14 +10,24 @@ import adminReportReview from './functions/admin-report-review'
 import adminResidentReview from './functions/admin-resident-review'
 import alipayUserAuth from './functions/alipay-user-auth'
 import aliyunIdVerifyApi from './functions/aliyun-id-verify-api'
+import aliyunSpeech from './functions/aliyun-speech'
 import appUpdateCheck from './functions/app-update-check'
 import billRecords from './functions/bill-records'
 import certificationReview from './functions/certification-review'
+import chatMessageList from './functions/chat-message-list'
+import chatSessionList from './functions/chat-session-list'
+import customerService from './functions/customer-service'
 import getPlatformConfig from './functions/get-platform-config'
 import getResidentDetail from './functions/get-resident-detail'
 import getResidentUsers from './functions/get-resident-users'
 import inviteCode from './functions/invite-code'
+import messageBoard from './functions/message-board'
+import messageSend from './functions/message-send'
+import messageUnread from './functions/message-unread'
 import momentManage from './functions/moment-manage'
+import notificationList from './functions/notification-list'
+import notificationRead from './functions/notification-read'
+import pushBindcid from './functions/push-bindcid'
 import residentApply from './functions/resident-apply'
 import residentInfo from './functions/resident-info'
 import residentLocationUpdate from './functions/resident-location-update'
@@ -35,6 +45,11 @@ import servicePayment from './functions/service-payment'
 import serviceRefundApply from './functions/service-refund-apply'
 import smsSendSimple from './functions/sms-send-simple'
 import submitReport from './functions/submit-report'
+import taskAiPrice from './functions/task-ai-price'
+import taskApplyAction from './functions/task-apply-action'
+import taskConversation from './functions/task-conversation'
+import taskPayment from './functions/task-payment'
+import taskVoiceParse from './functions/task-voice-parse'
 import userChangePassword from './functions/user-change-password'
 import userInfo from './functions/user-info'
 import userLogin from './functions/user-login'
@@ -53,14 +68,24 @@ export const CONTRACTS = {
   'admin-resident-review': adminResidentReview,
   'alipay-user-auth': alipayUserAuth,
   'aliyun-id-verify-api': aliyunIdVerifyApi,
+  'aliyun-speech': aliyunSpeech,
   'app-update-check': appUpdateCheck,
   'bill-records': billRecords,
   'certification-review': certificationReview,
+  'chat-message-list': chatMessageList,
+  'chat-session-list': chatSessionList,
+  'customer-service': customerService,
   'get-platform-config': getPlatformConfig,
   'get-resident-detail': getResidentDetail,
   'get-resident-users': getResidentUsers,
   'invite-code': inviteCode,
+  'message-board': messageBoard,
+  'message-send': messageSend,
+  'message-unread': messageUnread,
   'moment-manage': momentManage,
+  'notification-list': notificationList,
+  'notification-read': notificationRead,
+  'push-bindcid': pushBindcid,
   'resident-apply': residentApply,
   'resident-info': residentInfo,
   'resident-location-update': residentLocationUpdate,
@@ -78,6 +103,11 @@ export const CONTRACTS = {
   'service-refund-apply': serviceRefundApply,
   'sms-send-simple': smsSendSimple,
   'submit-report': submitReport,
+  'task-ai-price': taskAiPrice,
+  'task-apply-action': taskApplyAction,
+  'task-conversation': taskConversation,
+  'task-payment': taskPayment,
+  'task-voice-parse': taskVoiceParse,
   'user-change-password': userChangePassword,
   'user-info': userInfo,
   'user-login': userLogin,

@@ -18,7 +18,9 @@ export async function shownMessages(store: Store, files: FilesApi, list: ChatMes
   const orderIds = [...new Set(list.filter((m) => m.message_type === SERVICE_APPLY_CARD).map((m) => text(m.service_order_id)).filter(Boolean))]
   const orders = orderIds.length ? await serviceOrders(store).find({ _id: ops({ $in: orderIds }) }) : []
   const statusOf = new Map(orders.map((order) => [order._id, order.status]))
-  return await Promise.all(list.map(async ({ session_id: _session, is_read: _read, ...message }) => {
+  return await Promise.all(list.map(async ({ session_id: _session, is_read: _read, ...stored }) => {
+    // A message about no task says so with an empty id, however it was stored.
+    const message = Object.assign(stored, { task_id: text(stored.task_id) })
     if (message.message_type !== SERVICE_APPLY_CARD) return message
     const status = statusOf.get(text(message.service_order_id))
     return {

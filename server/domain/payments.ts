@@ -93,11 +93,11 @@ export async function acceptRefusal(
   uid: string,
   card: ChatMessage | null,
   kind: string,
-  taskId: unknown,
+  taskId: string | undefined,
   now: number,
 ): Promise<{ code: number; msg: string } | null> {
   if (!card || cardKind(card) !== kind) return { code: 404, msg: kind === QUOTE_CARD ? '报价不存在' : '申请不存在' }
-  if (text(taskId) && text(taskId) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
+  if (taskId && taskId !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
   const task = await getTask(store, card.task_id, now)
   if (!task) return { code: 404, msg: '任务不存在' }
   if (text(card.to_user_id) !== uid || publisherOf(task) !== uid) return { code: 403, msg: '只有任务发布者可以处理' }

@@ -31,15 +31,15 @@ export const IDEMPOTENCY_LIFETIME_MS = 24 * 3600 * 1000
  * goes (a push: nothing the transaction may have to run twice); unlike the
  * store's `afterCommit`, the request waits for it.
  */
-export async function once(
+export async function once<T = unknown>(
   store: Store,
   claim: { scope: string; uid: string; key: unknown; now: () => number },
-  work: (tx: Store, after: (fn: () => Promise<void>) => void) => Promise<CloudResult>,
-): Promise<CloudResult> {
+  work: (tx: Store, after: (fn: () => Promise<void>) => void) => Promise<CloudResult<T>>,
+): Promise<CloudResult<T>> {
   const { scope, uid, key, now } = claim
   const afterwards: (() => Promise<void>)[] = []
   const after = (fn: () => Promise<void>) => void afterwards.push(fn)
-  const settle = async (result: CloudResult) => {
+  const settle = async (result: CloudResult<T>) => {
     for (const fn of afterwards.splice(0)) await fn()
     return result
   }
@@ -48,7 +48,8 @@ export async function once(
   const id = `${scope}:${uid}:${key}`
   for (;;) {
     const first = await store.collection(IDEMPOTENCY_KEYS).get(id)
-    if (first?.result) return first.result
+    // The kept answer is the one this scope's work gave the first request.
+    if (first?.result) return first.result as CloudResult<T>
     // A claim is now only ever kept with its answer: one without came from a request that never answered.
     if (first) await store.collection(IDEMPOTENCY_KEYS).removeWhere({ _id: id, result: null })
     try {
@@ -65,7 +66,8 @@ export async function once(
       })
       return await settle(result)
     } catch (error) {
-      if (error instanceof NotKept) return error.answer
+      // A refusal, which carries no data.
+      if (error instanceof NotKept) return error.answer as CloudResult<T>
       if (!(error instanceof DuplicateError)) throw error
     }
   }

@@ -116,6 +116,7 @@ describe('task-voice-parse: voice forms', () => {
     // Another user who learnt the file id hears nothing of it.
     expect(await parse({ action: 'transcribe', fileUrl: voice })).toMatchObject({ code: 404, msg: '录音文件不存在' })
     expect((await parse({ action: 'transcribe', fileUrl: 'cloud://velmora/voice/none.mp3' })).code).toBe(404)
-    expect((await parse({ action: 'transcribe', fileUrl: { $ne: null } })).code).toBe(404)
+    // An operator in place of a file id is refused before any file is looked up.
+    expect(await parse({ action: 'transcribe', fileUrl: { $ne: null } })).toMatchObject({ code: 400, msg: expect.stringContaining('fileUrl') })
   })
 })

@@ -141,3 +141,37 @@ describe('after the reader deleted the conversation', () => {
     expect(peersPage.messages.map((m) => m.content)).toEqual(['我想申请「搬书」任务', '早', '又来了'])
   })
 })
+
+describe('what a message carries', () => {
+  test("a card is sent with its kind's fields and none of the bookkeeping kept beside them", async () => {
+    const card = await say(peer, me, '我想申请', 1000, {
+      message_type: '任务申请',
+      task_id: 't1',
+      task_title: '取快递',
+      task_amount: 20,
+      apply_status: 'price_changed',
+      // Written when the card was answered or replaced: the chat reads none of it.
+      status_update_time: 2000,
+      replaced_by: 'm2',
+      accept_time: 2000,
+    })
+    // A message kept from before every message carried a task id.
+    const kept = await say(me, peer, '你好', 1500)
+    await messages(t.app.backend.store).update(kept._id, { task_id: undefined })
+
+    const page = (await list({ page: 1 })).data as Page
+    expect(page.messages[0]).toEqual({
+      _id: card._id,
+      from_user_id: peer._id,
+      to_user_id: me._id,
+      content: '我想申请',
+      message_type: '任务申请',
+      task_id: 't1',
+      task_title: '取快递',
+      task_amount: 20,
+      apply_status: 'price_changed',
+      create_time: 1000,
+    })
+    expect(page.messages[1]).toMatchObject({ content: '你好', task_id: '' })
+  })
+})

@@ -1,26 +1,28 @@
+import contract from '../../contracts/functions/chat-session-list'
 import { countUnread } from '../domain/chat'
 import { markAllChatsRead, ownSession, removeSessionFor, sessionRows, sessionsOf } from '../domain/chat-sessions'
 import { defineFunction, fail, ok } from '../framework/registry'
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   async handler({ data, store, uid, now }) {
-    const action = data.action
-    if (action === undefined || action === null || action === '') {
-      const rows = await sessionRows(store, await sessionsOf(store, uid), uid)
-      return ok(rows, { unread_total: await countUnread(store, uid) })
+    switch (data.action) {
+      case undefined:
+      case '': {
+        const rows = await sessionRows(store, await sessionsOf(store, uid), uid)
+        return ok(rows, { unread_total: await countUnread(store, uid) })
+      }
+      case 'get_unread_count':
+        return ok({ count: await countUnread(store, uid) })
+      case 'mark_all_read':
+        await markAllChatsRead(store, uid)
+        return ok()
+      case 'delete_session': {
+        const session = await ownSession(store, uid, data.session_id ?? '')
+        if (!session) return fail(404, '会话不存在')
+        await removeSessionFor(store, uid, session, now())
+        return ok()
+      }
     }
-    if (action === 'get_unread_count') return ok({ count: await countUnread(store, uid) })
-    if (action === 'mark_all_read') {
-      await markAllChatsRead(store, uid)
-      return ok()
-    }
-    if (action === 'delete_session') {
-      const session = await ownSession(store, uid, typeof data.session_id === 'string' ? data.session_id : '')
-      if (!session) return fail(404, '会话不存在')
-      await removeSessionFor(store, uid, session, now())
-      return ok()
-    }
-    return fail(400, '不支持的操作')
   },
 })

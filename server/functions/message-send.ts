@@ -1,10 +1,12 @@
+import contract from '../../contracts/functions/message-send'
+import { MAX_AMOUNT_YUAN } from '../../contracts/fields'
 import { workRefusal, type WorkRefusal } from '../domain/certification'
 import { tellTask } from '../domain/task-notices'
 import { messages, recordMessage, TEXT_MESSAGE, type ChatMessage } from '../domain/chat'
 import { once } from '../framework/idempotency'
-import { idField, MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
 import { defineFunction, fail, ok, type CloudResult, type FunctionContext } from '../framework/registry'
-import { AMOUNT_PLACES } from '../domain/money'
+import type { CallOf } from '../../contracts'
+import { AMOUNT_PLACES, centsOf, toYuan } from '../domain/money'
 import { pushProvider, pushToUser } from '../providers/push'
 import { countExpertStat } from '../domain/residents'
 import { taskAsOf, tasks } from '../domain/tasks'
@@ -15,8 +17,6 @@ const APPLY_CARD = '任务申请'
 const QUOTE_CARD = '报价卡片'
 const OPEN_TASK = '待接单'
 const NEGOTIABLE = '商议'
-/** What users may send; image, service and cancel cards are made by the backend itself. */
-const SENDABLE = new Set([TEXT_MESSAGE, APPLY_CARD, QUOTE_CARD])
 
 const SENDER_REFUSALS: Record<WorkRefusal, string> = {
   uncertified: '申请任务需要先完成实名认证',
@@ -24,7 +24,6 @@ const SENDER_REFUSALS: Record<WorkRefusal, string> = {
   deleting: '账号注销申请处理中，无法申请任务',
 }
 
-const MAX_TEXT = 1000
 const MAX_QUOTE_REMARK = 100
 const MIN_QUOTE = 1
 
@@ -37,7 +36,7 @@ const PUSHED_AS: Record<string, string> = { [APPLY_CARD]: '[任务申请]', [QUO
  * and the badge need not wait for the next unread poll. The message stands
  * either way; what fails here is only logged.
  */
-async function delivered(ctx: FunctionContext<string>, message: ChatMessage): Promise<void> {
+async function delivered(ctx: Ctx, message: ChatMessage): Promise<void> {
   const { store, settings, now, uid } = ctx
   try {
     await countExpertStat(store, message.to_user_id, uid, 'contact', message.create_time)
@@ -56,7 +55,17 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-export default defineFunction({
+/** Yuan to the cent from `min` up to the largest amount one task may name (a number, or a stored numeric text); null for anything else. */
+function yuanAmount(value: unknown, { min = 0.01 }: { min?: number } = {}): number | null {
+  const cents = centsOf(value)
+  const amount = cents === null ? null : toYuan(cents)
+  return amount === null || amount < min || amount > MAX_AMOUNT_YUAN ? null : amount
+}
+
+type Sent = CallOf<'message-send'>
+type Ctx = FunctionContext<string, Sent['data']>
+
+export default defineFunction(contract, {
   auth: 'required',
   suspendable: true,
   async handler(ctx) {
@@ -67,23 +76,19 @@ export default defineFunction({
 })
 
 /** Stores the message; `sent` is told of it, for what follows once it is kept. */
-async function send(ctx: FunctionContext<string>, sent: (message: ChatMessage) => void): Promise<CloudResult> {
+async function send(ctx: Ctx, sent: (message: ChatMessage) => void): Promise<CloudResult<Sent['answer']>> {
   const { data, uid, store, now } = ctx
   // The sender is the token's user; a differing from_user_id or uid was refused before this runs.
-  const to = idField(data.to_user_id)
-  if (!to) return fail(400, '缺少接收者')
+  const to = data.to_user_id
   if (to === uid) return fail(400, '不能给自己发消息')
   if (!await users(store).get(to)) return fail(404, '接收者不存在')
 
-  const type = text(data.message_type) || TEXT_MESSAGE
-  if (!SENDABLE.has(type)) return fail(400, '不支持的消息类型')
-  const content = typeof data.content === 'string' ? data.content.trim() : ''
-  const taskId = idField(data.task_id)
-  if (text(data.task_id) && !taskId) return fail(400, '任务不存在')
+  const type = data.message_type || TEXT_MESSAGE
+  const content = data.content ?? ''
+  const taskId = data.task_id ?? ''
 
   if (type === TEXT_MESSAGE) {
     if (!content) return fail(400, '消息内容不能为空')
-    if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
     const message = await recordMessage(store, { from: uid, to, content, now: now(), extra: { task_id: taskId } })
     sent(message)
     return ok({ message_id: message._id, create_time: message.create_time })
@@ -104,12 +109,11 @@ async function send(ctx: FunctionContext<string>, sent: (message: ChatMessage) =
   const extra: Record<string, unknown> = { task_id: task._id, task_title: task.title ?? '' }
 
   if (type === APPLY_CARD) {
-    if (content.length > MAX_TEXT) return fail(400, `消息不能超过${MAX_TEXT}个字`)
     if (data.is_price_change === true) {
       // Only a price change asks another amount than the task's own.
       const asked = yuanAmount(data.task_amount)
-      if (asked === null) return fail(400, Number(data.task_amount) > MAX_AMOUNT_YUAN ? `申请金额不能超过${MAX_AMOUNT_YUAN}元` : '请输入有效金额')
-      const original = await messages(store).get(text(data.original_message_id))
+      if (asked === null) return fail(400, (data.task_amount ?? 0) > MAX_AMOUNT_YUAN ? `申请金额不能超过${MAX_AMOUNT_YUAN}元` : '请输入有效金额')
+      const original = data.original_message_id ? await messages(store).get(data.original_message_id) : null
       if (!original || original.message_type !== APPLY_CARD || original.from_user_id !== uid || original.task_id !== task._id) {
         return fail(400, '原申请不存在')
       }
@@ -124,9 +128,9 @@ async function send(ctx: FunctionContext<string>, sent: (message: ChatMessage) =
   } else {
     const offered = yuanAmount(data.quote_amount, { min: 0 })
     // An amount in range with a third decimal is told what is wrong with it.
-    const typed = Number(data.quote_amount)
+    const typed = data.quote_amount ?? NaN
     if (offered === null && typed >= MIN_QUOTE && typed <= MAX_AMOUNT_YUAN) return fail(400, AMOUNT_PLACES)
-    if (offered === null) return fail(400, Number(data.quote_amount) > MAX_AMOUNT_YUAN ? `报价金额不能超过${MAX_AMOUNT_YUAN}元` : '报价金额无效')
+    if (offered === null) return fail(400, typed > MAX_AMOUNT_YUAN ? `报价金额不能超过${MAX_AMOUNT_YUAN}元` : '报价金额无效')
     if (offered < MIN_QUOTE) return fail(400, '报价金额不能低于1元')
     if (content.length > MAX_QUOTE_REMARK) return fail(400, `备注不能超过${MAX_QUOTE_REMARK}个字`)
     Object.assign(extra, { quote_amount: offered, quote_status: 'pending' })

@@ -1,8 +1,9 @@
+import contract from '../../contracts/functions/notification-read'
 import { notifications, ownNotification } from '../domain/notifications'
 import { defineFunction, fail, ok } from '../framework/registry'
 
 // The request names only the notice; whose it is comes from the session.
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   async handler({ data, store, uid }) {
     const notice = await ownNotification(store, uid, data.notification_id)

@@ -123,3 +123,37 @@ describe('task-voice-parse title completion', () => {
     expect(res.data).toBeUndefined()
   })
 })
+
+describe('what the paid services are sent', () => {
+  // Each of these reached the model or the speech service whole before: a
+  // request is now bounded by its contract and refused, naming the field,
+  // before anything is asked of a service.
+  const long = (n: number) => '长'.repeat(n + 1)
+  test.each([
+    { fn: 'task-ai-price', data: { title: '修空调', description: long(1000) }, field: 'description' },
+    { fn: 'task-ai-price', data: { title: long(100) }, field: 'title' },
+    { fn: 'task-ai-price', data: { title: '修空调', taskType: long(200) }, field: 'taskType' },
+    { fn: 'task-ai-price', data: { title: '修空调', timeInfo: long(200) }, field: 'timeInfo' },
+    { fn: 'task-ai-price', data: { title: '修空调', location: { address: long(500) } }, field: 'location.address' },
+    { fn: 'task-voice-parse', data: { voiceText: long(2000) }, field: 'voiceText' },
+    { fn: 'task-voice-parse', data: { voiceText: '取快递', conversationHistory: Array.from({ length: 201 }, () => ({ userText: '取快递' })) }, field: 'conversationHistory' },
+    { fn: 'task-voice-parse', data: { voiceText: '取快递', pendingData: ['a'] }, field: 'pendingData' },
+    { fn: 'task-voice-parse', data: { action: 'complete_title', description: long(1000) }, field: 'description' },
+    { fn: 'aliyun-speech', data: { action: 'tts', text: '你好', voice: long(50) }, field: 'voice' },
+    { fn: 'aliyun-speech', data: { action: 'tts', text: '你好', sampleRate: 16000.5 }, field: 'sampleRate' },
+  ])('$fn refuses $field out of bounds', async ({ fn, data, field }) => {
+    const s = await server()
+    const res = await s.call(fn, data)
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain(field)
+  })
+})
+
+test.each([
+  { fn: 'task-ai-price', data: { title: '修空调', location: { address: '北京路1号', latitude: 91, longitude: 113.3 } }, msg: '任务地址的纬度应在-90到90之间' },
+  { fn: 'task-ai-price', data: { title: '修空调', location: { address: '北京路1号', latitude: 23.1, longitude: 'east' } }, msg: '任务地址格式错误' },
+  { fn: 'task-voice-parse', data: { voiceText: '取快递', latitude: 23.1, longitude: -181 }, msg: '当前位置的经度应在-180到180之间' },
+])('a position off the globe is refused in words naming its place: $msg', async ({ fn, data, msg }) => {
+  const s = await server()
+  expect(await s.call(fn, data)).toEqual({ code: 400, msg })
+})

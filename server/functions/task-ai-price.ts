@@ -1,36 +1,32 @@
-import { checkPosition } from '../domain/places'
+import contract from '../../contracts/functions/task-ai-price'
 import { providersFor } from '../providers'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 // A price suggestion for a task being written; it names no user and stores nothing.
-// `location` is either {address, latitude, longitude} or {address, fromAddress, toAddress}.
-export default defineFunction({
+export default defineFunction(contract, {
   // A paid service behind it: only for signed-in users, at a rate for each.
   auth: 'required',
   limits: { perUser: PAID_SERVICE_PER_USER },
   async handler({ data, settings }) {
-    const title = text(data.title).trim()
-    const description = text(data.description).trim()
+    const { title = '', description = '', location = {} } = data
     if (!title && !description) return fail(400, '请先填写任务标题或描述')
-    const location = data.location && typeof data.location === 'object' ? (data.location as Record<string, unknown>) : {}
-    const place = checkPosition(location.latitude, location.longitude, '任务地址')
-    if ('refusal' in place) return fail(400, place.refusal)
+    // A position is both coordinates or none.
+    const { latitude, longitude } = location
+    const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null
     return ok(
       await providersFor(settings).price.suggestPrice({
         title,
         description,
-        taskType: text(data.taskType),
+        taskType: data.taskType ?? '',
         location: {
-          address: text(location.address).trim(),
-          latitude: place.position?.latitude ?? null,
-          longitude: place.position?.longitude ?? null,
-          fromAddress: text(location.fromAddress).trim(),
-          toAddress: text(location.toAddress).trim(),
+          address: location.address ?? '',
+          latitude: position?.latitude ?? null,
+          longitude: position?.longitude ?? null,
+          fromAddress: location.fromAddress ?? '',
+          toAddress: location.toAddress ?? '',
         },
-        timeInfo: text(data.timeInfo),
+        timeInfo: data.timeInfo ?? '',
       }),
     )
   },

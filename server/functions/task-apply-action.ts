@@ -1,3 +1,4 @@
+import contract from '../../contracts/functions/task-apply-action'
 import { messages, type ChatMessage } from '../domain/chat'
 import { tellTask } from '../domain/task-notices'
 import { decided, Overtaken } from '../domain/decisions'
@@ -30,11 +31,18 @@ import {
 /** How long after the server stored it an application may still be withdrawn. */
 export const WITHDRAW_WINDOW_MS = 120_000
 
-type Action = 'accept' | 'accept_quote' | 'reject' | 'reject_quote' | 'withdraw' | 'change_price'
+type Answer = 'reject' | 'reject_quote' | 'withdraw' | 'change_price'
+
+/** What the answers read of a request beside the card's id. */
+interface Asked {
+  task_id?: string
+  quote_amount?: number
+  new_message_id?: string
+}
 
 const STATUS_FIELD: Record<string, string> = { [APPLY_CARD]: 'apply_status', [QUOTE_CARD]: 'quote_status' }
 
-function refused(r: { code: number; msg: string }): CloudResult {
+function refused(r: { code: number; msg: string }): CloudResult<never> {
   return fail(r.code, r.msg)
 }
 
@@ -50,14 +58,14 @@ async function declineOthers(store: Store, taskId: string, keepId: string, now: 
   }
 }
 
-async function accept(store: Store, uid: string, card: ChatMessage | null, kind: string, data: Record<string, unknown>, now: number) {
+async function accept(store: Store, uid: string, card: ChatMessage | null, kind: string, data: Asked, now: number) {
   return await store.transaction(async (tx) => {
     // Asking again for a card this publisher already accepted answers as before
     // and takes nothing more.
     if (card && cardKind(card) === kind && cardStatus(card) === 'accepted' && text(card.to_user_id) === uid) {
       const task = await getTask(tx, card.task_id, now)
       if (task && publisherOf(task) === uid && task.worker_id === card.from_user_id) {
-        return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount })
+        return ok({ task_id: task._id, status: task.status, final_amount: task.final_amount ?? null })
       }
     }
     const refusal = await acceptRefusal(tx, uid, card, kind, data.task_id, now)
@@ -101,12 +109,10 @@ async function accept(store: Store, uid: string, card: ChatMessage | null, kind:
 }
 
 /** The sender's or receiver's single-step answers: reject, withdraw, change the price. */
-async function answer(store: Store, uid: string, card: ChatMessage | null, action: Action, data: Record<string, unknown>, now: number) {
+async function answer(store: Store, uid: string, card: ChatMessage | null, action: Answer, data: Asked, now: number) {
   const kind = action === 'reject_quote' ? QUOTE_CARD : APPLY_CARD
   const field = STATUS_FIELD[kind]!
-  const target = { reject: 'rejected', reject_quote: 'rejected', withdraw: 'withdrawn', change_price: 'price_changed' }[
-    action as 'reject' | 'reject_quote' | 'withdraw' | 'change_price'
-  ]
+  const target = { reject: 'rejected', reject_quote: 'rejected', withdraw: 'withdrawn', change_price: 'price_changed' }[action]
   if (!card || cardKind(card) !== kind) return fail(404, kind === QUOTE_CARD ? '报价不存在' : '申请不存在')
   const task = await getTask(store, card.task_id, now)
   if (!task) return fail(404, '任务不存在')
@@ -145,28 +151,23 @@ async function answer(store: Store, uid: string, card: ChatMessage | null, actio
   return ok({ status: target })
 }
 
-export default defineFunction({
+type CardAnswer<T> = (tx: Store, card: ChatMessage | null, at: number) => Promise<CloudResult<T>>
+
+// The card is read inside the transaction that answers it, so two answers at once see each other.
+async function onCard<T>({ data, store, now }: { data: { message_id?: string }; store: Store; now(): number }, answerWith: CardAnswer<T>) {
+  const at = now()
+  return await store.transaction(async (tx) => await answerWith(tx, await getCard(tx, data.message_id), at))
+}
+
+export default defineFunction(contract, {
   auth: 'required',
   suspendable: ['accept', 'accept_quote'],
-  async handler({ data, store, uid, now }) {
-    const action = text(data.action) as Action
-    const at = now()
-    // The card is read inside the transaction that answers it, so two answers at once see each other.
-    return await store.transaction(async (tx) => {
-      const card = await getCard(tx, data.message_id)
-      switch (action) {
-        case 'accept':
-          return await accept(tx, uid, card, APPLY_CARD, data, at)
-        case 'accept_quote':
-          return await accept(tx, uid, card, QUOTE_CARD, data, at)
-        case 'reject':
-        case 'reject_quote':
-        case 'withdraw':
-        case 'change_price':
-          return await answer(tx, uid, card, action, data, at)
-        default:
-          return fail(400, '未知操作')
-      }
-    })
+  actions: {
+    accept: (ctx) => onCard(ctx, (tx, card, at) => accept(tx, ctx.uid, card, APPLY_CARD, ctx.data, at)),
+    accept_quote: (ctx) => onCard(ctx, (tx, card, at) => accept(tx, ctx.uid, card, QUOTE_CARD, ctx.data, at)),
+    reject: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'reject', ctx.data, at)),
+    reject_quote: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'reject_quote', ctx.data, at)),
+    withdraw: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'withdraw', ctx.data, at)),
+    change_price: (ctx) => onCard(ctx, (tx, card, at) => answer(tx, ctx.uid, card, 'change_price', ctx.data, at)),
   },
 })

@@ -112,3 +112,27 @@ test("the applicant removes their own row; the publisher's list keeps it, and an
   await call(worker, { action: 'create', task_id: task._id })
   expect(await ids(worker, 'list_for_applicant')).toEqual([id])
 })
+
+test("a listed row is the contact and its task's fields, without the applicant's removal kept beside it", async () => {
+  const id = ((await call(worker, { action: 'create', task_id: task._id })).data as { _id: string })._id
+  await call(worker, { action: 'remove_for_applicant', conversation_id: id })
+  const [row] = (await call(publisher, { action: 'list_for_publisher' })).data as Record<string, unknown>[]
+  expect(Object.keys(row!).sort()).toEqual([
+    '_id',
+    'applicant_id',
+    'applicant_info',
+    'create_time',
+    'final_amount',
+    'payment_status',
+    'price_type',
+    'publisher_id',
+    'publisher_info',
+    'refund_amount',
+    'task_amount',
+    'task_desc',
+    'task_id',
+    'task_title',
+    'update_time',
+  ])
+  expect(row).toMatchObject({ task_id: task._id, task_title: '遛狗', task_amount: 30, applicant_info: { nickname: '接单者' } })
+})

@@ -1,15 +1,11 @@
+import contract from '../../contracts/functions/task-conversation'
 import { taskConversations, type TaskConversation } from '../domain/chat'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { tasks, type TaskRecord } from '../domain/tasks'
 import type { Store, Where } from '../framework/store'
 import { users } from '../domain/users'
-import { wholeNumber } from '../framework/input'
 
 const MAX_PAGE_SIZE = 100
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
 
 function amount(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN
@@ -33,9 +29,9 @@ function taskFields(task: TaskRecord) {
   }
 }
 
-async function listed(store: Store, where: Where<TaskConversation>, data: Record<string, unknown>) {
-  const page = wholeNumber(data.page, 1)
-  const pageSize = wholeNumber(data.pageSize, 10, MAX_PAGE_SIZE)
+async function listed(store: Store, where: Where<TaskConversation>, asked: { page?: number; pageSize?: number }) {
+  const page = asked.page ?? 1
+  const pageSize = Math.min(asked.pageSize ?? 10, MAX_PAGE_SIZE)
   const rows = await taskConversations(store).find(where, { sort: ['update_time', 'desc'], skip: (page - 1) * pageSize, limit: pageSize + 1 })
   // The task moves on after the contact; its title, amount and payment state are read afresh.
   const records = await Promise.all(rows.slice(0, pageSize).map(async (row) => {
@@ -45,13 +41,11 @@ async function listed(store: Store, where: Where<TaskConversation>, data: Record
   return ok(records, { hasMore: rows.length > pageSize })
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
-  async handler({ data, uid, store, now }) {
-    const action = text(data.action)
-
-    if (action === 'create') {
-      const task = await tasks(store).get(text(data.task_id))
+  actions: {
+    create: async ({ data, uid, store, now }) => {
+      const task = data.task_id ? await tasks(store).get(data.task_id) : null
       if (!task) return fail(404, '任务不存在')
       // The publisher is whoever published the stored task, whatever the caller says.
       const publisherId = task.user_id
@@ -70,11 +64,11 @@ export default defineFunction({
             create_time: time,
             update_time: time,
           } satisfies Omit<TaskConversation, '_id'>)
-      return ok(record)
-    }
+      return record ? ok(record) : fail(404, '任务不存在')
+    },
 
-    if (action === 'get_by_task') {
-      const task = await tasks(store).get(text(data.task_id))
+    get_by_task: async ({ data, store }) => {
+      const task = data.task_id ? await tasks(store).get(data.task_id) : null
       if (!task) return fail(404, '任务不存在')
       return ok({
         task_id: task._id,
@@ -85,20 +79,17 @@ export default defineFunction({
         price_type: task.price_type || '一口价',
         publisher_id: task.user_id,
       })
-    }
+    },
 
-    if (action === 'list_for_publisher') return await listed(store, { publisher_id: uid, removed_by_publisher: null }, data)
-    if (action === 'list_for_applicant') return await listed(store, { applicant_id: uid, removed_by_applicant: null }, data)
+    list_for_publisher: async ({ data, uid, store }) => await listed(store, { publisher_id: uid, removed_by_publisher: null }, data),
+    list_for_applicant: async ({ data, uid, store }) => await listed(store, { applicant_id: uid, removed_by_applicant: null }, data),
 
-    if (action === 'remove_for_applicant') {
+    remove_for_applicant: async ({ data, uid, store, now }) => {
       // The applicant takes the row off their own list; the publisher still sees who applied.
-      const id = text(data.conversation_id)
-      const record = id ? await taskConversations(store).get(id) : null
+      const record = data.conversation_id ? await taskConversations(store).get(data.conversation_id) : null
       if (!record || record.applicant_id !== uid) return fail(404, '申请记录不存在')
       await taskConversations(store).update(record._id, { removed_by_applicant: true, remove_time: now() })
       return ok(null, { msg: '删除成功' })
-    }
-
-    return fail(400, '不支持的操作')
+    },
   },
 })

@@ -1,3 +1,4 @@
+import contract from '../../contracts/functions/task-payment'
 import { fail, ok, defineFunction } from '../framework/registry'
 import type { Store } from '../framework/store'
 import { providersFor, SERVICE_OFF } from '../providers'
@@ -11,7 +12,6 @@ import {
   OPEN_TASK,
   getCard,
   getTask,
-  isProvider,
   refundPayment,
   movePayment,
   payments,
@@ -23,6 +23,7 @@ import {
   type PaymentRecord,
 } from '../domain/payments'
 
+/** The longest trade number kept; providers' are far shorter. */
 const TRADE_NO_MAX = 64
 
 /** Ends an order that can no longer pay for its task: given back when the provider collected it, else closed. */
@@ -31,16 +32,13 @@ async function closeOrder(store: Store, payment: PaymentRecord, now: number): Pr
   else await movePayment(store, payment, { status: 'closed' })
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   suspendable: ['create'],
-  async handler(ctx) {
-    const { data, store, uid, settings } = ctx
-    const action = text(data.action)
-
-    if (action === 'create') {
-      const provider = data.provider
-      if (!isProvider(provider)) return fail(400, '请选择支付方式')
+  actions: {
+    create: async (ctx) => {
+      const { data, store, uid, settings } = ctx
+      const { provider } = data
       const channel = providersFor(settings).payment
       if (!channel?.channels.includes(provider)) return fail(503, SERVICE_OFF.payment)
       const card = await getCard(store, data.message_id)
@@ -51,8 +49,8 @@ export default defineFunction({
       if (amount === null) return fail(400, '申请金额无效')
       // The amount the payer confirmed must be the one the card asks; a stale
       // screen (the worker changed the price meanwhile) must not pay the old one.
-      const asked = yuan(data.amount)
-      if (data.amount !== undefined && (asked === null || !sameAmount(asked, amount))) {
+      const asked = data.amount === undefined ? amount : yuan(data.amount)
+      if (asked === null || !sameAmount(asked, amount)) {
         return fail(409, '支付金额与申请不符，请刷新后重试')
       }
       const taskId = String(card.task_id)
@@ -88,13 +86,14 @@ export default defineFunction({
       const order = await orderText(channel, made.payment, text(card.task_title) || '任务酬劳', ctx.log)
       if (order === null) return fail(502, PROVIDER_UNAVAILABLE)
       return ok({ payment_id: made.payment._id, orderInfo: order, devMode, paid: false, amount })
-    }
+    },
 
-    if (action === 'confirm') {
-      const payment = await payments(store).get(text(data.payment_id))
+    confirm: async (ctx) => {
+      const { data, store, uid, settings } = ctx
+      const payment = data.payment_id ? await payments(store).get(data.payment_id) : null
       // A service booking's payment is confirmed by its own function, which makes the order.
       if (!payment || payment.payer_id !== uid || payment.kind === 'service') return fail(404, '支付记录不存在')
-      if (text(data.task_id) && text(data.task_id) !== payment.task_id) return fail(400, '任务与支付不符')
+      if (data.task_id && data.task_id !== payment.task_id) return fail(400, '任务与支付不符')
       if (payment.status === 'paid' || payment.status === 'used') {
         return ok({ payment_id: payment._id, status: payment.status })
       }
@@ -109,15 +108,13 @@ export default defineFunction({
       // opens no channel at all, takes the app's word for it.
       const collected = text(payment.collected_trade_no) || (settings.paymentDevMode ? '' : await askProvider(store, providersFor(settings).payment, payment, ctx))
       if (!collected && !settings.paymentDevMode) return fail(402, '支付未完成')
-      const tradeNo = collected || text(data.trade_no).slice(0, TRADE_NO_MAX)
+      const tradeNo = collected || (data.trade_no ?? '').slice(0, TRADE_NO_MAX)
       // Decided by the database, so two confirmations at once mark it paid once.
       const updated = await store.transaction(async (tx) => await movePayment(tx, payment, { status: 'paid', paid_time: ctx.now(), trade_no: tradeNo }))
       if (updated) return ok({ payment_id: payment._id, status: updated.status })
       const current = await payments(store).get(payment._id)
       if (current?.status === 'paid' || current?.status === 'used') return ok({ payment_id: payment._id, status: current.status })
       return fail(409, '该支付已关闭')
-    }
-
-    return fail(400, '未知操作')
+    },
   },
 })

@@ -1,4 +1,5 @@
-import { cloud, createLogger, device, events, push, router, storage } from '@/platform'
+import { createLogger, device, events, push, router, storage } from '@/platform'
+import { callRaw } from '@/utils/cloud-call'
 import type { PushMessage } from '@/platform'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import type { GlobalData } from './global-data'
@@ -101,13 +102,10 @@ export function createPushService(globalData: GlobalData, unread: UnreadService)
   }
 
   function bindPushCid(uid: string, cid: string): void {
-    cloud
-      .callFunction('push-bindcid', { uid, cid })
-      .then((res) => {
-        if (res.code === 0) log.log('推送cid绑定成功')
-        else log.error('推送cid绑定失败:', res.msg ?? res.message ?? res.code)
-      })
-      .catch((error: unknown) => log.error('推送cid绑定失败:', error))
+    void callRaw('push-bindcid', { uid, cid }, { background: true, onError: (error) => log.error('推送cid绑定失败:', error) }).then((res) => {
+      if (res?.code === 0) log.log('推送cid绑定成功')
+      else if (res) log.error('推送cid绑定失败:', res.msg ?? res.message ?? res.code)
+    })
   }
 
   function keepClientId(cid: string): void {

@@ -1,5 +1,5 @@
-import { cloud, createLogger, events, storage, ui } from '@/platform'
-import type { CloudResult } from '@/platform'
+import { createLogger, events, storage, ui } from '@/platform'
+import { callRaw } from '@/utils/cloud-call'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { badgeFor } from '@/utils/message-badge'
 import type { GlobalData } from './global-data'
@@ -8,19 +8,6 @@ const log = createLogger('App')
 
 /** The message tab's index in the tab bar. */
 const MESSAGE_TAB = 2
-
-interface CountRecord {
-  count?: unknown
-}
-
-function countOf(data: CountRecord): number {
-  const n = Number(data.count)
-  return Number.isFinite(n) ? n : 0
-}
-
-function hasRecord(res: CloudResult<CountRecord>): res is CloudResult<CountRecord> & { data: CountRecord } {
-  return !!res.data && typeof res.data === 'object'
-}
 
 /** The unread count of the signed-in user: the poll, the checks and the system tab badge. */
 export function createUnreadService(globalData: GlobalData) {
@@ -43,17 +30,10 @@ export function createUnreadService(globalData: GlobalData) {
     events.emit('unreadCountChange', globalData.unreadCount)
   }
 
-  function accept(res: CloudResult<CountRecord> & { data: CountRecord }): void {
-    acceptCount(countOf(res.data))
-  }
-
   async function fallbackCheck(uid: string): Promise<void> {
-    try {
-      const res = await cloud.callFunction<CountRecord>('chat-session-list', { action: 'get_unread_count', uid })
-      if (res.code === 0 && hasRecord(res)) accept(res)
-    } catch {
-      // The first function's failure is already logged; the count stays as it was.
-    }
+    // The first function's failure is already logged; on a failure here too the count stays as it was.
+    const res = await callRaw('chat-session-list', { action: 'get_unread_count', uid }, { background: true, onError: () => {} })
+    if (res?.code === 0 && res.data && !Array.isArray(res.data)) acceptCount(res.data.count)
   }
 
   async function checkUnreadMessages(forced = false): Promise<void> {
@@ -72,15 +52,10 @@ export function createUnreadService(globalData: GlobalData) {
       }
       globalData.lastCheckTime = now
     }
-    let failure: unknown
-    try {
-      const res = await cloud.callFunction<CountRecord>('message-unread', { uid })
-      if (res.code !== 0) return
-      if (hasRecord(res)) return accept(res)
-      failure = new Error('message-unread answered without data')
-    } catch (error) {
-      failure = error
-    }
+    let failure: unknown = new Error('message-unread answered without data')
+    const res = await callRaw('message-unread', { uid }, { background: true, onError: (error) => (failure = error) })
+    if (res && res.code !== 0) return
+    if (res?.data) return acceptCount(res.data.count)
     log.error('检查未读消息失败:', failure)
     await fallbackCheck(uid)
   }

@@ -1,5 +1,6 @@
-// Chat messages and the card kinds they carry, as the backend stores and
-// returns them. Shared by the chat page and the local backend.
+// Chat messages and the card kinds they carry, as the backend returns them
+// (the wire records are the contracts'), with what the chat adds on the device.
+import type { ChatMessage as WireChatMessage, ChatPage, ChatPeer as WireChatPeer } from '@contracts/records/chat'
 
 export const MESSAGE_TYPES = {
   text: '文本',
@@ -26,59 +27,23 @@ export type ServiceApplyStatus =
   | 'withdrawn'
   | 'paid'
 
-export interface ChatMessage {
-  /** The backend's id; a local echo carries "local_..." and a card added on the device none until it is stored. */
+/**
+ * A chat message as the chat holds it: the backend's record, or a copy made on
+ * the device before the backend has it (a local echo carries "local_..." as
+ * its id, a card added on the device none until it is stored).
+ */
+export type ChatMessage = Omit<WireChatMessage, '_id'> & {
   _id?: string
-  from_user_id: string
-  to_user_id: string
-  content: string
-  message_type: MessageType | string
-  /** Empty when the conversation is about no task. */
-  task_id: string
-  /** Epoch ms: the backend's for stored copies, the device clock for copies added on the device. */
-  create_time: number
   /** Set only on a local echo; never sent. */
   _isLocal?: boolean
   /** Set on a local echo whose send failed or was refused; lives on the device and is never sent. */
   _failed?: boolean
-
-  // Application (also a price change request), quote and cancel cards.
-  task_title?: string
-  task_amount?: number
-  apply_status?: ApplyStatus | string
-  is_price_change?: boolean
-  original_message_id?: string
-  quote_amount?: number
-  quote_status?: QuoteStatus | string
-  cancel_status?: CancelStatus | string
-
-  // Service application cards.
-  service_id?: string
-  service_name?: string
-  service_amount?: number
-  service_image?: string
-  service_time?: string
-  service_location?: string
-  service_remark?: string
-  service_apply_status?: ServiceApplyStatus | string
-  service_order_id?: string
-
-  [field: string]: unknown
 }
 
-/** The peer as `chat-message-list` describes them. */
-export interface ChatPeer {
-  nickname?: string
-  avatar?: string
-  is_expert?: boolean
-  [field: string]: unknown
-}
+/** The peer as the chat knows them so far: from its address until the first page names them. */
+export type ChatPeer = Partial<WireChatPeer>
 
-export interface ChatPage {
-  messages: ChatMessage[]
-  otherUser?: ChatPeer
-  hasMore?: boolean
-}
+export type { ChatPage }
 
 const APPLY_STATUS_TEXT: Record<string, string> = {
   pending: '待处理',

@@ -69,6 +69,16 @@ export async function callRaw<T = unknown>(
 }
 
 /**
+ * Calls a cloud function and answers its envelope whatever its code; a call
+ * that fails throws its error, logging and showing nothing, for callers whose
+ * own `catch` handles every failure of a longer step.
+ */
+export async function callOrThrow<N extends FunctionName, D extends CallOf<N>['data']>(name: N, data: D): Promise<AnswerFor<N, D>>
+export async function callOrThrow(name: string, data: Record<string, unknown>): Promise<CloudResult> {
+  return await cloud.callFunction(name, data)
+}
+
+/**
  * Calls a cloud function and answers its envelope when the code is 0, otherwise
  * null. A refusal shows the backend's text (or `failText`) unless the call runs
  * in the background or quietly; a failed call is handled as in `callRaw`.

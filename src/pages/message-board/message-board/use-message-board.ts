@@ -2,15 +2,12 @@ import { ref } from 'vue'
 import { createLogger, device, router, storage, ui } from '@/platform'
 import { callGuarded, callRaw } from '@/utils/cloud-call'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
+import type { BoardMessage as WireBoardMessage } from '@contracts/functions/message-board'
 
 const log = createLogger('pages/message-board/message-board')
 
-/** One message of the board as `message-board` "list" answers it; further fields ride along unshown. */
-export interface BoardMessage {
-  content?: string
-  nickname?: string
-  [field: string]: unknown
-}
+/** One message of the board as `message-board` "list" answers it, or an empty stand-in while none is loaded. */
+export type BoardMessage = Partial<WireBoardMessage>
 
 export interface Bubble extends BoardMessage {
   _key: string
@@ -115,13 +112,13 @@ export function useMessageBoard() {
   async function loadMessages(): Promise<void> {
     loading.value = true
     try {
-      const res = await callRaw<BoardMessage[]>(
+      const res = await callRaw(
         'message-board',
         { action: 'list', pageSize: 100 },
         { background: true, onError: (error) => log.error('加载留言失败:', error) },
       )
       if (res?.code !== 0) return
-      allMessages.value = Array.isArray(res.data) ? res.data.filter((m) => m && typeof m === 'object') : []
+      allMessages.value = res.data ?? []
       if (allMessages.value.length) {
         initBubbles()
         startAnimation()

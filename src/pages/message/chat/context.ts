@@ -3,18 +3,10 @@
 import type { Ref } from 'vue'
 import type { ChatMessage, ChatPeer } from '@/types/chat'
 import type { UserInfo } from '@/utils/auth'
+import type { ChatTaskSummary as WireTaskSummary } from '@contracts/records/chat'
 
 /** The task summary above the list; a provisional one built from the opening query has no `publisher_id`. */
-export interface ChatTaskSummary {
-  task_id: string
-  task_title: string
-  task_type?: string
-  task_status?: string
-  task_amount?: number
-  price_type?: string
-  publisher_id?: string
-  [field: string]: unknown
-}
+export type ChatTaskSummary = Pick<WireTaskSummary, 'task_id' | 'task_title'> & Partial<WireTaskSummary>
 
 export interface ChatContext {
   /** The signed-in user, read once when the page loads (empty when signed out). */

@@ -6,6 +6,7 @@ import { createLogger, router, ui } from '@/platform'
 import { canWithdraw, MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { readUserInfo, type UserInfo } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
+import type { CallOf } from '@contracts/index'
 import { intentKey, type IntentKey } from '@/utils/intent-key'
 import type { ChatContext } from './context'
 
@@ -85,12 +86,18 @@ const CANCEL_ANSWERS = {
   },
 } satisfies Record<string, CancelAnswer>
 
-/** The record message-send stores: the card as shown, without the device-only mark. */
-function outgoing(message: ChatMessage): Record<string, unknown> {
-  const { _id, _isLocal, ...fields } = message
+/** The kinds of message the chat sends itself; the backend makes every other card. */
+const SENDABLE = [MESSAGE_TYPES.text, MESSAGE_TYPES.apply, MESSAGE_TYPES.quote] as const
+
+/** The record message-send stores: the text or card as shown, without the device-only marks. */
+function outgoing(message: ChatMessage) {
+  const type = SENDABLE.find((kind) => kind === message.message_type)
+  if (!type) throw new Error(`the chat sends no ${message.message_type} message`)
+  const { _id, _isLocal, _failed, ...fields } = message
   void _id
   void _isLocal
-  return fields
+  void _failed
+  return { ...fields, message_type: type }
 }
 
 export function useCardActions(ctx: ChatContext) {
@@ -135,7 +142,7 @@ export function useCardActions(ctx: ChatContext) {
    */
   async function sendCard(card: ChatMessage, failureLine: string, intent: IntentKey): Promise<number | null> {
     const shown = ctx.appendMessage(card)
-    const res = await callRaw<{ message_id?: string }>('message-send', outgoing(card), {
+    const res = await callRaw('message-send', outgoing(card), {
       errorText: '发送失败',
       onError: (error) => log.error(failureLine, error),
       intent,
@@ -223,6 +230,11 @@ export function useCardActions(ctx: ChatContext) {
     return callRaw(name, data, { errorText: '操作失败', onError: (error) => log.error(`${name} 调用失败:`, error) })
   }
 
+  /** Answers an application or a quote, as `answerCard` does. */
+  function answerApplication<D extends CallOf<'task-apply-action'>['data']>(data: D) {
+    return callRaw('task-apply-action', data, { errorText: '操作失败', onError: (error) => log.error('task-apply-action 调用失败:', error) })
+  }
+
   async function handleWithdraw(card: ChatMessage) {
     if (!canWithdraw(card)) {
       ui.showToast({ title: '已超过2分钟，无法撤回', icon: 'none' })
@@ -230,7 +242,7 @@ export function useCardActions(ctx: ChatContext) {
     }
     const { confirm } = await ui.showModal({ title: '确认撤回', content: '确定要撤回此次任务申请吗？' })
     if (!confirm) return
-    const res = await answerCard('task-apply-action', { action: 'withdraw', message_id: card._id, uid: ctx.currentUid.value })
+    const res = await answerApplication({ action: 'withdraw', message_id: card._id, uid: ctx.currentUid.value })
     if (!res) return
     if (res.code === 0) {
       card.apply_status = 'withdrawn'
@@ -280,7 +292,7 @@ export function useCardActions(ctx: ChatContext) {
         is_price_change: true,
         original_message_id: old._id,
       })
-      const sent = await callRaw<{ message_id?: string }>('message-send', outgoing(card), {
+      const sent = await callRaw('message-send', outgoing(card), {
         onError: (error) => log.error('改价失败:', error),
         errorText: '改价失败',
       })
@@ -328,7 +340,8 @@ export function useCardActions(ctx: ChatContext) {
       content: isQuote ? '确定要拒绝此报价吗？' : '确定要拒绝此次任务申请吗？',
     })
     if (!confirm) return
-    const res = await answerCard('task-apply-action', { action, message_id: card._id, uid: ctx.currentUid.value })
+    const asked = { message_id: card._id, uid: ctx.currentUid.value }
+    const res = isQuote ? await answerApplication({ action: 'reject_quote', ...asked }) : await answerApplication({ action: 'reject', ...asked })
     if (!res) return
     if (res.code !== 0) {
       ui.showToast({ title: res.msg || res.message || '操作失败', icon: 'none' })

@@ -2,7 +2,7 @@
 // order between the two users for a chat without a task.
 import { computed, ref, type Ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
-import { MESSAGE_TYPES, type ChatMessage, type ChatPage } from '@/types/chat'
+import { MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { GREY, OTHER_CATEGORY, typeColors, type ColorPair } from '@/utils/category-catalogue'
 import { callRaw } from '@/utils/cloud-call'
 import { hallTypeDisplay, type TagStyle } from '@/utils/task-display'
@@ -58,10 +58,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** The newest open booking card of a page, as a summary; null when there is none. */
 export function deriveServiceOrder(messages: readonly ChatMessage[]): ServiceOrderSummary | null {
   for (let i = messages.length - 1; i >= 0; i--) {
@@ -101,16 +97,16 @@ export function useChatHeader(options: ChatHeaderOptions) {
   async function loadTaskInfo(): Promise<void> {
     if (!taskId.value) return
     const request = ++taskRequest
-    const res = await callRaw<ChatTaskSummary>(
+    const res = await callRaw(
       'task-conversation',
       { action: 'get_by_task', task_id: taskId.value, uid: currentUid.value },
       { background: true, onError: (error) => log.error('加载任务信息失败:', error) },
     )
-    if (request !== taskRequest || res?.code !== 0 || !isRecord(res.data)) return
+    if (request !== taskRequest || res?.code !== 0 || !res.data) return
     const data = res.data
     taskInfo.value = { ...data }
-    if (text(data.task_status)) taskStatus.value = text(data.task_status)
-    if (!taskPriceType.value && text(data.price_type)) taskPriceType.value = text(data.price_type)
+    if (data.task_status) taskStatus.value = data.task_status
+    if (!taskPriceType.value && data.price_type) taskPriceType.value = data.price_type
   }
 
   async function loadServiceOrder(): Promise<void> {
@@ -129,7 +125,7 @@ export function useChatHeader(options: ChatHeaderOptions) {
       return
     }
     // No order between the two (or none the backend can tell of): the newest open booking card stands in.
-    const page = await callRaw<ChatPage>(
+    const page = await callRaw(
       'chat-message-list',
       { uid: currentUid.value, to_user_id: userId.value, page: 1, pageSize: PAGE_SIZE },
       { background: true, onError },

@@ -8,7 +8,6 @@ import {
   isLocalEcho,
   MESSAGE_TYPES,
   type ChatMessage,
-  type ChatPage,
   type ChatPeer,
 } from '@/types/chat'
 import { callRaw } from '@/utils/cloud-call'
@@ -97,7 +96,7 @@ export function useChatMessages(options: ChatMessagesOptions) {
     return id ? messageList.value.find((m) => m._id === id) : undefined
   }
 
-  function baseQuery(): Record<string, unknown> {
+  function baseQuery() {
     return { uid: currentUid.value, to_user_id: userId.value, task_id: taskId.value, session_id: sessionId.value }
   }
 
@@ -112,7 +111,7 @@ export function useChatMessages(options: ChatMessagesOptions) {
     loading.value = true
     try {
       const lastTime = older ? oldestStoredTime() : undefined
-      const res = await callRaw<ChatPage>(
+      const res = await callRaw(
         'chat-message-list',
         { ...baseQuery(), page: 1, pageSize: PAGE_SIZE, ...(lastTime !== undefined ? { last_time: lastTime } : {}) },
         { background: true, onError: (error) => log.error('加载聊天记录失败:', error) },
@@ -161,7 +160,7 @@ export function useChatMessages(options: ChatMessagesOptions) {
       if (!loading.value) void loadMessages()
       return
     }
-    const res = await callRaw<ChatPage>(
+    const res = await callRaw(
       'chat-message-list',
       { ...baseQuery(), polling: true, last_msg_time: lastServerTime },
       { background: true, onError: (error) => log.error('检查新消息失败:', error) },
@@ -229,7 +228,7 @@ export function useChatMessages(options: ChatMessagesOptions) {
     sending = true
     const localId = echo._id
     try {
-      const res = await callRaw<{ message_id?: string; create_time?: number }>(
+      const res = await callRaw(
         'message-send',
         {
           from_user_id: currentUid.value,
@@ -245,7 +244,7 @@ export function useChatMessages(options: ChatMessagesOptions) {
       if (res?.code === 0) {
         if (entry && res.data?.message_id) {
           entry._id = res.data.message_id
-          if (typeof res.data.create_time === 'number') entry.create_time = res.data.create_time
+          entry.create_time = res.data.create_time
           delete entry._isLocal
           // The time labels are worked out from the list, not from each entry.
           messageList.value = [...messageList.value]

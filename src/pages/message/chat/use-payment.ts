@@ -5,19 +5,14 @@ import { computed, ref } from 'vue'
 import { createLogger, payment, PaymentError, ui, type PaymentOrderInfo } from '@/platform'
 import type { ChatMessage } from '@/types/chat'
 import { callRaw } from '@/utils/cloud-call'
+import type { PaymentOrder } from '@contracts/functions/task-payment'
 import type { ChatContext } from './context'
 
 const log = createLogger('pages/message/chat/use-payment')
 
 export type PayProvider = 'wxpay' | 'alipay'
 
-export interface PaymentOrder {
-  payment_id: string
-  orderInfo?: unknown
-  devMode?: boolean
-  /** The payer already paid this amount for the task and the payment is unspent: no channel is opened. */
-  paid?: boolean
-}
+export type { PaymentOrder }
 
 export interface PaymentDeps {
   sendSystemMessage(text: string): Promise<void>
@@ -260,7 +255,7 @@ export function usePayment(ctx: ChatContext, deps: PaymentDeps) {
       log.log('创建支付订单:', provider, pendingPaymentAmount.value)
       let order: PaymentOrder
       try {
-        const res = await callRaw<PaymentOrder>(
+        const res = await callRaw(
           'task-payment',
           {
             action: 'create',
@@ -307,29 +302,21 @@ export function usePayment(ctx: ChatContext, deps: PaymentDeps) {
 
   async function handlePaymentSuccess(card: ChatMessage, isQuote: boolean, paymentId: string, tradeNo?: string) {
     try {
-      const confirmation: Record<string, unknown> = {
-        action: 'confirm',
+      const confirmation = {
+        action: 'confirm' as const,
         task_id: card.task_id,
         payment_id: paymentId,
         uid: ctx.currentUid.value,
+        ...(tradeNo ? { trade_no: tradeNo } : {}),
       }
-      if (tradeNo) confirmation.trade_no = tradeNo
       // The acceptance below checks the payment; its answer is what counts.
       await callRaw('task-payment', confirmation, { background: true })
 
-      const res = await callRaw(
-        'task-apply-action',
-        isQuote
-          ? {
-              action: 'accept_quote',
-              message_id: card._id,
-              task_id: card.task_id,
-              quote_amount: card.quote_amount,
-              uid: ctx.currentUid.value,
-            }
-          : { action: 'accept', message_id: card._id, task_id: card.task_id, uid: ctx.currentUid.value },
-        { errorText: '处理失败', onError: (error) => log.error('确认接单失败:', error) },
-      )
+      const asked = { message_id: card._id, task_id: card.task_id, uid: ctx.currentUid.value }
+      const options = { errorText: '处理失败', onError: (error: unknown) => log.error('确认接单失败:', error) }
+      const res = isQuote
+        ? await callRaw('task-apply-action', { action: 'accept_quote', quote_amount: card.quote_amount, ...asked }, options)
+        : await callRaw('task-apply-action', { action: 'accept', ...asked }, options)
       if (!res) return
       if (res.code !== 0) {
         toast(res.msg || res.message || '操作失败')

@@ -1,14 +1,7 @@
+import type { CustomerServiceMessage } from '@contracts/records/chat'
+
 /** One message of the user's support conversation, as the backend sends it. */
-export interface CustomerServiceMessage {
-  _id: string
-  user_id?: string
-  content?: string
-  /** "user" for the user's own; anything else is drawn as the staff's. */
-  sender_type?: string
-  admin_name?: string
-  create_time?: number
-  [field: string]: unknown
-}
+export type { CustomerServiceMessage }
 
 /** Messages further apart than this get a time divider between them. */
 export const DIVIDER_GAP_MS = 300000

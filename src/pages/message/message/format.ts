@@ -21,7 +21,7 @@ export function formatTime(t: unknown, now: number = Date.now()): string {
 }
 
 /** The second line of a conversation row. */
-export function formatLastMessage(session: ChatSession): string {
+export function formatLastMessage(session: Partial<Pick<ChatSession, 'otherLastMessage' | 'otherLastMessageType'>>): string {
   const last = session.otherLastMessage
   if (typeof last !== 'string' || last === '') return '暂无消息'
   if (session.otherLastMessageType === '图片') return '[图片]'
@@ -83,7 +83,7 @@ export function chatUrl(row: { user_id: string; id: string; task_id: string; tas
  * Where a tap on a notice of the message tab leads, or null. Funds notices come
  * first and lead nowhere: the app has no screen for top-ups and withdrawals.
  */
-export function notifyTarget(notice: Notification): string | null {
+export function notifyTarget(notice: Partial<Notification>): string | null {
   const title = typeof notice.title === 'string' ? notice.title : ''
   const type = typeof notice.type === 'string' ? notice.type : ''
   if (title.includes('充值') || title.includes('提现') || type === '资金') return null
@@ -104,7 +104,7 @@ export function notifyIcon(type: unknown): string {
   return '🔔'
 }
 
-export function isUnread(notice: Notification): boolean {
+export function isUnread(notice: Pick<Notification, 'is_read'>): boolean {
   return notice.is_read !== true
 }
 

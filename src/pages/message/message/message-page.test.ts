@@ -8,7 +8,27 @@ const ME = 'u-me'
 const NOW = new Date(2027, 5, 15, 12, 0, 0).getTime()
 
 function session(id: string, overrides: Partial<ChatSession> = {}): ChatSession {
-  return { session_id: id, user_id: `peer-${id}`, name: `对方${id}`, avatar: '', time: NOW - 1000, unread: 0, otherLastMessage: `来自${id}`, ...overrides }
+  return {
+    session_id: id,
+    user_id: `peer-${id}`,
+    name: `对方${id}`,
+    mobile: '',
+    avatar: '',
+    is_expert: false,
+    time: NOW - 1000,
+    unread: 0,
+    otherLastMessage: `来自${id}`,
+    otherLastMessageType: '文本',
+    task_id: '',
+    task_title: '',
+    task_amount: 0,
+    task_type: '',
+    task_type_level1: '',
+    is_service_chat: false,
+    service_name: '',
+    service_amount: 0,
+    ...overrides,
+  }
 }
 
 function notice(id: string, overrides: Partial<Notification> = {}): Notification {

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import { createLogger, events, getApp, router, storage, ui } from '@/platform'
-import type { CloudResult } from '@/platform'
 import { LIVE_EVENTS, type UnreadCounts } from '@/app/live'
 import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
@@ -18,15 +17,6 @@ const SHOW_RELOAD_GAP_MS = 2000
 // Pins live on this phone, one pair of lists per user.
 const pinnedChatsKey = (uid: string) => `pinned_chats_${uid}`
 const pinnedNotifiesKey = (uid: string) => `pinned_notifies_${uid}`
-
-interface ChatListAnswer {
-  unread_total?: unknown
-}
-
-interface CsSummary {
-  count?: unknown
-  latest?: { sender_type?: unknown; admin_name?: unknown; content?: unknown; create_time?: unknown } | null
-}
 
 function numberOr0(value: unknown): number {
   const n = Number(value)
@@ -103,15 +93,15 @@ export function useMessageTab() {
     const uid = readUid()
     if (!uid) return
     const [chats, notices] = await Promise.all([
-      callRaw<ChatSession[]>('chat-session-list', { uid }, quietly('加载未读数失败:')),
-      callRaw<Notification[]>('notification-list', { uid }, quietly('加载未读数失败:')),
+      callRaw('chat-session-list', { uid }, quietly('加载未读数失败:')),
+      callRaw('notification-list', { uid }, quietly('加载未读数失败:')),
     ])
-    if (chats?.code === 0) unreadChatCount.value = numberOr0((chats as ChatListAnswer).unread_total)
+    if (chats?.code === 0) unreadChatCount.value = numberOr0(chats.unread_total)
     if (notices?.code === 0) unreadNotifyCount.value = countUnread(Array.isArray(notices.data) ? notices.data : [])
   }
 
   async function loadChats(uid: string): Promise<void> {
-    const res = await callRaw<ChatSession[]>('chat-session-list', { uid }, quietly('加载聊天列表失败:'))
+    const res = await callRaw('chat-session-list', { uid }, quietly('加载聊天列表失败:'))
     chatLoadFailed.value = res?.code !== 0
     if (res?.code !== 0) {
       chatList.value = []
@@ -120,14 +110,14 @@ export function useMessageTab() {
     const sessions = Array.isArray(res.data) ? res.data : []
     const avatars = await resolveImageUrls(sessions.map((s) => textOf(s.avatar)))
     chatList.value = sessions.map((s, i) => toRow(s, avatars[i] ?? ''))
-    unreadChatCount.value = numberOr0((res as ChatListAnswer).unread_total)
+    unreadChatCount.value = numberOr0(res.unread_total)
     const app = getApp()
     if (app) app.globalData.unreadCount = unreadChatCount.value
     events.emit('updateMessageBadge')
   }
 
   async function loadNotifies(uid: string): Promise<void> {
-    const res = await callRaw<Notification[]>('notification-list', { uid }, quietly('加载通知列表失败:'))
+    const res = await callRaw('notification-list', { uid }, quietly('加载通知列表失败:'))
     notifyList.value = res?.code === 0 && Array.isArray(res.data) ? res.data : []
     unreadNotifyCount.value = countUnread(notifyList.value)
   }
@@ -148,7 +138,7 @@ export function useMessageTab() {
   async function loadCsInfo(): Promise<void> {
     const uid = readUid()
     if (!uid) return
-    const res = (await callRaw('customer-service', { action: 'summary', uid }, quietly('加载客服信息失败:'))) as (CloudResult & CsSummary) | null
+    const res = await callRaw('customer-service', { action: 'summary', uid }, quietly('加载客服信息失败:'))
     if (res?.code !== 0) return
     csUnreadCount.value = numberOr0(res.count)
     const latest = res.latest

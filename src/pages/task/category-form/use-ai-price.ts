@@ -2,18 +2,16 @@
 // and a title completed from the description. A refused or failed call leaves the
 // form as it was and tells the user nothing; only the log keeps the failure.
 import { ref, watch } from 'vue'
-import { cloud, createLogger, ui } from '@/platform'
+import { createLogger, ui } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
+import type { PriceSuggestion } from '@contracts/functions/task-ai-price'
 import type { AddressKey, CategoryTab } from './profile'
 import type { AddressValue } from './use-category-address'
 import type { CategoryForm } from './use-category-form'
 
 const log = createLogger('pages/task/category-form/use-ai-price')
 
-export interface CategoryPriceResult {
-  suggested_price?: number
-  price_reason?: string
-  price_range?: { min?: number; max?: number }
-}
+export type CategoryPriceResult = PriceSuggestion
 
 export type PriceLocation =
   | { address: string; latitude: number; longitude: number }
@@ -58,7 +56,7 @@ export function useAiPrice(form: CategoryForm) {
     }
     aiPriceLoading.value = true
     try {
-      const res = await cloud.callFunction<CategoryPriceResult>('task-ai-price', {
+      const res = await callOrThrow('task-ai-price', {
         title: formData.title,
         description: formData.description,
         taskType: form.getFullTaskType(),
@@ -66,9 +64,9 @@ export function useAiPrice(form: CategoryForm) {
         timeInfo: time.selectedTimeDisplay.value || time.timeType.value,
       })
       if (res.code !== 0) return
-      const result = res.data && typeof res.data === 'object' ? res.data : {}
+      const result = res.data ?? null
       aiPriceResult.value = result
-      const price = result.suggested_price
+      const price = result?.suggested_price
       if (typeof price === 'number' && Number.isFinite(price) && price !== 0) {
         formData.price_type = '一口价'
         formData.reward_amount = String(price)
@@ -88,7 +86,7 @@ export function useAiPrice(form: CategoryForm) {
     }
     smartTitleLoading.value = true
     try {
-      const res = await cloud.callFunction<{ title?: unknown }>('task-voice-parse', {
+      const res = await callOrThrow('task-voice-parse', {
         action: 'complete_title',
         description: formData.description,
         task_type: form.getFullTaskType(),

@@ -3,6 +3,7 @@
 // when the answer arrives.
 import { ref, shallowRef } from 'vue'
 import { audioFormatOf, cloud, createLogger, permissions, recorder, ui, type Recorder, type RecordStopResult } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
 
 const log = createLogger('pages/task/category-form/use-category-voice')
 
@@ -35,8 +36,8 @@ export function useCategoryVoice(enabled: boolean, append: (text: string) => voi
     ui.showLoading({ title: '识别中...' })
     try {
       const fileUrl = await cloud.uploadFile(result.tempFilePath, voicePath(Date.now(), audioFormatOf(result.tempFilePath)))
-      const res = await cloud.callFunction<{ text?: unknown }>('task-voice-parse', { action: 'transcribe', fileUrl })
-      const text = res.code === 0 && typeof res.data?.text === 'string' ? res.data.text : ''
+      const res = await callOrThrow('task-voice-parse', { action: 'transcribe', fileUrl })
+      const text = res.code === 0 ? (res.data?.text ?? '') : ''
       if (text) append(text)
     } catch (error) {
       log.error('语音识别失败:', error)

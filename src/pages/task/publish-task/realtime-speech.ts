@@ -3,7 +3,8 @@
 // binary frames, sentence results back through callbacks. The socket comes from
 // the platform (or from `connect`). The token travels in the address and a
 // header and is never logged.
-import { cloud, createLogger, socket, type SocketTask } from '@/platform'
+import { createLogger, socket, type SocketTask } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
 
 const log = createLogger('pages/task/publish-task/realtime-speech')
 
@@ -209,7 +210,7 @@ export class RealtimeSpeech {
 
 /** The vendor token and app key for this page visit; kept in memory only. */
 export async function fetchNlsToken(): Promise<{ token: string; appKey: string }> {
-  const res = await cloud.callFunction<{ token?: string; appKey?: string }>('aliyun-speech', { action: 'getToken' })
+  const res = await callOrThrow('aliyun-speech', { action: 'getToken' })
   if (res.code !== 0) throw new Error(res.msg || '获取Token失败')
   return { token: res.data?.token ?? '', appKey: res.data?.appKey ?? '' }
 }

@@ -1,6 +1,8 @@
 // A finished recording's one recognition by the backend, shared by the voice
 // dialogue and the description's dictation.
-import { audioFormatOf, cloud, recorder } from '@/platform'
+import { audioFormatOf, recorder } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
+import { ASR_FORMATS } from '@contracts/functions/aliyun-speech'
 
 export const RECORD_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 64000, format: 'mp3' } as const
 
@@ -18,8 +20,10 @@ export function readAudioFile(path: string): Promise<string> {
  */
 export async function recognizeRecording(path: string): Promise<string> {
   const audioBase64 = await readAudioFile(path)
-  const format = audioFormatOf(path)
-  const res = await cloud.callFunction<{ text?: string }>('aliyun-speech', { action: 'asr', audioBase64, format, sampleRate: 16000 })
-  if (!res || res.code !== 0) throw new Error(res?.msg || '语音识别失败')
-  return typeof res.data?.text === 'string' ? res.data.text : ''
+  const named = audioFormatOf(path)
+  const format = ASR_FORMATS.find((known) => known === named)
+  if (!format) throw new Error(`unsupported format ${named}`)
+  const res = await callOrThrow('aliyun-speech', { action: 'asr', audioBase64, format, sampleRate: 16000 })
+  if (res.code !== 0) throw new Error(res.msg || '语音识别失败')
+  return res.data?.text ?? ''
 }

@@ -5,17 +5,14 @@
 import { ref } from 'vue'
 import { createLogger, ui } from '@/platform'
 import { callRaw } from '@/utils/cloud-call'
+import type { PriceSuggestion } from '@contracts/functions/task-ai-price'
 import { catalogue, type CategoryCatalogue } from '@/utils/category-catalogue'
 import type { TaskForm } from './use-task-form'
 import type { TaskTime } from './use-task-time'
 
 const log = createLogger('pages/task/publish-task/use-ai-assist')
 
-export interface AiPriceResult {
-  suggested_price?: number
-  price_reason?: string
-  price_range?: { min?: number; max?: number }
-}
+export type AiPriceResult = PriceSuggestion
 
 export interface FittedType {
   level1: string
@@ -95,13 +92,13 @@ export function useAiAssist(form: TaskForm, time: TaskTime) {
     try {
       const levels = [form.selectedLevel1.value, form.selectedLevel2.value, form.selectedLevel3.value].filter(Boolean)
       const { address, latitude, longitude } = formData.location
-      const res = await callRaw<AiPriceResult>(
+      const res = await callRaw(
         'task-ai-price',
         {
           title: formData.title,
           description: formData.description,
           taskType: levels.join(' > '),
-          location: { address, latitude, longitude },
+          location: { address, latitude: latitude ?? undefined, longitude: longitude ?? undefined },
           timeInfo: time.selectedTimeText.value || time.timeType.value,
         },
         { errorText: '报价失败，请重试', onError: (error) => log.error('AI报价失败:', error) },
@@ -111,11 +108,9 @@ export function useAiAssist(form: TaskForm, time: TaskTime) {
         ui.showToast({ title: res.msg || 'AI报价失败', icon: 'none' })
         return
       }
-      const result = res.data && typeof res.data === 'object' ? res.data : {}
+      const result = res.data ?? null
       aiPriceResult.value = result
-      if (typeof result.suggested_price === 'number' && Number.isFinite(result.suggested_price)) {
-        formData.reward_amount = String(result.suggested_price)
-      }
+      if (result && Number.isFinite(result.suggested_price)) formData.reward_amount = String(result.suggested_price)
       ui.showToast({ title: 'AI报价完成', icon: 'success' })
     } finally {
       aiPriceLoading.value = false

@@ -2,7 +2,8 @@
 // PCM to a file, whose new part is sent five times a second to a recogniser
 // of its own. The recorder's end sends what is left and takes the answer; a
 // failure to start gives the answer to the legacy recording.
-import { cloud, createLogger, files, nativeRecorder, type NativeRecorder } from '@/platform'
+import { createLogger, files, nativeRecorder, type NativeRecorder } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
 import { base64ToBytes } from '@/platform/files'
 import type { CaptureSession } from './capture-session'
 import { SAMPLE_RATE } from './use-recogniser-link'
@@ -44,7 +45,7 @@ export function useChunkCapture(session: CaptureSession) {
     const id = session.beginAnswer('chunk')
     try {
       if (!link.hasToken()) {
-        const res = await cloud.callFunction<{ token?: string; appKey?: string }>('aliyun-speech', { action: 'getToken' })
+        const res = await callOrThrow('aliyun-speech', { action: 'getToken' })
         if (res.code !== 0) throw new Error('获取Token失败')
         link.setToken(res.data?.token ?? '', res.data?.appKey ?? '')
       }

@@ -3,7 +3,8 @@
 // and its next question is shown and spoken, a confirmation asked for, or the
 // dialogue ended once the task is complete.
 import { ref, type Ref } from 'vue'
-import { cloud, createLogger, ui } from '@/platform'
+import { createLogger, ui } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
 import type { TaskForm } from './use-task-form'
 import type { TaskLocationState } from './use-task-location'
 import type { TaskTime } from './use-task-time'
@@ -55,7 +56,7 @@ export function useVoiceParseTurn(form: TaskForm, time: TaskTime, place: TaskLoc
   async function parseVoiceWithAI(text: string) {
     isParsing.value = true
     try {
-      const res = await cloud.callFunction<VoiceParseResult>('task-voice-parse', {
+      const res = await callOrThrow('task-voice-parse', {
         voiceText: text,
         currentCity: place.currentCity.value || '',
         currentAddress: dialogue.currentFullAddress.value || '',

@@ -1,7 +1,8 @@
 // What the voice dialogue says aloud: a text synthesised by the backend and
 // played, waited for or not, and stopped when the user speaks over it or leaves.
 import { ref, type Ref } from 'vue'
-import { cloud, createLogger, recorder, type AudioPlayer } from '@/platform'
+import { createLogger, recorder, type AudioPlayer } from '@/platform'
+import { callOrThrow } from '@/utils/cloud-call'
 
 const log = createLogger('pages/task/publish-task/use-voice-speech')
 
@@ -58,7 +59,7 @@ export function useVoiceSpeech(isConversationMode: Ref<boolean>) {
   async function speakTextAndWait(text: string): Promise<void> {
     if (!isConversationMode.value) return
     ttsAborted.value = false
-    const res = await cloud.callFunction<{ audioBase64?: string }>('aliyun-speech', {
+    const res = await callOrThrow('aliyun-speech', {
       action: 'tts',
       text,
       voice: 'aixia',
@@ -86,10 +87,9 @@ export function useVoiceSpeech(isConversationMode: Ref<boolean>) {
 
   /** Says a text without waiting for it, outside the dialogue too. */
   function speakText(text: string) {
-    cloud
-      .callFunction<{ audioBase64?: string }>('aliyun-speech', { action: 'tts', text, voice: 'xiaoyun', format: 'mp3' })
+    callOrThrow('aliyun-speech', { action: 'tts', text, voice: 'xiaoyun', format: 'mp3' })
       .then((res) => {
-        if (res.code === 0 && typeof res.data?.audioBase64 === 'string') playBase64Audio(res.data.audioBase64)
+        if (res.code === 0 && res.data) playBase64Audio(res.data.audioBase64)
         else log.warn('语音合成失败:', res.msg)
       })
       .catch((error: unknown) => log.warn('语音合成失败:', error))

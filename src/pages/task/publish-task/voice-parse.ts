@@ -2,39 +2,12 @@
 // conversation, and how a free-text worker requirement splits into the form's
 // four requirement fields.
 import type { TaskRequirements } from '@/types/task'
+import type { VoiceTurn } from '@contracts/functions/task-voice-parse'
 
-export interface VoiceTimeInfo {
-  timeType?: 'long' | 'single' | 'multi'
-  startDate?: string
-  endDate?: string
-  timeSlot?: number
-}
+/** What the parser made of one turn, or the answer accumulated over the turns. */
+export type VoiceParseResult = VoiceTurn
 
-export interface VoiceParseResult {
-  title?: string
-  description?: string
-  task_type_level1?: string
-  task_type_level2?: string
-  task_type_level3?: string
-  location?: string
-  has_location?: boolean
-  time_description?: string
-  time_info?: VoiceTimeInfo
-  has_time?: boolean
-  suggested_price?: number
-  price_reason?: string
-  confidence?: number
-  worker_requirements?: string
-  has_worker_requirements?: boolean
-  asked_worker_requirements?: boolean
-  follow_up_question?: string
-  need_more_info?: boolean
-  await_confirmation?: boolean
-  still_awaiting_confirmation?: boolean
-  confirmed?: boolean
-  conversation_complete?: boolean
-  reset_location_time?: boolean
-}
+export type VoiceTimeInfo = NonNullable<VoiceTurn['time_info']>
 
 export interface HistoryEntry {
   userText: string

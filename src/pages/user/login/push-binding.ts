@@ -1,4 +1,5 @@
-import { cloud, createLogger, push, storage } from '@/platform'
+import { createLogger, push, storage } from '@/platform'
+import { callRaw } from '@/utils/cloud-call'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 
 const log = createLogger('pages/user/login')
@@ -26,11 +27,8 @@ export function bindPushAfterLogin(uid: string): void {
     log.warn('登录时无法获取push_cid，推送功能可能不可用')
     return
   }
-  cloud
-    .callFunction('push-bindcid', { uid, cid })
-    .then((res) => {
-      if (res.code === 0) log.log('推送cid绑定成功')
-      else log.warn('推送cid绑定失败:', res.msg ?? res.code)
-    })
-    .catch((error: unknown) => log.error('推送cid绑定失败:', error))
+  void callRaw('push-bindcid', { uid, cid }, { background: true, onError: (error) => log.error('推送cid绑定失败:', error) }).then((res) => {
+    if (res?.code === 0) log.log('推送cid绑定成功')
+    else if (res) log.warn('推送cid绑定失败:', res.msg ?? res.code)
+  })
 }

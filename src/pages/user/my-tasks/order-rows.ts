@@ -2,6 +2,7 @@
 // and badged. Plain functions, so the page keeps only its wiring.
 import type { TaskRecord } from '@/types/task'
 import { myTasksStatus, myTasksStatusQuery, type MyTasksTab } from '@/utils/task-status'
+import type { TaskConversation } from '@contracts/records/chat'
 import type { ServiceOrder } from '@contracts/records/service-order'
 import { readableOn } from '@/platform/contrast'
 
@@ -57,23 +58,7 @@ export interface OrderListItem {
 }
 
 /** The application record as `task-conversation` lists it. */
-export interface TaskConversationRecord {
-  _id: string
-  task_id?: string
-  task_title?: string
-  task_desc?: string
-  task_amount?: unknown
-  price_type?: string
-  final_amount?: unknown
-  create_time?: number
-  applicant_id?: string
-  applicant_info?: PartySummary
-  publisher_id?: string
-  publisher_info?: PartySummary
-  payment_status?: string
-  refund_amount?: unknown
-  [field: string]: unknown
-}
+export type TaskConversationRecord = TaskConversation
 
 /** The service order as the list answers it. */
 export type ServiceOrderRow = ServiceOrder

@@ -313,21 +313,17 @@ export function useServiceOrder() {
     if (!o) return
     const expertId = text(o.expert_id)
     ui.showLoading({ title: '发送中...' })
-    try {
-      // The answer is not examined: the question is shown as sent either way.
-      await cloud.callFunction('message-send', {
-        uid: currentUid.value,
-        to_user_id: expertId,
-        content: progressQuestion(o.service_name),
-        message_type: '文本',
-      })
-    } catch (error) {
-      ui.hideLoading()
-      log.error('发送询问失败:', error)
+    // The answer is not examined: the question is shown as sent either way.
+    const res = await callRaw(
+      'message-send',
+      { uid: currentUid.value, to_user_id: expertId, content: progressQuestion(o.service_name), message_type: '文本' },
+      { background: true, onError: (error) => log.error('发送询问失败:', error) },
+    )
+    ui.hideLoading()
+    if (!res) {
       toast('发送失败')
       return
     }
-    ui.hideLoading()
     toast('已发送询问', 'success')
     setTimeout(() => void router.navigateTo(buildUrl(CHAT_PAGE, { userId: expertId })), CHAT_DELAY_MS)
   }
