@@ -50,7 +50,7 @@ export function actions<M extends Record<string, Shape>>(
 /** The answer of a call that answers nothing but its code. */
 export const Nothing = Type.Optional(Type.Null())
 
-type ExtraOf<S extends Shape> = S['extra'] extends TProperties ? { [K in keyof S['extra']]?: Static<S['extra'][K]> } : Record<never, never>
+type ExtraOf<S extends Shape> = NonNullable<S['extra']> extends infer E extends TProperties ? { [K in keyof E]?: Static<E[K]> } : Record<never, never>
 
 /** What one shape takes and gives, as the app and the handler see them. */
 export interface Call<S extends Shape> {
