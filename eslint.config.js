@@ -91,6 +91,19 @@ export default defineConfig(
         ...PLATFORM_GLOBALS.map((property) => ({ object: 'globalThis', property, message: PLATFORM_MESSAGE })),
         ...PLATFORM_GLOBALS.map((property) => ({ object: 'self', property, message: PLATFORM_MESSAGE })),
       ],
+      // The contracts are schemas of a library the app does not ship: it takes their types, and its values from the limits alone.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@contracts/(?!limits$)',
+              allowTypeImports: true,
+              message: 'Take only types from the contracts; a value the app needs belongs in @contracts/limits.',
+            },
+          ],
+        },
+      ],
     },
   },
 )

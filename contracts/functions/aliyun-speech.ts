@@ -4,7 +4,9 @@ import { Int, OneOf, REFUSAL, RequiredText, Text, TRIM } from '../fields'
 
 export const MAX_TTS_TEXT = 500
 /** The recordings the recogniser reads. */
-export const ASR_FORMATS = ['mp3', 'wav', 'pcm'] as const
+import { ASR_FORMATS } from '../limits'
+
+export { ASR_FORMATS }
 
 const SampleRate = Type.Optional(Int({ minimum: 1, maximum: 192_000 }))
 

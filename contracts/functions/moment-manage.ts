@@ -3,9 +3,9 @@ import { actions, Nothing } from '../contract'
 import { MAX_PAGE, REFUSAL, Id, List, Page, PageSize, RequiredId, RequiredText, Text } from '../fields'
 import { Moment, MomentComment, MomentDetail, SpaceMoment } from '../records/moment'
 
-export const MAX_CONTENT_LENGTH = 500
-export const MAX_IMAGES = 9
-export const MAX_COMMENT_LENGTH = 500
+import { MAX_MOMENT_COMMENT_LENGTH as MAX_COMMENT_LENGTH, MAX_MOMENT_IMAGES as MAX_IMAGES, MAX_MOMENT_LENGTH as MAX_CONTENT_LENGTH } from '../limits'
+
+export { MAX_COMMENT_LENGTH, MAX_CONTENT_LENGTH, MAX_IMAGES }
 
 const Uid = Type.Optional(Id())
 const MomentId = RequiredId({ refusal: '缺少动态ID' })

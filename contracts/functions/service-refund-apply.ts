@@ -3,9 +3,9 @@ import { contract, Nothing } from '../contract'
 import { Id, OneOf, RequiredId, RequiredText } from '../fields'
 
 /** Why an applicant says the expert did not do the service, as the refund form offers it. */
-export const SERVICE_REFUND_REASONS = ['对方未进行服务', '未按要求进行', '其他原因'] as const
-export type ServiceRefundReason = (typeof SERVICE_REFUND_REASONS)[number]
-export const REFUND_DETAIL_MAX = 200
+import { REFUND_DETAIL_MAX, SERVICE_REFUND_REASONS, type ServiceRefundReason } from '../limits'
+
+export { REFUND_DETAIL_MAX, SERVICE_REFUND_REASONS, type ServiceRefundReason }
 
 const DETAIL_REQUIRED = '请填写详细说明'
 

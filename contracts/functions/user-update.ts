@@ -5,8 +5,9 @@ import { MAX_PAYOUT_ACCOUNT_LENGTH, OwnUser } from '../records/user'
 
 export const GENDERS = ['', '男', '女', '保密'] as const
 export const GENERATIONS = ['', '保密', 'X世代', '千禧一代', 'Z世代', 'α世代'] as const
-export const MAX_SKILLS = 10
-export const MAX_SKILL_LENGTH = 20
+import { MAX_SKILL_LENGTH, MAX_SKILLS } from '../limits'
+
+export { MAX_SKILL_LENGTH, MAX_SKILLS }
 
 // The fields a user may edit on their own record; anything else a request
 // carries (the mobile number, certification, scores) is not read.

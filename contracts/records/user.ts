@@ -2,7 +2,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Password, Text, type FieldOptions } from '../fields'
 
 /** A mobile number an account may have: 11 digits, "1" first and 3 to 9 second. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+import { MOBILE_PATTERN, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../limits'
+
+export { MOBILE_PATTERN, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH }
 
 const NO_MOBILE = '请输入手机号'
 
@@ -24,8 +26,6 @@ export function SignInMobile(tooLong: string, options: FieldOptions = {}) {
 /** No payout account is longer. */
 export const MAX_PAYOUT_ACCOUNT_LENGTH = 64
 
-export const PASSWORD_MIN_LENGTH = 6
-export const PASSWORD_MAX_LENGTH = 20
 const NO_PASSWORD = '请输入密码'
 const PASSWORD_LENGTH = `密码长度为${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH}位`
 

@@ -2,7 +2,8 @@ import { createLogger, storage } from '@/platform'
 import { clearSignIn } from '@/platform/session'
 import { callRaw } from './cloud-call'
 import { STORAGE_KEYS } from './storage-keys'
-import { MOBILE_PATTERN, type OwnUser, type SignIn } from '@contracts/records/user'
+import type { OwnUser, SignIn } from '@contracts/records/user'
+import { MOBILE_PATTERN } from '@contracts/limits'
 
 const log = createLogger('utils/auth')
 

@@ -2,7 +2,7 @@
 // dialogue and the description's dictation.
 import { audioFormatOf, recorder } from '@/platform'
 import { callOrThrow } from '@/utils/cloud-call'
-import { ASR_FORMATS } from '@contracts/functions/aliyun-speech'
+import { ASR_FORMATS } from '@contracts/limits'
 
 export const RECORD_OPTIONS = { duration: 60000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 64000, format: 'mp3' } as const
 

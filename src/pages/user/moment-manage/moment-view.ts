@@ -6,7 +6,7 @@ export type Moment = MomentRow & Partial<Pick<SpaceMoment, 'isLiked'> & Pick<Mom
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 export const MOMENT_PAGE_SIZE = 10
-export { MAX_CONTENT_LENGTH as MAX_MOMENT_LENGTH, MAX_IMAGES as MAX_MOMENT_IMAGES } from '@contracts/functions/moment-manage'
+export { MAX_MOMENT_LENGTH, MAX_MOMENT_IMAGES } from '@contracts/limits'
 
 /** The moments of an answer's `data`, dropping rows without an id. */
 export function momentRows(data: unknown): Moment[] {

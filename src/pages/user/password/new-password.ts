@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { ui } from '@/platform'
 import type { CloudResult } from '@/platform'
-import { PASSWORD_MIN_LENGTH } from '@contracts/records/user'
+import { PASSWORD_MIN_LENGTH } from '@contracts/limits'
 import type { CallOptions } from '@/utils/cloud-call'
 
 export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH

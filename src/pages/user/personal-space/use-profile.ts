@@ -8,7 +8,7 @@ import { resolveImageUrl } from '@/utils/image-url'
 import { creditTipContent, ratingTipContent } from './space-format'
 import type { CallOf } from '@contracts/index'
 import type { PublicUser } from '@contracts/records/user'
-import { MAX_SKILL_LENGTH as SKILL_LENGTH, MAX_SKILLS as SKILLS } from '@contracts/functions/user-update'
+import { MAX_SKILL_LENGTH as SKILL_LENGTH, MAX_SKILLS as SKILLS } from '@contracts/limits'
 
 const log = createLogger('pages/user/personal-space')
 

@@ -92,7 +92,7 @@ export const BUTTON_STYLE: Record<BarButton, 'main' | 'red' | 'red-outline' | 'p
   goReview: 'main',
 }
 
-export { REFUND_DETAIL_MAX, SERVICE_REFUND_REASONS as REFUND_REASONS, type ServiceRefundReason } from '@contracts/functions/service-refund-apply'
+export { REFUND_DETAIL_MAX, SERVICE_REFUND_REASONS as REFUND_REASONS, type ServiceRefundReason } from '@contracts/limits'
 
 /** What the cancel dialog's answer tells: the refund on a second line when there was one. */
 export function cancelMessage(data: { refund_amount?: unknown; refund_success?: unknown } | null | undefined): string {
