@@ -39,6 +39,7 @@ export function openReaders(filename: string, count: number): Readers {
       const call = reader.pending.get(id)
       reader.pending.delete(id)
       if (!reader.pending.size) reader.worker.unref()
+      if (drained && idle()) drained()
       if (!call) return
       if (call.timed && took) call.batch.forEach((step, i) => call.timed!(step.sql, took[i]!))
       if (error) call.reject(Object.assign(new Error(error.message), { code: error.code }))
@@ -47,15 +48,21 @@ export function openReaders(filename: string, count: number): Readers {
     reader.worker.on('error', (err) => {
       for (const call of reader.pending.values()) call.reject(err)
       reader.pending.clear()
+      if (drained && idle()) drained()
     })
     // A reader without work keeps no process alive; one with work does, until it answers.
     reader.worker.unref()
     return reader
   })
 
+  let closing = false
+  let drained: (() => void) | null = null
+  const idle = () => readers.every((r) => !r.pending.size)
+
   return {
-    idle: () => readers.every((r) => !r.pending.size),
+    idle,
     read(batch, timed) {
+      if (closing) return Promise.reject(new Error('the store is closed'))
       // The reader with the least work queued.
       const reader = readers.reduce((best, r) => (r.pending.size < best.pending.size ? r : best))
       const id = ++nextId
@@ -66,6 +73,10 @@ export function openReaders(filename: string, count: number): Readers {
       })
     },
     async close() {
+      // Reads in flight are answered first: a reader ended in the middle of a
+      // statement never reports its end, and the close waited for it forever.
+      closing = true
+      if (!idle()) await new Promise<void>((done) => (drained = done))
       await Promise.all(readers.map((r) => r.worker.terminate()))
     },
   }

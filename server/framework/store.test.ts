@@ -473,6 +473,15 @@ describe('durability', () => {
     await store.close()
   })
 
+  test.runIf(TEST_ENGINE === 'sqlite')('closing answers the reads still on the reader threads first', async () => {
+    const store = openSqliteStore(join(dir, 'closing.db'), { readers: 2 })
+    await store.setUp([ITEMS])
+    await store.collection(ITEMS).insert({ _id: 'kept', name: 'kept', n: 1 })
+    const reads = Array.from({ length: 6 }, () => store.collection(ITEMS).find({ n: ops({ $gte: 1 }) }))
+    await store.close()
+    for (const read of await Promise.all(reads)) expect(read.map((d) => d._id)).toEqual(['kept'])
+  })
+
   test.runIf(TEST_ENGINE === 'sqlite')('a file store writes ahead with full sync', async () => {
     const store = openSqliteStore(join(dir, 'sync.db'))
     expect(store.pragma('journal_mode')).toBe('wal')
