@@ -9,6 +9,7 @@ import { createHmac } from 'node:crypto'
 import BetterSqlite from 'better-sqlite3'
 import Fastify from 'fastify'
 import pg from 'pg'
+import { registerCompression } from '../../server/framework/delivery'
 
 export type Engine = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -462,6 +463,9 @@ export async function startFloor(engine: Engine, port: number): Promise<{ close(
   const db = openFloorDb(engine)
   const { handlers, uidOf } = floorReads(db, engine.kind)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // Answers go out compressed as the project's do, when the client asks: the
+  // client's own work of inflating them then weighs on both sides alike.
+  await registerCompression(app)
   app.post<{ Params: { fn: string }; Body: Row }>('/cloud/fn/:fn', async (req, reply) => {
     const handler = handlers[req.params.fn]
     if (!handler) return reply.code(404).send({ code: 404, msg: 'no such function' })

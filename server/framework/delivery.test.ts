@@ -83,6 +83,8 @@ describe('compression of answers', () => {
   test.each([
     { accept: 'br', encoding: 'br' },
     { accept: 'gzip', encoding: 'gzip' },
+    // As a browser asks: an answer made on the spot is gzip, which is as small and quicker to make.
+    { accept: 'gzip, deflate, br', encoding: 'gzip' },
     { accept: '', encoding: undefined },
   ])('a large JSON answer asked for with "$accept" comes as $encoding', async ({ accept, encoding }) => {
     const res = await server.app.inject({ method: 'POST', url: '/cloud/fn/long-list', headers: { 'accept-encoding': accept }, payload: {} })

@@ -6,6 +6,9 @@ import { basename } from 'node:path'
 /** Answers smaller than this go out as they are: compressing them saves less than its own cost. */
 export const COMPRESS_THRESHOLD_BYTES = 1024
 
+/** Answers up to this size are compressed synchronously; bigger ones stream through the thread pool. */
+export const SYNC_COMPRESS_BYTES = 64 * 1024
+
 // The build names every file it may change with a hash of its content
 // ("task-list-Da_3pC0x.js"), so such a file never changes under its name.
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
@@ -36,7 +39,12 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     global: true,
     globalDecompression: false,
     threshold: COMPRESS_THRESHOLD_BYTES,
-    encodings: ['br', 'gzip'],
+    // An answer of a few kilobytes is compressed at once, on the request's own
+    // turn: handed to the thread pool as a stream, it waited over a millisecond
+    // for the round trip, more than a phone gains from its smaller size.
+    syncThreshold: SYNC_COMPRESS_BYTES,
+    // gzip compresses such an answer as small as brotli does, in half the time.
+    encodings: ['gzip', 'br'],
   })
 }
 
