@@ -286,13 +286,32 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
 
   const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
 
+  // While the main thread is busy with other requests, a quick statement
+  // still goes to a reader: there it runs beside the main thread's work
+  // instead of adding to it, and a hop costs less than the statement.
+  const BUSY_SHARE = 0.5
+  const BUSY_SAMPLE_MS = 20
+  let loopSample = performance.eventLoopUtilization()
+  let sampledAt = performance.now()
+  let mainBusy = false
+  function mainIsBusy(): boolean {
+    const at = performance.now()
+    if (at - sampledAt >= BUSY_SAMPLE_MS) {
+      const now = performance.eventLoopUtilization()
+      mainBusy = performance.eventLoopUtilization(now, loopSample).utilization > BUSY_SHARE
+      loopSample = now
+      sampledAt = at
+    }
+    return mainBusy
+  }
+
   /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
   async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
     const searched = spec.search ? searchedTerms(where) : []
     const terms = searched.flatMap((s) => s.terms)
     const { known, missing } = termCounts.lookUp(spec.name, terms)
     const postings = postingSteps(spec.name, missing)
-    const free = () => !busy && readers!.idle()
+    const free = () => !busy && readers!.idle() && !mainIsBusy()
     const counted = !postings.length ? [] : free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : await readers!.read(postings)
     const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
