@@ -25,6 +25,7 @@ import { settleDemoAccounts } from '../seed/seed'
 import { purgeExpiredCodes, purgeExpiredSessions } from '../domain/expiry'
 import { checkUploadQuota } from './upload-quota'
 import { createSessions, type Sessions } from './sessions'
+import { countRequests } from './requests-in-flight'
 import type { Settings } from './settings'
 import { databaseFile, openDatabase } from './database'
 import { createJobs, type Jobs } from './jobs'
@@ -282,6 +283,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // The map service's tiles are asked for with the page's origin as Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
+  countRequests(app)
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)))
   // A limit a function sets for itself (codes, sign-ins) guards accounts and
   // is counted in the database, once for every process; the general limit of

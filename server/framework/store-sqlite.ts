@@ -15,6 +15,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
+import { requestsInFlight } from './requests-in-flight'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
@@ -286,9 +287,11 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
 
   const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
 
-  // While the main thread is busy with other requests, a quick statement
-  // still goes to a reader: there it runs beside the main thread's work
-  // instead of adding to it, and a hop costs less than the statement.
+  // While other requests are being answered and the main thread is more
+  // than half busy, a quick statement still goes to a reader: there it runs
+  // beside the main thread's work for them instead of adding to it, and the
+  // hop costs the main thread less than the statement. A request alone keeps
+  // the quick way, whatever the load was a moment ago.
   const BUSY_SHARE = 0.5
   const BUSY_SAMPLE_MS = 20
   let loopSample = performance.eventLoopUtilization()
@@ -304,6 +307,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     }
     return mainBusy
   }
+  const alone = () => requestsInFlight() <= 1 || !mainIsBusy()
 
   /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
   async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
@@ -311,7 +315,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     const terms = searched.flatMap((s) => s.terms)
     const { known, missing } = termCounts.lookUp(spec.name, terms)
     const postings = postingSteps(spec.name, missing)
-    const free = () => !busy && readers!.idle() && !mainIsBusy()
+    const free = () => !busy && readers!.idle() && alone()
     const counted = !postings.length ? [] : free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : await readers!.read(postings)
     const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
