@@ -60,6 +60,8 @@ export const POSTGRES: Dialect = {
   kindCheck: (name, kinds, equality) =>
     name === '_id' || equality ? null : `jsonb_typeof(${jsonField(name)}) IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
+  // Already without JSON null; written as `field` is, so `order` puts numbers before texts again.
+  picked: (column) => `NULLIF(${column}, 'null'::jsonb)`,
   // A boolean compared with a field is written into the text, as a partial
   // index's condition is: a generic plan can then still use that index.
   value: (value, params, name) =>

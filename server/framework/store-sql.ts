@@ -73,6 +73,8 @@ export interface Dialect {
    */
   kindCheck(name: string, kinds: readonly ValueKind[], equality: boolean, values?: readonly (string | number | boolean)[], range?: RangeOp): string | null
   isNull(name: string): string
+  /** A value `field` gave, selected under `column` by an inner query: an expression `order` sorts as it sorts the field. */
+  picked(column: string): string
   /**
    * The SQL text a value compared with `field(name)` is passed as, and the
    * parameter itself; without `name`, a plain text or number (a term, a
@@ -409,15 +411,20 @@ export class SqlBuilder {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
-    const source = this.source(table, where, params, drive)
     const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
-    if (limit === undefined || !keys.some(isDistanceOrder)) return `SELECT doc FROM ${source}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+    if (limit === undefined || !keys.some(isDistanceOrder)) return `SELECT doc FROM ${this.source(table, where, params, drive)}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
     // A page by distance: the order and the page are found on the records'
     // positions alone (a point index holds everything the distance needs), and
-    // only the page's records are read whole.
+    // only the page's records are read whole. The page carries its sort keys,
+    // so the records are put in order again without working anything out twice.
+    const sortKeys = keys as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[]
+    const picked = sortKeys.map((key, i) => `${isDistanceOrder(key) ? this.distance(key.distance.fields, key.distance.from, params) : d.field(checkPath(key[0]))} AS page_k${i}`)
     const order = `${d.table(table)}.${d.insertionOrder}`
-    const page = `SELECT ${order} FROM ${source}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
-    return `SELECT doc FROM ${d.table(table)} WHERE ${order} IN (${page})${this.orderBy(opts.sort, params, table)}`
+    const inner = `SELECT ${order} AS page_row, ${picked.join(', ')} FROM ${this.source(table, where, params, drive)}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+    const again = sortKeys.map((key, i) => d.order(isDistanceOrder(key) ? `page.page_k${i}` : d.picked(`page.page_k${i}`), (isDistanceOrder(key) ? key.direction : key[1]) === 'desc' ? 'DESC' : 'ASC'))
+    const lastKey = sortKeys[sortKeys.length - 1]!
+    const last = (isDistanceOrder(lastKey) ? lastKey.direction : lastKey[1]) === 'desc' ? 'DESC' : 'ASC'
+    return `SELECT t.doc FROM (${inner}) AS page JOIN ${d.table(table)} AS t ON t.${d.insertionOrder} = page.page_row ORDER BY ${[...again, `page.page_row ${last}`].join(', ')}`
   }
 
   count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {

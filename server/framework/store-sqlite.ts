@@ -67,6 +67,7 @@ export const SQLITE: Dialect = {
         ? `typeof(${SQLITE.field(name)}) IN ('integer', 'real')`
         : `json_type(doc, '${jsonPath(name)}') IN (${kinds.flatMap((k) => JSON_TYPES[k].map((t) => `'${t}'`)).join(', ')})`,
   isNull: (name) => `${SQLITE.field(name)} IS NULL`,
+  picked: (column) => column,
   // A boolean compared with a field is written into the text, as a partial
   // index's condition is (there are only two): the planner then sees that
   // such an index holds the term and its kind check, and tests neither on the
