@@ -37,12 +37,15 @@ function special<T>(kind: SpecialKind, value: unknown): Where<T> {
 
 /** The conditions of a where that no field holds, by kind, each with its key in the where. */
 export function specialsOf(where: object): { key: symbol; kind: SpecialKind; value: unknown }[] {
-  const kinds = Object.entries(SPECIAL) as [SpecialKind, string][]
-  return Object.getOwnPropertySymbols(where).flatMap((key) => {
-    const kind = kinds.find(([, description]) => description === key.description)?.[0]
+  const keys = Object.getOwnPropertySymbols(where)
+  if (!keys.length) return []
+  return keys.flatMap((key) => {
+    const kind = key.description === undefined ? undefined : KIND_OF.get(key.description)
     return kind ? [{ key, kind, value: (where as Record<symbol, unknown>)[key] }] : []
   })
 }
+
+const KIND_OF = new Map((Object.entries(SPECIAL) as [SpecialKind, string][]).map(([kind, description]) => [description, kind]))
 
 /** Two fields holding a point's latitude and longitude in degrees. */
 export interface PointFields {
@@ -297,13 +300,20 @@ const LIST_POSITION = /^(0|[1-9][0-9]{0,3})$/
  * positions in lists as whole numbers (`location.latitude`, `user_ids.0`).
  */
 export function checkPath(path: string): string {
+  // Every query names its fields again: a path found good once is good.
+  if (goodPaths.has(path)) return path
   const parts = path.split('.')
   const valid = FIELD_NAME.test(parts[0] ?? '') && parts.slice(1).every((part) => FIELD_NAME.test(part) || LIST_POSITION.test(part))
   if (parts.length > PATH_DEPTH || !valid || (parts.length > 1 && parts[0] === '_id')) {
     throw new Error(`invalid field path: ${JSON.stringify(path)}`)
   }
+  if (goodPaths.size >= MAX_GOOD_PATHS) goodPaths.clear()
+  goodPaths.add(path)
   return path
 }
+
+const MAX_GOOD_PATHS = 1000
+const goodPaths = new Set<string>()
 
 export function checkCell(cell: CellOf): CellOf {
   if (!(typeof cell.size === 'number' && Number.isFinite(cell.size) && cell.size > 0)) throw new Error('a cell size is a number > 0')
