@@ -161,14 +161,18 @@ export async function countUnread(store: Store, uid: string): Promise<number> {
   return await messages(store).count({ to_user_id: uid, is_read: false })
 }
 
-/** The reader has seen everything the peer sent them; answers how many messages that were. */
-export async function markConversationRead(store: Store, reader: string, peer: string): Promise<number> {
+/**
+ * The reader has seen everything the peer sent them. Answers the
+ * conversation's session as it stood (null when they never talked), which the
+ * page read next can go by instead of looking it up again.
+ */
+export async function markConversationRead(store: Store, reader: string, peer: string): Promise<ChatSession | null> {
   // Most openings find everything read already: two index reads, and no write waits for its turn.
   const [unreadMessage, session] = await Promise.all([
     messages(store).count({ from_user_id: peer, to_user_id: reader, is_read: false }, { limit: 1 }),
     chatSessions(store).findOne({ pair_key: pairKey(reader, peer) }),
   ])
-  if (!unreadMessage && (session?.unread[reader] ?? 0) === 0) return 0
+  if (!unreadMessage && (session?.unread[reader] ?? 0) === 0) return session
   return await store.transaction(async (tx) => {
     const marked = await messages(tx).updateWhere({ from_user_id: peer, to_user_id: reader, is_read: false }, { is_read: true })
     const session = await chatSessions(tx).findOne({ pair_key: pairKey(reader, peer) })
@@ -176,7 +180,7 @@ export async function markConversationRead(store: Store, reader: string, peer: s
       await chatSessions(tx).update(session._id, { unread: { ...session.unread, [reader]: 0 } })
     }
     if (marked) raiseLive(tx, { kind: 'read', users: [peer, reader], reader })
-    return marked
+    return session
   })
 }
 
@@ -192,8 +196,10 @@ export async function conversationPage(
   reader: string,
   peer: string,
   { before, pageSize }: { before?: number; pageSize: number },
+  /** The conversation's session when the caller has just read it (null for none). */
+  known?: ChatSession | null,
 ): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
-  const session = await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
+  const session = known !== undefined ? known : await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
   if (!session) return { messages: [], hasMore: false }
   const create_time = ops<number>({ $gt: cutOffFor(session, reader), ...(before !== undefined ? { $lt: before } : {}) })
   // One more than asked says whether an older page exists.
@@ -210,8 +216,8 @@ export async function conversationPage(
  * after 0, or after a long absence, gets the newest page, and older ones come
  * with the older pages.
  */
-export async function conversationSince(store: Store, reader: string, peer: string, since: number): Promise<ChatMessage[]> {
-  const session = await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
+export async function conversationSince(store: Store, reader: string, peer: string, since: number, known?: ChatSession | null): Promise<ChatMessage[]> {
+  const session = known !== undefined ? known : await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
   if (!session) return []
   const after = cutOffFor(session, reader)
   const from = Math.max(since, after + 1)

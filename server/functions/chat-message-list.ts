@@ -23,14 +23,14 @@ export default defineFunction(contract, {
     if (!peer) return fail(404, '用户不存在')
 
     // Whatever the reader is shown from the peer now counts as read.
-    await markConversationRead(store, uid, peerId)
+    const session = await markConversationRead(store, uid, peerId)
 
     if (data.polling === true) {
-      return ok({ messages: await shownMessages(store, files, await conversationSince(store, uid, peerId, data.last_msg_time ?? 0)) })
+      return ok({ messages: await shownMessages(store, files, await conversationSince(store, uid, peerId, data.last_msg_time ?? 0, session)) })
     }
 
     const pageSize = Math.min(data.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-    const page = await conversationPage(store, uid, peerId, { before: data.last_time, pageSize })
+    const page = await conversationPage(store, uid, peerId, { before: data.last_time, pageSize }, session)
     return ok({ messages: await shownMessages(store, files, page.messages), otherUser: peerSummary(peer), hasMore: page.hasMore })
   },
 })
