@@ -17,7 +17,8 @@ const BARE_TAG = 'bare:'
 export const TASKS = defineCollection<TaskRecord>(
   'tasks',
   [
-    { fields: ['status', 'create_time'], descending: ['create_time'] },
+    // With the close time and the id, walking the newest tasks of a status for those still open, or for a keyword's terms, reads no record it passes over.
+    { fields: ['status', 'create_time'], descending: ['create_time'], carried: ['close_time', '_id'] },
     { fields: ['status', 'close_time'], ascending: ['close_time'] },
     { fields: ['status', 'expire_time'] },
     { fields: ['status', 'auto_confirm_time'], ascending: ['auto_confirm_time'] },

@@ -351,7 +351,8 @@ describe('indexes', () => {
   // Found through the index, never by reading the table; where the index also
   // gives the order, no sorting of the matches either.
   test.each([
-    { what: 'open tasks, newest first', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待接单' }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__status__create_time' },
+    // What the index carries after the time leaves tasks of one time to be put in order among themselves, and no others.
+    { what: 'open tasks, newest first', ordered: true, ties: true, plan: () => store.queryPlan(TASKS, { ...stillOpen(5) }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__status__create_time' },
     { what: 'open tasks past their close time', ordered: false, plan: () => store.queryPlan(TASKS, { status: '待接单', close_time: ops({ $lt: 5 }) }), index: 'tasks__status__close_time' },
     { what: "a publisher's tasks, newest first", ordered: true, plan: () => store.queryPlan(TASKS, { user_id: 'u' }, { sort: ['create_time', 'desc'], limit: 10 }), index: 'tasks__user_id__create_time' },
     { what: "a worker's tasks by status", ordered: false, plan: () => store.queryPlan(TASKS, { worker_id: 'u', status: ops({ $in: ['已接单', '进行中'] }) }, { count: true }), index: 'tasks__worker_id__status' },
@@ -386,14 +387,14 @@ describe('indexes', () => {
       index: 'tasks__status__location_latitude_cell__location_longitude__location_latitude',
     },
     { what: 'tasks past their acceptance window', ordered: true, plan: () => store.queryPlan(TASKS, { status: '待验收', auto_confirm_time: ops({ $lte: 5 }) }, { sort: ['auto_confirm_time', 'asc'], limit: 200 }), index: 'tasks__status__auto_confirm_time' },
-  ])('$what: found through $index', async ({ plan, index, ordered, alone }: { plan: () => Promise<string[]>; index: string; ordered: boolean; alone?: boolean }) => {
+  ])('$what: found through $index', async ({ plan, index, ordered, alone, ties }: { plan: () => Promise<string[]>; index: string; ordered: boolean; alone?: boolean; ties?: boolean }) => {
     const lines = (await plan()).join('\n')
     if (TEST_ENGINE === 'sqlite') {
       expect(lines).toMatch(new RegExp(`SEARCH ${index.split('__')[0]} USING (COVERING )?INDEX ${index} \\(`))
       // A count the index answers alone: every term, the kind of a boolean too, is read from it.
       if (alone) expect(lines).not.toContain('READ RECORDS OF')
       expect(lines).not.toMatch(/\bSCAN (tasks|messages|chat_sessions|payments|users)\b/)
-      if (ordered) expect(lines).not.toContain('TEMP B-TREE')
+      if (ordered) expect(lines).not.toMatch(ties ? /TEMP B-TREE FOR ORDER BY/ : /TEMP B-TREE/)
     } else {
       expect(lines).toMatch(new RegExp(`(Index Scan|Index Scan Backward|Index Only Scan|Bitmap Index Scan) (using|on) ${shortName(index)} `))
       expect(lines).not.toContain('Seq Scan')
