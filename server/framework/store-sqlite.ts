@@ -288,12 +288,14 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
 
   const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
 
-  // While other requests are being answered and the main thread is more
-  // than half busy, a quick statement still goes to a reader: there it runs
+  // A quick statement goes to a reader too while other requests are being
+  // answered, or while the main thread is nearly always busy: there it runs
   // beside the main thread's work for them instead of adding to it, and the
-  // hop costs the main thread less than the statement. A request alone keeps
-  // the quick way, whatever the load was a moment ago.
-  const BUSY_SHARE = 0.5
+  // hop costs the main thread less than the statement. Requests whose reads
+  // all run on the main thread run one after another without a pause, so the
+  // count alone sees one at a time however many wait: the busy share is what
+  // tells them apart from one request at a time, which keeps the quick way.
+  const BUSY_SHARE = 0.9
   const BUSY_SAMPLE_MS = 20
   let loopSample = performance.eventLoopUtilization()
   let sampledAt = performance.now()
@@ -308,7 +310,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     }
     return mainBusy
   }
-  const alone = () => requestsInFlight() <= 1 || !mainIsBusy()
+  const alone = () => requestsInFlight() <= 1 && !mainIsBusy()
 
   /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
   async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
