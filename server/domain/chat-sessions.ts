@@ -18,7 +18,7 @@ export async function sessionsOf(store: Store, uid: string): Promise<ChatSession
   const sessions = chatSessions(store)
   const byTime = { sort: ['last_time', 'desc'], limit: MAX_LISTED_SESSIONS } as const
   // The user is the first or the second of the sorted pair.
-  const [first, second] = [await sessions.find({ 'user_ids.0': uid }, byTime), await sessions.find({ 'user_ids.1': uid }, byTime)]
+  const [first, second] = await Promise.all([sessions.find({ 'user_ids.0': uid }, byTime), sessions.find({ 'user_ids.1': uid }, byTime)])
   return [...first, ...second]
     .sort((a, b) => b.last_time - a.last_time)
     .filter((s) => isListedFor(s, uid))
@@ -87,10 +87,11 @@ export async function sessionRows(store: Store, sessions: readonly ChatSession[]
   )
   const peerIds = [...new Set(summarised.map((s) => peerOf(s, uid)).filter(Boolean))]
   const taskIds = [...new Set(summarised.map((s) => s.last_task_id).filter((id): id is string => !!id))]
-  const known: Known = {
-    peers: new Map((peerIds.length ? await users(store).find({ _id: ops({ $in: peerIds }) }) : []).map((u) => [u._id, u])),
-    tasks: new Map((taskIds.length ? await tasks(store).find({ _id: ops({ $in: taskIds }) }) : []).map((t) => [t._id, t])),
-  }
+  const [peers, named] = await Promise.all([
+    peerIds.length ? users(store).find({ _id: ops({ $in: peerIds }) }) : [],
+    taskIds.length ? tasks(store).find({ _id: ops({ $in: taskIds }) }) : [],
+  ])
+  const known: Known = { peers: new Map(peers.map((u) => [u._id, u])), tasks: new Map(named.map((t) => [t._id, t])) }
   return summarised.map((session) => rowOf(session, uid, known))
 }
 
