@@ -62,8 +62,9 @@ function dueIncome(task: TaskRecord, workerRate: number): BillRecord {
 export async function billRecords(store: Store, uid: string, workerRate: number, period: BillPeriod = {}, now = Date.now()): Promise<BillRecord[]> {
   const { startTime, endTime } = period
   const within = startTime === undefined && endTime === undefined ? {} : { create_time: ops({ $gte: startTime, $lte: endTime }) }
-  const entries = (await ledger(store).find({ user_id: uid, ...within }, { sort: ['create_time', 'desc'] })).map(bill)
-  const due = (await tasks(store).find({ worker_id: uid, status: AWAITING_ACCEPTANCE }))
+  const [recorded, awaiting] = await Promise.all([ledger(store).find({ user_id: uid, ...within }, { sort: ['create_time', 'desc'] }), tasks(store).find({ worker_id: uid, status: AWAITING_ACCEPTANCE })])
+  const entries = recorded.map(bill)
+  const due = awaiting
     .filter((task) => acceptanceIsDue(task, now))
     .map((task) => dueIncome(task, workerRate))
     .filter((row) => row.amount > 0 && (startTime === undefined || row.create_time >= startTime) && (endTime === undefined || row.create_time <= endTime))
