@@ -421,6 +421,17 @@ describe('indexes', () => {
     expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('搬家39') }, { sort: ['create_time', 'desc'] })).map((t) => t.title)).toEqual(['搬家399', '搬家398', '搬家397', '搬家396', '搬家395', '搬家394', '搬家393', '搬家392', '搬家391', '搬家390', '搬家39'])
     await searched.close()
   })
+
+  test('a long keyword whose every term many tasks have is tested on each task the index reaches, not joined from the postings of its terms', async () => {
+    const searched = await openTestStore()
+    for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `接送上下学${i}`, status: '待接单', create_time: i } as never)
+    const plan = (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
+    if (TEST_ENGINE === 'sqlite') expect(plan).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time/)
+    else expect(plan).toMatch(/Index Scan (Backward )?using tasks__status__create_time/)
+    expect(plan).not.toMatch(/Join|Semi|SCAN tasks__terms/)
+    expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 3 })).map((t) => t.title)).toEqual(['接送上下学399', '接送上下学398', '接送上下学397'])
+    await searched.close()
+  })
 })
 
 describe('durability', () => {
