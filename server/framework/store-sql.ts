@@ -314,9 +314,12 @@ export class SqlBuilder {
     // holds every one of its terms, so the others need not be read, however
     // many records they have.
     const term = rarest && query.terms.includes(rarest) ? rarest : query.terms[0]!
-    const matching = `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(term, params)}`
-    if (query.exact) return matching
-    return `SELECT x.doc_id FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id IN (${matching}) AND ${d.contains('x.text', d.param(query.needle, params))}`
+    if (query.exact) return `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(term, params)}`
+    // Each of the term's records is looked up for the text: a planner left to
+    // join the two could read every stored text to test it instead.
+    const posted = `posting.term = ${d.param(term, params)}`
+    const holds = this.exists(`SELECT 1 FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id = posting.doc_id AND ${d.contains('x.text', d.param(query.needle, params))}`)
+    return `SELECT posting.doc_id FROM ${termsTable} AS posting WHERE ${posted} AND ${holds}`
   }
 
   /** How many records hold one search term, counted up to `cap`. */

@@ -409,12 +409,15 @@ describe('indexes', () => {
     const plan = async (keyword: string) => (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText(keyword) }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
     if (TEST_ENGINE === 'sqlite') {
       expect(await plan('搬家')).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH tasks__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
-      expect(await plan('搬家39')).toMatch(/SEARCH tasks__terms USING PRIMARY KEY \(term=\?\)[\s\S]*SEARCH tasks USING INDEX sqlite_autoindex_tasks_1 \(_id=\?\)/)
+      // The term's records, each one's text looked up by its id, then the record itself.
+      expect(await plan('搬家39')).toMatch(/SEARCH posting USING PRIMARY KEY \(term=\?\)[\s\S]*SEARCH x USING INDEX sqlite_autoindex_tasks__text_1 \(doc_id=\?\)[\s\S]*SEARCH tasks USING INDEX sqlite_autoindex_tasks_1 \(_id=\?\)/)
     } else {
       expect(await plan('搬家')).toMatch(/Index Scan (Backward )?using tasks__status__create_time[\s\S]*tasks__terms_pkey/)
       const few = await plan('搬家39')
       expect(few).toMatch(/Index Scan using tasks_pkey on tasks/)
       expect(few).not.toContain('tasks__status__create_time')
+      // Each of the term's records has its text looked up: no join that could read every stored text.
+      expect(few).toMatch(/Index Scan using tasks__text_pkey on tasks__text x[\s\S]*Index Cond: \(doc_id = posting\.doc_id\)/)
     }
     // The candidates are the rarest term's records alone: the postings of "搬家", every task's, are not read and grouped.
     expect(await plan('搬家39')).not.toMatch(/GROUP BY|Group Key|HashAggregate|GroupAggregate/)
