@@ -1,10 +1,10 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
-// The task as answers carry it. A list carries what its cards and the map
-// draw (`TaskCard`); the detail and the order pages of the task's parties read
-// the rest of its life (`Task`). Neither is the stored document: bookkeeping
-// the app never reads (request times, who confirmed, the worker's income)
-// stays on the server.
+// The task as answers carry it: anyone's view of it (`TaskCard`), the whole of
+// its life as its parties read it on the detail and order pages (`Task`), and
+// the row a list carries (`TaskListItem`). None is the stored document:
+// bookkeeping the app never reads (request times, who confirmed, the worker's
+// income) stays on the server.
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
@@ -158,3 +158,35 @@ export const Task = Type.Composite([
   }),
 ])
 export type Task = Static<typeof Task>
+
+/**
+ * A task as a list row: what the cards, the map's pins and drawer and the
+ * order rows draw (the parties' own rows also their worker and money).
+ */
+export const TaskListItem = Type.Pick(Task, [
+  '_id',
+  'user_id',
+  'status',
+  'title',
+  'description',
+  'task_type',
+  'task_type_level1',
+  'price_type',
+  'reward_amount',
+  'final_amount',
+  'time_type',
+  'start_time',
+  'close_time',
+  'location',
+  'area',
+  'from_address',
+  'errand_address',
+  'is_urgent',
+  'create_time',
+  'distance',
+  'worker_id',
+  'payment_status',
+  'refund_amount',
+  'reviewed',
+])
+export type TaskListItem = Static<typeof TaskListItem>

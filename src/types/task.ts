@@ -10,6 +10,7 @@ export type {
   Task,
   TaskAddress,
   TaskCard,
+  TaskListItem,
   TaskLocation,
   TaskRequirements,
   TaskStatus,
