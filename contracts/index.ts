@@ -28,6 +28,7 @@ import momentManage from './functions/moment-manage'
 import notificationList from './functions/notification-list'
 import notificationRead from './functions/notification-read'
 import pushBindcid from './functions/push-bindcid'
+import refundApply from './functions/refund-apply'
 import residentApply from './functions/resident-apply'
 import residentInfo from './functions/resident-info'
 import residentLocationUpdate from './functions/resident-location-update'
@@ -47,9 +48,19 @@ import smsSendSimple from './functions/sms-send-simple'
 import submitReport from './functions/submit-report'
 import taskAiPrice from './functions/task-ai-price'
 import taskApplyAction from './functions/task-apply-action'
+import taskCancel from './functions/task-cancel'
+import taskCancelRequest from './functions/task-cancel-request'
+import taskCancelRespond from './functions/task-cancel-respond'
+import taskCompletion from './functions/task-completion'
 import taskConversation from './functions/task-conversation'
+import taskDelete from './functions/task-delete'
+import taskObjection from './functions/task-objection'
 import taskPayment from './functions/task-payment'
+import taskUpdateStatus from './functions/task-update-status'
+import taskUrgent from './functions/task-urgent'
 import taskVoiceParse from './functions/task-voice-parse'
+import taskWorkerCancelRequest from './functions/task-worker-cancel-request'
+import taskWorkerCancelRespond from './functions/task-worker-cancel-respond'
 import userChangePassword from './functions/user-change-password'
 import userInfo from './functions/user-info'
 import userLogin from './functions/user-login'
@@ -86,6 +97,7 @@ export const CONTRACTS = {
   'notification-list': notificationList,
   'notification-read': notificationRead,
   'push-bindcid': pushBindcid,
+  'refund-apply': refundApply,
   'resident-apply': residentApply,
   'resident-info': residentInfo,
   'resident-location-update': residentLocationUpdate,
@@ -105,9 +117,19 @@ export const CONTRACTS = {
   'submit-report': submitReport,
   'task-ai-price': taskAiPrice,
   'task-apply-action': taskApplyAction,
+  'task-cancel': taskCancel,
+  'task-cancel-request': taskCancelRequest,
+  'task-cancel-respond': taskCancelRespond,
+  'task-completion': taskCompletion,
   'task-conversation': taskConversation,
+  'task-delete': taskDelete,
+  'task-objection': taskObjection,
   'task-payment': taskPayment,
+  'task-update-status': taskUpdateStatus,
+  'task-urgent': taskUrgent,
   'task-voice-parse': taskVoiceParse,
+  'task-worker-cancel-request': taskWorkerCancelRequest,
+  'task-worker-cancel-respond': taskWorkerCancelRespond,
   'user-change-password': userChangePassword,
   'user-info': userInfo,
   'user-login': userLogin,

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { RequiredId } from '../fields'
 
 // The task as answers carry it: anyone's view of it (`TaskCard`), the whole of
 // its life as its parties read it on the detail and order pages (`Task`), and
@@ -190,3 +191,10 @@ export const TaskListItem = Type.Pick(Task, [
   'reviewed',
 ])
 export type TaskListItem = Static<typeof TaskListItem>
+
+/** The task a request names. */
+export const TaskRef = RequiredId({ refusal: '缺少任务ID' })
+
+/** What an answer that ended a task or let it go says of the money it gave back (yuan). */
+export const RefundAnswer = Type.Object({ refund_amount: Type.Number(), refund_success: Type.Boolean() })
+export type RefundAnswer = Static<typeof RefundAnswer>

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { createLogger, router, ui } from '@/platform'
 import { canWithdraw, MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { readUserInfo, type UserInfo } from '@/utils/auth'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import type { CallOf } from '@contracts/index'
 import { intentKey, type IntentKey } from '@/utils/intent-key'
 import type { ChatContext } from './context'
@@ -365,14 +365,14 @@ export function useCardActions(ctx: ChatContext) {
     })
     if (!confirm) return
     ui.showLoading({ title: '处理中...', mask: true })
+    const answered = { task_id: card.task_id, uid: ctx.currentUid.value, message_id: card._id ?? '', action: answer.action }
+    const options: CallOptions = { errorText: '操作失败', onError: (error) => log.error(`${answer.fn} 调用失败:`, error) }
     let res
     try {
-      res = await answerCard(answer.fn, {
-        task_id: card.task_id,
-        uid: ctx.currentUid.value,
-        message_id: card._id,
-        action: answer.action,
-      })
+      res =
+        answer.fn === 'task-cancel-respond'
+          ? await callRaw('task-cancel-respond', answered, options)
+          : await callRaw('task-worker-cancel-respond', answered, options)
     } finally {
       ui.hideLoading()
     }

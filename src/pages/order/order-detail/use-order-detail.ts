@@ -146,11 +146,12 @@ export function useOrderDetail() {
     busy.value = true
     ui.showLoading({ title: loadingText })
     try {
-      const res = await callRaw(
-        'task-completion',
-        { action: step, order_id: orderId.value, task_id: taskIdOf(), uid: currentUid.value },
-        { errorText: '操作失败', onError: (error) => log.error('操作失败:', error) },
-      )
+      const order = { order_id: orderId.value, task_id: taskIdOf(), uid: currentUid.value }
+      const options = { errorText: '操作失败', onError: (error: unknown) => log.error('操作失败:', error) }
+      const res =
+        step === 'worker_complete'
+          ? await callRaw('task-completion', { action: step, ...order }, options)
+          : await callRaw('task-completion', { action: step, ...order }, options)
       ui.hideLoading()
       if (!res) return
       if (res.code !== 0) {

@@ -6,7 +6,7 @@ import { buildUrl, createLogger, device, location, router, ui } from '@/platform
 import type { TaskAddress, TaskRecord } from '@/types/task'
 import { callRaw } from '@/utils/cloud-call'
 import { productSite } from '@/utils/product-site'
-import { showRefundNotice, type RefundAnswer } from './refund-notice'
+import { showRefundNotice } from './refund-notice'
 import { typeTagText } from './task-view'
 
 const log = createLogger('pages/task/task-detail')
@@ -208,7 +208,7 @@ export function useTaskActions(
     if (!confirm || busy.value) return
     busy.value = true
     ui.showLoading({ title: '处理中...' })
-    const res = await callRaw<RefundAnswer>(
+    const res = await callRaw(
       'task-update-status',
       { task_id: text(task.value._id), uid: currentUid.value, status: '已终止', terminate_reason: '发布者主动终止' },
       { errorText: '操作失败', onError: (error) => log.error('终止任务失败:', error) },

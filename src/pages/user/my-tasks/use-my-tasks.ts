@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import type { CloudResult } from '@/platform'
 import type { TaskRecord } from '@/types/task'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import { readUid } from '@/utils/auth'
 import {
   ALL_STATUS,
@@ -202,11 +202,11 @@ export function useMyTasks() {
    * applicant's own record, which they remove from their list; the task it is
    * about is the publisher's to delete.
    */
-  function deleteRequest(row: OrderListItem): [string, Record<string, unknown>] {
+  function deleteCall(row: OrderListItem, options: CallOptions) {
     if (orderType.value === 'receive' && row.publisher_id) {
-      return ['task-conversation', { action: 'remove_for_applicant', conversation_id: row._id, uid: currentUid.value }]
+      return callRaw('task-conversation', { action: 'remove_for_applicant', conversation_id: row._id, uid: currentUid.value }, options)
     }
-    return ['task-delete', { task_id: row.task_id || row._id, uid: currentUid.value }]
+    return callRaw('task-delete', { task_id: row.task_id || row._id, uid: currentUid.value }, options)
   }
 
   async function deleteOrder(row: OrderListItem) {
@@ -214,10 +214,7 @@ export function useMyTasks() {
     deleting.value = true
     ui.showLoading({ title: '删除中...' })
     try {
-      const res = await callRaw(
-        ...deleteRequest(row),
-        { errorText: '删除失败', onError: (error) => log.error('删除任务失败:', error) },
-      )
+      const res = await deleteCall(row, { errorText: '删除失败', onError: (error) => log.error('删除任务失败:', error) })
       ui.hideLoading()
       if (!res) return
       if (res.code === 0) {
