@@ -27,6 +27,8 @@ import messageUnread from './functions/message-unread'
 import momentManage from './functions/moment-manage'
 import notificationList from './functions/notification-list'
 import notificationRead from './functions/notification-read'
+import orderDetail from './functions/order-detail'
+import orderUpdateStatus from './functions/order-update-status'
 import pushBindcid from './functions/push-bindcid'
 import refundApply from './functions/refund-apply'
 import residentApply from './functions/resident-apply'
@@ -54,6 +56,8 @@ import taskCancelRespond from './functions/task-cancel-respond'
 import taskCompletion from './functions/task-completion'
 import taskConversation from './functions/task-conversation'
 import taskDelete from './functions/task-delete'
+import taskDetail from './functions/task-detail'
+import taskList from './functions/task-list'
 import taskObjection from './functions/task-objection'
 import taskPayment from './functions/task-payment'
 import taskUpdateStatus from './functions/task-update-status'
@@ -96,6 +100,8 @@ export const CONTRACTS = {
   'moment-manage': momentManage,
   'notification-list': notificationList,
   'notification-read': notificationRead,
+  'order-detail': orderDetail,
+  'order-update-status': orderUpdateStatus,
   'push-bindcid': pushBindcid,
   'refund-apply': refundApply,
   'resident-apply': residentApply,
@@ -123,6 +129,8 @@ export const CONTRACTS = {
   'task-completion': taskCompletion,
   'task-conversation': taskConversation,
   'task-delete': taskDelete,
+  'task-detail': taskDetail,
+  'task-list': taskList,
   'task-objection': taskObjection,
   'task-payment': taskPayment,
   'task-update-status': taskUpdateStatus,

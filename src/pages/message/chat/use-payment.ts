@@ -353,11 +353,9 @@ export function usePayment(ctx: ChatContext, deps: PaymentDeps) {
   async function sendErrandAddressMessage(taskId: string) {
     if (!taskId) return
     try {
-      const res = await callRaw<Record<string, unknown>>('task-detail', { task_id: taskId }, { background: true })
-      if (!res || res.code !== 0 || !res.data) return
-      const data = res.data
-      const task = (data.task && typeof data.task === 'object' ? data.task : data) as Record<string, unknown>
-      if (needsAddressHint(task)) await deps.sendSystemMessage(ADDRESS_HINT)
+      const res = await callRaw('task-detail', { task_id: taskId }, { background: true })
+      const task = res?.code === 0 ? res.data?.task : undefined
+      if (task && needsAddressHint(task)) await deps.sendSystemMessage(ADDRESS_HINT)
     } catch (error) {
       log.error('发送地址提示失败:', error)
     }

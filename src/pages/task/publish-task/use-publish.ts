@@ -237,11 +237,11 @@ export function usePublish(form: TaskForm, time: TaskTime) {
   async function loadTask(id: string) {
     ui.showLoading({ title: '加载中...' })
     try {
-      const res = await callRaw<{ task?: unknown }>('task-detail', { task_id: id }, {
+      const res = await callRaw('task-detail', { task_id: id }, {
         background: true,
         onError: (error) => log.error('加载任务失败:', error),
       })
-      const task = res?.code === 0 && isRecord(res.data?.task) ? (res.data.task as Partial<TaskRecord>) : null
+      const task = res?.code === 0 ? (res.data?.task ?? null) : null
       if (!task) throw new Error(res ? `task-detail answered ${res.code}` : 'task-detail failed')
       const ids = storedImageIds(task)
       fillForm(task, ids.length ? await resolveImageUrls(ids) : [])
