@@ -60,6 +60,8 @@ import taskDetail from './functions/task-detail'
 import taskList from './functions/task-list'
 import taskObjection from './functions/task-objection'
 import taskPayment from './functions/task-payment'
+import taskQuickMatch from './functions/task-quick-match'
+import taskReview from './functions/task-review'
 import taskUpdateStatus from './functions/task-update-status'
 import taskUrgent from './functions/task-urgent'
 import taskVoiceParse from './functions/task-voice-parse'
@@ -133,6 +135,8 @@ export const CONTRACTS = {
   'task-list': taskList,
   'task-objection': taskObjection,
   'task-payment': taskPayment,
+  'task-quick-match': taskQuickMatch,
+  'task-review': taskReview,
   'task-update-status': taskUpdateStatus,
   'task-urgent': taskUrgent,
   'task-voice-parse': taskVoiceParse,

@@ -1,5 +1,6 @@
 /** The tags a review may carry, in their order on screen. */
-export const REVIEW_TAGS: readonly string[] = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高']
+export const REVIEW_TAGS = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高'] as const
+export type ReviewTag = (typeof REVIEW_TAGS)[number]
 
 export const COMMENT_MAX_LENGTH = 300
 
