@@ -17,6 +17,7 @@ import certificationReview from './functions/certification-review'
 import chatMessageList from './functions/chat-message-list'
 import chatSessionList from './functions/chat-session-list'
 import customerService from './functions/customer-service'
+import followManage from './functions/follow-manage'
 import getPlatformConfig from './functions/get-platform-config'
 import getResidentDetail from './functions/get-resident-detail'
 import getResidentUsers from './functions/get-resident-users'
@@ -92,6 +93,7 @@ export const CONTRACTS = {
   'chat-message-list': chatMessageList,
   'chat-session-list': chatSessionList,
   'customer-service': customerService,
+  'follow-manage': followManage,
   'get-platform-config': getPlatformConfig,
   'get-resident-detail': getResidentDetail,
   'get-resident-users': getResidentUsers,
