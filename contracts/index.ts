@@ -61,8 +61,10 @@ import taskDetail from './functions/task-detail'
 import taskList from './functions/task-list'
 import taskObjection from './functions/task-objection'
 import taskPayment from './functions/task-payment'
+import taskPublish from './functions/task-publish'
 import taskQuickMatch from './functions/task-quick-match'
 import taskReview from './functions/task-review'
+import taskSmartComplete from './functions/task-smart-complete'
 import taskUpdateStatus from './functions/task-update-status'
 import taskUrgent from './functions/task-urgent'
 import taskVoiceParse from './functions/task-voice-parse'
@@ -137,8 +139,10 @@ export const CONTRACTS = {
   'task-list': taskList,
   'task-objection': taskObjection,
   'task-payment': taskPayment,
+  'task-publish': taskPublish,
   'task-quick-match': taskQuickMatch,
   'task-review': taskReview,
+  'task-smart-complete': taskSmartComplete,
   'task-update-status': taskUpdateStatus,
   'task-urgent': taskUrgent,
   'task-voice-parse': taskVoiceParse,

@@ -3,6 +3,7 @@
 // sees the fields named here, with the addresses' door numbers, contacts and
 // phones left out. A field added to the task later stays with the parties
 // until it is named here.
+import { CATEGORY_ADDRESS_FIELDS } from '../../contracts/records/task'
 import type { TaskRecord } from './task-records'
 
 /** Statuses in which the accepted worker needs the task's contact details ("进行中" is the backend's "已接单"). */
@@ -36,21 +37,6 @@ const PUBLIC_TASK_FIELDS = [
   'distance',
 ] as const
 
-/** The addresses a category form writes beside `location`, one field per address of its category. */
-export const CATEGORY_ADDRESS_FIELDS = [
-  'from_address',
-  'receive_address',
-  'errand_address',
-  'transport_from_address',
-  'transport_to_address',
-  'housekeeping_address',
-  'repair_address',
-  'caretaking_address',
-  'accompany_address',
-  'consulting_address',
-  'learning_address',
-  'skill_address',
-] as const
 const PUBLIC_ADDRESS_PARTS = ['label', 'address', 'latitude', 'longitude'] as const
 const PUBLIC_LOCATION_PARTS = ['address', 'latitude', 'longitude'] as const
 

@@ -12,6 +12,7 @@ import { useTaskSend } from './use-task-send'
 import { formFailure } from './form-check'
 import { emptyRequirements, parseAmount, type TaskForm } from './use-task-form'
 import type { TaskTime } from './use-task-time'
+import type { TaskForm as TaskPublishData } from '@contracts/functions/task-publish'
 
 const log = createLogger('pages/task/publish-task/use-publish')
 
@@ -127,7 +128,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
   async function proceedPublish(uid: string): Promise<boolean> {
     loading.value = true
     try {
-      const record: Record<string, unknown> = {
+      const record: TaskPublishData = {
         ...commonRecord(uid, await uploadImages()),
         task_type_level1: form.selectedLevel1.value,
         task_type_level2: form.selectedLevel2.value,
@@ -187,7 +188,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     saveLoading.value = true
     let leaving = false
     try {
-      const record: Record<string, unknown> = { ...commonRecord(uid, await uploadImages()), status: '待发布' }
+      const record: TaskPublishData = { ...commonRecord(uid, await uploadImages()), status: '待发布' }
       if (isEdit.value && taskId.value) record.task_id = taskId.value
       const res = await callGuarded('task-publish', record, {
         failText: '保存失败',
