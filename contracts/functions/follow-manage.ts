@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { actions } from '../contract'
-import { Id, Page, PageSize, RequiredId } from '../fields'
+import { Id, MAX_PAGE, Page, PageSize, RequiredId } from '../fields'
 
 /** A followed task as the follows page lists it. */
 export const FollowedTask = Type.Object({
@@ -32,7 +32,8 @@ const Uid = Type.Optional(Id())
 const OfTask = Type.Object({ uid: Uid, taskId: RequiredId({ refusal: '缺少任务ID' }) })
 const OfUser = Type.Object({ uid: Uid, targetUserId: RequiredId({ refusal: '缺少用户ID' }) })
 const Followed = Type.Object({ isFollowed: Type.Boolean() })
-const Paged = Type.Object({ uid: Uid, page: Type.Optional(Page()), pageSize: Type.Optional(PageSize()) })
+/** Served up to fifty at a time. */
+const Paged = Type.Object({ uid: Uid, page: Type.Optional(Page()), pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE })) })
 
 export default actions({
   check_follow_task: { summary: '是否关注了该任务', request: OfTask, answer: Followed },

@@ -5,6 +5,8 @@ import { TaskRef } from '../records/task'
 
 export const TASK_REFUND_REASONS = ['对方未进行任务', '未按要求进行', '其他原因'] as const
 export const MAX_REFUND_DETAIL = 200
+/** No credit score goes higher. */
+const MAX_CREDIT = 150
 
 export default contract({
   summary: '发布者报告任务未完成并申请退款',
@@ -14,7 +16,7 @@ export default contract({
     reason: OneOf(TASK_REFUND_REASONS, { refusal: '请选择退款原因' }),
     detail_description: Text(MAX_REFUND_DETAIL, { minLength: 1, refusal: { maxLength: `详细说明不能超过${MAX_REFUND_DETAIL}字`, other: '请填写详细说明' } }),
     /** Sent as 0 by the app and not read: a penalty is the reviewers' decision. */
-    penalty_credit: Type.Optional(Num()),
+    penalty_credit: Type.Optional(Num({ minimum: 0, maximum: MAX_CREDIT })),
   }),
   answer: Type.Object({ application_id: Type.String() }),
 })

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { contract } from '../contract'
-import { Fields, Id, Latitude, List, Longitude, Num, OneOf, Page, PageSize, REFUSAL, Text } from '../fields'
+import { Fields, Id, Latitude, List, Longitude, MAX_PAGE, Num, OneOf, Page, PageSize, REFUSAL, Text } from '../fields'
 import { TaskListItem } from '../records/task'
 
 export const MAX_FILTER_NAMES = 200
@@ -18,7 +18,8 @@ export const Position = {
 export const TaskListQuery = Fields({
   uid: Type.Optional(Id()),
   page: Type.Optional(Page({ refusal: PAGING })),
-  pageSize: Type.Optional(PageSize({ refusal: PAGING })),
+  /** Served up to a hundred at a time. */
+  pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE, refusal: PAGING })),
   /** The own-task form: the tasks this user published, or works on. Only that user may ask. */
   user_id: Type.Optional(Id()),
   worker_id: Type.Optional(Id()),
@@ -27,8 +28,8 @@ export const TaskListQuery = Fields({
   /** The public form (home, hall, map). */
   home_recommend: Type.Optional(Type.Boolean()),
   ...Position,
-  /** Kilometres around the position; none or 0 for no limit. */
-  radius: Type.Optional(Num()),
+  /** Kilometres around the position; none or 0 for no limit. Every point lies within half the earth's circumference. */
+  radius: Type.Optional(Num({ minimum: 0, maximum: 20_038 })),
   sort_by: Type.Optional(OneOf(['start_time', 'distance', 'reward_amount'])),
   sort_order: Type.Optional(OneOf(['asc', 'desc'])),
   /** One category name, or a filter list: the chosen category's name, then the names under it. */

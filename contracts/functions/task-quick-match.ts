@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
-import { Id, Latitude, Longitude, Page, PageSize } from '../fields'
+import { Id, Latitude, Longitude, MAX_PAGE, Page, PageSize } from '../fields'
 import { TaskListItem } from '../records/task'
 
 const NO_POSITION = '无法获取您的位置，请开启定位后重试'
@@ -15,7 +15,8 @@ export default contract({
     latitude: Latitude({ refusal: NO_POSITION }),
     longitude: Longitude({ refusal: NO_POSITION }),
     page: Type.Optional(Page({ refusal: PAGING })),
-    pageSize: Type.Optional(PageSize({ refusal: PAGING })),
+    /** Served up to fifty at a time. */
+    pageSize: Type.Optional(PageSize({ maximum: MAX_PAGE, refusal: PAGING })),
   }),
   answer: Type.Array(TaskListItem),
   /** The skill names matched on. */

@@ -85,9 +85,10 @@ export const TaskCard = Type.Object({
   user_id: Type.String(),
   status: Type.String(),
   title: Type.String(),
-  description: Type.String(),
-  /** The category path: level names joined by "-" (or ">"), or a bare category name. */
-  task_type: Type.String(),
+  /** Empty or missing on a draft saved before it had one. */
+  description: Type.Optional(Type.String()),
+  /** The category path: level names joined by "-" (or ">"), or a bare category name; missing on a draft without one. */
+  task_type: Type.Optional(Type.String()),
   task_type_level1: Type.Optional(Type.String()),
   task_type_level2: Type.Optional(Type.String()),
   task_type_level3: Type.Optional(Type.String()),
