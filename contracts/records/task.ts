@@ -30,11 +30,11 @@ export type PriceType = '一口价' | '商议'
 
 export type PaymentStatus = 'pending' | 'not_required' | 'paid' | 'settled' | 'refund_pending' | 'refunded'
 
-/** The task's place; coordinates are GCJ-02, null when the place is only a text. */
+/** The task's place; coordinates are GCJ-02, null (or missing) when the place is only a text. */
 export const TaskLocation = Type.Object({
   address: Type.String(),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
+  latitude: Type.Optional(Nullable(Type.Number())),
+  longitude: Type.Optional(Nullable(Type.Number())),
 })
 export type TaskLocation = Static<typeof TaskLocation>
 

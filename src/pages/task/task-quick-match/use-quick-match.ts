@@ -62,7 +62,7 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
       if (res.code === 0) {
         const list = res.data ?? []
         taskList.value = list
-        // The answer's fields beside `data` are not typed by the contract yet.
+        // `skills` rides beside `data`, and is read as defensively as the rest of the envelope.
         skills.value = Array.isArray(res.skills) ? res.skills.filter((s): s is string => typeof s === 'string') : []
         matchMsg.value = res.msg || ''
         hasMore.value = list.length >= PAGE_SIZE
