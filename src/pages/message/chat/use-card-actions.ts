@@ -225,12 +225,7 @@ export function useCardActions(ctx: ChatContext) {
     else if (code !== null) ctx.refreshCanSendQuote()
   }
 
-  /** Calls a card function; answers the envelope, or null after an exception was logged and "操作失败" shown. */
-  function answerCard(name: string, data: Record<string, unknown>) {
-    return callRaw(name, data, { errorText: '操作失败', onError: (error) => log.error(`${name} 调用失败:`, error) })
-  }
-
-  /** Answers an application or a quote, as `answerCard` does. */
+  /** Answers an application or a quote: the envelope, or null after an exception was logged and "操作失败" shown. */
   function answerApplication<D extends CallOf<'task-apply-action'>['data']>(data: D) {
     return callRaw('task-apply-action', data, { errorText: '操作失败', onError: (error) => log.error('task-apply-action 调用失败:', error) })
   }
