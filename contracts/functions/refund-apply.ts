@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Id, Num, OneOf, Text } from '../fields'
+import { MAX_APPEAL_TEXT as MAX_REFUND_DETAIL, TASK_REFUND_REASONS } from '../limits'
 import { TaskRef } from '../records/task'
 
-export const TASK_REFUND_REASONS = ['对方未进行任务', '未按要求进行', '其他原因'] as const
-export const MAX_REFUND_DETAIL = 200
 /** No credit score goes higher. */
 const MAX_CREDIT = 150
 

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Id, OneOf } from '../fields'
+import { PUBLISHER_CANCEL_REASON_KEYS } from '../limits'
 import { TaskRef } from '../records/task'
 
-/** Why a publisher may ask to call a taken task off. */
-export const PUBLISHER_CANCEL_REASON_KEYS = ['plan_changed', 'negotiate_cancel'] as const
 
 export default contract({
   summary: '发布者请求接单者同意取消任务',

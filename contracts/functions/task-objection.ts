@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Id, Text } from '../fields'
+import { MAX_APPEAL_TEXT as MAX_OBJECTION_TEXT } from '../limits'
 import { TaskRef } from '../records/task'
 
-export const MAX_OBJECTION_TEXT = 200
 
 export default contract({
   summary: '接单者对任务的取消提出异议',

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Fields, Id, List, MAX_AMOUNT_YUAN, OneOf, REFUSAL, Text } from '../fields'
+import { ERRAND_SERVICE_TYPES } from '../limits'
 
 export const MAX_TITLE = 50
 export const MAX_DESCRIPTION = 500
@@ -14,7 +15,6 @@ const MAX_PHONE = 30
 
 export const TIME_TYPES = ['long', 'single', 'multi'] as const
 export const PRICE_TYPES = ['一口价', '商议'] as const
-export const ERRAND_SERVICE_TYPES = ['delivery', 'purchase', 'errand'] as const
 
 /** Text of a form field: its refusals say which field, as the form names it. */
 function FormText(max: number, what: string) {

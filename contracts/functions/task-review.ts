@@ -1,11 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { actions } from '../contract'
 import { Id, List, OneOf, REFUSAL, RequiredText } from '../fields'
+import { COMMENT_MAX_LENGTH, REVIEW_TAGS } from '../limits'
 import { TaskRef } from '../records/task'
 
-/** The tags a review may carry, in their order on screen. */
-export const REVIEW_TAGS = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高'] as const
-export const COMMENT_MAX_LENGTH = 300
 /** More ids than any list page holds; a longer list is not a page's question. */
 export const MAX_REVIEW_BATCH = 500
 

@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Id, OneOf } from '../fields'
+import { WORKER_CANCEL_REASON_KEYS } from '../limits'
 import { TaskRef } from '../records/task'
 
-/** Why a worker may ask to call a taken task off. */
-export const WORKER_CANCEL_REASON_KEYS = ['cannot_on_time', 'negotiate_cancel'] as const
 
 export default contract({
   summary: '接单者请求发布者同意取消任务',

@@ -61,22 +61,7 @@ export type TaskRequirements = Static<typeof TaskRequirements>
 /** A category form's address beside `location`. */
 const CategoryAddress = Type.Optional(Nullable(TaskAddress))
 
-/** The addresses a category form writes beside `location`, one field per address of its category. */
-export const CATEGORY_ADDRESS_FIELDS = [
-  'from_address',
-  'receive_address',
-  'errand_address',
-  'transport_from_address',
-  'transport_to_address',
-  'housekeeping_address',
-  'repair_address',
-  'caretaking_address',
-  'accompany_address',
-  'consulting_address',
-  'learning_address',
-  'skill_address',
-] as const
-export type CategoryAddressField = (typeof CATEGORY_ADDRESS_FIELDS)[number]
+export { CATEGORY_ADDRESS_FIELDS, type CategoryAddressField } from '../limits'
 
 /** What anyone may see of a task: the cards, the map and the public detail. */
 export const TaskCard = Type.Object({

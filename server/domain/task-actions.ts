@@ -23,9 +23,7 @@ import { parseLocal } from '../framework/business-time'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, ops, type Store, type Where } from '../framework/store'
 import { acceptanceIsDue, OPEN_STATUS, startOfDay, stillOpen, taskAsOf, type TaskRecord } from './tasks'
-import type { PUBLISHER_CANCEL_REASON_KEYS } from '../../contracts/functions/task-cancel-request'
-import type { WORKER_CANCEL_REASON_KEYS } from '../../contracts/functions/task-worker-cancel-request'
-import type { TASK_REFUND_REASONS } from '../../contracts/functions/refund-apply'
+import type { PUBLISHER_CANCEL_REASON_KEYS, TaskRefundReason, WORKER_CANCEL_REASON_KEYS } from '../../contracts/limits'
 import type { RefundAnswer } from '../../contracts/records/task'
 
 export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
@@ -326,7 +324,7 @@ export async function autoConfirmDue(store: Store, workerRate: number, now: numb
 
 export interface RefundRequest {
   task_id: string
-  reason: (typeof TASK_REFUND_REASONS)[number]
+  reason: TaskRefundReason
   detail_description: string
 }
 

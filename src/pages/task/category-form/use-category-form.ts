@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import type { PriceType } from '@/types/task'
 import type { TaskForm as TaskPublishData } from '@contracts/functions/task-publish'
+import { ERRAND_SERVICE_TYPES } from '@contracts/limits'
 import { toTaskAddress, useCategoryAddress } from './use-category-address'
 import { useCategoryTime } from './use-category-time'
 import type { CategoryProfile } from './profile'
@@ -13,8 +14,6 @@ export const MIN_REWARD = 1
 /** What a category form adds to the task record: its category, its place and its own addresses. */
 export type CategoryRecord = Omit<TaskPublishData, 'title'>
 
-/** The errand tabs whose key is the kind of errand the record carries. */
-const ERRAND_KINDS: readonly NonNullable<TaskPublishData['errand_service_type']>[] = ['delivery', 'purchase', 'errand']
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/
 
@@ -139,7 +138,8 @@ export function useCategoryForm(profile: CategoryProfile) {
       location: { address: first?.address || '', latitude: first?.latitude ?? 0, longitude: first?.longitude ?? 0 },
     }
     for (const spec of rows) record[spec.field] = toTaskAddress(spec, place.addresses[spec.key])
-    if (profile.recordsServiceType) record.errand_service_type = ERRAND_KINDS.find((kind) => kind === currentService.value)
+    // An errand tab's key is the kind of errand the record carries.
+    if (profile.recordsServiceType) record.errand_service_type = ERRAND_SERVICE_TYPES.find((kind) => kind === currentService.value)
     return record
   }
 

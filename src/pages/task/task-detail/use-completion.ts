@@ -7,15 +7,14 @@ import type { TaskRecord } from '@/types/task'
 import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import { requestPermission, type PermissionTipHandle } from '@/utils/permission-manager'
 import type { useCountdownDialog } from './use-countdown-dialog'
+import type { TaskRefundReason } from '@contracts/limits'
 
 const log = createLogger('pages/task/task-detail')
 
 type Task = Partial<TaskRecord> & Record<string, unknown>
 
 export const ACCEPTANCE_WINDOW_MS = 2592000000
-export const REFUND_REASONS = ['对方未进行任务', '未按要求进行', '其他原因'] as const
-export type RefundReason = (typeof REFUND_REASONS)[number]
-export const FORM_TEXT_LIMIT = 200
+export { TASK_REFUND_REASONS as REFUND_REASONS, MAX_APPEAL_TEXT as FORM_TEXT_LIMIT, type TaskRefundReason as RefundReason } from '@contracts/limits'
 export const MIN_OBJECTION_LENGTH = 10
 export const MIN_EXPECT_LENGTH = 5
 
@@ -31,7 +30,7 @@ export function useCompletion(
 ) {
   const busy = ref(false)
   const showRefundModal = ref(false)
-  const refundType = ref<RefundReason | ''>('')
+  const refundType = ref<TaskRefundReason | ''>('')
   const refundReason = ref('')
   const showObjectionModal = ref(false)
   const objectionContent = ref('')
@@ -144,7 +143,7 @@ export function useCompletion(
     refundReason.value = ''
   }
 
-  function selectRefundType(label: RefundReason): void {
+  function selectRefundType(label: TaskRefundReason): void {
     refundType.value = label
   }
 
