@@ -57,3 +57,7 @@ export const MAX_APPEAL_TEXT = 200
 export const REVIEW_TAGS = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高'] as const
 export type ReviewTag = (typeof REVIEW_TAGS)[number]
 export const COMMENT_MAX_LENGTH = 300
+
+/** How long a task's title and description may be. */
+export const MAX_TASK_TITLE = 50
+export const MAX_TASK_DESCRIPTION = 500

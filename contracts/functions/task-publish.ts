@@ -1,10 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Fields, Id, List, MAX_AMOUNT_YUAN, OneOf, REFUSAL, Text } from '../fields'
-import { ERRAND_SERVICE_TYPES } from '../limits'
+import { ERRAND_SERVICE_TYPES, MAX_TASK_DESCRIPTION, MAX_TASK_TITLE } from '../limits'
 
-export const MAX_TITLE = 50
-export const MAX_DESCRIPTION = 500
 export const MAX_OTHER_REQUIREMENT = 200
 export const MAX_SHORT_TEXT = 100
 export const MAX_ADDRESS = 300
@@ -72,10 +70,10 @@ export const TaskForm = Type.Object({
   idempotency_key: Type.Optional(Id({ refusal: '请求标识格式错误' })),
   /** "待接单" publishes, "待发布" saves a draft. */
   status: Type.Optional(OneOf(['待接单', '待发布'], { refusal: '任务状态错误' })),
-  title: Text(MAX_TITLE, { minLength: 1, refusal: { type: '任务标题格式错误', maxLength: `任务标题不能超过${MAX_TITLE}个字`, other: '请输入任务标题' } }),
+  title: Text(MAX_TASK_TITLE, { minLength: 1, refusal: { type: '任务标题格式错误', maxLength: `任务标题不能超过${MAX_TASK_TITLE}个字`, other: '请输入任务标题' } }),
   /** The category path: level names joined by "-" (or ">"). */
   task_type: Type.Optional(FormText(MAX_ADDRESS, '任务类型')),
-  description: Type.Optional(FormText(MAX_DESCRIPTION, '任务描述')),
+  description: Type.Optional(FormText(MAX_TASK_DESCRIPTION, '任务描述')),
   time_type: Type.Optional(OneOf([...TIME_TYPES, ''], { refusal: '任务时间格式错误' })),
   start_time: TimeMs,
   close_time: TimeMs,

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { contract } from '../contract'
 import { Id, Text } from '../fields'
-import { MAX_DESCRIPTION, MAX_ADDRESS } from './task-publish'
+import { MAX_TASK_DESCRIPTION as MAX_DESCRIPTION } from '../limits'
+import { MAX_ADDRESS } from './task-publish'
 
 export default contract({
   summary: '按任务描述给出标题和任务类型',
