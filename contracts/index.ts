@@ -17,6 +17,7 @@ import certificationReview from './functions/certification-review'
 import chatMessageList from './functions/chat-message-list'
 import chatSessionList from './functions/chat-session-list'
 import customerService from './functions/customer-service'
+import followManage from './functions/follow-manage'
 import getPlatformConfig from './functions/get-platform-config'
 import getResidentDetail from './functions/get-resident-detail'
 import getResidentUsers from './functions/get-resident-users'
@@ -27,7 +28,10 @@ import messageUnread from './functions/message-unread'
 import momentManage from './functions/moment-manage'
 import notificationList from './functions/notification-list'
 import notificationRead from './functions/notification-read'
+import orderDetail from './functions/order-detail'
+import orderUpdateStatus from './functions/order-update-status'
 import pushBindcid from './functions/push-bindcid'
+import refundApply from './functions/refund-apply'
 import residentApply from './functions/resident-apply'
 import residentInfo from './functions/resident-info'
 import residentLocationUpdate from './functions/resident-location-update'
@@ -47,9 +51,25 @@ import smsSendSimple from './functions/sms-send-simple'
 import submitReport from './functions/submit-report'
 import taskAiPrice from './functions/task-ai-price'
 import taskApplyAction from './functions/task-apply-action'
+import taskCancel from './functions/task-cancel'
+import taskCancelRequest from './functions/task-cancel-request'
+import taskCancelRespond from './functions/task-cancel-respond'
+import taskCompletion from './functions/task-completion'
 import taskConversation from './functions/task-conversation'
+import taskDelete from './functions/task-delete'
+import taskDetail from './functions/task-detail'
+import taskList from './functions/task-list'
+import taskObjection from './functions/task-objection'
 import taskPayment from './functions/task-payment'
+import taskPublish from './functions/task-publish'
+import taskQuickMatch from './functions/task-quick-match'
+import taskReview from './functions/task-review'
+import taskSmartComplete from './functions/task-smart-complete'
+import taskUpdateStatus from './functions/task-update-status'
+import taskUrgent from './functions/task-urgent'
 import taskVoiceParse from './functions/task-voice-parse'
+import taskWorkerCancelRequest from './functions/task-worker-cancel-request'
+import taskWorkerCancelRespond from './functions/task-worker-cancel-respond'
 import userChangePassword from './functions/user-change-password'
 import userInfo from './functions/user-info'
 import userLogin from './functions/user-login'
@@ -75,6 +95,7 @@ export const CONTRACTS = {
   'chat-message-list': chatMessageList,
   'chat-session-list': chatSessionList,
   'customer-service': customerService,
+  'follow-manage': followManage,
   'get-platform-config': getPlatformConfig,
   'get-resident-detail': getResidentDetail,
   'get-resident-users': getResidentUsers,
@@ -85,7 +106,10 @@ export const CONTRACTS = {
   'moment-manage': momentManage,
   'notification-list': notificationList,
   'notification-read': notificationRead,
+  'order-detail': orderDetail,
+  'order-update-status': orderUpdateStatus,
   'push-bindcid': pushBindcid,
+  'refund-apply': refundApply,
   'resident-apply': residentApply,
   'resident-info': residentInfo,
   'resident-location-update': residentLocationUpdate,
@@ -105,9 +129,25 @@ export const CONTRACTS = {
   'submit-report': submitReport,
   'task-ai-price': taskAiPrice,
   'task-apply-action': taskApplyAction,
+  'task-cancel': taskCancel,
+  'task-cancel-request': taskCancelRequest,
+  'task-cancel-respond': taskCancelRespond,
+  'task-completion': taskCompletion,
   'task-conversation': taskConversation,
+  'task-delete': taskDelete,
+  'task-detail': taskDetail,
+  'task-list': taskList,
+  'task-objection': taskObjection,
   'task-payment': taskPayment,
+  'task-publish': taskPublish,
+  'task-quick-match': taskQuickMatch,
+  'task-review': taskReview,
+  'task-smart-complete': taskSmartComplete,
+  'task-update-status': taskUpdateStatus,
+  'task-urgent': taskUrgent,
   'task-voice-parse': taskVoiceParse,
+  'task-worker-cancel-request': taskWorkerCancelRequest,
+  'task-worker-cancel-respond': taskWorkerCancelRespond,
   'user-change-password': userChangePassword,
   'user-info': userInfo,
   'user-login': userLogin,

@@ -88,7 +88,9 @@ test('a certified user publishes a repair task from the home page with its servi
   await expect(title(page)).toHaveText('首页', { timeout: 5000 })
 
   const res = await devCall<TaskRecord[]>(request, 'task-list', { uid: who.uid, user_id: who.uid, page: 1, pageSize: 50 }, who.token)
-  const task = (res.data ?? []).find((t) => t.title === taskTitle) as (TaskRecord & Record<string, unknown>) | undefined
+  const row = (res.data ?? []).find((t) => t.title === taskTitle)
+  // The whole task as the publisher's detail page reads it: a list row carries only what a card draws.
+  const task = (await devCall<{ task: TaskRecord }>(request, 'task-detail', { uid: who.uid, task_id: row?._id ?? '' }, who.token)).data?.task
   expect(task).toMatchObject({
     status: '待接单',
     task_type: '维修安装-水电维修-开关插座',

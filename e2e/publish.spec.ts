@@ -30,6 +30,12 @@ async function ownTasks(request: Parameters<typeof devCall>[0], who: SignedIn, s
   return res.data ?? []
 }
 
+/** The whole task as its publisher's detail page reads it; a list row carries only what a card draws. */
+async function ownTask(request: Parameters<typeof devCall>[0], who: SignedIn, id: string | undefined): Promise<TaskRecord | undefined> {
+  const res = await devCall<{ task: TaskRecord }>(request, 'task-detail', { uid: who.uid, task_id: id ?? '' }, who.token)
+  return res.data?.task
+}
+
 /** Tomorrow in the phone's own calendar. */
 function tomorrow(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -124,7 +130,8 @@ test('a certified user publishes from the tab bar, and the task waits in the hal
   await expect(page.getByText('发布成功')).toBeVisible()
   await expect(title(page)).toHaveText('首页', { timeout: 5000 })
 
-  const [task] = (await ownTasks(request, who)).filter((t) => t.title === taskTitle)
+  const [row] = (await ownTasks(request, who)).filter((t) => t.title === taskTitle)
+  const task = await ownTask(request, who, row?._id)
   expect(task).toMatchObject({
     status: '待接单',
     user_id: who.uid,

@@ -17,6 +17,6 @@ export function registerDevCancelRequest(app: FastifyInstance): void {
     const byWorker = text(body.by) === 'worker'
     const asker = byWorker ? text(task.worker_id) : publisherOf(task)
     if (!asker) return fail(409, '任务当前状态无法取消')
-    return await openCancelRequest(store, byWorker ? 'worker' : 'publisher', asker, { task_id: task._id, reason: 'negotiate_cancel' }, now())
+    return await openCancelRequest(store, asker, { by: byWorker ? 'worker' : 'publisher', task_id: task._id, reason: 'negotiate_cancel' }, now())
   })
 }

@@ -117,10 +117,9 @@ describe('between two runs, reads show what time did', () => {
     clock = START + DAY
     const before = await everything(store)
     const publisher = await t.signIn(ids.publisher._id)
-    // The publisher sees the whole task, how it was settled too.
     const detail = async (id: string) => ((await t.call('task-detail', { task_id: id }, publisher)).data as { task: TaskRecord }).task
     expect(await detail(ids.overdue._id)).toMatchObject({ status: '已过期', expire_time: START + DAY / 2 })
-    expect(await detail(ids.awaiting._id)).toMatchObject({ status: '已完成', verify_time: START + DAY / 2 })
+    expect(await detail(ids.awaiting._id)).toMatchObject({ status: '已完成' })
     expect(await detail(ids.underReview._id)).toMatchObject({ status: '待验收' })
     expect((await t.call('service-order', { action: 'list', role: 'all' }, publisher)).data).toEqual([expect.objectContaining({ status: '任务终止' })])
     // Reads write nothing but the sign-in's session and the request counters.

@@ -9,6 +9,7 @@ import { reviews } from './reviews'
 import type { Store } from '../framework/store'
 import { taskAsOf, tasks, type TaskRecord } from './tasks'
 import { users } from './users'
+import type { Order, OrderParty } from '../../contracts/functions/order-detail'
 
 export const AWAITING_PAYMENT = '待支付'
 export const TAKEN = '已接单'
@@ -29,10 +30,8 @@ export function orderAmount(task: TaskRecord): number {
 
 type Party = { task: TaskRecord; role: 'publish' | 'accept' }
 
-async function loadParty(store: Store, uid: string, orderId: unknown, now: number): Promise<Party | CloudResult> {
-  const id = text(orderId)
-  if (!id) return fail(400, '缺少订单ID')
-  const stored = await tasks(store).get(id)
+async function loadParty(store: Store, uid: string, orderId: string, now: number): Promise<Party | CloudResult<never>> {
+  const stored = await tasks(store).get(orderId)
   if (!stored) return fail(404, '订单不存在')
   const task = taskAsOf(stored, now)
   if (publisherOf(task) === uid) return { task, role: 'publish' }
@@ -40,19 +39,19 @@ async function loadParty(store: Store, uid: string, orderId: unknown, now: numbe
   return fail(403, '无权查看该订单')
 }
 
-async function otherParty(store: Store, id: string): Promise<Record<string, unknown>> {
+async function otherParty(store: Store, id: string): Promise<OrderParty> {
   const user = id ? await users(store).get(id) : null
   if (!user) return {}
   return { _id: user._id, avatar: user.avatar ?? '', nickname: user.nickname ?? '', rating: user.rating }
 }
 
-export async function orderDetail(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadParty(store, uid, data.order_id, now)
+export async function orderDetail(store: Store, uid: string, orderId: string, now: number): Promise<CloudResult<{ order: Order; otherUser: OrderParty; orderType: Party['role'] }>> {
+  const loaded = await loadParty(store, uid, orderId, now)
   if ('code' in loaded) return loaded
   const { task, role } = loaded
   const status = text(task.status)
   const own = (await reviews(store).find({ reviewer_id: uid, task_id: task._id }))[0]
-  const order: Record<string, unknown> = {
+  const order: Order = {
     _id: task._id,
     order_no: orderNo(task._id),
     task_id: task._id,
@@ -61,8 +60,8 @@ export async function orderDetail(store: Store, uid: string, data: Record<string
     amount: orderAmount(task),
     status: status === '进行中' ? TAKEN : status,
     create_time: task.create_time,
+    ...(own ? { review: { rating: own.rating, content: own.comment } } : {}),
   }
-  if (own) order.review = { rating: own.rating, content: own.comment }
   const other = role === 'publish' ? text(task.worker_id) : publisherOf(task)
   return ok({ order, otherUser: await otherParty(store, other), orderType: role })
 }
@@ -71,10 +70,9 @@ export async function orderDetail(store: Store, uid: string, data: Record<string
  * The publisher's order that waited for payment is taken once the provider
  * collected its amount; the app's report of a paid desk alone moves nothing.
  */
-export async function updateOrderStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export async function updateOrderStatus(store: Store, uid: string, orderId: string, now: number): Promise<CloudResult<{ status: string }>> {
   return await decided(store, async (tx) => {
-    if (text(data.status) !== TAKEN) return fail(400, '不支持的订单状态')
-    const loaded = await loadParty(tx, uid, data.order_id, now)
+    const loaded = await loadParty(tx, uid, orderId, now)
     if ('code' in loaded) return loaded
     const { task, role } = loaded
     if (role !== 'publish') return fail(403, '只有任务发布者可以操作')

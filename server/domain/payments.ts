@@ -5,6 +5,7 @@ import type { ChatMessage } from './chat'
 import { messages, raiseMessageChange } from './chat'
 import { centsOf, sameYuan, toCents, toYuan } from './money'
 import { ops, type Store } from '../framework/store'
+import type { CloudResult } from '../framework/registry'
 import { recordPaymentMoves } from './ledger'
 import { payments, type PaymentRecord } from './payment-records'
 import { taskAsOf, tasks, type TaskRecord } from './task-records'
@@ -279,22 +280,21 @@ export async function answerCancelRequest(
   store: Store,
   rules: CancelAnswerRules,
   uid: string,
-  data: Record<string, unknown>,
+  answer: { action: 'accept' | 'reject'; message_id: string; task_id?: string },
   now: number,
-): Promise<{ code: number; msg?: string; data?: unknown }> {
+): Promise<CloudResult<{ cancel_status: string; task_status: string }>> {
   return await store.transaction(async (tx) => {
-    const action = text(data.action)
-    if (action !== 'accept' && action !== 'reject') return { code: 400, msg: '未知操作' }
-    const card = await getCard(tx, data.message_id)
+    const { action } = answer
+    const card = await getCard(tx, answer.message_id)
     if (!card || cardKind(card) !== rules.kind) return { code: 404, msg: '取消申请不存在' }
-    if (text(data.task_id) && text(data.task_id) !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
+    if (answer.task_id && answer.task_id !== text(card.task_id)) return { code: 400, msg: '任务与申请不符' }
     const task = await getTask(tx, card.task_id, now)
     if (!task) return { code: 404, msg: '任务不存在' }
     const holder = rules.answerer === 'worker' ? text(task.worker_id) : publisherOf(task)
     if (text(card.to_user_id) !== uid || holder !== uid) return { code: 403, msg: '无权处理该取消申请' }
     const target = action === 'accept' ? 'accepted' : 'rejected'
     const status = text(card.cancel_status)
-    if (status === target) return { code: 0, data: { cancel_status: status, task_status: task.status } }
+    if (status === target) return { code: 0, data: { cancel_status: status, task_status: String(task.status) } }
     if (status !== 'pending') return { code: 409, msg: '该取消申请已处理' }
     if (task[rules.statusField] !== 'pending' || !CANCELLABLE_TASK.includes(String(task.status))) {
       return { code: 409, msg: '任务当前状态无法取消' }
@@ -305,7 +305,7 @@ export async function answerCancelRequest(
       if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'rejected', [rules.rejectedField]: true }))) return { code: 409, msg: '任务当前状态无法取消' }
       await updateCard(tx, card._id, { cancel_status: target, answer_time: now }, now)
       await tellTask(tx, text(card.from_user_id), 'cancelRefused', task, now)
-      return { code: 0, data: { cancel_status: target, task_status: task.status } }
+      return { code: 0, data: { cancel_status: target, task_status: String(task.status) } }
     }
     if (!(await taskRecords(tx).updateOne(asRead, { [rules.statusField]: 'accepted', status: ENDED_TASK, escrow_amount: 0, cancel_time: now }))) {
       return { code: 409, msg: '任务当前状态无法取消' }

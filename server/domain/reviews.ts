@@ -1,12 +1,9 @@
 import { defineCollection, type Store } from '../framework/store'
+import type { CloudResult } from '../framework/registry'
 import { FINISHED, serviceOrders, type ServiceOrder } from './service-orders'
 import { tasks, type TaskRecord } from './tasks'
 import { users } from './users'
 
-/** The tags a review may carry, in their order on screen. */
-export const REVIEW_TAGS: readonly string[] = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高']
-
-export const COMMENT_MAX_LENGTH = 300
 export const FINISHED_TASK = '已完成'
 
 export interface ReviewRecord {
@@ -39,35 +36,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+/** A review as submitted: the tags and the comment as the contract read them. */
 export interface ReviewInput {
-  taskId: string
-  targetId: string
+  task_id: string
+  target_user_id?: string
   rating: number
-  tags: string[]
+  tags?: readonly string[]
   comment: string
 }
 
 type Refusal = { code: number; msg: string }
-
-/** The submitted fields as the store keeps them, or why they cannot be kept. */
-export function readReviewInput(data: Record<string, unknown>): ReviewInput | Refusal {
-  const taskId = text(data.task_id)
-  if (!taskId) return { code: 400, msg: '缺少任务ID' }
-  const rating = data.rating
-  if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
-    return { code: 400, msg: '评分应为1到5分' }
-  }
-  const given = data.tags ?? []
-  if (!Array.isArray(given) || given.some((tag) => typeof tag !== 'string' || !REVIEW_TAGS.includes(tag))) {
-    return { code: 400, msg: '评价标签无效' }
-  }
-  const tags = [...new Set(given as string[])]
-  if (data.comment !== undefined && typeof data.comment !== 'string') return { code: 400, msg: '请输入评价内容' }
-  const comment = text(data.comment)
-  if (!comment) return { code: 400, msg: '请输入评价内容' }
-  if (comment.length > COMMENT_MAX_LENGTH) return { code: 400, msg: `评价内容不能超过${COMMENT_MAX_LENGTH}字` }
-  return { taskId, targetId: text(data.target_user_id), rating, tags, comment }
-}
 
 function publisherOf(task: TaskRecord): string {
   return text(task.user_id) || text(task.publisher_id)
@@ -110,18 +88,16 @@ async function addRating(store: Store, userId: string, rating: number): Promise<
 }
 
 /** Stores the review of `uid` for a task, once per reviewer and task. */
-export async function submitReview(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<{ code: number; msg?: string; data?: unknown }> {
+export async function submitReview(store: Store, uid: string, input: ReviewInput, now: number): Promise<CloudResult<{ review_id: string }>> {
   return await store.transaction(async (tx) => {
-    const input = readReviewInput(data)
-    if ('code' in input) return input
-    const task = await tasks(tx).get(input.taskId)
+    const task = await tasks(tx).get(input.task_id)
     // A finished service order is reviewed through the same page, by its id.
-    const order = task ? null : await serviceOrders(tx).get(input.taskId)
+    const order = task ? null : await serviceOrders(tx).get(input.task_id)
     if (!task && !order) return { code: 404, msg: '任务不存在' }
     const parties = task ? reviewParties(task, uid) : serviceReviewParties(order!, uid)
     if ('code' in parties) return parties
     // The other party is fixed by the task; a request naming someone else is not a review of this task.
-    if (input.targetId && input.targetId !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
+    if (input.target_user_id && input.target_user_id !== parties.target) return { code: 403, msg: '只能评价任务的另一方' }
     const subjectId = task?._id ?? order!._id
     if (await reviews(tx).findOne({ task_id: subjectId, reviewer_id: uid })) return { code: 409, msg: '您已评价过该任务' }
     const review = await reviews(tx).insert({
@@ -131,7 +107,7 @@ export async function submitReview(store: Store, uid: string, data: Record<strin
       target_user_id: parties.target,
       reviewer_role: parties.role,
       rating: input.rating,
-      tags: input.tags,
+      tags: [...new Set(input.tags ?? [])],
       comment: input.comment,
       create_time: now,
     })

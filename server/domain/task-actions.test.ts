@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { messages } from './chat'
 import { payments, taskRecords } from './payments'
-import { refundApplications, workerMayCancel } from './task-actions'
+import { autoConfirmDue, refundApplications, workerMayCancel } from './task-actions'
 import { expireOverdueTasks } from './tasks'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { users } from './users'
@@ -22,6 +22,9 @@ async function world(task: Record<string, unknown> = {}) {
     user_id: publisher._id,
     worker_id: worker._id,
     title: '帮忙取快递',
+    description: '小区门口的快递柜',
+    task_type: '跑腿代办-取送服务',
+    reward_amount: 50,
     status: '已接单',
     final_amount: 50,
     escrow_amount: 50,
@@ -171,7 +174,8 @@ describe('completion and acceptance', () => {
       user_id: w.ids.publisher, worker_id: w.ids.worker, title: '另一个', status: '待验收', escrow_amount: 10,
       auto_confirm_time: Date.now() - 1000, refund_status: 'pending', create_time: 1,
     })
-    await w.call('task-completion', 'publisher', { action: 'nothing' })
+    // The acceptance job, as it runs on its interval.
+    expect(await autoConfirmDue(w.store, 0.99, Date.now())).toBe(1)
     expect(await w.task()).toMatchObject({ status: '已完成', confirmed_by: 'auto' })
     expect((await taskRecords(w.store).get(other._id))?.status).toBe('待验收')
   })
@@ -179,11 +183,11 @@ describe('completion and acceptance', () => {
   test('looking at a task whose window ran out shows it accepted', async () => {
     const w = await world({ status: '待验收', auto_confirm_time: Date.now() - 1000 })
     const res = await w.call('task-detail', 'publisher', { task_id: (await w.task())!._id })
-    expect(res.data).toMatchObject({ task: { status: '已完成', confirmed_by: 'auto' } })
-    // Anyone else sees it done, without how it was settled.
+    expect(res.data).toMatchObject({ task: { status: '已完成' } })
+    // Anyone else sees it done too; how it was settled is the server's own bookkeeping.
     const seen = (await t.call('task-detail', { task_id: w.taskId })).data as { task: Record<string, unknown> }
     expect(seen.task.status).toBe('已完成')
-    expect(seen.task).not.toHaveProperty('confirmed_by')
+    expect([res.data, seen]).not.toContainEqual({ task: expect.objectContaining({ confirmed_by: expect.anything() }) })
   })
 })
 
@@ -199,15 +203,19 @@ describe('refund requests and objections', () => {
   })
 
   test.each([
-    ['refund-apply', { reason: '不存在的原因', detail_description: '说明' }, '待验收'],
-    ['refund-apply', { reason: '其他原因', detail_description: '   ' }, '待验收'],
-    ['refund-apply', { reason: '其他原因', detail_description: '说'.repeat(201) }, '待验收'],
-    ['task-objection', { content: '九个字的异议内容啊', expect: '希望获得酬劳' }, '任务终止'],
-    ['task-objection', { content: '任务已经完成了却被取消', expect: '四个字啊' }, '任务终止'],
-  ])('%s refuses %j', async (fn, data, status) => {
+    ['refund-apply', { reason: '不存在的原因', detail_description: '说明' }, '待验收', '请选择退款原因'],
+    ['refund-apply', { reason: '其他原因', detail_description: '   ' }, '待验收', '请填写详细说明'],
+    ['refund-apply', { reason: '其他原因', detail_description: ['没来'] }, '待验收', '请填写详细说明'],
+    ['refund-apply', { reason: '其他原因', detail_description: '说'.repeat(201) }, '待验收', '详细说明不能超过200字'],
+    ['task-objection', { content: '九个字的异议内容啊', expect: '希望获得酬劳' }, '任务终止', '请填写至少10个字的异议内容'],
+    ['task-objection', { content: '任务已经完成了却被取消', expect: '四个字啊' }, '任务终止', '请填写期望处理方式'],
+    ['task-objection', { content: '任务已经完成了却被取消', expect: '希'.repeat(201) }, '任务终止', '内容不能超过200字'],
+  ])('%s refuses %j and changes nothing', async (fn, data, status, msg) => {
     const w = await world({ status })
+    const before = await w.task()
     const who = fn === 'refund-apply' ? 'publisher' : 'worker'
-    expect((await w.call(fn, who, data)).code).toBe(400)
+    expect(await w.call(fn, who, data)).toMatchObject({ code: 400, msg })
+    expect(await w.task()).toEqual(before)
   })
 
   test('an objection is taken once, from the worker of a cancelled task', async () => {
@@ -251,6 +259,20 @@ describe('other actions', () => {
     expect((await w.call('task-delete', 'publisher')).code).toBe(code)
     const left = await w.task()
     expect(left === null ? 'removed' : left.publisher_deleted === true ? 'hidden' : 'kept').toBe(after)
+  })
+
+  // What the pages never send used to be read as something else: a photo that is no file id as none, a
+  // long reason cut short, a task id given as a number as that id's text.
+  test.each([
+    { fn: 'task-completion', who: 'worker', data: { action: 'worker_complete', completion_photo: { fileID: 'completion/a.jpg' } }, fields: {}, msg: '完成照片无效' },
+    { fn: 'task-update-status', who: 'publisher', data: { status: '已终止', terminate_reason: '因'.repeat(201) }, fields: { status: '已过期', worker_id: '' }, msg: '参数 terminate_reason 过长，最多 200 个字' },
+    { fn: 'task-cancel', who: 'publisher', data: { task_id: 1 }, fields: { status: '待接单', worker_id: '' }, msg: '缺少任务ID' },
+    { fn: 'task-cancel-respond', who: 'worker', data: { action: 'agree', message_id: 'm1' }, fields: {}, msg: '未知操作' },
+  ] as const)('$fn refuses $data and changes nothing', async ({ fn, who, data, fields, msg }) => {
+    const w = await world(fields)
+    const before = await w.task()
+    expect(await w.call(fn, who, data)).toMatchObject({ code: 400, msg })
+    expect(await w.task()).toEqual(before)
   })
 
   test("the worker's delete leaves the publisher's record", async () => {

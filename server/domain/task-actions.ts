@@ -23,19 +23,25 @@ import { parseLocal } from '../framework/business-time'
 import { fail, ok, type CloudResult } from '../framework/registry'
 import { defineCollection, ops, type Store, type Where } from '../framework/store'
 import { acceptanceIsDue, OPEN_STATUS, startOfDay, stillOpen, taskAsOf, type TaskRecord } from './tasks'
+import type { PUBLISHER_CANCEL_REASON_KEYS, TaskRefundReason, WORKER_CANCEL_REASON_KEYS } from '../../contracts/limits'
+import type { RefundAnswer } from '../../contracts/records/task'
 
 export const ACCEPTANCE_WINDOW_MS = 30 * 24 * 3600 * 1000
-export const TEXT_LIMIT = 200
 
-export const PUBLISHER_CANCEL_REASONS: Record<string, string> = {
+export type PublisherCancelReason = (typeof PUBLISHER_CANCEL_REASON_KEYS)[number]
+export type WorkerCancelReason = (typeof WORKER_CANCEL_REASON_KEYS)[number]
+
+/** What each reason says on the request's card; the reviewers of an objection read it off a stored reason. */
+type ReasonTexts<K extends string> = Readonly<Record<K, string>> & Readonly<Record<string, string>>
+
+export const PUBLISHER_CANCEL_REASONS: ReasonTexts<PublisherCancelReason> = {
   plan_changed: '计划有变，取消任务',
   negotiate_cancel: '与接单者协商取消任务',
 }
-export const WORKER_CANCEL_REASONS: Record<string, string> = {
+export const WORKER_CANCEL_REASONS: ReasonTexts<WorkerCancelReason> = {
   cannot_on_time: '无法按约定时间进行任务',
   negotiate_cancel: '与发布者协商取消任务',
 }
-export const REFUND_REASONS: readonly string[] = ['对方未进行任务', '未按要求进行', '其他原因']
 
 export interface RefundApplication {
   _id: string
@@ -80,12 +86,11 @@ export function taskObjections(store: Store) {
 }
 
 /** `task` as it stands at the time of the call, which decisions read; `stored` as written, which conditional updates name. */
-type Loaded = { task: TaskRecord; stored: TaskRecord } | { refusal: CloudResult }
+type Loaded = { task: TaskRecord; stored: TaskRecord } | { refusal: CloudResult<never> }
 
 /** The task as of `now`, when `uid` holds `role` in it. */
-export async function loadOwnTask(store: Store, taskId: unknown, uid: string, role: 'publisher' | 'worker', now: number): Promise<Loaded> {
-  if (!text(taskId)) return { refusal: fail(400, '缺少任务ID') }
-  const stored = await taskRecords(store).get(text(taskId))
+export async function loadOwnTask(store: Store, taskId: string, uid: string, role: 'publisher' | 'worker', now: number): Promise<Loaded> {
+  const stored = await taskRecords(store).get(taskId)
   if (!stored) return { refusal: fail(404, '任务不存在') }
   const task = taskAsOf(stored, now)
   const holder = role === 'publisher' ? publisherOf(task) : text(task.worker_id)
@@ -95,11 +100,6 @@ export async function loadOwnTask(store: Store, taskId: unknown, uid: string, ro
   return { task, stored }
 }
 
-/** Length in UTF-16 code units of the trimmed text, as the app's fields count it. */
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
 /** The amount the task's publisher paid, as stored on the task. */
 export function paidAmount(task: TaskRecord): number {
   const cents = toCents(task.escrow_amount ?? task.final_amount ?? task.reward_amount ?? 0)
@@ -107,7 +107,7 @@ export function paidAmount(task: TaskRecord): number {
 }
 
 /** What an answer says of money given back; the local backend gives it back at once. */
-export function refundAnswer(cents: number): { refund_amount: number; refund_success: boolean } {
+export function refundAnswer(cents: number): RefundAnswer {
   return { refund_amount: toYuan(cents), refund_success: cents > 0 }
 }
 
@@ -121,9 +121,9 @@ export function refundedText(done: string, cents: number): string {
  * (orders paid in the chat but never spent on an acceptance, and orders the
  * provider collected that the app never confirmed) goes back.
  */
-export async function cancelOpenTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export async function cancelOpenTask(store: Store, uid: string, taskId: string, now: number): Promise<CloudResult<RefundAnswer>> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
+    const loaded = await loadOwnTask(tx, taskId, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== OPEN_STATUS) return fail(409, '任务当前状态无法取消')
@@ -135,39 +135,34 @@ export async function cancelOpenTask(store: Store, uid: string, data: Record<str
   })
 }
 
-export interface CancelRequestRules {
-  by: 'publisher' | 'worker'
-}
-
 const REQUEST_FIELDS = {
-  publisher: { status: 'cancel_request_status', rejected: 'cancel_request_rejected', card: CANCEL_CARD, reasons: PUBLISHER_CANCEL_REASONS },
-  worker: { status: 'worker_cancel_request_status', rejected: 'worker_cancel_request_rejected', card: WORKER_CANCEL_CARD, reasons: WORKER_CANCEL_REASONS },
+  publisher: { status: 'cancel_request_status', rejected: 'cancel_request_rejected', card: CANCEL_CARD },
+  worker: { status: 'worker_cancel_request_status', rejected: 'worker_cancel_request_rejected', card: WORKER_CANCEL_CARD },
 } as const
+
+/** A request to call a task off: the publisher's names the worker as the page knows them, the worker's the publisher. */
+export type CancelRequest =
+  | { by: 'publisher'; task_id: string; reason: PublisherCancelReason; worker_id?: string }
+  | { by: 'worker'; task_id: string; reason: WorkerCancelReason; publisher_id?: string }
 
 /**
  * One side of a taken task asks the other to call it off: the request is
  * opened on the task and its card goes to the other side's chat.
  */
-export async function openCancelRequest(
-  store: Store,
-  by: 'publisher' | 'worker',
-  uid: string,
-  data: Record<string, unknown>,
-  now: number,
-): Promise<CloudResult> {
+export async function openCancelRequest(store: Store, uid: string, request: CancelRequest, now: number): Promise<CloudResult<{ message_id: string }>> {
+  const { by } = request
   return await store.transaction(async (tx) => {
     const fields = REQUEST_FIELDS[by]
-    const loaded = await loadOwnTask(tx, data.task_id, uid, by, now)
+    const loaded = await loadOwnTask(tx, request.task_id, uid, by, now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
-    const reason = text(data.reason)
-    const reasonText = fields.reasons[reason]
-    if (!reasonText) return fail(400, '请选择取消原因')
+    const { reason } = request
+    const reasonText = request.by === 'publisher' ? PUBLISHER_CANCEL_REASONS[request.reason] : WORKER_CANCEL_REASONS[request.reason]
     const publisher = publisherOf(task)
     const worker = text(task.worker_id)
     if (!worker || !CANCELLABLE_TASK.includes(String(task.status))) return fail(409, '任务当前状态无法取消')
     // The other side as the caller names it must be the stored one, so a stale page cannot ask the wrong person.
-    const named = text(by === 'publisher' ? data.worker_id : data.publisher_id)
+    const named = request.by === 'publisher' ? request.worker_id : request.publisher_id
     if (named && named !== (by === 'publisher' ? worker : publisher)) return fail(409, '任务信息已变化，请刷新后重试')
     if (task[fields.status] === 'pending') return fail(409, '取消申请已发送，请等待对方确认')
     if (by === 'worker' && !workerMayCancel(task, now)) return fail(409, '已到任务开始时间，无法取消任务')
@@ -221,14 +216,14 @@ export async function reportCompletion(
   store: Store,
   ownsFile: (fileId: string) => Promise<boolean>,
   uid: string,
-  data: Record<string, unknown>,
+  report: { task_id: string; completion_photo?: string },
   now: number,
-): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'worker', now)
+): Promise<CloudResult<{ status: string; auto_confirm_time: number }>> {
+  const loaded = await loadOwnTask(store, report.task_id, uid, 'worker', now)
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
   if (!CANCELLABLE_TASK.includes(String(task.status))) return fail(409, '任务当前状态无法提交完成')
-  const photo = text(data.completion_photo)
+  const photo = report.completion_photo ?? ''
   // The order pages report without a photo; a photo given must be the worker's own upload.
   if (photo && !(await ownsFile(photo))) return fail(400, '完成照片无效')
   const reported = await taskRecords(store).updateOne({ _id: task._id, status: task.status }, {
@@ -280,9 +275,9 @@ async function settle(store: Store, task: TaskRecord, workerRate: number, now: n
   return settled
 }
 
-export async function acceptCompletion(store: Store, workerRate: number, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export async function acceptCompletion(store: Store, workerRate: number, uid: string, taskId: string, now: number): Promise<CloudResult<{ status: string }>> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
+    const loaded = await loadOwnTask(tx, taskId, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== '待验收') return fail(409, '任务当前状态无法验收')
@@ -327,17 +322,19 @@ export async function autoConfirmDue(store: Store, workerRate: number, now: numb
   }
 }
 
-export async function applyRefund(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export interface RefundRequest {
+  task_id: string
+  reason: TaskRefundReason
+  detail_description: string
+}
+
+export async function applyRefund(store: Store, uid: string, request: RefundRequest, now: number): Promise<CloudResult<{ application_id: string }>> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
+    const loaded = await loadOwnTask(tx, request.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== '待验收') return fail(409, '任务当前状态无法申请退款')
-    const reason = text(data.reason)
-    if (!REFUND_REASONS.includes(reason)) return fail(400, '请选择退款原因')
-    const detail = trimmed(data.detail_description)
-    if (!detail) return fail(400, '请填写详细说明')
-    if (detail.length > TEXT_LIMIT) return fail(400, '详细说明不能超过200字')
+    const { reason, detail_description: detail } = request
     if (task.refund_status === 'pending') return fail(409, '退款申请审核中，请勿重复提交')
     const marked = await taskRecords(tx).updateOne({ _id: task._id, status: '待验收', refund_status: task.refund_status ?? null }, { refund_status: 'pending', refund_apply_time: now })
     if (!marked) return fail(409, '退款申请审核中，请勿重复提交')
@@ -356,28 +353,24 @@ export async function applyRefund(store: Store, uid: string, data: Record<string
   })
 }
 
-export async function fileObjection(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export async function fileObjection(store: Store, uid: string, objection: { task_id: string; content: string; expect: string }, now: number): Promise<CloudResult<{ objection_id: string }>> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'worker', now)
+    const loaded = await loadOwnTask(tx, objection.task_id, uid, 'worker', now)
     if ('refusal' in loaded) return loaded.refusal
     const { task } = loaded
     if (task.status !== '任务终止') return fail(409, '只能对已取消的任务提出异议')
     if (task.has_objection === true) return fail(409, '异议已提交')
-    const content = trimmed(data.content)
-    const expect = trimmed(data.expect)
-    if (content.length < 10) return fail(400, '请填写至少10个字的异议内容')
-    if (expect.length < 5) return fail(400, '请填写期望处理方式')
-    if (content.length > TEXT_LIMIT || expect.length > TEXT_LIMIT) return fail(400, '内容不能超过200字')
+    const { content, expect } = objection
     if (!(await taskRecords(tx).updateOne({ _id: task._id, status: task.status, has_objection: task.has_objection ?? null }, { has_objection: true, objection_time: now }))) {
       return fail(409, '异议已提交')
     }
-    const objection = await taskObjections(tx).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
-    return ok({ objection_id: objection._id }, { msg: '异议已提交' })
+    const filed = await taskObjections(tx).insert({ task_id: task._id, user_id: uid, content, expect, status: 'pending', create_time: now })
+    return ok({ objection_id: filed._id }, { msg: '异议已提交' })
   })
 }
 
-export async function makeUrgent(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
-  const loaded = await loadOwnTask(store, data.task_id, uid, 'publisher', now)
+export async function makeUrgent(store: Store, uid: string, taskId: string, now: number): Promise<CloudResult<{ is_urgent: boolean }>> {
+  const loaded = await loadOwnTask(store, taskId, uid, 'publisher', now)
   if ('refusal' in loaded) return loaded.refusal
   const { task } = loaded
   if (task.status !== '待接单') return fail(409, '只有待接单的任务可以加急')
@@ -386,22 +379,27 @@ export async function makeUrgent(store: Store, uid: string, data: Record<string,
   return ok({ is_urgent: true }, { msg: '加急成功' })
 }
 
-/** Status changes a publisher may make directly: only ending an expired task. */
-const PUBLISHER_STATUS_CHANGES: Record<string, readonly string[]> = { 已终止: ['已过期'] }
+/** Status changes a publisher may make directly, and the statuses each is made from: only ending an expired task. */
+const PUBLISHER_STATUS_CHANGES = { 已终止: ['已过期'] } as const satisfies Record<string, readonly string[]>
+
+export interface StatusChange {
+  task_id: string
+  status: keyof typeof PUBLISHER_STATUS_CHANGES
+  terminate_reason?: string
+}
 
 /** Ending an expired task gives back whatever money is still held for it, and says so. */
-export async function updateStatus(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export async function updateStatus(store: Store, uid: string, change: StatusChange, now: number): Promise<CloudResult<{ status: string } & RefundAnswer>> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
+    const loaded = await loadOwnTask(tx, change.task_id, uid, 'publisher', now)
     if ('refusal' in loaded) return loaded.refusal
     // An open task past its close time may be ended as the expired task it is.
     const { task } = loaded
-    const target = text(data.status)
-    const from = PUBLISHER_STATUS_CHANGES[target]
-    if (!from) return fail(400, '不支持的状态')
+    const target = change.status
+    const from: readonly string[] = PUBLISHER_STATUS_CHANGES[target]
     if (task.status === target) return ok({ status: target, ...refundAnswer(0) })
     if (!from.includes(String(task.status))) return fail(409, '任务当前状态无法修改')
-    const reason = trimmed(data.terminate_reason).slice(0, TEXT_LIMIT)
+    const reason = change.terminate_reason ?? ''
     const ended = await taskRecords(tx).updateOne({ _id: task._id, status: loaded.stored.status }, { status: target, terminate_reason: reason, terminate_time: now })
     if (!ended) return fail(409, '任务当前状态无法修改')
     const refunded = await refundHeld(tx, task._id, uid, now, 'terminated')
@@ -414,7 +412,7 @@ export async function updateStatus(store: Store, uid: string, data: Record<strin
 const BUSY_STATUSES: readonly string[] = ['已接单', '进行中', '待验收', '退款审核中']
 
 /** Why the publisher may not delete the task yet, or null. */
-async function deletionRefusal(store: Store, task: TaskRecord): Promise<CloudResult | null> {
+async function deletionRefusal(store: Store, task: TaskRecord): Promise<CloudResult<never> | null> {
   if (BUSY_STATUSES.includes(String(task.status)) || task.refund_status === 'pending') return fail(409, '任务进行中，无法删除')
   if (await refundApplications(store).findOne({ task_id: task._id, status: 'pending' })) return fail(409, '退款申请审核中，无法删除')
   if (await taskObjections(store).findOne({ task_id: task._id, status: 'pending' })) return fail(409, '接单者的异议正在处理中，暂时无法删除')
@@ -440,12 +438,12 @@ const ENDED_BY_DELETION: Record<string, string> = { 待接单: '任务终止', �
  * that money was collected for is hidden from its publisher's lists and kept,
  * so the worker's order, both sides' bills and the reviews still find it.
  */
-export async function deleteTask(store: Store, uid: string, data: Record<string, unknown>, now: number): Promise<CloudResult> {
+export async function deleteTask(store: Store, uid: string, taskId: string, now: number): Promise<CloudResult<RefundAnswer>> {
   return await store.transaction(async (tx) => {
-    const loaded = await loadOwnTask(tx, data.task_id, uid, 'publisher', now)
+    const loaded = await loadOwnTask(tx, taskId, uid, 'publisher', now)
     if ('refusal' in loaded) {
       // A worker's list may offer the row too; the record is the publisher's and stays.
-      const task = await getTask(tx, data.task_id, now)
+      const task = await getTask(tx, taskId, now)
       if (task && text(task.worker_id) === uid) return fail(403, '只能删除自己发布的任务')
       return loaded.refusal
     }

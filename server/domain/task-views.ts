@@ -1,56 +1,17 @@
 // What a task's answers show to whom. The publisher sees the whole record, and
 // so does the worker once the task is theirs; anyone else, signed in or not,
-// sees the fields named here, with the addresses' door numbers, contacts and
-// phones left out. A field added to the task later stays with the parties
-// until it is named here.
+// sees the fields of the task's public record (`TaskCard`), with the
+// addresses' door numbers, contacts and phones left out. A field added to the
+// task later stays with the parties until that record names it.
+import { CATEGORY_ADDRESS_FIELDS, TaskCard } from '../../contracts/records/task'
 import type { TaskRecord } from './task-records'
 
 /** Statuses in which the accepted worker needs the task's contact details ("进行中" is the backend's "已接单"). */
 const WORKER_SEES_DETAILS = new Set(['已接单', '进行中', '待验收', '已完成', '任务终止'])
 
-const PUBLIC_TASK_FIELDS = [
-  '_id',
-  'user_id',
-  'status',
-  'title',
-  'description',
-  'task_type',
-  'task_type_level1',
-  'task_type_level2',
-  'task_type_level3',
-  'price_type',
-  'reward_amount',
-  'final_amount',
-  'time_type',
-  'start_time',
-  'close_time',
-  'location',
-  'area',
-  'images',
-  'videos',
-  'requirements',
-  'errand_service_type',
-  'is_urgent',
-  'create_time',
-  'expire_time',
-  'distance',
-] as const
+/** The fields of anyone's view of a task; the category addresses are shown in part, below. */
+const PUBLIC_TASK_FIELDS = Object.keys(TaskCard.properties).filter((field) => !(CATEGORY_ADDRESS_FIELDS as readonly string[]).includes(field))
 
-/** The addresses a category form writes beside `location`, one field per address of its category. */
-export const CATEGORY_ADDRESS_FIELDS = [
-  'from_address',
-  'receive_address',
-  'errand_address',
-  'transport_from_address',
-  'transport_to_address',
-  'housekeeping_address',
-  'repair_address',
-  'caretaking_address',
-  'accompany_address',
-  'consulting_address',
-  'learning_address',
-  'skill_address',
-] as const
 const PUBLIC_ADDRESS_PARTS = ['label', 'address', 'latitude', 'longitude'] as const
 const PUBLIC_LOCATION_PARTS = ['address', 'latitude', 'longitude'] as const
 

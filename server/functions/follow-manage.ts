@@ -1,5 +1,5 @@
-import { defineFunction, fail, type CloudResult } from '../framework/registry'
-import type { Store } from '../framework/store'
+import contract from '../../contracts/functions/follow-manage'
+import { defineFunction, fail } from '../framework/registry'
 import {
   followCounts,
   followersCount,
@@ -13,34 +13,22 @@ import {
   unfollowUser,
 } from '../domain/follows'
 
-type FollowAction = (store: Store, uid: string, data: Record<string, unknown>, now: number) => Promise<CloudResult>
+const SIGN_IN_FIRST = fail(401, '请先登录')
 
-// One entry per action. Every action acts for the signed-in user, except the
-// public follower count, which is why the token is optional.
-const ACTIONS: Record<string, FollowAction> = {
-  check_follow_task: isTaskFollowed,
-  follow_task: followTask,
-  unfollow_task: unfollowTask,
-  check_follow_user: isUserFollowed,
-  follow_user: followUser,
-  unfollow_user: unfollowUser,
-  counts: followCounts,
-  list_tasks: listFollowedTasks,
-  list_users: listFollowedUsers,
-}
-const PUBLIC_ACTIONS: Record<string, (store: Store, data: Record<string, unknown>) => Promise<CloudResult>> = {
-  get_followers_count: followersCount,
-}
-
-export default defineFunction({
+// Every action acts for the signed-in user, except the public follower count,
+// which is why the token is optional.
+export default defineFunction(contract, {
   auth: 'optional',
-  async handler({ data, store, uid, now }) {
-    const name = typeof data.action === 'string' ? data.action : ''
-    const open = Object.prototype.hasOwnProperty.call(PUBLIC_ACTIONS, name) ? PUBLIC_ACTIONS[name] : undefined
-    if (open) return await open(store, data)
-    const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : undefined
-    if (!action) return fail(400, '未知操作')
-    if (!uid) return fail(401, '请先登录')
-    return await action(store, uid, data, now())
+  actions: {
+    check_follow_task: async ({ data, store, uid }) => (uid ? await isTaskFollowed(store, uid, data.taskId) : SIGN_IN_FIRST),
+    follow_task: async ({ data, store, uid, now }) => (uid ? await followTask(store, uid, data.taskId, now()) : SIGN_IN_FIRST),
+    unfollow_task: async ({ data, store, uid }) => (uid ? await unfollowTask(store, uid, data.taskId) : SIGN_IN_FIRST),
+    check_follow_user: async ({ data, store, uid }) => (uid ? await isUserFollowed(store, uid, data.targetUserId) : SIGN_IN_FIRST),
+    follow_user: async ({ data, store, uid, now }) => (uid ? await followUser(store, uid, data.targetUserId, now()) : SIGN_IN_FIRST),
+    unfollow_user: async ({ data, store, uid }) => (uid ? await unfollowUser(store, uid, data.targetUserId) : SIGN_IN_FIRST),
+    get_followers_count: async ({ data, store }) => await followersCount(store, data.targetUserId),
+    counts: async ({ store, uid }) => (uid ? await followCounts(store, uid) : SIGN_IN_FIRST),
+    list_tasks: async ({ data, store, uid }) => (uid ? await listFollowedTasks(store, uid, data) : SIGN_IN_FIRST),
+    list_users: async ({ data, store, uid }) => (uid ? await listFollowedUsers(store, uid, data) : SIGN_IN_FIRST),
   },
 })

@@ -1,7 +1,8 @@
+import contract from '../../contracts/functions/order-detail'
 import { defineFunction } from '../framework/registry'
 import { orderDetail } from '../domain/orders'
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
-  handler: async ({ data, store, uid, now }) => await orderDetail(store, uid, data, now()),
+  handler: async ({ data, store, uid, now }) => await orderDetail(store, uid, data.order_id, now()),
 })

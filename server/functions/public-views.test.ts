@@ -120,6 +120,8 @@ describe('a task', () => {
     await setWorker(viewer === 'worker' ? '已接单' : '待接单')
     const token = viewer === 'signed out' ? undefined : tokens[viewer === 'publisher' ? owner._id : viewer === 'stranger' ? stranger._id : worker._id]
     const detail = ((await t.call('task-detail', { task_id: task._id }, token)).data as { task: TaskRecord }).task
+    // The completion photo is the parties' on the detail page; a list row and the stored bookkeeping (why a request was made) reach nobody.
+    expect(['completion_photo' in detail, 'cancel_request_reason' in detail]).toEqual([whole, false])
     const seen = [detail]
     if (viewer !== 'worker') {
       const list = (await t.call('task-list', { page: 1, pageSize: 10 }, token)).data as TaskRecord[]
@@ -133,7 +135,7 @@ describe('a task', () => {
       expect(shown).toMatchObject({ _id: task._id, title: '取快递', from_address: { label: '取件', address: '幸福小区', latitude: 39.9, longitude: 116.4 } })
       const address = shown.from_address as unknown as Record<string, unknown>
       expect(['doorNumber' in address, 'contact' in address, 'phone' in address]).toEqual([whole, whole, whole])
-      expect(['completion_photo' in shown, 'cancel_request_reason' in shown]).toEqual([whole, whole])
+      if (shown !== detail) expect(['completion_photo' in shown, 'cancel_request_reason' in shown]).toEqual([false, false])
     }
   })
 

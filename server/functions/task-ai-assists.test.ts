@@ -99,9 +99,14 @@ describe('task-smart-complete', () => {
     expect((res.data as Record<string, unknown>).taskType).toBeUndefined()
   })
 
-  test('an empty description is refused', async () => {
+  // The model is paid by the text it reads: no more than the publish form lets a description hold goes to it.
+  test.each([
+    { what: 'an empty description', data: { description: '  ', location: '' }, msg: '请先填写任务描述' },
+    { what: 'a description longer than a task may have', data: { description: '修'.repeat(501), location: '' }, msg: '任务描述不能超过500个字' },
+    { what: 'a place that is no text', data: { description: '帮我取快递', location: { address: '北京' } }, msg: '参数 location 类型不对' },
+  ])('refuses $what', async ({ data, msg }) => {
     const s = await server()
-    expect((await s.call('task-smart-complete', { description: '  ', location: '' })).code).toBe(400)
+    expect(await s.call('task-smart-complete', data)).toEqual({ code: 400, msg })
   })
 })
 

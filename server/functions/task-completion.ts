@@ -1,24 +1,27 @@
+import contract from '../../contracts/functions/task-completion'
 import { ownPicture } from '../domain/pictures'
-import { defineFunction, fail } from '../framework/registry'
+import { defineFunction } from '../framework/registry'
 import { acceptCompletion, autoConfirmDue, reportCompletion } from '../domain/task-actions'
 import { tasks } from '../domain/tasks'
 
-export default defineFunction({
+// A window that ran out is settled first, so an answer never races the automatic acceptance.
+export default defineFunction(contract, {
   auth: 'required',
-  async handler({ data, store, files, settings, uid, now }) {
-    const at = now()
-    // A window that ran out is settled first, so an answer never races the automatic acceptance.
-    if (typeof data.task_id === 'string' && data.task_id) await autoConfirmDue(store, settings.workerRate, at, data.task_id)
-    if (data.action === 'worker_complete') {
+  actions: {
+    async worker_complete({ data, store, files, settings, uid, now }) {
+      const at = now()
+      await autoConfirmDue(store, settings.workerRate, at, data.task_id)
       const ownsFile = async (fileId: string) => !!(await ownPicture(files, uid, fileId, ['completion']))
       const result = await reportCompletion(store, ownsFile, uid, data, at)
       // The photo shows the publisher's place: the publisher is the one other person who may see it.
-      const photo = typeof data.completion_photo === 'string' ? data.completion_photo.trim() : ''
-      const task = result.code === 0 && photo ? await tasks(store).get(String(data.task_id)) : null
-      if (task) await files.shareWith(photo, [task.user_id])
+      const task = result.code === 0 && data.completion_photo ? await tasks(store).get(data.task_id) : null
+      if (task && data.completion_photo) await files.shareWith(data.completion_photo, [task.user_id])
       return result
-    }
-    if (data.action === 'verify_complete') return await acceptCompletion(store, settings.workerRate, uid, data, at)
-    return fail(400, '未知操作')
+    },
+    async verify_complete({ data, store, settings, uid, now }) {
+      const at = now()
+      await autoConfirmDue(store, settings.workerRate, at, data.task_id)
+      return await acceptCompletion(store, settings.workerRate, uid, data.task_id, at)
+    },
   },
 })

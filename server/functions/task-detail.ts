@@ -1,9 +1,9 @@
-import { idField } from '../framework/input'
+import contract from '../../contracts/functions/task-detail'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { taskAsOf, taskFor, tasks } from '../domain/tasks'
-import { users } from '../domain/users'
+import { users, type UserRecord } from '../domain/users'
 
-function publisherSummary(record: Record<string, unknown> | null) {
+function publisherSummary(record: UserRecord | null) {
   if (!record) return { avatar: '', nickname: '', rating: 5, rating_count: 0 }
   const rating = typeof record.rating === 'number' && record.rating > 0 ? record.rating : 5
   const count = typeof record.rating_count === 'number' ? record.rating_count : 0
@@ -15,13 +15,11 @@ function publisherSummary(record: Record<string, unknown> | null) {
   }
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   // Anyone may read a task; who is asking decides how much of it is shown.
   auth: 'optional',
   async handler({ data, uid, store, now }) {
-    const taskId = idField(data.task_id)
-    if (!taskId) return fail(400, '缺少任务ID')
-    const stored = await tasks(store).get(taskId)
+    const stored = await tasks(store).get(data.task_id)
     if (!stored) return fail(404, '任务不存在')
     const task = taskAsOf(stored, now())
     return ok({ task: taskFor(task, uid), publisher: publisherSummary(await users(store).get(task.user_id)) })

@@ -66,7 +66,9 @@ describe('public lists', () => {
   test('an open task whose close time has passed reads as expired before the job writes it, and after', async () => {
     const overdue = await task({ title: 'overdue', time_type: 'single', start_time: NOW - 3 * HOUR, close_time: NOW - HOUR })
     await task({ title: 'open', create_time: NOW - 100 * HOUR })
-    const read = async () => ((await t.call('task-list', {})).data as TaskRecord[]).map((x) => [x.title, x.status, x.expire_time ?? null])
+    // The list's status, and the expiry the detail page counts down from.
+    const expiry = async (id: string) => ((await t.call('task-detail', { task_id: id })).data as { task: TaskRecord }).task.expire_time ?? null
+    const read = async () => await Promise.all(((await t.call('task-list', {})).data as TaskRecord[]).map(async (x) => [x.title, x.status, await expiry(x._id)]))
     const answer = [['open', '待接单', null], ['overdue', '已过期', NOW - HOUR]]
     expect(await read()).toEqual(answer)
     expect(await titles({ home_recommend: true })).toEqual(['open'])
@@ -222,6 +224,32 @@ describe('paging and bad input', () => {
 
   test.each([{ page: 0 }, { page: -1 }, { page: 'x' }, { pageSize: 1.5 }, { pageSize: {} }])('refuses %o', async (data) => {
     expect(await t.call('task-list', data)).toMatchObject({ code: 400, msg: '分页参数无效' })
+  })
+
+  // Filters that used to be dropped silently, so the list answered as if none was asked.
+  test.each([
+    { data: { sort_by: 'price' }, msg: '参数 sort_by 取值无效' },
+    { data: { home_recommend: 'yes' }, msg: '参数 home_recommend 类型不对' },
+    { data: { task_types: '跑腿代办' }, msg: '参数 task_types 类型不对' },
+    { data: { keyword: '快'.repeat(101) }, msg: '参数 keyword 过长，最多 100 个字' },
+    { data: { latitude: 'north', longitude: 116.4 }, msg: '位置格式错误' },
+  ])('refuses $data naming the field', async ({ data, msg }) => {
+    expect(await t.call('task-list', data)).toEqual({ code: 400, msg })
+  })
+})
+
+describe('what a row carries', () => {
+  test('what the cards, the map and the order rows draw, not the stored bookkeeping', async () => {
+    await task({ title: 'own', worker_id: '', payment_status: 'pending', urgent_time: NOW, last_application_time: NOW, images: ['cloud://x/tasks/a.jpg'], requirements: { age_range: '', education: '', profession: '', other: '' } })
+    for (const [data, token] of [[{}, undefined], [{}, aliceToken], [{ user_id: alice }, aliceToken]] as const) {
+      const [row] = (await t.call('task-list', data, token)).data as TaskRecord[]
+      expect(Object.keys(row!).sort()).toEqual(
+        [
+          '_id', 'user_id', 'status', 'title', 'description', 'task_type', 'reward_amount', 'time_type', 'start_time', 'close_time', 'location', 'create_time',
+          ...(token ? ['worker_id', 'payment_status'] : []),
+        ].sort(),
+      )
+    }
   })
 })
 

@@ -1,40 +1,23 @@
+import contract, { MAX_IMAGES, type TaskAddressInput, type TaskForm } from '../../contracts/functions/task-publish'
+import { CATEGORY_ADDRESS_FIELDS, type TaskAddress, type TaskLocation } from '../../contracts/records/task'
 import { localParts, localTime } from '../framework/business-time'
-import type { PriceType, TaskAddress, TaskLocation, TaskRecord, TaskRequirements, TimeType } from '../../src/types/task'
+import type { TaskRecord } from '../../src/types/task'
 import { catalogue } from '../../src/utils/category-catalogue'
 import { once } from '../framework/idempotency'
-import { MAX_AMOUNT_YUAN, yuanAmount } from '../framework/input'
 import { attachedPictures } from '../domain/pictures'
 import { defineFunction, fail, ok, type CloudResult } from '../framework/registry'
 import type { FilesApi } from '../framework/files'
 import type { Store } from '../framework/store'
 import { endOfDay, startOfDay, taskAsOf, tasks } from '../domain/tasks'
-import { CATEGORY_ADDRESS_FIELDS } from '../domain/task-views'
 import { hasPendingDeletion } from '../domain/account-deletion'
 import { isCertifiedUser } from '../domain/certification'
 import { users } from '../domain/users'
-import { checkDegrees, type Axis } from '../domain/places'
 
 const PUBLISHED = '待接单'
-const DRAFT = '待发布'
 /** A task may be overwritten only while nobody can have taken it. */
 const OVERWRITABLE = new Set(['待发布', '已过期'])
 
-const MAX_TITLE = 50
-const MAX_DESCRIPTION = 500
-const MAX_OTHER_REQUIREMENT = 200
-const MAX_SHORT_TEXT = 100
-const MAX_ADDRESS = 300
-const MAX_IMAGES = 6
 const MIN_FIXED_PRICE = 1
-
-const MAX_LABEL = 20
-const MAX_CONTACT = 50
-const MAX_PHONE = 30
-
-const ERRAND_SERVICE_TYPES = new Set(['delivery', 'purchase', 'errand'])
-
-const TIME_TYPES: readonly TimeType[] = ['long', 'single', 'multi']
-const PRICE_TYPES: readonly PriceType[] = ['一口价', '商议']
 
 class Refusal extends Error {
   constructor(
@@ -47,24 +30,6 @@ class Refusal extends Error {
 
 function refuse(message: string, code = 400): never {
   throw new Refusal(code, message)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown, max: number, what: string): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') refuse(`${what}格式错误`)
-  const trimmed = value.trim()
-  if (trimmed.length > max) refuse(`${what}不能超过${max}个字`)
-  return trimmed
-}
-
-function numberOrNull(value: unknown, what: string): number | null {
-  if (value === undefined || value === null || value === '') return null
-  if (typeof value !== 'number' || !Number.isFinite(value)) refuse(`${what}格式错误`)
-  return value
 }
 
 interface TypeLevels {
@@ -94,51 +59,39 @@ export function checkTaskType(path: string, publishing: boolean): TypeLevels {
   return { task_type_level1: level1, task_type_level2: level2, task_type_level3: level3 }
 }
 
-/** A place's point in range, or none: 0/0 is what a place without a chosen point carries. */
-function point(given: Record<string, unknown>, what: string): { latitude: number | null; longitude: number | null } {
-  const degrees = (axis: Axis) => {
-    const checked = checkDegrees(given[axis], axis, what)
-    if ('refusal' in checked) refuse(checked.refusal)
-    return checked.degrees
-  }
-  const latitude = degrees('latitude')
-  const longitude = degrees('longitude')
+/** A place's point, or none: 0/0 is what a place without a chosen point carries. */
+function point(given: { latitude?: number | null; longitude?: number | null }): { latitude: number | null; longitude: number | null } {
+  const latitude = given.latitude ?? null
+  const longitude = given.longitude ?? null
   return latitude === 0 && longitude === 0 ? { latitude: null, longitude: null } : { latitude, longitude }
 }
 
-function location(value: unknown, publishing: boolean): TaskLocation {
-  const given = isRecord(value) ? value : {}
-  if (value !== undefined && value !== null && !isRecord(value)) refuse('任务地点格式错误')
-  const address = text(given.address, MAX_ADDRESS, '任务地点')
+function location(given: TaskForm['location'], publishing: boolean): TaskLocation {
+  const address = given?.address ?? ''
   if (publishing && !address) refuse('请选择任务地点')
-  return { address, ...point(given, '任务地点') }
+  return { address, ...point(given ?? {}) }
 }
 
-function taskAddress(value: unknown): TaskAddress | undefined {
-  if (value === undefined || value === null) return undefined
-  if (!isRecord(value)) refuse('任务地址格式错误')
+function taskAddress(given: TaskAddressInput | undefined): TaskAddress | undefined {
+  if (!given) return undefined
   return {
-    label: text(value.label, MAX_LABEL, '地址名称'),
-    address: text(value.address, MAX_ADDRESS, '任务地址'),
-    ...point(value, '任务地址'),
-    doorNumber: text(value.doorNumber, MAX_SHORT_TEXT, '门牌号'),
-    contact: text(value.contact, MAX_CONTACT, '联系人'),
-    phone: text(value.phone, MAX_PHONE, '联系电话'),
+    label: given.label ?? '',
+    address: given.address ?? '',
+    ...point(given),
+    doorNumber: given.doorNumber ?? '',
+    contact: given.contact ?? '',
+    phone: given.phone ?? '',
   }
 }
 
 /** The category form's own addresses and, for errands, the kind of errand; nothing for the general form. */
-function categoryFields(data: Record<string, unknown>): Record<string, unknown> {
-  const fields: Record<string, unknown> = {}
+function categoryFields(data: TaskForm): Partial<TaskRecord> {
+  const fields: Partial<TaskRecord> = {}
   for (const name of CATEGORY_ADDRESS_FIELDS) {
     const address = taskAddress(data[name])
     if (address) fields[name] = address
   }
-  const errand = data.errand_service_type
-  if (errand !== undefined && errand !== null && errand !== '') {
-    if (typeof errand !== 'string' || !ERRAND_SERVICE_TYPES.has(errand)) refuse('跑腿类型格式错误')
-    fields.errand_service_type = errand
-  }
+  if (data.errand_service_type) fields.errand_service_type = data.errand_service_type
   return fields
 }
 
@@ -150,15 +103,8 @@ export function areaOf(address: string): string {
   return DISTRICT.exec(address)?.[1] ?? ''
 }
 
-function requirements(value: unknown): TaskRequirements {
-  if (value !== undefined && value !== null && !isRecord(value)) refuse('用人要求格式错误')
-  const given = isRecord(value) ? value : {}
-  return {
-    age_range: text(given.age_range, MAX_SHORT_TEXT, '年龄范围'),
-    education: text(given.education, MAX_SHORT_TEXT, '学历要求'),
-    profession: text(given.profession, MAX_SHORT_TEXT, '职业要求'),
-    other: text(given.other, MAX_OTHER_REQUIREMENT, '其他要求'),
-  }
+function requirements(given: TaskForm['requirements']) {
+  return { age_range: given?.age_range ?? '', education: given?.education ?? '', profession: given?.profession ?? '', other: given?.other ?? '' }
 }
 
 /** A day's tasks run in two-hour slots from midnight, on the business clock. */
@@ -170,12 +116,10 @@ function slotEnd(start: number): number {
   return localTime(year, month, day, hour - (hour % SLOT_HOURS) + SLOT_HOURS)
 }
 
-function timing(data: Record<string, unknown>, publishing: boolean, now: number) {
-  const raw = data.time_type ?? ''
-  if (typeof raw !== 'string' || (raw && !TIME_TYPES.includes(raw as TimeType))) refuse('任务时间格式错误')
-  const time_type = raw as TimeType
-  const start_time = numberOrNull(data.start_time, '任务时间')
-  let close_time = numberOrNull(data.close_time, '任务时间')
+function timing(data: TaskForm, publishing: boolean, now: number) {
+  const time_type = data.time_type ?? ''
+  const start_time = data.start_time ?? null
+  let close_time = data.close_time ?? null
   if (publishing) {
     if (!time_type) refuse('请选择任务时间')
     if (time_type === 'single' && start_time === null) refuse('请完成时间段选择')
@@ -192,31 +136,24 @@ function timing(data: Record<string, unknown>, publishing: boolean, now: number)
   return { time_type, start_time, close_time }
 }
 
-function price(data: Record<string, unknown>, publishing: boolean) {
-  const raw = data.price_type ?? '一口价'
-  if (!PRICE_TYPES.includes(raw as PriceType)) refuse('价格类型格式错误')
-  const price_type = raw as PriceType
+function price(data: TaskForm, publishing: boolean) {
+  const price_type = data.price_type ?? '一口价'
   // A negotiable task is agreed in the chat; an amount typed before switching is no offer.
   if (price_type === '商议') return { price_type, reward_amount: 0 }
-  const amount = data.reward_amount ?? 0
-  if (typeof amount !== 'number') refuse('佣金金额格式错误')
   // A draft may keep no amount yet; what is kept is money all the same.
-  const reward_amount = amount === 0 && !publishing ? 0 : yuanAmount(amount, { min: 0.01 })
-  if (reward_amount === null) refuse(amount > MAX_AMOUNT_YUAN ? `佣金金额不能超过${MAX_AMOUNT_YUAN}元` : '佣金金额格式错误')
+  const reward_amount = data.reward_amount ?? 0
   if (publishing && reward_amount < MIN_FIXED_PRICE) refuse('佣金金额不能低于1元')
   return { price_type, reward_amount }
 }
 
 /** The record as the caller may store it; refuses what the publish form would not let through. */
-function taskFields(data: Record<string, unknown>, now: number) {
+function taskFields(data: TaskForm, now: number) {
   const status = data.status ?? PUBLISHED
-  if (status !== PUBLISHED && status !== DRAFT) refuse('任务状态错误')
   const publishing = status === PUBLISHED
-  const title = text(data.title, MAX_TITLE, '任务标题')
-  if (!title) refuse('请输入任务标题')
-  const task_type = text(data.task_type, MAX_ADDRESS, '任务类型')
+  const { title } = data
+  const task_type = data.task_type ?? ''
   const levels = checkTaskType(task_type, publishing)
-  const description = text(data.description, MAX_DESCRIPTION, '任务描述')
+  const description = data.description ?? ''
   if (publishing && !description) refuse('请输入任务描述')
   const { price_type, reward_amount } = price(data, publishing)
   const place = location(data.location, publishing)
@@ -239,23 +176,22 @@ function taskFields(data: Record<string, unknown>, now: number) {
 }
 
 /** The task's pictures: the publisher's own uploads of the publish forms, as file ids. */
-async function images(files: FilesApi, uid: string, value: unknown): Promise<string[]> {
-  if (Array.isArray(value) && value.length > MAX_IMAGES) refuse(`最多上传${MAX_IMAGES}张图片`)
-  const ids = await attachedPictures(files, uid, value, { folders: ['tasks', 'task-images'], max: MAX_IMAGES })
+async function images(files: FilesApi, uid: string, given: readonly string[] | undefined): Promise<string[]> {
+  const ids = await attachedPictures(files, uid, given, { folders: ['tasks', 'task-images'], max: MAX_IMAGES })
   if (!ids) refuse('图片无效，请重新上传')
   return ids
 }
 
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   suspendable: true,
-  async handler({ data, store, files, uid, now }): Promise<CloudResult> {
+  async handler({ data, store, files, uid, now }) {
     // A retried publish (a lost answer, a second tap) answers the first one's task.
     return await once(store, { scope: 'task-publish', uid, key: data.idempotency_key, now }, (tx) => publish(data, tx, files.within(tx), uid, now))
   },
 })
 
-async function publish(data: Record<string, unknown>, store: Store, files: FilesApi, uid: string, now: () => number): Promise<CloudResult> {
+async function publish(data: TaskForm, store: Store, files: FilesApi, uid: string, now: () => number): Promise<CloudResult<{ task_id: string }>> {
   try {
     const checked = taskFields(data, now())
     const publishing = checked.status === PUBLISHED
@@ -266,11 +202,10 @@ async function publish(data: Record<string, unknown>, store: Store, files: Files
     if (publishing && await hasPendingDeletion(store, uid)) refuse('账号注销申请处理中，无法发布任务', 403)
     const fields = { ...checked, images: await images(files, uid, data.images) }
     const taskId = data.task_id
-    if (taskId === undefined || taskId === null || taskId === '') {
+    if (!taskId) {
       const created = await tasks(store).insert({ ...fields, user_id: uid, worker_id: '', create_time: now() } as Omit<TaskRecord, '_id'>)
       return ok({ task_id: created._id })
     }
-    if (typeof taskId !== 'string') refuse('任务不存在', 404)
     return await store.transaction(async (tx) => {
       // An open task past its close time is expired, written by the job or not yet.
       const stored = await tasks(tx).get(taskId)

@@ -1,17 +1,12 @@
+import contract from '../../contracts/functions/task-smart-complete'
 import { providersFor } from '../providers'
-import { defineFunction, fail, ok } from '../framework/registry'
+import { defineFunction, ok } from '../framework/registry'
 import { PAID_SERVICE_PER_USER } from '../framework/rate-limits'
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
 // A title and a category for a description; it names no user and stores nothing.
-export default defineFunction({
+export default defineFunction(contract, {
   // A paid service behind it: only for signed-in users, at a rate for each.
   auth: 'required',
   limits: { perUser: PAID_SERVICE_PER_USER },
-  async handler({ data, settings }) {
-    const description = text(data.description)
-    if (!description) return fail(400, '请先填写任务描述')
-    return ok(await providersFor(settings).completion.complete({ description, location: text(data.location) }))
-  },
+  handler: async ({ data, settings }) => ok(await providersFor(settings).completion.complete({ description: data.description, location: data.location ?? '' })),
 })

@@ -1,8 +1,9 @@
+import contract from '../../contracts/functions/task-worker-cancel-respond'
 import { defineFunction } from '../framework/registry'
 import { WORKER_CANCEL_CARD, answerCancelRequest } from '../domain/payments'
 
 // The publisher answers the worker's request to call the task off.
-export default defineFunction({
+export default defineFunction(contract, {
   auth: 'required',
   handler: async ({ data, store, uid, now }) =>
     await answerCancelRequest(

@@ -1,8 +1,9 @@
 // The task description's limit as the backend counts it (trimmed, UTF-16 code
 // units): typed text stops at it, dictated text is appended whole and then said
 // to be too long where it lands, not only when publishing is refused.
+import { MAX_TASK_DESCRIPTION as MAX_DESCRIPTION } from '@contracts/limits'
 
-export const MAX_DESCRIPTION = 500
+export { MAX_DESCRIPTION }
 export const DESCRIPTION_TOO_LONG = `任务描述不能超过${MAX_DESCRIPTION}个字`
 
 export const descriptionLength = (text: string) => text.trim().length

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { createLogger, storage, type CloudResult } from '@/platform'
+import { createLogger, storage } from '@/platform'
 import { callRaw } from '@/utils/cloud-call'
 import { keepAnswer, readKeptAnswer } from '@/utils/kept-answer'
 import { readUid } from '@/utils/auth'
@@ -11,7 +11,7 @@ import {
   type PermissionTipHandle,
 } from '@/utils/permission-manager'
 import { getLocationCompat } from '@/utils/tianditu'
-import type { TaskRecord } from '@/types/task'
+import type { TaskListItem } from '@/types/task'
 
 const log = createLogger('pages/index/index')
 
@@ -43,7 +43,7 @@ function isListPlace(value: unknown): value is ListPlace {
   return typeof point?.latitude === 'number' && typeof point.longitude === 'number'
 }
 
-function isTaskList(value: unknown): value is TaskRecord[] {
+function isTaskList(value: unknown): value is TaskListItem[] {
   return Array.isArray(value) && value.every((task) => task !== null && typeof task === 'object' && !Array.isArray(task))
 }
 
@@ -64,7 +64,7 @@ function isUnset(value: unknown): boolean {
 }
 
 export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | undefined) {
-  const taskList = ref<TaskRecord[]>([])
+  const taskList = ref<TaskListItem[]>([])
   const loading = ref(false)
   const currentUid = ref('')
   let lastLoadStart = 0
@@ -74,7 +74,7 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
   let listOwner = ''
   let keptPlace: ListPlace | undefined
   // The first load's call when it went out as the page loaded, for whom.
-  let early: { uid: string; answer: Promise<CloudResult<TaskRecord[]> | null> } | null = null
+  let early: { uid: string; answer: ReturnType<typeof requestList> } | null = null
 
   async function locate(): Promise<Point> {
     const fix = await getLocationCompat({ isHighAccuracy: false })
@@ -118,8 +118,8 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     return uid !== '' && storage.get<unknown>(STORAGE_KEYS.personalizedRecommend) !== false
   }
 
-  function requestList(position: Point | null): Promise<CloudResult<TaskRecord[]> | null> {
-    return callRaw<TaskRecord[]>(
+  function requestList(position: Point | null) {
+    return callRaw(
       'task-list',
       { page: 1, pageSize: 10, ...(position ?? {}), home_recommend: true },
       { background: true, onError: (error) => log.error('加载推荐任务失败:', error) },

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { createLogger, router, ui } from '@/platform'
 import { canWithdraw, MESSAGE_TYPES, type ChatMessage } from '@/types/chat'
 import { readUserInfo, type UserInfo } from '@/utils/auth'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import type { CallOf } from '@contracts/index'
 import { intentKey, type IntentKey } from '@/utils/intent-key'
 import type { ChatContext } from './context'
@@ -225,12 +225,7 @@ export function useCardActions(ctx: ChatContext) {
     else if (code !== null) ctx.refreshCanSendQuote()
   }
 
-  /** Calls a card function; answers the envelope, or null after an exception was logged and "操作失败" shown. */
-  function answerCard(name: string, data: Record<string, unknown>) {
-    return callRaw(name, data, { errorText: '操作失败', onError: (error) => log.error(`${name} 调用失败:`, error) })
-  }
-
-  /** Answers an application or a quote, as `answerCard` does. */
+  /** Answers an application or a quote: the envelope, or null after an exception was logged and "操作失败" shown. */
   function answerApplication<D extends CallOf<'task-apply-action'>['data']>(data: D) {
     return callRaw('task-apply-action', data, { errorText: '操作失败', onError: (error) => log.error('task-apply-action 调用失败:', error) })
   }
@@ -365,14 +360,14 @@ export function useCardActions(ctx: ChatContext) {
     })
     if (!confirm) return
     ui.showLoading({ title: '处理中...', mask: true })
+    const answered = { task_id: card.task_id, uid: ctx.currentUid.value, message_id: card._id ?? '', action: answer.action }
+    const options: CallOptions = { errorText: '操作失败', onError: (error) => log.error(`${answer.fn} 调用失败:`, error) }
     let res
     try {
-      res = await answerCard(answer.fn, {
-        task_id: card.task_id,
-        uid: ctx.currentUid.value,
-        message_id: card._id,
-        action: answer.action,
-      })
+      res =
+        answer.fn === 'task-cancel-respond'
+          ? await callRaw('task-cancel-respond', answered, options)
+          : await callRaw('task-worker-cancel-respond', answered, options)
     } finally {
       ui.hideLoading()
     }

@@ -7,6 +7,7 @@ import type { ChatMessage } from '@/types/chat'
 import { callRaw } from '@/utils/cloud-call'
 import type { PaymentOrder } from '@contracts/functions/task-payment'
 import type { ChatContext } from './context'
+import { CATEGORY_ADDRESS_FIELDS } from '@contracts/limits'
 
 const log = createLogger('pages/message/chat/use-payment')
 
@@ -36,21 +37,6 @@ export const ERRAND_CATEGORIES = [
   '咨询服务',
   '陪学陪练',
   '技能服务',
-]
-
-export const TASK_ADDRESS_FIELDS = [
-  'from_address',
-  'receive_address',
-  'errand_address',
-  'housekeeping_address',
-  'transport_from_address',
-  'transport_to_address',
-  'repair_address',
-  'caretaking_address',
-  'accompany_address',
-  'consulting_address',
-  'learning_address',
-  'skill_address',
 ]
 
 export const ADDRESS_HINT = '📍 任务详细地址已更新，请查看任务详情页面'
@@ -130,7 +116,7 @@ export function needsAddressHint(task: Record<string, unknown>): boolean {
   const type = typeof task.task_type === 'string' ? task.task_type : ''
   const qualifies = ERRAND_CATEGORIES.some((c) => level1 === c || type.includes(c))
   if (!qualifies) return false
-  return TASK_ADDRESS_FIELDS.some((field) => {
+  return CATEGORY_ADDRESS_FIELDS.some((field) => {
     const value = task[field]
     return typeof value === 'string' ? value.trim() !== '' : value !== undefined && value !== null && value !== ''
   })
@@ -353,11 +339,9 @@ export function usePayment(ctx: ChatContext, deps: PaymentDeps) {
   async function sendErrandAddressMessage(taskId: string) {
     if (!taskId) return
     try {
-      const res = await callRaw<Record<string, unknown>>('task-detail', { task_id: taskId }, { background: true })
-      if (!res || res.code !== 0 || !res.data) return
-      const data = res.data
-      const task = (data.task && typeof data.task === 'object' ? data.task : data) as Record<string, unknown>
-      if (needsAddressHint(task)) await deps.sendSystemMessage(ADDRESS_HINT)
+      const res = await callRaw('task-detail', { task_id: taskId }, { background: true })
+      const task = res?.code === 0 ? res.data?.task : undefined
+      if (task && needsAddressHint(task)) await deps.sendSystemMessage(ADDRESS_HINT)
     } catch (error) {
       log.error('发送地址提示失败:', error)
     }

@@ -3,6 +3,7 @@ import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
 import { autoMessageQuery } from '@/utils/chat-opening'
 import { callRaw } from '@/utils/cloud-call'
+import type { Order, OrderParty } from '@contracts/functions/order-detail'
 import { resolveImageUrl } from '@/utils/image-url'
 import { buildPayDeskRequest, payDesk, type PayDeskResult } from '../order-list/pay-desk'
 
@@ -14,37 +15,9 @@ const DETAIL_PAGE = 'pages/task/task-detail'
 const REVIEW_PAGE = 'pages/order/review'
 export const PROGRESS_MESSAGE = '任务是否按进度进行，能否正常完成？'
 
-export interface OrderReview {
-  rating?: number
-  content?: string
-}
-
-export interface OrderRecord {
-  _id?: string
-  order_no?: string
-  task_id?: string
-  task_title?: string
-  task_desc?: string
-  amount?: number | string
-  status?: string
-  create_time?: number
-  review?: OrderReview | null
-  [field: string]: unknown
-}
-
-export interface OrderParty {
-  _id?: string
-  avatar?: string
-  nickname?: string
-  rating?: number | string
-  [field: string]: unknown
-}
-
-interface OrderDetailAnswer {
-  order?: OrderRecord
-  otherUser?: OrderParty
-  orderType?: string
-}
+/** The order as loaded; empty until it is. */
+export type OrderRecord = Partial<Order>
+export type { OrderParty }
 
 /** 2027年3月5日 9:07: only the minute is padded; no time, no text. */
 export function formatTime(time: unknown): string {
@@ -54,9 +27,6 @@ export function formatTime(time: unknown): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`
 }
 
-function record<T>(value: unknown): T {
-  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
-}
 
 export function useOrderDetail() {
   const orderId = ref('')
@@ -76,7 +46,7 @@ export function useOrderDetail() {
   async function loadOrderDetail() {
     ui.showLoading({ title: '加载中...' })
     try {
-      const res = await callRaw<OrderDetailAnswer>(
+      const res = await callRaw(
         'order-detail',
         { order_id: orderId.value, uid: currentUid.value },
         { errorText: '加载失败', onError: (error) => log.error('加载订单详情失败:', error) },
@@ -86,12 +56,11 @@ export function useOrderDetail() {
         ui.showToast({ title: res.msg || res.message || '加载失败', icon: 'none' })
         return
       }
-      const data = record<OrderDetailAnswer>(res.data)
-      const party = { ...record<OrderParty>(data.otherUser) }
-      if (typeof party.avatar === 'string' && party.avatar.startsWith('cloud://')) party.avatar = await resolveImageUrl(party.avatar)
-      order.value = record<OrderRecord>(data.order)
+      const party = { ...res.data?.otherUser }
+      if (party.avatar?.startsWith('cloud://')) party.avatar = await resolveImageUrl(party.avatar)
+      order.value = res.data?.order ?? {}
       otherUser.value = party
-      orderType.value = typeof data.orderType === 'string' ? data.orderType : ''
+      orderType.value = res.data?.orderType ?? ''
       if (action.value === 'review' && !hasReview.value) goReview()
     } finally {
       ui.hideLoading()
@@ -102,7 +71,7 @@ export function useOrderDetail() {
     return typeof order.value.task_id === 'string' ? order.value.task_id : ''
   }
 
-  async function updateOrderStatus(status: string) {
+  async function updateOrderStatus(status: '已接单') {
     const res = await callRaw('order-update-status', { order_id: orderId.value, status }, { background: true, onError: (error) => log.error('更新订单状态失败', error) })
     if (res && res.code !== 0) log.error('更新订单状态失败', res.msg || res.code)
   }
@@ -146,11 +115,12 @@ export function useOrderDetail() {
     busy.value = true
     ui.showLoading({ title: loadingText })
     try {
-      const res = await callRaw(
-        'task-completion',
-        { action: step, order_id: orderId.value, task_id: taskIdOf(), uid: currentUid.value },
-        { errorText: '操作失败', onError: (error) => log.error('操作失败:', error) },
-      )
+      const order = { order_id: orderId.value, task_id: taskIdOf(), uid: currentUid.value }
+      const options = { errorText: '操作失败', onError: (error: unknown) => log.error('操作失败:', error) }
+      const res =
+        step === 'worker_complete'
+          ? await callRaw('task-completion', { action: step, ...order }, options)
+          : await callRaw('task-completion', { action: step, ...order }, options)
       ui.hideLoading()
       if (!res) return
       if (res.code !== 0) {

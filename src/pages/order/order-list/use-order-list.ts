@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
-import type { CloudResult } from '@/platform'
-import type { TaskRecord } from '@/types/task'
+import type { TaskListItem } from '@/types/task'
 import { readUid } from '@/utils/auth'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import { orderListStatus, orderListStatusQuery } from '@/utils/task-status'
 import {
   ALL_STATUS,
@@ -35,7 +34,7 @@ export function parseSide(value: unknown): OrderSide {
 }
 
 /** The list's own status words: only "进行中" is renamed. */
-export function orderTaskRow(task: TaskRecord, side: OrderSide): OrderListItem {
+export function orderTaskRow(task: TaskListItem, side: OrderSide): OrderListItem {
   // The my-tasks builder with its full list's status rules turned off; the status is set again below.
   const row = taskRow(task, side, ALL_STATUS)
   return { ...row, status: orderListStatus(task.status) }
@@ -52,12 +51,14 @@ export function useOrderList() {
       const owner = side === 'receive' ? { worker_id: uid } : { user_id: uid }
       const wanted = orderListStatusQuery(status)
       const statusPart = !wanted ? {} : wanted.length === 1 ? { status: wanted[0] } : { status_list: wanted }
-      const taskRes = await callTolerant<TaskRecord[]>('task-list', { ...owner, ...statusPart, page: step, pageSize: PAGE_SIZE })
+      const taskRes = await tolerant('task-list', (options) => callRaw('task-list', { ...owner, ...statusPart, page: step, pageSize: PAGE_SIZE }, options))
       if (taskRes.code === 0 && !Array.isArray(taskRes.data)) throw new LoadFailed('task-list answered without data')
       const rows = taskRes.code === 0 ? (taskRes.data ?? []).map((task) => orderTaskRow(task, side)) : []
       if (!status || status === '待接单') {
         const action = side === 'receive' ? 'list_for_applicant' : 'list_for_publisher'
-        const appRes = await callTolerant<TaskConversationRecord[]>('task-conversation', { action, uid, page: step, pageSize: PAGE_SIZE })
+        const appRes = await tolerant('task-conversation', (options) =>
+          callRaw<TaskConversationRecord[]>('task-conversation', { action, uid, page: step, pageSize: PAGE_SIZE }, options),
+        )
         if (appRes.code === 0 && Array.isArray(appRes.data)) rows.push(...appRes.data.map((record) => applicationRow(record, side)))
       }
       return { rows: newestFirst(rows), hasMore: rows.length >= PAGE_SIZE }
@@ -69,9 +70,9 @@ export function useOrderList() {
   }
 
   /** The envelope, whatever its code; a call that fails throws, so the whole step fails. */
-  async function callTolerant<T>(name: string, data: Record<string, unknown>): Promise<CloudResult<T>> {
+  async function tolerant<R>(name: string, call: (options: CallOptions) => Promise<R | null>): Promise<R> {
     let failure: unknown = null
-    const res = await callRaw<T>(name, data, { background: true, onError: (error) => (failure = error ?? new LoadFailed(name)) })
+    const res = await call({ background: true, onError: (error) => (failure = error ?? new LoadFailed(name)) })
     if (!res) throw failure
     return res
   }

@@ -1,7 +1,5 @@
 /** The tags a review may carry, in their order on screen. */
-export const REVIEW_TAGS: readonly string[] = ['服务态度好', '准时守约', '专业技能强', '沟通顺畅', '值得推荐', '效率高']
-
-export const COMMENT_MAX_LENGTH = 300
+export { COMMENT_MAX_LENGTH, REVIEW_TAGS, type ReviewTag } from '@contracts/limits'
 
 const RATING_TEXTS: Record<number, string> = { 1: '非常差', 2: '较差', 3: '一般', 4: '满意', 5: '非常满意' }
 

@@ -1,5 +1,6 @@
 // What one category form is made of. The nine pages share one engine; each is
 // this data and nothing else.
+import type { CategoryAddressField } from '@/types/task'
 
 /** The page state an address lives in. */
 export type AddressKey = 'taskAddress' | 'fromAddress' | 'receiveAddress' | 'errandAddress' | 'toAddress'
@@ -21,7 +22,7 @@ export interface AddressSpec {
   /** Shown as the second line when the address is set and the detail is empty. */
   hint?: string
   /** The record field and the `label` stored with it. */
-  field: string
+  field: CategoryAddressField
   label: string
 }
 

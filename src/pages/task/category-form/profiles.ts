@@ -2,7 +2,7 @@ import { options, type AddressSpec, type CategoryProfile, type CategoryTab } fro
 
 const VS = '\uFE0F'
 
-function one(badge: string, field: string, label: string, emptyText: string, modalTitle: string): AddressSpec[] {
+function one(badge: string, field: AddressSpec['field'], label: string, emptyText: string, modalTitle: string): AddressSpec[] {
   return [{ key: 'taskAddress', type: '', badge, emptyText, modalTitle, detail: 'door', field, label }]
 }
 
@@ -209,7 +209,7 @@ export const repairProfile: CategoryProfile = {
 /** A one-address tab whose place noun, shown on the card and the editor, follows the tab. */
 function placeTab(
   badge: string,
-  field: string,
+  field: AddressSpec['field'],
   label: string,
   place: string,
   tab: Omit<CategoryTab, 'addresses'>,

@@ -3,11 +3,17 @@
 import { computed, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import type { PriceType } from '@/types/task'
+import type { TaskForm as TaskPublishData } from '@contracts/functions/task-publish'
+import { ERRAND_SERVICE_TYPES } from '@contracts/limits'
 import { toTaskAddress, useCategoryAddress } from './use-category-address'
 import { useCategoryTime } from './use-category-time'
 import type { CategoryProfile } from './profile'
 
 export const MIN_REWARD = 1
+
+/** What a category form adds to the task record: its category, its place and its own addresses. */
+export type CategoryRecord = Omit<TaskPublishData, 'title'>
+
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/
 
@@ -121,10 +127,10 @@ export function useCategoryForm(profile: CategoryProfile) {
   }
 
   /** The category's part of the record: its types, place, addresses and, for errands, the kind of errand. */
-  function categoryRecord(): Record<string, unknown> {
+  function categoryRecord(): CategoryRecord {
     const rows = addressRows.value
     const first = rows[0] ? place.addresses[rows[0].key] : null
-    const record: Record<string, unknown> = {
+    const record: CategoryRecord = {
       task_type: getFullTaskType(),
       task_type_level1: profile.title,
       task_type_level2: getServiceName(),
@@ -132,7 +138,8 @@ export function useCategoryForm(profile: CategoryProfile) {
       location: { address: first?.address || '', latitude: first?.latitude ?? 0, longitude: first?.longitude ?? 0 },
     }
     for (const spec of rows) record[spec.field] = toTaskAddress(spec, place.addresses[spec.key])
-    if (profile.recordsServiceType) record.errand_service_type = currentService.value
+    // An errand tab's key is the kind of errand the record carries.
+    if (profile.recordsServiceType) record.errand_service_type = ERRAND_SERVICE_TYPES.find((kind) => kind === currentService.value)
     return record
   }
 

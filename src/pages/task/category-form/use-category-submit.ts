@@ -9,6 +9,7 @@ import { DEFAULT_WORKER_RATE } from '../publish-task/fee-notice'
 import { showCertificationRequired } from '../publish-task/publish-gate'
 import { useTaskSend } from '../publish-task/use-task-send'
 import type { CategoryForm } from './use-category-form'
+import type { TaskForm as TaskPublishData } from '@contracts/functions/task-publish'
 
 const log = createLogger('pages/task/category-form/use-category-submit')
 
@@ -33,13 +34,14 @@ export function useCategorySubmit(form: CategoryForm) {
   let busy = false
   const send = useTaskSend(log)
 
-  function buildRecord(uid: string): Record<string, unknown> {
+  function buildRecord(uid: string): TaskPublishData {
     return {
       uid,
       title: formData.title,
       description: formData.description,
       ...form.categoryRecord(),
-      price_type: formData.price_type,
+      // The form is sent only once a price type is chosen.
+      price_type: formData.price_type || undefined,
       reward_amount: form.rewardAmount(),
       images: [...formData.images],
       time_type: time.timeType.value,
@@ -48,9 +50,9 @@ export function useCategorySubmit(form: CategoryForm) {
     }
   }
 
-  function logAddresses(record: Record<string, unknown>) {
+  function logAddresses(record: TaskPublishData) {
     if (!profile.logTag) return
-    const fields = ['from_address', 'receive_address', 'errand_address'].filter((name) => name in record)
+    const fields = (['from_address', 'receive_address', 'errand_address'] as const).filter((name) => name in record)
     log.log(`${profile.logTag} 提交任务数据:`, JSON.stringify(Object.fromEntries(fields.map((name) => [name, record[name]]))))
   }
 

@@ -121,7 +121,7 @@ export function useAiAssist(form: TaskForm, time: TaskTime) {
   async function complete(description: string, busy: typeof smartTitleLoading, texts: { done: string; refused: string; failed: string }, keepTitle: boolean) {
     busy.value = true
     try {
-      const res = await callRaw<{ title?: unknown; taskType?: unknown }>(
+      const res = await callRaw(
         'task-smart-complete',
         { description, location: formData.location.address || '' },
         { errorText: texts.failed, onError: (error) => log.error(`${texts.refused}:`, error) },

@@ -12,6 +12,7 @@ import { useTaskSend } from './use-task-send'
 import { formFailure } from './form-check'
 import { emptyRequirements, parseAmount, type TaskForm } from './use-task-form'
 import type { TaskTime } from './use-task-time'
+import type { TaskForm as TaskPublishData } from '@contracts/functions/task-publish'
 
 const log = createLogger('pages/task/publish-task/use-publish')
 
@@ -127,7 +128,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
   async function proceedPublish(uid: string): Promise<boolean> {
     loading.value = true
     try {
-      const record: Record<string, unknown> = {
+      const record: TaskPublishData = {
         ...commonRecord(uid, await uploadImages()),
         task_type_level1: form.selectedLevel1.value,
         task_type_level2: form.selectedLevel2.value,
@@ -187,7 +188,7 @@ export function usePublish(form: TaskForm, time: TaskTime) {
     saveLoading.value = true
     let leaving = false
     try {
-      const record: Record<string, unknown> = { ...commonRecord(uid, await uploadImages()), status: '待发布' }
+      const record: TaskPublishData = { ...commonRecord(uid, await uploadImages()), status: '待发布' }
       if (isEdit.value && taskId.value) record.task_id = taskId.value
       const res = await callGuarded('task-publish', record, {
         failText: '保存失败',
@@ -237,11 +238,11 @@ export function usePublish(form: TaskForm, time: TaskTime) {
   async function loadTask(id: string) {
     ui.showLoading({ title: '加载中...' })
     try {
-      const res = await callRaw<{ task?: unknown }>('task-detail', { task_id: id }, {
+      const res = await callRaw('task-detail', { task_id: id }, {
         background: true,
         onError: (error) => log.error('加载任务失败:', error),
       })
-      const task = res?.code === 0 && isRecord(res.data?.task) ? (res.data.task as Partial<TaskRecord>) : null
+      const task = res?.code === 0 ? (res.data?.task ?? null) : null
       if (!task) throw new Error(res ? `task-detail answered ${res.code}` : 'task-detail failed')
       const ids = storedImageIds(task)
       fillForm(task, ids.length ? await resolveImageUrls(ids) : [])

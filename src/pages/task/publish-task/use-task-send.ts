@@ -8,6 +8,7 @@ import { callGuarded } from '@/utils/cloud-call'
 import { createIntentKey } from '@/utils/intent-key'
 import { FEE_NOTICE_TITLE, publisherFeeNotice } from './fee-notice'
 import { fetchWorkerRate } from './publish-gate'
+import type { TaskForm as TaskPublishData } from '@contracts/functions/task-publish'
 
 /** How long the success toast stays before the page closes. */
 export const LEAVE_DELAY_MS = 1500
@@ -31,7 +32,7 @@ export function useTaskSend(log: ReturnType<typeof createLogger>) {
   }
 
   /** Publishes the record; answers whether the task went out (the page is then about to close). */
-  async function sendTask(record: Record<string, unknown>): Promise<boolean> {
+  async function sendTask(record: TaskPublishData): Promise<boolean> {
     const res = await callGuarded('task-publish', record, {
       failText: '发布失败',
       errorText: '发布失败',

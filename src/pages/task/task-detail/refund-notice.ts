@@ -1,10 +1,5 @@
 import { ui } from '@/platform'
-
-/** What an answer that ended a task says of the money it gave back. */
-export interface RefundAnswer {
-  refund_amount?: number
-  refund_success?: boolean
-}
+import type { RefundAnswer } from '@contracts/records/task'
 
 /**
  * Tells the publisher that money held for an ended task went back, and waits

@@ -1,6 +1,6 @@
 // How the detail page writes a task's fields: the type tag, the amount, the
 // address rows, the time and the requirements.
-import type { TaskAddress, TaskRecord } from '@/types/task'
+import type { TaskAddress, TaskRecord, TaskRequirements } from '@/types/task'
 import { GREY, level1Categories, typeColors, type ColorPair } from '@/utils/category-catalogue'
 
 type Task = Partial<TaskRecord> & Record<string, unknown>
@@ -156,7 +156,7 @@ export interface RequirementTag {
 export function requirementTags(task: Task): RequirementTag[] | null {
   const r = task.requirements
   if (!isRecord(r)) return null
-  const value = (key: string) => (typeof r[key] === 'string' ? (r[key] as string).trim() : '')
+  const value = (key: keyof TaskRequirements) => (typeof r[key] === 'string' ? r[key].trim() : '')
   const tags: RequirementTag[] = []
   if (value('age_range')) tags.push({ text: `年龄范围: ${value('age_range')}` })
   if (value('education')) tags.push({ text: `学历要求: ${value('education')}` })

@@ -4,9 +4,10 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import type { TaskRecord } from '@/types/task'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
+import type { PUBLISHER_CANCEL_REASON_KEYS, WORKER_CANCEL_REASON_KEYS } from '@contracts/limits'
 import type { ViewerRole } from '@/utils/task-status'
-import { showRefundNotice, type RefundAnswer } from './refund-notice'
+import { showRefundNotice } from './refund-notice'
 import { CHAT_PAGE } from './use-apply'
 import type { useCountdownDialog } from './use-countdown-dialog'
 
@@ -14,18 +15,21 @@ const log = createLogger('pages/task/task-detail')
 
 type Task = Partial<TaskRecord> & Record<string, unknown>
 
-export interface CancelReason {
-  value: string
+export interface CancelReason<V extends string = string> {
+  value: V
   title: string
   subtitle: string
 }
 
-export const PUBLISHER_CANCEL_REASONS: CancelReason[] = [
+type PublisherReason = (typeof PUBLISHER_CANCEL_REASON_KEYS)[number]
+type WorkerReason = (typeof WORKER_CANCEL_REASON_KEYS)[number]
+
+export const PUBLISHER_CANCEL_REASONS: CancelReason<PublisherReason>[] = [
   { value: 'plan_changed', title: '计划有变，取消任务', subtitle: '个人原因需要取消任务' },
   { value: 'negotiate_cancel', title: '与接单者协商取消任务', subtitle: '双方协商一致取消任务' },
 ]
 
-export const WORKER_CANCEL_REASONS: CancelReason[] = [
+export const WORKER_CANCEL_REASONS: CancelReason<WorkerReason>[] = [
   { value: 'cannot_on_time', title: '无法按约定时间进行任务', subtitle: '个人原因无法按时完成任务' },
   { value: 'negotiate_cancel', title: '与发布者协商取消任务', subtitle: '双方协商一致取消任务' },
 ]
@@ -77,9 +81,9 @@ export function useCancel(
   cancelDialog: ReturnType<typeof useCountdownDialog>,
 ) {
   const showCancelReasonModal = ref(false)
-  const cancelReason = ref('')
+  const cancelReason = ref<PublisherReason | ''>('')
   const showWorkerCancelReasonModal = ref(false)
-  const workerCancelReason = ref('')
+  const workerCancelReason = ref<WorkerReason | ''>('')
   const busy = ref(false)
 
   const canWorkerCancel = computed(() => workerMayCancel(task.value, role.value))
@@ -97,7 +101,7 @@ export function useCancel(
     if (!cancelDialog.ready.value || busy.value) return
     busy.value = true
     ui.showLoading({ title: '处理中...' })
-    const res = await callRaw<RefundAnswer>(
+    const res = await callRaw(
       'task-cancel',
       { task_id: text(task.value._id), uid: currentUid.value },
       { errorText: '操作失败', onError: (error) => log.error('取消任务失败:', error) },
@@ -121,7 +125,7 @@ export function useCancel(
   }
 
   function selectCancelReason(value: string): void {
-    cancelReason.value = value
+    cancelReason.value = PUBLISHER_CANCEL_REASONS.find((reason) => reason.value === value)?.value ?? ''
   }
 
   function closeCancelReasonModal(): void {
@@ -147,7 +151,7 @@ export function useCancel(
   }
 
   function selectWorkerCancelReason(value: string): void {
-    workerCancelReason.value = value
+    workerCancelReason.value = WORKER_CANCEL_REASONS.find((reason) => reason.value === value)?.value ?? ''
   }
 
   function closeWorkerCancelReasonModal(): void {
@@ -156,24 +160,30 @@ export function useCancel(
   }
 
   /** Sends one side's request; on success the page marks it pending and opens the chat where it is answered. */
+  /** The call of one side's request with its chosen reason; null while no reason is chosen. */
+  function requestCall(side: 'publisher' | 'worker') {
+    const t = task.value
+    const asked = { task_id: text(t._id), uid: currentUid.value }
+    const options: CallOptions = { errorText: '发送失败', onError: (error) => log.error('发送取消申请失败:', error) }
+    if (side === 'publisher') {
+      const reason = cancelReason.value
+      return reason ? () => callRaw('task-cancel-request', { ...asked, reason, worker_id: text(t.worker_id) }, options) : null
+    }
+    const reason = workerCancelReason.value
+    return reason ? () => callRaw('task-worker-cancel-request', { ...asked, reason, publisher_id: text(t.user_id) }, options) : null
+  }
+
   async function sendRequest(side: 'publisher' | 'worker'): Promise<void> {
-    const reason = side === 'publisher' ? cancelReason.value : workerCancelReason.value
-    if (!reason) {
+    const call = requestCall(side)
+    if (!call) {
       ui.showToast({ title: '请选择取消原因', icon: 'none' })
       return
     }
     if (busy.value) return
     busy.value = true
     const t = task.value
-    const data =
-      side === 'publisher'
-        ? { task_id: text(t._id), uid: currentUid.value, reason, worker_id: text(t.worker_id) }
-        : { task_id: text(t._id), uid: currentUid.value, reason, publisher_id: text(t.user_id) }
     ui.showLoading({ title: '发送中...' })
-    const res = await callRaw(side === 'publisher' ? 'task-cancel-request' : 'task-worker-cancel-request', data, {
-      errorText: '发送失败',
-      onError: (error) => log.error('发送取消申请失败:', error),
-    })
+    const res = await call()
     ui.hideLoading()
     busy.value = false
     if (!res) return

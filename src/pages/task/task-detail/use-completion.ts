@@ -2,19 +2,19 @@
 // publisher's acceptance or refund request, and the worker's objection to a
 // cancellation.
 import { computed, ref, type Ref } from 'vue'
-import { cloud, createLogger, isPickCancelled, media, ui } from '@/platform'
+import { cloud, createLogger, isPickCancelled, media, ui, type CloudResult } from '@/platform'
 import type { TaskRecord } from '@/types/task'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import { requestPermission, type PermissionTipHandle } from '@/utils/permission-manager'
 import type { useCountdownDialog } from './use-countdown-dialog'
+import type { TaskRefundReason } from '@contracts/limits'
 
 const log = createLogger('pages/task/task-detail')
 
 type Task = Partial<TaskRecord> & Record<string, unknown>
 
 export const ACCEPTANCE_WINDOW_MS = 2592000000
-export const REFUND_REASONS = ['对方未进行任务', '未按要求进行', '其他原因'] as const
-export const FORM_TEXT_LIMIT = 200
+export { TASK_REFUND_REASONS as REFUND_REASONS, MAX_APPEAL_TEXT as FORM_TEXT_LIMIT, type TaskRefundReason as RefundReason } from '@contracts/limits'
 export const MIN_OBJECTION_LENGTH = 10
 export const MIN_EXPECT_LENGTH = 5
 
@@ -30,7 +30,7 @@ export function useCompletion(
 ) {
   const busy = ref(false)
   const showRefundModal = ref(false)
-  const refundType = ref('')
+  const refundType = ref<TaskRefundReason | ''>('')
   const refundReason = ref('')
   const showObjectionModal = ref(false)
   const objectionContent = ref('')
@@ -67,12 +67,13 @@ export function useCompletion(
     ui.showLoading({ title: '上传中...' })
     try {
       const fileId = await cloud.uploadFile(path, `completion/${taskId}_${Date.now()}.jpg`)
-      const res = await cloud.callFunction('task-completion', {
-        action: 'worker_complete',
-        task_id: taskId,
-        uid: currentUid.value,
-        completion_photo: fileId,
-      })
+      let failure: unknown
+      const res = await callRaw(
+        'task-completion',
+        { action: 'worker_complete', task_id: taskId, uid: currentUid.value, completion_photo: fileId },
+        { background: true, onError: (error) => (failure = error) },
+      )
+      if (!res) throw failure
       ui.hideLoading()
       if (res.code !== 0) {
         ui.showToast({ title: res.msg || '操作失败', icon: 'none' })
@@ -93,12 +94,15 @@ export function useCompletion(
    * One submission at a time, under its loading text; a refusal shows its message
    * or the fixed text. True once the backend took it.
    */
-  async function submit(name: string, data: Record<string, unknown>, texts: { loading: string; failed: string; log: string }): Promise<boolean> {
+  async function submit(
+    call: (options: CallOptions) => Promise<CloudResult<unknown> | null>,
+    texts: { loading: string; failed: string; log: string },
+  ): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
     ui.showLoading({ title: texts.loading })
     try {
-      const res = await callRaw(name, data, { errorText: texts.failed, onError: (error) => log.error(texts.log, error) })
+      const res = await call({ errorText: texts.failed, onError: (error) => log.error(texts.log, error) })
       ui.hideLoading()
       if (!res) return false
       if (res.code !== 0) {
@@ -118,8 +122,7 @@ export function useCompletion(
   async function confirmComplete(): Promise<void> {
     if (!completeDialog.ready.value) return
     const done = await submit(
-      'task-completion',
-      { action: 'verify_complete', task_id: text(task.value._id), uid: currentUid.value },
+      (options) => callRaw('task-completion', { action: 'verify_complete', task_id: text(task.value._id), uid: currentUid.value }, options),
       { loading: '处理中...', failed: '操作失败', log: '验收失败:' },
     )
     if (!done) return
@@ -140,7 +143,7 @@ export function useCompletion(
     refundReason.value = ''
   }
 
-  function selectRefundType(label: string): void {
+  function selectRefundType(label: TaskRefundReason): void {
     refundType.value = label
   }
 
@@ -148,9 +151,9 @@ export function useCompletion(
     if (!refundType.value) return ui.showToast({ title: '请选择退款原因', icon: 'none' })
     const detail = refundReason.value.trim()
     if (!detail) return ui.showToast({ title: '请填写详细说明', icon: 'none' })
+    const reason = refundType.value
     const done = await submit(
-      'refund-apply',
-      { task_id: text(task.value._id), uid: currentUid.value, reason: refundType.value, detail_description: detail, penalty_credit: 0 },
+      (options) => callRaw('refund-apply', { task_id: text(task.value._id), uid: currentUid.value, reason, detail_description: detail, penalty_credit: 0 }, options),
       { loading: '提交申请中...', failed: '申请失败', log: '申请退款失败:' },
     )
     if (!done) return
@@ -177,8 +180,7 @@ export function useCompletion(
     if (content.length < MIN_OBJECTION_LENGTH) return ui.showToast({ title: '请填写至少10个字的异议内容', icon: 'none' })
     if (expect.length < MIN_EXPECT_LENGTH) return ui.showToast({ title: '请填写期望处理方式', icon: 'none' })
     const done = await submit(
-      'task-objection',
-      { task_id: text(task.value._id), uid: currentUid.value, content, expect },
+      (options) => callRaw('task-objection', { task_id: text(task.value._id), uid: currentUid.value, content, expect }, options),
       { loading: '提交中...', failed: '提交失败', log: '提交异议失败:' },
     )
     if (!done) return

@@ -4,9 +4,9 @@
 import { ref, type Ref } from 'vue'
 import { buildUrl, createLogger, device, location, router, ui } from '@/platform'
 import type { TaskAddress, TaskRecord } from '@/types/task'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import { productSite } from '@/utils/product-site'
-import { showRefundNotice, type RefundAnswer } from './refund-notice'
+import { showRefundNotice } from './refund-notice'
 import { typeTagText } from './task-view'
 
 const log = createLogger('pages/task/task-detail')
@@ -85,7 +85,7 @@ export function useTaskActions(
   async function checkFollowStatus(): Promise<void> {
     const taskId = text(task.value._id)
     if (!currentUid.value || !taskId) return
-    const res = await callRaw<{ isFollowed?: boolean }>(
+    const res = await callRaw(
       'follow-manage',
       { action: 'check_follow_task', uid: currentUid.value, taskId },
       { background: true, onError: (error) => log.error('检查关注状态失败', error) },
@@ -101,11 +101,11 @@ export function useTaskActions(
     if (busy.value) return
     busy.value = true
     const following = isTaskFollowed.value
-    const res = await callRaw(
-      'follow-manage',
-      { action: following ? 'unfollow_task' : 'follow_task', uid: currentUid.value, taskId: text(task.value._id) },
-      { errorText: '操作失败', onError: (error) => log.error('收藏操作失败:', error) },
-    )
+    const asked = { uid: currentUid.value, taskId: text(task.value._id) }
+    const options: CallOptions = { errorText: '操作失败', onError: (error) => log.error('收藏操作失败:', error) }
+    const res = following
+      ? await callRaw('follow-manage', { action: 'unfollow_task', ...asked }, options)
+      : await callRaw('follow-manage', { action: 'follow_task', ...asked }, options)
     busy.value = false
     if (!res) return
     if (res.code !== 0) {
@@ -208,7 +208,7 @@ export function useTaskActions(
     if (!confirm || busy.value) return
     busy.value = true
     ui.showLoading({ title: '处理中...' })
-    const res = await callRaw<RefundAnswer>(
+    const res = await callRaw(
       'task-update-status',
       { task_id: text(task.value._id), uid: currentUid.value, status: '已终止', terminate_reason: '发布者主动终止' },
       { errorText: '操作失败', onError: (error) => log.error('终止任务失败:', error) },

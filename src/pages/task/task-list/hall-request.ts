@@ -1,5 +1,6 @@
 // The hall's filters as a `task-list` request.
 import { catalogue, type CategoryCatalogue } from '@/utils/category-catalogue'
+import type { TaskListQuery } from '@contracts/functions/task-list'
 
 export const PAGE_SIZE = 10
 
@@ -56,8 +57,8 @@ export function getAllTypesUnderLevel1(level1: string, tree: CategoryCatalogue =
   return [entry.name, ...entry.children.flatMap((group) => [group.name, ...group.items])]
 }
 
-export function buildTaskListRequest(filters: HallFilters, page: number): Record<string, unknown> {
-  const request: Record<string, unknown> = {}
+export function buildTaskListRequest(filters: HallFilters, page: number): TaskListQuery {
+  const request: TaskListQuery = {}
   if (filters.selectedLevel3) request.task_type = filters.selectedLevel3
   else if (filters.selectedLevel2) request.task_types = getAllTypesUnderLevel2(filters.selectedLevel1, filters.selectedLevel2)
   else if (filters.selectedLevel1) request.task_types = getAllTypesUnderLevel1(filters.selectedLevel1)
@@ -67,9 +68,10 @@ export function buildTaskListRequest(filters: HallFilters, page: number): Record
   request.latitude = filters.latitude
   request.longitude = filters.longitude
   if (filters.radius !== null) request.radius = filters.radius
-  if (filters.sortBy && filters.sortOrder) {
-    request.sort_by = filters.sortBy
-    request.sort_order = filters.sortOrder
+  const sort = sortOptions.find((option) => option.sort_by === filters.sortBy && option.sort_order === filters.sortOrder)
+  if (sort) {
+    request.sort_by = sort.sort_by
+    request.sort_order = sort.sort_order
   }
   return request
 }

@@ -73,7 +73,7 @@ export function useTaskHall(permissionTip: () => PermissionTipHandle | null | un
     loading.value = true
     currentUid.value = readUid()
     const request = buildTaskListRequest(filters, asked)
-    const res = await callRaw<TaskRecord[]>('task-list', request, {
+    const res = await callRaw('task-list', request, {
       background: true,
       onError: (error) => log.error('加载任务失败:', error),
     })

@@ -149,7 +149,7 @@ export function useTaskMap(options: { pageElement: Ref<HTMLElement | null>; perm
   async function loadNearbyTasks(): Promise<void> {
     const ticket = ++loadCounter
     const uid = storage.get<string>(STORAGE_KEYS.uid) || ''
-    const res = await callRaw<TaskRecord[]>(
+    const res = await callRaw(
       'task-list',
       {
         latitude: currentLocation.value.latitude,

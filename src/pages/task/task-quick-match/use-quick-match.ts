@@ -1,11 +1,10 @@
 import { ref } from 'vue'
 import { createLogger, device, permissions, router, storage, ui } from '@/platform'
-import type { CloudResult } from '@/platform'
 import { callRaw } from '@/utils/cloud-call'
 import { checkAndroidPermission, requestAndroidPermission, type PermissionTipHandle } from '@/utils/permission-manager'
 import { STORAGE_KEYS } from '@/utils/storage-keys'
 import { getLocationCompat, reverseGeocode } from '@/utils/tianditu'
-import type { TaskRecord } from '@/types/task'
+import type { TaskListItem } from '@/types/task'
 import { platformName } from '@/utils/platform-name'
 
 const log = createLogger('pages/task/task-quick-match')
@@ -16,18 +15,12 @@ const TIP_MS = 1800
 /** The codes whose text the user also sees as a toast. */
 const TOLD_CODES = [400, 404]
 
-type MatchAnswer = CloudResult<TaskRecord[]> & { skills?: unknown }
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
 export function useQuickMatch(options: { permissionTip: () => PermissionTipHandle | null }) {
-  const taskList = ref<TaskRecord[]>([])
+  const taskList = ref<TaskListItem[]>([])
   const skills = ref<string[]>([])
   const loading = ref(false)
   const loaded = ref(false)
@@ -39,13 +32,13 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
   const locationName = ref('')
   const matchMsg = ref('')
 
-  function request(pageNumber: number): Promise<MatchAnswer | null> {
+  function request(pageNumber: number) {
     const uid = storage.get<string>(STORAGE_KEYS.uid) || ''
-    return callRaw<TaskRecord[]>(
+    return callRaw(
       'task-quick-match',
       { uid, latitude: latitude.value, longitude: longitude.value, page: pageNumber, pageSize: PAGE_SIZE },
       { background: true, onError: (error) => log.error('快速匹配失败:', error) },
-    ) as Promise<MatchAnswer | null>
+    )
   }
 
   async function doMatch(): Promise<void> {
@@ -67,9 +60,10 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
         return
       }
       if (res.code === 0) {
-        const list = listOf<TaskRecord>(res.data)
+        const list = res.data ?? []
         taskList.value = list
-        skills.value = listOf<unknown>(res.skills).filter((s): s is string => typeof s === 'string')
+        // `skills` rides beside `data`, and is read as defensively as the rest of the envelope.
+        skills.value = Array.isArray(res.skills) ? res.skills.filter((s): s is string => typeof s === 'string') : []
         matchMsg.value = res.msg || ''
         hasMore.value = list.length >= PAGE_SIZE
         return
@@ -93,7 +87,7 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
         return
       }
       if (res.code !== 0) return
-      const more = listOf<TaskRecord>(res.data)
+      const more = res.data ?? []
       taskList.value = [...taskList.value, ...more]
       hasMore.value = more.length >= PAGE_SIZE
     } finally {
@@ -188,7 +182,7 @@ export function useQuickMatch(options: { permissionTip: () => PermissionTipHandl
     }
   }
 
-  function goDetail(task: TaskRecord): void {
+  function goDetail(task: TaskListItem): void {
     void router.navigateTo(`/pages/task/task-detail?id=${encodeURIComponent(String(task._id ?? ''))}`)
   }
 

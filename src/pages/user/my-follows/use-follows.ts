@@ -5,36 +5,14 @@ import { readUid } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
 import { displayName } from '@/utils/display-name'
+import type { FollowedTask, FollowedUser } from '@contracts/functions/follow-manage'
 import { canApplyTask } from './follow-format'
 
 const log = createLogger('pages/user/my-follows')
 
 export const PAGE_SIZE = 10
 
-export interface FollowedTask {
-  _id: string
-  task_type?: string
-  status?: string
-  create_time?: number
-  title?: string
-  description?: string
-  reward_amount?: number | string
-  reward?: number | string
-}
-
-export interface FollowedUser {
-  _id: string
-  avatar?: string
-  nickname?: string
-  is_resident?: boolean
-  rating?: number
-  credit_score?: number
-  introduction?: string
-}
-
-function rowsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((row): row is T => !!row && typeof row === 'object') : []
-}
+export type { FollowedTask, FollowedUser }
 
 function countOf(value: unknown): number {
   const n = Number(value)
@@ -59,7 +37,7 @@ export function useFollows() {
   async function loadFollowCounts(): Promise<void> {
     const uid = readUid()
     if (!uid) return
-    const res = await callRaw<{ taskCount?: number; userCount?: number }>('follow-manage', { action: 'counts', uid }, {
+    const res = await callRaw('follow-manage', { action: 'counts', uid }, {
       background: true,
       onError: (error) => log.error('加载关注数量失败:', error),
     })
@@ -74,14 +52,14 @@ export function useFollows() {
     const seq = ++taskSeq
     const page = taskPage.value
     loading.value = true
-    const res = await callRaw<FollowedTask[]>('follow-manage', { action: 'list_tasks', uid, page, pageSize: PAGE_SIZE }, {
+    const res = await callRaw('follow-manage', { action: 'list_tasks', uid, page, pageSize: PAGE_SIZE }, {
       background: true,
       onError: (error) => log.error('加载关注任务失败:', error),
     })
     if (seq !== taskSeq) return
     loading.value = false
     if (res?.code !== 0) return
-    const rows = rowsOf<FollowedTask>(res.data)
+    const rows = res.data ?? []
     taskList.value = page === 1 ? rows : [...taskList.value, ...rows]
     hasMoreTasks.value = rows.length >= PAGE_SIZE
   }
@@ -92,12 +70,12 @@ export function useFollows() {
     const seq = ++userSeq
     const page = userPage.value
     loading.value = true
-    const res = await callRaw<FollowedUser[]>('follow-manage', { action: 'list_users', uid, page, pageSize: PAGE_SIZE }, {
+    const res = await callRaw('follow-manage', { action: 'list_users', uid, page, pageSize: PAGE_SIZE }, {
       background: true,
       onError: (error) => log.error('加载关注用户失败:', error),
     })
     if (seq !== userSeq) return
-    const rows = res?.code === 0 ? rowsOf<FollowedUser>(res.data) : null
+    const rows = res?.code === 0 ? (res.data ?? []) : null
     if (rows) {
       for (const row of rows) {
         if (typeof row.avatar === 'string' && row.avatar.startsWith('cloud://')) row.avatar = await resolveImageUrl(row.avatar)
@@ -143,13 +121,13 @@ export function useFollows() {
   const unfollowing = new Set<string>()
 
   /** Asks, then sends one unfollow; true when the backend dropped the follow. */
-  async function unfollow(content: string, key: string, data: Record<string, unknown>): Promise<boolean> {
+  async function unfollow(content: string, key: string, call: (uid: string) => Promise<{ code: number } | null>): Promise<boolean> {
     if (unfollowing.has(key)) return false
     const { confirm } = await ui.showModal({ title: '取消关注', content })
     if (!confirm) return false
     unfollowing.add(key)
     try {
-      const res = await callRaw('follow-manage', { uid: readUid(), ...data }, { errorText: '操作失败' })
+      const res = await call(readUid())
       if (res?.code !== 0) return false
       ui.showToast({ title: '已取消关注', icon: 'success' })
       return true
@@ -159,14 +137,16 @@ export function useFollows() {
   }
 
   async function unfollowTask(task: FollowedTask): Promise<void> {
-    if (!(await unfollow('确定不再关注这个任务吗？', `task:${task._id}`, { action: 'unfollow_task', taskId: task._id }))) return
+    const call = (uid: string) => callRaw('follow-manage', { uid, action: 'unfollow_task', taskId: task._id }, { errorText: '操作失败' })
+    if (!(await unfollow('确定不再关注这个任务吗？', `task:${task._id}`, call))) return
     taskList.value = taskList.value.filter((row) => row._id !== task._id)
     taskFollowCount.value = Math.max(0, taskFollowCount.value - 1)
   }
 
   async function unfollowUser(user: FollowedUser): Promise<void> {
     const content = `确定不再关注 ${displayName(user, '该用户')} 吗？`
-    if (!(await unfollow(content, `user:${user._id}`, { action: 'unfollow_user', targetUserId: user._id }))) return
+    const call = (uid: string) => callRaw('follow-manage', { uid, action: 'unfollow_user', targetUserId: user._id }, { errorText: '操作失败' })
+    if (!(await unfollow(content, `user:${user._id}`, call))) return
     userList.value = userList.value.filter((row) => row._id !== user._id)
     userFollowCount.value = Math.max(0, userFollowCount.value - 1)
   }

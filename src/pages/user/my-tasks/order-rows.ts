@@ -1,6 +1,6 @@
 // The rows of "我的任务": built from tasks and from applications, sorted, searched
 // and badged. Plain functions, so the page keeps only its wiring.
-import type { TaskRecord } from '@/types/task'
+import type { TaskListItem } from '@/types/task'
 import { myTasksStatus, myTasksStatusQuery, type MyTasksTab } from '@/utils/task-status'
 import type { TaskConversation } from '@contracts/records/chat'
 import type { ServiceOrder } from '@contracts/records/service-order'
@@ -83,7 +83,7 @@ function filterOf(currentStatus: string): string {
   return currentStatus === ALL_STATUS ? '' : currentStatus
 }
 
-export function taskRow(task: TaskRecord, tab: OrderTab, currentStatus: string): OrderListItem {
+export function taskRow(task: TaskListItem, tab: OrderTab, currentStatus: string): OrderListItem {
   const id = text(task._id)
   const place = text(task.area) || text(task.location?.address)
   return {

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import type { CloudResult } from '@/platform'
-import type { TaskRecord } from '@/types/task'
-import { callRaw } from '@/utils/cloud-call'
+import { callRaw, type CallOptions } from '@/utils/cloud-call'
 import { readUid } from '@/utils/auth'
 import {
   ALL_STATUS,
@@ -61,16 +60,19 @@ export function useMyTasks() {
   const choice = () => `${orderType.value}|${currentStatus.value}`
 
   const loadFailed = (error: unknown) => log.error('加载列表失败:', error)
-  const listCall = (name: string, data: Record<string, unknown>) => callRaw(name, data, { errorText: '加载失败', onError: loadFailed })
+  const listOptions: CallOptions = { errorText: '加载失败', onError: loadFailed }
 
   function taskListCall(tab: OrderTab, status: string, step: number, pageSize = PAGE_SIZE) {
     const owner = tab === 'receive' ? { worker_id: currentUid.value } : { user_id: currentUid.value }
-    return listCall('task-list', { ...owner, ...statusQuery(tab, status), page: step, pageSize })
+    return callRaw('task-list', { ...owner, ...statusQuery(tab, status), page: step, pageSize }, listOptions)
   }
+
+  /** The tasks of a list answer; none when it was refused. */
+  const tasksOf = (res: NonNullable<Awaited<ReturnType<typeof taskListCall>>>) => (res.code === 0 ? res.data ?? [] : [])
 
   function conversationCall(tab: OrderTab, step: number, pageSize = PAGE_SIZE) {
     const action = tab === 'receive' ? 'list_for_applicant' : 'list_for_publisher'
-    return listCall('task-conversation', { action, uid: currentUid.value, page: step, pageSize })
+    return callRaw('task-conversation', { action, uid: currentUid.value, page: step, pageSize }, listOptions)
   }
 
   async function fullPublishStep(status: string, step: number): Promise<FeedStep> {
@@ -79,7 +81,7 @@ export function useMyTasks() {
     const appRes = await conversationCall('publish', 1, FULL_LIST_SIZE)
     if (!appRes) return 'failed'
     const all = sortFullPublishList([
-      ...listOf<TaskRecord>(taskRes).map((t) => taskRow(t, 'publish', status)),
+      ...tasksOf(taskRes).map((t) => taskRow(t, 'publish', status)),
       ...listOf<TaskConversationRecord>(appRes).map((a) => applicationRow(a, 'publish')),
     ])
     const start = (step - 1) * PAGE_SIZE
@@ -93,7 +95,7 @@ export function useMyTasks() {
       if (part === 'tasks') {
         const res = await taskListCall(tab, status, step)
         if (!res) return 'failed'
-        parts.push(listOf<TaskRecord>(res).map((t) => taskRow(t, tab, status)))
+        parts.push(tasksOf(res).map((t) => taskRow(t, tab, status)))
       } else {
         const res = await conversationCall(tab, step)
         if (!res) return 'failed'
@@ -108,7 +110,7 @@ export function useMyTasks() {
     const res = await taskListCall(tab, status, step)
     if (!res) return 'failed'
     if (res.code !== 0) return 'unchanged'
-    const rows = listOf<TaskRecord>(res).map((t) => taskRow(t, tab, status))
+    const rows = tasksOf(res).map((t) => taskRow(t, tab, status))
     return { rows, hasMore: rows.length >= PAGE_SIZE }
   }
 
@@ -202,11 +204,11 @@ export function useMyTasks() {
    * applicant's own record, which they remove from their list; the task it is
    * about is the publisher's to delete.
    */
-  function deleteRequest(row: OrderListItem): [string, Record<string, unknown>] {
+  function deleteCall(row: OrderListItem, options: CallOptions) {
     if (orderType.value === 'receive' && row.publisher_id) {
-      return ['task-conversation', { action: 'remove_for_applicant', conversation_id: row._id, uid: currentUid.value }]
+      return callRaw('task-conversation', { action: 'remove_for_applicant', conversation_id: row._id, uid: currentUid.value }, options)
     }
-    return ['task-delete', { task_id: row.task_id || row._id, uid: currentUid.value }]
+    return callRaw('task-delete', { task_id: row.task_id || row._id, uid: currentUid.value }, options)
   }
 
   async function deleteOrder(row: OrderListItem) {
@@ -214,10 +216,7 @@ export function useMyTasks() {
     deleting.value = true
     ui.showLoading({ title: '删除中...' })
     try {
-      const res = await callRaw(
-        ...deleteRequest(row),
-        { errorText: '删除失败', onError: (error) => log.error('删除任务失败:', error) },
-      )
+      const res = await deleteCall(row, { errorText: '删除失败', onError: (error) => log.error('删除任务失败:', error) })
       ui.hideLoading()
       if (!res) return
       if (res.code === 0) {

@@ -94,7 +94,7 @@ export function useOrderFeed<Side extends string>(profile: OrderFeedProfile<Side
     const ids = orderList.value.filter((row) => row.status === '已完成' && !row.reviewed).map((row) => row.task_id || row._id)
     if (!ids.length) return
     const failed = (error: unknown) => log.error('检查评价状态失败:', error)
-    const res = await callRaw<Record<string, unknown>>(
+    const res = await callRaw(
       'task-review',
       { action: 'batch_check', task_ids: ids, uid: currentUid.value },
       { background: true, onError: failed },

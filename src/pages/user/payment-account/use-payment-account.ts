@@ -47,9 +47,9 @@ export function usePaymentAccount() {
   }
 
   async function checkActiveTasks() {
-    const res = await callRaw<unknown[]>(
+    const res = await callRaw(
       'task-list',
-      { worker_id: uid.value, status_list: ACTIVE_WORKER_STATUSES, page: 1, pageSize: 1 },
+      { worker_id: uid.value, status_list: [...ACTIVE_WORKER_STATUSES], page: 1, pageSize: 1 },
       { background: true, onError: (error) => log.error('检查进行中任务失败:', error) },
     )
     if (res?.code === 0) {

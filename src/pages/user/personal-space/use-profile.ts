@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { buildUrl, createLogger, router, ui } from '@/platform'
 import { readUid } from '@/utils/auth'
-import { callGuarded, callRaw } from '@/utils/cloud-call'
+import { callGuarded, callRaw, type CallOptions } from '@/utils/cloud-call'
 import { resolveImageUrl } from '@/utils/image-url'
 import { creditTipContent, ratingTipContent } from './space-format'
 import type { CallOf } from '@contracts/index'
@@ -60,7 +60,7 @@ export function useProfile() {
   }
 
   async function loadFollowersCount(): Promise<void> {
-    const res = await callRaw<{ count?: number }>('follow-manage', { action: 'get_followers_count', targetUserId: targetUserId.value }, {
+    const res = await callRaw('follow-manage', { action: 'get_followers_count', targetUserId: targetUserId.value }, {
       background: true,
       onError: (error) => log.error('加载关注数失败', error),
     })
@@ -72,7 +72,7 @@ export function useProfile() {
   async function checkFollowStatus(): Promise<void> {
     const uid = readUid()
     if (!uid) return
-    const res = await callRaw<{ isFollowed?: boolean }>('follow-manage', { action: 'check_follow_user', uid, targetUserId: targetUserId.value }, {
+    const res = await callRaw('follow-manage', { action: 'check_follow_user', uid, targetUserId: targetUserId.value }, {
       background: true,
       onError: (error) => log.error('检查关注状态失败', error),
     })
@@ -89,10 +89,11 @@ export function useProfile() {
     following = true
     try {
       const wasFollowed = isFollowed.value
-      const res = await callRaw('follow-manage', { action: wasFollowed ? 'unfollow_user' : 'follow_user', uid, targetUserId: targetUserId.value }, {
-        errorText: '操作失败',
-        onError: (error) => log.error('操作失败:', error),
-      })
+      const asked = { uid, targetUserId: targetUserId.value }
+      const options: CallOptions = { errorText: '操作失败', onError: (error) => log.error('操作失败:', error) }
+      const res = wasFollowed
+        ? await callRaw('follow-manage', { action: 'unfollow_user', ...asked }, options)
+        : await callRaw('follow-manage', { action: 'follow_user', ...asked }, options)
       if (res?.code !== 0) return
       isFollowed.value = !wasFollowed
       followersCount.value = Math.max(0, followersCount.value + (wasFollowed ? -1 : 1))

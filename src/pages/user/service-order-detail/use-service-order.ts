@@ -124,7 +124,7 @@ export function useServiceOrder() {
       canReview.value = false
       return
     }
-    const res = await callRaw<{ hasReviewed?: boolean }>(
+    const res = await callRaw(
       'task-review',
       { action: 'check', task_id: orderId.value, uid: currentUid.value },
       { background: true, onError: (error) => log.error('检查评价状态失败:', error) },
