@@ -15,7 +15,7 @@ export default actions(
     'check-status': { summary: '我的实名认证状态', request: Type.Object({ uid: Uid }), answer: CertificationStatus, extra: Message },
     'ocr-verify': {
       summary: '识别身份证照片',
-      request: Type.Object({ uid: Uid, idCardFront: Type.Optional(Id()), idCardBack: Type.Optional(Id()) }),
+      request: Type.Object({ uid: Uid, idCardFront: Type.Optional(Id()), idCardBack: Type.Optional(Type.Union([Id(), Type.Null()], { description: 'null without an emblem side' })) }),
       answer: OcrData,
       extra: Message,
     },

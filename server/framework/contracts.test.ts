@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { actions, contract } from '../../contracts/contract'
 import { Fields, Id, Int, Latitude, List, OneOf, Page, RequiredId, Text, Yuan } from '../../contracts/fields'
 import { compileContract, isRefusal, type CompiledShape } from './contracts'
-import { defineFunction, ok } from './registry'
+import { defineFunction, loadFunctions, ok } from './registry'
+import { CONTRACTS } from '../../contracts/index'
 import { createTestServer, type TestServer } from './test-helpers'
 import { users } from '../domain/users'
 
@@ -144,4 +145,11 @@ describe('the function routes', () => {
 test('a field built here keeps its bounds in the document', () => {
   expect(Id()).toMatchObject({ type: 'string', maxLength: 200, 'x-trim': true })
   expect(Int({ minimum: 1 })).toMatchObject({ type: 'integer', minimum: 1, 'x-numeric-text': true })
+})
+
+test('every function of server/functions declares its contract, the very one the app is typed from', async () => {
+  const loaded = await loadFunctions()
+  const apart = [...loaded].filter(([name, fn]) => !fn.contract || fn.contract !== (CONTRACTS as Record<string, unknown>)[name]).map(([name]) => name)
+  expect(apart).toEqual([])
+  expect(Object.keys(CONTRACTS).sort()).toEqual([...loaded.keys()].sort())
 })

@@ -95,7 +95,7 @@ export function defineFunction<A extends AuthMode, M extends Record<string, Shap
   contract: ActionContract<M>,
   fn: FunctionOptions<A> & { actions: { [K in keyof M & string]: Handler<A, M[K], Static<M[K]['request']> & { action: K }> } },
 ): CloudFunction<A>
-/** A function without a contract: it reads its own data. */
+/** A function without a contract, reading its own data: for the ones tests make; every function of the app has its contract. */
 export function defineFunction<A extends AuthMode>(fn: FunctionOptions<A> & { handler(ctx: FunctionContext<Uid<A>>): Answer<unknown> }): CloudFunction<A>
 export function defineFunction(
   first: Contract | CloudFunction,

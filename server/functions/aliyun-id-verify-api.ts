@@ -62,7 +62,7 @@ async function certifiedElsewhere(store: Store, uid: string, idNumber: string): 
   return false
 }
 
-async function ocrVerify({ store, files, settings, uid, data, now }: Ctx<{ idCardFront?: string; idCardBack?: string }>): Promise<CloudResult<OcrData>> {
+async function ocrVerify({ store, files, settings, uid, data, now }: Ctx<{ idCardFront?: string; idCardBack?: string | null }>): Promise<CloudResult<OcrData>> {
   const recognition = providersFor(settings).idRecognition
   if (!recognition) return answer(503, SERVICE_OFF.idRecognition)
   const front = await ownIdCardPhoto(files, data.idCardFront ?? '', uid)

@@ -1,7 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import { fake } from '@/platform/testing'
+import type { CloudResult } from '@/platform'
 import { callGuarded, callRaw, type CallOptions } from './cloud-call'
 import { createIntentKey } from './intent-key'
+
+// What is under test is the same for every function, so the calls name one that no contract types.
+type Untyped = (name: string, data?: Record<string, unknown>, options?: CallOptions) => Promise<CloudResult | null>
+const guarded = callGuarded as unknown as Untyped
+const raw = callRaw as unknown as Untyped
 
 type Script = { answer: Record<string, unknown> } | { throws: true }
 
@@ -25,7 +31,7 @@ describe('callGuarded', () => {
     { case: 'a failed background read is only logged', script: { throws: true }, options: { background: true }, answered: false, toast: null, logged: true },
   ])('$case', async ({ script: s, options, answered, toast, logged }) => {
     script(s)
-    const res = await callGuarded('fn', { a: 1 }, options)
+    const res = await guarded('fn', { a: 1 }, options)
 
     expect(res !== null).toBe(answered)
     expect(fake.cloud.callsOf('fn')).toEqual([{ a: 1 }])
@@ -37,7 +43,7 @@ describe('callGuarded', () => {
     fake.cloud.throws('fn', new Error('down'))
     const seen: unknown[] = []
 
-    await callGuarded('fn', {}, { background: true, onError: (e) => seen.push(e) })
+    await guarded('fn', {}, { background: true, onError: (e) => seen.push(e) })
 
     expect(seen).toEqual([new Error('down')])
     expect(fake.logs).toEqual([])
@@ -48,14 +54,14 @@ describe('callRaw', () => {
   test('answers a refusal as it came, without a toast', async () => {
     fake.cloud.answer('fn', { code: 101, msg: '资源包', url: 'u' })
 
-    expect(await callRaw('fn')).toEqual({ code: 101, msg: '资源包', url: 'u' })
+    expect(await raw('fn')).toEqual({ code: 101, msg: '资源包', url: 'u' })
     expect(fake.ui.toasts).toEqual([])
   })
 
   test('answers null for a failed call', async () => {
     fake.cloud.throws('fn')
 
-    expect(await callRaw('fn', {}, { background: true })).toBeNull()
+    expect(await raw('fn', {}, { background: true })).toBeNull()
     expect(fake.ui.toasts).toEqual([])
   })
 })
@@ -64,11 +70,11 @@ describe('a call for a user intent', () => {
   test('carries one key through failed tries and a new one once an answer came', async () => {
     const intent = createIntentKey()
     fake.cloud.throws('fn')
-    await callGuarded('fn', { a: 1 }, { intent })
-    await callGuarded('fn', { a: 1 }, { intent })
+    await guarded('fn', { a: 1 }, { intent })
+    await guarded('fn', { a: 1 }, { intent })
     fake.cloud.answer('fn', { code: 1, msg: '请稍后再试' })
-    await callGuarded('fn', { a: 1 }, { intent })
-    await callGuarded('fn', { a: 1 }, { intent })
+    await guarded('fn', { a: 1 }, { intent })
+    await guarded('fn', { a: 1 }, { intent })
 
     const keys = fake.cloud.callsOf('fn').map((data) => data.idempotency_key)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)

@@ -51,15 +51,14 @@ export type AnswerFor<N extends FunctionName, D> = CloudResult<CallFor<N, D>['an
  * that give a non-zero code a meaning of their own.
  */
 export async function callRaw<N extends FunctionName, D extends CallOf<N>['data']>(name: N, data: D, options?: CallOptions): Promise<AnswerFor<N, D> | null>
-export async function callRaw<T = unknown>(name: string, data?: Record<string, unknown>, options?: CallOptions): Promise<CloudResult<T> | null>
-export async function callRaw<T = unknown>(
-  name: string,
-  data: Record<string, unknown> = {},
-  options: CallOptions = {},
-): Promise<CloudResult<T> | null> {
+export async function callRaw(name: FunctionName, data: Record<string, unknown>, options?: CallOptions): Promise<CloudResult | null> {
+  return await rawCall(name, data, options)
+}
+
+async function rawCall(name: FunctionName, data: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CloudResult | null> {
   const { intent } = options
   try {
-    const res = await cloud.callFunction<T>(name, intent ? { ...data, [IDEMPOTENCY_FIELD]: intent.current() } : data)
+    const res = await cloud.callFunction(name, intent ? { ...data, [IDEMPOTENCY_FIELD]: intent.current() } : data)
     intent?.settle()
     return res
   } catch (error) {
@@ -84,13 +83,8 @@ export async function callOrThrow(name: string, data: Record<string, unknown>): 
  * in the background or quietly; a failed call is handled as in `callRaw`.
  */
 export async function callGuarded<N extends FunctionName, D extends CallOf<N>['data']>(name: N, data: D, options?: CallOptions): Promise<AnswerFor<N, D> | null>
-export async function callGuarded<T = unknown>(name: string, data?: Record<string, unknown>, options?: CallOptions): Promise<CloudResult<T> | null>
-export async function callGuarded<T = unknown>(
-  name: string,
-  data: Record<string, unknown> = {},
-  options: CallOptions = {},
-): Promise<CloudResult<T> | null> {
-  const res = await callRaw<T>(name, data, options)
+export async function callGuarded(name: FunctionName, data: Record<string, unknown>, options: CallOptions = {}): Promise<CloudResult | null> {
+  const res = await rawCall(name, data, options)
   if (!res) return null
   if (res.code === 0) return res
   if (!options.background && !options.quiet) {

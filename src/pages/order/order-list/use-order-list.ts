@@ -57,7 +57,7 @@ export function useOrderList() {
       if (!status || status === '待接单') {
         const action = side === 'receive' ? 'list_for_applicant' : 'list_for_publisher'
         const appRes = await tolerant('task-conversation', (options) =>
-          callRaw<TaskConversationRecord[]>('task-conversation', { action, uid, page: step, pageSize: PAGE_SIZE }, options),
+          callRaw('task-conversation', { action, uid, page: step, pageSize: PAGE_SIZE }, options),
         )
         if (appRes.code === 0 && Array.isArray(appRes.data)) rows.push(...appRes.data.map((record) => applicationRow(record, side)))
       }

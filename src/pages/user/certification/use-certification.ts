@@ -1,6 +1,7 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { cloud, createLogger, isPickCancelled, media, router, ui } from '@/platform'
 import type { CloudResult } from '@/platform'
+import type { CertificationStatus } from '@contracts/records/certification'
 import { readUid, readUserInfo, saveUserInfo } from '@/utils/auth'
 import { callRaw } from '@/utils/cloud-call'
 import { requestPermission, type PermissionTipHandle } from '@/utils/permission-manager'
@@ -68,13 +69,6 @@ export function idCardPath(uid: string, side: CardSide): string {
   return `id-cards/${uid}/${Date.now()}-${side}.jpg`
 }
 
-interface StatusAnswer {
-  status?: unknown
-  realname?: unknown
-  verifyTime?: string | number
-  submitTime?: string | number
-  rejectReason?: unknown
-}
 
 const CERTIFIED = '已认证'
 const UNDER_REVIEW = '待审核'
@@ -118,12 +112,12 @@ export function useCertification(permissionTip: Ref<PermissionTipHandle | null>)
   async function checkCertStatus(): Promise<string> {
     const uid = readUid()
     if (!uid) return ''
-    const res = await callRaw<StatusAnswer>(VERIFY_FN, { action: 'check-status', uid }, {
+    const res = await callRaw(VERIFY_FN, { action: 'check-status', uid }, {
       background: true,
       onError: (error) => log.error('查询认证状态失败:', error),
     })
     if (!res || res.code !== 0) return ''
-    const data = res.data ?? {}
+    const data: Partial<CertificationStatus> = res.data ?? {}
     certStatus.value = typeof data.status === 'string' ? data.status : ''
     if (certStatus.value === CERTIFIED) {
       realname.value = typeof data.realname === 'string' ? data.realname : ''
@@ -231,7 +225,7 @@ export function useCertification(permissionTip: Ref<PermissionTipHandle | null>)
         return
       }
       ui.showLoading({ title: '正在识别验证...', mask: true })
-      const res = await callRaw<unknown>(
+      const res = await callRaw(
         VERIFY_FN,
         { action: 'ocr-verify', uid, idCardFront: idCardFrontCloud.value, idCardBack: hasBack ? idCardBackCloud.value : null },
         { errorText: '操作失败，请重试', onError: (error) => log.error('身份证识别失败:', error) },
