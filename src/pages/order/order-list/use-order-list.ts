@@ -10,7 +10,6 @@ import {
   newestFirst,
   taskRow,
   type OrderListItem,
-  type TaskConversationRecord,
 } from '@/pages/user/my-tasks/order-rows'
 import { useOrderFeed, type FeedStep } from '@/pages/user/my-tasks/use-order-feed'
 import { buildPayDeskRequest, payDesk, type PayDeskResult } from './pay-desk'
