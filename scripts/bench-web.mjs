@@ -240,6 +240,8 @@ console.log(`\nnavigation to the first task card, medians:`)
 console.log(`  app          ${ms(appMedian)} (${ms(appLessWait)} without the home page's ${HOME_WAIT_MS} ms wait)`)
 console.log(`  bare page    ${ms(bareMedian)}`)
 console.log(`  ratio        ${(appLessWait / bareMedian).toFixed(2)} (app without the wait / bare page)`)
+// The home page's first call now goes out as it loads, so on a slow network the wait is mostly not on the path.
+console.log(`  ratio        ${(appMedian / bareMedian).toFixed(2)} (as measured)`)
 if (secondOpen) {
   // The app draws the list of its last open at once, so the home page's wait is not on this path.
   console.log(`\nsecond open in the same context, to the first task card, medians:`)
