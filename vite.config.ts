@@ -5,10 +5,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
-import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts'
+import { contentSecurityPolicyPlugin, pageKind } from './scripts/content-security-policy.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { firstLoadFiles } from './scripts/first-load.mjs'
 import { iconFontFile } from './scripts/icon-font-file.ts'
+import { firstCallScript } from './src/pages/index/index/first-call.ts'
 
 // Every page under hybrid/html is an entry of its own: the app shows them in web views.
 function hybridEntries(): Record<string, string> {
@@ -34,6 +35,25 @@ function sharePageAtRoot(): Plugin {
     generateBundle(_, bundle) {
       const page = bundle['hybrid/html/share.html']
       if (page?.type === 'asset') this.emitFile({ type: 'asset', fileName: 'share.html', source: page.source })
+    },
+  }
+}
+
+// The app's page sends the home page's first call itself, before its code has
+// arrived (first-call.ts). Written after the title, ahead of the style sheet
+// the build adds: a script after a style sheet would wait for it. The page
+// policy admits it by its hash.
+function firstCallInThePage(): Plugin {
+  let base = ''
+  return {
+    name: 'first-call-in-the-page',
+    configResolved(config) {
+      base = config.env.VITE_CLOUD_BASE ?? ''
+    },
+    transformIndexHtml(html, ctx) {
+      if (pageKind(ctx.filename) !== 'app') return
+      if (!html.includes('</title>')) throw new Error('index.html has no <title> to write the first call after')
+      return html.replace('</title>', `</title>\n    <script>${firstCallScript(base)}</script>`)
     },
   }
 }
@@ -99,7 +119,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   // The compressed copies are written after every other plugin, the service worker's included.
-  plugins: [iconFontFile(), vue(), contentSecurityPolicyPlugin(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
+  plugins: [iconFontFile(), vue(), contentSecurityPolicyPlugin(), firstCallInThePage(), sharePageAtRoot(), outDirOf, serviceWorker, precompressPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contracts': fileURLToPath(new URL('./contracts', import.meta.url)) },
   },

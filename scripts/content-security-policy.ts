@@ -2,6 +2,7 @@
 // settings the pages read, and the Vite plugin that writes it into each page
 // as a <meta> tag. `frame-ancestors` cannot live in a <meta> tag; the server
 // that hands out the pages sends it as a header (FRAME_ANCESTORS_HEADER).
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 export type PageKind = 'app' | 'map' | 'document' | 'share'
@@ -52,14 +53,25 @@ function serialise(directives: Record<string, string[]>): string {
     .join('; ')
 }
 
-export function contentSecurityPolicy(kind: PageKind, env: Env): string {
+/** The policy's sources for the page's own inline scripts (a hash each), which run and nothing else inline. */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = []
+  for (const [, attributes = '', text = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || !text) continue
+    sources.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`)
+  }
+  return sources
+}
+
+/** `inline`: the sources of the page's own inline scripts (inlineScriptSources). */
+export function contentSecurityPolicy(kind: PageKind, env: Env, inline: string[] = []): string {
   const { backend, map, productSite, speech } = sources(env)
   const closed = { 'object-src': ["'none'"], 'base-uri': ["'self'"], 'form-action': ["'self'"] }
   switch (kind) {
     case 'app':
       return serialise({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...inline],
         // Vant and the pages set styles through the style property, which no rule covers; nothing writes style text.
         'style-src': ["'self'"],
         // Picked photos and recordings are blob: addresses until uploaded.
@@ -76,7 +88,7 @@ export function contentSecurityPolicy(kind: PageKind, env: Env): string {
       return serialise({
         'default-src': ["'self'"],
         // The app drives the map pages by running scripts in them (the runtime's evalJS).
-        'script-src': ["'self'", "'unsafe-eval'", ...map],
+        'script-src': ["'self'", "'unsafe-eval'", ...map, ...inline],
         // The info windows are written as markup with colours in style attributes.
         'style-src': ["'self'", "'unsafe-inline'", ...map],
         'img-src': ["'self'", 'data:', 'blob:', ...map],
@@ -95,7 +107,7 @@ export function contentSecurityPolicy(kind: PageKind, env: Env): string {
     case 'share':
       return serialise({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", ...inline],
         'style-src': ["'self'"],
         'img-src': ["'self'", 'data:', ...productSite],
         // The app is opened through its own scheme in a hidden frame.
@@ -139,11 +151,13 @@ export function contentSecurityPolicyPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      // After the other plugins' tags, so that the inline scripts they add are in the page to be hashed.
+      handler(html, ctx) {
+        const content = contentSecurityPolicy(pageKind(ctx.filename), env, inlineScriptSources(html))
         return [
           {
             tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(pageKind(ctx.filename), env) },
+            attrs: { 'http-equiv': 'Content-Security-Policy', content },
             injectTo: 'head-prepend',
           },
         ]

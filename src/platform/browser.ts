@@ -1,5 +1,6 @@
 import { createBrowserCloud } from './cloud'
 import { createBrowserDevice } from './device'
+import { withEarlyCall } from './early-call'
 import { createEventBus } from './events'
 import { PageStack, buildUrl, parseUrl, type RouteEntry } from './router'
 import { createBrowserStorage } from './storage'
@@ -28,6 +29,8 @@ export function createBrowserPlatform(routes: RouteEntry[]): Omit<Platform, keyo
     cloud: createBrowserCloud({
       base: import.meta.env.VITE_CLOUD_BASE ?? '',
       storage,
+      // The page may have sent the first page's call before this code arrived.
+      fetch: withEarlyCall(fetch.bind(globalThis)),
       onSessionEnded: createSessionEnd({ storage, ui, router }),
     }),
     device,

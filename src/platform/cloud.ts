@@ -1,3 +1,4 @@
+import { backendRoot, functionPath } from './backend-address'
 import { isSessionEnded, SIGN_IN_KEYS } from './session'
 import type { CloudFacility, CloudResult, StorageFacility, TempFileEntry } from './types'
 
@@ -34,7 +35,7 @@ interface BackendRequest {
 }
 
 export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(globalThis), onSessionEnded }: BrowserCloudOptions): CloudFacility {
-  const root = base.replace(/\/+$/, '')
+  const root = backendRoot(base)
 
   /** The token a call carries: none for the calls that name no user. */
   function tokenFor(name?: string): string {
@@ -72,7 +73,7 @@ export function createBrowserCloud({ base, storage, fetch: doFetch = fetch.bind(
   return {
     async callFunction<T>(name: string, data: Record<string, unknown> = {}) {
       // The token is read now, as the call is made: a sign-out that follows the call does not take it off.
-      const body = await request(`/cloud/fn/${encodeURIComponent(name)}`, {
+      const body = await request(functionPath(name), {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(data),
         token: tokenFor(name),

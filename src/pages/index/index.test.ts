@@ -170,35 +170,38 @@ describe('recommended tasks and the location permission', () => {
   test.each([
     ['signed out', () => undefined],
     ['signed in with the recommendation off', () => (signIn(), fake.storage.set('personalizedRecommend', false))],
-  ])('%s: the first call goes out as the page loads, and its answer is drawn only when the first load runs', async (_case, arrange) => {
+  ])('%s: the first load needs no position, so its call goes out as the page loads and its answer is drawn as it comes', async (_case, arrange) => {
     arrange()
     fake.cloud.delay('task-list', 100)
     const { frame } = await openPage('/pages/index/index')
     expect(fake.cloud.callsOf('task-list')).toEqual([{ page: 1, pageSize: 10, home_recommend: true }])
-    await advance(200)
-    expect(frame.findAll('.task-card')).toHaveLength(0)
+    // Under way: nothing stands in for the list, not even its empty text.
+    expect(frame.text()).not.toContain('暂无任务')
     await advance(100)
     expect(frame.findAll('.task-card')).toHaveLength(2)
+    await advance(300)
     expect(fake.cloud.callsOf('task-list')).toHaveLength(1)
   })
 
-  test('a load that needs a position sends nothing before its time; a pull-down before the first load takes the early answer', async () => {
+  test('a load that asks for the position waits 300 ms after the first render; a pull-down during a first load runs beside it', async () => {
     signIn()
     fake.storage.set('personalizedRecommend', true)
     await openPage('/pages/index/index')
     expect(fake.cloud.callsOf('task-list')).toEqual([])
-    await advance(300)
+    expect(fake.location.requests).toEqual([])
+    await advance(299)
+    expect(fake.cloud.callsOf('task-list')).toEqual([])
+    await advance(1)
     expect(fake.cloud.callsOf('task-list')[0]).toHaveProperty('latitude')
 
     fake.storage.clear()
     fake.cloud.calls.length = 0
+    fake.cloud.delay('task-list', 1000)
     await fake.router.reLaunch('/pages/index/index')
     await settle()
     expect(fake.cloud.callsOf('task-list')).toHaveLength(1)
     void fake.router.trigger(fake.router.top()!, 'pullDownRefresh')
     await settle()
-    expect(fake.cloud.callsOf('task-list')).toHaveLength(1)
-    await advance(300)
     expect(fake.cloud.callsOf('task-list')).toHaveLength(2)
   })
 

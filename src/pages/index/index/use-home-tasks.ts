@@ -12,6 +12,7 @@ import {
 } from '@/utils/permission-manager'
 import { getLocationCompat } from '@/utils/tianditu'
 import type { TaskListItem } from '@/types/task'
+import { homeListData } from './first-call'
 
 const log = createLogger('pages/index/index')
 
@@ -73,8 +74,6 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
   // Whom the list on screen was read for, and, while it is a kept one, where.
   let listOwner = ''
   let keptPlace: ListPlace | undefined
-  // The first load's call when it went out as the page loaded, for whom.
-  let early: { uid: string; answer: ReturnType<typeof requestList> } | null = null
 
   async function locate(): Promise<Point> {
     const fix = await getLocationCompat({ isHighAccuracy: false })
@@ -121,27 +120,14 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
   function requestList(position: Point | null) {
     return callRaw(
       'task-list',
-      { page: 1, pageSize: 10, ...(position ?? {}), home_recommend: true },
+      homeListData(position),
       { background: true, onError: (error) => log.error('加载推荐任务失败:', error) },
     )
   }
 
-  /**
-   * Sends the first load's call as the page loads, when it needs no position:
-   * on a slow network its answer is then under way during the wait before the
-   * first load, which takes it instead of asking again.
-   */
-  function sendFirstCallEarly(): void {
-    const uid = readUid()
-    if (sendsPosition(uid)) return
-    early = { uid, answer: requestList(null) }
-  }
-
-  /** The early call's answer, when it was sent for this user and this load sends no position either. */
-  function takeEarlyAnswer(uid: string, position: Point | null) {
-    const taken = early
-    early = null
-    return taken && taken.uid === uid && position === null ? taken.answer : null
+  /** Whether the next load asks for the position first (signed in, the recommendation not turned off). */
+  function loadsWithPosition(): boolean {
+    return sendsPosition(readUid())
   }
 
   /**
@@ -183,7 +169,7 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
         taskList.value = []
         keptPlace = undefined
       }
-      const res = await (takeEarlyAnswer(uid, position) ?? requestList(position))
+      const res = await requestList(position)
       // The answer is the signed-in user's as it went out; a sign-out meanwhile drops it.
       if (seq === requestSeq && res?.code === 0 && uid === readUid()) {
         const list = Array.isArray(res.data) ? res.data : []
@@ -208,5 +194,5 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
     lastLoadStart = 0
   }
 
-  return { taskList, loading, currentUid, loadTasks, sendFirstCallEarly, drawKeptList, forgetOtherUsersList, msSinceLastLoad, resetLoadClock }
+  return { taskList, loading, currentUid, loadTasks, loadsWithPosition, drawKeptList, forgetOtherUsersList, msSinceLastLoad, resetLoadClock }
 }
