@@ -5,8 +5,8 @@
 // mid-range phone, in a fresh browser context each time, taking turns. A run
 // ends when the first task card is drawn: the page marks the moment the card
 // is in the document and visible, and the frame after that is when it shows.
-// The home page waits 300 ms after its first render before it asks for its
-// tasks; the ratio takes that wait off the app's time. Both are served the same
+// The app's card shows what the backend answers: the page sends that call as
+// it starts, before the app's code has arrived. Both are served the same
 // way: compressed (the build's brotli and gzip copies) with the backend's
 // caching headers.
 //
@@ -31,7 +31,6 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-const HOME_WAIT_MS = 300
 const CPU_SLOWDOWN = 4
 const VIEWPORT = { width: 390, height: 844 }
 const CARD_SELECTOR = '.task-card'
@@ -233,17 +232,14 @@ try {
 
 const appMedian = median(targets.app.times)
 const bareMedian = median(targets.bare.times)
-const appLessWait = appMedian - HOME_WAIT_MS
 console.log('-'.repeat(26))
 console.log(`median  ${ms(appMedian).padStart(7)}  ${ms(bareMedian).padStart(9)}`)
 console.log(`\nnavigation to the first task card, medians:`)
-console.log(`  app          ${ms(appMedian)} (${ms(appLessWait)} without the home page's ${HOME_WAIT_MS} ms wait)`)
+console.log(`  app          ${ms(appMedian)}`)
 console.log(`  bare page    ${ms(bareMedian)}`)
-console.log(`  ratio        ${(appLessWait / bareMedian).toFixed(2)} (app without the wait / bare page)`)
-// The home page's first call now goes out as it loads, so on a slow network the wait is mostly not on the path.
-console.log(`  ratio        ${(appMedian / bareMedian).toFixed(2)} (as measured)`)
+console.log(`  ratio        ${(appMedian / bareMedian).toFixed(2)}`)
 if (secondOpen) {
-  // The app draws the list of its last open at once, so the home page's wait is not on this path.
+  // The app draws the list of its last open at once, before the backend answers.
   console.log(`\nsecond open in the same context, to the first task card, medians:`)
   console.log(`  app          ${ms(median(targets.app.again))}`)
   console.log(`  bare page    ${ms(median(targets.bare.again))}`)

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { contentSecurityPolicy, pageKind, withoutOutsideFonts, type PageKind } from './content-security-policy'
+import { createHash } from 'node:crypto'
+import { contentSecurityPolicy, inlineScriptSources, pageKind, withoutOutsideFonts, type PageKind } from './content-security-policy'
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split('; ').map((part) => {
@@ -49,6 +50,17 @@ describe('the page policies', () => {
     const app = directives(contentSecurityPolicy('app', {}))
     expect(app['connect-src']).toEqual(["'self'", 'blob:'])
     expect(directives(contentSecurityPolicy('map', {}))['script-src']).toEqual(["'self'", "'unsafe-eval'"])
+  })
+
+  test("a page's own inline scripts run by their hash; scripts with an address and empty ones add nothing", () => {
+    const own = '(function(){fetch("/cloud/fn/task-list")})()'
+    const page = `<head><script>${own}</script><script type="module" src="/assets/main.js"></script><script></script></head>`
+    const hash = `'sha256-${createHash('sha256').update(own).digest('base64')}'`
+    expect(inlineScriptSources(page)).toEqual([hash])
+    const app = directives(contentSecurityPolicy('app', DEPLOYED, inlineScriptSources(page)))
+    expect(app['script-src']).toEqual(["'self'", hash])
+    // Any other inline script, or an attribute handler, stays refused.
+    expect(app['script-src']).not.toContain("'unsafe-inline'")
   })
 
   test.each([
