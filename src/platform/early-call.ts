@@ -22,6 +22,56 @@ export interface EarlyCall {
 
 type Holder = { [EARLY_CALL_GLOBAL]?: EarlyCall }
 
+export interface EarlyCallPlan {
+  url: string
+  body: string
+  /** The stored session token, sent as the cloud client sends it. */
+  tokenKey: string
+  /** The call is left to the app while the stored text `set` is not empty, unless the stored `unlessFalse` is false. */
+  waitsWhen: { set: string; unlessFalse: string }
+}
+
+/**
+ * Runs in the page before the app's code, as its own source text: it may use
+ * nothing but its arguments and the browser. It reads the store as the app's
+ * storage does (JSON, else the text itself) and sends exactly what the cloud
+ * client would, the session token included, so that the app's call is
+ * answered by it.
+ */
+export function sendEarlyCall(plan: EarlyCallPlan, global: string): void {
+  try {
+    const read = (key: string): unknown => {
+      const raw = localStorage.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as unknown
+      } catch {
+        return raw
+      }
+    }
+    const set = read(plan.waitsWhen.set)
+    if (typeof set === 'string' && set !== '' && read(plan.waitsWhen.unlessFalse) !== false) return
+    const token = read(plan.tokenKey)
+    const authorization = typeof token === 'string' && token !== '' ? `Bearer ${token}` : ''
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (authorization) headers.Authorization = authorization
+    const answer = fetch(plan.url, { method: 'POST', headers, body: plan.body })
+    // A failure is the app's to report, when its call takes the answer.
+    answer.catch(() => undefined)
+    const early: EarlyCall = { url: plan.url, body: plan.body, authorization, sentAt: performance.now(), answer }
+    ;(globalThis as unknown as Record<string, EarlyCall>)[global] = early
+  } catch {
+    // No store to read (storage turned off): the app makes the call itself.
+  }
+}
+
+/** The page's script that sends the call. */
+export function earlyCallScript(plan: EarlyCallPlan): string {
+  // Nothing in the plan may close the script element early.
+  const literal = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+  return `(${sendEarlyCall.toString()})(${literal(plan)}, ${literal(EARLY_CALL_GLOBAL)})`
+}
+
 function authorizationOf(headers: HeadersInit | undefined): string {
   return new Headers(headers).get('Authorization') ?? ''
 }

@@ -57,7 +57,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const store = (entries: Record<string, string>) => Object.entries(entries).forEach(([key, raw]) => localStorage.setItem(key, raw))
+const store = (entries: Partial<Record<string, string>>) => Object.entries(entries).forEach(([key, raw]) => localStorage.setItem(key, raw ?? ''))
 
 describe("the page's first call", () => {
   test.each([
