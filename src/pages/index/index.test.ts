@@ -5,13 +5,15 @@ import type { TaskRecord } from '@/types/task'
 
 const LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
 
-// The page draws these on demand from chunks of their own; a browser has them by
-// the time they are shown, so the tests load them up front instead of racing them.
+// The page draws these (and locates with the last) on demand from chunks of their own;
+// a browser has them by the time they are used, so the tests load them up front instead of racing them.
 beforeAll(async () => {
   await Promise.all([
     import('@/components/tutorial-overlay.vue'),
     import('./index/download-progress.vue'),
     import('./index/find-task-popup.vue'),
+    // Fetched by a load that locates.
+    import('@/utils/tianditu'),
   ])
 })
 

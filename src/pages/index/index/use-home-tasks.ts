@@ -10,7 +10,6 @@ import {
   requestAndroidPermission,
   type PermissionTipHandle,
 } from '@/utils/permission-manager'
-import { getLocationCompat } from '@/utils/tianditu'
 import type { TaskListItem } from '@/types/task'
 import { homeListData } from './first-call'
 
@@ -75,7 +74,9 @@ export function useHomeTasks(permissionTip: () => PermissionTipHandle | null | u
   let listOwner = ''
   let keptPlace: ListPlace | undefined
 
+  // The map service's code comes only for a load that locates: most first loads send no position.
   async function locate(): Promise<Point> {
+    const { getLocationCompat } = await import('@/utils/tianditu')
     const fix = await getLocationCompat({ isHighAccuracy: false })
     return { latitude: fix.latitude, longitude: fix.longitude }
   }
