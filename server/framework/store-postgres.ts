@@ -113,6 +113,7 @@ export const POSTGRES: Dialect = {
       `(${[...keys.map(indexKey), ...(unique ? [] : [seq])].join(', ')})${where ? ` WHERE ${where}` : ''}`
     )
   },
+  createStatistics: (table, name, expression) => `CREATE STATISTICS IF NOT EXISTS "${shortName(name)}" ON (${expression}) FROM ${table}`,
   createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT COLLATE "C" NOT NULL, doc_id TEXT COLLATE "C" NOT NULL, PRIMARY KEY (term, doc_id))`,
   createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT COLLATE "C" PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
@@ -144,6 +145,7 @@ const SETUP_PATIENCE_MS = 10 * 60 * 1000
 const LOCK_NOT_AVAILABLE = '55P03'
 
 const INDEX_STATEMENT = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS "([^"]+)"/
+const STATISTICS_STATEMENT = /^CREATE STATISTICS IF NOT EXISTS "([^"]+)" .* FROM ("[^"]+")$/
 
 /**
  * The statements that make the collections' tables and bring their indexes to
@@ -169,7 +171,15 @@ async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: r
   const current = new Set(kept.rows.filter((index) => !stale.includes(index)).map((index) => index.name))
   // Only an index made now is labelled: a start that changes nothing writes nothing.
   const comments = [...wanted].filter(([name]) => !current.has(name)).map(([name, digest]) => `COMMENT ON INDEX "${name}" IS '${digest}'`)
-  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments]
+  // New figures are gathered at once: left to the autovacuum, a table that changes little would wait for them long.
+  const figures = made.flatMap((statement) => STATISTICS_STATEMENT.exec(statement)?.slice(1, 3) ?? [])
+  const gathered = new Set(
+    figures.length
+      ? (await client.query<{ name: string }>('SELECT stxname AS name FROM pg_statistic_ext WHERE stxnamespace = current_schema()::regnamespace AND stxname = ANY($1::text[])', [figures.filter((_, i) => i % 2 === 0)])).rows.map((row) => row.name)
+      : [],
+  )
+  const analysed = new Set(figures.flatMap((name, i) => (i % 2 === 0 && !gathered.has(name) ? [figures[i + 1]!] : [])))
+  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments, ...[...analysed].map((table) => `ANALYZE ${table}`)]
 }
 
 function checkId(id: unknown): string {

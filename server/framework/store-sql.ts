@@ -99,6 +99,8 @@ export interface Dialect {
   patch(set: readonly [string, string][], remove: readonly string[], params: Params): string
   createTable(table: string): string
   createIndex(table: string, name: string, keys: readonly IndexKey[], unique: boolean, where: string): string
+  /** Keeps figures of the values of `expression` for the planner (see `CollectionSpec.figures`); absent where the planner keeps none. */
+  createStatistics?(table: string, name: string, expression: string): string
   /** The search terms of a collection: (term TEXT, doc_id TEXT), primary key (term, doc_id). */
   createTermsTable(table: string): string
   /** The searched texts of a collection: (doc_id TEXT primary key, text TEXT, tags TEXT). */
@@ -494,7 +496,7 @@ export class SqlBuilder {
   }
 
   /** The statements that make a collection's table, indexes and search tables, each safe to run again. */
-  schema(spec: Pick<CollectionSpec<{ _id: string }>, 'name' | 'indexes' | 'search'>): string[] {
+  schema(spec: Pick<CollectionSpec<{ _id: string }>, 'name' | 'indexes' | 'search' | 'figures'>): string[] {
     const { name, indexes } = spec
     const d = this.dialect
     const table = d.table(name)
@@ -515,6 +517,7 @@ export class SqlBuilder {
         return d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)
       }),
       ...(spec.search ? [d.createTermsTable(d.table(sideTable(name, 'terms'))), d.createTextTable(d.table(sideTable(name, 'text')))] : []),
+      ...(d.createStatistics ? (spec.figures ?? []).map((field) => d.createStatistics!(table, `${name}__${field}__figures`, d.field(checkField(field)))) : []),
     ]
   }
 
