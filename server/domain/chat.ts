@@ -204,18 +204,30 @@ export async function markRead(tx: Store, uid: string, where: { from_user_id?: s
   return marked
 }
 
-/**
- * The reader has seen everything the peer sent them. Answers the
- * conversation's session as it stood (null when they never talked), which the
- * page read next can go by instead of looking it up again.
- */
-export async function markConversationRead(store: Store, reader: string, peer: string): Promise<ChatSession | null> {
+/** Whether the reader has something of the peer's unread, and the pair's session (null when they never talked). */
+export interface ConversationState {
+  unread: boolean
+  session: ChatSession | null
+}
+
+/** What opening a conversation must know before it marks anything read: read alone, it can go out beside the caller's other reads. */
+export async function conversationState(store: Store, reader: string, peer: string): Promise<ConversationState> {
   // Most openings find everything read already: two index reads, and no write waits for its turn.
   const [unreadMessage, session] = await Promise.all([
     messages(store).count({ from_user_id: peer, to_user_id: reader, is_read: false }, { limit: 1 }),
     chatSessions(store).findOne({ pair_key: pairKey(reader, peer) }),
   ])
-  if (!unreadMessage && (session?.unread[reader] ?? 0) === 0) return session
+  return { unread: unreadMessage > 0 || (session?.unread[reader] ?? 0) !== 0, session }
+}
+
+/**
+ * The reader has seen everything the peer sent them. Answers the
+ * conversation's session as it stood (null when they never talked), which the
+ * page read next can go by instead of looking it up again.
+ */
+export async function markConversationRead(store: Store, reader: string, peer: string, known?: ConversationState): Promise<ChatSession | null> {
+  const { unread, session } = known ?? await conversationState(store, reader, peer)
+  if (!unread) return session
   return await store.transaction(async (tx) => {
     const marked = await markRead(tx, reader, { from_user_id: peer })
     const session = await chatSessions(tx).findOne({ pair_key: pairKey(reader, peer) })
