@@ -171,14 +171,17 @@ async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: r
   const current = new Set(kept.rows.filter((index) => !stale.includes(index)).map((index) => index.name))
   // Only an index made now is labelled: a start that changes nothing writes nothing.
   const comments = [...wanted].filter(([name]) => !current.has(name)).map(([name, digest]) => `COMMENT ON INDEX "${name}" IS '${digest}'`)
-  // New figures are gathered at once: left to the autovacuum, a table that changes little would wait for them long.
+  // New figures of a table already there are gathered at once: left to the
+  // autovacuum, a table that changes little would wait for them long. A new
+  // table has its figures from the autovacuum as it fills, like all its others.
+  const existing = new Set(kept.rows.map((index) => `"${index.table}"`))
   const figures = made.flatMap((statement) => STATISTICS_STATEMENT.exec(statement)?.slice(1, 3) ?? [])
   const gathered = new Set(
     figures.length
       ? (await client.query<{ name: string }>('SELECT stxname AS name FROM pg_statistic_ext WHERE stxnamespace = current_schema()::regnamespace AND stxname = ANY($1::text[])', [figures.filter((_, i) => i % 2 === 0)])).rows.map((row) => row.name)
       : [],
   )
-  const analysed = new Set(figures.flatMap((name, i) => (i % 2 === 0 && !gathered.has(name) ? [figures[i + 1]!] : [])))
+  const analysed = new Set(figures.flatMap((name, i) => (i % 2 === 0 && !gathered.has(name) && existing.has(figures[i + 1]!) ? [figures[i + 1]!] : [])))
   return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments, ...[...analysed].map((table) => `ANALYZE ${table}`)]
 }
 
