@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, pickDriver, READ_ONCE_MOST, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -64,6 +64,9 @@ export const POSTGRES: Dialect = {
   // record of a common keyword read and sorted; a scalar subquery is tested on
   // each record the query's index reaches, until the page is full.
   exists: (subquery) => `(${subquery} LIMIT 1) IS NOT NULL`,
+  // Behind IS TRUE the planner keeps the ANY a test of each record, not a
+  // join, and reads the ids once into a hash table it looks each record up in.
+  memberOf: (outer, ids) => `(${outer} = ANY (${ids})) IS TRUE`,
   // Already without JSON null; written as `field` is, so `order` puts numbers before texts again.
   picked: (column) => `NULLIF(${column}, 'null'::jsonb)`,
   // A boolean compared with a field is written into the text, as a partial
@@ -350,11 +353,11 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     let counted: number[] = []
     if (missing.length) {
       const params = sql.params()
-      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
+      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, READ_ONCE_MOST + 1, params)}) AS n${i}`)
       const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
       counted = counts.map((_, i) => Number(row[`n${i}`]))
     }
-    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted))
+    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted), READ_ONCE_MOST)
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {

@@ -431,7 +431,8 @@ describe('indexes', () => {
     for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `接送上下学${i}`, status: '待接单', create_time: i } as never)
     const plan = (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
     if (TEST_ENGINE === 'sqlite') expect(plan).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time/)
-    else expect(plan).toMatch(/Index Scan (Backward )?using tasks__status__create_time/)
+    // The rarest term's records, a few hundred, are read once into a table each task is looked up in.
+    else expect(plan).toMatch(/Index Scan (Backward )?using tasks__status__create_time[\s\S]*hashed SubPlan/)
     expect(plan).not.toMatch(/Join|Semi|SCAN tasks__terms/)
     expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 3 })).map((t) => t.title)).toEqual(['接送上下学399', '接送上下学398', '接送上下学397'])
     await searched.close()
