@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, pickDriver, READ_ONCE_MOST, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, pickDriver, READ_ONCE_CAP, readOnceMost, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -344,6 +344,8 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * thousands of them for a page of ten.
    */
   const termCounts = new TermCounts()
+  /** The planner's figure of each searched collection's records, read beside the terms' counts. */
+  const sizes = new Map<string, number>()
 
   async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<Drive | undefined> {
     const searched = spec.search ? searchedTerms(where) : []
@@ -353,11 +355,13 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     let counted: number[] = []
     if (missing.length) {
       const params = sql.params()
-      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, READ_ONCE_MOST + 1, params)}) AS n${i}`)
-      const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
+      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, READ_ONCE_CAP + 1, params)}) AS n${i}`)
+      const size = `(SELECT reltuples FROM pg_class WHERE oid = to_regclass(${params.add(POSTGRES.table(spec.name))})) AS size`
+      const row = (await run(`SELECT ${counts.join(', ')}, ${size}`, params)).rows[0] as Record<string, string>
       counted = counts.map((_, i) => Number(row[`n${i}`]))
+      sizes.set(spec.name, Number(row.size))
     }
-    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted), READ_ONCE_MOST)
+    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted), readOnceMost(sizes.get(spec.name)))
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {

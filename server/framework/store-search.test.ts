@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { aroundBox, byDistance, containsText, defineCollection, greatCircleKm, hasTag, ops, type Point, type Where, within } from './store'
 import { openSqliteStore } from './store-sqlite'
-import { pickDriver, TermCounts, type SearchedTerms } from './store-sql'
+import { pickDriver, readOnceMost, TermCounts, type SearchedTerms } from './store-sql'
 
 interface Note {
   _id: string
@@ -119,6 +119,10 @@ test.each([
   const picked = pickDriver(searched, counts, most)
   const named = (key: symbol | undefined) => (key === keys.text ? 'text' : key === keys.tags ? 'tags' : undefined)
   expect(picked && { ...(picked.key ? { key: named(picked.key) } : {}), ...(picked.rarest ? { rarest: picked.rarest } : {}), ...(picked.readOnce ? { readOnce: [...picked.readOnce].map(([key, term]) => [named(key), term]) } : {}) }).toEqual(drive)
+})
+
+test('a term is read once up to more records the larger its collection, within a cap', () => {
+  expect([undefined, -1, 2_000, 20_000, 200_000, 10_000_000].map(readOnceMost)).toEqual([1200, 1200, 447, 1414, 4472, 5000])
 })
 
 test('a term is counted once for a few seconds, per collection, then again', () => {

@@ -635,13 +635,21 @@ export const FEW_CANDIDATES = 300
 
 export type SearchedTerms = { key: symbol; kind: 'text' | 'tags'; terms: string[] }[]
 
+/** Terms are counted this far where a term may be read once (see `readOnceMost`). */
+export const READ_ONCE_CAP = 5000
+
 /**
- * Up to this many records, the rarest term of a text condition the query
- * tests record by record is read once for the statement, on an engine that
- * can (`Dialect.memberOf`): reading more would cost more than the probes a
- * walk that soon fills its page makes.
+ * Up to how many records the rarest term of a text condition the query tests
+ * record by record is read once for the statement, on an engine that can
+ * (`Dialect.memberOf`), in a collection of about `size` records. A walk passes
+ * over about size / n records for each of the term's n it keeps, a probe of
+ * the terms' index each: reading the n records once costs less while n² stays
+ * under about a hundred times the size.
  */
-export const READ_ONCE_MOST = 2000
+export function readOnceMost(size: number | undefined): number {
+  if (size === undefined || !(size > 0)) return FEW_CANDIDATES * 4
+  return Math.min(READ_ONCE_CAP, Math.floor(Math.sqrt(100 * size)))
+}
 
 /** How a query meets its text and tag conditions. */
 export interface Drive {
@@ -649,7 +657,7 @@ export interface Drive {
   key?: symbol
   /** For a text it starts from, the term of fewest records. */
   rarest?: string
-  /** For each text condition tested record by record, by its key, the term read once (see READ_ONCE_MOST). */
+  /** For each text condition tested record by record, by its key, the term read once (see `readOnceMost`). */
   readOnce?: ReadonlyMap<symbol, string>
 }
 
