@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { createClient, reads, type ClientShare } from './bench-reads'
 
 const share = workerData as ClientShare
-const read = reads(share.seeded).find((r) => r.name === share.read)
+const read = reads(share.seeded, share.crowded).find((r) => r.name === share.read)
 if (!read) throw new Error(`no read ${share.read}`)
 const client = createClient(share.bases)
 

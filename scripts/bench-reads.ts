@@ -11,7 +11,8 @@ export interface Read {
 
 const KEYWORDS = ['搬家', '月嫂', '快递', '空调', '维修', '保洁', '接送上下学', '水管漏水', '急需', '帮']
 
-export function reads(seeded: SeededUser[]): Read[] {
+/** The reads of the bench; `crowded` is a reader with thousands of unread messages (see seedCrowdedReader). */
+export function reads(seeded: SeededUser[], crowded: SeededUser): Read[] {
   const user = (i: number) => seeded[(i * 7919) % seeded.length]!
   const talker = (i: number) => {
     const talking = seeded.filter((u) => u.peers.length)
@@ -37,6 +38,8 @@ export function reads(seeded: SeededUser[]): Read[] {
       request: (i) => ({ fn: 'task-list', data: { ...position(i), radius: 5, page: 1, pageSize: 50, exclude_uid: user(i).uid }, token: user(i).token }),
     },
     { name: 'unread count', request: (i) => ({ fn: 'message-unread', data: {}, token: user(i).token }) },
+    // The badge of one who never reads: every unread message is counted.
+    { name: 'crowded unread count', request: () => ({ fn: 'message-unread', data: {}, token: crowded.token }) },
     {
       name: 'chat page',
       request: (i) => {
@@ -45,6 +48,7 @@ export function reads(seeded: SeededUser[]): Read[] {
       },
     },
     { name: 'conversation list', request: (i) => ({ fn: 'chat-session-list', data: {}, token: talker(i).token }) },
+    { name: 'crowded conversation list', request: () => ({ fn: 'chat-session-list', data: {}, token: crowded.token }) },
     { name: 'my tasks', request: (i) => ({ fn: 'task-list', data: { user_id: user(i).uid, page: 1, pageSize: 10 }, token: user(i).token }) },
     { name: 'bills', request: (i) => ({ fn: 'bill-records', data: {}, token: user(i).token }) },
   ]
@@ -53,6 +57,7 @@ export function reads(seeded: SeededUser[]): Read[] {
 /** What one worker thread sends: requests `from` to `to` of one read, `width` at a time. */
 export interface ClientShare {
   seeded: SeededUser[]
+  crowded: SeededUser
   bases: string[]
   read: string
   from: number

@@ -62,16 +62,13 @@ function nearCentre(next: () => number, maxKm: number): { latitude: number; long
   }
 }
 
-export async function seedBench(dataDir: string, size: SeedSize, log: (line: string) => void): Promise<SeededUser[]> {
+/** The seeding's server in this process, and how its handlers are called, a batch of steps to one transaction. */
+async function seeder(dataDir: string, log: (line: string) => void, clock: { at: number }) {
   // Payments go through the payment stand-in, as in the demo.
   const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', PAYMENT_DEV_MODE: '0', PAYMENT_PROVIDER: 'standin' }), serveApp: false }
   const app = await buildServer({ settings, seed: false, serveApp: false, logger: false })
   const { store, functions, sessions, files, counters } = app.backend
-  const next = random(20270101)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!
-  const start = Date.now()
-  let clock = start - 30 * 24 * 3600 * 1000
-  const now = () => clock
+  const now = () => clock.at
 
   async function call(tx: Store, name: string, uid: string, data: Record<string, unknown>): Promise<CloudResult> {
     const fn = functions.get(name)
@@ -95,35 +92,75 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
 
   // Users come in through the users collection, certified, as the demo seed makes them:
   // registering needs a code from the phone and certification a reviewer.
-  const seeded: SeededUser[] = []
-  await store.transaction(async (tx) => {
-    for (let i = 0; i < size.users; i++) {
-      const user = await users(tx).insert({
-        mobile: `137${String(i).padStart(8, '0')}`,
-        password_hash: '',
-        nickname: `压测用户${i}`,
-        avatar: '',
-        gender: '',
-        rating: 5,
-        credit_score: 100,
-        certification_status: 2,
-        is_certified: true,
-        realname: `测试${i}`,
-        alipay_account: `bench${i}@example.com`,
-        is_admin: false,
-        create_time: clock,
-      })
-      seeded.push({ uid: user._id, token: '', peers: [] })
-    }
+  async function addUsers(count: number, first: number, nickname: string): Promise<SeededUser[]> {
+    const added: SeededUser[] = []
+    await store.transaction(async (tx) => {
+      for (let i = first; i < first + count; i++) {
+        const user = await users(tx).insert({
+          mobile: `137${String(i).padStart(8, '0')}`,
+          password_hash: '',
+          nickname: `${nickname}${i}`,
+          avatar: '',
+          gender: '',
+          rating: 5,
+          credit_score: 100,
+          certification_status: 2,
+          is_certified: true,
+          realname: `测试${i}`,
+          alipay_account: `bench${i}@example.com`,
+          is_admin: false,
+          create_time: clock.at,
+        })
+        added.push({ uid: user._id, token: '', peers: [] })
+      }
+    })
+    for (const user of added) user.token = await sessions.issueToken(user.uid)
+    return added
+  }
+
+  return { store, call, batched, addUsers, close: () => app.close() }
+}
+
+/** How many unread messages the crowded reader has, from how many senders. */
+export const CROWDED_UNREAD = 20_000
+const CROWDED_SENDERS = 20
+
+/**
+ * Adds to a seeded folder a reader with `CROWDED_UNREAD` unread messages, from
+ * senders of their own, so the users the other reads go by keep their data.
+ * The folder's other records stay as they are.
+ */
+export async function seedCrowdedReader(dataDir: string, size: SeedSize, log: (line: string) => void): Promise<SeededUser> {
+  const clock = { at: Date.now() - 2 * 24 * 3600 * 1000 }
+  const { call, batched, addUsers, close } = await seeder(dataDir, log, clock)
+  const next = random(20270102)
+  // Mobiles after the folder's users, which are numbered from 0.
+  const [reader] = await addUsers(1, size.users + 1000, '未读很多的用户')
+  const senders = await addUsers(CROWDED_SENDERS, size.users + 1001, '发消息的用户')
+  reader!.peers = senders.map((s) => s.uid)
+  await batched('unread messages', CROWDED_UNREAD, async (tx, i) => {
+    clock.at += 1000
+    await call(tx, 'message-send', senders[i % senders.length]!.uid, { to_user_id: reader!.uid, content: CHAT[Math.floor(next() * CHAT.length)]! })
   })
-  for (const user of seeded) user.token = await sessions.issueToken(user.uid)
+  await close()
+  log(`  a reader with ${CROWDED_UNREAD} unread messages from ${CROWDED_SENDERS} senders`)
+  return reader!
+}
+
+export async function seedBench(dataDir: string, size: SeedSize, log: (line: string) => void): Promise<SeededUser[]> {
+  const start = Date.now()
+  const clock = { at: start - 30 * 24 * 3600 * 1000 }
+  const { call, batched, addUsers, close } = await seeder(dataDir, log, clock)
+  const next = random(20270101)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!
+  const seeded = await addUsers(size.users, 0, '压测用户')
   log(`  ${size.users} users`)
 
   const types = taskTypes()
   const taskIds: { id: string; publisher: string; title: string; amount: number }[] = []
   const step = (30 * 24 * 3600 * 1000) / Math.max(1, size.tasks)
   await batched('tasks', size.tasks, async (tx, i) => {
-    clock += step
+    clock.at += step
     const { path, item } = pick(types)
     const publisher = seeded[i % seeded.length]!
     const fixed = next() < 0.7
@@ -131,7 +168,7 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
     const long = next() < 0.5
     // Most tasks lie ahead; a few single ones closed a while ago and read as expired
     // (published while their time was still to come: a past time is refused).
-    const expiring = next() < 0.05 && clock + 3600 * 1000 < start - 6 * 3600 * 1000
+    const expiring = next() < 0.05 && clock.at + 3600 * 1000 < start - 6 * 3600 * 1000
     const startTime = expiring ? start - 6 * 3600 * 1000 : start + Math.round(next() * 14 * 24 * 3600 * 1000)
     const title = `${pick(ASKS)}${item}`
     const res = await call(tx, 'task-publish', publisher.uid, {
@@ -160,7 +197,7 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
     }
   }
   await batched('messages', size.messages, async (tx, i) => {
-    clock += 1000
+    clock.at += 1000
     const from = seeded[Math.floor(next() ** 2 * seeded.length)]!
     const to = from.peers.length ? pick(from.peers) : seeded[(i + 1) % seeded.length]!.uid
     await call(tx, 'message-send', from.uid, { to_user_id: to, content: pick(CHAT) })
@@ -168,7 +205,7 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
   log(`  ${size.messages} messages`)
 
   // Some fixed-price tasks are taken and paid; half of those are finished, so bills and own lists have rows.
-  clock = Date.now() - 24 * 3600 * 1000
+  clock.at = Date.now() - 24 * 3600 * 1000
   await batched('taken tasks', taskIds.length, async (tx, i) => {
     const task = taskIds[i]!
     let worker = pick(seeded)
@@ -183,7 +220,7 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
     const cardId = (card.data as { message_id: string }).message_id
     const order = await call(tx, 'task-payment', task.publisher, { action: 'create', task_id: task.id, message_id: cardId, amount: task.amount, provider: 'alipay' })
     const { payment_id: paymentId, orderInfo } = order.data as { payment_id: string; orderInfo: string }
-    await collectOrder(tx, orderInfo, clock)
+    await collectOrder(tx, orderInfo, clock.at)
     await call(tx, 'task-payment', task.publisher, { action: 'confirm', task_id: task.id, payment_id: paymentId })
     await call(tx, 'task-apply-action', task.publisher, { action: 'accept', message_id: cardId, task_id: task.id })
     if (i % 2 === 0) {
@@ -192,7 +229,7 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
     }
   })
   log(`  ${taskIds.length} tasks taken, half of them finished`)
-  await app.close()
+  await close()
   log(`  seeded in ${Math.round((Date.now() - start) / 1000)} s`)
   return seeded
 }

@@ -11,8 +11,13 @@
 // the size (bench_t20000_m20000_u200), made again when missing; --processes
 // then starts that many servers on it and spreads the requests over them in
 // turn, as a load balancer would.
+//
+// Each run writes its table beside the data too (bench-floor.json, or
+// bench-reads.json without --floor), so that bench-growth.ts can print how a
+// read's figures grow from one size to another.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
@@ -21,7 +26,7 @@ import pg from 'pg'
 import { DEMO_CENTRE } from '../server/seed/seed-tasks'
 import { fillFloor, SECRET } from '../bench/floor/floor'
 import { createClient, idsOf, reads, type ClientShare, type Read } from './bench-reads'
-import { seedBench, type SeededUser } from './bench-seed'
+import { CROWDED_UNREAD, seedBench, seedCrowdedReader, type SeededUser } from './bench-seed'
 
 const { values: args } = parseArgs({
   options: {
@@ -67,6 +72,10 @@ const schema = `bench_${sizeName.replace(/-/g, '_')}`
 const databaseUrl = givenUrl ? withSearchPath(givenUrl, schema) : ''
 const dir = resolve(args.dir ?? join('bench-data', givenUrl ? `pg-${sizeName}` : sizeName))
 const MARKER = join(dir, 'bench.json')
+/** The reader with many unread messages, added to a folder seeded before there was one. */
+const CROWDED = join(dir, 'crowded.json')
+/** A floor filled before the crowded reader was added lacks their messages: it is filled again. */
+let floorStale = false
 
 function withSearchPath(url: string, path: string): string {
   const parsed = new URL(url)
@@ -94,20 +103,28 @@ async function benchSchema(empty: boolean): Promise<boolean> {
   }
 }
 
-async function prepare(): Promise<SeededUser[]> {
+async function prepare(): Promise<{ seeded: SeededUser[]; crowded: SeededUser }> {
   if (args.fresh) rmSync(dir, { recursive: true, force: true })
+  let seeded: SeededUser[]
   if (existsSync(MARKER) && (!givenUrl || (await benchSchema(false)))) {
     log(`using the data folder ${dir}${givenUrl ? ` and the schema ${schema}` : ''}`)
-    return JSON.parse(readFileSync(MARKER, 'utf8')) as SeededUser[]
+    seeded = JSON.parse(readFileSync(MARKER, 'utf8')) as SeededUser[]
+  } else {
+    rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir, { recursive: true })
+    if (givenUrl) await benchSchema(true)
+    log(`seeding ${dir}${givenUrl ? ` and the schema ${schema}` : ''}: ${size.tasks} tasks, ${size.messages} messages, ${size.users} users`)
+    process.env.DATABASE_URL = databaseUrl
+    seeded = await seedBench(dir, size, log)
+    writeFileSync(MARKER, JSON.stringify(seeded))
   }
-  rmSync(dir, { recursive: true, force: true })
-  mkdirSync(dir, { recursive: true })
-  if (givenUrl) await benchSchema(true)
-  log(`seeding ${dir}${givenUrl ? ` and the schema ${schema}` : ''}: ${size.tasks} tasks, ${size.messages} messages, ${size.users} users`)
+  if (existsSync(CROWDED)) return { seeded, crowded: JSON.parse(readFileSync(CROWDED, 'utf8')) as SeededUser }
+  log(`adding a reader with ${CROWDED_UNREAD} unread messages`)
   process.env.DATABASE_URL = databaseUrl
-  const seeded = await seedBench(dir, size, log)
-  writeFileSync(MARKER, JSON.stringify(seeded))
-  return seeded
+  const crowded = await seedCrowdedReader(dir, size, log)
+  writeFileSync(CROWDED, JSON.stringify(crowded))
+  floorStale = true
+  return { seeded, crowded }
 }
 
 async function startServer(port: number): Promise<ChildProcess> {
@@ -121,26 +138,26 @@ const floorFile = join(dir, 'floor.db')
 const floorUrl = givenUrl ? withSearchPath(givenUrl, floorSchema) : ''
 
 /** Fills the floor from the project's tables once; a later run uses it again. */
-async function prepareFloor(seeded: SeededUser[]): Promise<void> {
+async function prepareFloor(seeded: SeededUser[], crowded: SeededUser): Promise<void> {
   if (givenUrl) {
     const admin = new pg.Client({ connectionString: givenUrl })
     await admin.connect()
     try {
       const made = (await admin.query("SELECT 1 FROM information_schema.tables WHERE table_schema = $1 AND table_name = 'filled'", [floorSchema])).rowCount === 1
-      if (made && !args.fresh) return
+      if (made && !args.fresh && !floorStale) return
       await admin.query(`DROP SCHEMA IF EXISTS "${floorSchema}" CASCADE`)
       await admin.query(`CREATE SCHEMA "${floorSchema}"`)
     } finally {
       await admin.end()
     }
-  } else if (existsSync(floorFile) && !args.fresh && new BetterSqlite(floorFile, { readonly: true }).prepare("SELECT 1 FROM sqlite_master WHERE name = 'filled'").get()) return
+  } else if (existsSync(floorFile) && !args.fresh && !floorStale && new BetterSqlite(floorFile, { readonly: true }).prepare("SELECT 1 FROM sqlite_master WHERE name = 'filled'").get()) return
   else for (const end of ['', '-wal', '-shm']) rmSync(floorFile + end, { force: true })
   const started = Date.now()
   log('filling the floor from the project\'s tables')
   await fillFloor(
     givenUrl ? { kind: 'postgres', url: floorUrl } : { kind: 'sqlite', file: floorFile },
     givenUrl ? { kind: 'postgres', url: databaseUrl, schema } : { kind: 'sqlite', file: join(dir, 'velmora.db') },
-    seeded,
+    [...seeded, crowded],
     SECRET,
   )
   log(`  filled in ${Math.round((Date.now() - started) / 1000)} s`)
@@ -190,7 +207,7 @@ async function sequential(read: Read, n: number, offset = 0, through = client): 
  * together: one thread alone cannot make as many requests a second as two
  * server processes answer.
  */
-async function inFlight(read: Read, seeded: SeededUser[], n: number, width: number, targets: string[] = bases): Promise<Figures> {
+async function inFlight(read: Read, people: People, n: number, width: number, targets: string[] = bases): Promise<Figures> {
   const shares = Array.from({ length: clients }, (_, c) => ({
     from: 100_000 + Math.floor((n * c) / clients),
     to: 100_000 + Math.floor((n * (c + 1)) / clients),
@@ -200,7 +217,7 @@ async function inFlight(read: Read, seeded: SeededUser[], n: number, width: numb
     shares.map(
       (share) =>
         new Promise<Worker>((ready, failed) => {
-          const worker = new Worker(new URL('./bench-client.mjs', import.meta.url), { workerData: { seeded, bases: targets, read: read.name, ...share } satisfies ClientShare })
+          const worker = new Worker(new URL('./bench-client.mjs', import.meta.url), { workerData: { ...people, bases: targets, read: read.name, ...share } satisfies ClientShare })
           worker.once('message', () => ready(worker))
           worker.once('error', failed)
         }),
@@ -224,19 +241,37 @@ async function inFlight(read: Read, seeded: SeededUser[], n: number, width: numb
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1)
 
+type People = { seeded: SeededUser[]; crowded: SeededUser }
+
+/** What a run measured, kept beside its data for bench-growth.ts. */
+export interface SavedRun {
+  engine: 'SQLite' | 'PostgreSQL'
+  size: typeof size
+  at: string
+  /** The machine's load averages when the run ended. */
+  load: number[]
+  reads: Record<string, Record<string, number>>
+}
+
+function save(file: string, reads: SavedRun['reads']): void {
+  const run: SavedRun = { engine: givenUrl ? 'PostgreSQL' : 'SQLite', size, at: new Date().toISOString(), load: loadavg().map((l) => Math.round(l * 100) / 100), reads }
+  writeFileSync(join(dir, file), `${JSON.stringify(run, null, 2)}\n`)
+  log(`the figures are in ${join(dir, file)}`)
+}
+
 /**
  * Each read beside the floor's: first the answers of both compared (the same
  * records in the same order), then, alternating the two, sequentially and in
  * flight; the ratios say how many times the floor's figure the project's is.
  */
-async function againstFloor(seeded: SeededUser[]): Promise<void> {
-  await prepareFloor(seeded)
+async function againstFloor(people: People): Promise<void> {
+  await prepareFloor(people.seeded, people.crowded)
   const floorPort = port + 5
   const floorBase = `http://127.0.0.1:${floorPort}`
   const [server, floor] = await Promise.all([startServer(port), startFloor(floorPort)])
   const floorClient = createClient([floorBase])
   try {
-    const all = reads(seeded).filter((r) => !args.only || args.only.split(',').includes(r.name))
+    const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     const differ: string[] = []
     for (const read of all) {
       for (let i = 0; i < 20; i++) {
@@ -254,11 +289,13 @@ async function againstFloor(seeded: SeededUser[]): Promise<void> {
       `| read | p50 ms | floor p50 ms | p50 ratio | p99 ms | floor p99 ms | ${width} in flight: req/s | floor req/s | req/s ratio (floor / project) |`,
       '|---|---|---|---|---|---|---|---|---|',
     ]
+    const saved: SavedRun['reads'] = {}
     for (const read of all) {
       const seq = await sequential(read, requests)
       const floorSeq = await sequential(read, requests, 0, floorClient)
-      const wide = await inFlight(read, seeded, requests * 4, width)
-      const floorWide = await inFlight(read, seeded, requests * 4, width, [floorBase])
+      const wide = await inFlight(read, people, requests * 4, width)
+      const floorWide = await inFlight(read, people, requests * 4, width, [floorBase])
+      saved[read.name] = { p50: seq.p50, p99: seq.p99, floorP50: floorSeq.p50, floorP99: floorSeq.p99, perSecond: wide.perSecond, floorPerSecond: floorWide.perSecond }
       lines.push(
         `| ${read.name} | ${ms(seq.p50)} | ${ms(floorSeq.p50)} | ${(seq.p50 / floorSeq.p50).toFixed(2)} | ${ms(seq.p99)} | ${ms(floorSeq.p99)} | ${Math.round(wide.perSecond)} | ${Math.round(floorWide.perSecond)} | ${(floorWide.perSecond / wide.perSecond).toFixed(2)} |`,
       )
@@ -267,6 +304,7 @@ async function againstFloor(seeded: SeededUser[]): Promise<void> {
     console.log(`\n${engine} against the floor; ${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with ${width} in flight\n`)
     console.log(lines.join('\n'))
     console.log(differ.length ? `\nanswers that differ from the floor's:\n${differ.join('\n')}` : '\nevery answer compared lists the same records in the same order as the floor\'s')
+    save('bench-floor.json', saved)
   } finally {
     server.kill('SIGTERM')
     floor.kill('SIGTERM')
@@ -274,16 +312,18 @@ async function againstFloor(seeded: SeededUser[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const seeded = await prepare()
-  if (args.floor) return await againstFloor(seeded)
+  const people = await prepare()
+  if (args.floor) return await againstFloor(people)
   const servers = await Promise.all(bases.map((_, n) => startServer(port + n)))
   try {
-    const all = reads(seeded).filter((r) => !args.only || args.only.split(',').includes(r.name))
+    const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     for (const read of all) await sequential(read, 30, 50_000)
     const lines = [`| read | p50 ms | p99 ms | req/s | ${width} in flight: p50 ms | p99 ms | req/s |`, '|---|---|---|---|---|---|---|']
+    const saved: SavedRun['reads'] = {}
     for (const read of all) {
       const seq = await sequential(read, requests)
-      const wide = await inFlight(read, seeded, requests * 4, width)
+      const wide = await inFlight(read, people, requests * 4, width)
+      saved[read.name] = { p50: seq.p50, p99: seq.p99, perSecond: wide.perSecond, inFlightP50: wide.p50, inFlightP99: wide.p99 }
       lines.push(`| ${read.name} | ${ms(seq.p50)} | ${ms(seq.p99)} | ${Math.round(seq.perSecond)} | ${ms(wide.p50)} | ${ms(wide.p99)} | ${Math.round(wide.perSecond)} |`)
     }
     // Another user's read that has to look at every task: the home list must not wait behind it.
@@ -296,7 +336,7 @@ async function main(): Promise<void> {
     const neighbour = (async () => {
       while (running) await client.once(slow, 0)
     })()
-    const home = all[0] ?? reads(seeded)[0]!
+    const home = all[0] ?? reads(people.seeded, people.crowded)[0]!
     const beside = await sequential(home, requests)
     running = false
     await neighbour
@@ -307,6 +347,7 @@ async function main(): Promise<void> {
     const engine = givenUrl ? `PostgreSQL, ${processes} server process${processes > 1 ? 'es' : ''}` : 'SQLite, one server process'
     console.log(`\n${engine}; ${size.tasks} tasks, ${size.messages} messages, ${size.users} users; ${requests} requests a read sequentially, ${requests * 4} with ${width} in flight\n`)
     console.log(lines.join('\n'))
+    save('bench-reads.json', saved)
   } finally {
     for (const server of servers) server.kill('SIGTERM')
   }

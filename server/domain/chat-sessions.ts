@@ -1,4 +1,4 @@
-import { chatSessions, cutOffFor, messages, summaryOf, type ChatMessage, type ChatSession } from './chat'
+import { chatSessions, cutOffFor, markRead, messages, summaryOf, type ChatMessage, type ChatSession } from './chat'
 import { raiseLive } from '../framework/live'
 import { ops, type Store } from '../framework/store'
 import { tasks, type TaskRecord } from './tasks'
@@ -133,7 +133,7 @@ function rowOf(session: ChatSession, uid: string, known: Known) {
 /** Every chat message to the user counts as read, in every conversation. */
 export async function markAllChatsRead(store: Store, uid: string): Promise<void> {
   await store.transaction(async (tx) => {
-    await messages(tx).updateWhere({ to_user_id: uid, is_read: false }, { is_read: true })
+    await markRead(tx, uid, {})
     raiseLive(tx, { kind: 'read', users: [uid], reader: uid })
     for (const session of await sessionsOf(tx, uid)) {
       if ((session.unread[uid] ?? 0) !== 0) await chatSessions(tx).update(session._id, { unread: { ...session.unread, [uid]: 0 } })
@@ -149,7 +149,7 @@ export async function markAllChatsRead(store: Store, uid: string): Promise<void>
  */
 export async function removeSessionFor(store: Store, uid: string, session: ChatSession, now: number): Promise<void> {
   await store.transaction(async (tx) => {
-    await messages(tx).updateWhere({ session_id: session._id, to_user_id: uid, is_read: false }, { is_read: true })
+    await markRead(tx, uid, { session_id: session._id })
     raiseLive(tx, { kind: 'read', users: [uid], reader: uid })
     const current = await chatSessions(tx).get(session._id) ?? session
     await chatSessions(tx).update(session._id, {

@@ -1,5 +1,5 @@
 import { raiseLive } from '../framework/live'
-import { defineCollection, ops, type Store } from '../framework/store'
+import { defineCollection, DuplicateError, ops, type Store } from '../framework/store'
 
 export interface ChatMessage {
   _id: string
@@ -59,6 +59,26 @@ export const MESSAGES = defineCollection<ChatMessage>('messages', [
 
 export function messages(store: Store) {
   return store.collection(MESSAGES)
+}
+
+/**
+ * How many chat messages to a user are unread, under the user's id: kept in
+ * the transactions that send messages and mark them read, so the badge reads
+ * one record however many there are (counted, 20,000 unread took longer than
+ * a request may). A user without one yet has theirs counted once.
+ */
+interface UnreadCount {
+  _id: string
+  count: number
+}
+
+export const UNREAD_COUNTS = defineCollection<UnreadCount>('chat_unread_counts')
+
+/** Adds `change` to the user's kept count; a user without one has theirs counted when next asked. Inside the transaction that changed the messages. */
+async function countChanged(tx: Store, uid: string, change: number): Promise<void> {
+  if (!change) return
+  const kept = await tx.collection(UNREAD_COUNTS).get(uid)
+  if (kept) await tx.collection(UNREAD_COUNTS).update(uid, { count: kept.count + change })
 }
 
 // A session's two users, sorted, are the first and second of `user_ids`: one index each finds a user's sessions.
@@ -151,6 +171,7 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
       unread: { ...session.unread, [to]: (session.unread[to] ?? 0) + 1 },
       ...summaryOf(session, message),
     })
+    await countChanged(tx, to, 1)
     raiseMessageChange(tx, message)
     return message
   })
@@ -158,7 +179,45 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
 
 /** The number of chat messages to `uid` not yet read. */
 export async function countUnread(store: Store, uid: string): Promise<number> {
-  return await messages(store).count({ to_user_id: uid, is_read: false })
+  const kept = await store.collection(UNREAD_COUNTS).get(uid)
+  if (kept) return kept.count
+  try {
+    return await store.transaction(async (tx) => {
+      // Counted and kept in one transaction: a message sent meanwhile either comes before the count or finds it kept.
+      const again = await tx.collection(UNREAD_COUNTS).get(uid)
+      if (again) return again.count
+      const count = await messages(tx).count({ to_user_id: uid, is_read: false })
+      await tx.collection(UNREAD_COUNTS).insert({ _id: uid, count })
+      return count
+    })
+  } catch (err) {
+    // Another request counted first.
+    if (!(err instanceof DuplicateError)) throw err
+    return (await store.collection(UNREAD_COUNTS).get(uid))?.count ?? 0
+  }
+}
+
+/** Marks the messages of `where` (all to `uid`) read, keeping the user's count; inside a transaction. Answers how many were unread. */
+export async function markRead(tx: Store, uid: string, where: { from_user_id?: string; session_id?: string }): Promise<number> {
+  const marked = await messages(tx).updateWhere({ ...where, to_user_id: uid, is_read: false }, { is_read: true })
+  await countChanged(tx, uid, -marked)
+  return marked
+}
+
+/** Whether the reader has something of the peer's unread, and the pair's session (null when they never talked). */
+export interface ConversationState {
+  unread: boolean
+  session: ChatSession | null
+}
+
+/** What opening a conversation must know before it marks anything read: read alone, it can go out beside the caller's other reads. */
+export async function conversationState(store: Store, reader: string, peer: string): Promise<ConversationState> {
+  // Most openings find everything read already: two index reads, and no write waits for its turn.
+  const [unreadMessage, session] = await Promise.all([
+    messages(store).count({ from_user_id: peer, to_user_id: reader, is_read: false }, { limit: 1 }),
+    chatSessions(store).findOne({ pair_key: pairKey(reader, peer) }),
+  ])
+  return { unread: unreadMessage > 0 || (session?.unread[reader] ?? 0) !== 0, session }
 }
 
 /**
@@ -166,15 +225,11 @@ export async function countUnread(store: Store, uid: string): Promise<number> {
  * conversation's session as it stood (null when they never talked), which the
  * page read next can go by instead of looking it up again.
  */
-export async function markConversationRead(store: Store, reader: string, peer: string): Promise<ChatSession | null> {
-  // Most openings find everything read already: two index reads, and no write waits for its turn.
-  const [unreadMessage, session] = await Promise.all([
-    messages(store).count({ from_user_id: peer, to_user_id: reader, is_read: false }, { limit: 1 }),
-    chatSessions(store).findOne({ pair_key: pairKey(reader, peer) }),
-  ])
-  if (!unreadMessage && (session?.unread[reader] ?? 0) === 0) return session
+export async function markConversationRead(store: Store, reader: string, peer: string, known?: ConversationState): Promise<ChatSession | null> {
+  const { unread, session } = known ?? await conversationState(store, reader, peer)
+  if (!unread) return session
   return await store.transaction(async (tx) => {
-    const marked = await messages(tx).updateWhere({ from_user_id: peer, to_user_id: reader, is_read: false }, { is_read: true })
+    const marked = await markRead(tx, reader, { from_user_id: peer })
     const session = await chatSessions(tx).findOne({ pair_key: pairKey(reader, peer) })
     if (session && (session.unread[reader] ?? 0) !== 0) {
       await chatSessions(tx).update(session._id, { unread: { ...session.unread, [reader]: 0 } })

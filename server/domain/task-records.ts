@@ -34,6 +34,9 @@ export const TASKS = defineCollection<TaskRecord>(
     { fields: ['worker_id', 'create_time'], descending: ['create_time'] },
   ],
   {
+    // A publisher's own list leaves out the tasks they deleted, which are few:
+    // guessed instead, the share kept seems so small that the list is read whole and sorted.
+    figures: ['publisher_deleted'],
     search: {
       texts: (task) => [task.title, task.description, task.task_type, task.area, task.location?.address],
       tags: (task) => [...[...taskTypeNames(task)].map((name) => CATEGORY_TAG + name), ...(isBareTyped(task) ? [BARE_TAG + text(task.task_type)] : [])],

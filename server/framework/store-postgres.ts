@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, pickDriver, READ_ONCE_CAP, readOnceMost, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -64,6 +64,9 @@ export const POSTGRES: Dialect = {
   // record of a common keyword read and sorted; a scalar subquery is tested on
   // each record the query's index reaches, until the page is full.
   exists: (subquery) => `(${subquery} LIMIT 1) IS NOT NULL`,
+  // Behind IS TRUE the planner keeps the ANY a test of each record, not a
+  // join, and reads the ids once into a hash table it looks each record up in.
+  memberOf: (outer, ids) => `(${outer} = ANY (${ids})) IS TRUE`,
   // Already without JSON null; written as `field` is, so `order` puts numbers before texts again.
   picked: (column) => `NULLIF(${column}, 'null'::jsonb)`,
   // A boolean compared with a field is written into the text, as a partial
@@ -113,6 +116,7 @@ export const POSTGRES: Dialect = {
       `(${[...keys.map(indexKey), ...(unique ? [] : [seq])].join(', ')})${where ? ` WHERE ${where}` : ''}`
     )
   },
+  createStatistics: (table, name, expression) => `CREATE STATISTICS IF NOT EXISTS "${shortName(name)}" ON (${expression}) FROM ${table}`,
   createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT COLLATE "C" NOT NULL, doc_id TEXT COLLATE "C" NOT NULL, PRIMARY KEY (term, doc_id))`,
   createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT COLLATE "C" PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
@@ -144,6 +148,7 @@ const SETUP_PATIENCE_MS = 10 * 60 * 1000
 const LOCK_NOT_AVAILABLE = '55P03'
 
 const INDEX_STATEMENT = /^CREATE (?:UNIQUE )?INDEX IF NOT EXISTS "([^"]+)"/
+const STATISTICS_STATEMENT = /^CREATE STATISTICS IF NOT EXISTS "([^"]+)" .* FROM ("[^"]+")$/
 
 /**
  * The statements that make the collections' tables and bring their indexes to
@@ -169,7 +174,18 @@ async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: r
   const current = new Set(kept.rows.filter((index) => !stale.includes(index)).map((index) => index.name))
   // Only an index made now is labelled: a start that changes nothing writes nothing.
   const comments = [...wanted].filter(([name]) => !current.has(name)).map(([name, digest]) => `COMMENT ON INDEX "${name}" IS '${digest}'`)
-  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments]
+  // New figures of a table already there are gathered at once: left to the
+  // autovacuum, a table that changes little would wait for them long. A new
+  // table has its figures from the autovacuum as it fills, like all its others.
+  const existing = new Set(kept.rows.map((index) => `"${index.table}"`))
+  const figures = made.flatMap((statement) => STATISTICS_STATEMENT.exec(statement)?.slice(1, 3) ?? [])
+  const gathered = new Set(
+    figures.length
+      ? (await client.query<{ name: string }>('SELECT stxname AS name FROM pg_statistic_ext WHERE stxnamespace = current_schema()::regnamespace AND stxname = ANY($1::text[])', [figures.filter((_, i) => i % 2 === 0)])).rows.map((row) => row.name)
+      : [],
+  )
+  const analysed = new Set(figures.flatMap((name, i) => (i % 2 === 0 && !gathered.has(name) && existing.has(figures[i + 1]!) ? [figures[i + 1]!] : [])))
+  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments, ...[...analysed].map((table) => `ANALYZE ${table}`)]
 }
 
 function checkId(id: unknown): string {
@@ -328,6 +344,8 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * thousands of them for a page of ten.
    */
   const termCounts = new TermCounts()
+  /** The planner's figure of each searched collection's records, read beside the terms' counts. */
+  const sizes = new Map<string, number>()
 
   async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<Drive | undefined> {
     const searched = spec.search ? searchedTerms(where) : []
@@ -337,11 +355,13 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     let counted: number[] = []
     if (missing.length) {
       const params = sql.params()
-      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
-      const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
+      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, READ_ONCE_CAP + 1, params)}) AS n${i}`)
+      const size = `(SELECT reltuples FROM pg_class WHERE oid = to_regclass(${params.add(POSTGRES.table(spec.name))})) AS size`
+      const row = (await run(`SELECT ${counts.join(', ')}, ${size}`, params)).rows[0] as Record<string, string>
       counted = counts.map((_, i) => Number(row[`n${i}`]))
+      sizes.set(spec.name, Number(row.size))
     }
-    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted))
+    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted), readOnceMost(sizes.get(spec.name)))
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { aroundBox, byDistance, containsText, defineCollection, greatCircleKm, hasTag, ops, type Point, type Where, within } from './store'
 import { openSqliteStore } from './store-sqlite'
-import { TermCounts } from './store-sql'
+import { pickDriver, readOnceMost, TermCounts, type SearchedTerms } from './store-sql'
 
 interface Note {
   _id: string
@@ -105,6 +105,24 @@ describe('text search', () => {
     expect((await store.queryPlan(NOTES, { kind: 'k', ...containsText('常见') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')).toMatch(/SEARCH notes USING INDEX notes__kind__n[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH notes__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
     expect((await store.queryPlan(NOTES, { kind: 'k', ...containsText('罕见词3') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')).toMatch(/^(?![\s\S]*notes__kind__n)[\s\S]*SEARCH notes USING INDEX sqlite_autoindex_notes_1 \(_id=\?\)/)
   })
+})
+
+test.each([
+  { what: 'a text of few records starts the query', counts: [5, 400], most: 2000, drive: { key: 'text', rarest: 'wab' } },
+  { what: 'a text whose rarest term is not rare enough to start from has it read once', counts: [2500, 900], most: 2000, drive: { readOnce: [['text', 'wbc']] } },
+  { what: 'a text of only common terms is probed record by record', counts: [2500, 3000], most: 2000, drive: undefined },
+  { what: 'an engine that reads nothing once probes', counts: [2500, 900], most: undefined, drive: undefined },
+  { what: 'a tag list of few records starts the query, and the text beside it has its rarest term read once', counts: [2500, 900, 3, 4], most: 2000, tags: true, drive: { key: 'tags', readOnce: [['text', 'wbc']] } },
+])('$what', ({ counts, most, tags, drive }) => {
+  const keys = { text: Symbol('text'), tags: Symbol('tags') }
+  const searched: SearchedTerms = [{ key: keys.text, kind: 'text', terms: ['wab', 'wbc'] }, ...(tags ? [{ key: keys.tags, kind: 'tags' as const, terms: ['c1', 'c2'] }] : [])]
+  const picked = pickDriver(searched, counts, most)
+  const named = (key: symbol | undefined) => (key === keys.text ? 'text' : key === keys.tags ? 'tags' : undefined)
+  expect(picked && { ...(picked.key ? { key: named(picked.key) } : {}), ...(picked.rarest ? { rarest: picked.rarest } : {}), ...(picked.readOnce ? { readOnce: [...picked.readOnce].map(([key, term]) => [named(key), term]) } : {}) }).toEqual(drive)
+})
+
+test('a term is read once up to more records the larger its collection, within a cap', () => {
+  expect([undefined, -1, 2_000, 20_000, 200_000, 10_000_000].map(readOnceMost)).toEqual([1200, 1200, 447, 1414, 4472, 5000])
 })
 
 test('a term is counted once for a few seconds, per collection, then again', () => {

@@ -55,6 +55,13 @@ export interface Dialect {
   cell(name: string, size: string): string
   /** `cell` is one of `cells` (whole numbers). */
   cellIn(cell: string, cells: readonly number[], params: Params): string
+  /**
+   * A term that holds when `outer` is among the ids the uncorrelated query
+   * `ids` answers, read once for the whole statement into a set each record
+   * is looked up in. Absent where the engine would probe the ids' table for
+   * each record anyway.
+   */
+  memberOf?(outer: string, ids: string): string
   /** A term that holds when the text `haystack` contains the text `needle` (both SQL), letter case counting. */
   contains(haystack: string, needle: string): string
   /**
@@ -99,6 +106,8 @@ export interface Dialect {
   patch(set: readonly [string, string][], remove: readonly string[], params: Params): string
   createTable(table: string): string
   createIndex(table: string, name: string, keys: readonly IndexKey[], unique: boolean, where: string): string
+  /** Keeps figures of the values of `expression` for the planner (see `CollectionSpec.figures`); absent where the planner keeps none. */
+  createStatistics?(table: string, name: string, expression: string): string
   /** The search terms of a collection: (term TEXT, doc_id TEXT), primary key (term, doc_id). */
   createTermsTable(table: string): string
   /** The searched texts of a collection: (doc_id TEXT primary key, text TEXT, tags TEXT). */
@@ -177,6 +186,18 @@ const COMPARISONS: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $l
 export class SqlBuilder {
   constructor(readonly dialect: Dialect) {}
 
+  /** While a statement is built: the terms read once, by their text condition (see `Drive.readOnce`). */
+  private readOnce: ReadonlyMap<symbol, string> | undefined
+
+  private building<R>(drive: Drive | undefined, build: () => R): R {
+    this.readOnce = drive?.readOnce
+    try {
+      return build()
+    } finally {
+      this.readOnce = undefined
+    }
+  }
+
   params(): Params {
     return new Params((n) => this.dialect.placeholder(n))
   }
@@ -252,9 +273,9 @@ export class SqlBuilder {
     const terms: string[] = []
     for (const { value } of specials.filter((s) => s.kind === 'within')) terms.push(...this.within(value as WithinCondition, params))
     for (const [field, value] of Object.entries(where)) if (value !== undefined) terms.push(...this.condition(field, value, params, checks))
-    for (const { kind, value } of specials) {
+    for (const { key, kind, value } of specials) {
       if (kind === 'anyOf') terms.push(this.anyOf(value as readonly object[], params, table))
-      else if (kind === 'text') terms.push(...this.text(value, params, table))
+      else if (kind === 'text') terms.push(...this.text(value, params, table, this.readOnce?.get(key)))
       else if (kind === 'tags') terms.push(this.tags(value, params, table))
     }
     terms.push(...checks)
@@ -277,13 +298,21 @@ export class SqlBuilder {
   // default, cheap when many records match), or as the set of candidates the
   // query starts from (`drive`, cheap when few do).
 
-  private text(text: unknown, params: Params, table: string | undefined): string[] {
+  // `once`, one of the terms, is read once into a set each record is looked
+  // up in, instead of probed for each: a walk that passes over a thousand
+  // records for a page of a long keyword then makes one look-up of a set in
+  // memory for most of them, not a descent of the terms' index.
+  private text(text: unknown, params: Params, table: string | undefined, once?: string): string[] {
     const query = searchQuery(text)
     if (!query) return []
     const d = this.dialect
     const outer = `${d.table(checkTable(table))}._id`
     const termsTable = this.searchTable(table, 'terms')
-    const probes = query.terms.map((term) => this.exists(`SELECT 1 FROM ${termsTable} WHERE term = ${d.param(term, params)} AND doc_id = ${outer}`))
+    const first = once && d.memberOf && query.terms.includes(once) ? once : undefined
+    const probes = [
+      ...(first ? [d.memberOf!(outer, `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(first, params)}`)] : []),
+      ...query.terms.filter((term) => term !== first).map((term) => this.exists(`SELECT 1 FROM ${termsTable} WHERE term = ${d.param(term, params)} AND doc_id = ${outer}`)),
+    ]
     if (query.exact) return probes
     const needle = d.param(query.needle, params)
     return [...probes, this.exists(`SELECT 1 FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id = ${outer} AND ${d.contains('x.text', needle)}`)]
@@ -403,7 +432,7 @@ export class SqlBuilder {
     const driving = drive && where ? specialsOf(where).find((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags')) : undefined
     if (!driving || !where) return `${d.table(table)}${this.whereClause(where, params, table)}`
     const candidates = this.candidates(driving.kind, driving.value, params, table, drive!.rarest)
-    const rest = this.where(withoutKey(where, drive!.key), params, table)
+    const rest = this.where(withoutKey(where, driving.key), params, table)
     if (d.fromCandidates) return d.fromCandidates(d.table(table), candidates, rest)
     // An engine that joins in the order written reads the candidates first.
     const from = `(${candidates}) AS c CROSS JOIN ${d.table(table)}`
@@ -411,6 +440,10 @@ export class SqlBuilder {
   }
 
   select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
+    return this.building(drive, () => this.selectText(table, where, opts, params, drive))
+  }
+
+  private selectText(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
@@ -431,7 +464,7 @@ export class SqlBuilder {
   }
 
   count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {
-    const source = this.source(table, where, params, drive)
+    const source = this.building(drive, () => this.source(table, where, params, drive))
     if (limit === undefined) return `SELECT COUNT(*) AS n FROM ${source}`
     return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
   }
@@ -494,7 +527,7 @@ export class SqlBuilder {
   }
 
   /** The statements that make a collection's table, indexes and search tables, each safe to run again. */
-  schema(spec: Pick<CollectionSpec<{ _id: string }>, 'name' | 'indexes' | 'search'>): string[] {
+  schema(spec: Pick<CollectionSpec<{ _id: string }>, 'name' | 'indexes' | 'search' | 'figures'>): string[] {
     const { name, indexes } = spec
     const d = this.dialect
     const table = d.table(name)
@@ -515,6 +548,7 @@ export class SqlBuilder {
         return d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)
       }),
       ...(spec.search ? [d.createTermsTable(d.table(sideTable(name, 'terms'))), d.createTextTable(d.table(sideTable(name, 'text')))] : []),
+      ...(d.createStatistics ? (spec.figures ?? []).map((field) => d.createStatistics!(table, `${name}__${field}__figures`, d.field(checkField(field)))) : []),
     ]
   }
 
@@ -601,10 +635,30 @@ export const FEW_CANDIDATES = 300
 
 export type SearchedTerms = { key: symbol; kind: 'text' | 'tags'; terms: string[] }[]
 
-/** The text or tag condition a query starts from (its key in the where), and for a text the term of fewest records. */
+/** Terms are counted this far where a term may be read once (see `readOnceMost`). */
+export const READ_ONCE_CAP = 5000
+
+/**
+ * Up to how many records the rarest term of a text condition the query tests
+ * record by record is read once for the statement, on an engine that can
+ * (`Dialect.memberOf`), in a collection of about `size` records. A walk passes
+ * over about size / n records for each of the term's n it keeps, a probe of
+ * the terms' index each: reading the n records once costs less while n² stays
+ * under about a hundred times the size.
+ */
+export function readOnceMost(size: number | undefined): number {
+  if (size === undefined || !(size > 0)) return FEW_CANDIDATES * 4
+  return Math.min(READ_ONCE_CAP, Math.floor(Math.sqrt(100 * size)))
+}
+
+/** How a query meets its text and tag conditions. */
 export interface Drive {
-  key: symbol
+  /** The condition the query starts from (its key in the where); none when it walks an index. */
+  key?: symbol
+  /** For a text it starts from, the term of fewest records. */
   rarest?: string
+  /** For each text condition tested record by record, by its key, the term read once (see `readOnceMost`). */
+  readOnce?: ReadonlyMap<symbol, string>
 }
 
 /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
@@ -661,20 +715,24 @@ export class TermCounts {
  * the fewest records, when they are few. `counts` are the records of each
  * term, term by term in order, counted up to FEW_CANDIDATES + 1.
  */
-export function pickDriver(searched: SearchedTerms, counts: readonly number[]): Drive | undefined {
+export function pickDriver(searched: SearchedTerms, counts: readonly number[], readOnceMost?: number): Drive | undefined {
   let best: Drive | undefined
   let fewest = FEW_CANDIDATES + 1
   let at = 0
+  const rarest = new Map<symbol, [string, number]>()
   for (const { key, kind, terms } of searched) {
     const mine = counts.slice(at, (at += terms.length))
     // A text holds where all its terms do, a tag list where any of them does.
     const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
+    if (kind === 'text') rarest.set(key, [terms[mine.indexOf(candidates)]!, candidates])
     if (candidates < fewest) {
       best = kind === 'text' ? { key, rarest: terms[mine.indexOf(candidates)]! } : { key }
       fewest = candidates
     }
   }
-  return best
+  if (readOnceMost === undefined) return best
+  const readOnce = new Map([...rarest].filter(([key, [, n]]) => key !== best?.key && n <= readOnceMost).map(([key, [term]]) => [key, term]))
+  return readOnce.size ? { ...best, readOnce } : best
 }
 
 export function searchQuery(text: unknown): { terms: string[]; exact: boolean; needle: string } | null {

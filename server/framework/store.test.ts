@@ -10,7 +10,8 @@ import { PAYMENTS } from '../domain/payments'
 import { stillOpen, TASK_POINT, TASKS } from '../domain/tasks'
 import { USERS } from '../domain/users'
 import { byDistance, containsText, defineCollection, DuplicateError, either, ops, within, type Database, type Where } from './store'
-import { openPostgresStore, shortName } from './store-postgres'
+import { openPostgresStore, POSTGRES, shortName } from './store-postgres'
+import { SqlBuilder } from './store-sql'
 import { openSqliteStore } from './store-sqlite'
 import { freshDatabaseUrl, openTestStore, TEST_ENGINE, type TestStore } from './test-helpers'
 
@@ -430,7 +431,8 @@ describe('indexes', () => {
     for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `接送上下学${i}`, status: '待接单', create_time: i } as never)
     const plan = (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
     if (TEST_ENGINE === 'sqlite') expect(plan).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time/)
-    else expect(plan).toMatch(/Index Scan (Backward )?using tasks__status__create_time/)
+    // The rarest term's records, a few hundred, are read once into a table each task is looked up in.
+    else expect(plan).toMatch(/Index Scan (Backward )?using tasks__status__create_time[\s\S]*hashed SubPlan/)
     expect(plan).not.toMatch(/Join|Semi|SCAN tasks__terms/)
     expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 3 })).map((t) => t.title)).toEqual(['接送上下学399', '接送上下学398', '接送上下学397'])
     await searched.close()
@@ -544,6 +546,42 @@ describe('durability', () => {
     expect((await again.collection(after).find({ kind: 'k' }, { sort: ['t', 'desc'] })).map((row) => row.t)).toEqual([2, 1])
     await again.close()
     await database.drop()
+  })
+
+  test.runIf(TEST_ENGINE === 'postgres')("a field kept figures of has them from the start that first declares it, so a publisher's own page is read from its index alone", async () => {
+    type Row = { _id: string; owner: string; t: number; gone?: boolean }
+    const before = defineCollection<Row>('figured', [{ fields: ['owner', 't'], descending: ['t'] }, { fields: ['owner', 'gone'] }])
+    const after: typeof before = { ...before, figures: ['gone'] }
+    const { url, drop } = await freshDatabaseUrl()
+    const first = openPostgresStore(url)
+    await first.setUp([before])
+    const rows = first.collection(before)
+    await first.transaction(async (tx) => {
+      for (let i = 0; i < 4000; i++) await tx.collection(before).insert({ owner: `o${i % 40}`, t: i, ...(i % 500 === 0 ? { gone: true } : {}) })
+    })
+    expect(await rows.count({ owner: 'o1' })).toBe(100)
+    await first.close()
+
+    const again = openPostgresStore(url)
+    await again.setUp([after])
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      const kept = await client.query("SELECT null_frac FROM pg_stats_ext_exprs WHERE statistics_name = 'figured__gone__figures'")
+      expect(Number(kept.rows[0]?.null_frac)).toBeGreaterThan(0.99)
+      // Guessed, a null would seem to keep one record in two hundred: the owner's hundred read whole and sorted for a page of ten.
+      const sql = new SqlBuilder(POSTGRES)
+      const params = sql.params()
+      const page = sql.select('figured', { owner: 'o1', gone: null }, { sort: ['t', 'desc'], limit: 10 }, params)
+      const { rows: plan } = await client.query(`EXPLAIN ${page}`, params.values)
+      const text = plan.map((row: Record<string, string>) => row['QUERY PLAN']).join('\n')
+      expect(text).toMatch(/Index Scan using figured__owner__t/)
+      expect(text).not.toMatch(/\bSort\b/)
+    } finally {
+      await client.end()
+      await again.close()
+      await drop()
+    }
   })
 
   test('a database a newer version has upgraded is refused, not misread', async () => {

@@ -177,6 +177,12 @@ export interface CollectionSpec<T extends { _id: string } = Doc> {
   readonly name: string
   readonly indexes: readonly IndexSpec[]
   readonly search?: SearchSpec<T>
+  /**
+   * Fields queries compare beside an index, mostly with null, that no index
+   * holds: an engine that plans by figures of each field keeps figures of
+   * these too, instead of guessing how many records a comparison keeps.
+   */
+  readonly figures?: readonly string[]
   /** Only for the type; never set. */
   readonly record?: T
 }
@@ -266,7 +272,7 @@ const declared = new Map<string, CollectionSpec<{ _id: string }>>()
 export function defineCollection<T extends { _id: string }>(
   name: string,
   indexes: readonly (IndexSpec & { fields: readonly ((keyof T & string) | FieldPath | CellOf)[] })[] = [],
-  options: { search?: SearchSpec<T> } = {},
+  options: { search?: SearchSpec<T>; figures?: readonly (keyof T & string)[] } = {},
 ): CollectionSpec<T> {
   if (!COLLECTION_NAME.test(name) || name.startsWith('sqlite_') || name.startsWith('pg_')) {
     throw new Error(`invalid collection name: ${JSON.stringify(name)}`)
@@ -277,8 +283,14 @@ export function defineCollection<T extends { _id: string }>(
     if ([...(index.descending ?? []), ...(index.ascending ?? [])].some((field) => !index.fields.includes(field))) throw new Error(`an index of ${name} sorts a field it does not hold`)
     for (const field of Object.keys(index.where ?? {})) checkField(field)
   }
+  for (const field of options.figures ?? []) checkField(field)
   if (declared.has(name)) throw new Error(`collection ${name} is declared twice`)
-  const spec: CollectionSpec<T> = Object.freeze({ name, indexes: Object.freeze([...indexes]), ...(options.search ? { search: options.search } : {}) })
+  const spec: CollectionSpec<T> = Object.freeze({
+    name,
+    indexes: Object.freeze([...indexes]),
+    ...(options.search ? { search: options.search } : {}),
+    ...(options.figures?.length ? { figures: Object.freeze([...options.figures]) } : {}),
+  })
   declared.set(name, spec as CollectionSpec<{ _id: string }>)
   return spec
 }

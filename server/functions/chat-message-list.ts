@@ -1,5 +1,5 @@
 import contract from '../../contracts/functions/chat-message-list'
-import { conversationPage, conversationSince, markConversationRead } from '../domain/chat'
+import { conversationPage, conversationSince, conversationState, markConversationRead } from '../domain/chat'
 import { shownMessages } from '../domain/chat-views'
 import { defineFunction, fail, ok } from '../framework/registry'
 import { users, type UserRecord } from '../domain/users'
@@ -19,11 +19,12 @@ export default defineFunction(contract, {
   auth: 'required',
   async handler({ data, uid, store, files }) {
     const peerId = data.to_user_id
-    const peer = await users(store).get(peerId)
+    // Only reads, so they go out together; nothing is marked for a peer who does not exist.
+    const [peer, state] = await Promise.all([users(store).get(peerId), conversationState(store, uid, peerId)])
     if (!peer) return fail(404, '用户不存在')
 
     // Whatever the reader is shown from the peer now counts as read.
-    const session = await markConversationRead(store, uid, peerId)
+    const session = await markConversationRead(store, uid, peerId, state)
 
     if (data.polling === true) {
       return ok({ messages: await shownMessages(store, files, await conversationSince(store, uid, peerId, data.last_msg_time ?? 0, session)) })

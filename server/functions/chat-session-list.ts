@@ -9,8 +9,9 @@ export default defineFunction(contract, {
     switch (data.action) {
       case undefined:
       case '': {
-        const rows = await sessionRows(store, await sessionsOf(store, uid), uid)
-        return ok(rows, { unread_total: await countUnread(store, uid) })
+        // The count goes beside the list's reads, not after them.
+        const [rows, unread] = await Promise.all([sessionsOf(store, uid).then((sessions) => sessionRows(store, sessions, uid)), countUnread(store, uid)])
+        return ok(rows, { unread_total: unread })
       }
       case 'get_unread_count':
         return ok({ count: await countUnread(store, uid) })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { recordMessage } from '../domain/chat'
+import { messages, recordMessage } from '../domain/chat'
 import { recordStaffReply } from '../domain/customer-service'
 import { notifications, notify } from '../domain/notifications'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
@@ -97,6 +97,57 @@ describe('chat-session-list', () => {
   test('a uid other than the token\'s user is refused', async () => {
     const res = await t.call('chat-session-list', { uid: peer._id }, await t.signIn(me._id))
     expect(res.code).not.toBe(0)
+  })
+})
+
+describe('the unread count', () => {
+  const unread = async (who: UserRecord) => ((await call('message-unread', who)).data as { count: number }).count
+  const counted = async (who: UserRecord) => await messages(store()).count({ to_user_id: who._id, is_read: false })
+
+  test('follows every send and every way of reading, from a count of what was sent before it was kept', async () => {
+    await say(peer, me, 'a')
+    await say(stranger, me, 'b')
+    // Never asked before: counted from the messages.
+    expect(await unread(me)).toBe(2)
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['three more from the peer', async () => { for (const c of ['c', 'd', 'e']) await say(peer, me, c) }, 5],
+      ['a message of mine to the peer', () => say(me, peer, 'f'), 5],
+      ['the chat with the peer opened', () => call('chat-message-list', me, { to_user_id: peer._id }), 1],
+      ['the chat with the peer opened again', () => call('chat-message-list', me, { to_user_id: peer._id }), 1],
+      ['the stranger\'s conversation deleted', async () => {
+        const rows = (await call('chat-session-list', me)).data as { session_id: string; user_id: string }[]
+        return call('chat-session-list', me, { action: 'delete_session', session_id: rows.find((r) => r.user_id === stranger._id)!.session_id })
+      }, 0],
+      ['two more from the stranger', async () => { await say(stranger, me, 'g'); await say(stranger, me, 'h') }, 2],
+      ['all marked read', () => call('chat-session-list', me, { action: 'mark_all_read' }), 0],
+    ]
+    for (const [what, step, expected] of steps) {
+      await step()
+      expect({ what, badge: await unread(me), messages: await counted(me) }).toEqual({ what, badge: expected, messages: expected })
+    }
+    expect(await unread(peer)).toBe(1)
+    expect((await call('chat-session-list', me)).unread_total).toBe(0)
+  })
+
+  test('stays exact while sends, chat openings and first counts run at once', async () => {
+    const senders = [peer, stranger, await t.addUser({ nickname: '第三人' })]
+    await say(peer, me, 'before')
+    // The first count races the sends and the openings: whichever way they fall, nothing is counted twice or lost.
+    await Promise.all([
+      unread(me),
+      ...Array.from({ length: 30 }, (_, i) => say(senders[i % 3]!, me, `m${i}`)),
+      ...Array.from({ length: 6 }, (_, i) => call('chat-message-list', me, { to_user_id: senders[i % 3]!._id })),
+      unread(me),
+    ])
+    expect(await unread(me)).toBe(await counted(me))
+    await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => say(senders[i % 3]!, me, `n${i}`)),
+      ...senders.map((s) => call('chat-message-list', me, { to_user_id: s._id })),
+      ...Array.from({ length: 5 }, () => unread(me)),
+    ])
+    expect(await unread(me)).toBe(await counted(me))
+    for (const s of senders) await call('chat-message-list', me, { to_user_id: s._id })
+    expect([await unread(me), await counted(me)]).toEqual([0, 0])
   })
 })
 
