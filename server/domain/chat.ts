@@ -74,7 +74,14 @@ interface UnreadCount {
 
 export const UNREAD_COUNTS = defineCollection<UnreadCount>('chat_unread_counts')
 
-/** Adds `change` to the user's kept count; a user without one has theirs counted when next asked. Inside the transaction that changed the messages. */
+/**
+ * A user's kept count is one record every send to them and every reading of
+ * theirs writes: a transaction that will change it waits for the others that
+ * do, instead of each failing the others and starting again.
+ */
+const unreadLock = (uid: string) => `unread:${uid}`
+
+/** Adds `change` to the user's kept count; a user without one has theirs counted when next asked. Inside the transaction that changed the messages, which holds `unreadLock`. */
 async function countChanged(tx: Store, uid: string, change: number): Promise<void> {
   if (!change) return
   const kept = await tx.collection(UNREAD_COUNTS).get(uid)
@@ -152,6 +159,7 @@ export function raiseMessageChange(store: Store, message: Pick<ChatMessage, '_id
 /** Stores an unread message and brings the pair's session up to date. */
 export async function recordMessage(store: Store, { from, to, content, type = TEXT_MESSAGE, now, extra = {} }: NewMessage): Promise<ChatMessage> {
   return await store.transaction(async (tx) => {
+    await tx.lock(unreadLock(to))
     const session = await sessionForPair(tx, from, to, now)
     const message = await messages(tx).insert({
       task_id: '',
@@ -183,6 +191,7 @@ export async function countUnread(store: Store, uid: string): Promise<number> {
   if (kept) return kept.count
   try {
     return await store.transaction(async (tx) => {
+      await tx.lock(unreadLock(uid))
       // Counted and kept in one transaction: a message sent meanwhile either comes before the count or finds it kept.
       const again = await tx.collection(UNREAD_COUNTS).get(uid)
       if (again) return again.count
@@ -199,6 +208,7 @@ export async function countUnread(store: Store, uid: string): Promise<number> {
 
 /** Marks the messages of `where` (all to `uid`) read, keeping the user's count; inside a transaction. Answers how many were unread. */
 export async function markRead(tx: Store, uid: string, where: { from_user_id?: string; session_id?: string }): Promise<number> {
+  await tx.lock(unreadLock(uid))
   const marked = await messages(tx).updateWhere({ ...where, to_user_id: uid, is_read: false }, { is_read: true })
   await countChanged(tx, uid, -marked)
   return marked
