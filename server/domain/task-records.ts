@@ -6,8 +6,12 @@ import { defineCollection, either, hasTag, ops, type PointFields, type Store, ty
 
 export type { TaskRecord }
 
-/** Where a task keeps its point, for the store's distance conditions and order; the point index holds latitude cells of about a km. */
-export const TASK_POINT: PointFields = { latitude: 'location.latitude', longitude: 'location.longitude', latitudeCell: 0.01 }
+/**
+ * Where a task keeps its point, for the store's distance conditions and
+ * order: the cell index holds latitude cells of about a km, and the point
+ * index walks the tasks nearest a point first.
+ */
+export const TASK_POINT: PointFields = { latitude: 'location.latitude', longitude: 'location.longitude', latitudeCell: 0.01, pointIndex: true }
 
 // A category tag says the task stands under that name; a bare tag marks an
 // older task typed with a bare name, which any name of a filter list matches.
@@ -27,6 +31,8 @@ export const TASKS = defineCollection<TaskRecord>(
     { fields: ['status', 'reward_amount', 'create_time'], ascending: ['reward_amount'], descending: ['create_time'] },
     // With the close and creation times and the publisher, a page nearest first is found in the index alone: whether a task is still open, whose it is (the map leaves out the user's own), and the order of equally far ones.
     { fields: ['status', { cellOf: TASK_POINT.latitude, size: 0.01 }, TASK_POINT.longitude, TASK_POINT.latitude], carried: ['close_time', 'create_time', 'user_id'] },
+    // The nearest tasks are found by walking out from the point, as many as a page needs, however densely tasks lie there.
+    { fields: [TASK_POINT.latitude, TASK_POINT.longitude], point: true },
     { fields: ['user_id', 'status'] },
     { fields: ['worker_id', 'status'] },
     // A user's own list, newest first, reads only its page.

@@ -82,6 +82,14 @@ export const POSTGRES: Dialect = {
   // One parameter, so that every box is one statement, planned once: the
   // distance expressions make planning cost more than running.
   cellIn: (cell, cells, params) => `${cell} = ANY(${params.add(cells.map((c) => Math.trunc(c)))}::bigint[])`,
+  // A GiST index on the point as x = longitude, y = latitude: it answers a box
+  // and, with `<->`, walks the points nearest first (by distance in degrees).
+  point: (latitude, longitude) => `point(${POSTGRES.number(longitude)}, ${POSTGRES.number(latitude)})`,
+  inBox: (point, box, params) => `${point} <@ box(point(${plain(box.west, params)}, ${plain(box.south, params)}), point(${plain(box.east, params)}, ${plain(box.north, params)}))`,
+  nearness: (point, from, params) => `${point} <-> point(${plain(from.longitude, params)}, ${plain(from.latitude, params)})`,
+  createPointIndex: (table, name, latitude, longitude, where) => [
+    `CREATE INDEX IF NOT EXISTS "${shortName(name.replace(/"/g, ''))}" ON ${table} USING gist (${POSTGRES.point!(latitude, longitude)})${where ? ` WHERE ${where}` : ''}`,
+  ],
   // `= ANY` of an array, which an index answers value by value (an `IN` of a
   // subquery becomes a join that reads the whole index).
   oneOf: (expression, values, params, name) =>
@@ -425,6 +433,13 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
 
       async findOne(where, opts = {}) {
         return (await collection.find(where, { ...opts, limit: 1 }))[0] ?? null
+      },
+
+      async reach(where, fields, from, count) {
+        const drive = await driverOf(spec, where, run)
+        const params = sql.params()
+        const row = (await run(sql.reach(name, where, fields, from, count, params, drive), params)).rows[0] as { km: number | null; found: string }
+        return { km: Number(row.km ?? 0), found: Number(row.found) }
       },
 
       async count(where, opts = {}) {

@@ -62,6 +62,19 @@ export interface Dialect {
    * each record anyway.
    */
   memberOf?(outer: string, ids: string): string
+  /**
+   * For an engine whose point index is made on an expression: the point of
+   * the numeric latitude and longitude fields, exactly as that index is made
+   * on, null when either is no number. Without it, boxes are asked of the
+   * fields themselves.
+   */
+  point?(latitude: string, longitude: string): string
+  /** The `point` lies in the box (`west` <= `east`, in degrees). */
+  inBox?(point: string, box: { south: number; north: number; west: number; east: number }, params: Params): string
+  /** An ORDER BY key with which the point index gives the records nearest `from` first, by its own measure (not the great circle). */
+  nearness?(point: string, from: Point, params: Params): string
+  /** The statements that make a point index (`IndexSpec.point`) on the fields, each safe to run again. */
+  createPointIndex(table: string, name: string, latitude: string, longitude: string, where: string): string[]
   /** A term that holds when the text `haystack` contains the text `needle` (both SQL), letter case counting. */
   contains(haystack: string, needle: string): string
   /**
@@ -371,11 +384,21 @@ export class SqlBuilder {
     const lat = checkPath(fields.latitude)
     const lng = checkPath(fields.longitude)
     const terms: string[] = []
+    const finite = Number.isFinite(km)
+    const box = boundingBox(point, km)
+    if (fields.pointIndex && d.point && d.inBox ) {
+      // The point index holds only points of two numbers: no kind check either.
+      const at = d.point(lat, lng)
+      const part = (west: number, east: number) => d.inBox!(at, { south: box.south, north: box.north, west, east }, params)
+      if (box.west === null || box.east === null) terms.push(part(-180, 180))
+      else if (box.west <= box.east) terms.push(part(box.west, box.east))
+      else terms.push(`(${part(box.west, 180)} OR ${part(-180, box.east)})`)
+      if (finite && !condition.box) terms.push(`${this.distance(fields, point, params)} <= ${d.value(km, params)}`)
+      return terms
+    }
     // Both bounds of a box are numbers, which keeps out every text; no kind
     // check, so a point index answers the box alone.
-    const finite = Number.isFinite(km)
     const range = (field: string, low: number, high: number) => [`${d.field(field)} >= ${d.value(low, params, field)}`, `${d.field(field)} <= ${d.value(high, params, field)}`]
-    const box = boundingBox(point, km)
     // The latitude cells the box spans, while few: each is one short range of a cell index.
     const size = fields.latitudeCell
     if (size !== undefined && Number.isFinite(box.south) && Number.isFinite(box.north)) {
@@ -469,6 +492,21 @@ export class SqlBuilder {
     return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
   }
 
+  /**
+   * The great-circle distance of the farthest of the first `count` records
+   * of `where` the point index meets walking out from `from`, and how many
+   * located ones it met (see `Collection.reach`).
+   */
+  reach(table: string, where: object | undefined, fields: PointFields, from: Point, count: number, params: Params, drive?: Drive): string {
+    const d = this.dialect
+    if (!d.point || !d.nearness || !fields.pointIndex) throw new Error('no point index walks nearest first here')
+    checkCount(count, 'count')
+    const distance = this.distance(fields, from, params)
+    const source = this.source(table, where, params, drive)
+    const near = d.nearness(d.point(checkPath(fields.latitude), checkPath(fields.longitude)), from, params)
+    return `SELECT max(near.km) AS km, count(near.km) AS found FROM (SELECT ${distance} AS km FROM ${source} ORDER BY ${near}${d.limit(count, undefined, params)}) AS near`
+  }
+
   getById(table: string, id: string, params: Params): string {
     const d = this.dialect
     return `SELECT doc FROM ${d.table(table)} WHERE _id = ${d.param(id, params)}`
@@ -533,10 +571,14 @@ export class SqlBuilder {
     const table = d.table(name)
     return [
       d.createTable(table),
-      ...indexes.map((index) => {
+      ...indexes.flatMap((index) => {
         const where = this.where(index.where, new Params((n) => d.placeholder(n), true))
         const named = index.fields.map((f) => (typeof f === 'string' ? f : `${f.cellOf}_cell`).replace(/\./g, '_'))
-        const indexName = [name, ...named, ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
+        const indexName = [name, ...named, ...(index.point ? ['point'] : []), ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
+        if (index.point) {
+          const [latitude, longitude] = index.fields.map((f) => checkPath(f as string))
+          return d.createPointIndex(table, `"${indexName}"`, latitude!, longitude!, where)
+        }
         const keys: IndexKey[] = [
           ...index.fields.map((f) => ({
             expression: typeof f === 'string' ? d.field(f) : this.cell(f),
@@ -545,7 +587,7 @@ export class SqlBuilder {
           })),
           ...(index.carried ?? []).map((f) => ({ expression: d.field(checkPath(f)), descending: false, sorted: false, carried: true })),
         ]
-        return d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)
+        return [d.createIndex(table, `"${indexName}"`, keys, !!index.unique, where)]
       }),
       ...(spec.search ? [d.createTermsTable(d.table(sideTable(name, 'terms'))), d.createTextTable(d.table(sideTable(name, 'text')))] : []),
       ...(d.createStatistics ? (spec.figures ?? []).map((field) => d.createStatistics!(table, `${name}__${field}__figures`, d.field(checkField(field)))) : []),

@@ -53,6 +53,8 @@ export interface PointFields {
   longitude: string
   /** The size of the latitude cells an index of the collection holds (`CellOf`), so a box is asked cell by cell. */
   latitudeCell?: number
+  /** The collection has a point index on these two fields (`IndexSpec.point`): an engine that can answers boxes and nearest-first walks from it. */
+  pointIndex?: boolean
 }
 
 export interface Point {
@@ -123,6 +125,15 @@ export interface Collection<T extends { _id: string } = Doc> {
   updateWhere(where: Where<T>, patch: Partial<T>): Promise<number>
   remove(id: string): Promise<boolean>
   removeWhere(where: Where<T>): Promise<number>
+  /**
+   * Walks the records matching `where` from `from` outwards by the point
+   * index on `fields`, until it has met `count` of them: the radius in km of
+   * the circle around `from` holding those met, and how many it met (fewer
+   * than `count` when that is every located record matching). The circle
+   * holds at least as many records as were met, so the nearest `count` lie
+   * within it. Only on an engine whose point index walks nearest first.
+   */
+  reach?(where: Where<T>, fields: PointFields, from: Point, count: number): Promise<{ km: number; found: number }>
 }
 
 /**
@@ -156,6 +167,13 @@ export interface IndexSpec {
    * an engine that reads the record for them anyway leaves them out.
    */
   carried?: readonly string[]
+  /**
+   * The two `fields` are a point's latitude and longitude (in that order),
+   * indexed as one point: boxes around a point, and the records nearest a
+   * point one after the other, are found from it however densely the points
+   * lie. Each engine keeps it with every write as it keeps its other indexes.
+   */
+  point?: boolean
 }
 
 /**
@@ -281,6 +299,9 @@ export function defineCollection<T extends { _id: string }>(
     if (!index.fields.length) throw new Error(`an index of ${name} names no field`)
     for (const field of [...index.fields, ...(index.carried ?? [])]) checkPath(typeof field === 'string' ? field : checkCell(field).cellOf)
     if ([...(index.descending ?? []), ...(index.ascending ?? [])].some((field) => !index.fields.includes(field))) throw new Error(`an index of ${name} sorts a field it does not hold`)
+    if (index.point && (index.fields.length !== 2 || index.fields.some((field) => typeof field !== 'string') || index.unique || index.carried?.length || index.descending?.length || index.ascending?.length)) {
+      throw new Error(`a point index of ${name} holds a latitude and a longitude field, and nothing else`)
+    }
     for (const field of Object.keys(index.where ?? {})) checkField(field)
   }
   for (const field of options.figures ?? []) checkField(field)
