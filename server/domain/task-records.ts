@@ -29,10 +29,13 @@ export const TASKS = defineCollection<TaskRecord>(
     // Sorted by time or price, tasks of one price or time are listed newest first.
     { fields: ['status', 'start_time', 'create_time'], ascending: ['start_time'], descending: ['create_time'] },
     { fields: ['status', 'reward_amount', 'create_time'], ascending: ['reward_amount'], descending: ['create_time'] },
-    // With the close and creation times and the publisher, a page nearest first is found in the index alone: whether a task is still open, whose it is (the map leaves out the user's own), and the order of equally far ones.
-    { fields: ['status', { cellOf: TASK_POINT.latitude, size: 0.01 }, TASK_POINT.longitude, TASK_POINT.latitude], carried: ['close_time', 'create_time', 'user_id'] },
-    // The nearest tasks are found by walking out from the point, as many as a page needs, however densely tasks lie there.
-    { fields: [TASK_POINT.latitude, TASK_POINT.longitude], point: true },
+    // The point index. Where it is an index of points, the nearest tasks are
+    // walked out from the point, as many as a page needs, however densely
+    // they lie. Where it is made of these fields, a page nearest first is
+    // found in the index alone, ring by ring: whether a task is still open,
+    // whose it is (the map leaves out the user's own), and the order of
+    // equally far ones, from the close and creation times and the publisher.
+    { fields: ['status', { cellOf: TASK_POINT.latitude, size: 0.01 }, TASK_POINT.longitude, TASK_POINT.latitude], carried: ['close_time', 'create_time', 'user_id'], point: TASK_POINT },
     { fields: ['user_id', 'status'] },
     { fields: ['worker_id', 'status'] },
     // A user's own list, newest first, reads only its page.

@@ -73,8 +73,8 @@ export interface Dialect {
   inBox?(point: string, box: { south: number; north: number; west: number; east: number }, params: Params): string
   /** An ORDER BY key with which the point index gives the records nearest `from` first, by its own measure (not the great circle). */
   nearness?(point: string, from: Point, params: Params): string
-  /** The statements that make a point index (`IndexSpec.point`) on the fields, each safe to run again. */
-  createPointIndex(table: string, name: string, latitude: string, longitude: string, where: string): string[]
+  /** The statements that make an index of points (`IndexSpec.point`) on the fields, each safe to run again; without it the index is made of its fields. */
+  createPointIndex?(table: string, name: string, latitude: string, longitude: string, where: string): string[]
   /** A term that holds when the text `haystack` contains the text `needle` (both SQL), letter case counting. */
   contains(haystack: string, needle: string): string
   /**
@@ -574,11 +574,8 @@ export class SqlBuilder {
       ...indexes.flatMap((index) => {
         const where = this.where(index.where, new Params((n) => d.placeholder(n), true))
         const named = index.fields.map((f) => (typeof f === 'string' ? f : `${f.cellOf}_cell`).replace(/\./g, '_'))
-        const indexName = [name, ...named, ...(index.point ? ['point'] : []), ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
-        if (index.point) {
-          const [latitude, longitude] = index.fields.map((f) => checkPath(f as string))
-          return d.createPointIndex(table, `"${indexName}"`, latitude!, longitude!, where)
-        }
+        const indexName = [name, ...named, ...(index.unique ? ['unique'] : []), ...(index.where ? ['where', ...Object.keys(index.where)] : [])].join('__')
+        if (index.point && d.createPointIndex) return d.createPointIndex(table, `"${indexName}"`, checkPath(index.point.latitude), checkPath(index.point.longitude), where)
         const keys: IndexKey[] = [
           ...index.fields.map((f) => ({
             expression: typeof f === 'string' ? d.field(f) : this.cell(f),

@@ -96,7 +96,6 @@ export const SQLITE: Dialect = {
     const written = keys.map((key) => (key.descending !== reversed ? `${key.expression} DESC` : key.expression))
     return `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${table} (${written.join(', ')})${where ? ` WHERE ${where}` : ''}`
   },
-  createPointIndex: () => [],
   createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT NOT NULL, doc_id TEXT NOT NULL, PRIMARY KEY (term, doc_id)) WITHOUT ROWID`,
   createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT value, ${params.add(docId)} FROM json_each(${params.add(JSON.stringify(terms))})`,

@@ -168,12 +168,13 @@ export interface IndexSpec {
    */
   carried?: readonly string[]
   /**
-   * The two `fields` are a point's latitude and longitude (in that order),
-   * indexed as one point: boxes around a point, and the records nearest a
-   * point one after the other, are found from it however densely the points
-   * lie. Each engine keeps it with every write as it keeps its other indexes.
+   * The index holds these fields' point (both among `fields`, the latitude
+   * perhaps as its cells): an engine with an index of points (PostgreSQL's
+   * GiST) makes it as one on the point alone, which answers boxes and walks
+   * the records nearest a point first however densely they lie; elsewhere it
+   * is made of `fields` as declared, and a box is asked cell by cell.
    */
-  point?: boolean
+  point?: PointFields
 }
 
 /**
@@ -299,9 +300,8 @@ export function defineCollection<T extends { _id: string }>(
     if (!index.fields.length) throw new Error(`an index of ${name} names no field`)
     for (const field of [...index.fields, ...(index.carried ?? [])]) checkPath(typeof field === 'string' ? field : checkCell(field).cellOf)
     if ([...(index.descending ?? []), ...(index.ascending ?? [])].some((field) => !index.fields.includes(field))) throw new Error(`an index of ${name} sorts a field it does not hold`)
-    if (index.point && (index.fields.length !== 2 || index.fields.some((field) => typeof field !== 'string') || index.unique || index.carried?.length || index.descending?.length || index.ascending?.length)) {
-      throw new Error(`a point index of ${name} holds a latitude and a longitude field, and nothing else`)
-    }
+    const held = index.fields.map((field) => (typeof field === 'string' ? field : field.cellOf))
+    if (index.point && (index.unique || !held.includes(index.point.latitude) || !held.includes(index.point.longitude))) throw new Error(`a point index of ${name} holds its point's fields and is not unique`)
     for (const field of Object.keys(index.where ?? {})) checkField(field)
   }
   for (const field of options.figures ?? []) checkField(field)
