@@ -115,7 +115,7 @@ describe('the nearest tasks', () => {
 
   test('a quick match finds the nearest tasks of the skill, however many tasks of other kinds lie nearer', async () => {
     await around(CENTRE, 80)
-    const skilled = (t: TaskRecord) => open(t) && t.user_id !== 'expert' && t.task_type.startsWith('家政')
+    const skilled = (t: TaskRecord) => open(t) && t.user_id !== 'expert' && (t.task_type ?? '').startsWith('家政')
     for (const [i, km] of [0.05, 0.4, 3, 9, 30].entries()) await task({ latitude: CENTRE.latitude + km / 111.195, longitude: CENTRE.longitude }, { task_type: '家政服务-保洁-日常保洁', title: `clean${i}` })
     await task(CENTRE, { task_type: '家政服务-保洁-日常保洁', user_id: 'expert', title: 'own' })
     const { page, total } = await matchedTaskPage(store, { uid: 'expert', categories: ['家政服务'], words: [], position: CENTRE, radiusKm: 10, skip: 0, limit: 3, now: NOW })

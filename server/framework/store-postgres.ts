@@ -438,8 +438,8 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       async reach(where, fields, from, count) {
         const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        const row = (await run(sql.reach(name, where, fields, from, count, params, drive), params)).rows[0] as { km: number | null; found: string }
-        return { km: Number(row.km ?? 0), found: Number(row.found) }
+        const met = ((await run(sql.reach(name, where, fields, from, count, params, drive), params)).rows as { km: number | null }[]).slice(0, count).flatMap((row) => (row.km === null ? [] : [row.km]))
+        return { km: met.length ? Math.max(...met) : 0, found: met.length }
       },
 
       async count(where, opts = {}) {

@@ -493,18 +493,24 @@ export class SqlBuilder {
   }
 
   /**
-   * The great-circle distance of the farthest of the first `count` records
-   * of `where` the point index meets walking out from `from`, and how many
-   * located ones it met (see `Collection.reach`).
+   * The great-circle distances of the first records of `where` the point
+   * index meets walking out from `from`, in the order met (null for one
+   * without a point), at least `count` of them while there are.
    */
   reach(table: string, where: object | undefined, fields: PointFields, from: Point, count: number, params: Params, drive?: Drive): string {
     const d = this.dialect
     if (!d.point || !d.nearness || !fields.pointIndex) throw new Error('no point index walks nearest first here')
-    checkCount(count, 'count')
     const distance = this.distance(fields, from, params)
     const source = this.source(table, where, params, drive)
     const near = d.nearness(d.point(checkPath(fields.latitude), checkPath(fields.longitude)), from, params)
-    return `SELECT max(near.km) AS km, count(near.km) AS found FROM (SELECT ${distance} AS km FROM ${source} ORDER BY ${near}${d.limit(count, undefined, params)}) AS near`
+    // Written out, so that a plan made once for every point knows how few
+    // records the walk reads (a planner takes a limit it cannot see for a
+    // tenth of the table, and would plan the statement again each time). A
+    // power of two, so that few statements are made: the few records more
+    // cost less than planning.
+    let walked = 16
+    while (walked < checkCount(count, 'count')!) walked *= 2
+    return `SELECT ${distance} AS km FROM ${source} ORDER BY ${near} LIMIT ${walked}`
   }
 
   getById(table: string, id: string, params: Params): string {
