@@ -112,15 +112,15 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
     // The point index walks out from the point to the first `need` matches:
     // the circle holding them holds the nearest `need`, and only about as
     // many tasks as the page are read, however dense they lie. The walk is
-    // not held to the radius: a planner, having no figures of how many
-    // points a box holds, would rather read and sort every point in it.
+    // not held to the radius (a planner, having no figures of how many
+    // points a box holds, would rather read and sort every point in it);
+    // where matches lie too sparse for it, the rings below find them.
     const { km, found } = await all.reach(where, TASK_POINT, from, need)
-    // Every located match was met: without a radius the tasks without a point follow them.
-    if (found < need && !Number.isFinite(radiusKm)) return await all.find(where, { sort, limit: need })
-    if (!found) return []
-    // Inside the radius the box around the circle serves as well: its corners only add tasks farther than those met, which the page leaves out.
-    const ring = km < radiusKm ? aroundBox<TaskRecord>(TASK_POINT, from, km) : within<TaskRecord>(TASK_POINT, from, radiusKm)
-    return await all.find({ ...where, ...ring }, { sort, limit: need })
+    if (found >= need) {
+      // Inside the radius the box around the circle serves as well: its corners only add tasks farther than those met, which the page leaves out.
+      const ring = km < radiusKm ? aroundBox<TaskRecord>(TASK_POINT, from, km) : within<TaskRecord>(TASK_POINT, from, radiusKm)
+      return await all.find({ ...where, ...ring }, { sort, limit: need })
+    }
   }
   let ring = Math.min(radiusKm, FIRST_RING_KM)
   const inRing = await counted(ring)

@@ -191,6 +191,8 @@ function joined(terms: readonly string[]): string {
 const NEVER = '1 = 0'
 
 const SPECIAL_ORDER: readonly SpecialKind[] = ['within', 'anyOf', 'tags', 'text']
+/** A walk of the point index (`reach`) reads at most this many records for each it is to meet. */
+const WALKED_PER_MATCH = 8
 /** A box spanning more latitude cells than this is asked by its latitude range alone. */
 const MAX_CELLS = 64
 
@@ -495,22 +497,27 @@ export class SqlBuilder {
   /**
    * The great-circle distances of the first records of `where` the point
    * index meets walking out from `from`, in the order met (null for one
-   * without a point), at least `count` of them while there are.
+   * without a point): at least `count` of them, unless the walk ends first.
+   * It reads at most `WALKED_PER_MATCH` records for each one it is to meet,
+   * so a condition few records near `from` hold ends it soon.
    */
   reach(table: string, where: object | undefined, fields: PointFields, from: Point, count: number, params: Params, drive?: Drive): string {
     const d = this.dialect
     if (!d.point || !d.nearness || !fields.pointIndex) throw new Error('no point index walks nearest first here')
     const distance = this.distance(fields, from, params)
-    const source = this.source(table, where, params, drive)
-    const near = d.nearness(d.point(checkPath(fields.latitude), checkPath(fields.longitude)), from, params)
+    const near = () => d.nearness!(d.point!(checkPath(fields.latitude), checkPath(fields.longitude)), from, params)
     // Written out, so that a plan made once for every point knows how few
     // records the walk reads (a planner takes a limit it cannot see for a
     // tenth of the table, and would plan the statement again each time). A
     // power of two, so that few statements are made: the few records more
     // cost less than planning.
-    let walked = 16
-    while (walked < checkCount(count, 'count')!) walked *= 2
-    return `SELECT ${distance} AS km FROM ${source} ORDER BY ${near} LIMIT ${walked}`
+    let met = 16
+    while (met < checkCount(count, 'count')!) met *= 2
+    // A text or tag condition of few records: only those are put in order.
+    if (drive) return `SELECT ${distance} AS km FROM ${this.source(table, where, params, drive)} ORDER BY ${near()} LIMIT ${met}`
+    const t = d.table(table)
+    // The records met stream out of the walk in its order, each tested, until enough hold.
+    return `SELECT ${distance} AS km FROM (SELECT * FROM ${t} ORDER BY ${near()} LIMIT ${met * WALKED_PER_MATCH}) AS ${t}${this.whereClause(where, params, table)} LIMIT ${met}`
   }
 
   getById(table: string, id: string, params: Params): string {

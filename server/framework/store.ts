@@ -126,12 +126,12 @@ export interface Collection<T extends { _id: string } = Doc> {
   remove(id: string): Promise<boolean>
   removeWhere(where: Where<T>): Promise<number>
   /**
-   * Walks the records matching `where` from `from` outwards by the point
-   * index on `fields`, until it has met `count` of them: the radius in km of
-   * the circle around `from` holding those met, and how many it met (fewer
-   * than `count` when that is every located record matching). The circle
-   * holds at least as many records as were met, so the nearest `count` lie
-   * within it. Only on an engine whose point index walks nearest first.
+   * Walks out from `from` by the point index on `fields`, meeting the records
+   * that match `where`, until it has met `count` of them or read a few times
+   * as many: the radius in km of the circle around `from` holding those met,
+   * and how many it met. When that is `count`, the circle holds the nearest
+   * `count`; fewer say only that they lie sparse around `from`. Only on an
+   * engine whose point index walks nearest first.
    */
   reach?(where: Where<T>, fields: PointFields, from: Point, count: number): Promise<{ km: number; found: number }>
 }
