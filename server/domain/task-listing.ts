@@ -95,10 +95,11 @@ export function statusesAt(statuses: readonly string[], now: number): Where<Task
 /**
  * The nearest `need` tasks matching `where` within `radiusKm` of `from`,
  * nearest first; without a radius, tasks that have no point follow the
- * located ones. The search starts on a small ring and widens it until the
- * ring holds enough, so only the tasks near `from` are ever read: the ring is
- * first sized by counting `estimate` (conditions the point index answers
- * alone, a superset of `where`), then widened while `where` finds too few.
+ * located ones. Only the tasks near `from` are ever read: where the point
+ * index walks nearest first, the walk gives the ring holding the page;
+ * elsewhere, or where the walk meets too few, the search starts on a small
+ * ring sized by counting `estimate` (conditions the point index answers
+ * alone, a superset of `where`) and widens it while `where` finds too few.
  */
 async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<TaskRecord>, from: Point, radiusKm: number, need: number): Promise<TaskRecord[]> {
   const all = tasks(store)
@@ -137,10 +138,16 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   for (;;) {
     if (ring >= WORLD_KM) ring = radiusKm
     const last = ring >= radiusKm
-    const area = last && !Number.isFinite(radiusKm) ? where : { ...where, ...within<TaskRecord>(TASK_POINT, from, ring) }
-    const found = await all.find(area, { sort, limit: need })
-    if (found.length >= need || last) return found
-    ring = widen(ring, found.length, need)
+    // Short of the radius the box around the ring serves, with no distance
+    // worked out to keep its corners out: the page holds the nearest when its
+    // farthest lies inside the ring, as everything nearer then does.
+    const area = last ? (Number.isFinite(radiusKm) ? within<TaskRecord>(TASK_POINT, from, radiusKm) : {}) : aroundBox<TaskRecord>(TASK_POINT, from, ring)
+    const found = await all.find({ ...where, ...area }, { sort, limit: need })
+    if (last) return found
+    const farthest = found.length >= need ? pointKm(from, found[need - 1]!) : Infinity
+    // A hair inside: the store's distance may differ from this one in its last digit.
+    if (farthest <= ring * (1 - 1e-9)) return found
+    ring = farthest < Infinity ? Math.min(radiusKm, farthest * (1 + 1e-9)) : widen(ring, found.length, need)
   }
 }
 
@@ -234,6 +241,12 @@ function mergedStretch(store: Store, wheres: readonly Where<TaskRecord>[], key: 
     },
     count: async () => (await Promise.all(wheres.map((where) => all.count(where)))).reduce((sum, n) => sum + n, 0),
   }
+}
+
+/** How far the task's point lies from `from`, in km (a task without one is infinitely far). */
+function pointKm(from: Point, task: TaskRecord): number {
+  const point = taskPoint(task)
+  return point ? distanceKm(from.latitude, from.longitude, point.latitude, point.longitude) : Infinity
 }
 
 function withDistance(task: TaskRecord, position: Point | undefined): Listed {
