@@ -109,20 +109,14 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   // worked out), and only up to a few pages: a count, and then the page of
   // the ring, reads no more than that however dense the tasks lie.
   const counted = async (km: number) => await all.count({ ...estimate, ...aroundBox<TaskRecord>(TASK_POINT, from, km) }, { limit: CROWDED * need })
-  if (all.reach) {
-    // The point index walks out from the point to the first `need` matches:
-    // the circle holding them holds the nearest `need`, and only about as
-    // many tasks as the page are read, however dense they lie. The walk is
-    // not held to the radius (a planner, having no figures of how many
-    // points a box holds, would rather read and sort every point in it);
-    // where matches lie too sparse for it, the rings below find them.
-    const { km, found } = await all.reach(where, TASK_POINT, from, need)
-    if (found >= need) {
-      // Inside the radius the box around the circle serves as well: its corners only add tasks farther than those met, which the page leaves out.
-      const ring = km < radiusKm ? aroundBox<TaskRecord>(TASK_POINT, from, km) : within<TaskRecord>(TASK_POINT, from, radiusKm)
-      return await all.find({ ...where, ...ring }, { sort, limit: need })
-    }
-  }
+  // The point index walks out from the point to the first `need` matches,
+  // and the page is found in the circle holding them: only about as many
+  // tasks as the page are read, however dense they lie. The walk is not held
+  // to the radius (a planner, having no figures of how many points a box
+  // holds, would rather read and sort every point in it); where matches lie
+  // too sparse for it, the rings below find them.
+  const walked = await all.nearest?.(where, TASK_POINT, from, radiusKm, sort, need)
+  if (walked) return walked
   let ring = Math.min(radiusKm, FIRST_RING_KM)
   const inRing = await counted(ring)
   if (inRing >= CROWDED * need) {

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
-import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type Doc, type FindOptions, type SearchSpec, type Store, type Where } from './store'
+import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
 import { checkSchemaVersion, pickDriver, READ_ONCE_CAP, readOnceMost, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -435,11 +435,12 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         return (await collection.find(where, { ...opts, limit: 1 }))[0] ?? null
       },
 
-      async reach(where, fields, from, count) {
+      async nearest(where, fields, from, radiusKm, sort, limit) {
         const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        const met = ((await run(sql.reach(name, where, fields, from, count, params, drive), params)).rows as { km: number | null }[]).slice(0, count).flatMap((row) => (row.km === null ? [] : [row.km]))
-        return { km: met.length ? Math.max(...met) : 0, found: met.length }
+        const text = sql.nearestPage(name, where, fields, from, radiusKm, sort as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], limit, params, drive)
+        const page = await docs(text, params)
+        return page.length >= limit ? page : null
       },
 
       async count(where, opts = {}) {

@@ -191,7 +191,7 @@ function joined(terms: readonly string[]): string {
 const NEVER = '1 = 0'
 
 const SPECIAL_ORDER: readonly SpecialKind[] = ['within', 'anyOf', 'tags', 'text']
-/** A walk of the point index (`reach`) reads at most this many records for each it is to meet. */
+/** A walk of the point index (`nearestPage`) reads at most this many records for each it is to meet. */
 const WALKED_PER_MATCH = 8
 /** A box spanning more latitude cells than this is asked by its latitude range alone. */
 const MAX_CELLS = 64
@@ -478,10 +478,15 @@ export class SqlBuilder {
     // positions alone (a point index holds everything the distance needs), and
     // only the page's records are read whole. The page carries its sort keys,
     // so the records are put in order again without working anything out twice.
-    const sortKeys = keys as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[]
+    return this.distancePage(table, keys as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], () => this.source(table, where, params, drive), limit, skip, params)
+  }
+
+  /** A page in an order starting by distance, from `source` (FROM and WHERE, made after the select list for the parameters' order). */
+  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined, params: Params): string {
+    const d = this.dialect
     const picked = sortKeys.map((key, i) => `${isDistanceOrder(key) ? this.distance(key.distance.fields, key.distance.from, params) : d.field(checkPath(key[0]))} AS page_k${i}`)
     const order = `${d.table(table)}.${d.insertionOrder}`
-    const inner = `SELECT ${order} AS page_row, ${picked.join(', ')} FROM ${this.source(table, where, params, drive)}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+    const inner = `SELECT ${order} AS page_row, ${picked.join(', ')} FROM ${source()}${this.orderBy(sortKeys, params, table)}${d.limit(limit, skip, params)}`
     const again = sortKeys.map((key, i) => d.order(isDistanceOrder(key) ? `page.page_k${i}` : d.picked(`page.page_k${i}`), (isDistanceOrder(key) ? key.direction : key[1]) === 'desc' ? 'DESC' : 'ASC'))
     const lastKey = sortKeys[sortKeys.length - 1]!
     const last = (isDistanceOrder(lastKey) ? lastKey.direction : lastKey[1]) === 'desc' ? 'DESC' : 'ASC'
@@ -495,29 +500,66 @@ export class SqlBuilder {
   }
 
   /**
-   * The great-circle distances of the first records of `where` the point
-   * index meets walking out from `from`, in the order met (null for one
-   * without a point): at least `count` of them, unless the walk ends first.
-   * It reads at most `WALKED_PER_MATCH` records for each one it is to meet,
-   * so a condition few records near `from` hold ends it soon.
+   * The first `count` records of `where` in the order `sort` (by the
+   * distance from `from` first) within `radiusKm`, in one statement: the
+   * point index walks out from `from` until it has met `count` matches, and
+   * the page is then found among the records of the circle holding them,
+   * which holds the nearest `count`. The walk reads at most
+   * `WALKED_PER_MATCH` records for each it is to meet; where it meets fewer
+   * than `count` the statement answers none, and the caller looks further by
+   * other means.
    */
-  reach(table: string, where: object | undefined, fields: PointFields, from: Point, count: number, params: Params, drive?: Drive): string {
+  nearestPage(table: string, where: object | undefined, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], count: number, params: Params, drive?: Drive): string {
     const d = this.dialect
-    if (!d.point || !d.nearness || !fields.pointIndex) throw new Error('no point index walks nearest first here')
-    const distance = this.distance(fields, from, params)
-    const near = () => d.nearness!(d.point!(checkPath(fields.latitude), checkPath(fields.longitude)), from, params)
+    if (!d.point || !d.nearness || !d.inBox || !fields.pointIndex) throw new Error('no point index walks nearest first here')
+    const first = sort[0]
+    if (!isDistanceOrder(first) || first.direction !== 'asc' || first.distance.from.latitude !== from.latitude || first.distance.from.longitude !== from.longitude) throw new Error('a nearest page is sorted nearest first')
+    checkPoint(from)
+    if (!(radiusKm > 0)) throw new Error('a distance is a number > 0')
+    checkCount(count, 'count')
+    const t = d.table(table)
+    const point = d.point(checkPath(fields.latitude), checkPath(fields.longitude))
+    const num = (v: number) => d.value(v, params)
     // Written out, so that a plan made once for every point knows how few
     // records the walk reads (a planner takes a limit it cannot see for a
     // tenth of the table, and would plan the statement again each time). A
     // power of two, so that few statements are made: the few records more
     // cost less than planning.
     let met = 16
-    while (met < checkCount(count, 'count')!) met *= 2
-    // A text or tag condition of few records: only those are put in order.
-    if (drive) return `SELECT ${distance} AS km FROM ${this.source(table, where, params, drive)} ORDER BY ${near()} LIMIT ${met}`
-    const t = d.table(table)
-    // The records met stream out of the walk in its order, each tested, until enough hold.
-    return `SELECT ${distance} AS km FROM (SELECT * FROM ${t} ORDER BY ${near()} LIMIT ${met * WALKED_PER_MATCH}) AS ${t}${this.whereClause(where, params, table)} LIMIT ${met}`
+    while (met < count) met *= 2
+    const distance = this.distance(fields, from, params)
+    const walk = drive
+      ? // A text or tag condition of few records: only those are put in order.
+        `SELECT ${distance} AS km FROM ${this.source(table, where, params, drive)} ORDER BY ${d.nearness(point, from, params)} LIMIT ${met}`
+      : // The records met stream out of the walk in its order, each tested, until enough hold.
+        `SELECT ${distance} AS km FROM (SELECT * FROM ${t} ORDER BY ${d.nearness(point, from, params)} LIMIT ${met * WALKED_PER_MATCH}) AS ${t}${this.whereClause(where, params, table)} LIMIT ${met}`
+    // The circle of the farthest of the first `count` met, none when fewer
+    // were; its box is worked out as `boundingBox` does, a hair wider, and
+    // across the 180th meridian in two parts.
+    const km = `(SELECT CASE WHEN count(w.km) >= ${d.param(count, params)} THEN max(w.km) END FROM (SELECT walked.km FROM (${walk}) AS walked LIMIT ${d.param(count, params)}) AS w)`
+    const angle = `(LEAST(ring.km, ${num(radiusKm)}) * ${num(1 + 1e-9)} / ${num(KM_PER_RADIAN)})`
+    const lat = num(from.latitude)
+    const lng = num(from.longitude)
+    // Worked out once, for every term below to read.
+    const ring =
+      `WITH ring_box AS MATERIALIZED (SELECT ring.km, ${lat} - degrees(${angle}) AS south, ${lat} + degrees(${angle}) AS north, ` +
+      `CASE WHEN ${lat} - degrees(${angle}) <= -90 OR ${lat} + degrees(${angle}) >= 90 OR ${angle} >= pi() / 2 OR sin(${angle}) / cos(radians(${lat})) >= 1 ` +
+      `THEN NULL ELSE degrees(asin(sin(${angle}) / cos(radians(${lat})))) END AS spread FROM (SELECT ${km} AS km OFFSET 0) AS ring) `
+    const bound = (side: 'km' | 'south' | 'north' | 'spread') => `(SELECT ring_box.${side} FROM ring_box)`
+    const corner = (x: string, y: string) => `point(${x}, ${y})`
+    const [south, north, spread] = [bound('south'), bound('north'), bound('spread')]
+    const whole = `box(${corner('-180', `GREATEST(${south}, -90)`)}, ${corner('180', `LEAST(${north}, 90)`)})`
+    const main = `CASE WHEN ${spread} IS NULL THEN ${whole} ELSE box(${corner(`GREATEST(${lng} - ${spread}, -180)`, south)}, ${corner(`LEAST(${lng} + ${spread}, 180)`, north)}) END`
+    const across =
+      `CASE WHEN ${lng} - ${spread} < -180 THEN box(${corner(`${lng} - ${spread} + 360`, south)}, ${corner('180', north)}) ` +
+      `WHEN ${lng} + ${spread} > 180 THEN box(${corner('-180', south)}, ${corner(`${lng} + ${spread} - 360`, north)}) END`
+    const source = () => {
+      const rest = this.where(where, params, table)
+      // Beyond the radius only its circle counts.
+      const inRadius = Number.isFinite(radiusKm) ? ` AND (${bound('km')} < ${num(radiusKm)} OR ${this.distance(fields, from, params)} <= ${num(radiusKm)})` : ''
+      return `${t} WHERE (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
+    }
+    return ring + this.distancePage(table, sort, source, count, undefined, params)
   }
 
   getById(table: string, id: string, params: Params): string {

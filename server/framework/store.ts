@@ -126,14 +126,15 @@ export interface Collection<T extends { _id: string } = Doc> {
   remove(id: string): Promise<boolean>
   removeWhere(where: Where<T>): Promise<number>
   /**
-   * Walks out from `from` by the point index on `fields`, meeting the records
-   * that match `where`, until it has met `count` of them or read a few times
-   * as many: the radius in km of the circle around `from` holding those met,
-   * and how many it met. When that is `count`, the circle holds the nearest
-   * `count`; fewer say only that they lie sparse around `from`. Only on an
-   * engine whose point index walks nearest first.
+   * The first `limit` records matching `where` within `radiusKm` of `from`
+   * (infinite for no radius) in the order `sort`, nearest `from` first, found
+   * by walking out from `from` by the point index on `fields`: about as many
+   * records are read as the page holds, however densely they lie. Null
+   * where the walk, which reads only a few times as many records as it is to
+   * meet, met too few: they lie sparse around `from`, to be looked for by
+   * other means. Only on an engine whose point index walks nearest first.
    */
-  reach?(where: Where<T>, fields: PointFields, from: Point, count: number): Promise<{ km: number; found: number }>
+  nearest?(where: Where<T>, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<T> | DistanceOrder)[], limit: number): Promise<T[] | null>
 }
 
 /**
