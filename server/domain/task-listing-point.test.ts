@@ -87,7 +87,7 @@ describe('the nearest tasks', () => {
   })
 
   test.each([
-    { what: 'beside the 180th meridian', centre: { latitude: -16.5, longitude: 179.999 } },
+    { what: 'beside the 180th meridian', centre: { latitude: -16.5, longitude: 179.9999 } },
     { what: 'near a pole', centre: { latitude: 89.99, longitude: 10 } },
     { what: 'far north, where a degree of longitude is short', centre: { latitude: 69.6, longitude: 18.9 } },
   ])('are found in order $what, within a radius too', async ({ centre }) => {
