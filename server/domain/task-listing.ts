@@ -120,11 +120,10 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   let ring = Math.min(radiusKm, FIRST_RING_KM)
   const inRing = await counted(ring)
   if (inRing >= CROWDED * need) {
-    // Crowded: the narrower rings are counted together, and the narrowest holding enough is searched.
-    const narrower: number[] = []
-    for (let km = ring / NARROWING; km >= SMALLEST_RING_KM; km /= NARROWING) narrower.push(km)
-    const counts = await Promise.all(narrower.map(counted))
-    for (const [i, km] of narrower.entries()) if (counts[i]! >= 2 * need) ring = km
+    // Crowded: the narrowest ring holding enough is searched. A narrower
+    // ring holds no more than a wider one, so the narrowing stops at the
+    // first that holds too few, one count after another.
+    for (let km = ring / NARROWING; km >= SMALLEST_RING_KM && (await counted(km)) >= 2 * need; km /= NARROWING) ring = km
   } else if (inRing < 2 * need && ring < radiusKm) {
     // Sparse: a ring that should hold enough by the count is searched straight away, and widened again if it falls short.
     ring = widen(ring, inRing, 3 * need)
