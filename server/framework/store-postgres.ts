@@ -439,8 +439,10 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         const drive = await driverOf(spec, where, run)
         const params = sql.params()
         const text = sql.nearestPage(name, where, fields, from, radiusKm, sort as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], limit, params, drive)
-        const page = await docs(text, params)
-        return page.length >= limit ? page : null
+        const rows = (await run(text, params)).rows as { doc: T; reached: number | null }[]
+        // Short of the page, it is whole only where the walk reached past the radius: every record inside it is there.
+        const whole = rows.length >= limit || (rows.length > 0 && rows[0]!.reached !== null && rows[0]!.reached >= radiusKm)
+        return whole ? rows.map((row) => row.doc) : null
       },
 
       async count(where, opts = {}) {

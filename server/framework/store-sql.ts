@@ -482,7 +482,7 @@ export class SqlBuilder {
   }
 
   /** A page in an order starting by distance, from `source` (FROM and WHERE, made after the select list for the parameters' order). */
-  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined, params: Params): string {
+  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined, params: Params, extra = ''): string {
     const d = this.dialect
     const picked = sortKeys.map((key, i) => `${isDistanceOrder(key) ? this.distance(key.distance.fields, key.distance.from, params) : d.field(checkPath(key[0]))} AS page_k${i}`)
     const order = `${d.table(table)}.${d.insertionOrder}`
@@ -490,7 +490,7 @@ export class SqlBuilder {
     const again = sortKeys.map((key, i) => d.order(isDistanceOrder(key) ? `page.page_k${i}` : d.picked(`page.page_k${i}`), (isDistanceOrder(key) ? key.direction : key[1]) === 'desc' ? 'DESC' : 'ASC'))
     const lastKey = sortKeys[sortKeys.length - 1]!
     const last = (isDistanceOrder(lastKey) ? lastKey.direction : lastKey[1]) === 'desc' ? 'DESC' : 'ASC'
-    return `SELECT t.doc FROM (${inner}) AS page JOIN ${d.table(table)} AS t ON t.${d.insertionOrder} = page.page_row ORDER BY ${[...again, `page.page_row ${last}`].join(', ')}`
+    return `SELECT t.doc${extra} FROM (${inner}) AS page JOIN ${d.table(table)} AS t ON t.${d.insertionOrder} = page.page_row ORDER BY ${[...again, `page.page_row ${last}`].join(', ')}`
   }
 
   count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {
@@ -507,7 +507,7 @@ export class SqlBuilder {
    * which holds the nearest `count`. The walk reads at most
    * `WALKED_PER_MATCH` records for each it is to meet; where it meets fewer
    * than `count` the statement answers none, and the caller looks further by
-   * other means.
+   * other means. Each record comes with `reached`, the circle's radius.
    */
   nearestPage(table: string, where: object | undefined, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], count: number, params: Params, drive?: Drive): string {
     const d = this.dialect
@@ -559,7 +559,8 @@ export class SqlBuilder {
       const inRadius = Number.isFinite(radiusKm) ? ` AND (${bound('km')} < ${num(radiusKm)} OR ${this.distance(fields, from, params)} <= ${num(radiusKm)})` : ''
       return `${t} WHERE (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
     }
-    return ring + this.distancePage(table, sort, source, count, undefined, params)
+    // Each record says how far the walk reached: beyond the radius, the page holds every record inside it.
+    return ring + this.distancePage(table, sort, source, count, undefined, params, `, ${bound('km')} AS reached`)
   }
 
   getById(table: string, id: string, params: Params): string {

@@ -131,8 +131,9 @@ export interface Collection<T extends { _id: string } = Doc> {
    * by walking out from `from` by the point index on `fields`: about as many
    * records are read as the page holds, however densely they lie. Null
    * where the walk, which reads only a few times as many records as it is to
-   * meet, met too few: they lie sparse around `from`, to be looked for by
-   * other means. Only on an engine whose point index walks nearest first.
+   * meet, met too few within the radius: they lie sparse around `from`, to
+   * be looked for by other means. Only on an engine whose point index walks
+   * nearest first.
    */
   nearest?(where: Where<T>, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<T> | DistanceOrder)[], limit: number): Promise<T[] | null>
 }
