@@ -388,7 +388,7 @@ export class SqlBuilder {
     const terms: string[] = []
     const finite = Number.isFinite(km)
     const box = boundingBox(point, km)
-    if (fields.pointIndex && d.point && d.inBox ) {
+    if (fields.pointIndex && d.point && d.inBox) {
       // The point index holds only points of two numbers: no kind check either.
       const at = d.point(lat, lng)
       const part = (west: number, east: number) => d.inBox!(at, { south: box.south, north: box.north, west, east }, params)
@@ -557,7 +557,8 @@ export class SqlBuilder {
       const rest = this.where(where, params, table)
       // Beyond the radius only its circle counts.
       const inRadius = Number.isFinite(radiusKm) ? ` AND (${bound('km')} < ${num(radiusKm)} OR ${this.distance(fields, from, params)} <= ${num(radiusKm)})` : ''
-      return `${t} WHERE (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
+      // No circle, no page: the walk met too few (and no term reads the box of the radius, or of the world, instead).
+      return `${t} WHERE ${bound('km')} IS NOT NULL AND (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
     }
     // Each record says how far the walk reached: beyond the radius, the page holds every record inside it.
     return ring + this.distancePage(table, sort, source, count, undefined, params, `, ${bound('km')} AS reached`)
