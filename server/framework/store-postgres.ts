@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
-import { DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
+import { collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
 import { checkSchemaVersion, pickDriver, READ_ONCE_CAP, readOnceMost, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -500,8 +500,9 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
   }
 
   function handle(tx: Transaction): Store {
+    const made = collections()
     const store: Store = {
-      collection: (spec) => makeCollection(spec, tx),
+      collection: (spec) => made(spec, (s) => makeCollection(s, tx)),
       afterCommit: (fn) => void tx.committed.push(fn),
       async lock(key) {
         if (!tx.open) throw new Error('the transaction has already ended')
@@ -575,8 +576,9 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     })
   }
 
+  const outsideCollections = collections()
   const database: PostgresDatabase = {
-    collection: (spec) => makeCollection(spec, null),
+    collection: (spec) => outsideCollections(spec, (s) => makeCollection(s, null)),
     afterCommit: (fn) => {
       refuseInsideTransaction()
       runCommitted(database, [fn])

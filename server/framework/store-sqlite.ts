@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { performance } from 'node:perf_hooks'
 import BetterSqlite from 'better-sqlite3'
 import {
+  collections,
   DuplicateError,
   newId,
   pathParts,
@@ -472,8 +473,9 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
       if (!tx.open) throw new Error('the transaction has already ended')
       return statement()
     }
+    const made = collections()
     const store: Store = {
-      collection: (spec) => makeCollection(spec, run, tx),
+      collection: (spec) => made(spec, (s) => makeCollection(s, run, tx)),
       afterCommit: (fn) => void tx.committed.push(fn),
       // Transactions here run one at a time already.
       lock: async () => {},
@@ -508,8 +510,9 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     return program.some((op) => op.opcode === 'Column' && cursors.has(op.p1))
   }
 
+  const outsideCollections = collections()
   const database: SqliteDatabase = {
-    collection: (spec) => makeCollection(spec, outside, null),
+    collection: (spec) => outsideCollections(spec, (s) => makeCollection(s, outside, null)),
     afterCommit: (fn) => {
       refuseInsideTransaction()
       runCommitted(database, [fn])

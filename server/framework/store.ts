@@ -255,6 +255,20 @@ export interface Database extends Store {
   close(): Promise<void>
 }
 
+/**
+ * The collections of one store or transaction handle, each made once: the
+ * domain asks for a collection on every call, and making its methods afresh
+ * each time was a fair part of a short read's cost.
+ */
+export function collections(): <T extends { _id: string }>(spec: CollectionSpec<T>, make: (spec: CollectionSpec<T>) => Collection<T>) => Collection<T> {
+  const made = new WeakMap<CollectionSpec<{ _id: string }>, Collection<{ _id: string }>>()
+  return <T extends { _id: string }>(spec: CollectionSpec<T>, make: (spec: CollectionSpec<T>) => Collection<T>) => {
+    let collection = made.get(spec as CollectionSpec<{ _id: string }>) as Collection<T> | undefined
+    if (!collection) made.set(spec as CollectionSpec<{ _id: string }>, (collection = make(spec)) as unknown as Collection<{ _id: string }>)
+    return collection
+  }
+}
+
 /** Runs after-commit callbacks apart from the caller: a failing one neither throws into it nor stops the others. */
 export function runCommitted(db: Database, fns: readonly ((db: Database) => unknown)[]): void {
   for (const fn of fns) void Promise.resolve().then(() => fn(db)).catch(() => {})
