@@ -150,9 +150,17 @@ describe('the headers and limits every route shares', () => {
   test('a page may be framed by the app alone, and the usual security headers are set', async () => {
     server = await createTestServer()
     const res = await server.app.inject({ method: 'POST', url: '/cloud/fn/app-update-check', payload: {} })
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'")
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
+    })
+    // Set on every answer, also on a request that finds no route.
+    const missing = await server.app.inject({ method: 'GET', url: '/nowhere.png' })
+    expect(missing.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   test('one address past a function\'s limit is answered in the envelope, counted in the database, until the window ends', async () => {

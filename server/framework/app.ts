@@ -1,5 +1,6 @@
 import { useTimeZone } from './business-time'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -185,6 +186,24 @@ function withDevHooksMark(html: string): string {
   return html.includes('</head>') ? html.replace('</head>', `  ${DEV_HOOKS_MARK}\n  </head>`) : DEV_HOOKS_MARK + html
 }
 
+/**
+ * The headers a middleware that sets fixed headers leaves on an answer, found
+ * by running it once on a stand-in answer. Only for one whose headers depend
+ * on nothing of the request (helmet without nonces); a middleware that fails
+ * there stops the start.
+ */
+export function headersSetBy(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): [string, string | string[]][] {
+  const headers = new Map<string, string | string[]>()
+  const answer = {
+    setHeader: (name: string, value: number | string | readonly string[]) => void headers.set(name, typeof value === 'number' ? String(value) : (value as string | string[])),
+    removeHeader: (name: string) => void headers.delete(name),
+  }
+  let failed: unknown
+  middleware({ headers: {} } as IncomingMessage, answer as unknown as ServerResponse, (err) => (failed = err))
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  return [...headers]
+}
+
 function isEnvelope(value: unknown): value is CloudResult {
   return isRecord(value) && typeof value.code === 'number'
 }
@@ -271,8 +290,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (throwAwayFiles) rmSync(filesRoot, { recursive: true, force: true })
   })
 
-  // The headers are made once: the same on every answer, so nothing is built again for each request.
-  const securityHeaders = helmet({
+  // The headers are the same on every answer: helmet works them out once, on a
+  // stand-in answer, and each request only sets them (its middleware chain cost
+  // a request more than the headers themselves).
+  const securityHeaders = headersSetBy(helmet({
     // The pages carry their own policy as a <meta> tag, which cannot say who may frame them.
     contentSecurityPolicy: {
       useDefaults: false,
@@ -282,9 +303,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The map service's tiles are asked for with the page's origin as Referer.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
+  }))
   countRequests(app)
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)))
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value)
+    done()
+  })
   // A limit a function sets for itself (codes, sign-ins) guards accounts and
   // is counted in the database, once for every process; the general limit of
   // calls and file requests only guards a process against a flood, and is
