@@ -21,7 +21,8 @@ const UNSTORABLE = /(?<!\\)((?:\\\\)*)\\u(?:0000|d[89a-f][0-9a-f]{2})/gi
 
 /** JSON text jsonb takes: what it cannot hold replaced by U+FFFD. */
 export function jsonbText(json: string): string {
-  return json.replace(UNSTORABLE, '$1\\ufffd')
+  // Most texts hold no escape at all, and the search for one is far cheaper than the replacing.
+  return json.includes('\\u') ? json.replace(UNSTORABLE, '$1\\ufffd') : json
 }
 
 /** The jsonb of a checked field: `doc -> 'name'`, or `doc #> '{location,latitude}'` for a path into nested records. */
@@ -380,7 +381,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         await begin(tx)
       } else refuseInsideTransaction()
       try {
-        await ensure(spec, tx)
+        if (!ready.has(name)) await ensure(spec, tx)
         return await (tx ? tx.client : pool).query(query(text, params.values))
       } catch (err) {
         if (errorCode(err) === UNIQUE_VIOLATION) throw new DuplicateError(name, { cause: err })
