@@ -158,6 +158,7 @@ describe('the headers and limits every route shares', () => {
       'referrer-policy': 'strict-origin-when-cross-origin',
       'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
     })
+    expect(Object.keys(res.headers).filter((name) => name.startsWith('x-ratelimit'))).toEqual([])
     // Set on every answer, also on a request that finds no route.
     const missing = await server.app.inject({ method: 'GET', url: '/nowhere.png' })
     expect(missing.headers['x-frame-options']).toBe('SAMEORIGIN')

@@ -316,7 +316,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const localCounters = createLocalCounters(now)
   const FUNCTION_KEY = /^([^|]+)\|/
   const countersFor = (key: string) => (functions.get(FUNCTION_KEY.exec(key)?.[1] ?? '')?.limits?.perAddress ? counters : localCounters)
-  await app.register(rateLimit, { global: false, store: rateLimitStore(countersFor) })
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(countersFor),
+    // A call within its limit says nothing of it: nothing reads the counts, which
+    // cost every answer three headers and would tell a caller how far to go.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  })
   await registerCompression(app)
   await registerOpenApi(app)
 
