@@ -289,6 +289,11 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   }
 
   const quick = (text: string) => (timed.get(text) ?? Infinity) <= QUICK_MS
+  // A statement shorter than the hop itself (posting it, waking the thread,
+  // taking the answer back) costs the main thread less run there, however
+  // many requests are in flight, until the main thread is nearly always busy.
+  const TINY_MS = 0.1
+  const tiny = (text: string) => (timed.get(text) ?? Infinity) <= TINY_MS
 
   // A quick statement goes to a reader too while other requests are being
   // answered, or while the main thread is nearly always busy: there it runs
@@ -321,11 +326,12 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     const { known, missing } = termCounts.lookUp(spec.name, terms)
     const postings = postingSteps(spec.name, missing)
     const free = () => !busy && readers!.idle() && alone()
-    const counted = !postings.length ? [] : free() && postings.every((step) => quick(step.sql)) ? postings.map(onMain) : await readers!.read(postings)
+    const mainFor = (steps: readonly ReadStep[]) => !busy && (free() ? steps.every((s) => quick(s.sql)) : !mainIsBusy() && steps.every((s) => tiny(s.sql)))
+    const counted = !postings.length ? [] : mainFor(postings) ? postings.map(onMain) : await readers!.read(postings)
     const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
     const step: ReadStep = { sql: build(params, drive), params: params.values, mode }
-    if (free() && quick(step.sql)) return onMain(step)
+    if (mainFor([step])) return onMain(step)
     const [result] = await readers!.read([step], note)
     return result
   }

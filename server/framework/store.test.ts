@@ -490,6 +490,32 @@ describe('durability', () => {
     await store.close()
   })
 
+  test.runIf(TEST_ENGINE === 'sqlite')('a read shorter than the hop to a reader is answered at once while the reader is busy with a long one', async () => {
+    const file = join(dir, 'hops.db')
+    const store = openSqliteStore(file, { readers: 1 })
+    await store.setUp([ITEMS])
+    const raw = new BetterSqlite(file)
+    const fill = raw.prepare('INSERT INTO items (_id, doc) VALUES (?, ?)')
+    raw.transaction(() => {
+      for (let i = 0; i < 20_000; i++) fill.run(`i${i}`, JSON.stringify({ _id: `i${i}`, name: `name ${i}`, n: i, note: `note ${(i * 7919) % 20_000}` }))
+    })()
+    raw.close()
+    const col = store.collection(ITEMS)
+    const short = () => col.find({ name: 'name 7' })
+    // Timed once, on an idle main thread.
+    for (let i = 0; i < 3; i++) {
+      await short()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+    }
+    const answered: string[] = []
+    // Sorted by a field no index holds: every record is read, on the one reader.
+    const long = col.find({}, { sort: ['note', 'desc'], limit: 1 }).then((docs) => answered.push(`long ${String(docs[0]!.note)}`))
+    await short().then((docs) => answered.push(`short ${docs[0]!._id}`))
+    await long
+    expect(answered).toEqual(['short i7', 'long note 9999'])
+    await store.close()
+  })
+
   test.runIf(TEST_ENGINE === 'sqlite')('closing answers the reads still on the reader threads first', async () => {
     const store = openSqliteStore(join(dir, 'closing.db'), { readers: 2 })
     await store.setUp([ITEMS])
