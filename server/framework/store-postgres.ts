@@ -427,7 +427,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       },
 
       async find(where, opts = {}) {
-        const drive = await driverOf(spec, where, run)
+        const drive = search ? await driverOf(spec, where, run) : undefined
         const params = sql.params()
         return await docs(sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive), params)
       },
@@ -447,7 +447,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       },
 
       async count(where, opts = {}) {
-        const drive = await driverOf(spec, where, run)
+        const drive = search ? await driverOf(spec, where, run) : undefined
         const params = sql.params()
         const rows = (await run(sql.count(name, where, params, drive, opts.limit), params)).rows as { n: string }[]
         return Number(rows[0]?.n ?? 0)
