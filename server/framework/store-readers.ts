@@ -9,8 +9,13 @@ export interface ReadStep {
 }
 
 export interface Readers {
-  /** Runs the statements on one snapshot of the database; answers their results in order, and tells `timed` how long each took. */
-  read(batch: ReadStep[], timed?: (sql: string, ms: number) => void): Promise<unknown[]>
+  /**
+   * Runs the statements on one snapshot of the database; answers their
+   * results in order, and tells `timed` how long each took. `short` says the
+   * statements are known to answer quickly: such a batch never waits behind
+   * one that is not, and those leave a reader free of them while there are two.
+   */
+  read(batch: ReadStep[], timed?: (sql: string, ms: number) => void, short?: boolean): Promise<unknown[]>
   /** Whether no reader has work. */
   idle(): boolean
   close(): Promise<void>
@@ -18,7 +23,9 @@ export interface Readers {
 
 interface Reader {
   worker: Worker
-  pending: Map<number, { batch: ReadStep[]; timed?: (sql: string, ms: number) => void; resolve(results: unknown[]): void; reject(err: Error): void }>
+  pending: Map<number, { batch: ReadStep[]; timed?: (sql: string, ms: number) => void; long: boolean; resolve(results: unknown[]): void; reject(err: Error): void }>
+  /** Batches not known to be short among `pending`. */
+  long: number
 }
 
 /** As many readers as the machine has cores to spare for them, at most four. */
@@ -34,10 +41,11 @@ export function defaultReaderCount(): number {
 export function openReaders(filename: string, count: number): Readers {
   let nextId = 0
   const readers: Reader[] = Array.from({ length: count }, () => {
-    const reader: Reader = { worker: new Worker(new URL('./store-sqlite-reader.mjs', import.meta.url), { workerData: { filename } }), pending: new Map() }
+    const reader: Reader = { worker: new Worker(new URL('./store-sqlite-reader.mjs', import.meta.url), { workerData: { filename } }), pending: new Map(), long: 0 }
     reader.worker.on('message', ({ id, results, took, error }: { id: number; results?: unknown[]; took?: number[]; error?: { message: string; code?: string } }) => {
       const call = reader.pending.get(id)
       reader.pending.delete(id)
+      if (call?.long) reader.long--
       if (!reader.pending.size) reader.worker.unref()
       if (drained && idle()) drained()
       if (!call) return
@@ -48,6 +56,7 @@ export function openReaders(filename: string, count: number): Readers {
     reader.worker.on('error', (err) => {
       for (const call of reader.pending.values()) call.reject(err)
       reader.pending.clear()
+      reader.long = 0
       if (drained && idle()) drained()
     })
     // A reader without work keeps no process alive; one with work does, until it answers.
@@ -55,20 +64,32 @@ export function openReaders(filename: string, count: number): Readers {
     return reader
   })
 
+  const leastBusy = (among: Reader[]) => among.reduce((best, r) => (r.pending.size < best.pending.size ? r : best))
+  // The reader with the least work queued, among those a batch may wait in:
+  // a short one waits behind no long read, and long reads queue behind each
+  // other rather than take the last reader free of them, so a crowd of long
+  // reads (one request's several, or several requests') holds up no short one.
+  function readerFor(short: boolean): Reader {
+    const clear = readers.filter((r) => !r.long)
+    if (short) return leastBusy(clear.length ? clear : readers)
+    return leastBusy(clear.length === 1 && readers.length > 1 ? readers.filter((r) => r.long) : readers)
+  }
+
   let closing = false
   let drained: (() => void) | null = null
   const idle = () => readers.every((r) => !r.pending.size)
 
   return {
     idle,
-    read(batch, timed) {
+    read(batch, timed, short = false) {
       if (closing) return Promise.reject(new Error('the store is closed'))
-      // The reader with the least work queued.
-      const reader = readers.reduce((best, r) => (r.pending.size < best.pending.size ? r : best))
+      const reader = readerFor(short)
       const id = ++nextId
+      const long = !short
+      if (long) reader.long++
       return new Promise((resolve, reject) => {
         if (!reader.pending.size) reader.worker.ref()
-        reader.pending.set(id, { batch, timed, resolve, reject })
+        reader.pending.set(id, { batch, timed, long, resolve, reject })
         reader.worker.postMessage({ id, batch })
       })
     },

@@ -327,12 +327,12 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     const postings = postingSteps(spec.name, missing)
     const free = () => !busy && readers!.idle() && alone()
     const mainFor = (steps: readonly ReadStep[]) => !busy && (free() ? steps.every((s) => quick(s.sql)) : !mainIsBusy() && steps.every((s) => tiny(s.sql)))
-    const counted = !postings.length ? [] : mainFor(postings) ? postings.map(onMain) : await readers!.read(postings)
+    const counted = !postings.length ? [] : mainFor(postings) ? postings.map(onMain) : await readers!.read(postings, undefined, postings.every((s) => quick(s.sql)))
     const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
     const step: ReadStep = { sql: build(params, drive), params: params.values, mode }
     if (mainFor([step])) return onMain(step)
-    const [result] = await readers!.read([step], note)
+    const [result] = await readers!.read([step], note, quick(step.sql))
     return result
   }
 
