@@ -84,8 +84,13 @@ const unreadLock = (uid: string) => `unread:${uid}`
 /** Adds `change` to the user's kept count; a user without one has theirs counted when next asked. Inside the transaction that changed the messages, which holds `unreadLock`. */
 async function countChanged(tx: Store, uid: string, change: number): Promise<void> {
   if (!change) return
-  const kept = await tx.collection(UNREAD_COUNTS).get(uid)
-  if (kept) await tx.collection(UNREAD_COUNTS).update(uid, { count: kept.count + change })
+  const counts = tx.collection(UNREAD_COUNTS)
+  const kept = await counts.get(uid)
+  if (!kept) return
+  // Below nothing, the count missed messages (stored by a process of an
+  // earlier version during a rolling start, say): it is counted afresh.
+  if (kept.count + change < 0) await counts.remove(uid)
+  else await counts.update(uid, { count: kept.count + change })
 }
 
 // A session's two users, sorted, are the first and second of `user_ids`: one index each finds a user's sessions.
@@ -210,7 +215,10 @@ export async function countUnread(store: Store, uid: string): Promise<number> {
 export async function markRead(tx: Store, uid: string, where: { from_user_id?: string; session_id?: string }): Promise<number> {
   await tx.lock(unreadLock(uid))
   const marked = await messages(tx).updateWhere({ ...where, to_user_id: uid, is_read: false }, { is_read: true })
-  await countChanged(tx, uid, -marked)
+  // With everything read the count is known whatever it had missed.
+  if (!where.from_user_id && !where.session_id) {
+    if (await tx.collection(UNREAD_COUNTS).get(uid)) await tx.collection(UNREAD_COUNTS).update(uid, { count: 0 })
+  } else await countChanged(tx, uid, -marked)
   return marked
 }
 

@@ -129,6 +129,24 @@ describe('the unread count', () => {
     expect((await call('chat-session-list', me)).unread_total).toBe(0)
   })
 
+  test('a kept count that missed messages stored without it is set right by reading them', async () => {
+    // What a process of an earlier version would store during a rolling start: the message alone.
+    const unkept = async (from: UserRecord) => await messages(store()).insert({ session_id: 'older', from_user_id: from._id, to_user_id: me._id, content: 'x', message_type: 'text', task_id: '', is_read: false, create_time: (clock += 1000) })
+    expect(await unread(me)).toBe(0)
+    await unkept(peer)
+    await say(peer, me, 'kept')
+    // Reading the peer's two marks more than the count held: it is counted afresh.
+    await call('chat-message-list', me, { to_user_id: peer._id })
+    expect([await unread(me), await counted(me)]).toEqual([0, 0])
+    await unkept(stranger)
+    await unkept(stranger)
+    expect(await unread(me)).toBe(0)
+    await call('chat-session-list', me, { action: 'mark_all_read' })
+    expect([await unread(me), await counted(me)]).toEqual([0, 0])
+    await say(stranger, me, 'after')
+    expect([await unread(me), await counted(me)]).toEqual([1, 1])
+  })
+
   test('stays exact while sends, chat openings and first counts run at once', async () => {
     const senders = [peer, stranger, await t.addUser({ nickname: '第三人' })]
     await say(peer, me, 'before')
