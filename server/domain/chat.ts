@@ -74,6 +74,10 @@ interface UnreadCount {
 
 export const UNREAD_COUNTS = defineCollection<UnreadCount>('chat_unread_counts')
 
+function unreadCounts(store: Store) {
+  return store.collection(UNREAD_COUNTS)
+}
+
 /**
  * A user's kept count is one record every send to them and every reading of
  * theirs writes: a transaction that will change it waits for the others that
@@ -84,7 +88,7 @@ const unreadLock = (uid: string) => `unread:${uid}`
 /** Adds `change` to the user's kept count; a user without one has theirs counted when next asked. Inside the transaction that changed the messages, which holds `unreadLock`. */
 async function countChanged(tx: Store, uid: string, change: number): Promise<void> {
   if (!change) return
-  const counts = tx.collection(UNREAD_COUNTS)
+  const counts = unreadCounts(tx)
   const kept = await counts.get(uid)
   if (!kept) return
   // Below nothing, the count missed messages (stored by a process of an
@@ -192,22 +196,22 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
 
 /** The number of chat messages to `uid` not yet read. */
 export async function countUnread(store: Store, uid: string): Promise<number> {
-  const kept = await store.collection(UNREAD_COUNTS).get(uid)
+  const kept = await unreadCounts(store).get(uid)
   if (kept) return kept.count
   try {
     return await store.transaction(async (tx) => {
       await tx.lock(unreadLock(uid))
       // Counted and kept in one transaction: a message sent meanwhile either comes before the count or finds it kept.
-      const again = await tx.collection(UNREAD_COUNTS).get(uid)
+      const again = await unreadCounts(tx).get(uid)
       if (again) return again.count
       const count = await messages(tx).count({ to_user_id: uid, is_read: false })
-      await tx.collection(UNREAD_COUNTS).insert({ _id: uid, count })
+      await unreadCounts(tx).insert({ _id: uid, count })
       return count
     })
   } catch (err) {
     // Another request counted first.
     if (!(err instanceof DuplicateError)) throw err
-    return (await store.collection(UNREAD_COUNTS).get(uid))?.count ?? 0
+    return (await unreadCounts(store).get(uid))?.count ?? 0
   }
 }
 
@@ -217,7 +221,8 @@ export async function markRead(tx: Store, uid: string, where: { from_user_id?: s
   const marked = await messages(tx).updateWhere({ ...where, to_user_id: uid, is_read: false }, { is_read: true })
   // With everything read the count is known whatever it had missed.
   if (!where.from_user_id && !where.session_id) {
-    if (await tx.collection(UNREAD_COUNTS).get(uid)) await tx.collection(UNREAD_COUNTS).update(uid, { count: 0 })
+    // A user without a kept count has none made: it is counted when next asked.
+    await unreadCounts(tx).update(uid, { count: 0 })
   } else await countChanged(tx, uid, -marked)
   return marked
 }

@@ -243,9 +243,8 @@ function pointKm(from: Point, task: TaskRecord): number {
 }
 
 function withDistance(task: TaskRecord, position: Point | undefined): Listed {
-  const point = position ? taskPoint(task) : null
-  if (!position || !point) return task
-  return { ...task, distance: Math.round(distanceKm(position.latitude, position.longitude, point.latitude, point.longitude) * 100) / 100 }
+  const km = position ? pointKm(position, task) : Infinity
+  return Number.isFinite(km) ? { ...task, distance: Math.round(km * 100) / 100 } : task
 }
 
 /** A page of a public list (home, hall, map), each task as the public sees it at `now`. */

@@ -187,13 +187,16 @@ async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: r
   // autovacuum, a table that changes little would wait for them long. A new
   // table has its figures from the autovacuum as it fills, like all its others.
   const existing = new Set(kept.rows.map((index) => `"${index.table}"`))
-  const figures = made.flatMap((statement) => STATISTICS_STATEMENT.exec(statement)?.slice(1, 3) ?? [])
+  const figures = made.flatMap((statement) => {
+    const [, name, table] = STATISTICS_STATEMENT.exec(statement) ?? []
+    return name && table ? [{ name, table }] : []
+  })
   const gathered = new Set(
     figures.length
-      ? (await client.query<{ name: string }>('SELECT stxname AS name FROM pg_statistic_ext WHERE stxnamespace = current_schema()::regnamespace AND stxname = ANY($1::text[])', [figures.filter((_, i) => i % 2 === 0)])).rows.map((row) => row.name)
+      ? (await client.query<{ name: string }>('SELECT stxname AS name FROM pg_statistic_ext WHERE stxnamespace = current_schema()::regnamespace AND stxname = ANY($1::text[])', [figures.map((f) => f.name)])).rows.map((row) => row.name)
       : [],
   )
-  const analysed = new Set(figures.flatMap((name, i) => (i % 2 === 0 && !gathered.has(name) && existing.has(figures[i + 1]!) ? [figures[i + 1]!] : [])))
+  const analysed = new Set(figures.filter((f) => !gathered.has(f.name) && existing.has(f.table)).map((f) => f.table))
   return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments, ...[...analysed].map((table) => `ANALYZE ${table}`)]
 }
 
