@@ -12,6 +12,11 @@
 // then starts that many servers on it and spreads the requests over them in
 // turn, as a load balancer would.
 //
+// With --floor each read is timed beside a bare server of the same stack:
+// sequentially the two answer in turn, request by request, and in flight they
+// take turns in --rounds rounds (4), so that a moment's load on a shared
+// machine falls on both.
+//
 // Each run writes its table beside the data too (bench-floor.json, or
 // bench-reads.json without --floor), so that bench-growth.ts can print how a
 // read's figures grow from one size to another.
@@ -42,6 +47,7 @@ const { values: args } = parseArgs({
     fresh: { type: 'boolean', default: false },
     only: { type: 'string' },
     floor: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '4' },
   },
 })
 
@@ -61,6 +67,7 @@ const port = count('port', args.port)
 const processes = count('processes', args.processes)
 const width = count('in-flight', args['in-flight'])
 const clients = Math.max(1, count('clients', args.clients))
+const rounds = Math.max(1, count('rounds', args.rounds))
 const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
 const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
 if (width < 1) throw new Error('--in-flight must be at least 1')
@@ -207,10 +214,10 @@ async function sequential(read: Read, n: number, offset = 0, through = client): 
  * together: one thread alone cannot make as many requests a second as two
  * server processes answer.
  */
-async function inFlight(read: Read, people: People, n: number, width: number, targets: string[] = bases): Promise<Figures> {
+async function inFlight(read: Read, people: People, n: number, width: number, targets: string[] = bases, offset = 100_000): Promise<Figures & { times: number[]; wall: number }> {
   const shares = Array.from({ length: clients }, (_, c) => ({
-    from: 100_000 + Math.floor((n * c) / clients),
-    to: 100_000 + Math.floor((n * (c + 1)) / clients),
+    from: offset + Math.floor((n * c) / clients),
+    to: offset + Math.floor((n * (c + 1)) / clients),
     width: Math.floor((width * (c + 1)) / clients) - Math.floor((width * c) / clients),
   })).filter((share) => share.width > 0)
   const workers = await Promise.all(
@@ -236,7 +243,7 @@ async function inFlight(read: Read, people: People, n: number, width: number, ta
   )
   const wall = performance.now() - started
   await Promise.all(workers.map((worker) => worker.terminate()))
-  return figures(times.flat(), wall)
+  return { ...figures(times.flat(), wall), times: times.flat(), wall }
 }
 
 const ms = (value: number) => value.toFixed(value < 10 ? 2 : 1)
@@ -257,6 +264,45 @@ function save(file: string, reads: SavedRun['reads']): void {
   const run: SavedRun = { engine: givenUrl ? 'PostgreSQL' : 'SQLite', size, at: new Date().toISOString(), load: loadavg().map((l) => Math.round(l * 100) / 100), reads }
   writeFileSync(join(dir, file), `${JSON.stringify(run, null, 2)}\n`)
   log(`the figures are in ${join(dir, file)}`)
+}
+
+/**
+ * The two answer the same requests one after the other, the first of each
+ * pair taking turns, so that whatever else the machine does falls on both.
+ */
+async function sideBySide(read: Read, floorClient: ReturnType<typeof createClient>): Promise<[Figures, Figures]> {
+  const mine: number[] = []
+  const theirs: number[] = []
+  const started = performance.now()
+  for (let i = 0; i < requests; i++) {
+    if (i % 2) theirs.push(await floorClient.once(read, i))
+    mine.push(await client.once(read, i))
+    if (!(i % 2)) theirs.push(await floorClient.once(read, i))
+  }
+  const wall = performance.now() - started
+  return [figures(mine, wall / 2), figures(theirs, wall / 2)]
+}
+
+/**
+ * In flight, the two take turns in `rounds` rounds, in the order project,
+ * floor, floor, project, ...: a run of a second or so each is at the mercy of
+ * a moment's load on a shared machine, and a drift over the run falls on both
+ * alike. Each side's rate is its requests over its own time in all rounds.
+ */
+async function inFlightSideBySide(read: Read, people: People, floorBase: string): Promise<[Figures, Figures]> {
+  const each = Math.max(width, Math.round((requests * 4) / rounds))
+  const sides: { times: number[]; wall: number }[] = [
+    { times: [], wall: 0 },
+    { times: [], wall: 0 },
+  ]
+  for (let round = 0; round < rounds; round++) {
+    for (const side of round % 2 ? [1, 0] : [0, 1]) {
+      const got = await inFlight(read, people, each, width, side ? [floorBase] : bases, 100_000 + round * each)
+      sides[side]!.times.push(...got.times)
+      sides[side]!.wall += got.wall
+    }
+  }
+  return [figures(sides[0]!.times, sides[0]!.wall), figures(sides[1]!.times, sides[1]!.wall)]
 }
 
 /**
@@ -291,10 +337,8 @@ async function againstFloor(people: People): Promise<void> {
     ]
     const saved: SavedRun['reads'] = {}
     for (const read of all) {
-      const seq = await sequential(read, requests)
-      const floorSeq = await sequential(read, requests, 0, floorClient)
-      const wide = await inFlight(read, people, requests * 4, width)
-      const floorWide = await inFlight(read, people, requests * 4, width, [floorBase])
+      const [seq, floorSeq] = await sideBySide(read, floorClient)
+      const [wide, floorWide] = await inFlightSideBySide(read, people, floorBase)
       saved[read.name] = { p50: seq.p50, p99: seq.p99, floorP50: floorSeq.p50, floorP99: floorSeq.p99, perSecond: wide.perSecond, floorPerSecond: floorWide.perSecond }
       lines.push(
         `| ${read.name} | ${ms(seq.p50)} | ${ms(floorSeq.p50)} | ${(seq.p50 / floorSeq.p50).toFixed(2)} | ${ms(seq.p99)} | ${ms(floorSeq.p99)} | ${Math.round(wide.perSecond)} | ${Math.round(floorWide.perSecond)} | ${(floorWide.perSecond / wide.perSecond).toFixed(2)} |`,
