@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
-import { checkSchemaVersion, pickDriver, READ_ONCE_CAP, readOnceMost, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
 const MAX_NAME_BYTES = 63
@@ -65,9 +65,6 @@ export const POSTGRES: Dialect = {
   // record of a common keyword read and sorted; a scalar subquery is tested on
   // each record the query's index reaches, until the page is full.
   exists: (subquery) => `(${subquery} LIMIT 1) IS NOT NULL`,
-  // Behind IS TRUE the planner keeps the ANY a test of each record, not a
-  // join, and reads the ids once into a hash table it looks each record up in.
-  memberOf: (outer, ids) => `(${outer} = ANY (${ids})) IS TRUE`,
   // Already without JSON null; written as `field` is, so `order` puts numbers before texts again.
   picked: (column) => `NULLIF(${column}, 'null'::jsonb)`,
   // A boolean compared with a field is written into the text, as a partial
@@ -129,6 +126,14 @@ export const POSTGRES: Dialect = {
   createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT COLLATE "C" NOT NULL, doc_id TEXT COLLATE "C" NOT NULL, PRIMARY KEY (term, doc_id))`,
   createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT COLLATE "C" PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT unnest(${params.add(terms)}::text[]), ${params.add(docId)}::text ON CONFLICT DO NOTHING`,
+  // The function finds the table in the schema it was made in, whatever the
+  // search path of the session writing; a text written unchanged writes no row.
+  keepSearchText: (table, textTable, name) => [
+    `CREATE OR REPLACE FUNCTION "${shortName(name)}"() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ` +
+      `IF TG_OP = 'DELETE' THEN UPDATE ${table} SET ${SEARCH_TEXT} = NULL WHERE _id = OLD.doc_id AND ${SEARCH_TEXT} IS NOT NULL; ` +
+      `ELSE UPDATE ${table} SET ${SEARCH_TEXT} = NEW.text WHERE _id = NEW.doc_id AND ${SEARCH_TEXT} IS DISTINCT FROM NEW.text; END IF; RETURN NULL; END $$`,
+    `CREATE OR REPLACE TRIGGER "${shortName(name)}" AFTER INSERT OR DELETE OR UPDATE OF text ON ${textTable} FOR EACH ROW EXECUTE FUNCTION "${shortName(name)}"()`,
+  ],
   // Behind OFFSET 0 the join is planned for all its rows, not for the first
   // of the outer order, so the few candidates are read by the primary key.
   // Each record is read laterally, for one candidate at a time: the planner
@@ -197,7 +202,20 @@ async function schemaStatements(client: pg.ClientBase, sql: SqlBuilder, specs: r
       : [],
   )
   const analysed = new Set(figures.filter((f) => !gathered.has(f.name) && existing.has(f.table)).map((f) => f.table))
-  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...comments, ...[...analysed].map((table) => `ANALYZE ${table}`)]
+  // A searched table without its text column (new, or made by an earlier version) is given it, filled, and kept.
+  const searched = specs.filter((spec) => spec.search).map((spec) => spec.name)
+  const texted = new Set(
+    searched.length
+      ? (
+          await client.query<{ table: string }>(
+            'SELECT c.relname AS table FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid WHERE c.relnamespace = current_schema()::regnamespace AND c.relname = ANY($1::text[]) AND a.attname = $2 AND NOT a.attisdropped',
+            [searched, SEARCH_TEXT],
+          )
+        ).rows.map((row) => row.table)
+      : [],
+  )
+  const keptTexts = searched.filter((name) => !texted.has(name)).flatMap((name) => sql.searchTextSchema(name, true))
+  return [...stale.map((index) => `DROP INDEX "${index.name}"`), ...made, ...keptTexts, ...comments, ...[...analysed].map((table) => `ANALYZE ${table}`)]
 }
 
 function checkId(id: unknown): string {
@@ -356,8 +374,6 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * thousands of them for a page of ten.
    */
   const termCounts = new TermCounts()
-  /** The planner's figure of each searched collection's records, read beside the terms' counts. */
-  const sizes = new Map<string, number>()
 
   async function driverOf(spec: CollectionSpec<{ _id: string }>, where: object | undefined, run: (text: string, params: Params) => Promise<pg.QueryResult>): Promise<Drive | undefined> {
     const searched = spec.search ? searchedTerms(where) : []
@@ -367,13 +383,11 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     let counted: number[] = []
     if (missing.length) {
       const params = sql.params()
-      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, READ_ONCE_CAP + 1, params)}) AS n${i}`)
-      const size = `(SELECT reltuples FROM pg_class WHERE oid = to_regclass(${params.add(POSTGRES.table(spec.name))})) AS size`
-      const row = (await run(`SELECT ${counts.join(', ')}, ${size}`, params)).rows[0] as Record<string, string>
+      const counts = missing.map((term, i) => `(${sql.postings(spec.name, term, FEW_CANDIDATES + 1, params)}) AS n${i}`)
+      const row = (await run(`SELECT ${counts.join(', ')}`, params)).rows[0] as Record<string, string>
       counted = counts.map((_, i) => Number(row[`n${i}`]))
-      sizes.set(spec.name, Number(row.size))
     }
-    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted), readOnceMost(sizes.get(spec.name)))
+    return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted))
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {

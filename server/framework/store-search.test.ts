@@ -1,7 +1,14 @@
-import { describe, expect, test } from 'vitest'
-import { aroundBox, byDistance, containsText, defineCollection, greatCircleKm, hasTag, ops, type Point, type Where, within } from './store'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, describe, expect, test } from 'vitest'
+import { aroundBox, byDistance, containsText, defineCollection, either, greatCircleKm, hasTag, ops, type Database, type Point, type Where, within } from './store'
+import { openPostgresStore } from './store-postgres'
 import { openSqliteStore } from './store-sqlite'
-import { pickDriver, readOnceMost, TermCounts, type SearchedTerms } from './store-sql'
+import { pickDriver, TermCounts, type SearchedTerms } from './store-sql'
+import { freshDatabaseUrl, TEST_ENGINE } from './test-helpers'
 
 interface Note {
   _id: string
@@ -102,27 +109,77 @@ describe('text search', () => {
     expect(await page('常见')).toEqual([596, 595, 593])
     expect(await page('罕见词3')).toEqual([393, 390, 387])
     expect(await col.count(containsText('罕见'))).toBe(200)
-    expect((await store.queryPlan(NOTES, { kind: 'k', ...containsText('常见') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')).toMatch(/SEARCH notes USING INDEX notes__kind__n[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH notes__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
+    // Walking, each record is tested on the text of its own row: no search table is read.
+    const walked = (await store.queryPlan(NOTES, { kind: 'k', ...containsText('常见') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')
+    expect(walked).toMatch(/SEARCH notes USING INDEX notes__kind__n/)
+    expect(walked).not.toMatch(/notes__terms|notes__text/)
     expect((await store.queryPlan(NOTES, { kind: 'k', ...containsText('罕见词3') }, { sort: ['n', 'desc'], limit: 3 })).join('\n')).toMatch(/^(?![\s\S]*notes__kind__n)[\s\S]*SEARCH notes USING INDEX sqlite_autoindex_notes_1 \(_id=\?\)/)
   })
 })
 
-test.each([
-  { what: 'a text of few records starts the query', counts: [5, 400], most: 2000, drive: { key: 'text', rarest: 'wab' } },
-  { what: 'a text whose rarest term is not rare enough to start from has it read once', counts: [2500, 900], most: 2000, drive: { readOnce: [['text', 'wbc']] } },
-  { what: 'a text of only common terms is probed record by record', counts: [2500, 3000], most: 2000, drive: undefined },
-  { what: 'an engine that reads nothing once probes', counts: [2500, 900], most: undefined, drive: undefined },
-  { what: 'a tag list of few records starts the query, and the text beside it has its rarest term read once', counts: [2500, 900, 3, 4], most: 2000, tags: true, drive: { key: 'tags', readOnce: [['text', 'wbc']] } },
-])('$what', ({ counts, most, tags, drive }) => {
-  const keys = { text: Symbol('text'), tags: Symbol('tags') }
-  const searched: SearchedTerms = [{ key: keys.text, kind: 'text', terms: ['wab', 'wbc'] }, ...(tags ? [{ key: keys.tags, kind: 'tags' as const, terms: ['c1', 'c2'] }] : [])]
-  const picked = pickDriver(searched, counts, most)
-  const named = (key: symbol | undefined) => (key === keys.text ? 'text' : key === keys.tags ? 'tags' : undefined)
-  expect(picked && { ...(picked.key ? { key: named(picked.key) } : {}), ...(picked.rarest ? { rarest: picked.rarest } : {}), ...(picked.readOnce ? { readOnce: [...picked.readOnce].map(([key, term]) => [named(key), term]) } : {}) }).toEqual(drive)
+describe('the text kept on each record', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-search-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  // One database opened twice, as two starts of the server, and written beside the store as another process would.
+  async function sameDatabase(): Promise<{ open(): Database; raw(statements: string[]): Promise<void>; drop(): Promise<void> }> {
+    if (TEST_ENGINE === 'sqlite') {
+      const file = join(dir, `${Math.random().toString(36).slice(2)}.db`)
+      return { open: () => openSqliteStore(file), raw: async (statements) => void new BetterSqlite(file).exec(statements.join(';\n')).close(), drop: async () => {} }
+    }
+    const { url, drop } = await freshDatabaseUrl()
+    return {
+      open: () => openPostgresStore(url),
+      async raw(statements) {
+        const client = new pg.Client({ connectionString: url })
+        await client.connect()
+        await client.query(statements.join(';\n'))
+        await client.end()
+      },
+      drop,
+    }
+  }
+
+  // Inside either, a text is tested on each record whatever its terms' counts: the walk's own test.
+  const tested = (text: string) => either<Note>(containsText(text), { kind: 'none' })
+
+  test('a table made before the column gets it filled at the start, and it follows texts another process writes', async () => {
+    const db = await sameDatabase()
+    const first = db.open()
+    await first.setUp([NOTES])
+    for (const [i, title] of ['周末搬家', '修空调', '找月嫂'].entries()) await first.collection(NOTES).insert({ _id: `n${i}`, title })
+    await first.close()
+    // The table as an earlier version left it: no column, nothing keeping it.
+    await db.raw(
+      TEST_ENGINE === 'sqlite'
+        ? ['DROP TRIGGER "notes__text__kept__added"', 'DROP TRIGGER "notes__text__kept__changed"', 'DROP TRIGGER "notes__text__kept__removed"', 'ALTER TABLE notes DROP COLUMN search_text']
+        : ['DROP TRIGGER "notes__text__kept" ON notes__text', 'DROP FUNCTION "notes__text__kept"()', 'ALTER TABLE notes DROP COLUMN search_text'],
+    )
+    const again = db.open()
+    await again.setUp([NOTES])
+    const col = again.collection(NOTES)
+    const ids = async (text: string) => (await col.find(tested(text), { sort: ['_id', 'asc'] })).map((d) => d._id)
+    expect([await ids('搬家'), await ids('空调'), await ids('保姆')]).toEqual([['n0'], ['n1'], []])
+    // An earlier version writes the text table alone; the column follows it.
+    await db.raw(["UPDATE notes__text SET text = '找保姆' WHERE doc_id = 'n2'", "DELETE FROM notes__text WHERE doc_id = 'n1'"])
+    expect([await ids('月嫂'), await ids('保姆'), await ids('空调')]).toEqual([[], ['n2'], []])
+    await col.update('n0', { title: '搬运家具' })
+    expect([await ids('搬家'), await ids('家具')]).toEqual([[], ['n0']])
+    await again.close()
+    await db.drop()
+  })
 })
 
-test('a term is read once up to more records the larger its collection, within a cap', () => {
-  expect([undefined, -1, 2_000, 20_000, 200_000, 10_000_000].map(readOnceMost)).toEqual([1200, 1200, 447, 1414, 4472, 5000])
+test.each([
+  { what: 'a text of few records starts the query', counts: [5, 400], drive: { key: 'text', rarest: 'wab' } },
+  { what: 'a text of only common terms is tested record by record', counts: [2500, 900], drive: undefined },
+  { what: 'a tag list of fewer records than the text beside it starts the query', counts: [250, 900, 3, 4], tags: true, drive: { key: 'tags' } },
+])('$what', ({ counts, tags, drive }) => {
+  const keys = { text: Symbol('text'), tags: Symbol('tags') }
+  const searched: SearchedTerms = [{ key: keys.text, kind: 'text', terms: ['wab', 'wbc'] }, ...(tags ? [{ key: keys.tags, kind: 'tags' as const, terms: ['c1', 'c2'] }] : [])]
+  const picked = pickDriver(searched, counts)
+  const named = (key: symbol | undefined) => (key === keys.text ? 'text' : key === keys.tags ? 'tags' : undefined)
+  expect(picked && { ...(picked.key ? { key: named(picked.key) } : {}), ...(picked.rarest ? { rarest: picked.rarest } : {}) }).toEqual(drive)
 })
 
 test('a term is counted once for a few seconds, per collection, then again', () => {

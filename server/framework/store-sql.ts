@@ -56,13 +56,6 @@ export interface Dialect {
   /** `cell` is one of `cells` (whole numbers). */
   cellIn(cell: string, cells: readonly number[], params: Params): string
   /**
-   * A term that holds when `outer` is among the ids the uncorrelated query
-   * `ids` answers, read once for the whole statement into a set each record
-   * is looked up in. Absent where the engine would probe the ids' table for
-   * each record anyway.
-   */
-  memberOf?(outer: string, ids: string): string
-  /**
    * For an engine whose point index is made on an expression: the point of
    * the numeric latitude and longitude fields, exactly as that index is made
    * on, null when either is no number. Without it, boxes are asked of the
@@ -127,6 +120,12 @@ export interface Dialect {
   createTextTable(table: string): string
   /** Inserts one row (term, docId) into the terms table for each of `terms`. */
   insertTerms(table: string, docId: string, terms: readonly string[], params: Params): string
+  /**
+   * The statements, each safe to run again, that keep the `SEARCH_TEXT` column
+   * of the collection's `table` equal to the text its `textTable` holds for
+   * the record, whichever process writes that text (`name` names them).
+   */
+  keepSearchText(table: string, textTable: string, name: string): string[]
   /**
    * For an engine whose planner would rather walk an index in the query's
    * order and probe the candidates (SQLite joins in the order written): the
@@ -200,18 +199,6 @@ const COMPARISONS: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $l
 
 export class SqlBuilder {
   constructor(readonly dialect: Dialect) {}
-
-  /** While a statement is built: the terms read once, by their text condition (see `Drive.readOnce`). */
-  private readOnce: ReadonlyMap<symbol, string> | undefined
-
-  private building<R>(drive: Drive | undefined, build: () => R): R {
-    this.readOnce = drive?.readOnce
-    try {
-      return build()
-    } finally {
-      this.readOnce = undefined
-    }
-  }
 
   params(): Params {
     return new Params((n) => this.dialect.placeholder(n))
@@ -288,9 +275,9 @@ export class SqlBuilder {
     const terms: string[] = []
     for (const { value } of specials.filter((s) => s.kind === 'within')) terms.push(...this.within(value as WithinCondition, params))
     for (const [field, value] of Object.entries(where)) if (value !== undefined) terms.push(...this.condition(field, value, params, checks))
-    for (const { key, kind, value } of specials) {
+    for (const { kind, value } of specials) {
       if (kind === 'anyOf') terms.push(this.anyOf(value as readonly object[], params, table))
-      else if (kind === 'text') terms.push(...this.text(value, params, table, this.readOnce?.get(key)))
+      else if (kind === 'text') terms.push(...this.text(value, params, table))
       else if (kind === 'tags') terms.push(this.tags(value, params, table))
     }
     terms.push(...checks)
@@ -308,29 +295,21 @@ export class SqlBuilder {
     return this.dialect.table(sideTable(table, kind))
   }
 
-  // A text or tag condition is written in one of two ways: as probes of the
-  // search tables for each record the query reaches by other means (the
-  // default, cheap when many records match), or as the set of candidates the
-  // query starts from (`drive`, cheap when few do).
+  // A text or tag condition is written in one of two ways: as a test of each
+  // record the query reaches by other means (the default, cheap when many
+  // records match), or as the set of candidates the query starts from
+  // (`drive`, cheap when few do).
 
-  // `once`, one of the terms, is read once into a set each record is looked
-  // up in, instead of probed for each: a walk that passes over a thousand
-  // records for a page of a long keyword then makes one look-up of a set in
-  // memory for most of them, not a descent of the terms' index.
-  private text(text: unknown, params: Params, table: string | undefined, once?: string): string[] {
+  // Each record reached is tested on the text kept on its own row: a probe of
+  // the terms' index for each would cost several times the walk itself, which
+  // for a keyword passes over hundreds of records for a page. The text
+  // containing the searched one is the whole condition, the terms only a way
+  // to find candidates: a text holds each of them where it holds the search.
+  private text(text: unknown, params: Params, table: string | undefined): string[] {
     const query = searchQuery(text)
     if (!query) return []
     const d = this.dialect
-    const outer = `${d.table(checkTable(table))}._id`
-    const termsTable = this.searchTable(table, 'terms')
-    const first = once && d.memberOf && query.terms.includes(once) ? once : undefined
-    const probes = [
-      ...(first ? [d.memberOf!(outer, `SELECT doc_id FROM ${termsTable} WHERE term = ${d.param(first, params)}`)] : []),
-      ...query.terms.filter((term) => term !== first).map((term) => this.exists(`SELECT 1 FROM ${termsTable} WHERE term = ${d.param(term, params)} AND doc_id = ${outer}`)),
-    ]
-    if (query.exact) return probes
-    const needle = d.param(query.needle, params)
-    return [...probes, this.exists(`SELECT 1 FROM ${this.searchTable(table, 'text')} x WHERE x.doc_id = ${outer} AND ${d.contains('x.text', needle)}`)]
+    return [d.contains(`${d.table(checkTable(table))}.${SEARCH_TEXT}`, d.param(query.needle, params))]
   }
 
   private tags(tags: unknown, params: Params, table: string | undefined): string {
@@ -465,10 +444,6 @@ export class SqlBuilder {
   }
 
   select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
-    return this.building(drive, () => this.selectText(table, where, opts, params, drive))
-  }
-
-  private selectText(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
@@ -494,7 +469,7 @@ export class SqlBuilder {
   }
 
   count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {
-    const source = this.building(drive, () => this.source(table, where, params, drive))
+    const source = this.source(table, where, params, drive)
     if (limit === undefined) return `SELECT COUNT(*) AS n FROM ${source}`
     return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
   }
@@ -648,6 +623,18 @@ export class SqlBuilder {
     ]
   }
 
+  /**
+   * For a searched collection: the statements that give its table the
+   * `SEARCH_TEXT` column and keep it. With `adding`, the column is not there
+   * yet: it is added, and the records stored before it get their texts.
+   */
+  searchTextSchema(name: string, adding: boolean): string[] {
+    const d = this.dialect
+    const [table, texts] = [d.table(name), d.table(sideTable(name, 'text'))]
+    const add = [`ALTER TABLE ${table} ADD COLUMN ${SEARCH_TEXT} TEXT`, `UPDATE ${table} SET ${SEARCH_TEXT} = x.text FROM ${texts} AS x WHERE x.doc_id = ${table}._id`]
+    return [...(adding ? add : []), ...d.keepSearchText(table, texts, `${name}__text__kept`)]
+  }
+
   // ---- the search tables, written by the engine beside each change of a searched collection ----
 
   /**
@@ -731,21 +718,12 @@ export const FEW_CANDIDATES = 300
 
 export type SearchedTerms = { key: symbol; kind: 'text' | 'tags'; terms: string[] }[]
 
-/** Terms are counted this far where a term may be read once (see `readOnceMost`). */
-export const READ_ONCE_CAP = 5000
-
 /**
- * Up to how many records the rarest term of a text condition the query tests
- * record by record is read once for the statement, on an engine that can
- * (`Dialect.memberOf`), in a collection of about `size` records. A walk passes
- * over about size / n records for each of the term's n it keeps, a probe of
- * the terms' index each: reading the n records once costs less while n² stays
- * under about a hundred times the size.
+ * The column of a searched collection's table that keeps each record's
+ * searched text, as its text table holds it: a query walking the records
+ * tests a text condition on the row it has read anyway.
  */
-export function readOnceMost(size: number | undefined): number {
-  if (size === undefined || !(size > 0)) return FEW_CANDIDATES * 4
-  return Math.min(READ_ONCE_CAP, Math.floor(Math.sqrt(100 * size)))
-}
+export const SEARCH_TEXT = 'search_text'
 
 /** How a query meets its text and tag conditions. */
 export interface Drive {
@@ -753,8 +731,6 @@ export interface Drive {
   key?: symbol
   /** For a text it starts from, the term of fewest records. */
   rarest?: string
-  /** For each text condition tested record by record, by its key, the term read once (see `readOnceMost`). */
-  readOnce?: ReadonlyMap<symbol, string>
 }
 
 /** The top-level text and tag conditions of a where, each with the terms whose records it counts on. */
@@ -811,24 +787,20 @@ export class TermCounts {
  * the fewest records, when they are few. `counts` are the records of each
  * term, term by term in order, counted up to FEW_CANDIDATES + 1.
  */
-export function pickDriver(searched: SearchedTerms, counts: readonly number[], readOnceMost?: number): Drive | undefined {
+export function pickDriver(searched: SearchedTerms, counts: readonly number[]): Drive | undefined {
   let best: Drive | undefined
   let fewest = FEW_CANDIDATES + 1
   let at = 0
-  const rarest = new Map<symbol, [string, number]>()
   for (const { key, kind, terms } of searched) {
     const mine = counts.slice(at, (at += terms.length))
     // A text holds where all its terms do, a tag list where any of them does.
     const candidates = kind === 'text' ? Math.min(...mine) : mine.reduce((sum, n) => sum + n, 0)
-    if (kind === 'text') rarest.set(key, [terms[mine.indexOf(candidates)]!, candidates])
     if (candidates < fewest) {
       best = kind === 'text' ? { key, rarest: terms[mine.indexOf(candidates)]! } : { key }
       fewest = candidates
     }
   }
-  if (readOnceMost === undefined) return best
-  const readOnce = new Map([...rarest].filter(([key, [, n]]) => key !== best?.key && n <= readOnceMost).map(([key, [term]]) => [key, term]))
-  return readOnce.size ? { ...best, readOnce } : best
+  return best
 }
 
 export function searchQuery(text: unknown): { terms: string[]; exact: boolean; needle: string } | null {

@@ -18,7 +18,7 @@ import {
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
 import { requestsInFlight } from './requests-in-flight'
-import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
+import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 
 /** The JSON path of a checked field path: `$.location.latitude`, `$.user_ids[0]`. */
 function jsonPath(name: string): string {
@@ -100,6 +100,12 @@ export const SQLITE: Dialect = {
   createTermsTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (term TEXT NOT NULL, doc_id TEXT NOT NULL, PRIMARY KEY (term, doc_id)) WITHOUT ROWID`,
   createTextTable: (table) => `CREATE TABLE IF NOT EXISTS ${table} (doc_id TEXT PRIMARY KEY, text TEXT NOT NULL, tags TEXT NOT NULL)`,
   insertTerms: (table, docId, terms, params) => `INSERT INTO ${table} (term, doc_id) SELECT value, ${params.add(docId)} FROM json_each(${params.add(JSON.stringify(terms))})`,
+  // The upsert that writes a text fires the update trigger when the row was there.
+  keepSearchText: (table, textTable, name) => [
+    `CREATE TRIGGER IF NOT EXISTS "${name}__added" AFTER INSERT ON ${textTable} BEGIN UPDATE ${table} SET ${SEARCH_TEXT} = NEW.text WHERE _id = NEW.doc_id; END`,
+    `CREATE TRIGGER IF NOT EXISTS "${name}__changed" AFTER UPDATE OF text ON ${textTable} BEGIN UPDATE ${table} SET ${SEARCH_TEXT} = NEW.text WHERE _id = NEW.doc_id AND ${SEARCH_TEXT} IS NOT NEW.text; END`,
+    `CREATE TRIGGER IF NOT EXISTS "${name}__removed" AFTER DELETE ON ${textTable} BEGIN UPDATE ${table} SET ${SEARCH_TEXT} = NULL WHERE _id = OLD.doc_id AND ${SEARCH_TEXT} IS NOT NULL; END`,
+  ],
 }
 
 const REINDEX_BATCH = 500
@@ -215,7 +221,12 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
       if (index.name.startsWith(`${spec.name}__`) && (!declaredIndexes.has(index.name) || wanted?.replace(' IF NOT EXISTS', '') !== index.sql)) db.exec(`DROP INDEX "${index.name}"`)
     }
     for (const statement of statements) db.exec(statement)
-    if (spec.search) reindexMissing(spec.name, spec.search)
+    if (spec.search) {
+      // A table made by an earlier version is given its text column, filled from the texts already stored.
+      const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck(true).all(spec.name) as string[]
+      for (const statement of sql.searchTextSchema(spec.name, !columns.includes(SEARCH_TEXT))) db.exec(statement)
+      reindexMissing(spec.name, spec.search)
+    }
     ready.add(spec.name)
     tx?.created.push(spec.name)
   }

@@ -409,17 +409,19 @@ describe('indexes', () => {
     for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `搬家${i}`, status: '待接单', create_time: i } as never)
     const plan = async (keyword: string) => (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText(keyword) }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
     if (TEST_ENGINE === 'sqlite') {
-      expect(await plan('搬家')).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time[\s\S]*CORRELATED SCALAR SUBQUERY[\s\S]*SEARCH tasks__terms USING PRIMARY KEY \(term=\? AND doc_id=\?\)/)
+      expect(await plan('搬家')).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time/)
       // The term's records, each one's text looked up by its id, then the record itself.
       expect(await plan('搬家39')).toMatch(/SEARCH posting USING PRIMARY KEY \(term=\?\)[\s\S]*SEARCH x USING INDEX sqlite_autoindex_tasks__text_1 \(doc_id=\?\)[\s\S]*SEARCH tasks USING INDEX sqlite_autoindex_tasks_1 \(_id=\?\)/)
     } else {
-      expect(await plan('搬家')).toMatch(/Index Scan (Backward )?using tasks__status__create_time[\s\S]*tasks__terms_pkey/)
+      expect(await plan('搬家')).toMatch(/Index Scan (Backward )?using tasks__status__create_time/)
       const few = await plan('搬家39')
       expect(few).toMatch(/Index Scan using tasks_pkey on tasks/)
       expect(few).not.toContain('tasks__status__create_time')
       // Each of the term's records has its text looked up: no join that could read every stored text.
       expect(few).toMatch(/Index Scan using tasks__text_pkey on tasks__text x[\s\S]*Index Cond: \(doc_id = posting\.doc_id\)/)
     }
+    // Each task the index reaches is tested on the text of its own row, not looked up in the search tables.
+    expect(await plan('搬家')).not.toMatch(/tasks__terms|tasks__text/)
     // The candidates are the rarest term's records alone: the postings of "搬家", every task's, are not read and grouped.
     expect(await plan('搬家39')).not.toMatch(/GROUP BY|Group Key|HashAggregate|GroupAggregate/)
     expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('搬家39') }, { sort: ['create_time', 'desc'] })).map((t) => t.title)).toEqual(['搬家399', '搬家398', '搬家397', '搬家396', '搬家395', '搬家394', '搬家393', '搬家392', '搬家391', '搬家390', '搬家39'])
@@ -430,10 +432,9 @@ describe('indexes', () => {
     const searched = await openTestStore()
     for (let i = 0; i < 400; i++) await searched.collection(TASKS).insert({ title: `接送上下学${i}`, status: '待接单', create_time: i } as never)
     const plan = (await searched.queryPlan(TASKS, { ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 10 })).join('\n')
-    if (TEST_ENGINE === 'sqlite') expect(plan).toMatch(/SEARCH tasks USING INDEX tasks__status__create_time/)
-    // The rarest term's records, a few hundred, are read once into a table each task is looked up in.
-    else expect(plan).toMatch(/Index Scan (Backward )?using tasks__status__create_time[\s\S]*hashed SubPlan/)
-    expect(plan).not.toMatch(/Join|Semi|SCAN tasks__terms/)
+    expect(plan).toMatch(TEST_ENGINE === 'sqlite' ? /SEARCH tasks USING INDEX tasks__status__create_time/ : /Index Scan (Backward )?using tasks__status__create_time/)
+    // No term of it is read at all: the text on each task's row decides.
+    expect(plan).not.toMatch(/Join|Semi|tasks__terms|tasks__text/)
     expect((await searched.collection(TASKS).find({ ...stillOpen(5), ...containsText('接送上下学') }, { sort: ['create_time', 'desc'], limit: 3 })).map((t) => t.title)).toEqual(['接送上下学399', '接送上下学398', '接送上下学397'])
     await searched.close()
   })
