@@ -62,7 +62,7 @@ export const POSTGRES: Dialect = {
     name === '_id' || equality ? null : `jsonb_typeof(${jsonField(name)}) IN (${[...new Set(kinds.map((k) => `'${JSON_TYPES[k]}'`))].join(', ')})`,
   isNull: (name) => `${POSTGRES.field(name)} IS NULL`,
   // An EXISTS would become a join driven by the postings of the terms, every
-  // record of a common keyword read and sorted; a scalar subquery is tested on
+  // record of a common tag read and sorted; a scalar subquery is tested on
   // each record the query's index reaches, until the page is full.
   exists: (subquery) => `(${subquery} LIMIT 1) IS NOT NULL`,
   // Already without JSON null; written as `field` is, so `order` puts numbers before texts again.

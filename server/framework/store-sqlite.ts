@@ -51,7 +51,7 @@ export const SQLITE: Dialect = {
   cell: (name, size) => `CAST(floor(json_extract(doc, '${jsonPath(name)}') / ${size}) AS INTEGER)`,
   contains: (haystack, needle) => `instr(${haystack}, ${needle}) > 0`,
   // SQLite would turn an EXISTS into a join driven by the search table, as
-  // big as a common term; a scalar subquery is tested for each record reached.
+  // big as a common tag; a scalar subquery is tested for each record reached.
   exists: (subquery) => `(${subquery} LIMIT 1) IS NOT NULL`,
   // json_extract gives true as 1 and an object as its JSON text, so a
   // comparison also checks the JSON type, unless no compared value can meet
