@@ -631,7 +631,10 @@ export class SqlBuilder {
   searchTextSchema(name: string, adding: boolean): string[] {
     const d = this.dialect
     const [table, texts] = [d.table(name), d.table(sideTable(name, 'text'))]
-    const add = [`ALTER TABLE ${table} ADD COLUMN ${SEARCH_TEXT} TEXT`, `UPDATE ${table} SET ${SEARCH_TEXT} = x.text FROM ${texts} AS x WHERE x.doc_id = ${table}._id`]
+    // Record by record in the table's own order: an engine that writes a
+    // changed row anew keeps the rows as near one another as they were, where
+    // a join could write them in the order of their ids.
+    const add = [`ALTER TABLE ${table} ADD COLUMN ${SEARCH_TEXT} TEXT`, `UPDATE ${table} SET ${SEARCH_TEXT} = (SELECT x.text FROM ${texts} AS x WHERE x.doc_id = ${table}._id)`]
     return [...(adding ? add : []), ...d.keepSearchText(table, texts, `${name}__text__kept`)]
   }
 
