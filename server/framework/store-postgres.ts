@@ -431,7 +431,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         const json = jsonbText(JSON.stringify({ ...doc, _id: id }))
         if (searchedOutside) return await own((c) => c.insert({ ...doc, _id: id }))
         const params = sql.params()
-        await run(sql.insert(name, id, json, params), params)
+        await run(sql.insert(name, id, json, params, search as SearchSpec<Record<string, unknown>> | undefined), params)
         const inserted = JSON.parse(json) as T
         await changed(inserted)
         return inserted

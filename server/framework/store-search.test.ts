@@ -58,6 +58,8 @@ describe('text search', () => {
     const { col, ids: found } = await notes(records)
     expect(await found(containsText(text))).toEqual(ids)
     expect(await col.count(containsText(text))).toBe(ids.length)
+    // Tested on each record's own text, as a walk along an index does, the same records.
+    expect(await found(either(containsText(text), { kind: 'none' }))).toEqual(ids)
   })
 
   test('follows every change: insert, update, updateWhere, removal', async () => {
@@ -75,6 +77,8 @@ describe('text search', () => {
     expect(await ids(containsText('搬'))).toEqual(['n2', 'n3'])
     await col.insert({ _id: 'n9', title: '再次搬家' })
     expect(await ids(containsText('搬家'))).toEqual(['n3', 'n9'])
+    expect(await ids(either(containsText('搬家'), { kind: 'none' }))).toEqual(['n3', 'n9'])
+    expect(await ids(either(containsText('制冷'), { kind: 'none' }))).toEqual([])
   })
 
   test('a change rolled back takes its terms with it', async () => {

@@ -544,9 +544,12 @@ export class SqlBuilder {
     return `SELECT doc FROM ${d.table(table)} WHERE _id = ${d.param(id, params)}`
   }
 
-  insert(table: string, id: string, json: string, params: Params): string {
+  /** With `search`, the record's searched text is written on its row at once, and keeping it later finds nothing to change. */
+  insert(table: string, id: string, json: string, params: Params, search?: SearchSpec<Record<string, unknown>>): string {
     const d = this.dialect
-    return `INSERT INTO ${d.table(table)} (_id, doc) VALUES (${d.param(id, params)}, ${d.doc(json, params)})`
+    if (!search) return `INSERT INTO ${d.table(table)} (_id, doc) VALUES (${d.param(id, params)}, ${d.doc(json, params)})`
+    const text = recordText(search.texts(JSON.parse(json) as Record<string, unknown>))
+    return `INSERT INTO ${d.table(table)} (_id, doc, ${SEARCH_TEXT}) VALUES (${d.param(id, params)}, ${d.doc(json, params)}, ${d.param(text, params)})`
   }
 
   private patch(patch: object, params: Params): string | null {

@@ -386,7 +386,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
         const id = doc._id === undefined ? newId() : checkId(doc._id)
         const json = JSON.stringify({ ...doc, _id: id })
         const params = sql.params()
-        const text = sql.insert(name, id, json, params)
+        const text = sql.insert(name, id, json, params, search as SearchSpec<Record<string, unknown>> | undefined)
         return statement(() => {
           prepare(text).run(...params.values)
           const inserted = JSON.parse(json) as T
