@@ -72,9 +72,10 @@ export interface Dialect {
   contains(haystack: string, needle: string): string
   /**
    * A term that holds when the correlated `subquery` (a SELECT) has a row.
-   * Tag probes and the candidates' text checks are written so; an engine whose planner would turn
-   * them into the query's driver without figures of their size writes them
-   * so that they are tested record by record. `EXISTS (...)` when absent.
+   * Tag probes and the candidates' text checks are written so; an engine
+   * whose planner would turn them into the query's driver without figures of
+   * their size writes them so that they are tested record by record.
+   * `EXISTS (...)` when absent.
    */
   exists?(subquery: string): string
   /**
