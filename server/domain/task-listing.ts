@@ -9,7 +9,6 @@ import {
   stillOpen,
   TASK_POINT,
   taskAsOf,
-  taskFor,
   taskPoint,
   tasks,
   underCategory,
@@ -17,8 +16,8 @@ import {
   distanceKm,
   type TaskRecord,
 } from './tasks'
-
-export type Listed = TaskRecord & { distance?: number }
+import type { TaskListItem } from '../../contracts/records/task'
+import { listRow } from './task-views'
 
 export type ListOrder =
   /** Open tasks first, then expired ones; newest first within each. */
@@ -242,13 +241,14 @@ function pointKm(from: Point, task: TaskRecord): number {
   return point ? distanceKm(from.latitude, from.longitude, point.latitude, point.longitude) : Infinity
 }
 
-function withDistance(task: TaskRecord, position: Point | undefined): Listed {
+/** The task as `viewer` sees it in a list asked around `position`: with its distance from there in km, to two places, when it has a point. */
+function rowOf(task: TaskRecord, viewer: string | null, position: Point | undefined): TaskListItem {
   const km = position ? pointKm(position, task) : Infinity
-  return Number.isFinite(km) ? { ...task, distance: Math.round(km * 100) / 100 } : task
+  return listRow(task, viewer, Number.isFinite(km) ? Math.round(km * 100) / 100 : undefined)
 }
 
 /** A page of a public list (home, hall, map), each task as the public sees it at `now`. */
-export async function publicTaskPage(store: Store, query: PublicListQuery): Promise<Listed[]> {
+export async function publicTaskPage(store: Store, query: PublicListQuery): Promise<TaskListItem[]> {
   const { now, position, order } = query
   const statuses = query.statuses
   if (!statuses.length || query.limit <= 0) return []
@@ -274,7 +274,7 @@ export async function publicTaskPage(store: Store, query: PublicListQuery): Prom
       ? [mergedStretch(store, byStoredStatus(statuses, now).map((where) => ({ ...base, ...inRange, ...where })), order.by, order.direction)]
       : [stretchOf(store, { ...base, ...statusesAt(statuses, now) }, stored(statuses), order, position, radiusKm)]
   const page = await pageAcross(stretches, query.skip, query.limit)
-  return page.map((task) => withDistance(taskFor(taskAsOf(task, now), query.viewer), position))
+  return page.map((task) => rowOf(taskAsOf(task, now), query.viewer, position))
 }
 
 export interface OwnListQuery {
@@ -290,7 +290,7 @@ export interface OwnListQuery {
 }
 
 /** A page of the tasks a user published or works on, newest first. */
-export async function ownTaskPage(store: Store, query: OwnListQuery): Promise<TaskRecord[]> {
+export async function ownTaskPage(store: Store, query: OwnListQuery): Promise<TaskListItem[]> {
   const where: Where<TaskRecord> = {
     // A task its publisher deleted stays for its worker and its bills, but leaves the publisher's lists.
     ...(query.userId ? { user_id: query.userId, publisher_deleted: null } : {}),
@@ -298,7 +298,7 @@ export async function ownTaskPage(store: Store, query: OwnListQuery): Promise<Ta
     ...(query.statuses ? (query.statuses.length ? statusesAt(query.statuses, query.now) : { status: ops({ $in: [] }) }) : {}),
   }
   const page = await tasks(store).find(where, { sort: NEWEST, skip: query.skip, limit: query.limit })
-  return page.map((task) => taskFor(taskAsOf(task, query.now), query.viewer))
+  return page.map((task) => listRow(taskAsOf(task, query.now), query.viewer))
 }
 
 export interface MatchQuery {
@@ -321,13 +321,13 @@ export const MATCH_COUNT_LIMIT = 100
  * Open tasks of others serving one of the skills near the position, nearest
  * first, and how many there are in all, counted up to `MATCH_COUNT_LIMIT`.
  */
-export async function matchedTaskPage(store: Store, query: MatchQuery): Promise<{ page: Listed[]; total: number }> {
+export async function matchedTaskPage(store: Store, query: MatchQuery): Promise<{ page: TaskListItem[]; total: number }> {
   const names = [...query.categories, ...query.words]
   if (!names.length) return { page: [], total: 0 }
   const serving = either<TaskRecord>(underCategory(...names), ...query.words.map((word) => containsText<TaskRecord>(word)))
   const where: Where<TaskRecord> = { ...stillOpen(query.now), user_id: ops({ $ne: query.uid }), ...serving }
   const found = await nearest(store, where, { status: OPEN_STATUS }, query.position, query.radiusKm, query.skip + query.limit)
-  const page = found.slice(query.skip).map((task) => withDistance(taskFor(task, query.uid), query.position))
+  const page = found.slice(query.skip).map((task) => rowOf(task, query.uid, query.position))
   const total =
     found.length < query.skip + query.limit
       ? found.length
