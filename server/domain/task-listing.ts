@@ -1,6 +1,7 @@
 // The task lists: the home page, the hall, the map, quick match and a user's
 // own tasks. Every filter, order and page is a query the store answers from
-// its indexes; only the distances of the answered page are worked out here.
+// its indexes, reading only the fields a row carries; only the distances of
+// the answered page are worked out here.
 import { aroundBox, byDistance, containsText, either, ops, within, type DistanceOrder, type Point, type SortKey, type Store, type Where } from '../framework/store'
 import {
   EXPIRED_STATUS,
@@ -17,7 +18,7 @@ import {
   type TaskRecord,
 } from './tasks'
 import type { TaskListItem } from '../../contracts/records/task'
-import { listRow } from './task-views'
+import { LIST_ROW_FIELDS, listRow } from './task-views'
 
 export type ListOrder =
   /** Open tasks first, then expired ones; newest first within each. */
@@ -114,7 +115,7 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
   // to the radius (a planner, having no figures of how many points a box
   // holds, would rather read and sort every point in it); where matches lie
   // too sparse for it, the rings below find them.
-  const walked = await all.nearest?.(where, TASK_POINT, from, radiusKm, sort, need)
+  const walked = await all.nearest?.(where, TASK_POINT, from, radiusKm, sort, need, LIST_ROW_FIELDS)
   if (walked) return walked
   let ring = Math.min(radiusKm, FIRST_RING_KM)
   const inRing = await counted(ring)
@@ -134,7 +135,7 @@ async function nearest(store: Store, where: Where<TaskRecord>, estimate: Where<T
     // worked out to keep its corners out: the page holds the nearest when its
     // farthest lies inside the ring, as everything nearer then does.
     const area = last ? (Number.isFinite(radiusKm) ? within<TaskRecord>(TASK_POINT, from, radiusKm) : {}) : aroundBox<TaskRecord>(TASK_POINT, from, ring)
-    const found = await all.find({ ...where, ...area }, { sort, limit: need })
+    const found = await all.find({ ...where, ...area }, { sort, limit: need, fields: LIST_ROW_FIELDS })
     if (last) return found
     const farthest = found.length >= need ? pointKm(from, found[need - 1]!) : Infinity
     // A hair inside: the store's distance may differ from this one in its last digit.
@@ -178,15 +179,15 @@ function stretchOf(store: Store, where: Where<TaskRecord>, estimate: Where<TaskR
     const farthest = byDistance(TASK_POINT, position, 'desc')
     // The located tasks in the point index, farthest first, then (without a radius) those without a point.
     const located = { ...where, ...within<TaskRecord>(TASK_POINT, position, radiusKm) }
-    const parts: Stretch[] = [{ fetch: (skip, limit) => all.find(located, { sort: farthest, skip, limit }), count: () => all.count(located) }]
+    const parts: Stretch[] = [{ fetch: (skip, limit) => all.find(located, { sort: farthest, skip, limit, fields: LIST_ROW_FIELDS }), count: () => all.count(located) }]
     if (!Number.isFinite(radiusKm)) {
       const unlocated = { ...where, ...either<TaskRecord>({ [TASK_POINT.latitude]: null }, { [TASK_POINT.longitude]: null }) }
-      parts.push({ fetch: (skip, limit) => all.find(unlocated, { sort: NEWEST, skip, limit }), count: () => all.count(unlocated) })
+      parts.push({ fetch: (skip, limit) => all.find(unlocated, { sort: NEWEST, skip, limit, fields: LIST_ROW_FIELDS }), count: () => all.count(unlocated) })
     }
     return inSequence(parts)
   }
   const sort: readonly SortKey<TaskRecord>[] = order.by === 'start_time' || order.by === 'reward_amount' ? [[order.by, order.direction], NEWEST] : [NEWEST]
-  return { fetch: (skip, limit) => all.find(inRange, { sort, skip, limit }), count: () => all.count(inRange) }
+  return { fetch: (skip, limit) => all.find(inRange, { sort, skip, limit, fields: LIST_ROW_FIELDS }), count: () => all.count(inRange) }
 }
 
 /** Stretches listed one after the other, as one. */
@@ -216,7 +217,7 @@ function mergedStretch(store: Store, wheres: readonly Where<TaskRecord>[], key: 
   const compare = (a: TaskRecord, b: TaskRecord) => compareValues(a[key], b[key], direction) || compareValues(a.create_time, b.create_time, 'desc')
   return {
     async fetch(skip, limit) {
-      const lists = await Promise.all(wheres.map((where) => all.find(where, { sort, limit: skip + limit })))
+      const lists = await Promise.all(wheres.map((where) => all.find(where, { sort, limit: skip + limit, fields: LIST_ROW_FIELDS })))
       // Each list keeps the store's order; of two equals, the earlier list's comes first, so every page agrees.
       const merged: TaskRecord[] = []
       const at = lists.map(() => 0)
@@ -297,7 +298,7 @@ export async function ownTaskPage(store: Store, query: OwnListQuery): Promise<Ta
     ...(query.workerId ? { worker_id: query.workerId } : {}),
     ...(query.statuses ? (query.statuses.length ? statusesAt(query.statuses, query.now) : { status: ops({ $in: [] }) }) : {}),
   }
-  const page = await tasks(store).find(where, { sort: NEWEST, skip: query.skip, limit: query.limit })
+  const page = await tasks(store).find(where, { sort: NEWEST, skip: query.skip, limit: query.limit, fields: LIST_ROW_FIELDS })
   return page.map((task) => listRow(taskAsOf(task, query.now), query.viewer))
 }
 

@@ -18,7 +18,7 @@ const base: TaskRecord = {
   reward_amount: 20,
   create_time: 1,
   close_time: null,
-  location: { address: '北京', latitude: 39.9, longitude: 116.4, note: 'kept out' },
+  location: { address: '北京', latitude: 39.9, longitude: 116.4, note: 'kept out' } as TaskRecord['location'],
   images: ['cloud://x'],
   payment_status: 'paid',
   worker_id: '',

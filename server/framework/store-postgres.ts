@@ -83,6 +83,8 @@ export const POSTGRES: Dialect = {
   // A GiST index on the point as x = longitude, y = latitude: it answers a box
   // and, with `<->`, walks the points nearest first (by distance in degrees).
   point: (latitude, longitude) => `point(${POSTGRES.number(longitude)}, ${POSTGRES.number(latitude)})`,
+  // Behind OFFSET 0 the planner keeps it one read a record, instead of folding it back into every distance.
+  pointOnce: (latitude, longitude, alias) => `CROSS JOIN LATERAL (SELECT ${POSTGRES.number(latitude)} AS lat, ${POSTGRES.number(longitude)} AS lng OFFSET 0) AS ${alias}`,
   inBox: (point, box, params) => `${point} <@ box(point(${plain(box.west, params)}, ${plain(box.south, params)}), point(${plain(box.east, params)}, ${plain(box.north, params)}))`,
   nearness: (point, from, params) => `${point} <-> point(${plain(from.longitude, params)}, ${plain(from.latitude, params)})`,
   createPointIndex: (table, name, latitude, longitude, where) => [
@@ -101,6 +103,7 @@ export const POSTGRES: Dialect = {
       ? `(jsonb_typeof(${expression}) = 'string') ${direction} NULLS LAST, (${expression}) ${direction} NULLS LAST`
       : `(${expression}) ${direction} NULLS LAST`,
   doc: (json, params) => `${params.add(jsonbText(json))}::jsonb`,
+  fieldJson: (doc, name) => `(${doc} -> '${name}')::text`,
   param: (value, params) => params.add(value),
   limit: (limit, skip, params) => (limit === undefined && skip === undefined ? '' : ` LIMIT ${params.add(limit ?? null)} OFFSET ${params.add(skip ?? 0)}`),
   patch(set, remove, params) {
@@ -406,6 +409,8 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       }
     }
     const docs = async (text: string, params: Params) => (await run(text, params)).rows.map((row: { doc: T }) => row.doc)
+    // A record of some fields comes as the JSON text of an object.
+    const picked = (row: { doc: T | string }): T => (typeof row.doc === 'string' ? (JSON.parse(row.doc) as T) : row.doc)
     const one = async (text: string, params: Params) => (await docs(text, params))[0] ?? null
     const changes = async (text: string, params: Params) => (await run(text, params)).rowCount ?? 0
     const search = spec.search as SearchSpec<Doc> | undefined
@@ -446,21 +451,22 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
       async find(where, opts = {}) {
         const drive = search ? await driverOf(spec, where, run) : undefined
         const params = sql.params()
-        return await docs(sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive), params)
+        const text = sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
+        return opts.fields ? (await run(text, params)).rows.map(picked) : await docs(text, params)
       },
 
       async findOne(where, opts = {}) {
         return (await collection.find(where, { ...opts, limit: 1 }))[0] ?? null
       },
 
-      async nearest(where, fields, from, radiusKm, sort, limit) {
+      async nearest(where, fields, from, radiusKm, sort, limit, read) {
         const drive = await driverOf(spec, where, run)
         const params = sql.params()
-        const text = sql.nearestPage(name, where, fields, from, radiusKm, sort as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], limit, params, drive)
-        const rows = (await run(text, params)).rows as { doc: T; reached: number | null }[]
+        const text = sql.nearestPage(name, where, fields, from, radiusKm, sort as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], limit, params, drive, read)
+        const rows = (await run(text, params)).rows as { doc: T | string; reached: number | null }[]
         // Short of the page, it is whole only where the walk reached past the radius: every record inside it is there.
         const whole = rows.length >= limit || (rows.length > 0 && rows[0]!.reached !== null && rows[0]!.reached >= radiusKm)
-        return whole ? rows.map((row) => row.doc) : null
+        return whole ? rows.map(picked) : null
       },
 
       async count(where, opts = {}) {

@@ -62,6 +62,14 @@ export interface Dialect {
    * fields themselves.
    */
   point?(latitude: string, longitude: string): string
+  /**
+   * A FROM item joined after a record's table that reads the numbers of its
+   * `latitude` and `longitude` fields (`number`) once, as the columns `lat`
+   * and `lng` of `alias`: every distance a statement works out of the record
+   * then reads them there, instead of from the record again each time.
+   * Absent where a distance reads them from an index, not from the record.
+   */
+  pointOnce?(latitude: string, longitude: string, alias: string): string
   /** The `point` lies in the box (`west` <= `east`, in degrees). */
   inBox?(point: string, box: { south: number; north: number; west: number; east: number }, params: Params): string
   /** An ORDER BY key with which the point index gives the records nearest `from` first, by its own measure (not the great circle). */
@@ -105,6 +113,8 @@ export interface Dialect {
   order(expression: string, direction: 'ASC' | 'DESC'): string
   /** A whole record, as JSON text. */
   doc(json: string, params: Params): string
+  /** The JSON text of the top-level field `name` (checked) of the stored record `doc` (an SQL expression), NULL where the record lacks the field. */
+  fieldJson(doc: string, name: string): string
   /** Another parameter as it is (an id, a count). */
   param(value: string | number, params: Params): string
   /** `LIMIT`/`OFFSET`, or '' for neither. */
@@ -198,11 +208,48 @@ const MAX_CELLS = 64
 
 const COMPARISONS: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' }
 
+/** The FROM item a record's point is read once in (`Dialect.pointOnce`); a collection's name has no two underscores together. */
+const POINT_READ = 'point__read'
+
 export class SqlBuilder {
   constructor(readonly dialect: Dialect) {}
 
   params(): Params {
     return new Params((n) => this.dialect.placeholder(n))
+  }
+
+  /** While a part of a statement is built whose FROM reads this point once (`Dialect.pointOnce`). */
+  private pointRead: PointFields | undefined
+
+  private readingPoint<R>(fields: PointFields | undefined, build: () => R): R {
+    const before = this.pointRead
+    this.pointRead = this.dialect.pointOnce ? fields : undefined
+    try {
+      return build()
+    } finally {
+      this.pointRead = before
+    }
+  }
+
+  /** The FROM item that reads the point once, after the record's table, or ''. */
+  private pointJoin(): string {
+    const fields = this.pointRead
+    return fields ? ` ${this.dialect.pointOnce!(checkPath(fields.latitude), checkPath(fields.longitude), POINT_READ)}` : ''
+  }
+
+  /** The point a statement works distances out of: its first distance order's, else its first distance condition's. */
+  private distancePoint(where: object | undefined, keys: readonly unknown[]): PointFields | undefined {
+    for (const key of keys) if (isDistanceOrder(key)) return key.distance.fields
+    for (const { kind, value } of where ? specialsOf(where) : []) {
+      const condition = value as WithinCondition
+      if (kind === 'within' && !condition.box && Number.isFinite(condition.km)) return condition.fields
+    }
+    return undefined
+  }
+
+  /** Whether the query starts from the candidates of a text or tag condition (see `source`). */
+  private drives(where: object | undefined, drive: Drive | undefined): boolean {
+    return !!drive && !!where && specialsOf(where).some((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags'))
   }
 
   // A kind check reads the record itself, while the value term may be answered
@@ -401,8 +448,10 @@ export class SqlBuilder {
   private distance(fields: PointFields, from: Point, params: Params): string {
     checkPoint(from)
     const d = this.dialect
-    const lat = d.number(checkPath(fields.latitude))
-    const lng = d.number(checkPath(fields.longitude))
+    const read = this.pointRead
+    const once = read?.latitude === fields.latitude && read.longitude === fields.longitude
+    const lat = once ? `${POINT_READ}.lat` : d.number(checkPath(fields.latitude))
+    const lng = once ? `${POINT_READ}.lng` : d.number(checkPath(fields.longitude))
     // The haversine term twice: its parameters are added for each use.
     const h = () =>
       `(power(sin(radians(${lat} - ${d.value(from.latitude, params)}) / 2), 2) + ` +
@@ -435,7 +484,7 @@ export class SqlBuilder {
   private source(table: string, where: object | undefined, params: Params, drive?: Drive): string {
     const d = this.dialect
     const driving = drive && where ? specialsOf(where).find((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags')) : undefined
-    if (!driving || !where) return `${d.table(table)}${this.whereClause(where, params, table)}`
+    if (!driving || !where) return `${d.table(table)}${this.pointJoin()}${this.whereClause(where, params, table)}`
     const candidates = this.candidates(driving.kind, driving.value, params, table, drive!.rarest)
     const rest = this.where(withoutKey(where, driving.key), params, table)
     if (d.fromCandidates) return d.fromCandidates(d.table(table), candidates, rest)
@@ -445,20 +494,42 @@ export class SqlBuilder {
   }
 
   select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
+    const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
+    // A query starting from candidates reads its conditions inside their source, where no point is read once.
+    const point = this.drives(where, drive) ? undefined : this.distancePoint(where, keys)
+    return this.readingPoint(point, () => this.selectText(table, where, opts, params, drive))
+  }
+
+  private selectText(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
     const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
-    if (limit === undefined || !keys.some(isDistanceOrder)) return `SELECT doc FROM ${this.source(table, where, params, drive)}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+    if (limit === undefined || !keys.some(isDistanceOrder)) return `SELECT ${this.record('doc', opts.fields)} FROM ${this.source(table, where, params, drive)}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
     // A page by distance: the order and the page are found on the records'
     // positions alone (a point index holds everything the distance needs), and
     // only the page's records are read whole. The page carries its sort keys,
     // so the records are put in order again without working anything out twice.
-    return this.distancePage(table, keys as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], () => this.source(table, where, params, drive), limit, skip, params)
+    return this.distancePage(table, keys as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], () => this.source(table, where, params, drive), limit, skip, params, opts.fields)
+  }
+
+  /**
+   * What a query answers of each record, as a column `doc`: the stored record
+   * (`doc`, an SQL expression), or with `fields` the JSON text of an object of
+   * those of its top-level fields it has, and its id. The names are checked
+   * and written into the text; a field the record lacks stays out, one that
+   * holds null stays null, as in the whole record.
+   */
+  private record(doc: string, fields: readonly string[] | undefined): string {
+    if (!fields) return doc === 'doc' ? doc : `${doc} AS doc`
+    if (!Array.isArray(fields)) throw new Error('fields are a list of field names')
+    const d = this.dialect
+    const named = [...new Set(['_id', ...fields])].map((field) => `'"${checkField(field)}":' || ${d.fieldJson(doc, field)}`)
+    return `'{' || concat_ws(',', ${named.join(', ')}) || '}' AS doc`
   }
 
   /** A page in an order starting by distance, from `source` (FROM and WHERE, made after the select list for the parameters' order). */
-  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined, params: Params, extra = ''): string {
+  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined, params: Params, fields: readonly string[] | undefined, extra = ''): string {
     const d = this.dialect
     const picked = sortKeys.map((key, i) => `${isDistanceOrder(key) ? this.distance(key.distance.fields, key.distance.from, params) : d.field(checkPath(key[0]))} AS page_k${i}`)
     const order = `${d.table(table)}.${d.insertionOrder}`
@@ -466,11 +537,12 @@ export class SqlBuilder {
     const again = sortKeys.map((key, i) => d.order(isDistanceOrder(key) ? `page.page_k${i}` : d.picked(`page.page_k${i}`), (isDistanceOrder(key) ? key.direction : key[1]) === 'desc' ? 'DESC' : 'ASC'))
     const lastKey = sortKeys[sortKeys.length - 1]!
     const last = (isDistanceOrder(lastKey) ? lastKey.direction : lastKey[1]) === 'desc' ? 'DESC' : 'ASC'
-    return `SELECT t.doc${extra} FROM (${inner}) AS page JOIN ${d.table(table)} AS t ON t.${d.insertionOrder} = page.page_row ORDER BY ${[...again, `page.page_row ${last}`].join(', ')}`
+    return `SELECT ${this.record('t.doc', fields)}${extra} FROM (${inner}) AS page JOIN ${d.table(table)} AS t ON t.${d.insertionOrder} = page.page_row ORDER BY ${[...again, `page.page_row ${last}`].join(', ')}`
   }
 
   count(table: string, where: object | undefined, params: Params, drive?: Drive, limit?: number): string {
-    const source = this.source(table, where, params, drive)
+    const point = this.drives(where, drive) ? undefined : this.distancePoint(where, [])
+    const source = this.readingPoint(point, () => this.source(table, where, params, drive))
     if (limit === undefined) return `SELECT COUNT(*) AS n FROM ${source}`
     return `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source}${this.dialect.limit(checkCount(limit, 'limit'), undefined, params)}) AS counted`
   }
@@ -485,7 +557,18 @@ export class SqlBuilder {
    * than `count` the statement answers none, and the caller looks further by
    * other means. Each record comes with `reached`, the circle's radius.
    */
-  nearestPage(table: string, where: object | undefined, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], count: number, params: Params, drive?: Drive): string {
+  nearestPage(
+    table: string,
+    where: object | undefined,
+    fields: PointFields,
+    from: Point,
+    radiusKm: number,
+    sort: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[],
+    count: number,
+    params: Params,
+    drive?: Drive,
+    read?: readonly string[],
+  ): string {
     const d = this.dialect
     if (!d.point || !d.nearness || !d.inBox || !fields.pointIndex) throw new Error('no point index walks nearest first here')
     const first = sort[0]
@@ -503,12 +586,15 @@ export class SqlBuilder {
     // cost less than planning.
     let met = 16
     while (met < count) met *= 2
-    const distance = this.distance(fields, from, params)
-    const walk = drive
-      ? // A text or tag condition of few records: only those are put in order.
-        `SELECT ${distance} AS km FROM ${this.source(table, where, params, drive)} ORDER BY ${d.nearness(point, from, params)} LIMIT ${met}`
-      : // The records met stream out of the walk in its order, each tested, until enough hold.
-        `SELECT ${distance} AS km FROM (SELECT * FROM ${t} ORDER BY ${d.nearness(point, from, params)} LIMIT ${met * WALKED_PER_MATCH}) AS ${t}${this.whereClause(where, params, table)} LIMIT ${met}`
+    const nearness = d.nearness
+    const walk = this.readingPoint(this.drives(where, drive) ? undefined : fields, () => {
+      const distance = this.distance(fields, from, params)
+      return drive
+        ? // A text or tag condition of few records: only those are put in order.
+          `SELECT ${distance} AS km FROM ${this.source(table, where, params, drive)} ORDER BY ${nearness(point, from, params)} LIMIT ${met}`
+        : // The records met stream out of the walk in its order, each tested, until enough hold.
+          `SELECT ${distance} AS km FROM (SELECT * FROM ${t} ORDER BY ${nearness(point, from, params)} LIMIT ${met * WALKED_PER_MATCH}) AS ${t}${this.pointJoin()}${this.whereClause(where, params, table)} LIMIT ${met}`
+    })
     // The circle of the farthest of the first `count` met, none when fewer
     // were; its box is worked out as `boundingBox` does, a hair wider, and
     // across the 180th meridian in two parts.
@@ -534,10 +620,10 @@ export class SqlBuilder {
       // Beyond the radius only its circle counts.
       const inRadius = Number.isFinite(radiusKm) ? ` AND (${bound('km')} < ${num(radiusKm)} OR ${this.distance(fields, from, params)} <= ${num(radiusKm)})` : ''
       // No circle, no page: the walk met too few (and no term reads the box of the radius, or of the world, instead).
-      return `${t} WHERE ${bound('km')} IS NOT NULL AND (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
+      return `${t}${this.pointJoin()} WHERE ${bound('km')} IS NOT NULL AND (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
     }
     // Each record says how far the walk reached: beyond the radius, the page holds every record inside it.
-    return ring + this.distancePage(table, sort, source, count, undefined, params, `, ${bound('km')} AS reached`)
+    return ring + this.readingPoint(fields, () => this.distancePage(table, sort, source, count, undefined, params, read, `, ${bound('km')} AS reached`))
   }
 
   getById(table: string, id: string, params: Params): string {

@@ -118,6 +118,8 @@ describe('queries', () => {
     { what: 'an unknown operator', run: async () => (await items()).col.find({ n: ops({ $regex: 'x' } as never) }) },
     { what: 'a list mixing numbers and booleans', run: async () => (await items()).col.find({ flag: ops({ $in: [1, true] }) }) },
     { what: 'a negative limit', run: async () => (await items()).col.find({}, { limit: -1 }) },
+    { what: 'a read field with SQL', run: async () => (await items()).col.find({}, { fields: ["name') || doc || ('" as 'name'] }) },
+    { what: 'a read path', run: async () => (await items()).col.find({}, { fields: ['at.x' as 'name'] }) },
     { what: 'a patch field with SQL', run: async () => (await items()).col.update('a', { ["x') --"]: 1 }) },
     { what: 'a path with SQL', run: async () => (await items()).col.find({ ["at.x') OR 1=1 --" as 'at.x']: 1 }) },
     { what: 'a path into the id', run: async () => (await items()).col.find({ '_id.x': 1 }) },
@@ -125,6 +127,22 @@ describe('queries', () => {
     { what: 'an operator from outside', run: async () => (await items()).col.find(JSON.parse('{"name": {"$ne": ""}}') as Where<Item>) },
   ])('$what is rejected', async ({ run }) => {
     await expect(run()).rejects.toThrow()
+  })
+
+  test('with fields, only those are read of each record, and its id, as they are stored', async () => {
+    const { col } = await items()
+    await col.insert({ _id: 'e', name: '引号"与\\反斜杠\n😀', n: 0.1 + 0.2, status: null as never, at: { x: [1, { y: null }] }, tags: [] })
+    const fields = ['name', 'status', 'at', 'tags', 'flag'] as const
+    const whole = await col.find({}, { sort: ['name', 'asc'] })
+    const picked = await col.find({}, { sort: ['name', 'asc'], fields })
+    // Each record as if its other fields were never there: a missing field stays missing, a null one null.
+    expect(picked).toStrictEqual(whole.map((doc) => Object.fromEntries(Object.entries(doc).filter(([field]) => field === '_id' || (fields as readonly string[]).includes(field)))))
+    expect(picked.find((doc) => doc._id === 'e')).toStrictEqual({ _id: 'e', name: '引号"与\\反斜杠\n😀', status: null, at: { x: [1, { y: null }] }, tags: [] })
+    const near = { latitude: 39.9, longitude: 116.4 }
+    const POINTS = { latitude: 'at.lat', longitude: 'at.lng' }
+    await col.update('a', { at: { lat: 39.91, lng: 116.4 } })
+    await col.update('b', { at: { lat: 39.9, lng: 116.4 } })
+    expect(await col.find({}, { sort: byDistance(POINTS, near), limit: 2, fields: ['n'] })).toStrictEqual([{ _id: 'b', n: 0 }, { _id: 'a', n: 1 }])
   })
 
   test('a count with a limit stops there', async () => {

@@ -99,6 +99,12 @@ export interface FindOptions<T> {
   sort?: SortKey<T> | DistanceOrder | readonly (SortKey<T> | DistanceOrder)[]
   limit?: number
   skip?: number
+  /**
+   * Only these top-level fields of each record, and its id, are read: a field
+   * the record lacks stays missing. For a list that answers a few fields of
+   * many records.
+   */
+  fields?: readonly (keyof T & string)[]
 }
 
 /** A record about to be inserted; the store makes the id unless one is given. */
@@ -133,9 +139,10 @@ export interface Collection<T extends { _id: string } = Doc> {
    * where the walk, which reads only a few times as many records as it is to
    * meet, met too few within the radius: they lie sparse around `from`, to
    * be looked for by other means. Only on an engine whose point index walks
-   * nearest first.
+   * nearest first. With `read`, only those top-level fields of each record
+   * are read, as `FindOptions.fields` reads them.
    */
-  nearest?(where: Where<T>, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<T> | DistanceOrder)[], limit: number): Promise<T[] | null>
+  nearest?(where: Where<T>, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<T> | DistanceOrder)[], limit: number, read?: readonly (keyof T & string)[]): Promise<T[] | null>
 }
 
 /**
