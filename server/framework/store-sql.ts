@@ -113,8 +113,12 @@ export interface Dialect {
   order(expression: string, direction: 'ASC' | 'DESC'): string
   /** A whole record, as JSON text. */
   doc(json: string, params: Params): string
-  /** The JSON text of the top-level field `name` (checked) of the stored record `doc` (an SQL expression), NULL where the record lacks the field. */
-  fieldJson(doc: string, name: string): string
+  /**
+   * The JSON text of the top-level field `name` (checked) of the stored
+   * record `doc` (an SQL expression), NULL where the record lacks the field.
+   * Absent where reading a few fields costs more than the whole record.
+   */
+  fieldJson?(doc: string, name: string): string
   /** Another parameter as it is (an id, a count). */
   param(value: string | number, params: Params): string
   /** `LIMIT`/`OFFSET`, or '' for neither. */
@@ -515,16 +519,17 @@ export class SqlBuilder {
 
   /**
    * What a query answers of each record, as a column `doc`: the stored record
-   * (`doc`, an SQL expression), or with `fields` the JSON text of an object of
-   * those of its top-level fields it has, and its id. The names are checked
-   * and written into the text; a field the record lacks stays out, one that
-   * holds null stays null, as in the whole record.
+   * (`doc`, an SQL expression), or with `fields`, where the engine reads
+   * fields, the JSON text of an object of those of its top-level fields it
+   * has, and its id. The names are checked and written into the text; a field
+   * the record lacks stays out, one that holds null stays null, as in the
+   * whole record.
    */
   private record(doc: string, fields: readonly string[] | undefined): string {
-    if (!fields) return doc === 'doc' ? doc : `${doc} AS doc`
-    if (!Array.isArray(fields)) throw new Error('fields are a list of field names')
+    if (fields !== undefined && (!Array.isArray(fields) || !fields.every((field) => typeof field === 'string' && checkField(field)))) throw new Error('fields are a list of field names')
     const d = this.dialect
-    const named = [...new Set(['_id', ...fields])].map((field) => `'"${checkField(field)}":' || ${d.fieldJson(doc, field)}`)
+    if (!fields || !d.fieldJson) return doc === 'doc' ? doc : `${doc} AS doc`
+    const named = [...new Set(['_id', ...fields])].map((field) => `'"${checkField(field)}":' || ${d.fieldJson!(doc, field)}`)
     return `'{' || concat_ws(',', ${named.join(', ')}) || '}' AS doc`
   }
 

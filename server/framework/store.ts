@@ -100,9 +100,10 @@ export interface FindOptions<T> {
   limit?: number
   skip?: number
   /**
-   * Only these top-level fields of each record, and its id, are read: a field
-   * the record lacks stays missing. For a list that answers a few fields of
-   * many records.
+   * Only these top-level fields of each record, and its id, are needed: an
+   * engine that reads them for less than the whole record answers only those
+   * (a field the record lacks stays missing), another the whole record. For a
+   * list that answers a few fields of many records.
    */
   fields?: readonly (keyof T & string)[]
 }
@@ -139,8 +140,8 @@ export interface Collection<T extends { _id: string } = Doc> {
    * where the walk, which reads only a few times as many records as it is to
    * meet, met too few within the radius: they lie sparse around `from`, to
    * be looked for by other means. Only on an engine whose point index walks
-   * nearest first. With `read`, only those top-level fields of each record
-   * are read, as `FindOptions.fields` reads them.
+   * nearest first. With `read`, only those top-level fields of each record are
+   * needed, as with `FindOptions.fields`.
    */
   nearest?(where: Where<T>, fields: PointFields, from: Point, radiusKm: number, sort: readonly (SortKey<T> | DistanceOrder)[], limit: number, read?: readonly (keyof T & string)[]): Promise<T[] | null>
 }
