@@ -207,6 +207,8 @@ const NEVER = '1 = 0'
 const SPECIAL_ORDER: readonly SpecialKind[] = ['within', 'anyOf', 'tags', 'text']
 /** A walk of the point index (`nearestPage`) reads at most this many records for each it is to meet. */
 const WALKED_PER_MATCH = 8
+/** A page length written into a statement's text (`distancePage`) is no longer than this: a deeper page would make a statement of its own for every page. */
+const WRITTEN_PAGE_MOST = 128
 /** A box spanning more latitude cells than this is asked by its latitude range alone. */
 const MAX_CELLS = 64
 
@@ -533,12 +535,18 @@ export class SqlBuilder {
     return `'{' || concat_ws(',', ${named.join(', ')}) || '}' AS doc`
   }
 
-  /** A page in an order starting by distance, from `source` (FROM and WHERE, made after the select list for the parameters' order). */
-  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined, params: Params, fields: readonly string[] | undefined, extra = ''): string {
+  /**
+   * A page in an order starting by distance, from `source` (FROM and WHERE,
+   * made after the select list for the parameters' order). A page of `skip`
+   * null has its length written into the text, up to `WRITTEN_PAGE_MOST`.
+   */
+  private distancePage(table: string, sortKeys: readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], source: () => string, limit: number, skip: number | undefined | null, params: Params, fields: readonly string[] | undefined, extra = ''): string {
     const d = this.dialect
     const picked = sortKeys.map((key, i) => `${isDistanceOrder(key) ? this.distance(key.distance.fields, key.distance.from, params) : d.field(checkPath(key[0]))} AS page_k${i}`)
     const order = `${d.table(table)}.${d.insertionOrder}`
-    const inner = `SELECT ${order} AS page_row, ${picked.join(', ')} FROM ${source()}${this.orderBy(sortKeys, params, table)}${d.limit(limit, skip, params)}`
+    // The page's parameters come after the source's and the order's, as the text has them.
+    const page = () => (skip === null && checkCount(limit, 'limit')! <= WRITTEN_PAGE_MOST ? ` LIMIT ${limit}` : d.limit(limit, skip ?? undefined, params))
+    const inner = `SELECT ${order} AS page_row, ${picked.join(', ')} FROM ${source()}${this.orderBy(sortKeys, params, table)}${page()}`
     const again = sortKeys.map((key, i) => d.order(isDistanceOrder(key) ? `page.page_k${i}` : d.picked(`page.page_k${i}`), (isDistanceOrder(key) ? key.direction : key[1]) === 'desc' ? 'DESC' : 'ASC'))
     const lastKey = sortKeys[sortKeys.length - 1]!
     const last = (isDistanceOrder(lastKey) ? lastKey.direction : lastKey[1]) === 'desc' ? 'DESC' : 'ASC'
@@ -627,8 +635,13 @@ export class SqlBuilder {
       // No circle, no page: the walk met too few (and no term reads the box of the radius, or of the world, instead).
       return `${t}${this.pointJoin()} WHERE ${bound('km')} IS NOT NULL AND (${point} <@ ${main} OR ${point} <@ ${across})${rest ? ` AND ${rest}` : ''}${inRadius}`
     }
-    // Each record says how far the walk reached: beyond the radius, the page holds every record inside it.
-    return ring + this.readingPoint(fields, () => this.distancePage(table, sort, source, count, undefined, params, read, `, ${bound('km')} AS reached`))
+    // Each record says how far the walk reached: beyond the radius, the page
+    // holds every record inside it. The page's length is written out as the
+    // walk's is: a plan made once for every point, taking a limit it cannot
+    // see for a tenth of the records, costed the statement so high that it
+    // was planned again each time (at 200,000 tasks, 0.6 ms of 1 ms). Deeper
+    // pages, a few, pass it as a parameter.
+    return ring + this.readingPoint(fields, () => this.distancePage(table, sort, source, count, null, params, read, `, ${bound('km')} AS reached`))
   }
 
   getById(table: string, id: string, params: Params): string {
