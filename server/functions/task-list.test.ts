@@ -181,7 +181,8 @@ describe('position, radius and sort', () => {
         .map((x) => ({ x, d: distanceKm(DEMO_CENTRE.latitude, DEMO_CENTRE.longitude, x.location!.latitude as number, x.location!.longitude as number) }))
         .sort((a, b) => a.d - b.d || b.x.create_time - a.x.create_time)
         .map(({ x }) => x.title)
-    for (const page of [1, 2, 7]) expect(await titles({ ...DEMO_CENTRE, home_recommend: true, page, pageSize: 10 })).toEqual(byDistance(open).slice((page - 1) * 10, page * 10))
+    // Page 14 reads past the 128 records a statement writes its length for.
+    for (const page of [1, 2, 7, 14]) expect(await titles({ ...DEMO_CENTRE, home_recommend: true, page, pageSize: 10 })).toEqual(byDistance(open).slice((page - 1) * 10, page * 10))
     const inRadius = (km: number) => open.filter((x) => distanceKm(DEMO_CENTRE.latitude, DEMO_CENTRE.longitude, x.location!.latitude as number, x.location!.longitude as number) <= km)
     expect(await titles({ ...DEMO_CENTRE, radius: 0.2, page: 1, pageSize: 50 })).toEqual(byDistance(inRadius(0.2)).slice(0, 50))
   })
