@@ -267,6 +267,23 @@ function save(file: string, reads: SavedRun['reads']): void {
 }
 
 /**
+ * Every seeded user makes one signed-in call first, as on a server that has
+ * run a while: a process looks once a week per user whether the account is
+ * due to go, and the reads would otherwise time that look for most users of
+ * the bigger sizes, which the floor does not make.
+ */
+async function signInEveryone(people: People, through = client): Promise<void> {
+  const everyone = [...people.seeded, people.crowded]
+  const badge: Read = { name: 'unread count', request: (i) => ({ fn: 'message-unread', data: {}, token: everyone[i]!.token }) }
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < everyone.length) await through.once(badge, next++)
+    }),
+  )
+}
+
+/**
  * The two answer the same requests one after the other, the first of each
  * pair taking turns, so that whatever else the machine does falls on both.
  */
@@ -317,6 +334,7 @@ async function againstFloor(people: People): Promise<void> {
   const [server, floor] = await Promise.all([startServer(port), startFloor(floorPort)])
   const floorClient = createClient([floorBase])
   try {
+    await Promise.all([signInEveryone(people), signInEveryone(people, floorClient)])
     const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     const differ: string[] = []
     for (const read of all) {
@@ -361,6 +379,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(bases.map((_, n) => startServer(port + n)))
   try {
     const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
+    await signInEveryone(people)
     for (const read of all) await sequential(read, 30, 50_000)
     const lines = [`| read | p50 ms | p99 ms | req/s | ${width} in flight: p50 ms | p99 ms | req/s |`, '|---|---|---|---|---|---|---|']
     const saved: SavedRun['reads'] = {}
