@@ -1,11 +1,21 @@
-import { chatSessions, cutOffFor, markRead, messages, summaryOf, type ChatMessage, type ChatSession } from './chat'
+import { CHAT_SESSIONS, chatSessions, countUnread, cutOffFor, markRead, messages, summaryOf, UNREAD_COUNTS, type ChatMessage, type ChatSession } from './chat'
 import { raiseLive } from '../framework/live'
 import { ops, type Store } from '../framework/store'
-import { tasks, type TaskRecord } from './tasks'
-import { maskedMobile, users, type UserRecord } from './users'
+import { readTogether } from '../framework/store-together'
+import { TASKS, tasks, type TaskRecord } from './tasks'
+import { maskedMobile, USERS, users, type UserRecord } from './users'
+
+/** What the list reads of a session: whose it is, what its row shows, and what each side deleted. */
+const LISTED_FIELDS = ['user_ids', 'last_time', 'unread', 'last_by', 'last_task_id', 'last_service', 'deleted_for'] as const
+type ListedSession = Pick<ChatSession, '_id' | (typeof LISTED_FIELDS)[number]>
+/** What a row shows of the peer, and of the task the conversation last spoke of. */
+const PEER_FIELDS = ['nickname', 'mobile', 'avatar', 'is_expert', 'resident_status'] as const
+const TASK_FIELDS = ['title', 'reward_amount', 'task_type', 'task_type_level1'] as const
+type Peer = Pick<UserRecord, '_id'> & Partial<Pick<UserRecord, (typeof PEER_FIELDS)[number]>>
+type NamedTask = Pick<TaskRecord, '_id'> & Partial<Pick<TaskRecord, (typeof TASK_FIELDS)[number]>>
 
 /** A session the user deleted stays off their list until a newer message arrives. */
-function isListedFor(session: ChatSession, uid: string): boolean {
+function isListedFor(session: ListedSession, uid: string): boolean {
   if (!Array.isArray(session.user_ids) || !session.user_ids.includes(uid)) return false
   return session.last_time > cutOffFor(session, uid)
 }
@@ -13,16 +23,52 @@ function isListedFor(session: ChatSession, uid: string): boolean {
 /** A list keeps this many of a user's newest conversations. */
 export const MAX_LISTED_SESSIONS = 500
 
-/** The user's conversations still on their list, newest activity first. */
-export async function sessionsOf(store: Store, uid: string): Promise<ChatSession[]> {
-  const sessions = chatSessions(store)
-  const byTime = { sort: ['last_time', 'desc'], limit: MAX_LISTED_SESSIONS } as const
-  // The user is the first or the second of the sorted pair.
-  const [first, second] = await Promise.all([sessions.find({ 'user_ids.0': uid }, byTime), sessions.find({ 'user_ids.1': uid }, byTime)])
+const BY_TIME = { sort: ['last_time', 'desc'], limit: MAX_LISTED_SESSIONS } as const
+
+/** Of the user's sessions as the user is first and second of the pair, those still on their list, newest activity first. */
+function listed<S extends ListedSession>(first: readonly S[], second: readonly S[], uid: string): S[] {
   return [...first, ...second]
     .sort((a, b) => b.last_time - a.last_time)
     .filter((s) => isListedFor(s, uid))
     .slice(0, MAX_LISTED_SESSIONS)
+}
+
+/** The user's conversations still on their list, newest activity first. */
+export async function sessionsOf(store: Store, uid: string): Promise<ChatSession[]> {
+  const sessions = chatSessions(store)
+  // The user is the first or the second of the sorted pair.
+  const [first, second] = await Promise.all([sessions.find({ 'user_ids.0': uid }, BY_TIME), sessions.find({ 'user_ids.1': uid }, BY_TIME)])
+  return listed(first, second, uid)
+}
+
+/**
+ * The message tab's list of the user's conversations and the count of their
+ * unread messages, read together: the sessions, the peers and tasks they
+ * name, and the kept count.
+ */
+export async function conversationList(store: Store, uid: string): Promise<{ rows: ReturnType<typeof rowOf>[]; unread: number }> {
+  const read = await readTogether(store, (reads) => {
+    const first = reads.find(CHAT_SESSIONS, { 'user_ids.0': uid }, BY_TIME, { fields: LISTED_FIELDS })
+    const second = reads.find(CHAT_SESSIONS, { 'user_ids.1': uid }, BY_TIME, { fields: LISTED_FIELDS })
+    return {
+      first,
+      second,
+      // The user's own record comes too, as one of the pair: one record more, no further term.
+      peers: reads.find(USERS, {}, {}, { fields: PEER_FIELDS, among: { field: '_id', of: [first, second], paths: ['user_ids.0', 'user_ids.1'] } }),
+      named: reads.find(TASKS, {}, {}, { fields: TASK_FIELDS, among: { field: '_id', of: [first, second], paths: ['last_task_id'] } }),
+      kept: reads.find(UNREAD_COUNTS, { _id: uid }, { limit: 1 }),
+    }
+  })
+  // What the reads asked for and did not find (a record gone) is known to be missing, not asked again.
+  const known: Known = { peers: new Map(), tasks: new Map() }
+  for (const session of [...read.first, ...read.second]) {
+    for (const id of Array.isArray(session.user_ids) ? session.user_ids : []) if (typeof id === 'string') known.peers.set(id, null)
+    if (typeof session.last_task_id === 'string') known.tasks.set(session.last_task_id, null)
+  }
+  for (const peer of read.peers) known.peers.set(peer._id, peer)
+  for (const task of read.named) known.tasks.set(task._id, task)
+  const [rows, unread] = await Promise.all([sessionRows(store, listed(read.first, read.second, uid), uid, known), countUnread(store, uid, read.kept[0] ?? null)])
+  return { rows, unread }
 }
 
 /** A session of the user's, or null when there is none by that id or it is someone else's. */
@@ -47,9 +93,9 @@ function firstLevel(taskType: string): string {
 type Summary = Pick<ChatSession, 'last_by' | 'last_task_id' | 'last_service'>
 
 /** The summary of a session worked out from its history, or from the part of it after `after` (a deletion's cut-off). */
-async function summaryFromHistory(store: Store, session: ChatSession, after = -1): Promise<Summary> {
+async function summaryFromHistory(store: Store, session: Pick<ChatSession, '_id'>, after = -1): Promise<Summary> {
   const history: ChatMessage[] = await messages(store).find({ session_id: session._id, create_time: ops({ $gt: after }) }, { sort: ['create_time', 'asc'] })
-  const start: ChatSession = { ...session, last_by: {}, last_task_id: undefined, last_service: undefined }
+  const start = { ...session, last_by: {}, last_task_id: undefined, last_service: undefined } as unknown as ChatSession
   const { last_by, last_task_id, last_service } = history.reduce<ChatSession>((current, message) => ({ ...current, ...summaryOf(current, message) }), start)
   return { last_by, ...(last_task_id ? { last_task_id } : {}), ...(last_service ? { last_service } : {}) }
 }
@@ -71,10 +117,13 @@ export async function summariseKeptSessions(store: Store, batch = 200): Promise<
 }
 
 /** The records some rows name, by id, read in one query. */
-type Known = { peers: Map<string, UserRecord>; tasks: Map<string, TaskRecord> }
+type Known = { peers: Map<string, Peer | null>; tasks: Map<string, NamedTask | null> }
 
-/** The conversations as the message tab lists them, seen from `uid`: the peers and tasks they name read once for all. */
-export async function sessionRows(store: Store, sessions: readonly ChatSession[], uid: string) {
+/**
+ * The conversations as the message tab lists them, seen from `uid`: the
+ * peers and tasks they name read once for all, those of `known` not again.
+ */
+export async function sessionRows(store: Store, sessions: readonly ListedSession[], uid: string, known: Known = { peers: new Map(), tasks: new Map() }) {
   // The list reads the summary; what the user deleted stays out of the row as it
   // stays out of the chat, so after a deletion the row is worked out from the
   // messages since, as it is for a kept session not yet summarised by the job.
@@ -85,22 +134,24 @@ export async function sessionRows(store: Store, sessions: readonly ChatSession[]
       return { ...session, last_task_id: undefined, last_service: undefined, ...(await summaryFromHistory(store, session, cutOff)) }
     }),
   )
-  const peerIds = [...new Set(summarised.map((s) => peerOf(s, uid)).filter(Boolean))]
-  const taskIds = [...new Set(summarised.map((s) => s.last_task_id).filter((id): id is string => !!id))]
+  // A summary worked out from the history can name a task the stored one did not.
+  const peerIds = [...new Set(summarised.map((s) => peerOf(s, uid)).filter((id) => id && !known.peers.has(id)))]
+  const taskIds = [...new Set(summarised.map((s) => s.last_task_id).filter((id): id is string => !!id && !known.tasks.has(id)))]
   const [peers, named] = await Promise.all([
     peerIds.length ? users(store).find({ _id: ops({ $in: peerIds }) }) : [],
     taskIds.length ? tasks(store).find({ _id: ops({ $in: taskIds }) }) : [],
   ])
-  const known: Known = { peers: new Map(peers.map((u) => [u._id, u])), tasks: new Map(named.map((t) => [t._id, t])) }
+  for (const peer of peers) known.peers.set(peer._id, peer)
+  for (const task of named) known.tasks.set(task._id, task)
   return summarised.map((session) => rowOf(session, uid, known))
 }
 
-function peerOf(session: ChatSession, uid: string): string {
+function peerOf(session: Pick<ChatSession, 'user_ids'>, uid: string): string {
   return session.user_ids.find((id) => id !== uid) ?? ''
 }
 
 /** One conversation as the message tab lists it, seen from `uid`. */
-function rowOf(session: ChatSession, uid: string, known: Known) {
+function rowOf(session: ListedSession, uid: string, known: Known) {
   const peerId = peerOf(session, uid)
   const peer = known.peers.get(peerId) ?? null
   const { last_by, last_task_id, last_service } = session

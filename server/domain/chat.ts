@@ -1,5 +1,6 @@
 import { raiseLive } from '../framework/live'
 import { defineCollection, DuplicateError, ops, type Store } from '../framework/store'
+import { readTogether, type Ref, type TogetherPlan } from '../framework/store-together'
 
 export interface ChatMessage {
   _id: string
@@ -67,7 +68,7 @@ export function messages(store: Store) {
  * one record however many there are (counted, 20,000 unread took longer than
  * a request may). A user without one yet has theirs counted once.
  */
-interface UnreadCount {
+export interface UnreadCount {
   _id: string
   count: number
 }
@@ -194,9 +195,9 @@ export async function recordMessage(store: Store, { from, to, content, type = TE
   })
 }
 
-/** The number of chat messages to `uid` not yet read. */
-export async function countUnread(store: Store, uid: string): Promise<number> {
-  const kept = await unreadCounts(store).get(uid)
+/** The number of chat messages to `uid` not yet read; `known` is the user's kept count when the caller has just read it (null for none). */
+export async function countUnread(store: Store, uid: string, known?: UnreadCount | null): Promise<number> {
+  const kept = known !== undefined ? known : await unreadCounts(store).get(uid)
   if (kept) return kept.count
   try {
     return await store.transaction(async (tx) => {
@@ -227,20 +228,34 @@ export async function markRead(tx: Store, uid: string, where: { from_user_id?: s
   return marked
 }
 
+/** What a chat reads of its session: which one it is, the counts it may have to set right and what each side deleted. */
+export const OPENED_SESSION_FIELDS = ['unread', 'deleted_for'] as const
+export type OpenedSession = Pick<ChatSession, '_id' | (typeof OPENED_SESSION_FIELDS)[number]>
+
 /** Whether the reader has something of the peer's unread, and the pair's session (null when they never talked). */
 export interface ConversationState {
   unread: boolean
-  session: ChatSession | null
+  session: OpenedSession | null
+}
+
+/** The reads of what opening a conversation must know before it marks anything read, for a plan of reads made together. */
+export function conversationStateReads(reads: TogetherPlan, reader: string, peer: string) {
+  return {
+    unreadMessage: reads.count(MESSAGES, { from_user_id: peer, to_user_id: reader, is_read: false }, 1),
+    session: reads.find(CHAT_SESSIONS, { pair_key: pairKey(reader, peer) }, { limit: 1 }, { fields: OPENED_SESSION_FIELDS }),
+  }
+}
+
+/** The state those reads answered. */
+export function stateOf(reader: string, { unreadMessage, session }: { unreadMessage: number; session: OpenedSession[] }): ConversationState {
+  const found = session[0] ?? null
+  return { unread: unreadMessage > 0 || (found?.unread?.[reader] ?? 0) !== 0, session: found }
 }
 
 /** What opening a conversation must know before it marks anything read: read alone, it can go out beside the caller's other reads. */
 export async function conversationState(store: Store, reader: string, peer: string): Promise<ConversationState> {
   // Most openings find everything read already: two index reads, and no write waits for its turn.
-  const [unreadMessage, session] = await Promise.all([
-    messages(store).count({ from_user_id: peer, to_user_id: reader, is_read: false }, { limit: 1 }),
-    chatSessions(store).findOne({ pair_key: pairKey(reader, peer) }),
-  ])
-  return { unread: unreadMessage > 0 || (session?.unread[reader] ?? 0) !== 0, session }
+  return stateOf(reader, await readTogether(store, (reads) => conversationStateReads(reads, reader, peer)))
 }
 
 /**
@@ -248,7 +263,7 @@ export async function conversationState(store: Store, reader: string, peer: stri
  * conversation's session as it stood (null when they never talked), which the
  * page read next can go by instead of looking it up again.
  */
-export async function markConversationRead(store: Store, reader: string, peer: string, known?: ConversationState): Promise<ChatSession | null> {
+export async function markConversationRead(store: Store, reader: string, peer: string, known?: ConversationState): Promise<OpenedSession | null> {
   const { unread, session } = known ?? await conversationState(store, reader, peer)
   if (!unread) return session
   return await store.transaction(async (tx) => {
@@ -275,13 +290,34 @@ export async function conversationPage(
   peer: string,
   { before, pageSize }: { before?: number; pageSize: number },
   /** The conversation's session when the caller has just read it (null for none). */
-  known?: ChatSession | null,
+  known?: OpenedSession | null,
 ): Promise<{ messages: ChatMessage[]; hasMore: boolean }> {
   const session = known !== undefined ? known : await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
   if (!session) return { messages: [], hasMore: false }
   const create_time = ops<number>({ $gt: cutOffFor(session, reader), ...(before !== undefined ? { $lt: before } : {}) })
   // One more than asked says whether an older page exists.
   const newestFirst = await messages(store).find({ session_id: session._id, create_time }, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
+  return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
+}
+
+/**
+ * The read of the newest page of a conversation ending before `before`, one
+ * more than the page to tell whether an older one exists, for a plan of reads
+ * made together: the conversation's session is the one `session` finds.
+ */
+export function newestPageRead(reads: TogetherPlan, session: Ref<OpenedSession[]>, { before, pageSize }: { before?: number; pageSize: number }): Ref<ChatMessage[]> {
+  const create_time = ops<number>({ $gt: -1, ...(before !== undefined ? { $lt: before } : {}) })
+  return reads.find(MESSAGES, { create_time }, { sort: ['create_time', 'desc'], limit: pageSize + 1 }, { among: { field: 'session_id', of: [session], paths: ['_id'] } })
+}
+
+/**
+ * The page that read answered, as `conversationPage` answers it; null where
+ * the reader deleted part of the conversation, whose page is read with the
+ * cut-off instead.
+ */
+export function pageOf(session: OpenedSession | null, reader: string, newestFirst: ChatMessage[], pageSize: number): { messages: ChatMessage[]; hasMore: boolean } | null {
+  if (!session) return { messages: [], hasMore: false }
+  if (cutOffFor(session, reader) !== -1) return null
   return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
 }
 
@@ -294,7 +330,7 @@ export async function conversationPage(
  * after 0, or after a long absence, gets the newest page, and older ones come
  * with the older pages.
  */
-export async function conversationSince(store: Store, reader: string, peer: string, since: number, known?: ChatSession | null): Promise<ChatMessage[]> {
+export async function conversationSince(store: Store, reader: string, peer: string, since: number, known?: OpenedSession | null): Promise<ChatMessage[]> {
   const session = known !== undefined ? known : await chatSessions(store).findOne({ pair_key: pairKey(reader, peer) })
   if (!session) return []
   const after = cutOffFor(session, reader)

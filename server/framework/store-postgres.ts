@@ -2,7 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
-import { collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
+import { checkField, checkPath, collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
+import { readApart, type TogetherFind, type TogetherRead } from './store-together'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -29,6 +30,39 @@ export function jsonbText(json: string): string {
 function jsonField(name: string): string {
   const parts = pathParts(name)
   return parts.length === 1 ? `doc -> '${name}'` : `doc #> '{${parts.join(',')}}'`
+}
+
+/** The text of a checked field that holds one: `doc ->> 'name'`, `doc #>> '{location,address}'`. */
+function jsonText(name: string): string {
+  const parts = pathParts(name)
+  return parts.length === 1 ? `doc ->> '${name}'` : `doc #>> '{${parts.join(',')}}'`
+}
+
+/** The record with only `fields` and its id, as it is stored otherwise: a field it lacks stays absent. */
+function projection(fields: readonly string[]): string {
+  const names = [...new Set(['_id', ...fields.map(checkField)])].map((field) => `'${field}'`)
+  return `(SELECT jsonb_object_agg(e.key, e.value) FROM jsonb_each(doc) AS e WHERE e.key IN (${names.join(', ')}))`
+}
+
+/**
+ * The term of a find made together with earlier ones (`TogetherFind.among`):
+ * its field holds a value found at one of the paths in their records, as a
+ * `$in` of those values compares it. After a find of one record, by one
+ * path, it is an equality, which an index sorted after the field still
+ * answers in its order.
+ */
+function amongTerm(among: NonNullable<TogetherFind['among']>, reads: readonly TogetherRead[]): string {
+  const id = among.field === '_id'
+  const sources = among.reads.flatMap((at) =>
+    among.paths.map((path) => {
+      checkPath(path)
+      const kinds = id ? `jsonb_typeof(${jsonField(path)}) = 'string'` : `jsonb_typeof(${jsonField(path)}) IN ('string', 'number', 'boolean')`
+      return `SELECT ${id ? jsonText(path) : jsonField(path)} FROM r${at} WHERE ${kinds}`
+    }),
+  )
+  const field = POSTGRES.field(checkPath(among.field))
+  const single = sources.length === 1 && (reads[among.reads[0]!] as TogetherFind).opts.limit === 1
+  return single ? `${field} = (${sources[0]})` : `${field} = ANY(ARRAY(${sources.join(' UNION ALL ')}))`
 }
 
 /** A value passed as it is: a text or a number (a term, a coordinate in arithmetic). */
@@ -393,6 +427,37 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     return pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted))
   }
 
+  /**
+   * Reads made together (`Store.readTogether`): one statement, each find a
+   * part of its WITH that later finds can read, answered as a JSON array in
+   * its order, each count as a number. A read that searches texts or sorts by
+   * distance needs its own steps first: the plan is then made read by read.
+   */
+  async function together(reads: readonly TogetherRead[], tx: Transaction | null, store: Store): Promise<unknown[]> {
+    const alone = reads.some((read) => (read.spec.search && searchedTerms(read.where).length) || (read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object')))
+    if (alone) return await readApart(store, reads)
+    if (tx) {
+      if (!tx.open) throw new Error('the transaction has already ended')
+      await begin(tx)
+    } else refuseInsideTransaction()
+    const params = sql.params()
+    const parts: string[] = []
+    const columns = reads.map((read, i) => {
+      if (read.kind === 'count') return `(${sql.count(read.spec.name, read.where, params, undefined, read.limit)}) AS r${i}`
+      const among = read.among
+      parts.push(`r${i} AS (${sql.selectWith(read.spec.name, read.where, read.opts, params, among && (() => amongTerm(among, reads)))})`)
+      return `to_json(ARRAY(SELECT ${read.fields ? projection(read.fields) : 'doc'} FROM r${i})) AS r${i}`
+    })
+    const text = `${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${columns.join(', ')}`
+    try {
+      for (const read of reads) if (!ready.has(read.spec.name)) await ensure(read.spec, tx)
+      const row = (await (tx ? tx.client : pool).query(query(text, params.values))).rows[0] as Record<string, unknown>
+      return reads.map((read, i) => (read.kind === 'count' ? Number(row[`r${i}`] ?? 0) : row[`r${i}`]))
+    } catch (err) {
+      throw asUnavailable(err)
+    }
+  }
+
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {
     const name = spec.name
     async function run(text: string, params: Params): Promise<pg.QueryResult> {
@@ -528,6 +593,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     const store: Store = {
       collection: (spec) => made(spec, (s) => makeCollection(s, tx)),
       afterCommit: (fn) => void tx.committed.push(fn),
+      readTogether: (reads) => together(reads, tx, store),
       async lock(key) {
         if (!tx.open) throw new Error('the transaction has already ended')
         if (tx.locked.has(key)) return
@@ -609,6 +675,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     },
     // Outside a transaction there is nothing to hold a lock for.
     lock: async () => {},
+    readTogether: (reads) => together(reads, null, database),
 
     async transaction(fn) {
       refuseInsideTransaction()

@@ -536,6 +536,21 @@ export class SqlBuilder {
   }
 
   /**
+   * A find's SELECT with one more term, which `more` writes after the where's
+   * (a read made together with others compares a field with their records);
+   * without search drive and without an order by distance.
+   */
+  selectWith(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, more?: (params: Params) => string): string {
+    const d = this.dialect
+    const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
+    if (keys.some(isDistanceOrder)) throw new Error('a read made with others is not sorted by distance')
+    const limit = checkCount(opts.limit, 'limit')
+    const skip = checkCount(opts.skip, 'skip')
+    const terms = [this.where(where, params, table), more?.(params) ?? ''].filter(Boolean).join(' AND ')
+    return `SELECT doc FROM ${d.table(table)}${terms ? ` WHERE ${terms}` : ''}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
+  }
+
+  /**
    * A page in an order starting by distance, from `source` (FROM and WHERE,
    * made after the select list for the parameters' order). A page of `skip`
    * null has its length written into the text, up to `WRITTEN_PAGE_MOST`.

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import type { TogetherRead } from './store-together'
 
 /** A stored record: plain JSON with a text id. */
 export type Doc = { _id: string } & Record<string, unknown>
@@ -246,6 +247,12 @@ export interface Store {
    * does nothing.
    */
   lock(key: string): Promise<void>
+  /**
+   * Makes several reads as one statement, on an engine where each statement
+   * costs a round trip (see `readTogether`, which is what the domain calls):
+   * what each read answers, in order.
+   */
+  readTogether?(reads: readonly TogetherRead[]): Promise<unknown[]>
 }
 
 /** An open database: the store and what only its owner does. */

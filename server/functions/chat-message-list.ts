@@ -1,13 +1,17 @@
 import contract from '../../contracts/functions/chat-message-list'
-import { conversationPage, conversationSince, conversationState, markConversationRead } from '../domain/chat'
+import { conversationPage, conversationSince, conversationStateReads, markConversationRead, newestPageRead, pageOf, stateOf } from '../domain/chat'
 import { shownMessages } from '../domain/chat-views'
 import { defineFunction, fail, ok } from '../framework/registry'
-import { users, type UserRecord } from '../domain/users'
+import { readTogether } from '../framework/store-together'
+import { USERS, type UserRecord } from '../domain/users'
 
 const DEFAULT_PAGE_SIZE = 50
 const MAX_PAGE_SIZE = 100
 
-function peerSummary(user: UserRecord) {
+/** What the chat shows of the peer. */
+const PEER_FIELDS = ['nickname', 'avatar', 'is_expert', 'resident_status'] as const
+
+function peerSummary(user: Pick<UserRecord, (typeof PEER_FIELDS)[number]>) {
   return {
     nickname: user.nickname ?? '',
     avatar: user.avatar ?? '',
@@ -19,19 +23,31 @@ export default defineFunction(contract, {
   auth: 'required',
   async handler({ data, uid, store, files }) {
     const peerId = data.to_user_id
-    // Only reads, so they go out together; nothing is marked for a peer who does not exist.
-    const [peer, state] = await Promise.all([users(store).get(peerId), conversationState(store, uid, peerId)])
-    if (!peer) return fail(404, '用户不存在')
+    const polling = data.polling === true
+    const pageSize = Math.min(data.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
+    // Only reads, so they go out together, the newest page with them: most
+    // openings find nothing to mark read, and that page is then the answer.
+    // Nothing is marked for a peer who does not exist.
+    const { peer, unreadMessage, session, page } = await readTogether(store, (reads) => {
+      const state = conversationStateReads(reads, uid, peerId)
+      return {
+        peer: reads.find(USERS, { _id: peerId }, { limit: 1 }, { fields: PEER_FIELDS }),
+        ...state,
+        ...(polling ? {} : { page: newestPageRead(reads, state.session, { before: data.last_time, pageSize }) }),
+      }
+    })
+    if (!peer[0]) return fail(404, '用户不存在')
+    const state = stateOf(uid, { unreadMessage, session })
 
-    // Whatever the reader is shown from the peer now counts as read.
-    const session = await markConversationRead(store, uid, peerId, state)
+    // Whatever the reader is shown from the peer now counts as read: a
+    // marking comes before the page it shows, which is then read again.
+    const opened = await markConversationRead(store, uid, peerId, state)
 
-    if (data.polling === true) {
-      return ok({ messages: await shownMessages(store, files, await conversationSince(store, uid, peerId, data.last_msg_time ?? 0, session)) })
+    if (polling) {
+      return ok({ messages: await shownMessages(store, files, await conversationSince(store, uid, peerId, data.last_msg_time ?? 0, opened)) })
     }
 
-    const pageSize = Math.min(data.pageSize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE)
-    const page = await conversationPage(store, uid, peerId, { before: data.last_time, pageSize }, session)
-    return ok({ messages: await shownMessages(store, files, page.messages), otherUser: peerSummary(peer), hasMore: page.hasMore })
+    const shown = (!state.unread && page && pageOf(opened, uid, page, pageSize)) || (await conversationPage(store, uid, peerId, { before: data.last_time, pageSize }, opened))
+    return ok({ messages: await shownMessages(store, files, shown.messages), otherUser: peerSummary(peer[0]), hasMore: shown.hasMore })
   },
 })

@@ -1,6 +1,6 @@
 import contract from '../../contracts/functions/chat-session-list'
 import { countUnread } from '../domain/chat'
-import { markAllChatsRead, ownSession, removeSessionFor, sessionRows, sessionsOf } from '../domain/chat-sessions'
+import { conversationList, markAllChatsRead, ownSession, removeSessionFor } from '../domain/chat-sessions'
 import { defineFunction, fail, ok } from '../framework/registry'
 
 export default defineFunction(contract, {
@@ -9,8 +9,7 @@ export default defineFunction(contract, {
     switch (data.action) {
       case undefined:
       case '': {
-        // The count goes beside the list's reads, not after them.
-        const [rows, unread] = await Promise.all([sessionsOf(store, uid).then((sessions) => sessionRows(store, sessions, uid)), countUnread(store, uid)])
+        const { rows, unread } = await conversationList(store, uid)
         return ok(rows, { unread_total: unread })
       }
       case 'get_unread_count':
