@@ -56,7 +56,7 @@ export async function conversationList(store: Store, uid: string): Promise<{ row
       // The user's own record comes too, as one of the pair: one record more, no further term.
       peers: reads.find(USERS, {}, {}, { fields: PEER_FIELDS, among: { field: '_id', of: [first, second], paths: ['user_ids.0', 'user_ids.1'] } }),
       named: reads.find(TASKS, {}, {}, { fields: TASK_FIELDS, among: { field: '_id', of: [first, second], paths: ['last_task_id'] } }),
-      kept: reads.find(UNREAD_COUNTS, { _id: uid }, { limit: 1 }),
+      kept: reads.get(UNREAD_COUNTS, uid),
     }
   })
   // What the reads asked for and did not find (a record gone) is known to be missing, not asked again.
@@ -67,7 +67,7 @@ export async function conversationList(store: Store, uid: string): Promise<{ row
   }
   for (const peer of read.peers) known.peers.set(peer._id, peer)
   for (const task of read.named) known.tasks.set(task._id, task)
-  const [rows, unread] = await Promise.all([sessionRows(store, listed(read.first, read.second, uid), uid, known), countUnread(store, uid, read.kept[0] ?? null)])
+  const [rows, unread] = await Promise.all([sessionRows(store, listed(read.first, read.second, uid), uid, known), countUnread(store, uid, read.kept)])
   return { rows, unread }
 }
 

@@ -46,8 +46,8 @@ function projection(fields: readonly string[]): string {
 
 /**
  * The term of a find made together with earlier ones (`TogetherFind.among`):
- * its field holds a value found at one of the paths in their records, as a
- * `$in` of those values compares it. After a find of one record, by one
+ * its field holds a text found at one of the paths in their records, as a
+ * `$in` of those texts compares it. After a find of one record, by one
  * path, it is an equality, which an index sorted after the field still
  * answers in its order.
  */
@@ -56,12 +56,12 @@ function amongTerm(among: NonNullable<TogetherFind['among']>, reads: readonly To
   const sources = among.reads.flatMap((at) =>
     among.paths.map((path) => {
       checkPath(path)
-      const kinds = id ? `jsonb_typeof(${jsonField(path)}) = 'string'` : `jsonb_typeof(${jsonField(path)}) IN ('string', 'number', 'boolean')`
-      return `SELECT ${id ? jsonText(path) : jsonField(path)} FROM r${at} WHERE ${kinds}`
+      return `SELECT ${id ? jsonText(path) : jsonField(path)} FROM r${at} WHERE jsonb_typeof(${jsonField(path)}) = 'string'`
     }),
   )
   const field = POSTGRES.field(checkPath(among.field))
-  const single = sources.length === 1 && (reads[among.reads[0]!] as TogetherFind).opts.limit === 1
+  const source = reads[among.reads[0]!]!
+  const single = sources.length === 1 && (source.kind === 'get' || (source.kind === 'find' && source.opts.limit === 1))
   return single ? `${field} = (${sources[0]})` : `${field} = ANY(ARRAY(${sources.join(' UNION ALL ')}))`
 }
 
@@ -434,7 +434,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * distance needs its own steps first: the plan is then made read by read.
    */
   async function together(reads: readonly TogetherRead[], tx: Transaction | null, store: Store): Promise<unknown[]> {
-    const alone = reads.some((read) => (read.spec.search && searchedTerms(read.where).length) || (read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object')))
+    const alone = reads.some((read) => read.kind !== 'get' && ((read.spec.search && searchedTerms(read.where).length) || (read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object'))))
     if (alone) return await readApart(store, reads)
     if (tx) {
       if (!tx.open) throw new Error('the transaction has already ended')
@@ -444,15 +444,20 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     const parts: string[] = []
     const columns = reads.map((read, i) => {
       if (read.kind === 'count') return `(${sql.count(read.spec.name, read.where, params, undefined, read.limit)}) AS r${i}`
-      const among = read.among
-      parts.push(`r${i} AS (${sql.selectWith(read.spec.name, read.where, read.opts, params, among && (() => amongTerm(among, reads)))})`)
+      if (read.kind === 'get') {
+        // No record has an id of another kind, nor an empty one.
+        parts.push(`r${i} AS (${sql.getById(read.spec.name, typeof read.id === 'string' ? read.id : '', params)})`)
+      } else {
+        const among = read.among
+        parts.push(`r${i} AS (${sql.selectWith(read.spec.name, read.where, read.opts, params, among && (() => amongTerm(among, reads)))})`)
+      }
       return `to_json(ARRAY(SELECT ${read.fields ? projection(read.fields) : 'doc'} FROM r${i})) AS r${i}`
     })
     const text = `${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${columns.join(', ')}`
     try {
       for (const read of reads) if (!ready.has(read.spec.name)) await ensure(read.spec, tx)
       const row = (await (tx ? tx.client : pool).query(query(text, params.values))).rows[0] as Record<string, unknown>
-      return reads.map((read, i) => (read.kind === 'count' ? Number(row[`r${i}`] ?? 0) : row[`r${i}`]))
+      return reads.map((read, i) => (read.kind === 'count' ? Number(row[`r${i}`] ?? 0) : read.kind === 'get' ? ((row[`r${i}`] as unknown[])[0] ?? null) : row[`r${i}`]))
     } catch (err) {
       throw asUnavailable(err)
     }

@@ -17,6 +17,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
+import { picked, readApart, wavesOf, whereAmong, type TogetherRead } from './store-together'
 import { requestsInFlight } from './requests-in-flight'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 
@@ -332,14 +333,56 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   }
   const alone = () => requestsInFlight() <= 1 && !mainIsBusy()
 
+  const free = () => !busy && readers!.idle() && alone()
+  /** Whether these statements run on the main connection rather than a reader's (see `quick` and `tiny`). */
+  const mainFor = (steps: readonly ReadStep[]) => !busy && (free() ? steps.every((s) => quick(s.sql)) : !mainIsBusy() && steps.every((s) => tiny(s.sql)))
+
+  /**
+   * Reads made together (`Store.readTogether`), outside a transaction: the
+   * statements of each wave (see `wavesOf`) in one batch, on one snapshot, in
+   * one hop to a reader (or on the main connection when they are quick). A
+   * read that searches texts or sorts by distance, or a collection not made
+   * yet, has the plan made read by read.
+   */
+  async function together(reads: readonly TogetherRead[]): Promise<unknown[]> {
+    refuseInsideTransaction()
+    const alone = reads.some((read) => !ready.has(read.spec.name) || (read.kind !== 'get' && ((read.spec.search && searchedTerms(read.where).length) || (read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object')))))
+    if (!readers || alone) return await readApart(database, reads)
+    const wave = wavesOf(reads)
+    const answers: unknown[] = []
+    for (let n = 0; n <= Math.max(0, ...wave); n++) {
+      const batch: { at: number; step: ReadStep }[] = []
+      reads.forEach((read, at) => {
+        if (wave[at] !== n) return
+        const params = sql.params()
+        if (read.kind === 'get') batch.push({ at, step: { sql: sql.getById(read.spec.name, typeof read.id === 'string' ? read.id : '', params), params: params.values, mode: 'values' } })
+        else if (read.kind === 'count') batch.push({ at, step: { sql: sql.count(read.spec.name, read.where, params, undefined, read.limit), params: params.values, mode: 'value' } })
+        else {
+          const where = whereAmong(read, answers)
+          if (!where) answers[at] = []
+          else batch.push({ at, step: { sql: sql.select(read.spec.name, where, read.opts, params), params: params.values, mode: 'values' } })
+        }
+      })
+      const steps = batch.map((b) => b.step)
+      const results = !steps.length ? [] : mainFor(steps) ? steps.map(onMain) : await readers.read(steps, note, steps.every((s) => quick(s.sql)))
+      batch.forEach(({ at }, i) => {
+        const read = reads[at]!
+        if (read.kind === 'count') answers[at] = results[i]
+        else {
+          const docs = (results[i] as string[]).map((doc) => picked(JSON.parse(doc) as Record<string, unknown>, read.fields))
+          answers[at] = read.kind === 'get' ? (docs[0] ?? null) : docs
+        }
+      })
+    }
+    return answers
+  }
+
   /** A read outside any transaction, on a reader thread unless it is known to be quick: the driver chosen first when the where searches. */
   async function readOnReaders(spec: CollectionSpec<{ _id: string }>, where: object | undefined, build: (params: Params, drive: Drive | undefined) => string, mode: ReadStep['mode']): Promise<unknown> {
     const searched = spec.search ? searchedTerms(where) : []
     const terms = searched.flatMap((s) => s.terms)
     const { known, missing } = termCounts.lookUp(spec.name, terms)
     const postings = postingSteps(spec.name, missing)
-    const free = () => !busy && readers!.idle() && alone()
-    const mainFor = (steps: readonly ReadStep[]) => !busy && (free() ? steps.every((s) => quick(s.sql)) : !mainIsBusy() && steps.every((s) => tiny(s.sql)))
     const counted = !postings.length ? [] : mainFor(postings) ? postings.map(onMain) : await readers!.read(postings, undefined, postings.every((s) => quick(s.sql)))
     const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
@@ -538,6 +581,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     },
 
     lock: async () => {},
+    readTogether: (reads) => together(reads),
 
     async transaction(fn) {
       refuseInsideTransaction()

@@ -8,7 +8,7 @@ export interface TogetherFind {
   opts: FindOptions<Record<string, unknown>>
   /** Only these top-level fields of each record, with its id; a field the record lacks stays absent. */
   fields?: readonly string[]
-  /** Besides `where`, `field` holds one of the values found at `paths` in the records of the earlier finds `reads` (by position). */
+  /** Besides `where`, `field` holds one of the texts (ids) found at `paths` in the records of the earlier reads `reads` (by position). */
   among?: { field: string; reads: readonly number[]; paths: readonly string[] }
 }
 
@@ -20,7 +20,15 @@ export interface TogetherCount {
   limit?: number
 }
 
-export type TogetherRead = TogetherFind | TogetherCount
+/** A record by its id among the reads made together; null when there is none. */
+export interface TogetherGet {
+  kind: 'get'
+  spec: CollectionSpec<{ _id: string }>
+  id: string
+  fields?: readonly string[]
+}
+
+export type TogetherRead = TogetherFind | TogetherCount | TogetherGet
 
 /** What one read of a plan answers once the reads are made. */
 export interface Ref<V> {
@@ -29,7 +37,7 @@ export interface Ref<V> {
   readonly answer?: V
 }
 
-type Among<T> = { field: keyof T & string; of: readonly Ref<readonly { _id: string }[]>[]; paths: readonly string[] }
+type Among<T> = { field: keyof T & string; of: readonly Ref<readonly { _id: string }[] | { _id: string } | null>[]; paths: readonly string[] }
 
 /** The reads of one plan, in order: a later find may depend on the records of earlier ones (`among`). */
 export class TogetherPlan {
@@ -50,13 +58,19 @@ export class TogetherPlan {
     })
   }
 
+  get<T extends { _id: string }>(spec: CollectionSpec<T>, id: string): Ref<T | null>
+  get<T extends { _id: string }, F extends keyof T & string>(spec: CollectionSpec<T>, id: string, more: { fields: readonly F[] }): Ref<Pick<T, F | '_id'> | null>
+  get<T extends { _id: string }>(spec: CollectionSpec<T>, id: string, more: { fields?: readonly string[] } = {}): Ref<unknown> {
+    return this.add({ kind: 'get', spec: spec as unknown as CollectionSpec<{ _id: string }>, id, ...(more.fields ? { fields: more.fields } : {}) })
+  }
+
   count<T extends { _id: string }>(spec: CollectionSpec<T>, where: Where<T>, limit?: number): Ref<number> {
     return this.add({ kind: 'count', spec: spec as unknown as CollectionSpec<{ _id: string }>, where, ...(limit !== undefined ? { limit } : {}) })
   }
 
   private earlier(ref: Ref<unknown>): number {
     const read = this.reads[ref.at]
-    if (!read || read.kind !== 'find') throw new Error('a read together depends only on earlier finds')
+    if (!read || read.kind === 'count') throw new Error('a read together depends only on the records of earlier ones')
     return ref.at
   }
 
@@ -81,7 +95,6 @@ export async function readTogether<R extends Record<string, Ref<unknown>>>(store
   return Object.fromEntries(Object.entries(refs).map(([name, ref]) => [name, answers[ref.at]])) as Answers<R>
 }
 
-/** The scalars found at `path` in a record, as a `$in` list compares them; ids only as texts. */
 function valueAt(record: unknown, parts: readonly (string | number)[]): unknown {
   let value: unknown = record
   for (const part of parts) {
@@ -91,20 +104,20 @@ function valueAt(record: unknown, parts: readonly (string | number)[]): unknown 
   return value
 }
 
-/** The values a find `among` earlier records compares its field with. */
-export function amongValues(among: NonNullable<TogetherFind['among']>, answers: readonly unknown[]): (string | number | boolean)[] {
-  const found = new Set<string | number | boolean>()
+/** The texts a find `among` earlier records compares its field with. */
+function amongValues(among: NonNullable<TogetherFind['among']>, answers: readonly unknown[]): string[] {
+  const values = new Set<string>()
   const paths = among.paths.map(pathParts)
   for (const at of among.reads) {
-    for (const record of answers[at] as unknown[]) {
+    const found = answers[at]
+    for (const record of Array.isArray(found) ? found : found ? [found] : []) {
       for (const parts of paths) {
         const value = valueAt(record, parts)
-        const compared = among.field === '_id' ? typeof value === 'string' : typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
-        if (compared) found.add(value as string | number | boolean)
+        if (typeof value === 'string') values.add(value)
       }
     }
   }
-  return [...found]
+  return [...values]
 }
 
 /** A record with only `fields` (and its id), as a read together answers it. */
@@ -115,32 +128,45 @@ export function picked(record: Record<string, unknown>, fields: readonly string[
   return shown
 }
 
-/** The reads made each by itself, in waves: a read goes out with the others whose earlier reads are in. */
-export async function readApart(store: Store, reads: readonly TogetherRead[]): Promise<unknown[]> {
+/** The wave each read goes out in: a read goes with the others whose earlier reads are in. */
+export function wavesOf(reads: readonly TogetherRead[]): number[] {
   const wave = reads.map(() => 0)
   reads.forEach((read, i) => {
     if (read.kind === 'find' && read.among) wave[i] = 1 + Math.max(...read.among.reads.map((at) => wave[at]!))
   })
+  return wave
+}
+
+/** The where of a find with its `among` as a `$in` of the texts the earlier answers hold; null when they hold none, and the find finds nothing. */
+export function whereAmong(read: TogetherFind, answers: readonly unknown[]): Where<{ _id: string }> | null {
+  const where = read.where as Where<{ _id: string }>
+  if (!read.among) return where
+  const values = amongValues(read.among, answers)
+  if (!values.length) return null
+  // One text is compared as itself: an index sorted after the field then still gives a page in its order.
+  return { ...where, [read.among.field]: values.length === 1 ? values[0] : ops({ $in: values }) }
+}
+
+/** The reads made each by itself, wave by wave (see `wavesOf`). */
+export async function readApart(store: Store, reads: readonly TogetherRead[]): Promise<unknown[]> {
+  const wave = wavesOf(reads)
   const answers: unknown[] = []
   for (let n = 0; n <= Math.max(0, ...wave); n++) {
     await Promise.all(
       reads.map(async (read, i) => {
         if (wave[i] !== n) return
         const collection = store.collection(read.spec)
+        if (read.kind === 'get') {
+          const record = (await collection.get(read.id)) as Record<string, unknown> | null
+          answers[i] = record && picked(record, read.fields)
+          return
+        }
         if (read.kind === 'count') {
           answers[i] = await collection.count(read.where as Where<{ _id: string }>, read.limit !== undefined ? { limit: read.limit } : {})
           return
         }
-        let where = read.where as Where<{ _id: string }>
-        if (read.among) {
-          const values = amongValues(read.among, answers)
-          if (!values.length) {
-            answers[i] = []
-            return
-          }
-          where = { ...where, [read.among.field]: ops({ $in: values }) }
-        }
-        const found = (await collection.find(where, read.opts)) as unknown as Record<string, unknown>[]
+        const where = whereAmong(read, answers)
+        const found = where ? ((await collection.find(where, read.opts)) as unknown as Record<string, unknown>[]) : []
         answers[i] = read.fields ? found.map((record) => picked(record, read.fields)) : found
       }),
     )

@@ -31,12 +31,12 @@ export default defineFunction(contract, {
     const { peer, unreadMessage, session, page } = await readTogether(store, (reads) => {
       const state = conversationStateReads(reads, uid, peerId)
       return {
-        peer: reads.find(USERS, { _id: peerId }, { limit: 1 }, { fields: PEER_FIELDS }),
+        peer: reads.get(USERS, peerId, { fields: PEER_FIELDS }),
         ...state,
         ...(polling ? {} : { page: newestPageRead(reads, state.session, { before: data.last_time, pageSize }) }),
       }
     })
-    if (!peer[0]) return fail(404, '用户不存在')
+    if (!peer) return fail(404, '用户不存在')
     const state = stateOf(uid, { unreadMessage, session })
 
     // Whatever the reader is shown from the peer now counts as read: a
@@ -48,6 +48,6 @@ export default defineFunction(contract, {
     }
 
     const shown = (!state.unread && page && pageOf(opened, uid, page, pageSize)) || (await conversationPage(store, uid, peerId, { before: data.last_time, pageSize }, opened))
-    return ok({ messages: await shownMessages(store, files, shown.messages), otherUser: peerSummary(peer[0]), hasMore: shown.hasMore })
+    return ok({ messages: await shownMessages(store, files, shown.messages), otherUser: peerSummary(peer), hasMore: shown.hasMore })
   },
 })
