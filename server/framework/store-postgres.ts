@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { checkField, checkPath, collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
-import { readApart, type TogetherFind, type TogetherRead } from './store-together'
+import { picked, readApart, type TogetherFind, type TogetherRead } from './store-together'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -38,10 +38,14 @@ function jsonText(name: string): string {
   return parts.length === 1 ? `doc ->> '${name}'` : `doc #>> '{${parts.join(',')}}'`
 }
 
-/** The record with only `fields` and its id, as it is stored otherwise: a field it lacks stays absent. */
+/**
+ * The record with only `fields` and its id: a field it lacks comes as null,
+ * which the reader leaves out (`picked`). Looked up field by field, which
+ * costs a fraction of taking the record apart into its fields.
+ */
 function projection(fields: readonly string[]): string {
-  const names = [...new Set(['_id', ...fields.map(checkField)])].map((field) => `'${field}'`)
-  return `(SELECT jsonb_object_agg(e.key, e.value) FROM jsonb_each(doc) AS e WHERE e.key IN (${names.join(', ')}))`
+  const names = [...new Set(['_id', ...fields.map(checkField)])]
+  return `jsonb_build_object(${names.map((field) => `'${field}', doc -> '${field}'`).join(', ')})`
 }
 
 /**
@@ -457,7 +461,11 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     try {
       for (const read of reads) if (!ready.has(read.spec.name)) await ensure(read.spec, tx)
       const row = (await (tx ? tx.client : pool).query(query(text, params.values))).rows[0] as Record<string, unknown>
-      return reads.map((read, i) => (read.kind === 'count' ? Number(row[`r${i}`] ?? 0) : read.kind === 'get' ? ((row[`r${i}`] as unknown[])[0] ?? null) : row[`r${i}`]))
+      return reads.map((read, i) => {
+        if (read.kind === 'count') return Number(row[`r${i}`] ?? 0)
+        const found = read.fields ? (row[`r${i}`] as Record<string, unknown>[]).map((record) => picked(record, read.fields)) : (row[`r${i}`] as unknown[])
+        return read.kind === 'get' ? (found[0] ?? null) : found
+      })
     } catch (err) {
       throw asUnavailable(err)
     }

@@ -65,7 +65,7 @@ const newest = { sort: ['t', 'desc'], limit: 2 } as const
 /** Plans and what they answer over `fill`'s records. */
 const CASES: { name: string; plan: (reads: TogetherPlan) => Record<string, { at: number }>; answer: Record<string, unknown> }[] = [
   {
-    name: 'finds in their order and page, with only the fields asked for, a field the record lacks left absent',
+    name: 'finds in their order and page, with only the fields asked for, a field the record lacks or holds null left out',
     plan: (reads) => ({
       first: reads.find(PAIRS, { 'members.0': 'a' }, newest, { fields: ['t', 'note'] }),
       second: reads.find(PAIRS, { 'members.1': 'a' }, { sort: ['t', 'desc'] }),
@@ -86,7 +86,7 @@ const CASES: { name: string; plan: (reads: TogetherPlan) => Record<string, { at:
       }
     },
     answer: {
-      people: [{ _id: 'a', name: '甲' }, { _id: 'b', name: '乙', nick: null }, { _id: 'c', name: '丙' }],
+      people: [{ _id: 'a', name: '甲' }, { _id: 'b', name: '乙' }, { _id: 'c', name: '丙' }],
       others: [{ _id: 'b', name: '乙', secret: 'y', nick: null }, { _id: 'c', name: '丙' }],
     },
   },

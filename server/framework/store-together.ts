@@ -6,7 +6,7 @@ export interface TogetherFind {
   spec: CollectionSpec<{ _id: string }>
   where: object
   opts: FindOptions<Record<string, unknown>>
-  /** Only these top-level fields of each record, with its id; a field the record lacks stays absent. */
+  /** Only these top-level fields of each record, with its id; a field the record lacks or holds null is left out, as the store reads a null field as a missing one. */
   fields?: readonly string[]
   /** Besides `where`, `field` holds one of the texts (ids) found at `paths` in the records of the earlier reads `reads` (by position). */
   among?: { field: string; reads: readonly number[]; paths: readonly string[] }
@@ -25,6 +25,7 @@ export interface TogetherGet {
   kind: 'get'
   spec: CollectionSpec<{ _id: string }>
   id: string
+  /** As a find's. */
   fields?: readonly string[]
 }
 
@@ -120,11 +121,11 @@ function amongValues(among: NonNullable<TogetherFind['among']>, answers: readonl
   return [...values]
 }
 
-/** A record with only `fields` (and its id), as a read together answers it. */
+/** A record with only `fields` (and its id), as a read together answers it: none null. */
 export function picked(record: Record<string, unknown>, fields: readonly string[] | undefined): Record<string, unknown> {
   if (!fields) return record
   const shown: Record<string, unknown> = { _id: record._id }
-  for (const field of fields) if (record[field] !== undefined) shown[field] = record[field]
+  for (const field of fields) if (record[field] !== undefined && record[field] !== null) shown[field] = record[field]
   return shown
 }
 
