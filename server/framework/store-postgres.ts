@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { checkField, checkPath, collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
-import { picked, readApart, type TogetherFind, type TogetherRead } from './store-together'
+import { needsOwnSteps, picked, readApart, type TogetherFind, type TogetherRead } from './store-together'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -438,8 +438,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    * distance needs its own steps first: the plan is then made read by read.
    */
   async function together(reads: readonly TogetherRead[], tx: Transaction | null, store: Store): Promise<unknown[]> {
-    const alone = reads.some((read) => read.kind !== 'get' && ((read.spec.search && searchedTerms(read.where).length) || (read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object'))))
-    if (alone) return await readApart(store, reads)
+    if (reads.some(needsOwnSteps)) return await readApart(store, reads)
     if (tx) {
       if (!tx.open) throw new Error('the transaction has already ended')
       await begin(tx)

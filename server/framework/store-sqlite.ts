@@ -17,7 +17,7 @@ import {
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { picked, readApart, wavesOf, whereAmong, type TogetherRead } from './store-together'
+import { needsOwnSteps, picked, readApart, wavesOf, whereAmong, type TogetherRead } from './store-together'
 import { requestsInFlight } from './requests-in-flight'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 
@@ -346,8 +346,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
    */
   async function together(reads: readonly TogetherRead[]): Promise<unknown[]> {
     refuseInsideTransaction()
-    const alone = reads.some((read) => !ready.has(read.spec.name) || (read.kind !== 'get' && ((read.spec.search && searchedTerms(read.where).length) || (read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object')))))
-    if (!readers || alone) return await readApart(database, reads)
+    if (!readers || reads.some((read) => !ready.has(read.spec.name) || needsOwnSteps(read))) return await readApart(database, reads)
     const wave = wavesOf(reads)
     const answers: unknown[] = []
     for (let n = 0; n <= Math.max(0, ...wave); n++) {

@@ -1,4 +1,5 @@
 import { ops, pathParts, type CollectionSpec, type FindOptions, type Store, type Where } from './store'
+import { searchedTerms } from './store-sql'
 
 /** A find among the reads made together. */
 export interface TogetherFind {
@@ -127,6 +128,13 @@ export function picked(record: Record<string, unknown>, fields: readonly string[
   const shown: Record<string, unknown> = { _id: record._id }
   for (const field of fields) if (record[field] !== undefined && record[field] !== null) shown[field] = record[field]
   return shown
+}
+
+/** Whether a read needs steps of its own before its statement (it searches texts, or sorts by distance): a plan holding one is made read by read. */
+export function needsOwnSteps(read: TogetherRead): boolean {
+  if (read.kind === 'get') return false
+  if (read.spec.search && searchedTerms(read.where).length) return true
+  return read.kind === 'find' && [read.opts.sort].flat(2).some((key) => !!key && typeof key === 'object')
 }
 
 /** The wave each read goes out in: a read goes with the others whose earlier reads are in. */
