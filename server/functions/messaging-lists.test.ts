@@ -5,7 +5,7 @@ import { recordStaffReply } from '../domain/customer-service'
 import { notifications, notify } from '../domain/notifications'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { tasks } from '../domain/tasks'
-import type { UserRecord } from '../domain/users'
+import { users, type UserRecord } from '../domain/users'
 
 let t: TestServer
 let clock = 1_000_000
@@ -84,6 +84,21 @@ describe('chat-session-list', () => {
     expect((await call('chat-session-list', me)).data).toEqual([expect.objectContaining({ otherLastMessage: '又来了', unread: 1, task_id: '' })])
     expect((await call('chat-session-list', me)).unread_total).toBe(1)
     expect((await call('chat-session-list', peer)).data).toEqual([expect.objectContaining({ task_id: task._id })])
+  })
+
+  test('after a deletion the row names the task of the messages since, not the stored one; a peer whose record is gone is named by nothing', async () => {
+    const [before, since] = await Promise.all(['修水管', '搬家'].map((title) => tasks(store()).insert({ user_id: me._id, title, task_type: '维修安装', reward_amount: '80', status: '待接单' } as Omit<TaskRecord, '_id'>)))
+    await say(peer, me, 'a', { task_id: before!._id })
+    const [row] = (await call('chat-session-list', me)).data as { session_id: string }[]
+    await call('chat-session-list', me, { action: 'delete_session', session_id: row!.session_id })
+    await say(peer, me, 'b', { task_id: since!._id })
+    await say(stranger, me, 'c', { task_id: before!._id })
+    await users(store()).remove(stranger._id)
+
+    expect((await call('chat-session-list', me)).data).toEqual([
+      expect.objectContaining({ user_id: stranger._id, name: '', mobile: '', avatar: '', is_expert: false, otherLastMessage: 'c', task_id: before!._id, task_title: '修水管' }),
+      expect.objectContaining({ user_id: peer._id, name: '对方', otherLastMessage: 'b', task_id: since!._id, task_title: '搬家' }),
+    ])
   })
 
   test('a conversation of two other users cannot be deleted by a third', async () => {
