@@ -123,7 +123,7 @@ type Known = { peers: Map<string, Peer | null>; tasks: Map<string, NamedTask | n
  * The conversations as the message tab lists them, seen from `uid`: the
  * peers and tasks they name read once for all, those of `known` not again.
  */
-export async function sessionRows(store: Store, sessions: readonly ListedSession[], uid: string, known: Known = { peers: new Map(), tasks: new Map() }) {
+async function sessionRows(store: Store, sessions: readonly ListedSession[], uid: string, known: Known) {
   // The list reads the summary; what the user deleted stays out of the row as it
   // stays out of the chat, so after a deletion the row is worked out from the
   // messages since, as it is for a kept session not yet summarised by the job.

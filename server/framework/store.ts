@@ -248,9 +248,10 @@ export interface Store {
    */
   lock(key: string): Promise<void>
   /**
-   * Makes several reads as one statement, on an engine where each statement
-   * costs a round trip (see `readTogether`, which is what the domain calls):
-   * what each read answers, in order.
+   * Makes several reads as one where the engine can: one statement on
+   * PostgreSQL, where each costs a round trip; one hop to a reader thread a
+   * wave on SQLite. The domain calls `readTogether`, which makes them read by
+   * read where this is absent. Answers what each read answers, in order.
    */
   readTogether?(reads: readonly TogetherRead[]): Promise<unknown[]>
 }
