@@ -2,8 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
-import { checkField, checkPath, collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type Where } from './store'
-import { needsOwnSteps, picked, readApart, type TogetherFind, type TogetherRead } from './store-together'
+import { checkField, checkPath, collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type TogetherFind, type TogetherRead, type Where } from './store'
+import { needsOwnSteps, picked, readApart } from './store-together'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }

@@ -14,10 +14,11 @@ import {
   type FindOptions,
   type SearchSpec,
   type Store,
+  type TogetherRead,
   type Where,
 } from './store'
 import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
-import { needsOwnSteps, picked, readApart, wavesOf, whereAmong, type TogetherRead } from './store-together'
+import { needsOwnSteps, picked, readApart, wavesOf, whereAmong } from './store-together'
 import { requestsInFlight } from './requests-in-flight'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
 

@@ -1,36 +1,5 @@
-import { ops, pathParts, type CollectionSpec, type FindOptions, type Store, type Where } from './store'
+import { ops, pathParts, type CollectionSpec, type FindOptions, type Store, type TogetherFind, type TogetherRead, type Where } from './store'
 import { searchedTerms } from './store-sql'
-
-/** A find among the reads made together. */
-export interface TogetherFind {
-  kind: 'find'
-  spec: CollectionSpec<{ _id: string }>
-  where: object
-  opts: FindOptions<Record<string, unknown>>
-  /** Only these top-level fields of each record, with its id; a field the record lacks or holds null is left out, as the store reads a null field as a missing one. */
-  fields?: readonly string[]
-  /** Besides `where`, `field` holds one of the texts (ids) found at `paths` in the records of the earlier reads `reads` (by position). */
-  among?: { field: string; reads: readonly number[]; paths: readonly string[] }
-}
-
-/** A count among the reads made together, no further than `limit` when given. */
-export interface TogetherCount {
-  kind: 'count'
-  spec: CollectionSpec<{ _id: string }>
-  where: object
-  limit?: number
-}
-
-/** A record by its id among the reads made together; null when there is none. */
-export interface TogetherGet {
-  kind: 'get'
-  spec: CollectionSpec<{ _id: string }>
-  id: string
-  /** As a find's. */
-  fields?: readonly string[]
-}
-
-export type TogetherRead = TogetherFind | TogetherCount | TogetherGet
 
 /** What one read of a plan answers once the reads are made. */
 export interface Ref<V> {

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import type { TogetherRead } from './store-together'
 
 /** A stored record: plain JSON with a text id. */
 export type Doc = { _id: string } & Record<string, unknown>
@@ -255,6 +254,37 @@ export interface Store {
    */
   readTogether?(reads: readonly TogetherRead[]): Promise<unknown[]>
 }
+
+/** A find among the reads made together. */
+export interface TogetherFind {
+  kind: 'find'
+  spec: CollectionSpec<{ _id: string }>
+  where: object
+  opts: FindOptions<Record<string, unknown>>
+  /** Only these top-level fields of each record, with its id; a field the record lacks or holds null is left out, as the store reads a null field as a missing one. */
+  fields?: readonly string[]
+  /** Besides `where`, `field` holds one of the texts (ids) found at `paths` in the records of the earlier reads `reads` (by position). */
+  among?: { field: string; reads: readonly number[]; paths: readonly string[] }
+}
+
+/** A count among the reads made together, no further than `limit` when given. */
+export interface TogetherCount {
+  kind: 'count'
+  spec: CollectionSpec<{ _id: string }>
+  where: object
+  limit?: number
+}
+
+/** A record by its id among the reads made together; null when there is none. */
+export interface TogetherGet {
+  kind: 'get'
+  spec: CollectionSpec<{ _id: string }>
+  id: string
+  /** As a find's. */
+  fields?: readonly string[]
+}
+
+export type TogetherRead = TogetherFind | TogetherCount | TogetherGet
 
 /** An open database: the store and what only its owner does. */
 export interface Database extends Store {
