@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { asUnavailable, errorCode, isConflict, isConnectionFailure, LockedFirst, openPool, pause, RETRY_BUDGET } from './postgres-connections'
 import { checkField, checkPath, collections, DuplicateError, newId, runCommitted, UnavailableError, pathParts, type Collection, type CollectionSpec, type Database, type DistanceOrder, type Doc, type FindOptions, type SearchSpec, type SortKey, type Store, type TogetherFind, type TogetherRead, type Where } from './store'
-import { needsOwnSteps, picked, readApart } from './store-together'
+import { needsOwnSteps, picked, readApart, whereAmong } from './store-together'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type IndexKey, type Params, type ValueKind } from './store-sql'
 
 const JSON_TYPES: Record<ValueKind, string> = { string: 'string', number: 'number', true: 'boolean', false: 'boolean' }
@@ -49,24 +49,31 @@ function projection(fields: readonly string[]): string {
 }
 
 /**
- * The term of a find made together with earlier ones (`TogetherFind.among`):
- * its field holds a text found at one of the paths in their records, as a
- * `$in` of those texts compares it. After a find of one record, by one
- * path, it is an equality, which an index sorted after the field still
- * answers in its order.
+ * The term of a find made together with earlier ones of its statement
+ * (`TogetherFind.among`), by their ids: its id is one of the texts found at
+ * the paths in their records.
  */
-function amongTerm(among: NonNullable<TogetherFind['among']>, reads: readonly TogetherRead[]): string {
-  const id = among.field === '_id'
-  const sources = among.reads.flatMap((at) =>
-    among.paths.map((path) => {
-      checkPath(path)
-      return `SELECT ${id ? jsonText(path) : jsonField(path)} FROM r${at} WHERE jsonb_typeof(${jsonField(path)}) = 'string'`
-    }),
-  )
-  const field = POSTGRES.field(checkPath(among.field))
-  const source = reads[among.reads[0]!]!
-  const single = sources.length === 1 && (source.kind === 'get' || (source.kind === 'find' && source.opts.limit === 1))
-  return single ? `${field} = (${sources[0]})` : `${field} = ANY(ARRAY(${sources.join(' UNION ALL ')}))`
+function amongTerm(among: NonNullable<TogetherFind['among']>): string {
+  const sources = among.reads.flatMap((at) => among.paths.map((path) => `SELECT ${jsonText(checkPath(path))} FROM r${at} WHERE jsonb_typeof(${jsonField(path)}) = 'string'`))
+  return `_id = ANY(ARRAY(${sources.join(' UNION ALL ')}))`
+}
+
+/**
+ * The statement each read goes out in. Records named by id come in the
+ * statement of the reads that name them; a field other than the id is
+ * compared in a later statement, with the values known, since how many
+ * records hold a value, and so which plan reads them best (a page in an
+ * index's order, or every record sorted), depends on the value.
+ */
+function statementsOf(reads: readonly TogetherRead[]): number[] {
+  const at: number[] = []
+  reads.forEach((read, i) => {
+    if (read.kind !== 'find' || !read.among) return void (at[i] = 0)
+    const sources = read.among.reads.map((source) => at[source]!)
+    const last = Math.max(...sources)
+    at[i] = read.among.field === '_id' && sources.every((n) => n === last) ? last : last + 1
+  })
+  return at
 }
 
 /** A value passed as it is: a text or a number (a term, a coordinate in arithmetic). */
@@ -439,32 +446,55 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    */
   async function together(reads: readonly TogetherRead[], tx: Transaction | null, store: Store): Promise<unknown[]> {
     if (reads.some(needsOwnSteps)) return await readApart(store, reads)
+    const statement = statementsOf(reads)
+    const answers: unknown[] = []
+    for (let n = 0; n <= Math.max(0, ...statement); n++) {
+      const params = sql.params()
+      const parts: string[] = []
+      const columns: string[] = []
+      const asked: number[] = []
+      reads.forEach((read, i) => {
+        if (statement[i] !== n) return
+        if (read.kind === 'count') {
+          columns.push(`(${sql.count(read.spec.name, read.where, params, undefined, read.limit)}) AS r${i}`)
+          return void asked.push(i)
+        }
+        if (read.kind === 'get') {
+          // No record has an id of another kind, nor an empty one.
+          parts.push(`r${i} AS (${sql.getById(read.spec.name, typeof read.id === 'string' ? read.id : '', params)})`)
+        } else {
+          const among = read.among
+          const here = among && among.reads.every((source) => statement[source] === n)
+          const where = here ? read.where : whereAmong(read, answers)
+          if (!where) return void (answers[i] = [])
+          parts.push(`r${i} AS (${sql.selectWith(read.spec.name, where, read.opts, params, here ? () => amongTerm(among) : undefined)})`)
+        }
+        columns.push(`to_json(ARRAY(SELECT ${read.fields ? projection(read.fields) : 'doc'} FROM r${i})) AS r${i}`)
+        asked.push(i)
+      })
+      if (!asked.length) continue
+      const row = await togetherRow(`${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${columns.join(', ')}`, params, asked.map((i) => reads[i]!.spec), tx)
+      for (const i of asked) {
+        const read = reads[i]!
+        if (read.kind === 'count') answers[i] = Number(row[`r${i}`] ?? 0)
+        else {
+          const found = read.fields ? (row[`r${i}`] as Record<string, unknown>[]).map((record) => picked(record, read.fields)) : (row[`r${i}`] as unknown[])
+          answers[i] = read.kind === 'get' ? (found[0] ?? null) : found
+        }
+      }
+    }
+    return answers
+  }
+
+  /** The one row of a statement of reads made together, on the transaction's connection or any. */
+  async function togetherRow(text: string, params: Params, specs: readonly CollectionSpec<{ _id: string }>[], tx: Transaction | null): Promise<Record<string, unknown>> {
     if (tx) {
       if (!tx.open) throw new Error('the transaction has already ended')
       await begin(tx)
     } else refuseInsideTransaction()
-    const params = sql.params()
-    const parts: string[] = []
-    const columns = reads.map((read, i) => {
-      if (read.kind === 'count') return `(${sql.count(read.spec.name, read.where, params, undefined, read.limit)}) AS r${i}`
-      if (read.kind === 'get') {
-        // No record has an id of another kind, nor an empty one.
-        parts.push(`r${i} AS (${sql.getById(read.spec.name, typeof read.id === 'string' ? read.id : '', params)})`)
-      } else {
-        const among = read.among
-        parts.push(`r${i} AS (${sql.selectWith(read.spec.name, read.where, read.opts, params, among && (() => amongTerm(among, reads)))})`)
-      }
-      return `to_json(ARRAY(SELECT ${read.fields ? projection(read.fields) : 'doc'} FROM r${i})) AS r${i}`
-    })
-    const text = `${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${columns.join(', ')}`
     try {
-      for (const read of reads) if (!ready.has(read.spec.name)) await ensure(read.spec, tx)
-      const row = (await (tx ? tx.client : pool).query(query(text, params.values))).rows[0] as Record<string, unknown>
-      return reads.map((read, i) => {
-        if (read.kind === 'count') return Number(row[`r${i}`] ?? 0)
-        const found = read.fields ? (row[`r${i}`] as Record<string, unknown>[]).map((record) => picked(record, read.fields)) : (row[`r${i}`] as unknown[])
-        return read.kind === 'get' ? (found[0] ?? null) : found
-      })
+      for (const spec of specs) if (!ready.has(spec.name)) await ensure(spec, tx)
+      return (await (tx ? tx.client : pool).query(query(text, params.values))).rows[0] as Record<string, unknown>
     } catch (err) {
       throw asUnavailable(err)
     }

@@ -148,7 +148,7 @@ describe('reads made together', () => {
     }
   })
 
-  test('a plan is one statement on PostgreSQL, also inside a transaction', async () => {
+  test('a plan is one statement on PostgreSQL, also inside a transaction; a field other than the id is compared in a second one', async () => {
     if (TEST_ENGINE !== 'postgres') return
     const db = await served()
     const sent: string[] = []
@@ -171,6 +171,11 @@ describe('reads made together', () => {
       })
       expect(inside).toEqual({ ...outside, n: outside.n + 1 })
       expect(sent.filter((text) => text.startsWith('WITH '))).toHaveLength(2)
+      sent.length = 0
+      // How many lines a pair has decides how its page is best read: the planner is given the pair's id.
+      const lines = await readTogether(db, (reads) => ({ lines: reads.find(LINES, {}, { sort: ['at', 'desc'], limit: 2 }, { among: { field: 'pair_id', of: [reads.get(PAIRS, 'p2')], paths: ['_id'] } }) }))
+      expect(lines.lines.map((line) => line._id)).toEqual(['l9', 'l1'])
+      expect(sent).toHaveLength(2)
     } finally {
       pg.Client.prototype.query = query
       await db.close()
