@@ -54,10 +54,11 @@ export class TogetherPlan {
 type Answers<R> = { [K in keyof R]: R[K] extends Ref<infer V> ? V : never }
 
 /**
- * Makes the reads a plan lists as one: on an engine that can (one round trip
- * costs more than the statement), in one statement; elsewhere each as it
- * would be made alone, those that depend on nothing yet at once. Answers what
- * each read answered, under the plan's names.
+ * Makes the reads a plan lists together: on an engine that can, in as few
+ * statements or hops as it can (see `Store.readTogether`; one round trip
+ * costs more than a short statement); elsewhere each as it would be made
+ * alone, those that depend on nothing yet at once. Answers what each read
+ * answered, under the plan's names.
  */
 export async function readTogether<R extends Record<string, Ref<unknown>>>(store: Store, plan: (reads: TogetherPlan) => R): Promise<Answers<R>> {
   const reads = new TogetherPlan()
