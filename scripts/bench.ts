@@ -17,13 +17,16 @@
 // take turns in --rounds rounds (4), so that a moment's load on a shared
 // machine falls on both.
 //
+// With --grown-from <folder of a smaller size> each read is timed at both
+// sizes side by side, the project's and the floor's, and its growth printed.
+//
 // Each run writes its table beside the data too (bench-floor.json, or
 // bench-reads.json without --floor), so that bench-growth.ts can print how a
 // read's figures grow from one size to another.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import BetterSqlite from 'better-sqlite3'
@@ -48,6 +51,7 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     floor: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '4' },
+    'grown-from': { type: 'string' },
   },
 })
 
@@ -72,7 +76,7 @@ const sizeName = `t${size.tasks}-m${size.messages}-u${size.users}`
 const givenUrl = process.env.DATABASE_URL?.trim() ?? ''
 if (width < 1) throw new Error('--in-flight must be at least 1')
 if (processes < 1) throw new Error('--processes must be at least 1')
-if (processes > 1 && args.floor) throw new Error('--floor compares one server process with the floor')
+if (processes > 1 && (args.floor || args['grown-from'])) throw new Error('--floor and --grown-from compare one server process with the floor')
 if (processes > 1 && !givenUrl) throw new Error('--processes above 1 needs DATABASE_URL: processes share a PostgreSQL database, not a data folder')
 const schema = `bench_${sizeName.replace(/-/g, '_')}`
 /** The database of this size: its own schema, through the connection's search path. */
@@ -134,15 +138,24 @@ async function prepare(): Promise<{ seeded: SeededUser[]; crowded: SeededUser }>
   return { seeded, crowded }
 }
 
-async function startServer(port: number): Promise<ChildProcess> {
+/** Where a size's data lies: its folder, and on PostgreSQL its schemas (see `--grown-from`). */
+interface Place {
+  dir: string
+  databaseUrl: string
+  floorUrl: string
+  floorFile: string
+}
+
+async function startServer(port: number, at: Place = here): Promise<ChildProcess> {
   // Every request comes from this one address, far more than one person's.
-  return await startProcess('server/main.ts', { DATA_DIR: dir, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_HOOKS: '0', CALLS_PER_ADDRESS_MINUTE: '100000000' }, '已启动')
+  return await startProcess('server/main.ts', { DATA_DIR: at.dir, DATABASE_URL: at.databaseUrl, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_HOOKS: '0', CALLS_PER_ADDRESS_MINUTE: '100000000' }, '已启动')
 }
 
 /** The floor's own database: a file beside the project's, or a schema beside its schema. */
 const floorSchema = `floor_${schema}`
 const floorFile = join(dir, 'floor.db')
 const floorUrl = givenUrl ? withSearchPath(givenUrl, floorSchema) : ''
+const here: Place = { dir, databaseUrl, floorUrl, floorFile }
 
 /** Fills the floor from the project's tables once; a later run uses it again. */
 async function prepareFloor(seeded: SeededUser[], crowded: SeededUser): Promise<void> {
@@ -170,8 +183,8 @@ async function prepareFloor(seeded: SeededUser[], crowded: SeededUser): Promise<
   log(`  filled in ${Math.round((Date.now() - started) / 1000)} s`)
 }
 
-async function startFloor(port: number): Promise<ChildProcess> {
-  return await startProcess('bench/floor/main.ts', givenUrl ? { FLOOR_DATABASE_URL: floorUrl, PORT: String(port) } : { FLOOR_DB: floorFile, PORT: String(port) }, 'floor listening')
+async function startFloor(port: number, at: Place = here): Promise<ChildProcess> {
+  return await startProcess('bench/floor/main.ts', givenUrl ? { FLOOR_DATABASE_URL: at.floorUrl, PORT: String(port) } : { FLOOR_DB: at.floorFile, PORT: String(port) }, 'floor listening')
 }
 
 async function startProcess(entry: string, env: Record<string, string>, listening: string): Promise<ChildProcess> {
@@ -373,8 +386,65 @@ async function againstFloor(people: People): Promise<void> {
   }
 }
 
+/**
+ * Each read at this size beside the same read at a smaller one (the folder
+ * `--grown-from` names, which an earlier run with --floor filled), of the
+ * project and of the floor: the four servers answer in turn, request by
+ * request, the first of each round moving on by one, so that a growth is not
+ * the difference between the moments two runs met on a shared machine.
+ */
+async function grownFrom(people: People, from: string): Promise<void> {
+  const smallDir = resolve(from)
+  const smallSchema = `bench_${basename(smallDir).replace(/^pg-/, '').replace(/-/g, '_')}`
+  const small: Place = {
+    dir: smallDir,
+    databaseUrl: givenUrl ? withSearchPath(givenUrl, smallSchema) : '',
+    floorUrl: givenUrl ? withSearchPath(givenUrl, `floor_${smallSchema}`) : '',
+    floorFile: join(smallDir, 'floor.db'),
+  }
+  if (!existsSync(join(smallDir, 'bench-floor.json'))) throw new Error(`${smallDir} has no run against the floor: run the bench with --floor on that folder first`)
+  const read = (file: string) => JSON.parse(readFileSync(join(smallDir, file), 'utf8')) as unknown
+  const smallPeople: People = { seeded: read('bench.json') as SeededUser[], crowded: read('crowded.json') as SeededUser }
+  await prepareFloor(people.seeded, people.crowded)
+  const ports = [port, port + 5, port + 6, port + 7]
+  const children = await Promise.all([startServer(ports[0]!), startFloor(ports[1]!), startServer(ports[2]!, small), startFloor(ports[3]!, small)])
+  // The project and the floor at this size, then the two at the smaller one.
+  const through = ports.map((p) => createClient([`http://127.0.0.1:${p}`]))
+  try {
+    await Promise.all(through.map((c, n) => signInEveryone(n < 2 ? people : smallPeople, c)))
+    const smaller = reads(smallPeople.seeded, smallPeople.crowded)
+    const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
+    const smallSize = smallPeople.seeded.length * 100
+    const lines = [
+      `| read | p50 ms at the smaller size | p50 ms here | p50 growth | p99 growth | floor p50 ms at the smaller size | floor p50 ms here | floor p50 growth |`,
+      '|---|---|---|---|---|---|---|---|',
+    ]
+    for (const big of all) {
+      const sides = [big, big, smaller.find((r) => r.name === big.name)!, smaller.find((r) => r.name === big.name)!]
+      for (let n = 0; n < 4; n++) await sequential(sides[n]!, 30, 50_000, through[n])
+      const times: number[][] = [[], [], [], []]
+      for (let i = 0; i < requests; i++) {
+        for (let k = 0; k < 4; k++) {
+          const n = (i + k) % 4
+          times[n]!.push(await through[n]!.once(sides[n]!, i))
+        }
+      }
+      const [mine, floor, mineBefore, floorBefore] = times.map((t) => figures(t, 1)) as [Figures, Figures, Figures, Figures]
+      lines.push(
+        `| ${big.name} | ${ms(mineBefore.p50)} | ${ms(mine.p50)} | ${(mine.p50 / mineBefore.p50).toFixed(2)} | ${(mine.p99 / mineBefore.p99).toFixed(2)} | ${ms(floorBefore.p50)} | ${ms(floor.p50)} | ${(floor.p50 / floorBefore.p50).toFixed(2)} |`,
+      )
+    }
+    const engine = givenUrl ? 'PostgreSQL' : 'SQLite'
+    console.log(`\n${engine}: growth from the folder ${smallDir} (about ${smallSize} tasks) to ${size.tasks} tasks, side by side; ${requests} requests a read to each of the four servers in turn\n`)
+    console.log(lines.join('\n'))
+  } finally {
+    for (const child of children) child.kill('SIGTERM')
+  }
+}
+
 async function main(): Promise<void> {
   const people = await prepare()
+  if (args['grown-from']) return await grownFrom(people, args['grown-from'])
   if (args.floor) return await againstFloor(people)
   const servers = await Promise.all(bases.map((_, n) => startServer(port + n)))
   try {
