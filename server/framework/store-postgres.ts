@@ -446,15 +446,15 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
    */
   async function together(reads: readonly TogetherRead[], tx: Transaction | null, store: Store): Promise<unknown[]> {
     if (reads.some(needsOwnSteps)) return await readApart(store, reads)
-    const statement = statementsOf(reads)
+    const statementOfRead = statementsOf(reads)
     const answers: unknown[] = []
-    for (let n = 0; n <= Math.max(0, ...statement); n++) {
+    for (let n = 0; n <= Math.max(0, ...statementOfRead); n++) {
       const params = sql.params()
       const parts: string[] = []
       const columns: string[] = []
       const asked: number[] = []
       reads.forEach((read, i) => {
-        if (statement[i] !== n) return
+        if (statementOfRead[i] !== n) return
         if (read.kind === 'count') {
           columns.push(`(${sql.count(read.spec.name, read.where, params, undefined, read.limit)}) AS r${i}`)
           return void asked.push(i)
@@ -464,7 +464,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
           parts.push(`r${i} AS (${sql.getById(read.spec.name, typeof read.id === 'string' ? read.id : '', params)})`)
         } else {
           const among = read.among
-          const here = among && among.reads.every((source) => statement[source] === n)
+          const here = among && among.reads.every((source) => statementOfRead[source] === n)
           const where = here ? read.where : whereAmong(read, answers)
           if (!where) return void (answers[i] = [])
           parts.push(`r${i} AS (${sql.selectWith(read.spec.name, where, read.opts, params, here ? () => amongTerm(among) : undefined)})`)
@@ -473,7 +473,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         asked.push(i)
       })
       if (!asked.length) continue
-      const row = await togetherRow(`${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${columns.join(', ')}`, params, asked.map((i) => reads[i]!.spec), tx)
+      const row = (await statement(`${parts.length ? `WITH ${parts.join(', ')} ` : ''}SELECT ${columns.join(', ')}`, params, asked.map((i) => reads[i]!.spec), tx)).rows[0] as Record<string, unknown>
       for (const i of asked) {
         const read = reads[i]!
         if (read.kind === 'count') answers[i] = Number(row[`r${i}`] ?? 0)
@@ -486,35 +486,29 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     return answers
   }
 
-  /** The one row of a statement of reads made together, on the transaction's connection or any. */
-  async function togetherRow(text: string, params: Params, specs: readonly CollectionSpec<{ _id: string }>[], tx: Transaction | null): Promise<Record<string, unknown>> {
+  /**
+   * Runs a statement reading or writing the tables of `specs` (made first
+   * where they are not yet), on the transaction's connection or on any; a
+   * duplicate key is reported as one of the first.
+   */
+  async function statement(text: string, params: Params, specs: readonly CollectionSpec<{ _id: string }>[], tx: Transaction | null): Promise<pg.QueryResult> {
     if (tx) {
       if (!tx.open) throw new Error('the transaction has already ended')
       await begin(tx)
     } else refuseInsideTransaction()
     try {
       for (const spec of specs) if (!ready.has(spec.name)) await ensure(spec, tx)
-      return (await (tx ? tx.client : pool).query(query(text, params.values))).rows[0] as Record<string, unknown>
+      return await (tx ? tx.client : pool).query(query(text, params.values))
     } catch (err) {
+      if (errorCode(err) === UNIQUE_VIOLATION) throw new DuplicateError(specs[0]!.name, { cause: err })
       throw asUnavailable(err)
     }
   }
 
   function makeCollection<T extends { _id: string }>(spec: CollectionSpec<T>, tx: Transaction | null): Collection<T> {
     const name = spec.name
-    async function run(text: string, params: Params): Promise<pg.QueryResult> {
-      if (tx) {
-        if (!tx.open) throw new Error('the transaction has already ended')
-        await begin(tx)
-      } else refuseInsideTransaction()
-      try {
-        if (!ready.has(name)) await ensure(spec, tx)
-        return await (tx ? tx.client : pool).query(query(text, params.values))
-      } catch (err) {
-        if (errorCode(err) === UNIQUE_VIOLATION) throw new DuplicateError(name, { cause: err })
-        throw asUnavailable(err)
-      }
-    }
+    const specs = [spec as unknown as CollectionSpec<{ _id: string }>]
+    const run = (text: string, params: Params) => statement(text, params, specs, tx)
     const docs = async (text: string, params: Params) => (await run(text, params)).rows.map((row: { doc: T }) => row.doc)
     // A record of some fields comes as the JSON text of an object.
     const picked = (row: { doc: T | string }): T => (typeof row.doc === 'string' ? (JSON.parse(row.doc) as T) : row.doc)

@@ -253,9 +253,14 @@ export class SqlBuilder {
     return undefined
   }
 
-  /** Whether the query starts from the candidates of a text or tag condition (see `source`). */
+  /** The text or tag condition the query starts from the candidates of (see `source`), if any. */
+  private driving(where: object | undefined, drive: Drive | undefined) {
+    return drive && where ? specialsOf(where).find((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags')) : undefined
+  }
+
+  /** Whether the query starts from the candidates of a text or tag condition. */
   private drives(where: object | undefined, drive: Drive | undefined): boolean {
-    return !!drive && !!where && specialsOf(where).some((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags'))
+    return !!this.driving(where, drive)
   }
 
   // A kind check reads the record itself, while the value term may be answered
@@ -471,7 +476,7 @@ export class SqlBuilder {
   }
 
   private orderBy(sort: AnyFindOptions['sort'], params: Params, table: string): string {
-    const keys = (!sort ? [] : isSingleKey(sort) ? [sort] : sort) as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[]
+    const keys = sortKeys(sort)
     const d = this.dialect
     // Missing values last in either direction, which is not every engine's default.
     const parts = keys.map((key) => {
@@ -489,7 +494,7 @@ export class SqlBuilder {
    */
   private source(table: string, where: object | undefined, params: Params, drive?: Drive): string {
     const d = this.dialect
-    const driving = drive && where ? specialsOf(where).find((s) => s.key === drive.key && (s.kind === 'text' || s.kind === 'tags')) : undefined
+    const driving = this.driving(where, drive)
     if (!driving || !where) return `${d.table(table)}${this.pointJoin()}${this.whereClause(where, params, table)}`
     const candidates = this.candidates(driving.kind, driving.value, params, table, drive!.rarest)
     const rest = this.where(withoutKey(where, driving.key), params, table)
@@ -500,23 +505,22 @@ export class SqlBuilder {
   }
 
   select(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
-    const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
+    const keys = sortKeys(opts.sort)
     // A query starting from candidates reads its conditions inside their source, where no point is read once.
     const point = this.drives(where, drive) ? undefined : this.distancePoint(where, keys)
-    return this.readingPoint(point, () => this.selectText(table, where, opts, params, drive))
+    return this.readingPoint(point, () => this.selectText(table, where, opts, keys, params, drive))
   }
 
-  private selectText(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, drive?: Drive): string {
+  private selectText(table: string, where: object | undefined, opts: AnyFindOptions, keys: ReturnType<typeof sortKeys>, params: Params, drive?: Drive): string {
     const d = this.dialect
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
-    const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
     if (limit === undefined || !keys.some(isDistanceOrder)) return `SELECT ${this.record('doc', opts.fields)} FROM ${this.source(table, where, params, drive)}${this.orderBy(opts.sort, params, table)}${d.limit(limit, skip, params)}`
     // A page by distance: the order and the page are found on the records'
     // positions alone (a point index holds everything the distance needs), and
     // only the page's records are read whole. The page carries its sort keys,
     // so the records are put in order again without working anything out twice.
-    return this.distancePage(table, keys as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[], () => this.source(table, where, params, drive), limit, skip, params, opts.fields)
+    return this.distancePage(table, keys, () => this.source(table, where, params, drive), limit, skip, params, opts.fields)
   }
 
   /**
@@ -542,8 +546,7 @@ export class SqlBuilder {
    */
   selectWith(table: string, where: object | undefined, opts: AnyFindOptions, params: Params, more?: (params: Params) => string): string {
     const d = this.dialect
-    const keys = !opts.sort ? [] : isSingleKey(opts.sort) ? [opts.sort] : (opts.sort as readonly unknown[])
-    if (keys.some(isDistanceOrder)) throw new Error('a read made with others is not sorted by distance')
+    if (sortKeys(opts.sort).some(isDistanceOrder)) throw new Error('a read made with others is not sorted by distance')
     const limit = checkCount(opts.limit, 'limit')
     const skip = checkCount(opts.skip, 'skip')
     const terms = [this.where(where, params, table), more?.(params) ?? ''].filter(Boolean).join(' AND ')
@@ -853,8 +856,8 @@ export const SEARCH_TEXT = 'search_text'
 
 /** How a query meets its text and tag conditions. */
 export interface Drive {
-  /** The condition the query starts from (its key in the where); none when it walks an index. */
-  key?: symbol
+  /** The condition the query starts from (its key in the where). */
+  key: symbol
   /** For a text it starts from, the term of fewest records. */
   rarest?: string
 }
@@ -951,6 +954,11 @@ function isDistanceOrder(key: unknown): key is DistanceOrder {
 
 function isSingleKey(sort: NonNullable<AnyFindOptions['sort']>): boolean {
   return isDistanceOrder(sort) || (Array.isArray(sort) && typeof sort[0] === 'string')
+}
+
+/** The keys of a sort, one or several, as a list. */
+function sortKeys(sort: AnyFindOptions['sort']): readonly (SortKey<Record<string, unknown>> | DistanceOrder)[] {
+  return (!sort ? [] : isSingleKey(sort) ? [sort] : sort) as readonly (SortKey<Record<string, unknown>> | DistanceOrder)[]
 }
 
 function checkPoint(point: Point): void {

@@ -337,6 +337,9 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   const free = () => !busy && readers!.idle() && alone()
   /** Whether these statements run on the main connection rather than a reader's (see `quick` and `tiny`). */
   const mainFor = (steps: readonly ReadStep[]) => !busy && (free() ? steps.every((s) => quick(s.sql)) : !mainIsBusy() && steps.every((s) => tiny(s.sql)))
+  /** Statements read outside a transaction: on the main connection where `mainFor` says so, else in one hop to a reader, timed by `timed`. */
+  const readSteps = async (steps: ReadStep[], timed: typeof note | undefined = note): Promise<unknown[]> =>
+    !steps.length ? [] : mainFor(steps) ? steps.map(onMain) : await readers!.read(steps, timed, steps.every((s) => quick(s.sql)))
 
   /**
    * Reads made together (`Store.readTogether`), outside a transaction: the
@@ -364,7 +367,7 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
         }
       })
       const steps = batch.map((b) => b.step)
-      const results = !steps.length ? [] : mainFor(steps) ? steps.map(onMain) : await readers.read(steps, note, steps.every((s) => quick(s.sql)))
+      const results = await readSteps(steps)
       batch.forEach(({ at }, i) => {
         const read = reads[at]!
         if (read.kind === 'count') answers[at] = results[i]
@@ -383,12 +386,10 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
     const terms = searched.flatMap((s) => s.terms)
     const { known, missing } = termCounts.lookUp(spec.name, terms)
     const postings = postingSteps(spec.name, missing)
-    const counted = !postings.length ? [] : mainFor(postings) ? postings.map(onMain) : await readers!.read(postings, undefined, postings.every((s) => quick(s.sql)))
+    const counted = await readSteps(postings, undefined)
     const drive = searched.length ? pickDriver(searched, termCounts.remember(spec.name, terms, known, missing, counted as number[])) : undefined
     const params = sql.params()
-    const step: ReadStep = { sql: build(params, drive), params: params.values, mode }
-    if (mainFor([step])) return onMain(step)
-    const [result] = await readers!.read([step], note, quick(step.sql))
+    const [result] = await readSteps([{ sql: build(params, drive), params: params.values, mode }])
     return result
   }
 
