@@ -283,6 +283,11 @@ export function cutOffFor(session: Pick<ChatSession, 'deleted_for'>, reader: str
   return typeof at === 'number' && Number.isFinite(at) ? at : -1
 }
 
+/** A page, oldest first, of the newest messages read one more than the page, which says whether an older page exists. */
+function pageOfNewest(newestFirst: ChatMessage[], pageSize: number): { messages: ChatMessage[]; hasMore: boolean } {
+  return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
+}
+
 /** The reader's messages with the peer, oldest first: a page ending before `before` (or the newest page), and whether older ones exist. */
 export async function conversationPage(
   store: Store,
@@ -297,7 +302,7 @@ export async function conversationPage(
   const create_time = ops<number>({ $gt: cutOffFor(session, reader), ...(before !== undefined ? { $lt: before } : {}) })
   // One more than asked says whether an older page exists.
   const newestFirst = await messages(store).find({ session_id: session._id, create_time }, { sort: ['create_time', 'desc'], limit: pageSize + 1 })
-  return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
+  return pageOfNewest(newestFirst, pageSize)
 }
 
 /**
@@ -318,7 +323,7 @@ export function newestPageRead(reads: TogetherPlan, session: Ref<OpenedSession[]
 export function pageOf(session: OpenedSession | null, reader: string, newestFirst: ChatMessage[], pageSize: number): { messages: ChatMessage[]; hasMore: boolean } | null {
   if (!session) return { messages: [], hasMore: false }
   if (cutOffFor(session, reader) !== -1) return null
-  return { messages: newestFirst.slice(0, pageSize).reverse(), hasMore: newestFirst.length > pageSize }
+  return pageOfNewest(newestFirst, pageSize)
 }
 
 /**
