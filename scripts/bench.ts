@@ -301,16 +301,28 @@ async function signInEveryone(people: People, through = client): Promise<void> {
  * pair taking turns, so that whatever else the machine does falls on both.
  */
 async function sideBySide(read: Read, floorClient: ReturnType<typeof createClient>): Promise<[Figures, Figures]> {
-  const mine: number[] = []
-  const theirs: number[] = []
   const started = performance.now()
-  for (let i = 0; i < requests; i++) {
-    if (i % 2) theirs.push(await floorClient.once(read, i))
-    mine.push(await client.once(read, i))
-    if (!(i % 2)) theirs.push(await floorClient.once(read, i))
-  }
+  const [mine, theirs] = await inTurn([
+    { read, through: client },
+    { read, through: floorClient },
+  ])
   const wall = performance.now() - started
-  return [figures(mine, wall / 2), figures(theirs, wall / 2)]
+  return [figures(mine!, wall / 2), figures(theirs!, wall / 2)]
+}
+
+/**
+ * The sides answer each request in turn, the first of each turn moving on by
+ * one; answers the times of each side's requests.
+ */
+async function inTurn(sides: readonly { read: Read; through: ReturnType<typeof createClient> }[]): Promise<number[][]> {
+  const times = sides.map((): number[] => [])
+  for (let i = 0; i < requests; i++) {
+    for (let k = 0; k < sides.length; k++) {
+      const n = (i + k) % sides.length
+      times[n]!.push(await sides[n]!.through.once(sides[n]!.read, i))
+    }
+  }
+  return times
 }
 
 /**
@@ -420,16 +432,10 @@ async function grownFrom(people: People, from: string): Promise<void> {
       '|---|---|---|---|---|---|---|---|',
     ]
     for (const big of all) {
-      const sides = [big, big, smaller.find((r) => r.name === big.name)!, smaller.find((r) => r.name === big.name)!]
-      for (let n = 0; n < 4; n++) await sequential(sides[n]!, 30, 50_000, through[n])
-      const times: number[][] = [[], [], [], []]
-      for (let i = 0; i < requests; i++) {
-        for (let k = 0; k < 4; k++) {
-          const n = (i + k) % 4
-          times[n]!.push(await through[n]!.once(sides[n]!, i))
-        }
-      }
-      const [mine, floor, mineBefore, floorBefore] = times.map((t) => figures(t, 1)) as [Figures, Figures, Figures, Figures]
+      const small = smaller.find((r) => r.name === big.name)!
+      const sides = [big, big, small, small].map((read, n) => ({ read, through: through[n]! }))
+      for (const side of sides) await sequential(side.read, 30, 50_000, side.through)
+      const [mine, floor, mineBefore, floorBefore] = (await inTurn(sides)).map((t) => figures(t, 1)) as [Figures, Figures, Figures, Figures]
       lines.push(
         `| ${big.name} | ${ms(mineBefore.p50)} | ${ms(mine.p50)} | ${(mine.p50 / mineBefore.p50).toFixed(2)} | ${(mine.p99 / mineBefore.p99).toFixed(2)} | ${ms(floorBefore.p50)} | ${ms(floor.p50)} | ${(floor.p50 / floorBefore.p50).toFixed(2)} |`,
       )
