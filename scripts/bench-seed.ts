@@ -121,6 +121,9 @@ async function seeder(dataDir: string, log: (line: string) => void, clock: { at:
   return { store, call, batched, addUsers, close: () => app.close() }
 }
 
+/** How many others each seeded user talks with, at every size. */
+const PEERS = 8
+
 /** How many unread messages the crowded reader has, from how many senders. */
 export const CROWDED_UNREAD = 20_000
 const CROWDED_SENDERS = 20
@@ -186,13 +189,16 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
   })
   log(`  ${size.tasks} tasks`)
 
-  // Each user talks with a handful of others; most messages fall in a few busy conversations.
-  for (const user of seeded) {
-    for (let k = 0; k < 8; k++) {
-      const peer = pick(seeded)
-      if (peer.uid !== user.uid && !user.peers.includes(peer.uid)) {
-        user.peers.push(peer.uid)
-        peer.peers.push(user.uid)
+  // Each user talks with the same number of others at every size, so that a
+  // conversation list is as long in a small folder as in a large one and a
+  // read's growth is the store's, not the data's: the users stand in a ring in
+  // a random order and each talks with their PEERS nearest neighbours in it.
+  const ring = seeded.map((user) => ({ user, at: next() })).sort((a, b) => a.at - b.at).map(({ user }) => user)
+  for (const [k, user] of ring.entries()) {
+    for (let d = 1; d <= PEERS / 2; d++) {
+      for (const peer of [ring[(k + d) % ring.length]!, ring[(k - d + ring.length) % ring.length]!]) {
+        // A ring of fewer than PEERS + 1 users meets itself.
+        if (peer !== user && !user.peers.includes(peer.uid)) user.peers.push(peer.uid)
       }
     }
   }
@@ -206,10 +212,12 @@ export async function seedBench(dataDir: string, size: SeedSize, log: (line: str
 
   // Some fixed-price tasks are taken and paid; half of those are finished, so bills and own lists have rows.
   clock.at = Date.now() - 24 * 3600 * 1000
+  const byUid = new Map(seeded.map((user) => [user.uid, user]))
   await batched('taken tasks', taskIds.length, async (tx, i) => {
     const task = taskIds[i]!
-    let worker = pick(seeded)
-    while (worker.uid === task.publisher) worker = pick(seeded)
+    // The worker is one the publisher already talks with: a new conversation for
+    // every task taken would make the lists grow with the folder.
+    const worker = byUid.get(pick(byUid.get(task.publisher)!.peers))!
     const card = await call(tx, 'message-send', worker.uid, {
       to_user_id: task.publisher,
       content: `我想申请「${task.title}」任务`,
