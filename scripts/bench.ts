@@ -279,21 +279,38 @@ function save(file: string, reads: SavedRun['reads']): void {
   log(`the figures are in ${join(dir, file)}`)
 }
 
-/**
- * Every seeded user makes one signed-in call first, as on a server that has
- * run a while: a process looks once a week per user whether the account is
- * due to go, and the reads would otherwise time that look for most users of
- * the bigger sizes, which the floor does not make.
- */
-async function signInEveryone(people: People, through = client): Promise<void> {
-  const everyone = [...people.seeded, people.crowded]
-  const badge: Read = { name: 'unread count', request: (i) => ({ fn: 'message-unread', data: {}, token: everyone[i]!.token }) }
+/** Sends the calls `read` makes for 0 to count - 1, `width` at a time. */
+async function sendAll(read: Read, count: number, through: ReturnType<typeof createClient>): Promise<void> {
   let next = 0
   await Promise.all(
     Array.from({ length: width }, async () => {
-      while (next < everyone.length) await through.once(badge, next++)
+      while (next < count) await through.once(read, next++)
     }),
   )
+}
+
+/**
+ * Brings a server to where one that has run a while stands before the reads
+ * are timed. Every seeded user makes one signed-in call: a process looks once
+ * a week per user whether the account is due to go, and the reads would
+ * otherwise time that look for most users of the bigger sizes, which the floor
+ * does not make. And every conversation between seeded users is opened once,
+ * so that a chat page is the same read at every size and in every run: left
+ * unread, the first opening of each marks its messages read, and how many of
+ * the timed openings were first ones depended on how many conversations the
+ * size has and on the runs before (nearly none at 2,000 tasks, most in a fresh
+ * folder of 200,000 and few in the next run on it). The crowded reader keeps
+ * every message unread.
+ */
+async function settle(people: People, through = client): Promise<void> {
+  const everyone = [...people.seeded, people.crowded]
+  await sendAll({ name: 'unread count', request: (i) => ({ fn: 'message-unread', data: {}, token: everyone[i]!.token }) }, everyone.length, through)
+  const opened = people.seeded.flatMap((user) => user.peers.map((peer) => ({ user, peer })))
+  const open: Read = {
+    name: 'chat page',
+    request: (i) => ({ fn: 'chat-message-list', data: { to_user_id: opened[i]!.peer, pageSize: 20 }, token: opened[i]!.user.token }),
+  }
+  await sendAll(open, opened.length, through)
 }
 
 /**
@@ -359,7 +376,7 @@ async function againstFloor(people: People): Promise<void> {
   const [server, floor] = await Promise.all([startServer(port), startFloor(floorPort)])
   const floorClient = createClient([floorBase])
   try {
-    await Promise.all([signInEveryone(people), signInEveryone(people, floorClient)])
+    await Promise.all([settle(people), settle(people, floorClient)])
     const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     const differ: string[] = []
     for (const read of all) {
@@ -423,7 +440,7 @@ async function grownFrom(people: People, from: string): Promise<void> {
   // The project and the floor at this size, then the two at the smaller one.
   const through = ports.map((p) => createClient([`http://127.0.0.1:${p}`]))
   try {
-    await Promise.all(through.map((c, n) => signInEveryone(n < 2 ? people : smallPeople, c)))
+    await Promise.all(through.map((c, n) => settle(n < 2 ? people : smallPeople, c)))
     const smaller = reads(smallPeople.seeded, smallPeople.crowded)
     const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
     const smallSize = smallPeople.seeded.length * 100
@@ -455,7 +472,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(bases.map((_, n) => startServer(port + n)))
   try {
     const all = reads(people.seeded, people.crowded).filter((r) => !args.only || args.only.split(',').includes(r.name))
-    await signInEveryone(people)
+    await settle(people)
     for (const read of all) await sequential(read, 30, 50_000)
     const lines = [`| read | p50 ms | p99 ms | req/s | ${width} in flight: p50 ms | p99 ms | req/s |`, '|---|---|---|---|---|---|---|']
     const saved: SavedRun['reads'] = {}

@@ -55,7 +55,11 @@ export const MESSAGES = defineCollection<ChatMessage>('messages', [
   { fields: ['session_id', 'create_time'], descending: ['create_time'] },
   { fields: ['session_id', 'status_update_time'] },
   { fields: ['session_id', 'from_user_id', 'create_time'], descending: ['create_time'] },
-  { fields: ['task_id'] },
+  // A task's cards are looked for only while pending. Kept to those, the index
+  // is left alone when text messages are marked read: an index over every
+  // message's task took a page write for each one, scattered as they were sent.
+  { fields: ['task_id'], where: { apply_status: 'pending' } },
+  { fields: ['task_id'], where: { quote_status: 'pending' } },
 ])
 
 export function messages(store: Store) {

@@ -387,6 +387,8 @@ describe('indexes', () => {
       index: 'messages__to_user_id__from_user_id__where__is_read',
     },
     { what: 'unread notices of a user', ordered: true, alone: true, plan: () => store.queryPlan(NOTIFICATIONS, { user_id: 'u', is_read: false }, { count: true }), index: 'notifications__user_id__where__is_read' },
+    { what: "a worker's pending applications for a task", ordered: false, plan: () => store.queryPlan(MESSAGES, { task_id: 't', from_user_id: 'u', apply_status: 'pending' }), index: 'messages__task_id__where__apply_status' },
+    { what: "a task's pending price offers", ordered: false, plan: () => store.queryPlan(MESSAGES, { task_id: 't', quote_status: 'pending' }), index: 'messages__task_id__where__quote_status' },
     { what: 'a chat page', ordered: true, plan: () => store.queryPlan(MESSAGES, { session_id: 's', create_time: ops({ $lt: 9 }) }, { sort: ['create_time', 'desc'], limit: 21 }), index: 'messages__session_id__create_time' },
     { what: 'the session of a pair', ordered: true, plan: () => store.queryPlan(CHAT_SESSIONS, { pair_key: 'a:b' }, { limit: 1 }), index: 'chat_sessions__pair_key__unique' },
     { what: "a task's payments", ordered: false, plan: () => store.queryPlan(PAYMENTS, { task_id: 't', status: 'paid' }, { sort: ['paid_time', 'asc'] }), index: 'payments__task_id__status' },
