@@ -102,3 +102,44 @@ export function openReaders(filename: string, count: number): Readers {
     },
   }
 }
+
+export interface Checkpointer {
+  /** Ends the thread once it has finished what it was doing. */
+  stop(): Promise<void>
+}
+
+/**
+ * A thread that checkpoints the SQLite file in WAL mode every `everyMs` when
+ * something was committed, so that the writing connection never does. Should
+ * it fail, `failed` is told, and the writer takes the work back.
+ */
+export function openCheckpointer(filename: string, everyMs: number, failed: (err: Error) => void): Checkpointer {
+  const worker = new Worker(new URL('./store-sqlite-checkpointer.mjs', import.meta.url), { workerData: { filename, everyMs } })
+  let stopped: (() => void) | null = null
+  let down = false
+  const fail = (err: Error) => {
+    if (down) return
+    down = true
+    failed(err)
+    void worker.terminate()
+  }
+  worker.on('message', (message: { error?: string; stopped?: boolean }) => {
+    if (message.stopped) stopped?.()
+    else if (message.error) fail(new Error(message.error))
+  })
+  worker.on('error', fail)
+  worker.on('exit', () => stopped?.())
+  // A checkpointer keeps no process alive.
+  worker.unref()
+  return {
+    async stop() {
+      if (down) return
+      down = true
+      await new Promise<void>((done) => {
+        stopped = done
+        worker.postMessage('stop')
+      })
+      await worker.terminate()
+    },
+  }
+}

@@ -17,7 +17,7 @@ import {
   type TogetherRead,
   type Where,
 } from './store'
-import { defaultReaderCount, openReaders, type ReadStep } from './store-readers'
+import { defaultReaderCount, openCheckpointer, openReaders, type ReadStep } from './store-readers'
 import { needsOwnSteps, picked, readApart, wavesOf, whereAmong } from './store-together'
 import { requestsInFlight } from './requests-in-flight'
 import { checkSchemaVersion, FEW_CANDIDATES, pickDriver, SCHEMA_RECORD, SCHEMA_VERSION, SEARCH_TEXT, searchedTerms, SqlBuilder, TermCounts, type Dialect, type Drive, type Params, type RangeOp, type ValueKind } from './store-sql'
@@ -144,6 +144,8 @@ export interface SqliteDatabase extends Database {
 export interface SqliteOptions {
   /** Reader threads for the reads made outside a transaction; none for ':memory:'. */
   readers?: number
+  /** How often a thread of its own checkpoints the file; 0 leaves it to the writing connection. */
+  checkpointEveryMs?: number
 }
 
 /**
@@ -153,6 +155,12 @@ export interface SqliteOptions {
  * reads outside transactions on reader threads instead, which see the last
  * committed state at once and run beside each other.
  */
+const CHECKPOINT_EVERY_MS = 500
+/** SQLite's own: a writer checkpoints once the log holds this many pages. */
+const SQLITE_CHECKPOINT_PAGES = 1000
+/** About 40 MB of log: far more than the checkpointer leaves between two of its turns. */
+const BACKSTOP_CHECKPOINT_PAGES = 10_000
+
 export function openSqliteStore(filename: string, options: SqliteOptions = {}): SqliteDatabase {
   const db = new BetterSqlite(filename)
   if (filename !== ':memory:') {
@@ -170,6 +178,14 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
   let closed = false
   const readerCount = filename === ':memory:' ? 0 : (options.readers ?? defaultReaderCount())
   const readers = readerCount > 0 ? openReaders(filename, readerCount) : null
+  const checkpointer = filename === ':memory:' || options.checkpointEveryMs === 0
+    ? null
+    : openCheckpointer(filename, options.checkpointEveryMs ?? CHECKPOINT_EVERY_MS, (err) => {
+      console.warn(`数据库检查点线程出错（${err.message}），改由写入连接检查点`)
+      db.pragma(`wal_autocheckpoint = ${SQLITE_CHECKPOINT_PAGES}`)
+    })
+  // The writer checkpoints only should the log grow this long regardless.
+  if (checkpointer) db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`)
   const running = new Set<string>()
 
   function prepare(text: string): BetterSqlite.Statement {
@@ -650,6 +666,8 @@ export function openSqliteStore(filename: string, options: SqliteOptions = {}): 
       await turn()
       closed = true
       await readers?.close()
+      // Stopped first: the last connection to close checkpoints everything.
+      await checkpointer?.stop()
       db.close()
       release()
     },
