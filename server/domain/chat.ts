@@ -206,9 +206,12 @@ export async function countUnread(store: Store, uid: string, known?: UnreadCount
   try {
     return await store.transaction(async (tx) => {
       await tx.lock(unreadLock(uid))
-      // Counted and kept in one transaction: a message sent meanwhile either comes before the count or finds it kept.
-      const again = await unreadCounts(tx).get(uid)
-      if (again) return again.count
+      // Counted and kept in one transaction: a message sent meanwhile either
+      // comes before the count or finds it kept. The count is not looked for
+      // again here: on PostgreSQL that read of the counts' index crossed every
+      // other user's first count written at the same moment (2,000 badges at
+      // once, 16 at a time, failed 2,500 times and were run again), and one
+      // made since the look above is refused as a duplicate, below.
       const count = await messages(tx).count({ to_user_id: uid, is_read: false })
       await unreadCounts(tx).insert({ _id: uid, count })
       return count

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { TaskRecord } from '../../src/types/task'
-import { messages, recordMessage } from '../domain/chat'
+import { countUnread, messages, recordMessage } from '../domain/chat'
 import { recordStaffReply } from '../domain/customer-service'
 import { notifications, notify } from '../domain/notifications'
+import type { PostgresDatabase } from '../framework/store-postgres'
 import { createTestServer, type TestServer } from '../framework/test-helpers'
 import { tasks } from '../domain/tasks'
 import { users, type UserRecord } from '../domain/users'
@@ -181,6 +182,18 @@ describe('the unread count', () => {
     expect(await unread(me)).toBe(await counted(me))
     for (const s of senders) await call('chat-message-list', me, { to_user_id: s._id })
     expect([await unread(me), await counted(me)]).toEqual([0, 0])
+  })
+
+  test('first counts of many users at once are each made once, without crossing each other', async () => {
+    const readers = await Promise.all(Array.from({ length: 40 }, (_, i) => t.addUser({ nickname: `读者${i}` })))
+    for (const [i, reader] of readers.entries()) await say(peer, reader, `给${i}`)
+    const retries = () => (store() as Partial<PostgresDatabase>).connections?.().retries ?? 0
+    const before = retries()
+    expect(await Promise.all(readers.map((reader) => countUnread(store(), reader._id)))).toEqual(readers.map(() => 1))
+    // Each badge's count was written by its own transaction, none of which
+    // read what another wrote: on PostgreSQL none had to be run again.
+    expect(retries() - before).toBe(0)
+    expect(await Promise.all(readers.map((reader) => unread(reader)))).toEqual(readers.map(() => 1))
   })
 })
 
