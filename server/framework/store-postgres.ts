@@ -365,6 +365,15 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     }
   }
 
+  /** Lets go of a connection's session locks, then gives the connection back (broken, should it fail). */
+  async function letGo(client: pg.PoolClient, held: readonly string[], broken: Error | undefined): Promise<void> {
+    for (const key of held) {
+      if (broken) break
+      await client.query(`SELECT pg_advisory_unlock(${LOCK_KEY})`, [recordLock(key)]).catch((e: Error) => (broken = e))
+    }
+    client.release(broken)
+  }
+
   async function begin(tx: Transaction): Promise<void> {
     if (tx.begun) return
     tx.begun = true
@@ -740,11 +749,11 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
           retries++
         } finally {
           tx.open = false
-          for (const key of tx.held) {
-            if (broken) break
-            await client.query(`SELECT pg_advisory_unlock(${LOCK_KEY})`, [recordLock(key)]).catch((e: Error) => (broken = e))
-          }
-          client.release(broken)
+          // The answer does not wait for the locks to go: a transaction
+          // waiting for one gets it as soon as it would have, and this
+          // connection goes back to the pool only once they have gone.
+          if (tx.held.length) void letGo(client, tx.held, broken)
+          else client.release(broken)
         }
         await pause(attempt)
       }
