@@ -148,6 +148,13 @@ export interface SqliteOptions {
   checkpointEveryMs?: number
 }
 
+/** How often the checkpointer looks whether anything was committed since its last turn. */
+const CHECKPOINT_EVERY_MS = 500
+/** SQLite's own: a writer checkpoints once the log holds this many pages. */
+const SQLITE_CHECKPOINT_PAGES = 1000
+/** About 40 MB of log: far more than the checkpointer leaves between two of its turns. */
+const BACKSTOP_CHECKPOINT_PAGES = 10_000
+
 /**
  * Opens the store on a SQLite file, or on ':memory:'. One connection writes:
  * while a transaction is open, writes and reads from outside it wait their
@@ -155,12 +162,6 @@ export interface SqliteOptions {
  * reads outside transactions on reader threads instead, which see the last
  * committed state at once and run beside each other.
  */
-const CHECKPOINT_EVERY_MS = 500
-/** SQLite's own: a writer checkpoints once the log holds this many pages. */
-const SQLITE_CHECKPOINT_PAGES = 1000
-/** About 40 MB of log: far more than the checkpointer leaves between two of its turns. */
-const BACKSTOP_CHECKPOINT_PAGES = 10_000
-
 export function openSqliteStore(filename: string, options: SqliteOptions = {}): SqliteDatabase {
   const db = new BetterSqlite(filename)
   if (filename !== ':memory:') {
