@@ -520,7 +520,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
     const run = (text: string, params: Params) => statement(text, params, specs, tx)
     const docs = async (text: string, params: Params) => (await run(text, params)).rows.map((row: { doc: T }) => row.doc)
     // A record of some fields comes as the JSON text of an object.
-    const picked = (row: { doc: T | string }): T => (typeof row.doc === 'string' ? (JSON.parse(row.doc) as T) : row.doc)
+    const recordOf = (row: { doc: T | string }): T => (typeof row.doc === 'string' ? (JSON.parse(row.doc) as T) : row.doc)
     const one = async (text: string, params: Params) => (await docs(text, params))[0] ?? null
     const changes = async (text: string, params: Params) => (await run(text, params)).rowCount ?? 0
     const search = spec.search as SearchSpec<Doc> | undefined
@@ -562,7 +562,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         const drive = search ? await driverOf(spec, where, run) : undefined
         const params = sql.params()
         const text = sql.select(name, where, opts as FindOptions<Record<string, unknown>>, params, drive)
-        return opts.fields ? (await run(text, params)).rows.map(picked) : await docs(text, params)
+        return opts.fields ? (await run(text, params)).rows.map(recordOf) : await docs(text, params)
       },
 
       async findOne(where, opts = {}) {
@@ -576,7 +576,7 @@ export function openPostgresStore(url: string, options: PostgresOptions = {}): P
         const rows = (await run(text, params)).rows as { doc: T | string; reached: number | null }[]
         // Short of the page, it is whole only where the walk reached past the radius: every record inside it is there.
         const whole = rows.length >= limit || (rows.length > 0 && rows[0]!.reached !== null && rows[0]!.reached >= radiusKm)
-        return whole ? rows.map(picked) : null
+        return whole ? rows.map(recordOf) : null
       },
 
       async count(where, opts = {}) {
